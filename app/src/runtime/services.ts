@@ -1,0 +1,147 @@
+// Platform services the screens are written against. Each has a browser implementation
+// (runtime/browser) and a test double (testing/). Screens never reach the platform directly.
+
+/** Synchronous key-value store. A missing key reads as the empty text. */
+export interface KeyValueStore {
+  get<T = unknown>(key: string): T | ''
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+  /** Bytes the stored values take (UTF-16 code units of key + JSON text, times two). */
+  sizeBytes(): number
+}
+
+export interface Timers {
+  now(): number
+  after(ms: number, fn: () => void): number
+  every(ms: number, fn: () => void): number
+  cancel(id: number): void
+}
+
+export interface HttpReply<T = unknown> {
+  statusCode: number
+  data: T
+}
+
+export interface HttpRequest {
+  url: string
+  method?: 'GET' | 'POST'
+  body?: unknown
+  headers?: Record<string, string>
+  timeoutMs?: number
+}
+
+export interface UploadRequest {
+  url: string
+  file: Blob | File
+  fileName?: string
+  name: string
+  formData?: Record<string, string>
+  timeoutMs?: number
+}
+
+/** Rejects with an HttpError on transport failure (no reply, time-out, unreadable body). */
+export interface HttpClient {
+  request<T = unknown>(req: HttpRequest): Promise<HttpReply<T>>
+  upload<T = unknown>(req: UploadRequest): Promise<HttpReply<T>>
+  download(req: { url: string; timeoutMs?: number }): Promise<{ statusCode: number; blob: Blob }>
+}
+
+export class HttpError extends Error {
+  constructor(
+    message: string,
+    readonly kind: 'network' | 'timeout' | 'parse',
+  ) {
+    super(message)
+    this.name = 'HttpError'
+  }
+}
+
+export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown' | 'none'
+export interface NetworkService {
+  getType(): NetworkType
+  onChange(cb: (ev: { isConnected: boolean; networkType: NetworkType }) => void): () => void
+}
+
+export interface SystemInfo {
+  /** lower-case platform name: "android", "ios", "web" */
+  platform: string
+  /** stays the same for an installation */
+  deviceId(): string
+  windowWidth(): number
+  windowHeight(): number
+}
+
+export interface MediaVolume {
+  /** 0..1 */
+  get(): number
+  set(v: number): void
+}
+
+export interface PhoneCall {
+  call(number: string): void
+}
+
+export interface BluetoothAdapterError {
+  errCode: number
+  errMsg: string
+}
+/** The phone's Bluetooth adapter. open() rejects with errCode 10001 when Bluetooth is off. */
+export interface BluetoothAdapter {
+  open(): Promise<void>
+  /** Opens the system's Bluetooth settings screen (an Android facility). */
+  openSettings(): void
+}
+
+export interface AppInfo {
+  readonly version: string
+  readonly build: number
+  getLocale(): string
+  setLocale(locale: string): void
+  onLocaleChange(cb: (locale: string) => void): () => void
+  restart(): void
+  openExternal(url: string): void
+}
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  /** custom image, shown instead of the icon */
+  image?: string
+  /** ms; default 1500 */
+  duration?: number
+  mask?: boolean
+}
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  cancelText?: string
+  confirmText?: string
+  /** the confirm button on the left instead of the right */
+  confirmFirst?: boolean
+}
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+export interface UiService {
+  toast(opts: ToastOptions): void
+  hideToast(): void
+  modal(opts: ModalOptions): Promise<ModalResult>
+  showLoading(opts?: { title?: string; mask?: boolean }): void
+  hideLoading(): void
+  /** resolves with the chosen index, rejects (no value) when cancelled */
+  actionSheet(opts: { itemList: string[] }): Promise<number>
+}
+
+/** Configuration values that can be overridden without a rebuild. */
+export interface AppConfig {
+  /** absolute URL ending with "/" */
+  baseUrl: string
+  hotline: string
+  appStoreUrl: string
+  consoleAddress: string
+  requestTimeoutMs: number
+}

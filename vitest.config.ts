@@ -1,0 +1,28 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+
+const appSrc = fileURLToPath(new URL('./app/src', import.meta.url))
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        plugins: [vue()],
+        resolve: { alias: { '@': appSrc } },
+        test: { name: 'app', root: './app', include: ['src/**/*.test.ts', 'test/**/*.test.ts'], environment: 'node' },
+      },
+      { test: { name: 'earpiece-sim', root: './earpiece-sim', include: ['test/**/*.test.ts', 'src/**/*.test.ts'] } },
+      {
+        test: {
+          name: 'server',
+          root: './server',
+          include: ['test/**/*.test.ts'],
+          // each file opens its own database; files run in parallel processes
+          pool: 'forks',
+        },
+      },
+      { test: { name: 'e2e', root: './e2e', include: ['**/*.e2e.ts'], testTimeout: 120000, hookTimeout: 180000, fileParallelism: false } },
+    ],
+  },
+})
