@@ -1,0 +1,61 @@
+import type { AppContext } from './context'
+import { IS_REGISTER, TOKEN } from './common/storeKeys'
+import { HOME_PATH, isLapsedSignIn, SIGN_IN_PATH } from './common/lapsed'
+import { EndpointTable } from './common/endpoints'
+import { asFlag, asText } from './common/deviceEntry'
+
+/** The application object: launch, show (the sign-in gate) and hide. */
+export class App {
+  constructor(private readonly ctx: AppContext) {}
+
+  onLaunch() {
+    this.ctx.log('app launch')
+  }
+
+  onShow() {
+    this.ctx.log('app show')
+    this.signInGate()
+  }
+
+  onHide() {
+    this.ctx.log('app hide')
+  }
+
+  /**
+   * Runs at start and at every return to the foreground. Checks the token with the service
+   * directly (not through request): no toast in any case, no reaction to a transport failure.
+   */
+  signInGate() {
+    const { store, nav, http, config } = this.ctx
+    const token = asText(store.get(TOKEN))
+    if (asFlag(store.get(IS_REGISTER))) return
+    if (!token) {
+      nav.relaunch(SIGN_IN_PATH)
+      return
+    }
+    http
+      .request<{ status?: unknown; msg?: unknown }>({
+        url: config.baseUrl + EndpointTable.getInfo,
+        method: 'POST',
+        body: { token },
+        headers: { 'Content-Type': 'application/json' },
+        timeoutMs: config.requestTimeoutMs,
+      })
+      .then(
+        (res) => {
+          const reply = res.data
+          if (!reply || typeof reply !== 'object') return
+          if (reply.status === 200 || reply.status === '200') return
+          if (isLapsedSignIn(reply.msg)) {
+            store.remove(TOKEN)
+            nav.relaunch(SIGN_IN_PATH)
+          } else {
+            nav.relaunch(HOME_PATH)
+          }
+        },
+        () => {
+          // no network, time-out or an unreadable reply: the next call or foreground return tries again
+        },
+      )
+  }
+}

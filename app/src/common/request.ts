@@ -1,0 +1,152 @@
+import type { AppContext } from '../context'
+import { PHONEMARK, TOKEN } from './storeKeys'
+import { isLapsedSignIn, SIGN_IN_PATH } from './lapsed'
+import { UPLOAD_PATH } from './endpoints'
+
+/** The reply envelope of every endpoint. */
+export interface ApiReply<T = unknown> {
+  /** 200 (or the text "200") means success */
+  status: number | string
+  msg?: string
+  data?: T
+  token?: string
+  data3?: unknown
+  total?: number
+  [field: string]: unknown
+}
+
+/** The signed-in user's record, stored whole under `userinfo`. */
+export interface UserInfo {
+  user_id?: number | string
+  /** 1 hearing-aid user, 2 fitter */
+  type?: number | string
+  nickname?: string
+  name?: string
+  phone?: string
+  headimg?: string
+  /** 1 male, 0 female, anything else unset */
+  sex?: number | string
+  /** "YYYY-MM-DD" */
+  birthday?: string
+  area?: string
+  [field: string]: unknown
+}
+
+export type RequestFn = <T = unknown>(
+  path?: string,
+  data?: Record<string, unknown>,
+  withToken?: boolean,
+  method?: 'GET' | 'POST',
+  headers?: Record<string, string>,
+) => Promise<ApiReply<T>>
+
+export function isOk(reply: { status?: unknown } | undefined | null): boolean {
+  return !!reply && (reply.status === 200 || reply.status === '200')
+}
+
+export const FAILURE_TOAST_MS = 3000
+
+type RequestDeps = Pick<AppContext, 'store' | 'http' | 'ui' | 'nav' | 'config' | 'system' | 'log'>
+
+/** The phone's device mark, asked of the system once and then kept. */
+export function phoneMark(ctx: Pick<AppContext, 'store' | 'system'>): string {
+  const stored = ctx.store.get(PHONEMARK)
+  if (typeof stored === 'string' && stored) return stored
+  const id = ctx.system.deviceId()
+  ctx.store.set(PHONEMARK, id)
+  return id
+}
+
+/**
+ * The one way screens call the service. Adds the token (when asked) and the phone mark to the
+ * caller's data record, hides the loading indicator when the reply arrives, shows the service's
+ * message on failure, and sends the user to sign in when the service says the sign-in lapsed.
+ * A caller's `mark` (a device address) is sent as given.
+ */
+export function createRequest(ctx: RequestDeps): RequestFn {
+  return function request<T = unknown>(
+    path = '',
+    data: Record<string, unknown> = {},
+    withToken = false,
+    method: 'GET' | 'POST' = 'GET',
+    headers?: Record<string, string>,
+  ): Promise<ApiReply<T>> {
+    if (withToken) {
+      const token = ctx.store.get(TOKEN)
+      if (typeof token !== 'string' || !token) {
+        ctx.nav.relaunch(SIGN_IN_PATH)
+        // the caller's continuation never runs
+        return new Promise<ApiReply<T>>(() => {})
+      }
+      data.token = token
+    }
+    data.phonemark = phoneMark(ctx)
+
+    let url = ctx.config.baseUrl + path
+    let body: unknown = data
+    if (method === 'GET') {
+      const qs = Object.entries(data)
+        .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(typeof v === 'string' ? v : JSON.stringify(v))}`)
+        .join('&')
+      url += (url.includes('?') ? '&' : '?') + qs
+      body = undefined
+    }
+
+    return ctx.http
+      .request<ApiReply<T>>({
+        url,
+        method,
+        body,
+        headers: { 'Content-Type': 'application/json', ...headers },
+        timeoutMs: ctx.config.requestTimeoutMs,
+      })
+      .then(
+        (res) => {
+          ctx.ui.hideLoading()
+          const reply = (res.data && typeof res.data === 'object' ? res.data : { status: res.statusCode }) as ApiReply<T>
+          if (!isOk(reply)) {
+            if (typeof reply.msg === 'string' && reply.msg) ctx.ui.toast({ title: reply.msg, icon: 'none', duration: FAILURE_TOAST_MS })
+            if (isLapsedSignIn(reply.msg)) {
+              ctx.store.remove(TOKEN)
+              ctx.nav.relaunch(SIGN_IN_PATH)
+            }
+          }
+          return reply
+        },
+        (err: unknown) => {
+          ctx.ui.hideLoading()
+          ctx.log(`request ${path} failed: ${(err as Error)?.message ?? err}`)
+          throw err
+        },
+      )
+  }
+}
+
+/**
+ * Uploads picked images side by side; each stored image's URL is appended to `list` when its
+ * reply arrives, so the list follows reply order. A failed upload adds nothing and shows nothing.
+ */
+export function uploadImage(
+  ctx: Pick<AppContext, 'http' | 'config' | 'log'>,
+  files: (Blob | File)[],
+  list: string[],
+): Promise<void> {
+  return Promise.all(
+    files.map((file) =>
+      ctx.http
+        .upload<ApiReply<string>>({
+          url: ctx.config.baseUrl + UPLOAD_PATH,
+          file,
+          name: 'file',
+          fileName: (file as File).name,
+          formData: { user: 'test', img_level: 'private' },
+          timeoutMs: ctx.config.requestTimeoutMs,
+        })
+        .then((res) => {
+          const url = res.data && typeof res.data === 'object' ? res.data.data : undefined
+          if (typeof url === 'string' && url) list.push(url)
+        })
+        .catch((err: unknown) => ctx.log(`image upload failed: ${(err as Error)?.message ?? err}`)),
+    ),
+  ).then(() => undefined)
+}

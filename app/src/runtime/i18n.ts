@@ -1,0 +1,51 @@
+import { createI18n } from 'vue-i18n'
+import { catalogues, type Locale } from '../locale'
+
+export const FALLBACK_LOCALE: Locale = 'zh-Hans'
+
+/** Maps any phone locale text ("en-US", "zh-CN", "zh-Hans-CN", …) to a catalogue language. */
+export function catalogueLocale(phoneLocale: string): Locale {
+  return /^en\b/i.test(phoneLocale) ? 'en' : 'zh-Hans'
+}
+
+export interface Translator {
+  t(key: string): string
+  /** the text of a key in the current language, or the key itself when no catalogue has it */
+  readonly locale: Locale
+  setLocale(locale: string): void
+  /** the vue-i18n instance, installed into the Vue app so views re-render on a switch */
+  readonly plugin: ReturnType<typeof createI18n>
+}
+
+export function createTranslator(initial: string): Translator {
+  const i18n = createI18n({
+    legacy: false,
+    locale: catalogueLocale(initial),
+    fallbackLocale: FALLBACK_LOCALE,
+    flatJson: true,
+    missingWarn: false,
+    fallbackWarn: false,
+    messages: catalogues as Record<Locale, Record<string, string>>,
+  })
+  const g = i18n.global as unknown as { t: (k: string) => string; locale: { value: Locale } }
+  return {
+    t: (key) => g.t(key),
+    get locale() {
+      return g.locale.value
+    },
+    setLocale(locale) {
+      g.locale.value = catalogueLocale(locale)
+    },
+    plugin: i18n,
+  }
+}
+
+/** A title written as %key% is the catalogue text of the key: English when the language is "en", Chinese otherwise. */
+export function resolveTitle(title: string, translator: Pick<Translator, 't' | 'locale'>): string {
+  const m = /^%([^%]+)%$/.exec(title)
+  if (!m) return title
+  const key = m[1]
+  const lang: Locale = translator.locale === 'en' ? 'en' : FALLBACK_LOCALE
+  const own = (catalogues as Record<Locale, Record<string, string>>)[lang][key]
+  return own ?? (catalogues as Record<Locale, Record<string, string>>)[FALLBACK_LOCALE][key] ?? key
+}

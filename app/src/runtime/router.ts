@@ -1,0 +1,269 @@
+import { shallowReactive } from 'vue'
+import type { Navigator } from './navigator'
+import { Page, type PageClass, type PageHost, type Query } from './page'
+import { parseUrl, screenOf, type ScreenRecord } from './screens'
+import type { AppContext } from '../context'
+
+/** Finds a screen's Page class; `cached` answers synchronously once a module has been loaded. */
+export interface ScreenLoader {
+  cached(path: string): PageClass | undefined
+  load(path: string): Promise<PageClass>
+}
+
+export interface StackEntry {
+  readonly id: number
+  readonly path: string
+  readonly query: Query
+  readonly screen: ScreenRecord
+  readonly page: Page<object>
+  /** reactive view state of the entry */
+  readonly ui: { refreshing: boolean; pullDownEnabled: boolean; ready: boolean }
+}
+
+export type NavKind = 'open' | 'replace' | 'relaunch' | 'switchTab' | 'back'
+export interface NavRecord {
+  kind: NavKind
+  url: string
+  /** the stack after the operation */
+  stack: string[]
+}
+
+type Op = { kind: NavKind; url: string; delta?: number }
+
+/**
+ * The navigation stack with the screens' life cycle. The screen being left is hidden (or
+ * unloaded) before the next one loads. Operations requested while another one runs (a screen
+ * that navigates from its own load handler, say) are queued and run in order.
+ */
+export class Router implements Navigator {
+  /** visible stack, bottom first */
+  readonly entries: StackEntry[] = shallowReactive([])
+  /** tab screens stay alive while another tab is shown */
+  private readonly tabs = new Map<string, StackEntry>()
+  private readonly queue: Op[] = []
+  private running = false
+  private nextId = 1
+  private idleWaiters: (() => void)[] = []
+  readonly history: NavRecord[] = []
+  /** called when back is pressed on the last screen (the app would leave) */
+  onExit: () => void = () => {}
+  /** ready fires when the view has rendered; a runtime without views fires it right after show */
+  autoReady = false
+
+  constructor(
+    private readonly ctx: () => AppContext,
+    private readonly loader: ScreenLoader,
+    private readonly log: (msg: string) => void = (m) => console.error(m),
+  ) {}
+
+  get top(): StackEntry | undefined {
+    return this.entries[this.entries.length - 1]
+  }
+
+  stack(): string[] {
+    return this.entries.map((e) => e.path)
+  }
+
+  open(url: string) {
+    this.enqueue({ kind: 'open', url })
+  }
+  replace(url: string) {
+    this.enqueue({ kind: 'replace', url })
+  }
+  relaunch(url: string) {
+    this.enqueue({ kind: 'relaunch', url })
+  }
+  switchTab(url: string) {
+    this.enqueue({ kind: 'switchTab', url })
+  }
+  back(delta = 1) {
+    this.enqueue({ kind: 'back', url: '', delta })
+  }
+
+  /** The user's back (key or title-bar arrow): the screen's hook may block it. */
+  userBack() {
+    const top = this.top
+    if (!top) return
+    if (top.page.onBackPress?.('backbutton') === true) return
+    if (this.entries.length <= 1) {
+      this.onExit()
+      return
+    }
+    this.back(1)
+  }
+
+  /** resolves when no navigation is queued or loading */
+  idle(): Promise<void> {
+    if (!this.running && this.queue.length === 0) return Promise.resolve()
+    return new Promise((r) => this.idleWaiters.push(r))
+  }
+
+  pullDown() {
+    const top = this.top
+    if (!top || !top.screen.pullToRefresh || !top.ui.pullDownEnabled || top.ui.refreshing) return
+    top.ui.refreshing = true
+    top.page.onPullDownRefresh?.()
+  }
+
+  reachBottom() {
+    this.top?.page.onReachBottom?.()
+  }
+
+  /** the view of an entry has rendered for the first time */
+  rendered(entry: StackEntry) {
+    if (entry.ui.ready) return
+    entry.ui.ready = true
+    entry.page.onReady?.()
+  }
+
+  appHidden() {
+    this.top?.page.onHide?.()
+  }
+  appShown() {
+    this.top?.page.onShow?.()
+  }
+
+  private enqueue(op: Op) {
+    this.queue.push(op)
+    if (!this.running) void this.drain()
+  }
+
+  private async drain() {
+    this.running = true
+    try {
+      while (this.queue.length) {
+        const op = this.queue.shift() as Op
+        try {
+          if (op.kind === 'back') {
+            this.doBack(op.delta ?? 1)
+            this.record(op)
+            continue
+          }
+          const target = this.resolve(op.url)
+          const screen = screenOf(target.path)
+          if (!screen) {
+            this.log(`navigation to unknown screen ${op.url}`)
+            continue
+          }
+          if ((op.kind === 'switchTab') !== screen.tab && op.kind !== 'relaunch') {
+            this.log(`${op.kind} cannot show ${screen.tab ? 'the tab screen' : 'the screen'} ${target.path}`)
+            continue
+          }
+          const cls = this.loader.cached(screen.path) ?? (await this.loader.load(screen.path))
+          this.apply(op.kind, screen, target.query, cls)
+          this.record(op)
+        } catch (err) {
+          this.log(`navigation ${op.kind} ${op.url} failed: ${(err as Error).message}`)
+        }
+      }
+    } finally {
+      this.running = false
+      const waiters = this.idleWaiters
+      this.idleWaiters = []
+      waiters.forEach((w) => w())
+    }
+  }
+
+  private record(op: Op) {
+    this.history.push({ kind: op.kind, url: op.url, stack: this.stack() })
+  }
+
+  /** relative paths ("AFC_Config?address=…") resolve against the current screen's folder */
+  private resolve(url: string) {
+    if (!url.startsWith('/') && !url.startsWith('pages/')) {
+      const base = this.top?.path ?? '/'
+      url = base.slice(0, base.lastIndexOf('/') + 1) + url
+    }
+    return parseUrl(url)
+  }
+
+  private apply(kind: NavKind, screen: ScreenRecord, query: Query, cls: PageClass) {
+    switch (kind) {
+      case 'open':
+        this.top?.page.onHide?.()
+        this.push(screen, query, cls)
+        break
+      case 'replace': {
+        const old = this.entries.pop()
+        if (old) this.unload(old)
+        this.push(screen, query, cls)
+        break
+      }
+      case 'relaunch': {
+        while (this.entries.length) this.unload(this.entries.pop() as StackEntry)
+        for (const tab of this.tabs.values()) tab.page.onUnload?.()
+        this.tabs.clear()
+        this.push(screen, query, cls)
+        break
+      }
+      case 'switchTab': {
+        const top = this.top
+        if (top && top.path === screen.path && this.entries.length === 1) return
+        while (this.entries.length > 1) this.unload(this.entries.pop() as StackEntry)
+        const bottom = this.entries[0]
+        if (bottom && !bottom.screen.tab) {
+          this.unload(this.entries.pop() as StackEntry)
+        } else if (bottom && bottom.path !== screen.path) {
+          if (bottom === top) bottom.page.onHide?.()
+          this.entries.pop()
+        } else if (bottom) {
+          // the tab itself was under the popped screens
+          bottom.page.onShow?.()
+          return
+        }
+        const alive = this.tabs.get(screen.path)
+        if (alive) {
+          this.entries.push(alive)
+          alive.page.onShow?.()
+        } else {
+          this.push(screen, query, cls)
+        }
+        break
+      }
+      default:
+        break
+    }
+  }
+
+  private doBack(delta: number) {
+    if (this.entries.length <= 1) {
+      this.onExit()
+      return
+    }
+    const n = Math.min(Math.max(1, delta), this.entries.length - 1)
+    for (let i = 0; i < n; i++) this.unload(this.entries.pop() as StackEntry)
+    this.top?.page.onShow?.()
+  }
+
+  private unload(entry: StackEntry) {
+    if (entry.screen.tab) this.tabs.delete(entry.path)
+    entry.page.onUnload?.()
+  }
+
+  private push(screen: ScreenRecord, query: Query, cls: PageClass) {
+    const page = new cls(this.ctx())
+    const ui = shallowReactive({ refreshing: false, pullDownEnabled: screen.pullToRefresh, ready: false })
+    const router = this
+    const entry: StackEntry = { id: this.nextId++, path: screen.path, query, screen, page, ui }
+    const host: PageHost = {
+      path: screen.path,
+      query,
+      stopPullDownRefresh: () => {
+        ui.refreshing = false
+      },
+      startPullDownRefresh: () => {
+        if (router.top === entry) router.pullDown()
+      },
+      setPullDownEnabled: (on) => {
+        ui.pullDownEnabled = on && screen.pullToRefresh
+      },
+      isShown: () => router.top === entry,
+    }
+    page.host = host
+    this.entries.push(entry)
+    if (screen.tab) this.tabs.set(screen.path, entry)
+    page.onLoad?.(query)
+    page.onShow?.()
+    if (this.autoReady) this.rendered(entry)
+  }
+}

@@ -1,0 +1,148 @@
+import type { AppContext } from '../context'
+import type { HAControl } from '../device/HAControl'
+import type { AppConfig } from '../runtime/services'
+import { JsonStore, MapStorage } from '../runtime/store'
+import { VirtualClock } from '../runtime/timers'
+import { Router } from '../runtime/router'
+import { createScreenLoader } from '../runtime/loader'
+import { createTranslator } from '../runtime/i18n'
+import { createRequest } from '../common/request'
+import { App } from '../App'
+import { ENTRY_PATH } from '../runtime/screens'
+import type { Page } from '../runtime/page'
+import { FakeAppInfo, FakeBluetooth, FakeNetwork, FakePhone, FakeSystem, RecordingUi, ScriptedHttp } from './fakes'
+import { FakePlugin } from './fakePlugin'
+
+export const TEST_BASE_URL = 'http://service.test/'
+
+export interface TestRuntimeOptions {
+  /** initial stored values */
+  store?: Record<string, unknown>
+  /** phone language, default "zh-Hans" */
+  locale?: string
+  /** "android" (default) or "ios" … */
+  platform?: string
+  /** the plugin; default a hand-driven FakePlugin. A factory gets the virtual clock. */
+  plugin?: HAControl | ((clock: VirtualClock) => HAControl)
+  config?: Partial<AppConfig>
+}
+
+const loader = createScreenLoader()
+let preloaded: Promise<void> | undefined
+
+/**
+ * The app on a virtual clock with recorded platform services: what a screen test drives.
+ * Navigation is synchronous here (every screen module is loaded up front).
+ */
+export async function testRuntime(opts: TestRuntimeOptions = {}) {
+  preloaded ??= loader.preloadAll()
+  await preloaded
+
+  const clock = new VirtualClock()
+  const storage = new MapStorage()
+  const corrupt: string[] = []
+  const store = new JsonStore(storage, '', (key) => corrupt.push(key))
+  for (const [k, v] of Object.entries(opts.store ?? {})) store.set(k, v)
+  const config: AppConfig = {
+    baseUrl: TEST_BASE_URL,
+    hotline: '400-000-0000',
+    appStoreUrl: 'https://apps.example.test/orvela',
+    consoleAddress: '00:11:22:33:44:55',
+    requestTimeoutMs: 60000,
+    ...opts.config,
+  }
+  const http = new ScriptedHttp(config.baseUrl, () => clock.now())
+  const ui = new RecordingUi(() => clock.now())
+  const app = new FakeAppInfo(opts.locale ?? 'zh-Hans')
+  const plugin: HAControl =
+    typeof opts.plugin === 'function' ? opts.plugin(clock) : (opts.plugin ?? new FakePlugin())
+  const logs: string[] = []
+
+  let ctx!: AppContext
+  const router = new Router(() => ctx, loader, (m) => logs.push(m))
+  router.autoReady = true
+  let exits = 0
+  router.onExit = () => exits++
+
+  ctx = {
+    store,
+    timers: clock,
+    http,
+    network: new FakeNetwork(),
+    system: new FakeSystem(opts.platform ?? 'android'),
+    volume: { value: 0.5, get() { return this.value }, set(v: number) { this.value = v } } as AppContext['volume'],
+    phone: new FakePhone(),
+    bluetooth: new FakeBluetooth(),
+    app,
+    ui,
+    nav: router,
+    config,
+    i18n: createTranslator(app.getLocale()),
+    plugin,
+    request: undefined as unknown as AppContext['request'],
+    log: (m) => logs.push(m),
+  }
+  ctx.request = createRequest(ctx)
+  const appObject = new App(ctx)
+
+  const flush = async () => {
+    for (let i = 0; i < 20; i++) {
+      await new Promise<void>((r) => setTimeout(r, 0))
+      await router.idle()
+    }
+  }
+
+  return {
+    ctx,
+    clock,
+    store,
+    storage,
+    http,
+    ui,
+    router,
+    plugin,
+    app: appObject,
+    logs,
+    /** keys whose stored value could not be read */
+    corrupt,
+    get exits() {
+      return exits
+    },
+    /** a cold start: launch, show (the sign-in gate), then the entry screen */
+    start(entry = ENTRY_PATH) {
+      router.relaunch(entry)
+      appObject.onLaunch()
+      appObject.onShow()
+    },
+    /** the app goes to the background / comes back */
+    background() {
+      appObject.onHide()
+      router.appHidden()
+    },
+    foreground() {
+      appObject.onShow()
+      router.appShown()
+    },
+    open: (url: string) => router.open(url),
+    relaunch: (url: string) => router.relaunch(url),
+    /** the user's back key */
+    back: () => router.userBack(),
+    pullDown: () => router.pullDown(),
+    stack: () => router.stack(),
+    /** the top screen's page object */
+    page<P extends Page<object>>(): P {
+      const top = router.top
+      if (!top) throw new Error('no screen is open')
+      return top.page as P
+    },
+    /** lets pending replies and queued navigation run */
+    settle: flush,
+    /** moves the virtual clock, letting replies run between timers */
+    advance: (ms: number) => clock.advance(ms, flush),
+    /** the toast texts shown so far */
+    toasts: () => ui.toastTitles(),
+  }
+}
+
+export type TestRuntime = Awaited<ReturnType<typeof testRuntime>>
+export { FakePlugin }
