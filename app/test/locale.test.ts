@@ -1,0 +1,160 @@
+import { describe, expect, it } from 'vitest'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { createI18n } from 'vue-i18n'
+import { CATALOGUE_KEYS, catalogues, type Locale } from '../src/locale'
+
+const LOCALES: Locale[] = ['en', 'zh-Hans']
+const SRC = fileURLToPath(new URL('../src', import.meta.url))
+const LOCALE_DIR = join(SRC, 'locale')
+
+describe('catalogues', () => {
+  it('hold the same keys, in the same order, as the key list', () => {
+    expect(new Set(CATALOGUE_KEYS).size).toBe(CATALOGUE_KEYS.length)
+    expect(CATALOGUE_KEYS).toHaveLength(296)
+    for (const lang of LOCALES) expect(Object.keys(catalogues[lang])).toEqual([...CATALOGUE_KEYS])
+  })
+
+  it('keys are a group and an item joined by one dot', () => {
+    const bad = CATALOGUE_KEYS.filter((k) => !/^[a-z]+\.[A-Za-z0-9][A-Za-z0-9-]*$/.test(k))
+    expect(bad).toEqual([])
+  })
+
+  it.each(LOCALES)('%s: no empty text and no message-syntax character', (lang) => {
+    const faults = Object.entries(catalogues[lang])
+      .filter(([, text]) => text.trim() === '' || /[{}@$|]/.test(text))
+      .map(([key, text]) => `${key}: ${JSON.stringify(text)}`)
+    expect(faults).toEqual([])
+  })
+
+  it.each(LOCALES)('%s: every text comes out of vue-i18n exactly as written', (lang) => {
+    // flatJson rewrites the object it is given into nested groups, so it gets a copy
+    const i18n = createI18n({
+      legacy: false,
+      locale: lang,
+      flatJson: true,
+      missingWarn: false,
+      fallbackWarn: false,
+      messages: { [lang]: { ...catalogues[lang] } },
+    })
+    const t = (i18n.global as unknown as { t: (k: string) => string }).t
+    const changed = CATALOGUE_KEYS.filter((k) => t(k) !== catalogues[lang][k])
+    expect(changed).toEqual([])
+  })
+})
+
+describe('texts the screens rely on', () => {
+  // key, English, Chinese (null where only the English wording is fixed)
+  const cases: [string, string, string | null][] = [
+    ['index.title', 'Orvela', 'Orvela'],
+    ['login.logintip', 'Hello, welcome to the auxiliary Orvela App！', '您好，欢迎登录OrvelaApp！'],
+    ['login.restip', 'Hello, welcome to register the auxiliary Orvela App', '您好，欢迎注册OrvelaApp！'],
+    ['api.nolink', 'nolink', '未连接设备'],
+    ['home.tai', 'Tai', '台'],
+    ['home.lanyatip', 'Make sure bluetooth is enabled and the device is located near the phone', null],
+    [
+      'del.shebei',
+      'The device can not be completely deleted until the device is disconnected from the Bluetooth of the mobile phone',
+      '删除成功 从手机蓝牙断开设备，才能完全删除设备',
+    ],
+    ['locale.en', 'English', 'English'],
+    ['locale.zh-hans', '简体中文', '简体中文'],
+    ['index.language', 'Language switching', '语言切换'],
+    ['index.language-change-confirm', 'Applying this setting will restart the app', '应用此设置将重启App'],
+    ['wode.shezhi', 'Set up the', null],
+    ['zhuting.title1', 'regulation', '调节配置'],
+    ['zhuting.title2', 'gain', '增益调节'],
+    ['zhuting.biaozhun', 'standard', '降噪'],
+    ['zhuting.xuanzao', 'fracas', '强降噪'],
+    ['other.lanyaguanbi', 'Bluetooth disconnected', null],
+    ['resultset.nobluetooth', 'Bluetooth is not enabled', null],
+    ['login.yichang', 'The login status is abnormal. Please log in first', null],
+    ['login.pasrule', 'The password must contain 8 to 16 characters, including digits and letters', null],
+    ['tip.nowangluo', 'none', '暂无网络'],
+    ['tip.second', 'second', '秒'],
+    ['gongdan.statudfp', ' To be distributed', ' 待分配'],
+    ['gongdan.statuyqx', ' Has been cancelled', ' 已取消'],
+    ['api.select', 'select ', null],
+    ['other.suredel', 'Confirm Delete ', null],
+    ['about.fuwuneirong', 'Privacy policy', '隐私政策'],
+    ['erji.status', 'ON', '在线'],
+    ['schema.xiugai', 'alter', '修改参数'],
+  ]
+
+  it.each(cases)('%s', (key, en, zh) => {
+    expect(catalogues.en[key]).toBe(en)
+    if (zh !== null) expect(catalogues['zh-Hans'][key]).toBe(zh)
+  })
+
+  it('the home count line reads as one Chinese sentence when its pieces are joined', () => {
+    const z = catalogues['zh-Hans']
+    const line = z['home.gonglianjie'] + 3 + z['home.tai'] + z['home.shebei'] + '，' + 2 + z['home.tai'] + z['home.zaixian']
+    expect(line).toBe('共连接3台设备，2台在线')
+  })
+
+  it('the Chinese pairing hint names the charging case and the blue and green lights', () => {
+    expect(catalogues['zh-Hans']['home.lanyatip']).toMatch(/充电盒.*配对.*蓝.*绿.*交替闪烁/)
+  })
+})
+
+// ---- keys used by the app's code ----
+
+const GROUPS = new Set(CATALOGUE_KEYS.map((k) => k.slice(0, k.indexOf('.'))))
+
+/** Catalogue-looking keys in a source text: quoted 'group.item' literals and %group.item% titles. */
+function keysUsedIn(source: string): string[] {
+  const found: string[] = []
+  const patterns = [
+    /(['"`])([a-z][A-Za-z0-9]*)\.([A-Za-z0-9][A-Za-z0-9-]*)\1/g,
+    /%()([a-z][A-Za-z0-9]*)\.([A-Za-z0-9][A-Za-z0-9-]*)%/g,
+  ]
+  for (const re of patterns) {
+    for (const m of source.matchAll(re)) if (GROUPS.has(m[2])) found.push(`${m[2]}.${m[3]}`)
+  }
+  return found
+}
+
+function sourceFiles(dir: string): string[] {
+  const out: string[] = []
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name)
+    if (entry.isDirectory()) {
+      if (path !== LOCALE_DIR) out.push(...sourceFiles(path))
+    } else if (/\.(ts|vue)$/.test(entry.name) && !/\.test\.ts$/.test(entry.name)) {
+      out.push(path)
+    }
+  }
+  return out
+}
+
+/** Keys of a source text that some catalogue lacks, each with the languages that lack it. */
+function absentKeys(source: string): string[] {
+  const out: string[] = []
+  for (const key of new Set(keysUsedIn(source))) {
+    const absent = LOCALES.filter((lang) => !(key in catalogues[lang]))
+    if (absent.length) out.push(`${key} (missing in ${absent.join(', ')})`)
+  }
+  return out
+}
+
+describe('keys used in code', () => {
+  const fixture = [
+    `toast(t('api.nolink'))`,
+    `<span>{{ t("home.tianjia") + t('home.shebei') }}</span>`,
+    `{ path: '/pages/set/set', title: '%wode.shezhi%' }`,
+    `import x from './index.ts'; const f = 'codec.frame'; t('home.nosuchkey')`,
+  ].join('\n')
+
+  it('are found in quoted literals and %key% titles; other groups and paths are not keys', () => {
+    expect(keysUsedIn(fixture)).toEqual(['api.nolink', 'home.tianjia', 'home.shebei', 'home.nosuchkey', 'wode.shezhi'])
+    expect(absentKeys(fixture)).toEqual(['home.nosuchkey (missing in en, zh-Hans)'])
+  })
+
+  it('every key used in app code exists in both catalogues', () => {
+    const missing = sourceFiles(SRC).flatMap((file) =>
+      absentKeys(readFileSync(file, 'utf8')).map((entry) => `${relative(SRC, file)}: ${entry}`),
+    )
+    expect(missing).toEqual([])
+  })
+})
