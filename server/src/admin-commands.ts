@@ -1,0 +1,47 @@
+import type { Kysely, Selectable } from 'kysely'
+import type { Database, FitterApplicationsTable } from './db/schema.js'
+import { isValidPassword, isValidPhone } from './auth/rules.js'
+import { hashSecret, PASSWORD_COST } from './auth/secrets.js'
+import { accountByPhone, createAccount, isUniqueViolation, userInfo, type UserInfo } from './auth/accounts.js'
+
+/** Operator commands; the CLI in admin.ts and the tests call these. Failures throw with a plain message. */
+
+export async function createUser(
+  db: Kysely<Database>,
+  a: { phone: string; password: string; type?: number; nickname?: string; now?: number },
+): Promise<UserInfo> {
+  if (!isValidPhone(a.phone)) throw new Error(`not a mobile number: ${a.phone}`)
+  if (!isValidPassword(a.password)) throw new Error('the password must be 8 to 16 letters and digits, with both')
+  const type = a.type ?? 1
+  if (type !== 1 && type !== 2) throw new Error('type must be 1 (hearing-aid user) or 2 (fitter)')
+  if (await accountByPhone(db, a.phone)) throw new Error(`an account with phone ${a.phone} exists`)
+  const passwordHash = await hashSecret(a.password, PASSWORD_COST)
+  try {
+    return userInfo(await createAccount(db, { phone: a.phone, passwordHash, type, nickname: a.nickname, now: a.now ?? Date.now() }))
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new Error(`an account with phone ${a.phone} exists`)
+    throw err
+  }
+}
+
+export type FitterApplication = Omit<Selectable<FitterApplicationsTable>, 'attachment'> & { attachment: string[] }
+
+export async function listApplications(db: Kysely<Database>, status?: string): Promise<FitterApplication[]> {
+  let q = db.selectFrom('fitter_applications').selectAll().orderBy('id')
+  if (status) q = q.where('status', '=', status)
+  const rows = await q.execute()
+  return rows.map((r) => ({ ...r, attachment: JSON.parse(r.attachment) as string[] }))
+}
+
+/** Approval makes the applicant's account a fitter (type 2), in one transaction. */
+export async function approveApplication(db: Kysely<Database>, id: number, now: number = Date.now()): Promise<FitterApplication> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('fitter_applications').selectAll().where('id', '=', id).executeTakeFirst()
+    if (!row) throw new Error(`no application ${id}`)
+    if (row.status !== 'pending') throw new Error(`application ${id} is ${row.status}, not pending`)
+    await trx.updateTable('fitter_applications').set({ status: 'approved', decided_at: now }).where('id', '=', id).execute()
+    const changed = await trx.updateTable('users').set({ type: 2 }).where('id', '=', row.user_id).executeTakeFirst()
+    if (Number(changed.numUpdatedRows) !== 1) throw new Error(`the account of application ${id} no longer exists`)
+    return { ...row, status: 'approved', decided_at: now, attachment: JSON.parse(row.attachment) as string[] }
+  })
+}

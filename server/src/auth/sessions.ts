@@ -1,0 +1,76 @@
+import type { Kysely, Selectable } from 'kysely'
+import type { Database, UsersTable } from '../db/schema.js'
+import type { Clock } from '../clock.js'
+import { ApiError } from '../errors.js'
+import { LAPSE } from '../messages.js'
+import { hashToken, randomToken } from './secrets.js'
+
+export type UserRow = Selectable<UsersTable>
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/**
+ * Server-side sessions. The account row points at its one current session, so a new sign-in retires
+ * the previous token by moving the pointer in the same transaction that creates the new one; two
+ * sign-ins racing each other still leave exactly one token that works.
+ */
+export class Sessions {
+  private readonly lifetimeMs: number
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly clock: Clock,
+    sessionDays: number,
+  ) {
+    this.lifetimeMs = sessionDays * DAY_MS
+  }
+
+  /** Signs the account in and answers the new token. Pass a transaction to join it. */
+  async start(userId: number, executor: Kysely<Database> = this.db): Promise<string> {
+    const token = randomToken()
+    const now = this.clock.now()
+    const run = async (trx: Kysely<Database>) => {
+      // rows past their expiry answer the same as a token never seen, so they can go
+      await trx.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<', now).execute()
+      const row = await trx
+        .insertInto('sessions')
+        .values({ user_id: userId, token_hash: hashToken(token), created_at: now, expires_at: now + this.lifetimeMs, ended_reason: null })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await trx.updateTable('users').set({ current_session_id: row.id }).where('id', '=', userId).execute()
+    }
+    if (executor === this.db) await this.db.transaction().execute(run)
+    else await run(executor)
+    return token
+  }
+
+  /** Ends every session of the account (password reset); its tokens then answer as expired. */
+  async endAll(userId: number, reason: string, executor: Kysely<Database> = this.db): Promise<void> {
+    await executor.updateTable('users').set({ current_session_id: null }).where('id', '=', userId).execute()
+    await executor
+      .updateTable('sessions')
+      .set({ ended_reason: reason })
+      .where('user_id', '=', userId)
+      .where('ended_reason', 'is', null)
+      .execute()
+  }
+
+  /** The account the token signs in, or the lapse text the app reacts to. */
+  async authenticate(token: unknown): Promise<UserRow> {
+    if (typeof token !== 'string' || token === '') throw new ApiError(401, LAPSE.unknown)
+    const row = await this.db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .selectAll('users')
+      .select(['sessions.id as session_id', 'sessions.expires_at', 'sessions.ended_reason'])
+      .where('sessions.token_hash', '=', hashToken(token))
+      .executeTakeFirst()
+    if (!row) throw new ApiError(401, LAPSE.unknown)
+    if (row.current_session_id !== row.session_id) {
+      throw new ApiError(401, row.ended_reason === null ? LAPSE.replaced : LAPSE.expired)
+    }
+    if (row.expires_at <= this.clock.now()) throw new ApiError(401, LAPSE.expired)
+    const { session_id: _s, expires_at: _e, ended_reason: _r, ...user } = row
+    return user
+  }
+}

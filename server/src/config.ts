@@ -1,0 +1,68 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** The repository root; relative settings (DATA_DIR, APP_DIST) are read against it. */
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+export interface AppConfigOverrides {
+  baseUrl?: string
+  hotline?: string
+  appStoreUrl?: string
+  consoleAddress?: string
+}
+
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  databaseUrl?: string
+  sessionDays: number
+  smsSender: string
+  wechatVerifier?: string
+  appDist: string
+  appConfig: AppConfigOverrides
+  publicUrl?: string
+  trustProxy: boolean
+  logLevel: string
+}
+
+function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const value = Number(raw)
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number, got "${raw}"`)
+  return value
+}
+
+function set(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name]
+  return raw === undefined || raw === '' ? undefined : raw
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const appConfig: AppConfigOverrides = {}
+  const baseUrl = set(env, 'APP_BASE_URL')
+  const hotline = set(env, 'APP_HOTLINE')
+  const appStoreUrl = set(env, 'APP_STORE_URL')
+  const consoleAddress = set(env, 'APP_CONSOLE_ADDRESS')
+  if (baseUrl !== undefined) appConfig.baseUrl = baseUrl
+  if (hotline !== undefined) appConfig.hotline = hotline
+  if (appStoreUrl !== undefined) appConfig.appStoreUrl = appStoreUrl
+  if (consoleAddress !== undefined) appConfig.consoleAddress = consoleAddress
+  const port = positiveNumber(env, 'PORT', 8080)
+  if (!Number.isInteger(port) || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`)
+  return {
+    port,
+    host: set(env, 'HOST') ?? '127.0.0.1',
+    dataDir: path.resolve(repoRoot, set(env, 'DATA_DIR') ?? 'data'),
+    databaseUrl: set(env, 'DATABASE_URL'),
+    sessionDays: positiveNumber(env, 'SESSION_DAYS', 30),
+    smsSender: set(env, 'SMS_SENDER') ?? 'outbox',
+    wechatVerifier: set(env, 'WECHAT_VERIFIER'),
+    appDist: path.resolve(repoRoot, set(env, 'APP_DIST') ?? 'app/dist'),
+    appConfig,
+    publicUrl: set(env, 'PUBLIC_URL'),
+    trustProxy: ['1', 'true', 'yes'].includes((env.TRUST_PROXY ?? '').toLowerCase()),
+    logLevel: set(env, 'LOG_LEVEL') ?? 'info',
+  }
+}

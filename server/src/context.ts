@@ -1,0 +1,26 @@
+import type { Kysely } from 'kysely'
+import type { Database } from './db/schema.js'
+import type { DialectName } from './db/migrations.js'
+import type { Clock } from './clock.js'
+import type { Sessions } from './auth/sessions.js'
+import type { SmsCodes } from './sms/codes.js'
+import type { WeChatVerifier } from './wechat/verifier.js'
+
+/** What the route groups share; one per server instance. */
+export interface ServiceContext {
+  db: Kysely<Database>
+  dialect: DialectName
+  clock: Clock
+  sessions: Sessions
+  codes: SmsCodes
+  wechat?: WeChatVerifier
+  dataDir: string
+  uploadsDir: string
+  publicUrl?: string
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    orvela: ServiceContext
+  }
+}

@@ -1,0 +1,94 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Sqlite from 'better-sqlite3'
+import pg from 'pg'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import type { Database } from './schema.js'
+import { migrationProvider, type DialectName } from './migrations.js'
+
+export type Db = Kysely<Database>
+
+export interface DatabaseOptions {
+  /** postgres://… ; when absent the embedded SQLite file is used */
+  url?: string
+  /** SQLite file; ignored when `url` is given */
+  file?: string
+  /** PostgreSQL schema to work in (created when missing); lets test files share one server */
+  schema?: string
+}
+
+export interface OpenDatabase {
+  db: Db
+  dialect: DialectName
+  close(): Promise<void>
+}
+
+// int8 columns (millisecond times) come back as numbers, not text; they stay well inside 2^53.
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === 20 && format !== 'binary') return (v: string) => Number(v)
+    return pg.types.getTypeParser(oid, format as 'text')
+  },
+}
+
+function quoteIdent(name: string): string {
+  if (!/^[A-Za-z_][A-Za-z0-9_]{0,62}$/.test(name)) throw new Error(`invalid schema name "${name}"`)
+  return `"${name}"`
+}
+
+export async function openDatabase(options: DatabaseOptions): Promise<OpenDatabase> {
+  let db: Db
+  let dialect: DialectName
+  if (options.url) {
+    dialect = 'postgres'
+    if (options.schema) {
+      // create the schema through a short-lived client before the pool pins search_path to it
+      const client = new pg.Client({ connectionString: options.url })
+      await client.connect()
+      try {
+        await client.query(`create schema if not exists ${quoteIdent(options.schema)}`)
+      } finally {
+        await client.end()
+      }
+    }
+    const pool = new pg.Pool({
+      connectionString: options.url,
+      types: pgTypes,
+      max: 10,
+      ...(options.schema ? { options: `-c search_path=${quoteIdent(options.schema)}` } : {}),
+    })
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  } else {
+    dialect = 'sqlite'
+    const file = options.file
+    if (!file) throw new Error('openDatabase needs a database url or a SQLite file')
+    fs.mkdirSync(path.dirname(file), { recursive: true })
+    const sqlite = new Sqlite(file)
+    sqlite.pragma('journal_mode = WAL')
+    sqlite.pragma('foreign_keys = ON')
+    sqlite.pragma('busy_timeout = 5000')
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  }
+
+  const migrator = new Migrator({ db, provider: migrationProvider(dialect) })
+  const { error, results } = await migrator.migrateToLatest()
+  if (error) {
+    await db.destroy()
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName
+    throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`)
+  }
+  return { db, dialect, close: () => db.destroy() }
+}
+
+/** Drops a PostgreSQL schema with everything in it (test clean-up). */
+export async function dropPgSchema(url: string, schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query(`drop schema if exists ${quoteIdent(schema)} cascade`)
+  } finally {
+    await client.end()
+  }
+}
+
+export { sql }

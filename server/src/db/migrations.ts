@@ -1,0 +1,106 @@
+import type { Kysely, Migration, MigrationProvider } from 'kysely'
+
+export type DialectName = 'sqlite' | 'postgres'
+
+/**
+ * Migrations are code, applied in name order at start. SQLite and PostgreSQL differ only in the
+ * types of generated ids and of millisecond times, so each migration takes the dialect.
+ */
+function migrations(dialect: DialectName): Record<string, Migration> {
+  const pg = dialect === 'postgres'
+  const time = pg ? 'bigint' : 'integer'
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const id = (db: Kysely<any>, table: string) =>
+    pg
+      ? db.schema.createTable(table).addColumn('id', 'serial', (c) => c.primaryKey())
+      : db.schema.createTable(table).addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+
+  return {
+    '001_initial': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        await id(db, 'users')
+          .addColumn('phone', 'text', (c) => c.notNull().unique())
+          .addColumn('password_hash', 'text')
+          .addColumn('type', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('headimg', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('sex', 'integer', (c) => c.notNull().defaultTo(2))
+          .addColumn('birthday', 'text')
+          .addColumn('area', 'text')
+          .addColumn('current_session_id', 'integer')
+          .addColumn('created_at', time, (c) => c.notNull())
+          .execute()
+
+        await id(db, 'sessions')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('created_at', time, (c) => c.notNull())
+          .addColumn('expires_at', time, (c) => c.notNull())
+          .addColumn('ended_reason', 'text')
+          .execute()
+        await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute()
+
+        await id(db, 'sms_codes')
+          .addColumn('phone', 'text', (c) => c.notNull())
+          .addColumn('purpose', 'text', (c) => c.notNull())
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('created_at', time, (c) => c.notNull())
+          .addColumn('expires_at', time, (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('used_at', time)
+          .execute()
+        await db.schema.createIndex('sms_codes_phone').on('sms_codes').columns(['phone', 'created_at']).execute()
+
+        await id(db, 'devices')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('extra', 'text', (c) => c.notNull().defaultTo('{}'))
+          .addColumn('created_at', time, (c) => c.notNull())
+          .addColumn('updated_at', time, (c) => c.notNull())
+          .addUniqueConstraint('devices_user_address', ['user_id', 'address'])
+          .execute()
+
+        await id(db, 'wechat_identities')
+          .addColumn('subject', 'text', (c) => c.notNull().unique())
+          .addColumn('user_id', 'integer', (c) => c.unique().references('users.id').onDelete('set null'))
+          .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('headimg', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('created_at', time, (c) => c.notNull())
+          .execute()
+
+        await id(db, 'wechat_bindings')
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('identity_id', 'integer', (c) => c.notNull().references('wechat_identities.id').onDelete('cascade'))
+          .addColumn('expires_at', time, (c) => c.notNull())
+          .addColumn('used_at', time)
+          .execute()
+
+        await id(db, 'fitter_applications')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('phone', 'text', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('jc_erea', 'text', (c) => c.notNull())
+          .addColumn('jc_card', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('z_type', 'integer', (c) => c.notNull())
+          .addColumn('z_level', 'integer')
+          .addColumn('z_number', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('stores', 'integer', (c) => c.notNull())
+          .addColumn('s_name', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('s_erea', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('attachment', 'text', (c) => c.notNull().defaultTo('[]'))
+          .addColumn('status', 'text', (c) => c.notNull().defaultTo('pending'))
+          .addColumn('created_at', time, (c) => c.notNull())
+          .addColumn('decided_at', time)
+          .execute()
+        await db.schema.createIndex('fitter_applications_status').on('fitter_applications').column('status').execute()
+      },
+    },
+  }
+}
+
+export function migrationProvider(dialect: DialectName): MigrationProvider {
+  return { getMigrations: async () => migrations(dialect) }
+}

@@ -1,0 +1,105 @@
+import type { Generated } from 'kysely'
+
+/** Times are milliseconds since the epoch; flags are 0/1 integers so both databases read them alike. */
+export interface UsersTable {
+  id: Generated<number>
+  phone: string
+  /** null for an account made through a WeChat binding, which has no password until one is set */
+  password_hash: string | null
+  /** 1 hearing-aid user, 2 fitter */
+  type: number
+  nickname: string
+  name: string
+  headimg: string
+  /** 1 male, 0 female, 2 unset */
+  sex: number
+  birthday: string | null
+  area: string | null
+  /** the one session that may act for the account; any other session of it has been retired */
+  current_session_id: number | null
+  created_at: number
+}
+
+export interface SessionsTable {
+  id: Generated<number>
+  user_id: number
+  token_hash: string
+  created_at: number
+  expires_at: number
+  /** why the session was ended by the service itself ("reset"); null while it is live or when a newer sign-in replaced it */
+  ended_reason: string | null
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  phone: string
+  purpose: string
+  code_hash: string
+  created_at: number
+  expires_at: number
+  attempts: number
+  used_at: number | null
+}
+
+export interface DevicesTable {
+  id: Generated<number>
+  user_id: number
+  address: string
+  name: string
+  /** JSON object: every field of the record the app sent besides name and address */
+  extra: string
+  created_at: number
+  updated_at: number
+}
+
+export interface WechatIdentitiesTable {
+  id: Generated<number>
+  /** the verifier's stable id of the WeChat account */
+  subject: string
+  user_id: number | null
+  nickname: string
+  headimg: string
+  created_at: number
+}
+
+export interface WechatBindingsTable {
+  id: Generated<number>
+  token_hash: string
+  identity_id: number
+  expires_at: number
+  used_at: number | null
+}
+
+export interface FitterApplicationsTable {
+  id: Generated<number>
+  user_id: number
+  phone: string
+  name: string
+  jc_erea: string
+  jc_card: string
+  /** 1 has a qualification certificate */
+  z_type: number
+  /** 2, 3 or 4; null when there is no certificate */
+  z_level: number | null
+  z_number: string
+  /** 1 has an offline store */
+  stores: number
+  s_name: string
+  s_erea: string
+  /** JSON list of image URLs */
+  attachment: string
+  /** "pending" | "approved" | "rejected" */
+  status: string
+  created_at: number
+  decided_at: number | null
+}
+
+export interface Database {
+  users: UsersTable
+  sessions: SessionsTable
+  sms_codes: SmsCodesTable
+  devices: DevicesTable
+  wechat_identities: WechatIdentitiesTable
+  wechat_bindings: WechatBindingsTable
+  fitter_applications: FitterApplicationsTable
+}

@@ -1,0 +1,77 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { ApiError } from './errors.js'
+import { MSG } from './messages.js'
+
+/** The body of every /api answer; HTTP status is 200 and `status` tells success (200) from failure. */
+export interface ApiReply {
+  status: number
+  msg: string
+  data?: unknown
+  token?: string
+  data3?: unknown
+}
+
+export function ok(data?: unknown, extra: Omit<ApiReply, 'status' | 'msg' | 'data'> = {}, msg: string = MSG.ok): ApiReply {
+  const reply: ApiReply = { status: 200, msg, ...extra }
+  if (data !== undefined) reply.data = data
+  return reply
+}
+
+/** Framework and plugin failures by their code: what the caller did wrong, in words. */
+const BY_CODE: Record<string, { status: ApiError['status']; msg: string }> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: { status: 400, msg: MSG.tooLarge },
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: { status: 400, msg: MSG.unsupportedType },
+  FST_ERR_CTP_EMPTY_JSON_BODY: { status: 400, msg: MSG.malformed },
+  FST_ERR_CTP_INVALID_JSON_BODY: { status: 400, msg: MSG.malformed },
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: { status: 400, msg: MSG.malformed },
+  FST_INVALID_MULTIPART_CONTENT_TYPE: { status: 400, msg: MSG.unsupportedType },
+  FST_REQ_FILE_TOO_LARGE: { status: 400, msg: MSG.uploadTooLarge },
+  FST_PARTS_LIMIT: { status: 400, msg: MSG.tooLarge },
+  FST_FILES_LIMIT: { status: 400, msg: MSG.tooLarge },
+  FST_FIELDS_LIMIT: { status: 400, msg: MSG.tooLarge },
+}
+
+export function toReply(err: FastifyError | ApiError | Error): ApiReply {
+  if (err instanceof ApiError) return { status: err.status, msg: err.message }
+  const e = err as FastifyError
+  if (e.validation) return { status: 400, msg: `${MSG.badRequest}: ${e.message}` }
+  const known = e.code ? BY_CODE[e.code] : undefined
+  if (known) return { status: known.status, msg: known.msg }
+  const http = e.statusCode ?? 500
+  // a JSON syntax error or a poisoned prototype key, from the body parser
+  if (http === 400 && (e instanceof SyntaxError || /JSON|prototype|constructor/i.test(e.message))) return { status: 400, msg: MSG.malformed }
+  if (http === 429) return { status: 429, msg: MSG.tooManyRequests }
+  if (http === 413) return { status: 400, msg: MSG.tooLarge }
+  if (http === 415) return { status: 400, msg: MSG.unsupportedType }
+  if (http >= 400 && http < 500) return { status: 400, msg: MSG.badRequest }
+  return { status: 500, msg: MSG.serverError }
+}
+
+function isApi(request: FastifyRequest): boolean {
+  return request.url.startsWith('/api/') || request.url === '/api'
+}
+
+/**
+ * The one place a failure becomes an answer: /api callers always get HTTP 200 and the envelope;
+ * other paths get the envelope with the matching HTTP status. No stack ever leaves the process.
+ * Installed before any route, since a route keeps the handler in force when it was added.
+ */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const body = toReply(err)
+    if (body.status === 500) request.log.error({ err }, 'request failed')
+    else request.log.info({ code: (err as FastifyError).code, status: body.status }, 'request refused')
+    void reply.code(isApi(request) ? 200 : body.status).type('application/json; charset=utf-8').send(body)
+  })
+}
+
+/** Unknown paths: the envelope for /api, the app's page for a screen path when the app is served. */
+export function installNotFound(app: FastifyInstance, spaFallback?: (request: FastifyRequest, reply: FastifyReply) => boolean): void {
+  app.setNotFoundHandler((request, reply) => {
+    if (!isApi(request) && spaFallback && spaFallback(request, reply)) return
+    void reply
+      .code(isApi(request) ? 200 : 404)
+      .type('application/json; charset=utf-8')
+      .send({ status: 404, msg: MSG.noEndpoint } satisfies ApiReply)
+  })
+}

@@ -1,0 +1,10 @@
+/** A failure the service answers with as `{status, msg}`; thrown by handlers, turned into the envelope in one place. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: 400 | 401 | 403 | 404 | 429 | 500,
+    msg: string,
+  ) {
+    super(msg)
+    this.name = 'ApiError'
+  }
+}

@@ -1,0 +1,32 @@
+import { buildServer } from './server.js'
+import { readSettings } from './config.js'
+import { loggerOptions } from './logger.js'
+import { senderFromSetting } from './sms/sender.js'
+import { verifierFromSetting } from './wechat/verifier.js'
+
+const settings = readSettings()
+const app = await buildServer({
+  databaseUrl: settings.databaseUrl,
+  dataDir: settings.dataDir,
+  sessionDays: settings.sessionDays,
+  smsSender: await senderFromSetting(settings.smsSender, settings.dataDir),
+  wechatVerifier: await verifierFromSetting(settings.wechatVerifier, settings.dataDir),
+  appDist: settings.appDist,
+  appConfig: settings.appConfig,
+  publicUrl: settings.publicUrl,
+  trustProxy: settings.trustProxy,
+  logger: loggerOptions(settings.logLevel),
+})
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0))
+  })
+}
+
+await app.listen({ port: settings.port, host: settings.host })
+const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
+const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${settings.port}/`
+process.stdout.write(
+  `Orvela service at ${url} (${settings.databaseUrl ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`}, SMS sender ${settings.smsSender})\n`,
+)

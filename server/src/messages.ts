@@ -1,0 +1,49 @@
+/**
+ * Texts the service answers with. Most are written "中文 / English"; the three sign-in lapse texts
+ * are compared by the app character for character, so they stay exactly as they are.
+ */
+export const LAPSE = {
+  expired: '登录过期,请重新登录',
+  replaced: '异地登录,请重新登录',
+  unknown: '登录验证失败',
+} as const
+
+export const MSG = {
+  ok: '操作成功 / Success',
+  badRequest: '请求参数错误 / Bad request',
+  malformed: '请求格式错误 / Malformed request',
+  tooLarge: '请求内容过大 / Request body too large',
+  unsupportedType: '不支持的请求格式 / Unsupported content type',
+  noEndpoint: '接口不存在 / No such endpoint',
+  serverError: '服务器错误,请稍后再试 / Server error, please try again later',
+  tooManyRequests: '请求过于频繁,请稍后再试 / Too many requests, please try again later',
+
+  phoneInvalid: '手机号格式错误 / Incorrect mobile number',
+  passwordInvalid: '密码须为8-16位字母和数字组合 / The password must be 8 to 16 letters and digits, with both',
+  loginFailed: '手机号或密码错误 / Wrong phone number or password',
+  noAccount: '账号不存在,请先注册 / No account, please register',
+  phoneTaken: '该手机号已注册 / This phone number is already registered',
+  phoneMismatch: '手机号与当前账号不符 / The phone number does not match this account',
+
+  codeSent: '验证码已发送 / Code sent',
+  codeWrong: '验证码错误 / Wrong code',
+  codeExpired: '验证码已失效,请重新获取 / The code has expired, please request a new one',
+  codeVoid: '验证码错误次数过多,请重新获取 / Too many wrong tries, please request a new code',
+  codeTooSoon: '验证码请求过于频繁,请一分钟后再试 / Please wait a minute before asking for another code',
+  codeDailyLimit: '今日验证码次数已用完 / No more codes today for this number',
+  codeSendFailed: '验证码发送失败,请稍后再试 / The code could not be sent, please try again later',
+
+  wechatUnavailable: '微信登录未开通 / WeChat sign-in is not available',
+  wechatRejected: '微信登录验证失败 / WeChat sign-in could not be verified',
+  bindingExpired: '绑定已失效,请重新微信登录 / The binding has expired, please sign in with WeChat again',
+  wechatAlreadyBound: '该微信已绑定其他手机号 / This WeChat account is bound to another phone number',
+  phoneBoundElsewhere: '该手机号已绑定其他微信 / This phone number is bound to another WeChat account',
+
+  deviceAddressInvalid: '设备地址无效 / Invalid device address',
+  deviceNotFound: '设备不存在 / No such device',
+
+  uploadNoFile: '请选择图片 / No image file',
+  uploadNotImage: '只能上传图片(PNG/JPEG/GIF/WebP) / Only images can be uploaded (PNG, JPEG, GIF, WebP)',
+  uploadTooLarge: '图片不能超过5MB / The image must not exceed 5 MB',
+  uploadTooMany: '上传过于频繁,请稍后再试 / Too many uploads, please try again later',
+} as const

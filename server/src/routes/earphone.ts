@@ -1,0 +1,104 @@
+import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { ServiceContext } from '../context.js'
+import type { Database } from '../db/schema.js'
+import { ApiError } from '../errors.js'
+import { MSG } from '../messages.js'
+import { ok } from '../envelope.js'
+import { body, str, sys } from '../schemas.js'
+
+/** Six two-digit hexadecimal groups joined by colons. */
+const ADDRESS = /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){5}$/
+
+export function normaliseAddress(value: string): string | undefined {
+  return ADDRESS.test(value) ? value.toUpperCase() : undefined
+}
+
+interface DeviceRecord {
+  address: string
+  name?: string
+  [field: string]: unknown
+}
+
+interface AddBody { token?: unknown; list: DeviceRecord[]; sys?: string }
+interface IndexBody { token?: unknown; sys?: string }
+interface DeleteBody { token?: unknown; mark1: string; sys?: string }
+
+const schemas = {
+  add: body(
+    {
+      list: {
+        type: 'array',
+        maxItems: 50,
+        items: {
+          type: 'object',
+          properties: { address: str(32), name: str(100) },
+          required: ['address'],
+          // whatever else the app knows about a pair is kept and given back
+          additionalProperties: true,
+          maxProperties: 32,
+        },
+      },
+      sys,
+    },
+    ['list'],
+  ),
+  index: body({ sys }),
+  delete: body({ mark1: str(32), sys }, ['mark1']),
+}
+
+/** The fields the service owns in an answered record; a stored extra field never shadows them. */
+const OWN_FIELDS = new Set(['address', 'name', 'earphone'])
+
+function extraOf(record: DeviceRecord): Record<string, unknown> {
+  const extra: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(record)) if (!OWN_FIELDS.has(k)) extra[k] = v
+  return extra
+}
+
+async function listOf(db: Kysely<Database>, userId: number) {
+  const rows = await db.selectFrom('devices').select(['address', 'name', 'extra']).where('user_id', '=', userId).orderBy('id').execute()
+  return rows.map((r) => ({ ...(JSON.parse(r.extra) as Record<string, unknown>), address: r.address, earphone: r.name }))
+}
+
+export function earphoneRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db, sessions, clock } = ctx
+
+  app.post<{ Body: AddBody }>('/api/EarPhone/add', { schema: { body: schemas.add } }, async (req) => {
+    const user = await sessions.authenticate(req.body.token)
+    // every address is checked before anything is written
+    const records = req.body.list.map((r) => {
+      const address = normaliseAddress(r.address)
+      if (!address) throw new ApiError(400, `${MSG.deviceAddressInvalid}: ${r.address}`)
+      return { address, name: r.name, extra: JSON.stringify(extraOf(r)) }
+    })
+    const now = clock.now()
+    await db.transaction().execute(async (trx) => {
+      for (const r of records) {
+        // the same pair may be on several accounts (a fitter tunes a wearer's pair); each has its own entry
+        await trx
+          .insertInto('devices')
+          .values({ user_id: user.id, address: r.address, name: r.name ?? '', extra: r.extra, created_at: now, updated_at: now })
+          .onConflict((oc) =>
+            oc.columns(['user_id', 'address']).doUpdateSet(r.name === undefined ? { extra: r.extra, updated_at: now } : { name: r.name, extra: r.extra, updated_at: now }),
+          )
+          .execute()
+      }
+    })
+    return ok(await listOf(db, user.id))
+  })
+
+  app.post<{ Body: IndexBody }>('/api/EarPhone/index', { schema: { body: schemas.index } }, async (req) => {
+    const user = await sessions.authenticate(req.body.token)
+    return ok(await listOf(db, user.id))
+  })
+
+  app.post<{ Body: DeleteBody }>('/api/EarPhone/delete', { schema: { body: schemas.delete } }, async (req) => {
+    const user = await sessions.authenticate(req.body.token)
+    const address = normaliseAddress(req.body.mark1)
+    if (!address) throw new ApiError(400, MSG.deviceAddressInvalid)
+    const result = await db.deleteFrom('devices').where('user_id', '=', user.id).where('address', '=', address).executeTakeFirst()
+    if (Number(result.numDeletedRows) === 0) throw new ApiError(404, MSG.deviceNotFound)
+    return ok()
+  })
+}

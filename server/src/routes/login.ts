@@ -1,0 +1,193 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../context.js'
+import { ApiError } from '../errors.js'
+import { MSG } from '../messages.js'
+import { ok } from '../envelope.js'
+import { body, code, openBody, password, phone, str } from '../schemas.js'
+import { isValidPassword, isValidPhone } from '../auth/rules.js'
+import { hashSecret, hashToken, PASSWORD_COST, randomToken, verifySecret } from '../auth/secrets.js'
+import { accountByPhone, createAccount, isUniqueViolation, userInfo } from '../auth/accounts.js'
+import type { UserRow } from '../auth/sessions.js'
+import type { CodePurpose } from '../sms/sender.js'
+
+/** How long the token for binding a phone to a new WeChat account stays good. */
+export const BINDING_LIFETIME_MS = 10 * 60 * 1000
+
+interface PhoneBody { phone: string }
+interface LoginBody { phone: string; password: string }
+interface CodeLoginBody { phone: string; code: string; type?: string; token2?: string }
+interface RegisterBody { phone: string; code: string; password: string }
+interface ResetBody { phone: string; code: string; password: string; token?: unknown }
+interface CodesBody { phone: string; type: CodePurpose }
+interface TokenBody { token?: unknown }
+
+const schemas = {
+  login: body({ phone, password }, ['phone', 'password']),
+  login2: body({ phone, code, type: str(16), token2: str(128), weixin: {} }, ['phone', 'code']),
+  login3: openBody({}),
+  register: body({ phone, code, password }, ['phone', 'code', 'password']),
+  resetPwd: body({ phone, code, password }, ['phone', 'code', 'password']),
+  code: body({ phone }, ['phone']),
+  codes: body({ phone, type: { type: 'string', enum: ['login', 'register', 'change'] } }, ['phone', 'type']),
+  getInfo: body({}),
+}
+
+function requirePhone(value: string): string {
+  if (!isValidPhone(value)) throw new ApiError(400, MSG.phoneInvalid)
+  return value
+}
+
+function requirePassword(value: string): string {
+  if (!isValidPassword(value)) throw new ApiError(400, MSG.passwordInvalid)
+  return value
+}
+
+export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db, sessions, codes, clock } = ctx
+
+  const signedIn = async (user: UserRow) => ok(userInfo(user), { token: await sessions.start(user.id) })
+
+  app.post<{ Body: LoginBody }>('/api/login/login', { schema: { body: schemas.login } }, async (req) => {
+    const user = await accountByPhone(db, req.body.phone)
+    // one answer for an unknown number and a wrong password
+    if (!user || !user.password_hash || !(await verifySecret(req.body.password, user.password_hash))) {
+      throw new ApiError(401, MSG.loginFailed)
+    }
+    return signedIn(user)
+  })
+
+  app.post<{ Body: CodeLoginBody }>('/api/login/login2', { schema: { body: schemas.login2 } }, async (req) => {
+    const phoneNo = requirePhone(req.body.phone)
+    if (req.body.type === 'weixin') return bindWechat(ctx, phoneNo, req.body.code, req.body.token2 ?? '')
+    const user = await accountByPhone(db, phoneNo)
+    if (!user) throw new ApiError(404, MSG.noAccount)
+    await codes.consume(phoneNo, ['login'], req.body.code)
+    return signedIn(user)
+  })
+
+  app.post<{ Body: Record<string, unknown> }>('/api/login/login3', { schema: { body: schemas.login3 } }, async (req) => {
+    if (!ctx.wechat) throw new ApiError(403, MSG.wechatUnavailable)
+    const { token: _t, phonemark: _p, mark: _m, ...fields } = req.body
+    const identity = await ctx.wechat.verify(fields)
+    if (!identity || typeof identity.subject !== 'string' || identity.subject === '') throw new ApiError(401, MSG.wechatRejected)
+    const now = clock.now()
+    const row = await db
+      .insertInto('wechat_identities')
+      .values({ subject: identity.subject, user_id: null, nickname: identity.nickname ?? '', headimg: identity.headimg ?? '', created_at: now })
+      .onConflict((oc) => oc.column('subject').doUpdateSet({ nickname: identity.nickname ?? '', headimg: identity.headimg ?? '' }))
+      .returning(['id', 'user_id'])
+      .executeTakeFirstOrThrow()
+    if (row.user_id !== null) {
+      const user = await db.selectFrom('users').selectAll().where('id', '=', row.user_id).executeTakeFirstOrThrow()
+      return ok(userInfo(user), { token: await sessions.start(user.id), data3: true })
+    }
+    const bindingToken = randomToken()
+    await db
+      .insertInto('wechat_bindings')
+      .values({ token_hash: hashToken(bindingToken), identity_id: row.id, expires_at: now + BINDING_LIFETIME_MS, used_at: null })
+      .execute()
+    return ok(undefined, { token: bindingToken, data3: false })
+  })
+
+  app.post<{ Body: RegisterBody }>('/api/login/register', { schema: { body: schemas.register } }, async (req) => {
+    const phoneNo = requirePhone(req.body.phone)
+    const pass = requirePassword(req.body.password)
+    if (await accountByPhone(db, phoneNo)) throw new ApiError(400, MSG.phoneTaken)
+    await codes.consume(phoneNo, ['register'], req.body.code)
+    const passwordHash = await hashSecret(pass, PASSWORD_COST)
+    let user: UserRow
+    try {
+      user = await createAccount(db, { phone: phoneNo, passwordHash, now: clock.now() })
+    } catch (err) {
+      if (isUniqueViolation(err)) throw new ApiError(400, MSG.phoneTaken)
+      throw err
+    }
+    return signedIn(user)
+  })
+
+  // forgotten password (no token) and change of password from the settings (with the token)
+  app.post<{ Body: ResetBody }>('/api/login/resetPwd', { schema: { body: schemas.resetPwd } }, async (req) => {
+    const signed = req.body.token === undefined || req.body.token === '' ? undefined : await sessions.authenticate(req.body.token)
+    const phoneNo = requirePhone(req.body.phone)
+    const pass = requirePassword(req.body.password)
+    if (signed && signed.phone !== phoneNo) throw new ApiError(403, MSG.phoneMismatch)
+    const user = signed ?? (await accountByPhone(db, phoneNo))
+    if (!user) throw new ApiError(404, MSG.noAccount)
+    await codes.consume(phoneNo, ['change'], req.body.code)
+    const passwordHash = await hashSecret(pass, PASSWORD_COST)
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
+      await sessions.endAll(user.id, 'reset', trx)
+    })
+    return ok()
+  })
+
+  const sendCode = async (phoneValue: string, purpose: CodePurpose) => {
+    const phoneNo = requirePhone(phoneValue)
+    const exists = (await accountByPhone(db, phoneNo)) !== undefined
+    if (purpose === 'register' && exists) throw new ApiError(400, MSG.phoneTaken)
+    if (purpose !== 'register' && !exists) throw new ApiError(404, MSG.noAccount)
+    await codes.issue(phoneNo, purpose)
+    return ok(undefined, {}, MSG.codeSent)
+  }
+
+  app.post<{ Body: PhoneBody }>('/api/login/code', { schema: { body: schemas.code } }, async (req) => sendCode(req.body.phone, 'change'))
+
+  app.post<{ Body: CodesBody }>('/api/login/codes', { schema: { body: schemas.codes } }, async (req) => sendCode(req.body.phone, req.body.type))
+
+  app.post<{ Body: TokenBody }>('/api/login/getInfo', { schema: { body: schemas.getInfo } }, async (req) => {
+    const user = await sessions.authenticate(req.body.token)
+    return ok(userInfo(user))
+  })
+}
+
+/**
+ * Binds a phone to the WeChat account that `token2` was issued for by `login3`. Who the WeChat
+ * account is comes from that server-side record only; the profile the app sends along is not read.
+ * A phone without an account gets one (a hearing-aid user without a password).
+ */
+async function bindWechat(ctx: ServiceContext, phoneNo: string, codeValue: string, token2: string) {
+  const { db, clock, sessions, codes } = ctx
+  const now = clock.now()
+  const binding = token2
+    ? await db
+        .selectFrom('wechat_bindings')
+        .innerJoin('wechat_identities', 'wechat_identities.id', 'wechat_bindings.identity_id')
+        .select(['wechat_bindings.id', 'wechat_bindings.identity_id', 'wechat_identities.nickname', 'wechat_identities.headimg'])
+        .where('wechat_bindings.token_hash', '=', hashToken(token2))
+        .where('wechat_bindings.used_at', 'is', null)
+        .where('wechat_bindings.expires_at', '>', now)
+        .executeTakeFirst()
+    : undefined
+  if (!binding) throw new ApiError(401, MSG.bindingExpired)
+
+  const boundElsewhere = async (userId: number, executor = db) =>
+    (await executor
+      .selectFrom('wechat_identities')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('id', '!=', binding.identity_id)
+      .executeTakeFirst()) !== undefined
+
+  const existing = await accountByPhone(db, phoneNo)
+  if (existing && (await boundElsewhere(existing.id))) throw new ApiError(403, MSG.phoneBoundElsewhere)
+  // the binding screen asks for a "register" code; a number that already has an account can only get a "login" one
+  await codes.consume(phoneNo, ['register', 'login'], codeValue)
+
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const taken = await trx.updateTable('wechat_bindings').set({ used_at: now }).where('id', '=', binding.id).where('used_at', 'is', null).executeTakeFirst()
+      if (Number(taken.numUpdatedRows) !== 1) throw new ApiError(401, MSG.bindingExpired)
+      const identity = await trx.selectFrom('wechat_identities').select('user_id').where('id', '=', binding.identity_id).executeTakeFirstOrThrow()
+      let user = await accountByPhone(trx, phoneNo)
+      if (identity.user_id !== null && identity.user_id !== user?.id) throw new ApiError(403, MSG.wechatAlreadyBound)
+      if (user && (await boundElsewhere(user.id, trx))) throw new ApiError(403, MSG.phoneBoundElsewhere)
+      if (!user) user = await createAccount(trx, { phone: phoneNo, passwordHash: null, nickname: binding.nickname, headimg: binding.headimg, now })
+      await trx.updateTable('wechat_identities').set({ user_id: user.id }).where('id', '=', binding.identity_id).execute()
+      return ok(userInfo(user), { token: await sessions.start(user.id, trx) })
+    })
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new ApiError(403, MSG.phoneBoundElsewhere)
+    throw err
+  }
+}

@@ -1,0 +1,56 @@
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ServiceContext } from '../context.js'
+import { ApiError } from '../errors.js'
+import { MSG } from '../messages.js'
+import { ok } from '../envelope.js'
+
+export const UPLOAD_LIMITS = {
+  fileSize: 5 * 1024 * 1024,
+  perMinute: 20,
+} as const
+
+const FORMATS: { ext: string; test: (b: Buffer) => boolean }[] = [
+  { ext: 'png', test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  { ext: 'jpg', test: (b) => b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { ext: 'gif', test: (b) => ['GIF87a', 'GIF89a'].includes(b.subarray(0, 6).toString('latin1')) },
+  { ext: 'webp', test: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
+]
+
+/** The image kind by its first bytes; the name and the declared type of the upload are not trusted. */
+export function imageExtension(content: Buffer): string | undefined {
+  return FORMATS.find((f) => f.test(content))?.ext
+}
+
+/** The service's own address as the caller reached it, unless PUBLIC_URL fixes it. */
+function baseUrl(ctx: ServiceContext, req: FastifyRequest): string {
+  if (ctx.publicUrl) return ctx.publicUrl.replace(/\/+$/, '')
+  const host = /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(req.host) ? req.host : 'localhost'
+  return `${req.protocol}://${host}`
+}
+
+export function uploadRoutes(app: FastifyInstance, ctx: ServiceContext, perMinute: number = UPLOAD_LIMITS.perMinute): void {
+  app.post(
+    '/api/upload/upload',
+    { config: { rateLimit: { max: perMinute, timeWindow: 60_000 } } },
+    async (req) => {
+      if (!req.isMultipart()) throw new ApiError(400, MSG.uploadNoFile)
+      let content: Buffer | undefined
+      for await (const part of req.parts()) {
+        // `user` and `img_level` come as fields and are accepted as they are; other files are drained
+        if (part.type === 'file') {
+          const buf = await part.toBuffer()
+          if (part.fieldname === 'file' && content === undefined) content = buf
+        }
+      }
+      if (!content || content.length === 0) throw new ApiError(400, MSG.uploadNoFile)
+      const ext = imageExtension(content)
+      if (!ext) throw new ApiError(400, MSG.uploadNotImage)
+      const name = `${randomBytes(16).toString('hex')}.${ext}`
+      await fs.writeFile(path.join(ctx.uploadsDir, name), content, { flag: 'wx' })
+      return ok(`${baseUrl(ctx, req)}/uploads/${name}`)
+    },
+  )
+}

@@ -1,0 +1,40 @@
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import { loadFactory } from '../plugins.js'
+
+export type CodePurpose = 'login' | 'register' | 'change'
+
+export interface SmsMessage {
+  phone: string
+  type: CodePurpose
+  code: string
+}
+
+/** Delivers a code to a phone. A real gateway plugs in here; a failure must reject. */
+export interface SmsSender {
+  send(message: SmsMessage): Promise<void>
+}
+
+/**
+ * Development sender: every code goes as one JSON line into `<DATA_DIR>/sms-outbox.jsonl`, where a
+ * developer (or a browser test) reads it. Codes never go to the log.
+ */
+export class OutboxSender implements SmsSender {
+  constructor(readonly file: string) {}
+
+  async send(message: SmsMessage): Promise<void> {
+    await fs.mkdir(path.dirname(this.file), { recursive: true })
+    const line = JSON.stringify({ time: new Date().toISOString(), phone: message.phone, type: message.type, code: message.code })
+    await fs.appendFile(this.file, line + '\n', { mode: 0o600 })
+  }
+}
+
+export function outboxFile(dataDir: string): string {
+  return path.join(dataDir, 'sms-outbox.jsonl')
+}
+
+/** SMS_SENDER: "outbox" (default) or the path of a module whose default export makes an SmsSender. */
+export async function senderFromSetting(value: string, dataDir: string): Promise<SmsSender> {
+  if (value === 'outbox') return new OutboxSender(outboxFile(dataDir))
+  return loadFactory<SmsSender>('SMS_SENDER', value, dataDir)
+}
