@@ -1,3 +1,4 @@
+import type { Plugin } from 'vue'
 import { createI18n } from 'vue-i18n'
 import { catalogues, type Locale } from '../locale'
 
@@ -14,7 +15,7 @@ export interface Translator {
   readonly locale: Locale
   setLocale(locale: string): void
   /** the vue-i18n instance, installed into the Vue app so views re-render on a switch */
-  readonly plugin: ReturnType<typeof createI18n>
+  readonly plugin: Plugin
 }
 
 export function createTranslator(initial: string): Translator {
@@ -22,10 +23,11 @@ export function createTranslator(initial: string): Translator {
     legacy: false,
     locale: catalogueLocale(initial),
     fallbackLocale: FALLBACK_LOCALE,
-    flatJson: true,
+    // keys are flat ("home.tianjia"); resolve them as written, on a copy so the catalogues stay intact
+    messageResolver: (obj: unknown, path: string) => (obj as Record<string, string>)[path] ?? null,
     missingWarn: false,
     fallbackWarn: false,
-    messages: catalogues as Record<Locale, Record<string, string>>,
+    messages: structuredClone(catalogues) as Record<Locale, Record<string, string>>,
   })
   const g = i18n.global as unknown as { t: (k: string) => string; locale: { value: Locale } }
   return {
@@ -36,7 +38,7 @@ export function createTranslator(initial: string): Translator {
     setLocale(locale) {
       g.locale.value = catalogueLocale(locale)
     },
-    plugin: i18n,
+    plugin: i18n as unknown as Plugin,
   }
 }
 

@@ -117,9 +117,9 @@ export const TAB_BAR = {
   color: '#999999',
   selectedColor: '#22ac38',
   tabs: [
-    { path: '/pages/index/index', text: '%index.home%', icon: 'static/tabbar/tab-home1.png', selectedIcon: 'static/tabbar/tab-home1-current.png' },
-    { path: '/pages/shangcheng/shangcheng', text: '%index.mall%', icon: 'static/tabbar/tab-mall.png', selectedIcon: 'static/tabbar/tab-mall-current.png' },
-    { path: '/pages/wode/wode', text: '%index.my%', icon: 'static/tabbar/tab-wode.png', selectedIcon: 'static/tabbar/tab-wode-current.png' },
+    { path: '/pages/index/index', text: '%index.home%', icon: 'static/tabbar/tab-home1.svg', selectedIcon: 'static/tabbar/tab-home1-current.svg' },
+    { path: '/pages/shangcheng/shangcheng', text: '%index.mall%', icon: 'static/tabbar/tab-mall.svg', selectedIcon: 'static/tabbar/tab-mall-current.svg' },
+    { path: '/pages/wode/wode', text: '%index.my%', icon: 'static/tabbar/tab-wode.svg', selectedIcon: 'static/tabbar/tab-wode-current.svg' },
   ] as TabRecord[],
 }
 

@@ -10,7 +10,7 @@ import { createRequest } from '../common/request'
 import { App } from '../App'
 import { ENTRY_PATH } from '../runtime/screens'
 import type { Page } from '../runtime/page'
-import { FakeAppInfo, FakeBluetooth, FakeNetwork, FakePhone, FakeSystem, RecordingUi, ScriptedHttp } from './fakes'
+import { FakeAppInfo, FakeBluetooth, FakeVolume, FakeNetwork, FakePhone, FakeSystem, RecordingUi, ScriptedHttp } from './fakes'
 import { FakePlugin } from './fakePlugin'
 
 export const TEST_BASE_URL = 'http://service.test/'
@@ -58,19 +58,18 @@ export async function testRuntime(opts: TestRuntimeOptions = {}) {
     typeof opts.plugin === 'function' ? opts.plugin(clock) : (opts.plugin ?? new FakePlugin())
   const logs: string[] = []
 
-  let ctx!: AppContext
-  const router = new Router(() => ctx, loader, (m) => logs.push(m))
+  const router: Router = new Router(() => ctx, loader, (m) => logs.push(m))
   router.autoReady = true
   let exits = 0
   router.onExit = () => exits++
 
-  ctx = {
+  const ctx: AppContext = {
     store,
     timers: clock,
     http,
     network: new FakeNetwork(),
     system: new FakeSystem(opts.platform ?? 'android'),
-    volume: { value: 0.5, get() { return this.value }, set(v: number) { this.value = v } } as AppContext['volume'],
+    volume: new FakeVolume(),
     phone: new FakePhone(),
     bluetooth: new FakeBluetooth(),
     app,

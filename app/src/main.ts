@@ -1,0 +1,81 @@
+import { createApp as createVueApp, h } from 'vue'
+import 'vant/es/style/base.css'
+import { Router } from './runtime/router'
+import { createScreenLoader } from './runtime/loader'
+import { ENTRY_PATH } from './runtime/screens'
+import { BrowserTimers } from './runtime/timers'
+import {
+  BrowserAppInfo,
+  BrowserNetwork,
+  BrowserPhone,
+  BrowserSystem,
+  BrowserVolume,
+  createBrowserStore,
+  FetchHttp,
+  loadConfig,
+} from './runtime/browser/services'
+import { VantUi } from './runtime/browser/ui'
+import { createAppContext, createApp } from './startup'
+import type { AppContext } from './context'
+import AppShell from './shell/AppShell.vue'
+import { createDevicePlatform } from './device/browserPlatform'
+
+async function main() {
+  const config = await loadConfig()
+  const timers = new BrowserTimers()
+  const log = (m: string) => console.info(`[orvela] ${m}`)
+  const device = await createDevicePlatform(timers, log)
+  const router: Router = new Router(() => ctx, createScreenLoader(), (m) => console.error(`[orvela] ${m}`))
+  const ctx: AppContext = createAppContext({
+    store: createBrowserStore(),
+    timers,
+    http: new FetchHttp(),
+    network: new BrowserNetwork(),
+    system: new BrowserSystem(),
+    volume: new BrowserVolume(),
+    phone: new BrowserPhone(),
+    bluetooth: device.bluetooth,
+    app: new BrowserAppInfo(),
+    ui: new VantUi(),
+    nav: router,
+    config,
+    plugin: device.plugin,
+    log,
+  })
+  ctx.app.onLocaleChange((l) => ctx.i18n.setLocale(l))
+  document.documentElement.lang = ctx.i18n.locale
+
+  const app = createApp(ctx)
+  const vue = createVueApp({ render: () => h(AppShell, { router, translator: ctx.i18n }) })
+  vue.use(ctx.i18n.plugin)
+  vue.mount('#app')
+
+  // the phone's back key: the browser's back gesture lands here, the stack stays ours
+  history.pushState({ orvela: true }, '')
+  window.addEventListener('popstate', () => {
+    history.pushState({ orvela: true }, '')
+    router.userBack()
+  })
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') {
+      app.onHide()
+      router.appHidden()
+    } else {
+      app.onShow()
+      router.appShown()
+    }
+  })
+  window.addEventListener('resize', () =>
+    router.top?.page.onResize?.({ windowWidth: window.innerWidth, windowHeight: window.innerHeight }),
+  )
+
+  router.relaunch(ENTRY_PATH)
+  app.onLaunch()
+  app.onShow()
+  await router.idle()
+  // the launch screen stays until the first screen has rendered
+  requestAnimationFrame(() => document.getElementById('launch')?.remove())
+  ;(window as unknown as { orvela?: unknown }).orvela = { router, ctx }
+}
+
+void main()

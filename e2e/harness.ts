@@ -1,0 +1,137 @@
+// Starts the real stack (the service on a throwaway data directory, serving the built app with
+// its simulated earpieces) and a headless Chromium found on PATH, for the browser tests.
+import { spawn, type ChildProcess, execFileSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, existsSync, mkdirSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+export const ROOT = resolve(import.meta.dirname, '..')
+export const SCREENSHOTS = join(ROOT, 'screenshots')
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv && existsSync(fromEnv)) return fromEnv
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
+      if (p) return p
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('no Chromium found on PATH (install Debian\'s chromium, or set CHROMIUM_PATH)')
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const srv = createServer()
+    srv.once('error', rej)
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address()
+      const port = typeof addr === 'object' && addr ? addr.port : 0
+      srv.close(() => res(port))
+    })
+  })
+}
+
+export interface Stack {
+  url: string
+  dataDir: string
+  stop(): Promise<void>
+}
+
+/** `npm start` on a fresh data directory and a free port. */
+export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvela-e2e-'))
+  const port = await freePort()
+  const child: ChildProcess = spawn(process.execPath, [join(ROOT, 'scripts/start.mjs')], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  child.stdout?.on('data', (d) => (output += d))
+  child.stderr?.on('data', (d) => (output += d))
+  const url = `http://127.0.0.1:${port}/`
+  const deadline = Date.now() + 120_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the service stopped while starting:\n${output}`)
+    try {
+      const res = await fetch(url + 'config.json')
+      if (res.ok) break
+    } catch {
+      // not up yet
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL')
+      throw new Error(`the service did not start in time:\n${output}`)
+    }
+    await new Promise((r) => setTimeout(r, 250))
+  }
+  return {
+    url,
+    dataDir,
+    async stop() {
+      if (child.exitCode === null) {
+        child.kill('SIGTERM')
+        await new Promise((r) => child.once('exit', r))
+      }
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+let browser: Browser | undefined
+
+export async function launchBrowser(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  return browser
+}
+
+export async function closeBrowser() {
+  await browser?.close()
+  browser = undefined
+}
+
+/** A phone-sized page in a fresh profile with the given phone language ("en-US", "zh-CN"). */
+export async function phone(locale = 'zh-CN'): Promise<{ context: BrowserContext; page: Page }> {
+  const b = await launchBrowser()
+  const context = await b.newContext({ locale, viewport: { width: 375, height: 760 }, deviceScaleFactor: 2, hasTouch: true })
+  const page = await context.newPage()
+  page.on('pageerror', (err) => console.error('[page error]', err.message))
+  return { context, page }
+}
+
+export async function screenshot(page: Page, name: string) {
+  mkdirSync(SCREENSHOTS, { recursive: true })
+  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) })
+}
+
+/** The newest SMS code the development sender wrote for a phone. */
+export function readOutboxCode(dataDir: string, phoneNumber: string, type?: string): string {
+  const file = join(dataDir, 'sms-outbox.jsonl')
+  if (!existsSync(file)) throw new Error('no SMS outbox yet')
+  const rows = readFileSync(file, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => JSON.parse(l) as { phone: string; type?: string; code: string })
+    .filter((r) => r.phone === phoneNumber && (!type || r.type === type))
+  const last = rows[rows.length - 1]
+  if (!last) throw new Error(`no SMS code for ${phoneNumber}`)
+  return last.code
+}
+
+/** The path of the screen on top of the app's stack. */
+export async function topPath(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const o = (window as unknown as { orvela?: { router: { stack(): string[] } } }).orvela
+    const s = o?.router.stack() ?? []
+    return s[s.length - 1] ?? ''
+  })
+}

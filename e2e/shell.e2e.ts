@@ -1,0 +1,32 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { closeBrowser, phone, screenshot, startStack, topPath, type Stack } from './harness'
+
+let stack: Stack
+beforeAll(async () => {
+  stack = await startStack()
+})
+afterAll(async () => {
+  await closeBrowser()
+  await stack?.stop()
+})
+
+describe('the app in a browser', () => {
+  it('with an empty store lands on the password sign-in screen', async () => {
+    const { page, context } = await phone('zh-CN')
+    await page.goto(stack.url)
+    await page.waitForFunction(() => !document.getElementById('launch'))
+    await expect.poll(() => topPath(page)).toBe('/pages/paslogin/tellogin')
+    await expect.poll(() => page.getByTestId('register-button').first().isVisible()).toBe(true)
+    await screenshot(page, 'shell-signin-zh')
+    await context.close()
+  })
+
+  it('titles follow the phone language', async () => {
+    const { page, context } = await phone('en-US')
+    await page.goto(stack.url)
+    await page.waitForFunction(() => !!(window as unknown as { orvela?: unknown }).orvela)
+    await page.evaluate(() => (window as unknown as { orvela: { router: { relaunch(p: string): void } } }).orvela.router.relaunch('/pages/set/set'))
+    await expect.poll(() => page.locator('[data-path="/pages/set/set"] [data-testid=title]').textContent()).toBe('Set up the')
+    await context.close()
+  })
+})
