@@ -1,0 +1,189 @@
+import { describe, expect, it } from 'vitest'
+import { Router, type ScreenLoader } from '@/runtime/router'
+import { Page, type PageClass, type Query } from '@/runtime/page'
+import type { AppContext } from '@/context'
+
+// A screen that writes every life-cycle step it goes through to a shared journal.
+function journalled(journal: string[], block?: (name: string) => boolean): ScreenLoader {
+  const classes = new Map<string, PageClass>()
+  return {
+    cached(path) {
+      let cls = classes.get(path)
+      if (!cls) {
+        const name = path.split('/').pop() as string
+        cls = class extends Page<object> {
+          constructor(ctx: AppContext) {
+            super(ctx, {})
+          }
+          override onLoad(q: Query) {
+            journal.push(`${name}.load${Object.keys(q).length ? JSON.stringify(q) : ''}`)
+          }
+          override onShow() {
+            journal.push(`${name}.show`)
+          }
+          override onReady() {
+            journal.push(`${name}.ready`)
+          }
+          override onHide() {
+            journal.push(`${name}.hide`)
+          }
+          override onUnload() {
+            journal.push(`${name}.unload`)
+          }
+          override onBackPress() {
+            return block?.(name) ?? false
+          }
+        }
+        classes.set(path, cls)
+      }
+      return cls
+    },
+    load(path) {
+      return Promise.resolve(this.cached(path) as PageClass)
+    },
+  }
+}
+
+function setup(block?: (name: string) => boolean) {
+  const journal: string[] = []
+  const router = new Router(() => ({}) as AppContext, journalled(journal, block), (m) => journal.push(`error: ${m}`))
+  router.autoReady = true
+  return { router, journal }
+}
+
+const HOME = '/pages/index/index'
+const DETAIL = '/pages/goodsDetail/goodsDetail'
+const TEST = '/pages/ceting/ceting'
+const MY = '/pages/wode/wode'
+
+type Step = (r: Router) => void
+const cases: [string, Step[], string[], string[]][] = [
+  [
+    'open hides the screen being left before the next one loads',
+    [(r) => r.relaunch(HOME), (r) => r.open(DETAIL)],
+    [HOME, DETAIL],
+    ['index.hide', 'goodsDetail.load', 'goodsDetail.show', 'goodsDetail.ready'],
+  ],
+  [
+    'replace unloads the current screen, then loads the new one in its place',
+    [(r) => r.relaunch(HOME), (r) => r.open(DETAIL), (r) => r.replace(TEST)],
+    [HOME, TEST],
+    ['index.hide', 'goodsDetail.load', 'goodsDetail.show', 'goodsDetail.ready', 'goodsDetail.unload', 'ceting.load', 'ceting.show', 'ceting.ready'],
+  ],
+  [
+    'relaunch unloads every screen and leaves only the new one',
+    [(r) => r.relaunch(HOME), (r) => r.open(DETAIL), (r) => r.open(TEST), (r) => r.relaunch(`${HOME}?chongzhi=true`)],
+    [HOME],
+    [
+      'index.hide', 'goodsDetail.load', 'goodsDetail.show', 'goodsDetail.ready',
+      'goodsDetail.hide', 'ceting.load', 'ceting.show', 'ceting.ready',
+      'ceting.unload', 'goodsDetail.unload', 'index.unload', 'index.load{"chongzhi":"true"}', 'index.show', 'index.ready',
+    ],
+  ],
+  [
+    'switch tab from a device screen drops the non-tab screens and shows the tab again',
+    [(r) => r.relaunch(HOME), (r) => r.open(DETAIL), (r) => r.open(TEST), (r) => r.switchTab(HOME)],
+    [HOME],
+    [
+      'index.hide', 'goodsDetail.load', 'goodsDetail.show', 'goodsDetail.ready',
+      'goodsDetail.hide', 'ceting.load', 'ceting.show', 'ceting.ready',
+      'ceting.unload', 'goodsDetail.unload', 'index.show',
+    ],
+  ],
+  [
+    'a tab screen left for another tab stays loaded and is only shown again',
+    [(r) => r.relaunch(HOME), (r) => r.switchTab(MY), (r) => r.switchTab(HOME)],
+    [HOME],
+    ['index.hide', 'wode.load', 'wode.show', 'wode.ready', 'wode.hide', 'index.show'],
+  ],
+  [
+    'back pops the top screen and shows the one below',
+    [(r) => r.relaunch(HOME), (r) => r.open(DETAIL), (r) => r.back()],
+    [HOME],
+    ['index.hide', 'goodsDetail.load', 'goodsDetail.show', 'goodsDetail.ready', 'goodsDetail.unload', 'index.show'],
+  ],
+  [
+    'navigations asked for in a row run one after the other',
+    [(r) => r.relaunch(HOME), (r) => { r.open(DETAIL); r.relaunch('/pages/paslogin/tellogin') }],
+    ['/pages/paslogin/tellogin'],
+    ['index.hide', 'goodsDetail.load', 'goodsDetail.show', 'goodsDetail.ready', 'goodsDetail.unload', 'index.unload', 'tellogin.load', 'tellogin.show', 'tellogin.ready'],
+  ],
+  [
+    'opening a tab screen with open is refused (switch tab is the way)',
+    [(r) => r.relaunch(DETAIL), (r) => r.open(MY)],
+    [DETAIL],
+    ['error: open cannot show the tab screen /pages/wode/wode'],
+  ],
+  [
+    'a path with a query keeps its parameters',
+    [(r) => r.relaunch(HOME), (r) => r.open('/pages/modelYps/modelUser?address=AA%3ABB')],
+    [HOME, '/pages/modelYps/modelUser'],
+    ['index.hide', 'modelUser.load{"address":"AA:BB"}', 'modelUser.show', 'modelUser.ready'],
+  ],
+]
+
+describe('navigation stack', () => {
+  it.each(cases)('%s', async (_name, steps, stack, tail) => {
+    const { router, journal } = setup()
+    // the journal starts after the first step, which sets the scene
+    for (const [i, step] of steps.entries()) {
+      step(router)
+      await router.idle()
+      if (i === 0) journal.length = 0
+    }
+    expect(router.stack()).toEqual(stack)
+    expect(journal).toEqual(tail)
+  })
+
+  const backCases: [string, string[], boolean, string[], number][] = [
+    // screens, blocks?, stack after the back key, exits
+    ['back key on a screen that returns true keeps it', [HOME, DETAIL], true, [HOME, DETAIL], 0],
+    ['back key on a screen without a hook pops it', [HOME, DETAIL], false, [HOME], 0],
+    ['back key on the last screen leaves the app', [HOME], false, [HOME], 1],
+    ['a blocking hook also holds the last screen', [HOME], true, [HOME], 0],
+  ]
+  it.each(backCases)('%s', async (_n, screens, blocks, after, exits) => {
+    const { router } = setup(() => blocks)
+    let left = 0
+    router.onExit = () => left++
+    router.relaunch(screens[0])
+    for (const s of screens.slice(1)) router.open(s)
+    await router.idle()
+    router.userBack()
+    await router.idle()
+    expect(router.stack()).toEqual(after)
+    expect(left).toBe(exits)
+  })
+
+  it('pull-down runs the handler only on a screen with pull-to-refresh switched on', async () => {
+    const { router } = setup()
+    let pulls = 0
+    router.relaunch('/pages/set/set')
+    await router.idle()
+    ;(router.top!.page as { onPullDownRefresh?: () => void }).onPullDownRefresh = () => pulls++
+    router.pullDown()
+    expect(pulls).toBe(0)
+    router.relaunch(DETAIL)
+    await router.idle()
+    const top = router.top!
+    ;(top.page as { onPullDownRefresh?: () => void }).onPullDownRefresh = () => pulls++
+    top.page.host.setPullDownEnabled(false)
+    router.pullDown()
+    expect(pulls).toBe(0)
+    top.page.host.setPullDownEnabled(true)
+    router.pullDown()
+    expect(pulls).toBe(1)
+    expect(top.ui.refreshing).toBe(true)
+    top.page.host.stopPullDownRefresh()
+    expect(top.ui.refreshing).toBe(false)
+  })
+
+  it('relative paths resolve against the current screen\'s folder', async () => {
+    const { router } = setup()
+    router.relaunch('/pages/demo/index')
+    router.open('AFC_Config?address=00:11:22:33:44:55')
+    await router.idle()
+    expect(router.stack()).toEqual(['/pages/demo/index', '/pages/demo/AFC_Config'])
+    expect(router.top!.query).toEqual({ address: '00:11:22:33:44:55' })
+  })
+})

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest'
+import { createTranslator, resolveTitle } from '@/runtime/i18n'
+import { SCREENS, screenOf, TAB_BAR } from '@/runtime/screens'
+
+describe('titles and the screen map', () => {
+  it.each([
+    ['en', '%wode.shezhi%', 'Set up the'],
+    ['en-US', '%index.shebeixiagnqing%', 'Device Info'],
+    ['zh-Hans', '%index.home%', '首页'],
+    // any other phone language falls back to Chinese
+    ['fr-FR', '%index.msxz%', '模式选择'],
+    ['en', 'demo-index', 'demo-index'],
+    ['en', '', ''],
+  ])('language %s: %s reads "%s"', (locale, title, text) => {
+    expect(resolveTitle(title, createTranslator(locale))).toBe(text)
+  })
+
+  it('a language switch at run time changes the resolved titles and texts', () => {
+    const t = createTranslator('zh-Hans')
+    expect(t.t('home.zaixian')).toBe('在线')
+    t.setLocale('en')
+    expect(t.t('home.zaixian')).toBe('ON')
+    expect(resolveTitle('%index.my%', t)).toBe('My')
+  })
+
+  it('holds all 55 screens, three of them tabs in the tab bar order', () => {
+    expect(SCREENS).toHaveLength(55)
+    expect(new Set(SCREENS.map((s) => s.path)).size).toBe(55)
+    expect(SCREENS.filter((s) => s.tab).map((s) => s.path)).toEqual(TAB_BAR.tabs.map((t) => t.path))
+    expect(screenOf('/pages/index/index')).toMatchObject({ bar: 'custom', pullToRefresh: true, reachBottom: 100 })
+    expect(screenOf('/pages/paslogin/tellogin')).toMatchObject({ registerButton: true, title: '' })
+    expect(SCREENS.filter((s) => s.bounce).every((s) => s.path.startsWith('/pages/demo/'))).toBe(true)
+  })
+})
