@@ -157,7 +157,7 @@ export class EarpieceFirmware {
       }
       case D.GET_DEVICE_CONN_STATUS: {
         // bit 6: the two earpieces work together; bit 0: the answering earpiece is the right one
-        const byte = s.role === 'pair' ? 0x40 : s.role === 'standalone-right' ? 0x01 : 0x00
+        const byte = (s.role === 'pair' ? 0x40 : 0) | (s.answeringEar === 'right' ? 0x01 : 0)
         return [getReply(FAMILY_DEVICE, cmd, [byte])]
       }
       case D.GET_DEVICE_BATTERY_LEVEL:

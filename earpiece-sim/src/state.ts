@@ -29,6 +29,8 @@ export interface PureToneState {
 
 export interface FirmwareState {
   role: EarpieceRole
+  /** the earpiece at the other end of the serial channel */
+  answeringEar: 'left' | 'right'
   /** three numbers per earpiece, shown as 1.0.7 */
   firmwareVersion: EarPair<[number, number, number]>
   /** percent */
@@ -84,14 +86,14 @@ export interface FirmwareState {
 export const SPEAKER_REFERENCE_HZ = [80, 160, 250, 500, 1000, 2000, 4000, 125, 8000, 10000] as const
 
 export function defaultState(role: EarpieceRole = 'pair'): FirmwareState {
-  const alone = role !== 'pair'
   const hasLeft = role !== 'standalone-right'
   const hasRight = role !== 'standalone-left'
   return {
     role,
+    answeringEar: role === 'standalone-right' ? 'right' : 'left',
     firmwareVersion: { left: hasLeft ? [1, 0, 7] : [0, 0, 0], right: hasRight ? [1, 0, 7] : [0, 0, 0] },
     battery: { left: hasLeft ? 90 : 0, right: hasRight ? 90 : 0 },
-    channel: alone ? { mode: 1, side: role === 'standalone-right' ? 1 : 0 } : { mode: 1, side: 0 },
+    channel: { mode: 1, side: role === 'standalone-right' ? 1 : 0 },
     levelCount: 5,
     modeCount: 3,
     volumeCount: 8,
