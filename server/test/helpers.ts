@@ -1,0 +1,110 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { buildServer, type ServerOptions } from '../src/server.js'
+import { dropPgSchema } from '../src/db/index.js'
+import type { SmsMessage, SmsSender } from '../src/sms/sender.js'
+import type { ApiReply } from '../src/envelope.js'
+
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names one (see .ci/pg.sh). */
+export const backends: ('sqlite' | 'postgres')[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
+
+export class FakeClock {
+  constructor(public t = Date.UTC(2026, 0, 5, 9, 0, 0)) {}
+  now(): number {
+    return this.t
+  }
+  advance(ms: number): void {
+    this.t += ms
+  }
+}
+
+export class RecordingSender implements SmsSender {
+  readonly sent: SmsMessage[] = []
+  failNext = false
+  async send(message: SmsMessage): Promise<void> {
+    if (this.failNext) {
+      this.failNext = false
+      throw new Error('gateway down')
+    }
+    this.sent.push(message)
+  }
+  lastCode(phone: string): string {
+    const m = [...this.sent].reverse().find((s) => s.phone === phone)
+    if (!m) throw new Error(`no code was sent to ${phone}`)
+    return m.code
+  }
+}
+
+export const MINUTE = 60_000
+export const DAY = 24 * 60 * MINUTE
+
+export interface TestService {
+  app: FastifyInstance
+  clock: FakeClock
+  sms: RecordingSender
+  dataDir: string
+  /** POST a JSON body (or raw text) to /api/<path>; answers the parsed envelope, checking HTTP 200 */
+  post(apiPath: string, body?: unknown): Promise<ApiReply>
+  /** a fresh account through the app's own calls; answers its token */
+  signUp(phone: string, password?: string): Promise<string>
+  close(): Promise<void>
+}
+
+let phoneSeq = 0
+/** Distinct valid numbers within one test run. */
+export function newPhone(): string {
+  phoneSeq += 1
+  return `139${String(process.pid % 10000).padStart(4, '0')}${String(phoneSeq).padStart(4, '0')}`
+}
+
+export async function startService(backend: 'sqlite' | 'postgres', options: Partial<ServerOptions> = {}): Promise<TestService> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-test-'))
+  const clock = new FakeClock()
+  const sms = new RecordingSender()
+  const pgUrl = process.env.TEST_DATABASE_URL
+  const schema = backend === 'postgres' ? `t_${randomBytes(6).toString('hex')}` : undefined
+  const app = await buildServer({
+    dataDir,
+    clock,
+    smsSender: sms,
+    appDist: null,
+    appConfig: {},
+    ...(backend === 'postgres' ? { databaseUrl: pgUrl, databaseSchema: schema } : {}),
+    ...options,
+  })
+  const post = async (apiPath: string, body: unknown = {}) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/${apiPath}`,
+      headers: { 'content-type': 'application/json' },
+      payload: typeof body === 'string' ? body : JSON.stringify(body),
+    })
+    if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} from ${apiPath}: ${res.body}`)
+    return res.json() as ApiReply
+  }
+  const signUp = async (phone: string, password = 'abcd1234') => {
+    const sent = await post('login/codes', { phone, type: 'register' })
+    if (sent.status !== 200) throw new Error(`codes: ${sent.msg}`)
+    const reg = await post('login/register', { phone, code: sms.lastCode(phone), password })
+    if (reg.status !== 200 || !reg.token) throw new Error(`register: ${reg.msg}`)
+    // the next code for this phone may be asked for at once
+    clock.advance(MINUTE)
+    return reg.token
+  }
+  return {
+    app,
+    clock,
+    sms,
+    dataDir,
+    post,
+    signUp,
+    async close() {
+      await app.close()
+      if (schema && pgUrl) await dropPgSchema(pgUrl, schema)
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}

@@ -1,0 +1,86 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { LAPSE } from '../src/messages.js'
+import { hashToken } from '../src/auth/secrets.js'
+import { backends, DAY, MINUTE, newPhone, startService, type TestService } from './helpers.js'
+
+describe.each(backends)('sessions (%s)', (backend) => {
+  let svc: TestService
+  beforeEach(async () => {
+    svc = await startService(backend)
+  })
+  afterEach(async () => svc.close())
+
+  test('getInfo answers the signed-in user record', async () => {
+    const phone = newPhone()
+    const token = await svc.signUp(phone)
+    const r = await svc.post('login/getInfo', { token, phonemark: 'device-1' })
+    expect(r.status).toBe(200)
+    expect(r.data).toEqual({
+      user_id: expect.any(Number),
+      type: 1,
+      nickname: `${phone.slice(0, 3)}****${phone.slice(7)}`,
+      name: '',
+      phone,
+      headimg: '',
+      sex: 2,
+      birthday: null,
+      area: null,
+    })
+  })
+
+  test('a new sign-in retires the previous token, which then reads "signed in elsewhere"', async () => {
+    const phone = newPhone()
+    const first = await svc.signUp(phone)
+    const second = await svc.post('login/login', { phone, password: 'abcd1234' })
+    expect(second.status).toBe(200)
+    expect(second.token).not.toBe(first)
+    expect(await svc.post('login/getInfo', { token: first })).toEqual({ status: 401, msg: LAPSE.replaced })
+    expect((await svc.post('login/getInfo', { token: second.token })).status).toBe(200)
+  })
+
+  test('two sign-ins at the same moment leave exactly one working token', async () => {
+    const phone = newPhone()
+    await svc.signUp(phone)
+    const replies = await Promise.all([1, 2, 3].map(() => svc.post('login/login', { phone, password: 'abcd1234' })))
+    const checks = await Promise.all(replies.map((r) => svc.post('login/getInfo', { token: r.token })))
+    expect(checks.filter((c) => c.status === 200)).toHaveLength(1)
+    expect(checks.filter((c) => c.msg === LAPSE.replaced)).toHaveLength(2)
+  })
+
+  test('a token expires after the session lifetime (30 days by default)', async () => {
+    const token = await svc.signUp(newPhone())
+    svc.clock.advance(30 * DAY - 2 * MINUTE)
+    expect((await svc.post('login/getInfo', { token })).status).toBe(200)
+    svc.clock.advance(MINUTE)
+    expect(await svc.post('login/getInfo', { token })).toEqual({ status: 401, msg: LAPSE.expired })
+  })
+
+  test.each([
+    ['an unknown token', { token: 'not-a-token' }],
+    ['no token', {}],
+    ['an empty token', { token: '' }],
+    ['a token that is not text', { token: 12345 }],
+  ])('%s fails the check', async (_name, body) => {
+    expect(await svc.post('login/getInfo', body)).toEqual({ status: 401, msg: LAPSE.unknown })
+  })
+
+  test('tokens are kept only as hashes', async () => {
+    const token = await svc.signUp(newPhone())
+    const rows = await svc.app.orvela.db.selectFrom('sessions').select('token_hash').execute()
+    expect(rows.map((r) => r.token_hash)).toContain(hashToken(token))
+    expect(JSON.stringify(rows)).not.toContain(token)
+  })
+})
+
+describe('session lifetime setting', () => {
+  test('SESSION_DAYS shortens the lifetime', async () => {
+    const svc = await startService('sqlite', { sessionDays: 1 })
+    try {
+      const token = await svc.signUp(newPhone())
+      svc.clock.advance(DAY)
+      expect(await svc.post('login/getInfo', { token })).toEqual({ status: 401, msg: LAPSE.expired })
+    } finally {
+      await svc.close()
+    }
+  })
+})
