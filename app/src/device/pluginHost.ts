@@ -1,0 +1,261 @@
+// The hearing-aid plugin (HAControl) over a byte-level Radio: the simulator's world, Web
+// Serial, or later a phone's native Bluetooth. It owns the link layer: every write is framed,
+// every received chunk deframed, so screens only ever see whole messages.
+//
+// Event delivery: every event (and the checkLocationPermission answer) is queued and delivered
+// later on the same thread, never inside the call that caused it: through the given
+// scheduler at 0 ms (tests pass their virtual clock, so `advance(0)` delivers), or on a
+// microtask when no scheduler is given. Events go to the handler registered at delivery time,
+// in the order they happened; a handler that throws is logged and the next event still goes out.
+
+import type { ByteTransport, Radio, RadioBondState, RadioListener, Scheduler } from './radio'
+import { convertEQ as spreadGains } from './convertEQ'
+import type { BondedDevice, HAControl, LinkEvent, LinkHandler, SerialEvent, SerialHandler } from './HAControl'
+import { SPP_LOST } from './HAControl'
+import { Deframer, encodeFrame, messageProblem } from './link'
+
+export interface PluginHostOptions {
+  /** delivers queued events at 0 ms; without one, events go out on a microtask */
+  scheduler?: Pick<Scheduler, 'after'>
+  /** what checkLocationPermission answers; default result 1 (a browser needs no location permission to scan) */
+  locationPermission?: { result: number; msg: string }
+  /** diagnostics: dropped writes, malformed frames, handler failures, resync counts */
+  log?: (message: string) => void
+}
+
+interface Channel {
+  transport: ByteTransport
+  deframer: Deframer
+}
+
+type Queued = { to: 'link'; event: LinkEvent } | { to: 'serial'; event: SerialEvent } | { to: 'call'; fn: () => void }
+
+export class PluginHost implements HAControl {
+  private linkHandler?: LinkHandler
+  private serialHandler?: SerialHandler
+  private readonly channels = new Map<string, Channel>()
+  /** addresses whose channel is being opened; the flag is false when closeSPP cancelled the open */
+  private readonly opening = new Map<string, boolean>()
+  private queue: Queued[] = []
+  private flushPending = false
+  private readonly log: (message: string) => void
+
+  constructor(
+    private readonly radio: Radio,
+    private readonly options: PluginHostOptions = {},
+  ) {
+    this.log = options.log ?? (() => {})
+    radio.setListener(this.listener())
+  }
+
+  // ---- handlers
+
+  setBluetoothCallback(handler: LinkHandler): void {
+    this.linkHandler = handler
+  }
+
+  setSPPCallback(handler: SerialHandler): void {
+    this.serialHandler = handler
+  }
+
+  // ---- discovery and link
+
+  checkLocationPermission(cb: (r: { result: number; msg: string }) => void): void {
+    const answer = this.options.locationPermission ?? { result: 1, msg: '' }
+    this.enqueue({ to: 'call', fn: () => cb({ ...answer }) })
+  }
+
+  startScan(): void {
+    this.radio.startDiscovery()
+  }
+
+  stopScan(): void {
+    this.radio.stopDiscovery()
+  }
+
+  getBondedDevices(): BondedDevice[] {
+    return this.radio.bondedDevices().map((d) => ({ name: d.name, address: d.address }))
+  }
+
+  isConnected(address: string): boolean {
+    return this.radio.isLinkUp(address)
+  }
+
+  connect(address: string): void {
+    this.radio.connect(address)
+  }
+
+  disconnect(address: string): void {
+    this.radio.disconnect(address)
+  }
+
+  // ---- serial channel
+
+  isConnectedSPP(address: string): boolean {
+    const ch = this.channels.get(address)
+    if (ch && !ch.transport.isOpen()) this.channels.delete(address)
+    return ch?.transport.isOpen() ?? false
+  }
+
+  /** Opens the channel; ends in onSPPConnect (also when it is open already) or onSPPError. */
+  connectSPP(address: string, _uuid = ''): void {
+    if (this.isConnectedSPP(address)) {
+      this.serial({ type: 'onSPPConnect', data: address })
+      return
+    }
+    if (this.opening.has(address)) {
+      this.opening.set(address, true)
+      return
+    }
+    this.opening.set(address, true)
+    this.radio.openSerial(address, {
+      onOpen: (transport) => {
+        const wanted = this.opening.get(address)
+        this.opening.delete(address)
+        if (!wanted) {
+          transport.close()
+          return
+        }
+        this.attach(address, transport)
+        this.serial({ type: 'onSPPConnect', data: address })
+      },
+      onError: (errCode) => {
+        const wanted = this.opening.get(address)
+        this.opening.delete(address)
+        if (wanted) this.serial({ type: 'onSPPError', data: { address, errCode } })
+      },
+    })
+  }
+
+  /** Closes the channel from this side; no event follows (onSPPClose means the earpiece closed it). */
+  closeSPP(address: string): void {
+    if (this.opening.has(address)) this.opening.set(address, false)
+    const ch = this.channels.get(address)
+    if (!ch) return
+    this.channels.delete(address)
+    this.detach(ch.transport)
+    ch.transport.close()
+  }
+
+  /** Frames and sends one message. Malformed messages and writes to a closed channel are dropped with a diagnostic. */
+  write(address: string, frame: number[]): void {
+    const problem = Array.isArray(frame) ? messageProblem(frame) : 'not a list of bytes'
+    if (problem) {
+      this.log(`write to ${address} dropped: ${problem}`)
+      return
+    }
+    const ch = this.channels.get(address)
+    if (!ch || !ch.transport.isOpen()) {
+      this.log(`write to ${address} dropped: the serial channel is not open (command ${frame[1]})`)
+      return
+    }
+    try {
+      ch.transport.write(encodeFrame(frame))
+    } catch (err) {
+      this.log(`write to ${address} failed: ${String(err)}`)
+    }
+  }
+
+  convertEQ(gains: number[]): number[] {
+    return spreadGains(gains)
+  }
+
+  // ---- inside
+
+  private attach(address: string, transport: ByteTransport): void {
+    const old = this.channels.get(address)
+    if (old && old.transport !== transport) this.detach(old.transport)
+    const ch: Channel = { transport, deframer: old?.transport === transport ? old.deframer : new Deframer() }
+    this.channels.set(address, ch)
+    const current = () => this.channels.get(address) === ch
+    transport.onData((chunk) => {
+      if (!current()) return
+      const before = ch.deframer.stats.droppedBytes
+      for (const m of ch.deframer.push(chunk)) this.serial({ type: 'onReceiveData', data: { address, data: Array.from(m) } })
+      const dropped = ch.deframer.stats.droppedBytes - before
+      if (dropped > 0) this.log(`${address}: skipped ${dropped} byte(s) while resynchronising`)
+    })
+    transport.onClose(() => {
+      if (!current()) return
+      this.channels.delete(address)
+      this.serial({ type: 'onSPPClose', data: { address } })
+    })
+    transport.onError((errCode) => {
+      if (!current()) return
+      if (errCode === SPP_LOST || !transport.isOpen()) {
+        this.channels.delete(address)
+        if (transport.isOpen()) transport.close()
+      }
+      this.serial({ type: 'onSPPError', data: { address, errCode } })
+    })
+  }
+
+  private detach(transport: ByteTransport): void {
+    transport.onData(() => {})
+    transport.onClose(() => {})
+    transport.onError(() => {})
+  }
+
+  private listener(): RadioListener {
+    const bond = (s: RadioBondState) => s
+    return {
+      onFound: (d) => {
+        const data: { name?: string; address: string; type: number; bondState: RadioBondState } = {
+          address: d.address,
+          type: d.type,
+          bondState: bond(d.bondState),
+        }
+        if (d.name !== undefined) data.name = d.name
+        this.link({ type: 'onFoundDevice', data })
+      },
+      onDiscoveryFinished: () => this.link({ type: 'onDiscoveryFinished' }),
+      onBondStateChanged: (address, bondState) => this.link({ type: 'onBondStateChanged', data: { address, bondState } }),
+      onLinkUp: (address, bondState) => this.link({ type: 'onConnected', data: { address, bondState } }),
+      onLinkDown: (address, bondState) => {
+        // a channel cannot outlive its link
+        const ch = this.channels.get(address)
+        if (ch && !ch.transport.isOpen()) this.channels.delete(address)
+        this.link({ type: 'onDisconnected', data: { address, bondState } })
+      },
+      onLinkError: (address) => this.link({ type: 'onError', data: { address } }),
+    }
+  }
+
+  private link(event: LinkEvent): void {
+    this.enqueue({ to: 'link', event })
+  }
+
+  private serial(event: SerialEvent): void {
+    this.enqueue({ to: 'serial', event })
+  }
+
+  private enqueue(item: Queued): void {
+    this.queue.push(item)
+    this.scheduleFlush()
+  }
+
+  private scheduleFlush(): void {
+    if (this.flushPending) return
+    this.flushPending = true
+    const flush = () => this.flush()
+    if (this.options.scheduler) this.options.scheduler.after(0, flush)
+    else queueMicrotask(flush)
+  }
+
+  private flush(): void {
+    this.flushPending = false
+    const batch = this.queue
+    this.queue = []
+    for (const item of batch) {
+      try {
+        if (item.to === 'link') this.linkHandler?.(item.event)
+        else if (item.to === 'serial') this.serialHandler?.(item.event)
+        else item.fn()
+      } catch (err) {
+        this.log(`an event handler failed on ${item.to === 'call' ? 'a callback' : item.event.type}: ${String(err)}`)
+      }
+    }
+    // events caused by these handlers wait for the next turn
+    if (this.queue.length > 0) this.scheduleFlush()
+  }
+}
