@@ -34,7 +34,11 @@ const BY_CODE: Record<string, { status: ApiError['status']; msg: string }> = {
 export function toReply(err: FastifyError | ApiError | Error): ApiReply {
   if (err instanceof ApiError) return { status: err.status, msg: err.message }
   const e = err as FastifyError
-  if (e.validation) return { status: 400, msg: `${MSG.badRequest}: ${e.message}` }
+  if (e.validation) {
+    const first = e.validation[0]
+    if (first?.keyword === 'pattern') return { status: 400, msg: `${MSG.badRequest}: body${first.instancePath} ${MSG.badCharacters}` }
+    return { status: 400, msg: `${MSG.badRequest}: ${e.message}` }
+  }
   const known = e.code ? BY_CODE[e.code] : undefined
   if (known) return { status: known.status, msg: known.msg }
   const http = e.statusCode ?? 500

@@ -20,7 +20,10 @@ export function openBody(properties: Props, required: string[] = []): object {
   return { type: 'object', properties: { ...appFields, ...properties }, required, additionalProperties: true, maxProperties: 64 }
 }
 
-export const str = (maxLength: number): object => ({ type: 'string', maxLength })
+/** Text without NUL characters, which PostgreSQL cannot store in a text column. */
+export const NO_NUL = '^[^\\u0000]*$'
+
+export const str = (maxLength: number): object => ({ type: 'string', maxLength, pattern: NO_NUL })
 
 /** A phone or code as typed; its format is checked by the handler so the answer can say what is wrong. */
 export const phone = str(32)

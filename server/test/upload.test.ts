@@ -1,0 +1,126 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { MSG } from '../src/messages.js'
+import { UPLOAD_LIMITS } from '../src/routes/upload.js'
+import { startService, type TestService } from './helpers.js'
+
+const BOUNDARY = '----orvela-test-boundary'
+
+interface Part {
+  name: string
+  value: string | Buffer
+  filename?: string
+  type?: string
+}
+
+function multipart(parts: Part[]): Buffer {
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    const disposition = `form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ''}`
+    const head = `--${BOUNDARY}\r\nContent-Disposition: ${disposition}\r\n${p.filename ? `Content-Type: ${p.type ?? 'application/octet-stream'}\r\n` : ''}\r\n`
+    chunks.push(Buffer.from(head), Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${BOUNDARY}--\r\n`))
+  return Buffer.concat(chunks)
+}
+
+const IMAGES: [string, Buffer][] = [
+  ['png', Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('rest of a png')])],
+  ['jpg', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('rest of a jpeg')])],
+  ['gif', Buffer.from('GIF89a rest of a gif')],
+  ['webp', Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x10, 0, 0, 0]), Buffer.from('WEBPVP8 rest')])],
+]
+
+// uploads touch only files, so one database kind is enough here
+describe('image upload', () => {
+  let svc: TestService
+  beforeEach(async () => {
+    svc = await startService('sqlite', { uploadsPerMinute: 5 })
+  })
+  afterEach(async () => svc.close())
+
+  const upload = async (parts: Part[], remoteAddress = '10.0.0.1') => {
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/api/upload/upload',
+      headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, host: 'orvela.test:8080' },
+      payload: multipart(parts),
+      remoteAddress,
+    })
+    expect(res.statusCode).toBe(200)
+    return res.json() as { status: number; msg: string; data?: string }
+  }
+  const form = (content: Buffer, filename = 'photo.png', type = 'image/png'): Part[] => [
+    { name: 'file', value: content, filename, type },
+    { name: 'user', value: 'test' },
+    { name: 'img_level', value: 'private' },
+  ]
+  const stored = () => fs.readdirSync(path.join(svc.dataDir, 'uploads'))
+
+  test.each(IMAGES)('a %s image is stored under a new name and served back', async (ext, content) => {
+    const r = await upload(form(content, '../../evil.html', 'text/html'))
+    expect(r.status).toBe(200)
+    expect(r.data).toMatch(new RegExp(`^http://orvela\\.test:8080/uploads/[0-9a-f]{32}\\.${ext}$`))
+    const served = await svc.app.inject({ method: 'GET', url: new URL(r.data as string).pathname })
+    expect(served.statusCode).toBe(200)
+    expect(served.rawPayload.equals(content)).toBe(true)
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(stored()).toHaveLength(1)
+  })
+
+  test.each([
+    ['an HTML page named .png', Buffer.from('<html><script>alert(1)</script></html>')],
+    ['an empty file', Buffer.alloc(0)],
+    ['a truncated PNG signature', Buffer.from([0x89, 0x50, 0x4e])],
+  ])('%s is refused and nothing is stored', async (_name, content) => {
+    const r = await upload(form(content))
+    expect(r.status).toBe(400)
+    expect(stored()).toEqual([])
+  })
+
+  test('a file over 5 MB is refused and nothing is stored', async () => {
+    const big = Buffer.alloc(UPLOAD_LIMITS.fileSize + 1, 0)
+    IMAGES[0][1].copy(big)
+    expect(await upload(form(big))).toEqual({ status: 400, msg: MSG.uploadTooLarge })
+    expect(stored()).toEqual([])
+  })
+
+  test('a file of exactly 5 MB is taken', async () => {
+    const max = Buffer.alloc(UPLOAD_LIMITS.fileSize, 0)
+    IMAGES[0][1].copy(max)
+    expect((await upload(form(max))).status).toBe(200)
+  })
+
+  test('a form without the "file" field is refused', async () => {
+    expect(await upload([{ name: 'user', value: 'test' }])).toEqual({ status: 400, msg: MSG.uploadNoFile })
+    expect(await upload([{ name: 'picture', value: IMAGES[0][1], filename: 'a.png' }])).toEqual({ status: 400, msg: MSG.uploadNoFile })
+    expect(stored()).toEqual([])
+  })
+
+  test('a JSON body is refused', async () => {
+    expect(await svc.post('upload/upload', { file: 'x' })).toEqual({ status: 400, msg: MSG.uploadNoFile })
+  })
+
+  test('uploads are limited per address', async () => {
+    for (let i = 0; i < 5; i++) expect((await upload(form(IMAGES[2][1]))).status).toBe(200)
+    expect(await upload(form(IMAGES[2][1]))).toEqual({ status: 429, msg: MSG.uploadTooMany })
+    expect((await upload(form(IMAGES[2][1]), '10.0.0.2')).status).toBe(200)
+    expect(stored()).toHaveLength(6)
+  })
+
+  test('PUBLIC_URL fixes the address in the answer', async () => {
+    const fixed = await startService('sqlite', { publicUrl: 'https://api.orvela.example/' })
+    try {
+      const res = await fixed.app.inject({
+        method: 'POST',
+        url: '/api/upload/upload',
+        headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, host: 'evil.example' },
+        payload: multipart(form(IMAGES[0][1])),
+      })
+      expect(res.json().data).toMatch(/^https:\/\/api\.orvela\.example\/uploads\/[0-9a-f]{32}\.png$/)
+    } finally {
+      await fixed.close()
+    }
+  })
+})
