@@ -61,12 +61,10 @@ export const DspCommand = {
 /** status byte of a set reply [kind, cmd, 1, status] */
 export const Status = {
   OK: 0,
-  /** the payload has the wrong length */
-  BAD_PAYLOAD: 1,
+  /** a payload of the wrong length or a value the earpiece does not take */
+  REFUSED: 1,
   /** the firmware does not have this command (or not in this direction) */
   UNSUPPORTED: 2,
-  /** a value is outside what the earpiece accepts */
-  OUT_OF_RANGE: 3,
   /** user EQ table only: the earpiece asks for the table again */
   SEND_AGAIN: 4,
 } as const

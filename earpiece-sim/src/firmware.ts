@@ -23,7 +23,7 @@ import { defaultState, type EarPair, type EarpieceRole, type FirmwareState } fro
 
 /** Builds of the firmware that answer differently. */
 export interface FirmwareVariant {
-  /** no 250/750 Hz bands: HA_USER_PEQ_GAIN answers [0x22, 23, 1, 2] and refuses sets */
+  /** no 250/750 Hz bands: HA_USER_PEQ_GAIN answers [0x22, 23, 1, 0] (4 bytes) and sets are unsupported */
   noExtraBands: boolean
   /** the maximum-count answer has 6 bytes (no volume count) */
   shortMaxCount: boolean
@@ -46,9 +46,9 @@ function getReply(family: Family, cmd: number, values: readonly number[]): numbe
   return family === FAMILY_HA ? message(kind, cmd, [GET_OK, ...values]) : message(kind, cmd, values)
 }
 
-/** a hearing-aid get that could not be answered: result byte only, no values */
-function haGetFailure(cmd: number, result: number): number[] {
-  return message(KIND_FROM_EARPIECE | FAMILY_HA, cmd, [result])
+/** a hearing-aid get with nothing to give: the result byte alone (4 bytes, shorter than any answer with values) */
+function haGetEmpty(cmd: number): number[] {
+  return message(KIND_FROM_EARPIECE | FAMILY_HA, cmd, [GET_OK])
 }
 
 function setReply(family: Family, cmd: number, status: number): number[] {
@@ -178,24 +178,24 @@ export class EarpieceFirmware {
     const pairSet =
       (count: () => number, target: () => EarPair<number>, sync: () => boolean, assign: (p: EarPair<number>) => void): SetHandler =>
       (p) => {
-        if (p.length !== 2) return Status.BAD_PAYLOAD
-        if (p[0] >= count() || p[1] >= count()) return Status.OUT_OF_RANGE
+        if (p.length !== 2) return Status.REFUSED
+        if (p[0] >= count() || p[1] >= count()) return Status.REFUSED
         assign(syncedPair(target(), { left: p[0], right: p[1] }, sync()))
         return Status.OK
       }
     const switchSet =
       (assign: (on: boolean) => void): SetHandler =>
       (p) => {
-        if (p.length !== 1) return Status.BAD_PAYLOAD
-        if (!isSwitchByte(p[0])) return Status.OUT_OF_RANGE
+        if (p.length !== 1) return Status.REFUSED
+        if (!isSwitchByte(p[0])) return Status.REFUSED
         assign(p[0] === 1)
         return Status.OK
       }
     const levelStep =
       (delta: number): SetHandler =>
       (p) => {
-        if (p.length !== 1) return Status.BAD_PAYLOAD
-        if (p[0] < 1 || p[0] > 3) return Status.OUT_OF_RANGE
+        if (p.length !== 1) return Status.REFUSED
+        if (p[0] < 1 || p[0] > 3) return Status.REFUSED
         const mask = s.levelSync ? 3 : p[0]
         const clamp = (x: number) => Math.max(0, Math.min(s.levelCount - 1, x))
         if (mask & 1) s.levelIndex.left = clamp(s.levelIndex.left + delta)
@@ -222,8 +222,8 @@ export class EarpieceFirmware {
       [H.HA_MODE_INDEX]: {
         get: get(H.HA_MODE_INDEX, () => [s.modeIndex]),
         set: (p) => {
-          if (p.length !== 1) return Status.BAD_PAYLOAD
-          if (p[0] >= s.modeCount) return Status.OUT_OF_RANGE
+          if (p.length !== 1) return Status.REFUSED
+          if (p[0] >= s.modeCount) return Status.REFUSED
           s.modeIndex = p[0]
           return Status.OK
         },
@@ -236,16 +236,16 @@ export class EarpieceFirmware {
       [H.HA_SPECIFIC_MODE_TABLE]: {
         // the only get with a payload: the mode index
         get: (p) => {
-          if (p.length < 1) return [haGetFailure(H.HA_SPECIFIC_MODE_TABLE, Status.BAD_PAYLOAD)]
+          if (p.length < 1) return [haGetEmpty(H.HA_SPECIFIC_MODE_TABLE)]
           const rec = p[0] < s.modeCount ? s.modeTables[p[0]] : undefined
-          if (!rec) return [haGetFailure(H.HA_SPECIFIC_MODE_TABLE, Status.OUT_OF_RANGE)]
+          if (!rec) return [haGetEmpty(H.HA_SPECIFIC_MODE_TABLE)]
           return [getReply(FAMILY_HA, H.HA_SPECIFIC_MODE_TABLE, [rec.flags, rec.second, rec.third])]
         },
         // mode index, flags byte and, when given, the second and third bytes
         set: (p) => {
-          if (p.length < 2 || p.length > 4) return Status.BAD_PAYLOAD
+          if (p.length < 2 || p.length > 4) return Status.REFUSED
           const rec = p[0] < s.modeCount ? s.modeTables[p[0]] : undefined
-          if (!rec) return Status.OUT_OF_RANGE
+          if (!rec) return Status.REFUSED
           rec.flags = p[1]
           if (p.length > 2) rec.second = p[2]
           if (p.length > 3) rec.third = p[3]
@@ -255,9 +255,9 @@ export class EarpieceFirmware {
       [H.HA_AFC_CONFIG]: {
         get: get(H.HA_AFC_CONFIG, () => [s.afc]),
         set: (p) => {
-          if (p.length !== 1) return Status.BAD_PAYLOAD
-          if (p[0] & 0xf0) return Status.OUT_OF_RANGE
-          s.afc = p[0]
+          if (p.length !== 1) return Status.REFUSED
+          // bits 4..7 are reserved: ignored
+          s.afc = p[0] & 0x0f
           return Status.OK
         },
       },
@@ -265,18 +265,17 @@ export class EarpieceFirmware {
         // the InrWord travels most significant byte first
         get: get(H.HA_INR_CONFIG, () => [(s.inr >>> 24) & 0xff, (s.inr >>> 16) & 0xff, (s.inr >>> 8) & 0xff, s.inr & 0xff]),
         set: (p) => {
-          if (p.length !== 4) return Status.BAD_PAYLOAD
-          const word = ((p[0] << 24) | (p[1] << 16) | (p[2] << 8) | p[3]) >>> 0
-          if (word & ~0x03ff03ff) return Status.OUT_OF_RANGE
-          s.inr = word
+          if (p.length !== 4) return Status.REFUSED
+          // reserved bits 10..15 and 26..31 are ignored
+          s.inr = (((p[0] << 24) | (p[1] << 16) | (p[2] << 8) | p[3]) & 0x03ff03ff) >>> 0
           return Status.OK
         },
       },
       [H.HA_USEREQ_SWITCH]: {
         get: get(H.HA_USEREQ_SWITCH, () => [s.userEqSwitch]),
         set: (p) => {
-          if (p.length !== 1) return Status.BAD_PAYLOAD
-          if (p[0] > 3) return Status.OUT_OF_RANGE
+          if (p.length !== 1) return Status.REFUSED
+          if (p[0] > 3) return Status.REFUSED
           s.userEqSwitch = p[0]
           return Status.OK
         },
@@ -284,7 +283,7 @@ export class EarpieceFirmware {
       [H.HA_USEREQ_GAIN]: {
         get: get(H.HA_USEREQ_GAIN, () => [...s.userEq.left, ...s.userEq.right].map(s8ToByte)),
         set: (p) => {
-          if (p.length !== 36) return Status.BAD_PAYLOAD
+          if (p.length !== 36) return Status.REFUSED
           s.userEqWrites++
           if (v.eqResendOnFirstWrite && s.userEqWrites === 1) return Status.SEND_AGAIN
           const gains = p.map(byteToS8)
@@ -312,8 +311,8 @@ export class EarpieceFirmware {
           ]
         }),
         set: (p) => {
-          if (p.length !== 7) return Status.BAD_PAYLOAD
-          if (p[0] > 3) return Status.OUT_OF_RANGE
+          if (p.length !== 7) return Status.REFUSED
+          if (p[0] > 3) return Status.REFUSED
           s.pureTone = {
             switchBits: p[0],
             leftFrequency: p[1] | (p[2] << 8),
@@ -327,10 +326,10 @@ export class EarpieceFirmware {
       [H.HA_MIXMODE_TOTALSETTING]: {
         get: get(H.HA_MIXMODE_TOTALSETTING, () => s.mix.map(s8ToByte)),
         set: (p) => {
-          if (p.length !== 9) return Status.BAD_PAYLOAD
-          if (p[0] & 0x80) return Status.OUT_OF_RANGE
-          // flags bytes at 0, 3, 6; signed gains elsewhere
-          s.mix = p.map((b, i) => (i % 3 === 0 ? b : byteToS8(b)))
+          // 1..9 bytes: the bytes given replace the record's first bytes
+          if (p.length < 1 || p.length > 9) return Status.REFUSED
+          // flags bytes at 0, 3, 6 (bit 7 of the A2DP flags reserved, ignored); signed gains elsewhere
+          p.forEach((b, i) => (s.mix[i] = i === 0 ? b & 0x7f : i % 3 === 0 ? b : byteToS8(b)))
           return Status.OK
         },
       },
@@ -349,13 +348,13 @@ export class EarpieceFirmware {
         },
       },
       [H.HA_USER_PEQ_GAIN]: v.noExtraBands
-        ? { get: () => [haGetFailure(H.HA_USER_PEQ_GAIN, Status.UNSUPPORTED)] }
+        ? { get: () => [haGetEmpty(H.HA_USER_PEQ_GAIN)] }
         : {
             get: get(H.HA_USER_PEQ_GAIN, () =>
               [s.userPeq.left250, s.userPeq.left750, s.userPeq.right250, s.userPeq.right750].map(s8ToByte),
             ),
             set: (p) => {
-              if (p.length !== 4) return Status.BAD_PAYLOAD
+              if (p.length !== 4) return Status.REFUSED
               const [a, b, c, d] = p.map(byteToS8)
               s.userPeq = { left250: a, left750: b, right250: c, right750: d }
               return Status.OK
@@ -387,8 +386,8 @@ export class EarpieceFirmware {
       [P.DSP_EQ_STANDALONE_ONOFF]: {
         get: get(P.DSP_EQ_STANDALONE_ONOFF, () => [s.dspStandaloneOn ? 1 : 0]),
         set: (p) => {
-          if (p.length !== 1) return Status.BAD_PAYLOAD
-          if (!isSwitchByte(p[0])) return Status.OUT_OF_RANGE
+          if (p.length !== 1) return Status.REFUSED
+          if (!isSwitchByte(p[0])) return Status.REFUSED
           s.dspStandaloneOn = p[0] === 1
           return Status.OK
         },
@@ -396,7 +395,7 @@ export class EarpieceFirmware {
       [P.DSP_EQ_STANDALONE_GAIN]: {
         get: get(P.DSP_EQ_STANDALONE_GAIN, () => [...s.dspStandaloneGain.left, ...s.dspStandaloneGain.right].map(s8ToByte)),
         set: (p) => {
-          if (p.length !== 20) return Status.BAD_PAYLOAD
+          if (p.length !== 20) return Status.REFUSED
           const g = p.map(byteToS8)
           s.dspStandaloneGain = { left: g.slice(0, 10), right: g.slice(10) }
           return Status.OK
@@ -405,7 +404,7 @@ export class EarpieceFirmware {
       [P.DSP_EQ_SA_GLOBAL_GAIN]: {
         get: get(P.DSP_EQ_SA_GLOBAL_GAIN, () => [s.dspGlobalGain.left, s.dspGlobalGain.right].map(s8ToByte)),
         set: (p) => {
-          if (p.length !== 2) return Status.BAD_PAYLOAD
+          if (p.length !== 2) return Status.REFUSED
           s.dspGlobalGain = { left: byteToS8(p[0]), right: byteToS8(p[1]) }
           return Status.OK
         },

@@ -75,7 +75,7 @@ const answers: Case[] = [
   {
     name: 'set mode 3 of three modes',
     request: [0x82, 5, 1, 3],
-    replies: [[0xa2, 5, 1, 3 /* out of range */]],
+    replies: [[0xa2, 5, 1, 1 /* refused: no such mode */]],
   },
   {
     name: 'maximum counts',
@@ -96,7 +96,7 @@ const answers: Case[] = [
   {
     name: 'specific mode table asked without a mode',
     request: [0x02, 9, 0],
-    replies: [[0x22, 9, 1, 1 /* result: bad payload, no values */]],
+    replies: [[0x22, 9, 1, 0 /* result byte alone: nothing to give */]],
   },
   {
     name: 'AFC config',
@@ -186,7 +186,7 @@ const answers: Case[] = [
     name: 'user PEQ of an earpiece without the extra bands',
     options: { noExtraBands: true },
     request: [0x02, 23, 0],
-    replies: [[0x22, 23, 1, 2 /* result: unsupported; 4 bytes, no values */]],
+    replies: [[0x22, 23, 1, 0 /* result byte alone: 4 bytes, no bands */]],
   },
   {
     name: 'volume',
@@ -304,6 +304,24 @@ describe('firmware sets', () => {
       want: [-18, -1, 0, 17],
     },
     {
+      name: 'INR word with reserved bits: they are ignored',
+      sets: [[0x82, 11, 4, 0xfd, 0xd3, 0xfe, 0x6b]],
+      check: (fw: EarpieceFirmware) => fw.state.inr,
+      want: 0x01d3026b,
+    },
+    {
+      name: 'AFC with bits 4-7: they are ignored',
+      sets: [[0x82, 10, 1, 0xf6]],
+      check: (fw: EarpieceFirmware) => fw.state.afc,
+      want: 0x06,
+    },
+    {
+      name: 'a mix write of 4 bytes replaces the first four, A2DP bit 7 ignored',
+      sets: [[0x82, 16, 4, 0x81, 0xfe, 0x00, 0x01]],
+      check: (fw: EarpieceFirmware) => fw.state.mix,
+      want: [0x01, -2, 0, 0x01, 3, 3, 0x01, -6, -6],
+    },
+    {
       name: 'specific mode table with mode and flags only keeps the other bytes',
       sets: [[0x82, 9, 2, 1, 0x5b]],
       check: (fw: EarpieceFirmware) => fw.state.modeTables[1],
@@ -316,23 +334,21 @@ describe('firmware sets', () => {
   })
 
   it.each([
-    { name: 'volume with one index', request: [0x82, 29, 1, 3], status: 1 },
-    { name: 'volume beyond the step count', request: [0x82, 29, 2, 8, 8], status: 3 },
-    { name: 'mode table of a mode that does not exist', request: [0x82, 9, 4, 3, 0, 0, 0], status: 3 },
-    { name: 'mode table with the mode alone', request: [0x82, 9, 1, 1], status: 1 },
-    { name: 'level step with mask 0', request: [0x82, 2, 1, 0], status: 3 },
-    { name: 'AFC with bits 4-7 set', request: [0x82, 10, 1, 0x13], status: 3 },
-    { name: 'INR with a reserved bit', request: [0x82, 11, 4, 0x04, 0, 0, 0], status: 3 },
-    { name: 'user EQ table of 35 values', request: [0x82, 13, 35, ...new Array(35).fill(0)], status: 1 },
-    { name: 'mix record of 8 bytes', request: [0x82, 16, 8, ...new Array(8).fill(0)], status: 1 },
-    { name: 'mix record with A2DP bit 7', request: [0x82, 16, 9, 0x80, 0, 0, 0, 0, 0, 0, 0, 0], status: 3 },
-    { name: 'empty mix write', request: [0x82, 16, 0], status: 1 },
-    { name: 'switch byte 2', request: [0x82, 21, 1, 2], status: 3 },
-    { name: 'tone with switch bits 4', request: [0x82, 15, 7, 4, 0, 0, 0, 0, 0, 0], status: 3 },
-  ])('refuses $name with status $status and changes nothing', ({ request, status }) => {
+    { name: 'volume with one index', request: [0x82, 29, 1, 3] },
+    { name: 'volume beyond the step count', request: [0x82, 29, 2, 8, 8] },
+    { name: 'mode table of a mode that does not exist', request: [0x82, 9, 4, 3, 0, 0, 0] },
+    { name: 'mode table with the mode alone', request: [0x82, 9, 1, 1] },
+    { name: 'level step with mask 0', request: [0x82, 2, 1, 0] },
+    { name: 'INR word of 3 bytes', request: [0x82, 11, 3, 0, 0, 0] },
+    { name: 'user EQ table of 35 values', request: [0x82, 13, 35, ...new Array(35).fill(0)] },
+    { name: 'mix record of 10 bytes', request: [0x82, 16, 10, ...new Array(10).fill(0)] },
+    { name: 'empty mix write', request: [0x82, 16, 0] },
+    { name: 'switch byte 2', request: [0x82, 21, 1, 2] },
+    { name: 'tone with switch bits 4', request: [0x82, 15, 7, 4, 0, 0, 0, 0, 0, 0] },
+  ])('refuses $name with status 1 and changes nothing', ({ request }) => {
     const fw = new EarpieceFirmware()
     const before = JSON.stringify(fw.state)
-    expect(fw.handle(request)).toEqual([[0xa2, request[1], 1, status]])
+    expect(fw.handle(request)).toEqual([[0xa2, request[1], 1, 1]])
     expect(JSON.stringify(fw.state)).toBe(before)
   })
 
