@@ -32,9 +32,14 @@ export interface ByteTransport {
   write(bytes: Uint8Array): void
   /** only the last registration receives; chunks may be split or merged arbitrarily */
   onData(cb: (chunk: Uint8Array) => void): void
+  /** the far end closed the channel in an orderly way (never called for this side's own close()) */
   onClose(cb: () => void): void
-  /** errCode -3: the channel is lost; other codes: a failure to open or a transient error */
+  /**
+   * errCode -3: the channel is lost; other codes: a failure to open or a transient error.
+   * isOpen() tells, when the callback runs, whether the channel survived the error.
+   */
   onError(cb: (errCode: number) => void): void
+  /** closes from this side; no onClose or onError follows */
   close(): void
   isOpen(): boolean
 }
@@ -50,9 +55,12 @@ export interface Radio {
   stopDiscovery(): void
   bondedDevices(): { name: string; address: string }[]
   isLinkUp(address: string): boolean
-  /** bonds first when needed (bond events 11 then 12), then brings the link up */
+  /**
+   * bonds first when needed (bond events 11 then 12), then brings the link up; a link that is
+   * up already is reported up again; an unreachable device ends in onLinkError
+   */
   connect(address: string): void
   disconnect(address: string): void
-  /** opens the serial channel over an existing link */
+  /** opens the serial channel over an existing link (an open channel is handed out again) */
   openSerial(address: string, cb: SerialOpenCallbacks): void
 }
