@@ -2,9 +2,9 @@
 // links and serial channels whose bytes reach the pair's firmware through the link layer.
 // Every delay goes through the given scheduler, so a virtual clock makes runs deterministic.
 
-import { EarpieceFirmware, type FirmwareOptions } from './firmware'
-import type { FirmwareState } from './state'
-import { Deframer, encodeFrame } from './link'
+import { SimChannel } from './channel'
+import { EarpieceFirmware } from './firmware'
+import { encodeFrame } from './link'
 import {
   checkCut,
   checkReplyFault,
@@ -15,158 +15,23 @@ import {
   type CutFault,
   type ReplyFault,
 } from './faults'
-import type {
-  ByteTransport,
-  Radio,
-  RadioBondState,
-  RadioDevice,
-  RadioListener,
-  Scheduler,
-  SerialOpenCallbacks,
-} from './radio'
+import type { RadioBondState, RadioDevice, RadioListener, Scheduler, SerialOpenCallbacks } from './radio'
+import {
+  DEFAULT_TIMINGS,
+  SERIAL_LOST,
+  SERIAL_NO_SERVICE,
+  SERIAL_OPEN_FAILED,
+  type Chunking,
+  type FrameLogEntry,
+  type SimDeviceInfo,
+  type SimDeviceSpec,
+  type SimPair,
+  type SimTimings,
+  type SimWorld,
+  type SimWorldOptions,
+} from './worldTypes'
 
-/** serial error codes the world reports */
-export const SERIAL_LOST = -3
-/** opening failed: no link, Bluetooth off, or a failure asked for by a test */
-export const SERIAL_OPEN_FAILED = -1
-/** the device has no serial service (not an earpiece) */
-export const SERIAL_NO_SERVICE = -2
-
-export interface SimDeviceSpec {
-  address: string
-  /** missing for devices that do not advertise a name */
-  name?: string
-  /** Bluetooth device type: 1 classic (default), 2 LE, 3 dual */
-  type?: number
-  /** bonded with the phone already; default false */
-  bonded?: boolean
-  /** default true */
-  inRange?: boolean
-  /** an earpiece pair with firmware; default true. Other devices link but offer no serial channel. */
-  earpiece?: boolean
-  battery?: { left: number; right: number }
-  firmware?: FirmwareOptions
-  /** ms after the start of a discovery at which the device is reported (each entry one report) */
-  foundAfterMs?: number[]
-  /** 'reject': the user refuses the pairing request (bond 11, then back to 10) */
-  bonding?: 'accept' | 'reject'
-}
-
-/** How answers are cut into chunks on their way to the app. */
-export type Chunking =
-  /** one chunk per frame */
-  | 'frame'
-  /** everything due at the same moment in one chunk */
-  | 'merge'
-  /** pieces of 1..maxChunk bytes, `gapMs` apart; the sizes come from a seeded generator */
-  | { maxChunk: number; gapMs?: number; seed?: number }
-
-export interface SimTimings {
-  /** discovery ends by itself after this long */
-  discoveryMs: number
-  /** default report time of the first device … */
-  foundFirstMs: number
-  /** … and the step between devices */
-  foundStepMs: number
-  /** connect of an unbonded device to bond state 11 */
-  bondStartMs: number
-  /** bond state 11 to 12 (or back to 10) */
-  bondMs: number
-  /** bonded device: connect to link up */
-  linkMs: number
-  serialOpenMs: number
-  /** connect to a device that is not reachable: time until the link error */
-  connectTimeoutMs: number
-}
-
-export const DEFAULT_TIMINGS: SimTimings = {
-  discoveryMs: 12000,
-  foundFirstMs: 600,
-  foundStepMs: 400,
-  bondStartMs: 100,
-  bondMs: 1200,
-  linkMs: 300,
-  serialOpenMs: 120,
-  connectTimeoutMs: 4000,
-}
-
-export interface SimWorldOptions {
-  scheduler: Scheduler
-  /** time an answer takes to come back, ms; default 20 */
-  latencyMs?: number
-  devices: SimDeviceSpec[]
-  chunking?: Chunking
-  timings?: Partial<SimTimings>
-}
-
-export interface FrameLogEntry {
-  at: number
-  /** 'in': received by the pair; 'out': sent by the pair */
-  direction: 'in' | 'out'
-  /** the message, without the link-layer wrapping */
-  bytes: number[]
-  /** what a fault did to an outgoing frame; 'no-channel': a notification with no open channel to go to */
-  fault?: 'dropped' | 'delayed' | 'corrupted' | 'cut' | 'no-channel'
-}
-
-export interface SimPair {
-  readonly address: string
-  readonly firmware: EarpieceFirmware
-  /** the live firmware state: change it to change what the pair answers */
-  readonly state: FirmwareState
-  readonly log: readonly FrameLogEntry[]
-  /** messages the pair received, in order */
-  received(): number[][]
-  /** writes that reached a closed channel */
-  readonly lostWrites: number
-  /** bytes its receiver gave up while resynchronising, over all channels */
-  readonly garbageBytes: number
-  pressModeButton(): void
-}
-
-export interface SimDeviceInfo {
-  address: string
-  name?: string
-  type: number
-  bondState: RadioBondState
-  inRange: boolean
-  linkUp: boolean
-  serialOpen: boolean
-  earpiece: boolean
-}
-
-export interface SimWorld extends Radio {
-  readonly scheduler: Scheduler
-  readonly latencyMs: number
-  /** switching Bluetooth off drops every link and ends discovery */
-  bluetoothOn: boolean
-  chunking: Chunking
-  readonly isDiscovering: boolean
-  addresses(): string[]
-  device(address: string): SimDeviceInfo
-  /** the pair's firmware and log; throws for an unknown address or a device that is no earpiece */
-  pair(address: string): SimPair
-  setBattery(address: string, left: number, right: number): void
-  /** the link is lost from the far side: serial error -3 (when open), then link down */
-  dropLink(address: string): void
-  /** the serial channel fails with errCode (default -3) and is closed */
-  dropSerial(address: string, errCode?: number): void
-  /** the serial channel reports errCode and stays open */
-  serialError(address: string, errCode: number): void
-  /** the earpiece closes the serial channel in an orderly way (the transport's onClose) */
-  closeSerialRemote(address: string): void
-  /** the next `times` openSerial calls fail with errCode (default -1) */
-  failNextSerialOpen(address: string, errCode?: number, times?: number): void
-  setInRange(address: string, inRange: boolean): void
-  /** the phone forgets the bond: link down (when up), then bond state 10 */
-  unbond(address: string): void
-  injectFault(address: string, fault: ReplyFault): void
-  cutAfterFrames(address: string, cut: CutFault): void
-  clearFaults(address: string): void
-  frames(address: string): readonly FrameLogEntry[]
-  pressModeButton(address: string): void
-  isSerialOpen(address: string): boolean
-}
+export * from './worldTypes'
 
 interface Dev {
   spec: SimDeviceSpec
@@ -189,114 +54,6 @@ interface Dev {
   lostWrites: number
   garbageBytes: number
   pairView?: SimPair
-}
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
-class SimChannel implements ByteTransport {
-  open = true
-  readonly deframer = new Deframer()
-  private dataCb?: (chunk: Uint8Array) => void
-  private closeCb?: () => void
-  private errorCb?: (errCode: number) => void
-  private outbox: number[] = []
-  private pumpScheduled = false
-  private random: () => number
-
-  constructor(
-    private readonly world: World,
-    private readonly dev: Dev,
-  ) {
-    const c = world.chunking
-    this.random = mulberry32(typeof c === 'object' ? (c.seed ?? 1) : 1)
-  }
-
-  write(bytes: Uint8Array): void {
-    this.world.fromApp(this.dev, this, bytes)
-  }
-
-  onData(cb: (chunk: Uint8Array) => void): void {
-    this.dataCb = cb
-  }
-
-  onClose(cb: () => void): void {
-    this.closeCb = cb
-  }
-
-  onError(cb: (errCode: number) => void): void {
-    this.errorCb = cb
-  }
-
-  /** Closing from the app's side reports nothing back. */
-  close(): void {
-    if (!this.open) return
-    this.shut()
-  }
-
-  isOpen(): boolean {
-    return this.open
-  }
-
-  shut(): void {
-    this.open = false
-    this.outbox = []
-    if (this.dev.channel === this) this.dev.channel = undefined
-  }
-
-  /** frames that are due now, in order */
-  deliver(frames: Uint8Array[]): void {
-    if (!this.open) return
-    const c = this.world.chunking
-    if (c === 'frame') {
-      for (const f of frames) {
-        if (!this.open) return
-        this.dataCb?.(f)
-      }
-      return
-    }
-    for (const f of frames) for (const b of f) this.outbox.push(b)
-    if (!this.pumpScheduled) {
-      this.pumpScheduled = true
-      this.world.scheduler.after(0, () => this.pump())
-    }
-  }
-
-  private pump(): void {
-    this.pumpScheduled = false
-    if (!this.open || this.outbox.length === 0) return
-    const c = this.world.chunking
-    let n = this.outbox.length
-    if (typeof c === 'object') n = Math.min(n, 1 + Math.floor(this.random() * Math.max(1, c.maxChunk)))
-    const chunk = Uint8Array.from(this.outbox.slice(0, n))
-    this.outbox = this.outbox.slice(n)
-    this.dataCb?.(chunk)
-    if (this.open && this.outbox.length > 0) {
-      this.pumpScheduled = true
-      this.world.scheduler.after(typeof c === 'object' ? (c.gapMs ?? 0) : 0, () => this.pump())
-    }
-  }
-
-  /** the far side fails the channel; it is unusable from now on when `close` */
-  fail(errCode: number, close: boolean): void {
-    if (!this.open) return
-    if (close) this.shut()
-    this.world.scheduler.after(0, () => this.errorCb?.(errCode))
-  }
-
-  remoteClose(): void {
-    if (!this.open) return
-    this.shut()
-    this.world.scheduler.after(0, () => this.closeCb?.())
-  }
 }
 
 class World implements SimWorld {
@@ -500,7 +257,13 @@ class World implements SimWorld {
         for (const w of waiting) w.onError(SERIAL_OPEN_FAILED)
         return
       }
-      const ch = d.channel?.open ? d.channel : new SimChannel(this, d)
+      const ch = d.channel?.open ? d.channel : new SimChannel(
+        this,
+        (channel, bytes) => this.fromApp(d, channel, bytes),
+        (channel) => {
+          if (d.channel === channel) d.channel = undefined
+        },
+      )
       d.channel = ch
       for (const w of waiting) w.onOpen(ch)
     })
