@@ -18,13 +18,14 @@ import { VantUi } from './runtime/browser/ui'
 import { createAppContext, createApp } from './startup'
 import type { AppContext } from './context'
 import AppShell from './shell/AppShell.vue'
-import { createDevicePlatform } from './device/browserPlatform'
 
 async function main() {
-  const config = await loadConfig()
   const timers = new BrowserTimers()
   const log = (m: string) => console.info(`[orvela] ${m}`)
-  const device = await createDevicePlatform(timers, log)
+  // the earpiece layer (with the embedded simulator) is its own chunk, fetched beside the config
+  const devicePlatform = import('./device/browserPlatform').then((m) => m.createDevicePlatform(timers, log))
+  const config = await loadConfig()
+  const device = await devicePlatform
   const router: Router = new Router(() => ctx, createScreenLoader(), (m) => console.error(`[orvela] ${m}`))
   const ctx: AppContext = createAppContext({
     store: createBrowserStore(),
