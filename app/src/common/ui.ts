@@ -1,0 +1,55 @@
+// Delays, toast lengths and colours shared by the device screens, kept in one place so that
+// screens do not carry their own numbers.
+
+/** toast lengths, ms */
+export const TOAST_SHORT_MS = 1500
+export const TOAST_MS = 2000
+export const TOAST_LONG_MS = 3000
+
+/** a device screen that lost its pair relaunches the home screen this long after the toast */
+export const RELAUNCH_AFTER_LOSS_MS = 1500
+/** a refused device action (or Bluetooth switched off) leaves for the home screen this long after the toast */
+export const LEAVE_AFTER_TOAST_MS = 2000
+/** a blocked back key navigates this long after the press */
+export const BACK_KEY_DELAY_MS = 500
+
+/** the home screen's show-time serial handler tries the connect step again after a serial error */
+export const SERIAL_RETRY_MS = 200
+/** the home screen connects the bonded pairs this long after the adapter opened */
+export const BONDED_CONNECT_DELAY_MS = 500
+/** a scan shows its results after this long at the latest … */
+export const SCAN_RESULTS_MS = 10000
+/** … and as soon as a device turns up once this long has passed */
+export const SCAN_EARLY_RESULTS_MS = 5000
+/** an offline card is deleted this long after the tap on its shade */
+export const DELETE_AFTER_SHADE_MS = 250
+/** pull-to-refresh indicator on the home screen and on the detail screen */
+export const HOME_REFRESH_STOP_MS = 3000
+export const DETAIL_REFRESH_STOP_MS = 2000
+
+/** only devices whose advertised name contains this are the app's earpiece pairs */
+export const PAIR_NAME_MARK = 'Orvela'
+
+/** the picture shown in the result screens' "nolink" toast */
+export const RESULT_IMAGE = '/static/images/result.png'
+
+/** Bluetooth adapter error: Bluetooth is switched off */
+export const BLUETOOTH_OFF = 10001
+
+export const COLOURS = {
+  /** brand green: online tag, battery bars, chosen rows, buttons */
+  green: '#1fb57a',
+  greenSoft: '#e6f7ef',
+  /** offline tag */
+  grey: '#a3a8b0',
+  greySoft: '#f0f1f3',
+  text: '#1f2329',
+  textSoft: '#6b7280',
+  page: '#f5f6f8',
+  card: '#ffffff',
+  /** a battery under 20 % */
+  low: '#f0a020',
+} as const
+
+/** a battery at or under this percentage is drawn in the warning colour */
+export const LOW_BATTERY_PERCENT = 20

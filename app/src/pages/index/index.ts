@@ -1,0 +1,473 @@
+// The home screen: the user's earpiece pairs with their online state and batteries, the add
+// pop-up (scan, choose, bond, add to the account), deleting offline pairs, and the connection
+// bookkeeping of every pair while the screen's handlers are the plugin's.
+
+import { Page, type Query } from '../../runtime/page'
+import type { AppContext } from '../../context'
+import type { BondedDevice, LinkEvent, SerialEvent, SerialHandler } from '../../device/HAControl'
+import { BOND_BONDED, BOND_BONDING, SPP_LOST } from '../../device/HAControl'
+import {
+  connectStep,
+  type DeviceBook,
+  initSPPCommand,
+  isBluetoothOff,
+  level_num,
+  lstatus,
+  openAdapter,
+  SPP_UUID,
+  toastBluetoothOff,
+  withLocationPermission,
+} from '../../device/connection'
+import { decodeBattery, decodeConnStatus, MIN_FRAME } from '../../device/replies'
+import { GET_DEVICE_BATTERY_LEVEL, GET_DEVICE_CONN_STATUS } from '../../device/commands'
+import { asList, asText, type DeviceEntry, readDeviceList, writeDeviceList } from '../../common/deviceEntry'
+import { EARPHONE, INDEX_NUM, LEFT, MARK, MARK2, NEW_YANPEI, RIGHT, TOKEN, TYPE } from '../../common/storeKeys'
+import { EndpointTable } from '../../common/endpoints'
+import { isOk } from '../../common/request'
+import { SIGN_IN_PATH } from '../../common/lapsed'
+import {
+  BONDED_CONNECT_DELAY_MS,
+  DELETE_AFTER_SHADE_MS,
+  HOME_REFRESH_STOP_MS,
+  PAIR_NAME_MARK,
+  SCAN_EARLY_RESULTS_MS,
+  SCAN_RESULTS_MS,
+  SERIAL_RETRY_MS,
+  TOAST_LONG_MS,
+  TOAST_MS,
+} from '../../common/ui'
+
+export const DETAIL_PATH = '/pages/goodsDetail/goodsDetail'
+
+/** A device found by the current scan; `check` marks the chosen one. */
+export interface FoundRecord {
+  name: string
+  address: string
+  type: number
+  bondState: number
+  check: boolean
+}
+
+export type PopupPhase = 'scanning' | 'results'
+
+/** which of the home screen's three serial handlers: only the show-time one retries */
+export type SerialHandlerKind = 'load' | 'show' | 'hide'
+
+export interface HomeState extends DeviceBook {
+  deviceCount: number
+  found: FoundRecord[]
+  /** records sent with the next add request: found devices or bonded devices */
+  pendingAdd: (FoundRecord | (BondedDevice & { showShade: boolean }))[]
+  /** bonded Orvela devices remembered at the last bonded connect */
+  bondedCandidates: BondedDevice[]
+  /** bonded candidates that opened their channel while not in the list */
+  autoAdd: (BondedDevice & { showShade: boolean })[]
+  popupOpen: boolean
+  phase: PopupPhase
+  nothingFound: boolean
+  completionShown: boolean
+  /** ms, clock time of the last scan start */
+  scanStart: number
+  /** the answering earpiece of the last connection-status answer is the right one */
+  rightEarpiece: boolean
+  windowHeight: number
+}
+
+/** Names the app's earpiece pairs advertise. */
+export function isPairName(name: unknown): name is string {
+  return typeof name === 'string' && name.includes(PAIR_NAME_MARK)
+}
+
+/** A copy without the view's reactive wrapping (request bodies must be plain data). */
+function plain<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T
+}
+
+export default class HomePage extends Page<HomeState> {
+  /** set when load or show sent the user to sign in, so the other step does not do it again */
+  private leaving = false
+
+  constructor(ctx: AppContext) {
+    super(ctx, {
+      list: [],
+      onlineCount: 0,
+      deviceCount: 0,
+      found: [],
+      pendingAdd: [],
+      bondedCandidates: [],
+      autoAdd: [],
+      popupOpen: false,
+      phase: 'scanning',
+      nothingFound: false,
+      completionShown: false,
+      scanStart: 0,
+      rightEarpiece: false,
+      windowHeight: 0,
+    })
+  }
+
+  private get sys(): string {
+    return this.ctx.system.platform.toLowerCase()
+  }
+
+  private signedIn(): boolean {
+    return asText(this.ctx.store.get(TOKEN)) !== ''
+  }
+
+  /** online cards first, then the others, each group in list order */
+  get cards(): DeviceEntry[] {
+    return [...this.state.list.filter((e) => e.status === 1), ...this.state.list.filter((e) => e.status !== 1)]
+  }
+
+  // ---------------------------------------------------------------- life cycle
+
+  override onLoad(_query: Query): void {
+    if (!this.signedIn()) {
+      this.leaving = true
+      this.ctx.nav.relaunch(SIGN_IN_PATH)
+      return
+    }
+    this.ctx.plugin.setBluetoothCallback((e) => this.onLink(e))
+    this.ctx.plugin.setSPPCallback(this.serialHandler('load'))
+  }
+
+  override onShow(): void {
+    if (!this.signedIn()) {
+      if (!this.leaving) this.ctx.nav.relaunch(SIGN_IN_PATH)
+      this.leaving = true
+      return
+    }
+    const { plugin, store, timers } = this.ctx
+    plugin.setSPPCallback(this.serialHandler('show'))
+    this.state.list = readDeviceList(store)
+    for (const entry of [...this.state.list]) lstatus(this.ctx, this.state, entry.address, plugin.isConnectedSPP(entry.address) ? 1 : 0)
+    const stored = store.get(INDEX_NUM)
+    this.state.onlineCount = typeof stored === 'number' ? stored : 0
+    this.state.deviceCount = this.state.list.length
+    void openAdapter(this.ctx).then((result) => {
+      if (result.ok) {
+        timers.after(BONDED_CONNECT_DELAY_MS, () => this.bondedConnect())
+        return
+      }
+      this.bondedConnect()
+      if (isBluetoothOff(result)) {
+        toastBluetoothOff(this.ctx)
+        this.state.onlineCount = 0
+        for (const entry of this.state.list) entry.status = 0
+      }
+    })
+    this.state.windowHeight = this.ctx.system.windowHeight()
+  }
+
+  override onHide(): void {
+    const { store, plugin } = this.ctx
+    this.hideShades()
+    store.set(INDEX_NUM, this.state.onlineCount)
+    writeDeviceList(store, this.state.list)
+    store.set(NEW_YANPEI, this.state.list.filter((e) => e.status === 1))
+    plugin.setSPPCallback(this.serialHandler('hide'))
+  }
+
+  override onPullDownRefresh(): void {
+    if (this.state.popupOpen) {
+      this.host.stopPullDownRefresh()
+      return
+    }
+    this.bondedConnect()
+    this.ctx.timers.after(HOME_REFRESH_STOP_MS, () => this.host.stopPullDownRefresh())
+  }
+
+  override onReachBottom(): void {
+    // nothing more to load: the list is never paged
+  }
+
+  override onResize(size: { windowWidth: number; windowHeight: number }): void {
+    this.state.windowHeight = size.windowHeight
+  }
+
+  // ---------------------------------------------------------------- plugin events
+
+  private book(): DeviceBook {
+    return this.state
+  }
+
+  onLink(e: LinkEvent): void {
+    const { plugin } = this.ctx
+    switch (e.type) {
+      case 'onConnected': {
+        const found = this.state.found.find((f) => f.address === e.data.address)
+        if (found && e.data.bondState === BOND_BONDED) {
+          for (const f of this.state.found) f.check = f === found
+          this.state.completionShown = true
+        }
+        plugin.connectSPP(e.data.address, SPP_UUID)
+        break
+      }
+      case 'onDisconnected':
+        lstatus(this.ctx, this.book(), e.data.address, 0)
+        break
+      case 'onBondStateChanged':
+        if (e.data.bondState < BOND_BONDING) {
+          for (const f of this.state.found) if (f.address === e.data.address) f.check = false
+          this.state.pendingAdd = []
+        }
+        if (e.data.bondState < BOND_BONDED) lstatus(this.ctx, this.book(), e.data.address, 0)
+        break
+      case 'onFoundDevice':
+        this.onFoundDevice(e.data)
+        break
+      default:
+        break
+    }
+  }
+
+  /** One of the three serial handlers; they differ only in the retry after a serial error. */
+  serialHandler(kind: SerialHandlerKind): SerialHandler {
+    return (e: SerialEvent) => this.onSerial(kind, e)
+  }
+
+  private onSerial(kind: SerialHandlerKind, e: SerialEvent): void {
+    const { plugin, timers } = this.ctx
+    switch (e.type) {
+      case 'onSPPConnect': {
+        const address = e.data
+        initSPPCommand(plugin, address)
+        if (!this.state.popupOpen) this.autoAddBonded(address)
+        lstatus(this.ctx, this.book(), address, 1)
+        break
+      }
+      case 'onReceiveData': {
+        const { address, data } = e.data
+        if (!Array.isArray(data) || data.length < MIN_FRAME) return
+        if (data[1] === GET_DEVICE_BATTERY_LEVEL) {
+          const levels = decodeBattery(data)
+          if (!levels) return
+          const left = levels.left || 0
+          const right = levels.right || 0
+          lstatus(this.ctx, this.book(), address, 1)
+          level_num(this.ctx, this.book(), address, left, right)
+        } else if (data[1] === GET_DEVICE_CONN_STATUS) {
+          const conn = decodeConnStatus(data)
+          if (conn) this.state.rightEarpiece = conn.isRight
+        }
+        break
+      }
+      case 'onSPPError': {
+        const { address, errCode } = e.data
+        if (errCode === SPP_LOST) lstatus(this.ctx, this.book(), address, 0)
+        else if (kind === 'show') timers.after(SERIAL_RETRY_MS, () => connectStep(plugin, address))
+        break
+      }
+      case 'onSPPClose':
+        plugin.connectSPP(e.data.address, SPP_UUID)
+        break
+      default:
+        break
+    }
+  }
+
+  // ---------------------------------------------------------------- bonded pairs
+
+  /** Connects every bonded Orvela pair, remembering them for the auto-add; then sends pending adds. */
+  bondedConnect(): void {
+    const { plugin } = this.ctx
+    const bonded = asList<BondedDevice>(plugin.getBondedDevices()).filter((d) => d && isPairName(d.name))
+    this.state.bondedCandidates = bonded
+    for (const d of bonded) connectStep(plugin, d.address)
+    this.submitAdd()
+  }
+
+  /** A bonded pair that opened its channel and is not in the list joins the account by itself. */
+  private autoAddBonded(address: string): void {
+    const known = new Set(this.state.list.map((e) => e.address))
+    const moving = this.state.bondedCandidates.filter((d) => d.address === address && !known.has(d.address))
+    if (moving.length === 0 && this.state.autoAdd.length === 0) return
+    this.state.bondedCandidates = this.state.bondedCandidates.filter((d) => !moving.includes(d))
+    for (const d of moving) this.state.autoAdd.push({ ...d, showShade: false })
+    if (this.state.autoAdd.length === 0) return
+    this.state.pendingAdd = this.state.autoAdd
+    this.state.autoAdd = []
+    this.submitAdd()
+  }
+
+  // ---------------------------------------------------------------- the add pop-up
+
+  openAddPopup(): void {
+    const { ui, nav } = this.ctx
+    if (!this.signedIn()) {
+      ui.toast({ title: this.t('login.yichang'), icon: 'none', duration: TOAST_LONG_MS })
+      nav.relaunch(SIGN_IN_PATH)
+      return
+    }
+    void openAdapter(this.ctx).then((result) => {
+      if (!result.ok) {
+        if (isBluetoothOff(result)) {
+          toastBluetoothOff(this.ctx)
+          this.ctx.bluetooth.openSettings()
+        } else {
+          ui.toast({ title: result.errMsg, icon: 'none', duration: TOAST_MS })
+        }
+        return
+      }
+      this.state.popupOpen = true
+      this.scan()
+      this.state.scanStart = this.ctx.timers.now()
+      this.host.setPullDownEnabled(false)
+    })
+  }
+
+  /** also the "rescan" button */
+  scan(): void {
+    this.state.phase = 'scanning'
+    this.state.nothingFound = false
+    this.state.found = []
+    withLocationPermission(this.ctx, () => {
+      const { timers, plugin } = this.ctx
+      this.state.scanStart = timers.now()
+      plugin.startScan()
+      timers.after(SCAN_RESULTS_MS, () => {
+        this.state.phase = 'results'
+        if (this.state.found.length === 0) this.state.nothingFound = true
+      })
+    })
+  }
+
+  private onFoundDevice(d: { name?: string; address: string; type: number; bondState: number }): void {
+    if (!d || !isPairName(d.name)) return
+    const record: FoundRecord = { name: d.name, address: d.address, type: d.type, bondState: d.bondState, check: false }
+    if (this.state.found.some((f) => f.address === record.address)) return
+    if (this.state.list.some((e) => e.address === record.address && e.status === 1)) return
+    this.state.found.push(record)
+    if (this.ctx.timers.now() - this.state.scanStart >= SCAN_EARLY_RESULTS_MS) {
+      this.state.phase = 'results'
+      this.state.nothingFound = false
+    }
+  }
+
+  chooseFound(address: string): void {
+    const chosen = this.state.found.find((f) => f.address === address)
+    if (!chosen) return
+    this.ctx.plugin.stopScan()
+    this.state.nothingFound = this.state.found.length === 0
+    for (const f of this.state.found) f.check = f === chosen
+    this.state.pendingAdd = [chosen]
+    connectStep(this.ctx.plugin, address)
+  }
+
+  /** the completion button, and the auto-add */
+  submitAdd(): void {
+    const list = plain(this.state.pendingAdd)
+    this.state.pendingAdd = []
+    if (list.length === 0) return
+    void this.ctx.request(EndpointTable.EarPhoneAdd, { list, sys: this.sys }, true, 'POST').then((reply) => {
+      if (!isOk(reply)) return
+      this.closeAddPopup()
+      this.refreshList()
+      this.state.completionShown = false
+    })
+  }
+
+  closeAddPopup(): void {
+    this.state.popupOpen = false
+    this.state.completionShown = false
+    this.ctx.plugin.stopScan()
+    this.host.setPullDownEnabled(true)
+  }
+
+  // ---------------------------------------------------------------- the list from the service
+
+  /** Rebuilds the list from the service's (after an add): known entries keep their state. */
+  refreshList(): void {
+    const { store, plugin } = this.ctx
+    void this.ctx.request<unknown>(EndpointTable.EarPhoneindex, { sys: this.sys }, true, 'POST').then((reply) => {
+      // the request operation has shown the service's message already
+      if (!isOk(reply)) return
+      const records = asList<Record<string, unknown>>(reply.data).filter(
+        (r): r is DeviceEntry => !!r && typeof r === 'object' && typeof r.address === 'string',
+      )
+      let online = 0
+      const next: DeviceEntry[] = records.map((record, i) => {
+        record.left = 100
+        record.right = 100
+        record.status = 0
+        let out: DeviceEntry = record
+        const known = this.state.list.find((e) => e.address === record.address)
+        if (known) {
+          known.earphone = record.earphone
+          out = known
+          if (known.status === 1) online++
+        } else {
+          connectStep(plugin, record.address)
+        }
+        if (i === 0) {
+          const current = asText(store.get(MARK2))
+          if (current && store.get(TYPE) !== '') {
+            connectStep(plugin, current)
+            store.remove(TYPE)
+          }
+        }
+        return out
+      })
+      this.state.list = next
+      writeDeviceList(store, next)
+      this.state.deviceCount = next.length
+      this.state.onlineCount = online
+      store.set(INDEX_NUM, online)
+    })
+  }
+
+  // ---------------------------------------------------------------- cards
+
+  /** long press on an offline card */
+  toggleShade(address: string): void {
+    const entry = this.state.list.find((e) => e.address === address)
+    if (entry && entry.status !== 1) entry.showShade = !entry.showShade
+  }
+
+  /** a tap anywhere on the screen */
+  hideShades(): void {
+    for (const e of this.state.list) if (e.showShade) e.showShade = false
+  }
+
+  /** the tap on a delete shade */
+  tapShade(address: string): void {
+    this.hideShades()
+    this.ctx.timers.after(DELETE_AFTER_SHADE_MS, () => this.deleteEntry(address))
+  }
+
+  private deleteEntry(address: string): void {
+    const { store, ui } = this.ctx
+    void this.ctx.request(EndpointTable.EarPhonedelete, { mark1: address, sys: this.sys }, true, 'POST').then((reply) => {
+      // a failure keeps the entry; the request operation has shown the service's message
+      if (!isOk(reply)) return
+      ui.toast({ title: this.t('del.shebei'), icon: 'none', duration: TOAST_LONG_MS })
+      const at = this.state.list.findIndex((e) => e.address === address)
+      if (at >= 0) this.state.list.splice(at, 1)
+      this.state.deviceCount = this.state.list.length
+      writeDeviceList(store, this.state.list)
+    })
+  }
+
+  /** the tap on an online card */
+  openDevice(address: string): void {
+    const { store, ui, nav, plugin } = this.ctx
+    if (!this.signedIn()) {
+      ui.toast({ title: this.t('login.yichang'), icon: 'none', duration: TOAST_LONG_MS })
+      nav.open(SIGN_IN_PATH)
+      return
+    }
+    const entry = this.state.list.find((e) => e.address === address)
+    if (!entry) return
+    store.set(MARK2, entry.address)
+    store.set(EARPHONE, entry.earphone)
+    store.set(MARK, entry.address)
+    store.set(LEFT, entry.left)
+    store.set(RIGHT, entry.right)
+    if (plugin.isConnectedSPP(entry.address)) {
+      nav.open(DETAIL_PATH)
+      return
+    }
+    ui.toast({ title: this.t('api.nolink'), icon: 'none' })
+    lstatus(this.ctx, this.book(), entry.address, 0)
+  }
+}
