@@ -2,9 +2,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Sqlite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
 import type { Database } from './schema.js'
-import { migrationProvider, type DialectName } from './migrations.js'
+import { migrate, type DialectName } from './migrations.js'
 
 export type Db = Kysely<Database>
 
@@ -29,6 +29,29 @@ const pgTypes = {
     if (oid === 20 && format !== 'binary') return (v: string) => Number(v)
     return pg.types.getTypeParser(oid, format as 'text')
   },
+}
+
+/**
+ * Kysely prepares every query anew; the service runs a handful of distinct statements, so keeping
+ * them prepared saves most of a simple request's database time.
+ */
+function withStatementCache(sqlite: Sqlite.Database, limit = 200): SqliteDatabase {
+  const cache = new Map<string, Sqlite.Statement>()
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(text: string) {
+      let stmt = cache.get(text)
+      if (!stmt) {
+        stmt = sqlite.prepare(text)
+        if (cache.size >= limit) cache.delete(cache.keys().next().value as string)
+        cache.set(text, stmt)
+      }
+      return stmt
+    },
+    close: () => sqlite.close(),
+  }
 }
 
 function quoteIdent(name: string): string {
@@ -67,15 +90,14 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     sqlite.pragma('journal_mode = WAL')
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma('busy_timeout = 5000')
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
   }
 
-  const migrator = new Migrator({ db, provider: migrationProvider(dialect) })
-  const { error, results } = await migrator.migrateToLatest()
-  if (error) {
+  try {
+    await migrate(db, dialect)
+  } catch (err) {
     await db.destroy()
-    const failed = results?.find((r) => r.status === 'Error')?.migrationName
-    throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`)
+    throw new Error(`database migration failed: ${err instanceof Error ? err.message : String(err)}`)
   }
   return { db, dialect, close: () => db.destroy() }
 }
@@ -91,4 +113,3 @@ export async function dropPgSchema(url: string, schema: string): Promise<void> {
   }
 }
 
-export { sql }

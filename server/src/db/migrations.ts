@@ -1,4 +1,4 @@
-import type { Kysely, Migration, MigrationProvider } from 'kysely'
+import { sql, type Kysely, type Migration } from 'kysely'
 
 export type DialectName = 'sqlite' | 'postgres'
 
@@ -101,6 +101,30 @@ function migrations(dialect: DialectName): Record<string, Migration> {
   }
 }
 
-export function migrationProvider(dialect: DialectName): MigrationProvider {
-  return { getMigrations: async () => migrations(dialect) }
+/**
+ * Applies the migrations not applied yet, in one transaction, recording each in `orvela_migrations`.
+ * On PostgreSQL an advisory lock keyed by the schema keeps service instances that start together
+ * from running them twice. (Kysely's own migrator reads the catalogue of every schema, which fails
+ * while another schema is being dropped.)
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function migrate(db: Kysely<any>, dialect: DialectName, now: number = Date.now()): Promise<string[]> {
+  const applied: string[] = []
+  await db.transaction().execute(async (trx) => {
+    if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(current_schema()))`.execute(trx)
+    await trx.schema
+      .createTable('orvela_migrations')
+      .ifNotExists()
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('applied_at', dialect === 'postgres' ? 'bigint' : 'integer', (c) => c.notNull())
+      .execute()
+    const done = new Set((await trx.selectFrom('orvela_migrations').select('name').execute()).map((r: { name: string }) => r.name))
+    for (const [name, migration] of Object.entries(migrations(dialect)).sort(([a], [b]) => a.localeCompare(b))) {
+      if (done.has(name)) continue
+      await migration.up(trx)
+      await trx.insertInto('orvela_migrations').values({ name, applied_at: now }).execute()
+      applied.push(name)
+    }
+  })
+  return applied
 }

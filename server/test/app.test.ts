@@ -1,0 +1,96 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { Writable } from 'node:stream'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { readSettings } from '../src/config.js'
+import { loggerOptions } from '../src/logger.js'
+import { newPhone, startService, type TestService } from './helpers.js'
+
+describe('serving the app', () => {
+  let svc: TestService
+  let dist: string
+  beforeAll(async () => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-dist-'))
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Orvela</title>')
+    fs.mkdirSync(path.join(dist, 'assets'))
+    fs.writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log(1)')
+    svc = await startService('sqlite', { appDist: dist, appConfig: { baseUrl: 'https://api.orvela.example/', hotline: '400-000-0000' } })
+  })
+  afterAll(async () => {
+    await svc.close()
+    fs.rmSync(dist, { recursive: true, force: true })
+  })
+
+  test.each([
+    ['/', 'text/html', 'Orvela'],
+    ['/assets/app.js', 'javascript', 'console.log(1)'],
+    ['/pages/index/index', 'text/html', 'Orvela'],
+  ])('GET %s', async (url, type, body) => {
+    const res = await svc.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain(type)
+    expect(res.body).toContain(body)
+  })
+
+  test('a missing file is a 404, not the app page', async () => {
+    const res = await svc.app.inject({ method: 'GET', url: '/assets/missing.js' })
+    expect(res.statusCode).toBe(404)
+  })
+
+  test('config.json gives only the overrides that are set', async () => {
+    const res = await svc.app.inject({ method: 'GET', url: '/config.json' })
+    expect(res.json()).toEqual({ baseUrl: 'https://api.orvela.example/', hotline: '400-000-0000' })
+  })
+
+  test('the API answers beside the app', async () => {
+    expect((await svc.post('login/getInfo', {})).status).toBe(401)
+  })
+})
+
+test('without a built app the API still answers', async () => {
+  const svc = await startService('sqlite', { appDist: path.join(os.tmpdir(), 'no-such-dist') })
+  try {
+    expect((await svc.app.inject({ method: 'GET', url: '/' })).statusCode).toBe(404)
+    expect((await svc.post('login/getInfo', {})).status).toBe(401)
+  } finally {
+    await svc.close()
+  }
+})
+
+test('settings come from the environment with their defaults', () => {
+  const d = readSettings({})
+  expect(d).toMatchObject({ port: 8080, host: '127.0.0.1', sessionDays: 30, smsSender: 'outbox', appConfig: {}, trustProxy: false })
+  expect(d.dataDir.endsWith(`${path.sep}data`)).toBe(true)
+  expect(d.appDist.endsWith(path.join('app', 'dist'))).toBe(true)
+  expect(d.databaseUrl).toBeUndefined()
+  const s = readSettings({ PORT: '9000', SESSION_DAYS: '7', APP_HOTLINE: '123', APP_CONSOLE_ADDRESS: 'AA:BB:CC:DD:EE:FF', DATA_DIR: '/srv/orvela' })
+  expect(s).toMatchObject({ port: 9000, sessionDays: 7, dataDir: '/srv/orvela', appConfig: { hotline: '123', consoleAddress: 'AA:BB:CC:DD:EE:FF' } })
+  expect(() => readSettings({ PORT: 'eighty' })).toThrow(/PORT/)
+  expect(() => readSettings({ SESSION_DAYS: '-1' })).toThrow(/SESSION_DAYS/)
+})
+
+test('the log never holds a password, a token or a code', async () => {
+  const lines: string[] = []
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk))
+      done()
+    },
+  })
+  const logger = { ...(loggerOptions('debug') as object), stream }
+  const svc = await startService('sqlite', { logger })
+  try {
+    const phone = newPhone()
+    const token = await svc.signUp(phone, 'Hidden4242')
+    const code = svc.sms.lastCode(phone)
+    await svc.post('login/getInfo', { token })
+    await svc.post('login/login', { phone, password: 'Hidden4242' })
+    await svc.post('login/getInfo', '{"token": "broken')
+    const log = lines.join('')
+    expect(log).toContain('/api/login/register')
+    for (const secret of ['Hidden4242', token, code]) expect(log).not.toContain(secret)
+  } finally {
+    await svc.close()
+  }
+})
