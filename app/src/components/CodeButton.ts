@@ -1,0 +1,140 @@
+// The send-code control beside each SMS code field: checks the number, asks the service for a
+// code and counts 60 seconds down before another code can be asked for.
+import { reactive } from 'vue'
+import type { AppContext } from '../context'
+import { EndpointTable } from '../common/endpoints'
+import { isOk, type ApiReply } from '../common/request'
+import { PhoneRule } from '../common/rules'
+
+/** How one screen asks for a code and what it tells the user about the outcome. */
+export interface CodeRequest {
+  /** endpoint path */
+  path: string
+  /** the `type` field sent with the phone; absent: only the phone is sent */
+  type?: string
+  /** catalogue key of the toast on status 200; absent: no toast */
+  successKey?: string
+  /** on failure: the reply's `msg` when it has one ('msg'), or always `tip.sendfail` ('sendfail') */
+  failure: 'msg' | 'sendfail'
+  /**
+   * The fitter account step: the request goes first and the countdown starts only on status 200,
+   * and the ready flag is not checked (only a running caption blocks a tap).
+   */
+  countdownAfterSuccess?: boolean
+}
+
+/** Every screen's code request. */
+export const CODE_REQUESTS = {
+  smsLogin: { path: EndpointTable.codes, type: 'login', failure: 'msg' },
+  register: { path: EndpointTable.codes, type: 'register', successKey: 'tip.sendsuc', failure: 'sendfail' },
+  forgotPassword: { path: EndpointTable.code, successKey: 'tip.sendsuc', failure: 'msg' },
+  bindPhone: { path: EndpointTable.codes, type: 'register', successKey: 'tip.sendsuc', failure: 'sendfail' },
+  fitterAccount: {
+    path: EndpointTable.codes,
+    type: 'register',
+    successKey: 'tip.sendsuc',
+    failure: 'sendfail',
+    countdownAfterSuccess: true,
+  },
+  fitterDetails: { path: EndpointTable.codes, type: 'register', failure: 'msg' },
+  changePhone: { path: EndpointTable.codes, type: 'change', failure: 'msg' },
+  changePassword: { path: EndpointTable.code, failure: 'msg' },
+} as const satisfies Record<string, CodeRequest>
+
+export const CODE_COUNTDOWN_SECONDS = 60
+const TICK_MS = 1000
+
+export interface CodeButtonState {
+  /** seconds left; 60 while idle */
+  seconds: number
+  /** false while the countdown runs */
+  ready: boolean
+  /** true while the caption shows the seconds instead of `login.code` */
+  counting: boolean
+}
+
+/** "07" + the word for seconds; the caption runs from 59 down to 01. */
+export function countdownCaption(seconds: number, secondWord: string): string {
+  return `${seconds < 10 ? '0' : ''}${seconds}${secondWord}`
+}
+
+export class CodeButton {
+  readonly state: CodeButtonState
+  private tickTimer?: number
+  private endTimer?: number
+
+  constructor(
+    private readonly ctx: Pick<AppContext, 'request' | 'timers' | 'ui' | 'i18n'>,
+    readonly spec: CodeRequest,
+  ) {
+    this.state = reactive({ seconds: CODE_COUNTDOWN_SECONDS, ready: true, counting: false })
+  }
+
+  /** the caption in the current language */
+  caption(t: (key: string) => string = (k) => this.ctx.i18n.t(k)): string {
+    return this.state.counting ? countdownCaption(this.state.seconds, t('tip.second')) : t('login.code')
+  }
+
+  /**
+   * A tap with the phone field's contents. Resolves when the reply has been handled (or at once
+   * when nothing is sent); a transport failure ends quietly.
+   */
+  tap(phone: string): Promise<void> {
+    if (this.state.counting) return Promise.resolve()
+    if (!this.spec.countdownAfterSuccess && !this.state.ready) return Promise.resolve()
+    if (!PhoneRule.test(phone)) {
+      this.toast(this.ctx.i18n.t('tip.phone'))
+      return Promise.resolve()
+    }
+    if (!this.spec.countdownAfterSuccess) this.startCountdown()
+    const data: Record<string, unknown> = { phone }
+    if (this.spec.type !== undefined) data.type = this.spec.type
+    return this.ctx.request(this.spec.path, data, false, 'POST').then(
+      (reply) => this.onReply(reply),
+      () => {
+        // no reply: request has hidden the loading indicator; the screen stays as it was
+      },
+    )
+  }
+
+  private onReply(reply: ApiReply) {
+    if (isOk(reply)) {
+      if (this.spec.countdownAfterSuccess) this.startCountdown()
+      if (this.spec.successKey) this.toast(this.ctx.i18n.t(this.spec.successKey))
+      return
+    }
+    // replaces the 3000-ms toast of the message that request showed
+    const msg = typeof reply.msg === 'string' && reply.msg ? reply.msg : ''
+    this.toast(this.spec.failure === 'msg' && msg ? msg : this.ctx.i18n.t('tip.sendfail'))
+  }
+
+  private toast(title: string) {
+    this.ctx.ui.toast({ title, icon: 'none' })
+  }
+
+  private startCountdown() {
+    // a second start (possible only on the fitter account step) restarts instead of ticking twice
+    this.stopTimers()
+    this.state.ready = false
+    this.state.seconds = CODE_COUNTDOWN_SECONDS
+    this.tickTimer = this.ctx.timers.every(TICK_MS, () => {
+      if (this.state.seconds <= 1) return this.finish()
+      this.state.seconds -= 1
+      this.state.counting = true
+    })
+    this.endTimer = this.ctx.timers.after(CODE_COUNTDOWN_SECONDS * TICK_MS, () => this.finish())
+  }
+
+  private finish() {
+    this.stopTimers()
+    this.state.seconds = CODE_COUNTDOWN_SECONDS
+    this.state.ready = true
+    this.state.counting = false
+  }
+
+  private stopTimers() {
+    if (this.tickTimer !== undefined) this.ctx.timers.cancel(this.tickTimer)
+    if (this.endTimer !== undefined) this.ctx.timers.cancel(this.endTimer)
+    this.tickTimer = this.endTimer = undefined
+  }
+}

@@ -1,0 +1,49 @@
+// Reset of a forgotten password with an SMS code.
+import { Page } from '../../runtime/page'
+import type { AppContext } from '../../context'
+import { EndpointTable } from '../../common/endpoints'
+import { isOk } from '../../common/request'
+import { PasswordRule } from '../../common/rules'
+import { CodeButton, CODE_REQUESTS } from '../../components/CodeButton'
+import { done, onReply, PASSWORD_SIGN_IN_PATH, tip, TIP_MS } from './signIn'
+
+export interface ForPawState {
+  phone: string
+  code: string
+  password: string
+  password2: string
+  showPassword: boolean
+  showPassword2: boolean
+}
+
+export default class ForPawPage extends Page<ForPawState> {
+  readonly codeButton: CodeButton
+
+  constructor(ctx: AppContext) {
+    super(ctx, { phone: '', code: '', password: '', password2: '', showPassword: false, showPassword2: false })
+    this.codeButton = new CodeButton(ctx, CODE_REQUESTS.forgotPassword)
+  }
+
+  togglePassword(which: 'showPassword' | 'showPassword2') {
+    this.state[which] = !this.state[which]
+  }
+
+  sendCode(): Promise<void> {
+    return this.codeButton.tap(this.state.phone)
+  }
+
+  openPasswordSignIn() {
+    this.ctx.nav.replace(PASSWORD_SIGN_IN_PATH)
+  }
+
+  confirm(): Promise<void> {
+    const { phone, code, password, password2 } = this.state
+    if (!PasswordRule.test(password)) return Promise.resolve(tip(this.ctx, 'login.pawtip'))
+    if (password !== password2) return Promise.resolve(tip(this.ctx, 'login.pawyz'))
+    return onReply(this.ctx.request(EndpointTable.resetPwd, { phone, code, password }, false, 'POST'), (reply) => {
+      if (!isOk(reply)) return
+      done(this.ctx, TIP_MS)
+      this.ctx.nav.replace(PASSWORD_SIGN_IN_PATH)
+    })
+  }
+}

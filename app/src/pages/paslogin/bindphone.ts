@@ -1,0 +1,49 @@
+// Binding a phone to a WeChat account the service does not know yet; binding signs in.
+import { Page, type Query } from '../../runtime/page'
+import type { AppContext } from '../../context'
+import { EndpointTable } from '../../common/endpoints'
+import { HOME_PATH } from '../../common/lapsed'
+import { isOk } from '../../common/request'
+import { WEIXIN } from '../../common/storeKeys'
+import { CodeButton, CODE_REQUESTS } from '../../components/CodeButton'
+import { done, keepSignIn, onReply, PASSWORD_SIGN_IN_PATH } from './signIn'
+
+export interface BindphoneState {
+  phone: string
+  code: string
+}
+
+export default class BindphonePage extends Page<BindphoneState> {
+  readonly codeButton: CodeButton
+  /** the token the WeChat sign-in brought along */
+  private token2 = ''
+
+  constructor(ctx: AppContext) {
+    super(ctx, { phone: '', code: '' })
+    this.codeButton = new CodeButton(ctx, CODE_REQUESTS.bindPhone)
+  }
+
+  override onLoad(query: Query) {
+    this.token2 = query.token ?? ''
+  }
+
+  sendCode(): Promise<void> {
+    return this.codeButton.tap(this.state.phone)
+  }
+
+  openPasswordSignIn() {
+    this.ctx.nav.open(PASSWORD_SIGN_IN_PATH)
+  }
+
+  /** no agreement and no format check here: the service judges the fields */
+  submit(): Promise<void> {
+    const { phone, code } = this.state
+    const data = { phone, code, type: 'weixin', token2: this.token2, weixin: this.ctx.store.get(WEIXIN) }
+    return onReply(this.ctx.request(EndpointTable.login2, data, false, 'POST'), (reply) => {
+      if (!isOk(reply)) return
+      keepSignIn(this.ctx, reply)
+      this.ctx.nav.switchTab(HOME_PATH)
+      done(this.ctx)
+    })
+  }
+}

@@ -1,0 +1,85 @@
+// Password sign-in: the screen every demand to sign in again leads to.
+import { Page } from '../../runtime/page'
+import type { AppContext } from '../../context'
+import { EndpointTable } from '../../common/endpoints'
+import { HOME_PATH } from '../../common/lapsed'
+import { isOk } from '../../common/request'
+import { IS_REGISTER } from '../../common/storeKeys'
+import {
+  agreementTicked,
+  done,
+  FITTER_DETAILS_PATH,
+  FORGOT_PASSWORD_PATH,
+  keepSignIn,
+  onReply,
+  openAgreementText,
+  REGISTER_PATH,
+  signInWithWeChat,
+  SMS_SIGN_IN_PATH,
+} from './signIn'
+
+export interface TelloginState {
+  phone: string
+  password: string
+  /** the password field shows plain text */
+  showPassword: boolean
+  /** the agreement tick */
+  agreed: boolean
+}
+
+export default class TelloginPage extends Page<TelloginState> {
+  constructor(ctx: AppContext) {
+    super(ctx, { phone: '', password: '', showPassword: false, agreed: false })
+  }
+
+  override onShow() {
+    // the start gate leaves a sign-in screen alone
+    this.ctx.store.set(IS_REGISTER, true)
+  }
+
+  /** the title bar's "新用户注册" */
+  onRegisterButton() {
+    this.ctx.nav.replace(REGISTER_PATH)
+  }
+
+  toggleAgreement() {
+    this.state.agreed = !this.state.agreed
+  }
+
+  togglePassword() {
+    this.state.showPassword = !this.state.showPassword
+  }
+
+  openSmsSignIn() {
+    this.ctx.nav.relaunch(SMS_SIGN_IN_PATH)
+  }
+
+  openFitterDetails() {
+    this.ctx.nav.open(FITTER_DETAILS_PATH)
+  }
+
+  openForgotPassword() {
+    this.ctx.nav.replace(FORGOT_PASSWORD_PATH)
+  }
+
+  openText(id: number) {
+    openAgreementText(this.ctx, id)
+  }
+
+  /** the fields go as typed: the service judges them */
+  login(): Promise<void> {
+    if (!agreementTicked(this.ctx, this.state.agreed)) return Promise.resolve()
+    const { phone, password } = this.state
+    return onReply(this.ctx.request(EndpointTable.login, { phone, password }, false, 'POST'), (reply) => {
+      if (!isOk(reply)) return
+      keepSignIn(this.ctx, reply)
+      this.ctx.store.set(IS_REGISTER, false)
+      this.ctx.nav.switchTab(HOME_PATH)
+      done(this.ctx)
+    })
+  }
+
+  weChatSignIn(): Promise<void> {
+    return signInWithWeChat(this.ctx, this.state.agreed)
+  }
+}

@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest'
+import { testRuntime } from '@/testing/testRuntime'
+import { HttpError } from '@/runtime/services'
+
+const SIGN_IN = '/pages/paslogin/tellogin'
+const OPEN_SCREEN = '/pages/about/about'
+
+async function onScreen(store: Record<string, unknown> = {}) {
+  const rt = await testRuntime({ store })
+  rt.relaunch(OPEN_SCREEN)
+  await rt.settle()
+  return rt
+}
+
+describe('request', () => {
+  it('with the token flag and no stored token sends nothing, relaunches the sign-in screen and never answers', async () => {
+    const rt = await onScreen()
+    let answered = false
+    void rt.ctx.request('api/login/getInfo', {}, true, 'POST').then(
+      () => (answered = true),
+      () => (answered = true),
+    )
+    await rt.settle()
+    expect(rt.http.requests).toEqual([])
+    expect(rt.stack()).toEqual([SIGN_IN])
+    expect(rt.toasts()).toEqual([])
+    expect(answered).toBe(false)
+  })
+
+  it('adds the stored token and the phone mark to the caller\'s record', async () => {
+    const rt = await onScreen({ token: 'tok-9' })
+    rt.http.on('api/login/getInfo', { status: 200, data: {} })
+    const data: Record<string, unknown> = { page: 1 }
+    await rt.ctx.request('api/login/getInfo', data, true, 'POST')
+    expect(rt.http.sent('api/login/getInfo')).toEqual([{ page: 1, token: 'tok-9', phonemark: 'test-device-0001' }])
+    expect(data).toEqual({ page: 1, token: 'tok-9', phonemark: 'test-device-0001' })
+  })
+
+  it('counts a status of "200" as text as success', async () => {
+    const rt = await onScreen({ token: 'tok-1' })
+    rt.http.on('api/goods/index', { status: '200', msg: 'ok', data: [1] })
+    const reply = await rt.ctx.request('api/goods/index', {}, true, 'POST')
+    expect(reply).toEqual({ status: '200', msg: 'ok', data: [1] })
+    expect(rt.toasts()).toEqual([])
+    expect(rt.store.get('token')).toBe('tok-1')
+  })
+
+  const failures: [string, boolean][] = [
+    // msg, sign-in lapsed
+    ['登录验证失败', true],
+    ['登录过期,请重新登录', true],
+    ['异地登录,请重新登录', true],
+    ['登录过期，请重新登录', false], // full-width comma: only a message
+    ['手机号已注册', false],
+  ]
+  it.each(failures)('status 500 with %s resolves and toasts the message for 3000 ms (lapsed: %s)', async (msg, lapsed) => {
+    const rt = await onScreen({ token: 'tok-1', userinfo: { user_id: 7 } })
+    rt.http.on('api/goods/index', { status: 500, msg })
+    const reply = await rt.ctx.request('api/goods/index', {}, true, 'POST')
+    await rt.settle()
+    expect(reply.status).toBe(500)
+    expect(rt.ui.toasts.map(({ title, icon, duration }) => ({ title, icon, duration }))).toEqual([
+      { title: msg, icon: 'none', duration: 3000 },
+    ])
+    expect(rt.store.get('token')).toBe(lapsed ? '' : 'tok-1')
+    expect(rt.store.get('userinfo')).toEqual({ user_id: 7 })
+    expect(rt.stack()).toEqual([lapsed ? SIGN_IN : OPEN_SCREEN])
+  })
+
+  it('stores the phone mark on the first call and reuses it', async () => {
+    const rt = await onScreen()
+    rt.http.on('api/goods/index', { status: 200 })
+    await rt.ctx.request('api/goods/index', {}, false, 'POST')
+    expect(rt.store.get('phonemark')).toBe('test-device-0001')
+    rt.store.set('phonemark', 'kept-mark')
+    await rt.ctx.request('api/goods/index', {}, false, 'POST')
+    expect(rt.http.sent('api/goods/index').map((b) => b.phonemark)).toEqual(['test-device-0001', 'kept-mark'])
+  })
+
+  it.each([
+    ['no stored mark', {}],
+    ['another stored mark', { mark: 'AA:AA:AA:AA:AA:AA' }],
+  ])('sends the caller\'s mark as given with %s, and adds none of its own', async (_n, store) => {
+    const rt = await onScreen(store)
+    rt.http.on('api/IndexHearingEar/update', { status: 200 })
+    rt.http.on('api/goods/index', { status: 200 })
+    await rt.ctx.request('api/IndexHearingEar/update', { mark: '11:22:33:44:55:66' }, false, 'POST')
+    await rt.ctx.request('api/goods/index', {}, false, 'POST')
+    expect(rt.http.sent('api/IndexHearingEar/update')[0].mark).toBe('11:22:33:44:55:66')
+    expect(rt.http.sent('api/goods/index')[0]).not.toHaveProperty('mark')
+  })
+
+  it('a transport failure rejects with the client\'s error, hides the loading indicator and shows nothing', async () => {
+    const rt = await onScreen({ token: 'tok-1' })
+    rt.http.on('api/goods/index', () => {
+      throw new HttpError('timeout', 'timeout')
+    })
+    rt.ui.showLoading()
+    await expect(rt.ctx.request('api/goods/index', { password: 'secret99' }, true, 'POST')).rejects.toMatchObject({ kind: 'timeout' })
+    expect(rt.ui.loading).toBe(false)
+    expect(rt.toasts()).toEqual([])
+    expect(rt.stack()).toEqual([OPEN_SCREEN])
+    expect(rt.logs.join('\n')).not.toMatch(/secret99|tok-1/)
+  })
+
+  it('a failure reply hides the loading indicator too', async () => {
+    const rt = await onScreen()
+    rt.http.on('api/goods/index', { status: 500, msg: 'busy' })
+    rt.ui.showLoading()
+    await rt.ctx.request('api/goods/index', {}, false, 'POST')
+    expect(rt.ui.loading).toBe(false)
+  })
+})

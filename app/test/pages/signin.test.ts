@@ -1,0 +1,312 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { testRuntime, type TestRuntime } from '@/testing/testRuntime'
+import { setWeChatService, weChatService, type WeChatProfile, type WeChatService } from '@/common/wechat'
+import type TelloginPage from '@/pages/paslogin/tellogin'
+import type PasloginPage from '@/pages/paslogin/paslogin'
+import type RegisterPage from '@/pages/paslogin/register'
+import type BindphonePage from '@/pages/paslogin/bindphone'
+import type ForPawPage from '@/pages/paslogin/ForPaw'
+
+const TELLOGIN = '/pages/paslogin/tellogin'
+const PASLOGIN = '/pages/paslogin/paslogin'
+const REGISTER = '/pages/paslogin/register'
+const BINDPHONE = '/pages/paslogin/bindphone'
+const FORPAW = '/pages/paslogin/ForPaw'
+const HOME = '/pages/index/index'
+const USER = { user_id: 12, type: 1, phone: '13812345678', nickname: 'Lin' }
+
+async function on(path: string, store: Record<string, unknown> = {}) {
+  const rt = await testRuntime({ locale: 'en', store })
+  rt.relaunch(path)
+  await rt.settle()
+  return rt
+}
+
+const toastsOf = (rt: TestRuntime) => rt.ui.toasts.map(({ title, icon, duration }) => ({ title, icon, duration }))
+const OPE_SUC = { title: 'Operation successful', icon: 'success', duration: 1500 }
+
+const browserDefault = weChatService()
+afterEach(() => {
+  setWeChatService(browserDefault)
+})
+
+describe('agreement tick', () => {
+  const attempts: [string, string, (rt: TestRuntime) => Promise<void>][] = [
+    ['password sign-in', TELLOGIN, (rt) => rt.page<TelloginPage>().login()],
+    ['SMS sign-in', PASLOGIN, (rt) => rt.page<PasloginPage>().login()],
+    ['WeChat from the password screen', TELLOGIN, (rt) => rt.page<TelloginPage>().weChatSignIn()],
+    ['WeChat from the SMS screen', PASLOGIN, (rt) => rt.page<PasloginPage>().weChatSignIn()],
+  ]
+  it.each(attempts)('%s with the agreement clear sends nothing and shows tip.Tick', async (_n, path, attempt) => {
+    const wechat = fakeWeChat({ openid: 'o-1' })
+    setWeChatService(wechat)
+    const rt = await on(path)
+    const page = rt.page<TelloginPage>()
+    Object.assign(page.state, { phone: '13812345678', password: 'abcd1234', code: '123456' })
+    await attempt(rt)
+    expect(toastsOf(rt)).toEqual([{ title: 'Please read and tick the service agreement', icon: 'none', duration: 3000 }])
+    expect(rt.http.requests).toEqual([])
+    expect(wechat.calls).toEqual([])
+    expect(rt.stack()).toEqual([path])
+  })
+
+  it('each tap flips it; the links open the two texts', async () => {
+    const rt = await on(TELLOGIN)
+    const page = rt.page<TelloginPage>()
+    page.toggleAgreement()
+    page.toggleAgreement()
+    page.toggleAgreement()
+    expect(page.state.agreed).toBe(true)
+    page.openText(1)
+    await rt.settle()
+    expect(rt.router.top?.query).toEqual({ id: '1' })
+    rt.back()
+    await rt.settle()
+    rt.page<TelloginPage>().openText(2)
+    await rt.settle()
+    expect(rt.router.top?.path).toBe('/pages/basetext/basetext')
+    expect(rt.router.top?.query).toEqual({ id: '2' })
+  })
+})
+
+describe('password sign-in', () => {
+  it('marks a sign-in screen in charge each time it is shown', async () => {
+    const rt = await on(TELLOGIN, { is_register: false })
+    expect(rt.store.get('is_register')).toBe(true)
+    rt.store.set('is_register', false)
+    rt.page<TelloginPage>().openText(1)
+    await rt.settle()
+    rt.back()
+    await rt.settle()
+    expect(rt.store.get('is_register')).toBe(true)
+  })
+
+  it('success keeps token and user, clears is_register and ends on the home tab with a success toast', async () => {
+    const rt = await on(TELLOGIN)
+    rt.http.on('api/login/login', { status: 200, msg: '登录成功', token: 'tok-new', data: USER })
+    const page = rt.page<TelloginPage>()
+    Object.assign(page.state, { phone: ' 138 1234', password: 'anything', agreed: true })
+    await page.login()
+    await rt.settle()
+    expect(rt.http.sent('api/login/login')).toEqual([{ phone: ' 138 1234', password: 'anything', phonemark: 'test-device-0001' }])
+    expect(rt.store.get('token')).toBe('tok-new')
+    expect(rt.store.get('userinfo')).toEqual(USER)
+    expect(rt.store.get('is_register')).toBe(false)
+    expect(rt.stack()).toEqual([HOME])
+    expect(toastsOf(rt)).toEqual([OPE_SUC])
+  })
+
+  it('a refused sign-in shows the service message and keeps the fields', async () => {
+    const rt = await on(TELLOGIN)
+    rt.http.on('api/login/login', { status: 401, msg: '账号或密码错误' })
+    const page = rt.page<TelloginPage>()
+    Object.assign(page.state, { phone: '13812345678', password: 'abcd1234', agreed: true })
+    await page.login()
+    await rt.settle()
+    expect(rt.toasts()).toEqual(['账号或密码错误'])
+    expect(rt.stack()).toEqual([TELLOGIN])
+    expect(page.state).toMatchObject({ phone: '13812345678', password: 'abcd1234' })
+    expect(rt.store.get('token')).toBe('')
+  })
+
+  it('the title-bar button replaces the screen with the registration; on the SMS screen it relaunches there', async () => {
+    const rt = await on(TELLOGIN)
+    rt.page<TelloginPage>().onRegisterButton()
+    await rt.settle()
+    expect(rt.router.history.at(-1)).toMatchObject({ kind: 'replace', stack: [REGISTER] })
+
+    rt.relaunch(PASLOGIN)
+    await rt.settle()
+    rt.page<PasloginPage>().onRegisterButton()
+    await rt.settle()
+    expect(rt.router.history.at(-1)).toMatchObject({ kind: 'relaunch', stack: [REGISTER] })
+  })
+})
+
+describe('SMS-code sign-in', () => {
+  it('signs in with phone and code and leaves is_register as it was', async () => {
+    const rt = await on(TELLOGIN)
+    rt.page<TelloginPage>().openSmsSignIn()
+    await rt.settle()
+    expect(rt.stack()).toEqual([PASLOGIN])
+    rt.http.on('api/login/login2', { status: 200, token: 'tok-sms', data: USER })
+    const page = rt.page<PasloginPage>()
+    Object.assign(page.state, { phone: '13812345678', code: '4321', agreed: true })
+    await page.login()
+    await rt.settle()
+    expect(rt.http.sent('api/login/login2')).toEqual([{ phone: '13812345678', code: '4321', phonemark: 'test-device-0001' }])
+    expect(rt.store.get('token')).toBe('tok-sms')
+    expect(rt.store.get('userinfo')).toEqual(USER)
+    expect(rt.store.get('is_register')).toBe(true)
+    expect(rt.stack()).toEqual([HOME])
+    expect(toastsOf(rt)).toEqual([OPE_SUC])
+  })
+})
+
+function fakeWeChat(profile: WeChatProfile, refuse?: 'login' | 'getUserInfo'): WeChatService & { calls: string[] } {
+  const calls: string[] = []
+  return {
+    calls,
+    login(provider) {
+      calls.push(`login:${provider}`)
+      return refuse === 'login' ? Promise.reject(new Error('cancelled')) : Promise.resolve({ code: 'wx-code' })
+    },
+    getUserInfo(provider) {
+      calls.push(`getUserInfo:${provider}`)
+      return refuse === 'getUserInfo' ? Promise.reject(new Error('denied')) : Promise.resolve(structuredClone(profile))
+    },
+  }
+}
+
+describe('WeChat sign-in', () => {
+  const PROFILE = { openId: 'o-77', nickName: '小林', avatarUrl: 'https://img.example.test/a.png', unionId: 'u-77' }
+
+  it('a profile without a bound phone lands on the binding screen with the reply\'s token; binding signs in', async () => {
+    setWeChatService(fakeWeChat(PROFILE))
+    const rt = await on(TELLOGIN, { is_register: false })
+    rt.http.on('api/login/login3', { status: 200, data3: false, token: 'bind-tok/+=' })
+    const page = rt.page<TelloginPage>()
+    page.toggleAgreement()
+    await page.weChatSignIn()
+    await rt.settle()
+    expect(rt.http.sent('api/login/login3')).toEqual([{ ...PROFILE, phonemark: 'test-device-0001' }])
+    expect(rt.store.get('weixin')).toEqual(PROFILE)
+    expect(rt.stack()).toEqual([BINDPHONE])
+    expect(rt.router.top?.query).toEqual({ token: 'bind-tok/+=' })
+    expect(rt.store.get('token')).toBe('')
+    expect(rt.toasts()).toEqual([])
+
+    rt.http.on('api/login/login2', { status: 200, token: 'tok-bound', data: USER })
+    const bind = rt.page<BindphonePage>()
+    Object.assign(bind.state, { phone: '13812345678', code: '8888' })
+    await bind.submit()
+    await rt.settle()
+    expect(rt.http.sent('api/login/login2')).toEqual([
+      { phone: '13812345678', code: '8888', type: 'weixin', token2: 'bind-tok/+=', weixin: PROFILE, phonemark: 'test-device-0001' },
+    ])
+    expect(rt.store.get('token')).toBe('tok-bound')
+    expect(rt.store.get('userinfo')).toEqual(USER)
+    expect(rt.stack()).toEqual([HOME])
+    expect(toastsOf(rt)).toEqual([OPE_SUC])
+  })
+
+  it('a known account is signed in at once, without a toast', async () => {
+    setWeChatService(fakeWeChat(PROFILE))
+    const rt = await on(PASLOGIN, { is_register: true })
+    rt.http.on('api/login/login3', { status: 200, data3: 1, token: 'tok-wx', data: USER })
+    const page = rt.page<PasloginPage>()
+    page.toggleAgreement()
+    await page.weChatSignIn()
+    await rt.settle()
+    expect(rt.store.get('token')).toBe('tok-wx')
+    expect(rt.store.get('userinfo')).toEqual(USER)
+    expect(rt.store.get('is_register')).toBe(true)
+    expect(rt.stack()).toEqual([HOME])
+    expect(rt.toasts()).toEqual([])
+  })
+
+  it.each([
+    ['the browser (no WeChat)', null],
+    ['a refused sign-in', fakeWeChat(PROFILE, 'login')],
+    ['a refused profile', fakeWeChat(PROFILE, 'getUserInfo')],
+  ])('%s ends the attempt without a word', async (_n, service) => {
+    if (service) setWeChatService(service)
+    const rt = await on(TELLOGIN)
+    const page = rt.page<TelloginPage>()
+    page.toggleAgreement()
+    await page.weChatSignIn()
+    await rt.settle()
+    expect(rt.http.requests).toEqual([])
+    expect(rt.toasts()).toEqual([])
+    expect(rt.store.get('weixin')).toBe('')
+    expect(rt.stack()).toEqual([TELLOGIN])
+  })
+})
+
+describe('registration', () => {
+  const checks: [string, string, string, boolean, string][] = [
+    // password, repeated, ticked, message
+    ['bad rule, mismatch and no tick', 'abcdefgh', 'other', false, '8-16 digit numbers and letters'],
+    ['mismatch and no tick', 'abcd1234', 'abcd12345', false, 'The two passwords are inconsistent, please re-enter'],
+    ['no tick', 'abcd1234', 'abcd1234', false, 'Please read and tick the service agreement'],
+  ]
+  it.each(checks)('checks in order: %s', async (_n, password, password2, agreed, message) => {
+    const rt = await on(REGISTER)
+    const page = rt.page<RegisterPage>()
+    Object.assign(page.state, { phone: 'x', code: '', password, password2, agreed })
+    await page.register()
+    expect(toastsOf(rt)).toEqual([{ title: message, icon: 'none', duration: 3000 }])
+    expect(rt.http.requests).toEqual([])
+  })
+
+  async function registered(loginReply: Record<string, unknown>) {
+    const rt = await on(TELLOGIN)
+    rt.page<TelloginPage>().onRegisterButton()
+    await rt.settle()
+    rt.http.on('api/login/register', { status: 200, msg: '注册成功' })
+    rt.http.on('api/login/login', loginReply)
+    const page = rt.page<RegisterPage>()
+    Object.assign(page.state, { phone: '13812345678', code: '5555', password: 'abcd1234', password2: 'abcd1234', agreed: true })
+    await page.register()
+    await rt.settle()
+    return rt
+  }
+
+  it('signs in at once after success and ends on the home tab', async () => {
+    const rt = await registered({ status: 200, token: 'tok-reg', data: USER })
+    expect(rt.http.sent('api/login/register')).toEqual([{ phone: '13812345678', code: '5555', password: 'abcd1234', phonemark: 'test-device-0001' }])
+    expect(rt.http.sent('api/login/login')).toEqual([{ phone: '13812345678', password: 'abcd1234', phonemark: 'test-device-0001' }])
+    expect(rt.router.history.map((h) => h.stack)).toContainEqual([TELLOGIN])
+    expect(rt.store.get('token')).toBe('tok-reg')
+    expect(rt.store.get('userinfo')).toEqual(USER)
+    expect(rt.store.get('is_register')).toBe(false)
+    expect(rt.stack()).toEqual([HOME])
+    expect(toastsOf(rt)).toEqual([OPE_SUC])
+  })
+
+  it('a failed automatic sign-in leaves the user on the password sign-in screen', async () => {
+    const rt = await registered({ status: 500, msg: '服务繁忙' })
+    expect(rt.stack()).toEqual([TELLOGIN])
+    expect(rt.toasts()).toEqual(['Operation successful', '服务繁忙'])
+    expect(rt.store.get('token')).toBe('')
+    expect(rt.store.get('is_register')).toBe(true)
+  })
+
+  it('a refused registration tries no sign-in', async () => {
+    const rt = await on(REGISTER)
+    rt.http.on('api/login/register', { status: 400, msg: '验证码错误' })
+    const page = rt.page<RegisterPage>()
+    Object.assign(page.state, { phone: '13812345678', code: '1', password: 'abcd1234', password2: 'abcd1234', agreed: true })
+    await page.register()
+    await rt.settle()
+    expect(rt.http.sent('api/login/login')).toEqual([])
+    expect(rt.stack()).toEqual([REGISTER])
+    expect(rt.toasts()).toEqual(['验证码错误'])
+  })
+})
+
+describe('forgotten password', () => {
+  it.each([
+    ['abcd123', 'abcd123', '8-16 digit numbers and letters'],
+    ['abcd1234', 'abcd1235', 'The two passwords are inconsistent, please re-enter'],
+  ])('%s / %s is refused locally', async (password, password2, message) => {
+    const rt = await on(FORPAW)
+    Object.assign(rt.page<ForPawPage>().state, { password, password2 })
+    await rt.page<ForPawPage>().confirm()
+    expect(toastsOf(rt)).toEqual([{ title: message, icon: 'none', duration: 3000 }])
+    expect(rt.http.requests).toEqual([])
+  })
+
+  it('a reset ends on the password sign-in screen with a 3000-ms success toast', async () => {
+    const rt = await on(FORPAW)
+    rt.http.on('api/login/resetPwd', { status: 200 })
+    const page = rt.page<ForPawPage>()
+    Object.assign(page.state, { phone: '13812345678', code: '7777', password: 'newpass12', password2: 'newpass12' })
+    await page.confirm()
+    await rt.settle()
+    expect(rt.http.sent('api/login/resetPwd')).toEqual([{ phone: '13812345678', code: '7777', password: 'newpass12', phonemark: 'test-device-0001' }])
+    expect(rt.http.requests[0].body).not.toHaveProperty('token')
+    expect(toastsOf(rt)).toEqual([{ ...OPE_SUC, duration: 3000 }])
+    expect(rt.stack()).toEqual([TELLOGIN])
+  })
+})
