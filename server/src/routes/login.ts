@@ -32,6 +32,11 @@ const schemas = {
   getInfo: body({}),
 }
 
+/** Text from a plug-in, made safe to store: no NUL characters, bounded length. */
+function cleanText(value: unknown, max: number): string {
+  return typeof value === 'string' ? value.replace(/\u0000/g, '').slice(0, max) : ''
+}
+
 function requirePhone(value: string): string {
   if (!isValidPhone(value)) throw new ApiError(400, MSG.phoneInvalid)
   return value
@@ -71,10 +76,12 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const identity = await ctx.wechat.verify(fields)
     if (!identity || typeof identity.subject !== 'string' || identity.subject === '') throw new ApiError(401, MSG.wechatRejected)
     const now = clock.now()
+    const nickname = cleanText(identity.nickname, 64)
+    const headimg = cleanText(identity.headimg, 512)
     const row = await db
       .insertInto('wechat_identities')
-      .values({ subject: identity.subject, user_id: null, nickname: identity.nickname ?? '', headimg: identity.headimg ?? '', created_at: now })
-      .onConflict((oc) => oc.column('subject').doUpdateSet({ nickname: identity.nickname ?? '', headimg: identity.headimg ?? '' }))
+      .values({ subject: cleanText(identity.subject, 128), user_id: null, nickname, headimg, created_at: now })
+      .onConflict((oc) => oc.column('subject').doUpdateSet({ nickname, headimg }))
       .returning(['id', 'user_id'])
       .executeTakeFirstOrThrow()
     if (row.user_id !== null) {
@@ -82,6 +89,7 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       return ok(userInfo(user), { token: await sessions.start(user.id), data3: true })
     }
     const bindingToken = randomToken()
+    await db.deleteFrom('wechat_bindings').where('expires_at', '<=', now).execute()
     await db
       .insertInto('wechat_bindings')
       .values({ token_hash: hashToken(bindingToken), identity_id: row.id, expires_at: now + BINDING_LIFETIME_MS, used_at: null })

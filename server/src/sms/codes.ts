@@ -41,6 +41,8 @@ export class SmsCodes {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const codeHash = await hashSecret(code, CODE_COST)
     const row = await this.db.transaction().execute(async (trx) => {
+      // codes older than the daily window count for nothing any more
+      await trx.deleteFrom('sms_codes').where('created_at', '<=', now - DAY_MS).execute()
       // only the newest code of a kind is good
       await trx
         .updateTable('sms_codes')
