@@ -74,13 +74,14 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (!ctx.wechat) throw new ApiError(403, MSG.wechatUnavailable)
     const { token: _t, phonemark: _p, mark: _m, ...fields } = req.body
     const identity = await ctx.wechat.verify(fields)
-    if (!identity || typeof identity.subject !== 'string' || identity.subject === '') throw new ApiError(401, MSG.wechatRejected)
+    const subject = cleanText(identity?.subject, 128)
+    if (!identity || subject === '') throw new ApiError(401, MSG.wechatRejected)
     const now = clock.now()
     const nickname = cleanText(identity.nickname, 64)
     const headimg = cleanText(identity.headimg, 512)
     const row = await db
       .insertInto('wechat_identities')
-      .values({ subject: cleanText(identity.subject, 128), user_id: null, nickname, headimg, created_at: now })
+      .values({ subject, user_id: null, nickname, headimg, created_at: now })
       .onConflict((oc) => oc.column('subject').doUpdateSet({ nickname, headimg }))
       .returning(['id', 'user_id'])
       .executeTakeFirstOrThrow()
