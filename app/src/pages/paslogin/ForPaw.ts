@@ -24,6 +24,11 @@ export default class ForPawPage extends Page<ForPawState> {
     this.codeButton = new CodeButton(ctx, CODE_REQUESTS.forgotPassword)
   }
 
+  /** typing in one of the text fields */
+  input(field: 'phone' | 'code' | 'password' | 'password2', value: string) {
+    this.state[field] = value
+  }
+
   togglePassword(which: 'showPassword' | 'showPassword2') {
     this.state[which] = !this.state[which]
   }

@@ -23,6 +23,11 @@ export default class BindphonePage extends Page<BindphoneState> {
     this.codeButton = new CodeButton(ctx, CODE_REQUESTS.bindPhone)
   }
 
+  /** typing in one of the text fields */
+  input(field: 'phone' | 'code', value: string) {
+    this.state[field] = value
+  }
+
   override onLoad(query: Query) {
     this.token2 = query.token ?? ''
   }

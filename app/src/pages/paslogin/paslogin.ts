@@ -32,6 +32,11 @@ export default class PasloginPage extends Page<PasloginState> {
     this.codeButton = new CodeButton(ctx, CODE_REQUESTS.smsLogin)
   }
 
+  /** typing in one of the text fields */
+  input(field: 'phone' | 'code', value: string) {
+    this.state[field] = value
+  }
+
   /** the title bar's "新用户注册" */
   onRegisterButton() {
     this.ctx.nav.relaunch(REGISTER_PATH)

@@ -27,6 +27,11 @@ export default class RegisterPage extends Page<RegisterState> {
     this.codeButton = new CodeButton(ctx, CODE_REQUESTS.register)
   }
 
+  /** typing in one of the text fields */
+  input(field: 'phone' | 'code' | 'password' | 'password2', value: string) {
+    this.state[field] = value
+  }
+
   toggleAgreement() {
     this.state.agreed = !this.state.agreed
   }

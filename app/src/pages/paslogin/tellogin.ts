@@ -32,6 +32,11 @@ export default class TelloginPage extends Page<TelloginState> {
     super(ctx, { phone: '', password: '', showPassword: false, agreed: false })
   }
 
+  /** typing in one of the text fields */
+  input(field: 'phone' | 'password', value: string) {
+    this.state[field] = value
+  }
+
   override onShow() {
     // the start gate leaves a sign-in screen alone
     this.ctx.store.set(IS_REGISTER, true)
