@@ -1,0 +1,161 @@
+// Registration and the three ways back in, through the real service and its development SMS outbox.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { closeBrowser, phone, readOutboxCode, screenshot, startStack, topPath, type Stack } from './harness'
+
+const TELLOGIN = '/pages/paslogin/tellogin'
+const PASLOGIN = '/pages/paslogin/paslogin'
+const REGISTER = '/pages/paslogin/register'
+const FORPAW = '/pages/paslogin/ForPaw'
+const BINDPHONE = '/pages/paslogin/bindphone'
+const HOME = '/pages/index/index'
+const PHONE = '13900000017'
+const PASSWORD = 'river2024'
+/** the service sends one code per phone a minute */
+const CODE_INTERVAL_MS = 61_000
+
+let stack: Stack
+let registerCodeAt = 0
+
+beforeAll(async () => {
+  stack = await startStack()
+})
+afterAll(async () => {
+  await closeBrowser()
+  await stack?.stop()
+})
+
+const on = (page: Page, path: string, testid: string) => page.locator(`[data-path="${path}"] [data-testid="${testid}"]`)
+
+async function launch(page: Page) {
+  await page.goto(stack.url)
+  await page.waitForFunction(() => !!(window as unknown as { orvela?: unknown }).orvela)
+}
+
+async function storedToken(page: Page): Promise<string> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('orvela:token') ?? '""') as string)
+}
+
+/** signing out as the service's lapse does it: the token goes, the app starts again */
+async function signOut(page: Page) {
+  await page.evaluate(() => localStorage.removeItem('orvela:token'))
+  await page.reload()
+  await expect.poll(() => topPath(page)).toBe(TELLOGIN)
+}
+
+async function outboxCode(type: string): Promise<string> {
+  let code = ''
+  await expect
+    .poll(() => {
+      try {
+        code = readOutboxCode(stack.dataDir, PHONE, type)
+      } catch {
+        code = ''
+      }
+      return code
+    })
+    .not.toBe('')
+  return code
+}
+
+async function rendered(page: Page, path: string) {
+  await expect.poll(() => topPath(page)).toBe(path)
+  await on(page, path, 'phone-input').waitFor()
+  // fonts and images settle before a picture is taken
+  await page.evaluate(() => document.fonts.ready)
+}
+
+describe('signing up and in', () => {
+  let page: Page
+  beforeAll(async () => {
+    ;({ page } = await phone('zh-CN'))
+  })
+
+  it('registers with a code from the SMS outbox and lands on the home tab', async () => {
+    await launch(page)
+    await rendered(page, TELLOGIN)
+    await page.locator(`[data-path="${TELLOGIN}"] [data-testid="register-button"]`).click()
+    await rendered(page, REGISTER)
+
+    await on(page, REGISTER, 'phone-input').fill(PHONE)
+    await on(page, REGISTER, 'code-button').click()
+    registerCodeAt = Date.now()
+    await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain('发送成功')
+    await expect.poll(() => on(page, REGISTER, 'code-button').textContent()).toMatch(/^\s*\d\d秒\s*$/)
+    const code = await outboxCode('register')
+    await on(page, REGISTER, 'code-input').fill(code)
+    await on(page, REGISTER, 'password-input').fill(PASSWORD)
+    await on(page, REGISTER, 'password2-input').fill(PASSWORD)
+    await on(page, REGISTER, 'password-input-eye').click()
+    await expect(on(page, REGISTER, 'password-input').getAttribute('type')).resolves.toBe('text')
+    await on(page, REGISTER, 'agree-tick').click()
+    await screenshot(page, 'signin-register-filled-zh')
+    await on(page, REGISTER, 'register-submit').click()
+
+    await expect.poll(() => topPath(page)).toBe(HOME)
+    await expect.poll(() => storedToken(page)).not.toBe('')
+  })
+
+  it('signs in again by password after the token is gone', async () => {
+    await signOut(page)
+    await on(page, TELLOGIN, 'phone-input').fill(PHONE)
+    await on(page, TELLOGIN, 'password-input').fill(PASSWORD)
+    await on(page, TELLOGIN, 'login-button').click()
+    // the agreement is not ticked yet
+    await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain('请阅读并勾选')
+    expect(await topPath(page)).toBe(TELLOGIN)
+    await on(page, TELLOGIN, 'agree-tick').click()
+    await on(page, TELLOGIN, 'login-button').click()
+    await expect.poll(() => topPath(page)).toBe(HOME)
+    await expect.poll(() => storedToken(page)).not.toBe('')
+  })
+
+  it('signs in by SMS code', { timeout: CODE_INTERVAL_MS + 60_000 }, async () => {
+    await signOut(page)
+    await on(page, TELLOGIN, 'to-sms').click()
+    await rendered(page, PASLOGIN)
+    await on(page, PASLOGIN, 'phone-input').fill(PHONE)
+    // the service refuses a second code for the same phone within a minute
+    const wait = registerCodeAt + CODE_INTERVAL_MS - Date.now()
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait))
+    await on(page, PASLOGIN, 'code-button').click()
+    const code = await outboxCode('login')
+    await on(page, PASLOGIN, 'code-input').fill(code)
+    await on(page, PASLOGIN, 'agree-tick').click()
+    await on(page, PASLOGIN, 'login-button').click()
+    await expect.poll(() => topPath(page)).toBe(HOME)
+    await expect.poll(() => storedToken(page)).not.toBe('')
+  })
+})
+
+describe('the sign-in screens in both languages', () => {
+  it.each([
+    ['en-US', 'en'],
+    ['zh-CN', 'zh'],
+  ])('%s', async (locale, suffix) => {
+    const { page, context } = await phone(locale)
+    await launch(page)
+    await rendered(page, TELLOGIN)
+    await screenshot(page, `signin-tellogin-${suffix}`)
+
+    await on(page, TELLOGIN, 'to-sms').click()
+    await rendered(page, PASLOGIN)
+    await screenshot(page, `signin-paslogin-${suffix}`)
+
+    await page.locator(`[data-path="${PASLOGIN}"] [data-testid="register-button"]`).click()
+    await rendered(page, REGISTER)
+    await screenshot(page, `signin-register-${suffix}`)
+
+    await on(page, REGISTER, 'to-password').click()
+    await rendered(page, TELLOGIN)
+    await on(page, TELLOGIN, 'to-forgot').click()
+    await rendered(page, FORPAW)
+    await screenshot(page, `signin-forpaw-${suffix}`)
+
+    // where a WeChat account without a phone lands
+    await page.evaluate((path) => (window as unknown as { orvela: { router: { relaunch(p: string): void } } }).orvela.router.relaunch(path), `${BINDPHONE}?token=t`)
+    await rendered(page, BINDPHONE)
+    await screenshot(page, `signin-bindphone-${suffix}`)
+    await context.close()
+  })
+})
