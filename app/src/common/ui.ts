@@ -38,8 +38,8 @@ export const BLUETOOTH_OFF = 10001
 
 export const COLOURS = {
   /** brand green: online tag, battery bars, chosen rows, buttons */
-  green: '#1fb57a',
-  greenSoft: '#e6f7ef',
+  green: '#22ac38',
+  greenSoft: '#e8f6eb',
   /** offline tag */
   grey: '#a3a8b0',
   greySoft: '#f0f1f3',
