@@ -2,6 +2,7 @@ import type { AppContext } from '../context'
 import { PHONEMARK, TOKEN } from './storeKeys'
 import { isLapsedSignIn, SIGN_IN_PATH } from './lapsed'
 import { UPLOAD_PATH } from './endpoints'
+import { HttpError } from '../runtime/services'
 
 /** The reply envelope of every endpoint. */
 export interface ApiReply<T = unknown> {
@@ -103,7 +104,13 @@ export function createRequest(ctx: RequestDeps): RequestFn {
       .then(
         (res) => {
           ctx.ui.hideLoading()
-          const reply = (res.data && typeof res.data === 'object' ? res.data : { status: res.statusCode }) as ApiReply<T>
+          // a body that is not an envelope is unreadable, as a reply that is not JSON is: never a success
+          if (!res.data || typeof res.data !== 'object' || Array.isArray(res.data)) {
+            const err = new HttpError(`unreadable reply (HTTP ${res.statusCode})`, 'parse')
+            ctx.log(`request ${path} failed: ${err.message}`)
+            throw err
+          }
+          const reply = res.data as ApiReply<T>
           if (!isOk(reply)) {
             if (typeof reply.msg === 'string' && reply.msg) ctx.ui.toast({ title: reply.msg, icon: 'none', duration: FAILURE_TOAST_MS })
             if (isLapsedSignIn(reply.msg)) {

@@ -103,6 +103,15 @@ describe('request', () => {
     expect(rt.logs.join('\n')).not.toMatch(/secret99|tok-1/)
   })
 
+  it.each([null, 'ok', [1, 2]])('a reply body that is no envelope (%j) is unreadable, never a success', async (body) => {
+    const rt = await onScreen()
+    rt.http.on('api/login/login', () => body)
+    rt.ui.showLoading()
+    await expect(rt.ctx.request('api/login/login', { phone: '13912345678', password: 'abc12345' }, false, 'POST')).rejects.toMatchObject({ kind: 'parse' })
+    expect(rt.ui.loading).toBe(false)
+    expect(rt.toasts()).toEqual([])
+  })
+
   it('a failure reply hides the loading indicator too', async () => {
     const rt = await onScreen()
     rt.http.on('api/goods/index', { status: 500, msg: 'busy' })
