@@ -177,10 +177,6 @@ export default class HomePage extends Page<HomeState> {
     this.ctx.timers.after(HOME_REFRESH_STOP_MS, () => this.host.stopPullDownRefresh())
   }
 
-  override onReachBottom(): void {
-    // nothing more to load: the list is never paged
-  }
-
   override onResize(size: { windowWidth: number; windowHeight: number }): void {
     this.state.windowHeight = size.windowHeight
   }
