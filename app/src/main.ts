@@ -18,6 +18,8 @@ import { VantUi } from './runtime/browser/ui'
 import { createAppContext, createApp } from './startup'
 import type { AppContext } from './context'
 import AppShell from './shell/AppShell.vue'
+import { mouseAsTouch } from './shell/mouseAsTouch'
+import { useVantLocale } from './shell/vantLocale'
 
 async function main() {
   const timers = new BrowserTimers()
@@ -43,13 +45,21 @@ async function main() {
     plugin: device.plugin,
     log,
   })
-  ctx.app.onLocaleChange((l) => ctx.i18n.setLocale(l))
-  document.documentElement.lang = ctx.i18n.locale
+  const followLocale = () => {
+    useVantLocale(ctx.i18n.locale)
+    document.documentElement.lang = ctx.i18n.locale
+  }
+  ctx.app.onLocaleChange((l) => {
+    ctx.i18n.setLocale(l)
+    followLocale()
+  })
+  followLocale()
 
   const app = createApp(ctx)
   const vue = createVueApp({ render: () => h(AppShell, { router, translator: ctx.i18n }) })
   vue.use(ctx.i18n.plugin)
   vue.mount('#app')
+  mouseAsTouch(document.getElementById('app') as HTMLElement)
 
   // the phone's back key: the browser's back gesture lands here, the stack stays ours
   history.pushState({ orvela: true }, '')
