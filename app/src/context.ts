@@ -10,6 +10,7 @@ import type {
   SystemInfo,
   Timers,
   UiService,
+  WeChatService,
 } from './runtime/services'
 import type { Navigator } from './runtime/navigator'
 import type { Translator } from './runtime/i18n'
@@ -26,6 +27,7 @@ export interface AppContext {
   volume: MediaVolume
   phone: PhoneCall
   bluetooth: BluetoothAdapter
+  wechat: WeChatService
   app: AppInfo
   ui: UiService
   nav: Navigator

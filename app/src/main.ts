@@ -15,6 +15,7 @@ import {
   loadConfig,
 } from './runtime/browser/services'
 import { VantUi } from './runtime/browser/ui'
+import { browserWeChat } from './runtime/browser/wechat'
 import { createAppContext, createApp } from './startup'
 import type { AppContext } from './context'
 import AppShell from './shell/AppShell.vue'
@@ -38,6 +39,7 @@ async function main() {
     volume: new BrowserVolume(),
     phone: new BrowserPhone(),
     bluetooth: device.bluetooth,
+    wechat: browserWeChat,
     app: new BrowserAppInfo(),
     ui: new VantUi(),
     nav: router,

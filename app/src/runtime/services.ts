@@ -145,3 +145,14 @@ export interface AppConfig {
   consoleAddress: string
   requestTimeoutMs: number
 }
+
+/** The WeChat user's profile record, passed to the service unchanged. */
+export type WeChatProfile = Record<string, unknown>
+
+/** The platform's WeChat account service (provider "weixin"). */
+export interface WeChatService {
+  /** signs the user in with the platform's account service; rejects when refused or unavailable */
+  login(provider: string): Promise<unknown>
+  /** the signed-in user's profile record; rejects when refused or unavailable */
+  getUserInfo(provider: string): Promise<WeChatProfile>
+}

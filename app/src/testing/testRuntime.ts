@@ -1,6 +1,7 @@
 import type { AppContext } from '../context'
 import type { HAControl } from '../device/HAControl'
-import type { AppConfig } from '../runtime/services'
+import type { AppConfig, WeChatService } from '../runtime/services'
+import { browserWeChat } from '../runtime/browser/wechat'
 import { JsonStore, MapStorage } from '../runtime/store'
 import { VirtualClock } from '../runtime/timers'
 import { Router } from '../runtime/router'
@@ -25,6 +26,8 @@ export interface TestRuntimeOptions {
   /** the plugin; default a hand-driven FakePlugin. A factory gets the virtual clock. */
   plugin?: HAControl | ((clock: VirtualClock) => HAControl)
   config?: Partial<AppConfig>
+  /** the WeChat account service; default one that refuses, as a browser's does */
+  wechat?: WeChatService
 }
 
 const loader = createScreenLoader()
@@ -72,6 +75,7 @@ export async function testRuntime(opts: TestRuntimeOptions = {}) {
     volume: new FakeVolume(),
     phone: new FakePhone(),
     bluetooth: new FakeBluetooth(),
+    wechat: opts.wechat ?? browserWeChat,
     app,
     ui,
     nav: router,

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { testRuntime, type TestRuntime } from '@/testing/testRuntime'
-import { setWeChatService, weChatService, type WeChatProfile, type WeChatService } from '@/common/wechat'
+import type { WeChatProfile, WeChatService } from '@/common/wechat'
 import type TelloginPage from '@/pages/paslogin/tellogin'
 import type PasloginPage from '@/pages/paslogin/paslogin'
 import type RegisterPage from '@/pages/paslogin/register'
@@ -15,8 +15,8 @@ const FORPAW = '/pages/paslogin/ForPaw'
 const HOME = '/pages/index/index'
 const USER = { user_id: 12, type: 1, phone: '13812345678', nickname: 'Lin' }
 
-async function on(path: string, store: Record<string, unknown> = {}) {
-  const rt = await testRuntime({ locale: 'en', store })
+async function on(path: string, store: Record<string, unknown> = {}, wechat?: WeChatService) {
+  const rt = await testRuntime({ locale: 'en', store, wechat })
   rt.relaunch(path)
   await rt.settle()
   return rt
@@ -25,10 +25,6 @@ async function on(path: string, store: Record<string, unknown> = {}) {
 const toastsOf = (rt: TestRuntime) => rt.ui.toasts.map(({ title, icon, duration }) => ({ title, icon, duration }))
 const OPE_SUC = { title: 'Operation successful', icon: 'success', duration: 1500 }
 
-const browserDefault = weChatService()
-afterEach(() => {
-  setWeChatService(browserDefault)
-})
 
 describe('agreement tick', () => {
   const attempts: [string, string, (rt: TestRuntime) => Promise<void>][] = [
@@ -39,8 +35,7 @@ describe('agreement tick', () => {
   ]
   it.each(attempts)('%s with the agreement clear sends nothing and shows tip.Tick', async (_n, path, attempt) => {
     const wechat = fakeWeChat({ openid: 'o-1' })
-    setWeChatService(wechat)
-    const rt = await on(path)
+    const rt = await on(path, {}, wechat)
     const page = rt.page<TelloginPage>()
     Object.assign(page.state, { phone: '13812345678', password: 'abcd1234', code: '123456' })
     await attempt(rt)
@@ -162,8 +157,7 @@ describe('WeChat sign-in', () => {
   const PROFILE = { openId: 'o-77', nickName: '小林', avatarUrl: 'https://img.example.test/a.png', unionId: 'u-77' }
 
   it('a profile without a bound phone lands on the binding screen with the reply\'s token; binding signs in', async () => {
-    setWeChatService(fakeWeChat(PROFILE))
-    const rt = await on(TELLOGIN, { is_register: false })
+    const rt = await on(TELLOGIN, { is_register: false }, fakeWeChat(PROFILE))
     rt.http.on('api/login/login3', { status: 200, data3: false, token: 'bind-tok/+=' })
     const page = rt.page<TelloginPage>()
     page.toggleAgreement()
@@ -191,8 +185,7 @@ describe('WeChat sign-in', () => {
   })
 
   it('a known account is signed in at once, without a toast', async () => {
-    setWeChatService(fakeWeChat(PROFILE))
-    const rt = await on(PASLOGIN, { is_register: true })
+    const rt = await on(PASLOGIN, { is_register: true }, fakeWeChat(PROFILE))
     rt.http.on('api/login/login3', { status: 200, data3: 1, token: 'tok-wx', data: USER })
     const page = rt.page<PasloginPage>()
     page.toggleAgreement()
@@ -210,8 +203,7 @@ describe('WeChat sign-in', () => {
     ['a refused sign-in', fakeWeChat(PROFILE, 'login')],
     ['a refused profile', fakeWeChat(PROFILE, 'getUserInfo')],
   ])('%s ends the attempt without a word', async (_n, service) => {
-    if (service) setWeChatService(service)
-    const rt = await on(TELLOGIN)
+    const rt = await on(TELLOGIN, {}, service ?? undefined)
     const page = rt.page<TelloginPage>()
     page.toggleAgreement()
     await page.weChatSignIn()

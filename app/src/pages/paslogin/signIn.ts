@@ -5,7 +5,7 @@ import { EndpointTable } from '../../common/endpoints'
 import { HOME_PATH, SIGN_IN_PATH } from '../../common/lapsed'
 import { isOk, type ApiReply } from '../../common/request'
 import { TOKEN, USERINFO, WEIXIN } from '../../common/storeKeys'
-import { weChatService, WEIXIN_PROVIDER, type WeChatProfile } from '../../common/wechat'
+import { WEIXIN_PROVIDER, type WeChatProfile } from '../../common/wechat'
 
 export const PASSWORD_SIGN_IN_PATH = SIGN_IN_PATH
 export const SMS_SIGN_IN_PATH = '/pages/paslogin/paslogin'
@@ -61,7 +61,7 @@ export function onReply(reply: Promise<ApiReply>, then: (reply: ApiReply) => voi
  */
 export async function signInWithWeChat(ctx: AppContext, agreed: boolean): Promise<void> {
   if (!agreementTicked(ctx, agreed)) return
-  const wechat = weChatService()
+  const wechat = ctx.wechat
   let profile: WeChatProfile
   try {
     await wechat.login(WEIXIN_PROVIDER)

@@ -1,5 +1,5 @@
 // A browser has no WeChat account service: every step is refused, so a sign-in attempt ends quietly.
-import type { WeChatProfile, WeChatService } from '../../common/wechat'
+import type { WeChatProfile, WeChatService } from '../services'
 
 export class WeChatUnavailableError extends Error {
   constructor() {
