@@ -34,7 +34,7 @@ import {
 export * from './worldTypes'
 
 interface Dev {
-  spec: SimDeviceSpec
+  setup: SimDeviceSpec
   address: string
   name?: string
   type: number
@@ -73,24 +73,24 @@ class World implements SimWorld {
     if (!(this.latencyMs >= 0)) throw new RangeError(`latencyMs is a number of ms >= 0, not ${opts.latencyMs}`)
     this.chunking = opts.chunking ?? 'frame'
     this.t = { ...DEFAULT_TIMINGS, ...opts.timings }
-    for (const spec of opts.devices) this.addDevice(spec)
+    for (const setup of opts.devices) this.addDevice(setup)
   }
 
-  private addDevice(spec: SimDeviceSpec): void {
-    if (this.devs.has(spec.address)) throw new Error(`two simulated devices share the address ${spec.address}`)
-    const earpiece = spec.earpiece ?? true
+  private addDevice(setup: SimDeviceSpec): void {
+    if (this.devs.has(setup.address)) throw new Error(`two simulated devices share the address ${setup.address}`)
+    const earpiece = setup.earpiece ?? true
     let firmware: EarpieceFirmware | undefined
     if (earpiece) {
-      firmware = new EarpieceFirmware(spec.firmware)
-      if (spec.battery) firmware.state.battery = { ...spec.battery }
+      firmware = new EarpieceFirmware(setup.firmware)
+      if (setup.battery) firmware.state.battery = { ...setup.battery }
     }
-    this.devs.set(spec.address, {
-      spec,
-      address: spec.address,
-      name: spec.name,
-      type: spec.type ?? 1,
-      bondState: spec.bonded ? 12 : 10,
-      inRange: spec.inRange ?? true,
+    this.devs.set(setup.address, {
+      setup,
+      address: setup.address,
+      name: setup.name,
+      type: setup.type ?? 1,
+      bondState: setup.bonded ? 12 : 10,
+      inRange: setup.inRange ?? true,
       firmware,
       linkUp: false,
       connecting: false,
@@ -137,7 +137,7 @@ class World implements SimWorld {
     this.discovering = true
     let i = 0
     for (const d of this.devs.values()) {
-      const times = d.spec.foundAfterMs ?? [this.t.foundFirstMs + i * this.t.foundStepMs]
+      const times = d.setup.foundAfterMs ?? [this.t.foundFirstMs + i * this.t.foundStepMs]
       i++
       for (const at of times) {
         if (at >= this.t.discoveryMs) continue
@@ -211,7 +211,7 @@ class World implements SimWorld {
       this.listener?.onBondStateChanged(address, 11)
       this.scheduler.after(this.t.bondMs, () => {
         if (!reachable()) return
-        if (d.spec.bonding === 'reject') {
+        if (d.setup.bonding === 'reject') {
           d.bondState = 10
           d.connecting = false
           this.listener?.onBondStateChanged(address, 10)

@@ -99,7 +99,7 @@ describe('discovery', () => {
     expect(log).toEqual([`600 found ${PAIR} Orvela S1 L&R type 1 bond 12`])
   })
 
-  it('reports a device as often as its spec asks', () => {
+  it('reports a device as often as its setup asks', () => {
     const clock = createVirtualClock()
     const world = createSimWorld({ scheduler: clock, devices: [{ address: 'A', name: 'Orvela X', foundAfterMs: [2000, 2500] }] })
     const log = recordLinks(world, clock)

@@ -65,7 +65,7 @@ export class CodeButton {
 
   constructor(
     private readonly ctx: Pick<AppContext, 'request' | 'timers' | 'ui' | 'i18n'>,
-    readonly spec: CodeRequest,
+    readonly codeRequest: CodeRequest,
   ) {
     this.state = reactive({ seconds: CODE_COUNTDOWN_SECONDS, ready: true, counting: false })
   }
@@ -81,15 +81,15 @@ export class CodeButton {
    */
   tap(phone: string): Promise<void> {
     if (this.state.counting) return Promise.resolve()
-    if (!this.spec.countdownAfterSuccess && !this.state.ready) return Promise.resolve()
+    if (!this.codeRequest.countdownAfterSuccess && !this.state.ready) return Promise.resolve()
     if (!PhoneRule.test(phone)) {
       this.toast(this.ctx.i18n.t('tip.phone'))
       return Promise.resolve()
     }
-    if (!this.spec.countdownAfterSuccess) this.startCountdown()
+    if (!this.codeRequest.countdownAfterSuccess) this.startCountdown()
     const data: Record<string, unknown> = { phone }
-    if (this.spec.type !== undefined) data.type = this.spec.type
-    return this.ctx.request(this.spec.path, data, false, 'POST').then(
+    if (this.codeRequest.type !== undefined) data.type = this.codeRequest.type
+    return this.ctx.request(this.codeRequest.path, data, false, 'POST').then(
       (reply) => this.onReply(reply),
       () => {
         // no reply: request has hidden the loading indicator; the screen stays as it was
@@ -99,13 +99,13 @@ export class CodeButton {
 
   private onReply(reply: ApiReply) {
     if (isOk(reply)) {
-      if (this.spec.countdownAfterSuccess) this.startCountdown()
-      if (this.spec.successKey) this.toast(this.ctx.i18n.t(this.spec.successKey))
+      if (this.codeRequest.countdownAfterSuccess) this.startCountdown()
+      if (this.codeRequest.successKey) this.toast(this.ctx.i18n.t(this.codeRequest.successKey))
       return
     }
     // replaces the 3000-ms toast of the message that request showed
     const msg = typeof reply.msg === 'string' && reply.msg ? reply.msg : ''
-    this.toast(this.spec.failure === 'msg' && msg ? msg : this.ctx.i18n.t('tip.sendfail'))
+    this.toast(this.codeRequest.failure === 'msg' && msg ? msg : this.ctx.i18n.t('tip.sendfail'))
   }
 
   private toast(title: string) {
