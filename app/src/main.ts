@@ -19,6 +19,8 @@ import { browserWeChat } from './runtime/browser/wechat'
 import { createAppContext, createApp } from './startup'
 import type { AppContext } from './context'
 import AppShell from './shell/AppShell.vue'
+import { prefetchView } from './shell/views'
+import { SIGN_IN_PATH } from './common/lapsed'
 import { mouseAsTouch } from './shell/mouseAsTouch'
 import { useVantLocale } from './shell/vantLocale'
 
@@ -27,9 +29,15 @@ async function main() {
   const log = (m: string) => console.info(`[orvela] ${m}`)
   // the earpiece layer (with the embedded simulator) is its own chunk, fetched beside the config
   const devicePlatform = import('./device/browserPlatform').then((m) => m.createDevicePlatform(timers, log))
+  // the first screen is the home screen or, without a sign-in, the password sign-in screen
+  const loader = createScreenLoader()
+  for (const path of [ENTRY_PATH, SIGN_IN_PATH]) {
+    void loader.load(path).catch(() => {})
+    prefetchView(path)
+  }
   const config = await loadConfig()
   const device = await devicePlatform
-  const router: Router = new Router(() => ctx, createScreenLoader(), (m) => console.error(`[orvela] ${m}`))
+  const router: Router = new Router(() => ctx, loader, (m) => console.error(`[orvela] ${m}`))
   const ctx: AppContext = createAppContext({
     store: createBrowserStore(),
     timers,

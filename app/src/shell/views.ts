@@ -1,17 +1,32 @@
 import { defineAsyncComponent, type Component } from 'vue'
 
 const viewModules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
-const cache = new Map<string, Component>()
+const loading = new Map<string, Promise<Component>>()
+const components = new Map<string, Component>()
+
+function load(key: string): Promise<Component> {
+  let p = loading.get(key)
+  if (!p) {
+    p = viewModules[key]().then((m) => m.default)
+    loading.set(key, p)
+  }
+  return p
+}
+
+/** Starts fetching a screen's view before it is needed (the first screens, while the app starts). */
+export function prefetchView(path: string): void {
+  const key = `..${path}.vue`
+  if (viewModules[key]) void load(key).catch(() => loading.delete(key))
+}
 
 /** The view of a screen, loaded on demand; undefined for a screen without a view yet. */
 export function viewOf(path: string): Component | undefined {
   const key = `..${path}.vue`
-  const load = viewModules[key]
-  if (!load) return undefined
-  let c = cache.get(key)
+  if (!viewModules[key]) return undefined
+  let c = components.get(key)
   if (!c) {
-    c = defineAsyncComponent(() => load().then((m) => m.default))
-    cache.set(key, c)
+    c = defineAsyncComponent(() => load(key))
+    components.set(key, c)
   }
   return c
 }
