@@ -227,3 +227,29 @@ describe('auto-add of bonded pairs', () => {
     expect(h.page.state.list.map((e) => e.address)).toEqual([A, C])
   })
 })
+
+describe('no reply from the service', () => {
+  it('add, refresh and delete without a reply leave the screen as it was, with no toast and no stray rejection', async () => {
+    const stray: unknown[] = []
+    const note = (reason: unknown) => stray.push(reason)
+    process.on('unhandledRejection', note)
+    try {
+      const h = await scanning({ list: [entry(A, 0)] })
+      h.rt.http.offline = true
+      report(h, found(C, 'Orvela S2'))
+      h.page.chooseFound(C)
+      h.page.submitAdd()
+      h.page.refreshList()
+      h.page.tapShade(A)
+      await h.rt.advance(250)
+      await new Promise((resolve) => setImmediate(resolve))
+      expect(h.rt.http.requests.map((r) => r.path)).toEqual(['api/EarPhone/add', 'api/EarPhone/index', 'api/EarPhone/delete'])
+      expect(h.page.state.popupOpen).toBe(true)
+      expect(h.page.state.list).toEqual([entry(A, 0)])
+      expect(h.rt.toasts()).toEqual([])
+      expect(stray).toEqual([])
+    } finally {
+      process.off('unhandledRejection', note)
+    }
+  })
+})

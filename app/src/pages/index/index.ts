@@ -83,6 +83,9 @@ function plain<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T
 }
 
+/** No reply at all (network down, time-out): request has logged it; the screen stays as it was. */
+function noReply(): void {}
+
 export default class HomePage extends Page<HomeState> {
   /** set when load or show sent the user to sign in, so the other step does not do it again */
   private leaving = false
@@ -360,7 +363,7 @@ export default class HomePage extends Page<HomeState> {
       this.closeAddPopup()
       this.refreshList()
       this.state.completionShown = false
-    })
+    }, noReply)
   }
 
   closeAddPopup(): void {
@@ -409,7 +412,7 @@ export default class HomePage extends Page<HomeState> {
       this.state.deviceCount = next.length
       this.state.onlineCount = online
       store.set(INDEX_NUM, online)
-    })
+    }, noReply)
   }
 
   // ---------------------------------------------------------------- cards
@@ -441,7 +444,7 @@ export default class HomePage extends Page<HomeState> {
       if (at >= 0) this.state.list.splice(at, 1)
       this.state.deviceCount = this.state.list.length
       writeDeviceList(store, this.state.list)
-    })
+    }, noReply)
   }
 
   /** the tap on an online card */
