@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { testRuntime } from '@/testing/testRuntime'
+import { TEST_BASE_URL, testRuntime } from '@/testing/testRuntime'
+import { uploadImage } from '@/common/request'
 import { HttpError } from '@/runtime/services'
 
 const SIGN_IN = '/pages/paslogin/tellogin'
@@ -118,5 +119,35 @@ describe('request', () => {
     rt.ui.showLoading()
     await rt.ctx.request('api/goods/index', {}, false, 'POST')
     expect(rt.ui.loading).toBe(false)
+  })
+})
+
+describe('uploadImage', () => {
+  it('uploads side by side with the fixed form fields; the list follows reply order and a failure adds nothing', async () => {
+    const rt = await onScreen({ token: 'tok-1', phonemark: 'pm-1' })
+    const answers: ((reply: unknown) => void)[] = []
+    rt.http.on('api/upload/upload', () => new Promise((resolve) => answers.push(resolve)))
+    const files = ['a.png', 'b.png', 'c.png'].map((name) => new File([new Uint8Array([1, 2, 3])], name))
+    const list = ['kept.png']
+    const done = uploadImage(rt.ctx, files, list)
+    await rt.settle()
+    expect(rt.http.uploads.map((u) => [u.url, u.name, u.fileName, u.formData])).toEqual(
+      files.map((f) => [`${TEST_BASE_URL}api/upload/upload`, 'file', f.name, { user: 'test', img_level: 'private' }]),
+    )
+    answers[2]({ status: 200, data: 'https://img.test/c.png' })
+    answers[1]({ status: 500, msg: 'refused' })
+    answers[0]({ status: 200, data: 'https://img.test/a.png' })
+    await done
+    expect(list).toEqual(['kept.png', 'https://img.test/c.png', 'https://img.test/a.png'])
+    expect(rt.toasts()).toEqual([])
+  })
+
+  it('an upload without a reply adds nothing, shows nothing and does not reject', async () => {
+    const rt = await onScreen()
+    rt.http.offline = true
+    const list: string[] = []
+    await expect(uploadImage(rt.ctx, [new File([new Uint8Array([1])], 'a.png')], list)).resolves.toBeUndefined()
+    expect(list).toEqual([])
+    expect(rt.toasts()).toEqual([])
   })
 })
