@@ -90,9 +90,10 @@ async function main() {
     router.top?.page.onResize?.({ windowWidth: window.innerWidth, windowHeight: window.innerHeight }),
   )
 
-  router.relaunch(ENTRY_PATH)
-  app.onLaunch()
-  app.onShow()
+  router.start(ENTRY_PATH, () => {
+    app.onLaunch()
+    app.onShow()
+  })
   await router.idle()
   // the launch screen stays until the first screen has rendered
   requestAnimationFrame(() => document.getElementById('launch')?.remove())

@@ -80,6 +80,24 @@ export class Router implements Navigator {
     this.enqueue({ kind: 'back', url: '', delta })
   }
 
+  /**
+   * A cold start: the app object's launch and show (`appStart`, which runs the sign-in gate)
+   * run before the entry screen loads, and a navigation they ask for follows the entry screen.
+   */
+  start(entry: string, appStart: () => void) {
+    this.queue.push({ kind: 'relaunch', url: entry })
+    const draining = this.running
+    this.running = true
+    try {
+      appStart()
+    } finally {
+      if (!draining) {
+        this.running = false
+        void this.drain()
+      }
+    }
+  }
+
   /** The user's back (key or title-bar arrow): the screen's hook may block it. */
   userBack() {
     const top = this.top

@@ -113,9 +113,10 @@ export async function testRuntime(opts: TestRuntimeOptions = {}) {
     },
     /** a cold start: launch, show (the sign-in gate), then the entry screen */
     start(entry = ENTRY_PATH) {
-      router.relaunch(entry)
-      appObject.onLaunch()
-      appObject.onShow()
+      router.start(entry, () => {
+        appObject.onLaunch()
+        appObject.onShow()
+      })
     },
     /** the app goes to the background / comes back */
     background() {

@@ -14,6 +14,21 @@ describe('sign-in gate', () => {
     expect(rt.http.requests).toEqual([])
   })
 
+  it('a cold start runs launch and the gate before the entry screen loads', async () => {
+    const rt = await testRuntime({ store: { token: 'tok-1' } })
+    const stackAtCheck: string[][] = []
+    rt.http.on('api/login/getInfo', () => {
+      stackAtCheck.push(rt.stack())
+      return { status: 500, msg: 'busy' }
+    })
+    rt.start()
+    await rt.settle()
+    expect(rt.logs.slice(0, 2)).toEqual(['app launch', 'app show'])
+    expect(stackAtCheck).toEqual([[]])
+    // the gate's relaunch follows the entry screen's load
+    expect(rt.router.history.map((h) => h.url)).toEqual([HOME, HOME])
+  })
+
   it('does nothing while a sign-in screen is in charge, even without a token', async () => {
     const rt = await testRuntime({ store: { is_register: true } })
     rt.relaunch('/pages/paslogin/register')
