@@ -31,10 +31,14 @@ export function createBrowserStore() {
   return new JsonStore(localTextStorage, PREFIX)
 }
 
+/** request, upload and download give up after this long unless the caller says otherwise */
+export const DEFAULT_HTTP_TIMEOUT_MS = 60000
+
 function withTimeout(timeoutMs: number | undefined) {
   const ctl = new AbortController()
-  const timer = timeoutMs ? setTimeout(() => ctl.abort(), timeoutMs) : undefined
-  return { signal: ctl.signal, done: () => timer && clearTimeout(timer), timedOut: () => ctl.signal.aborted }
+  const ms = timeoutMs && timeoutMs > 0 ? timeoutMs : DEFAULT_HTTP_TIMEOUT_MS
+  const timer = setTimeout(() => ctl.abort(), ms)
+  return { signal: ctl.signal, done: () => clearTimeout(timer), timedOut: () => ctl.signal.aborted }
 }
 
 async function readJson<T>(res: Response): Promise<T> {
