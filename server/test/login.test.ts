@@ -55,11 +55,12 @@ describe.each(backends)('sign-in and registration (%s)', (backend) => {
       expect((await svc.post('login/login', { phone, password: 'abcd1234' })).status).toBe(200)
     })
 
-    test('a phone with an account can be registered neither by code request nor by register', async () => {
+    test('a phone with an account cannot be registered again, not even with a fresh "register" code', async () => {
       const phone = newPhone()
       await svc.signUp(phone)
-      expect(await svc.post('login/codes', { phone, type: 'register' })).toEqual({ status: 400, msg: MSG.phoneTaken })
-      expect(await svc.post('login/register', { phone, code: '123456', password: 'abcd1234' })).toEqual({ status: 400, msg: MSG.phoneTaken })
+      // such a code can only bind a WeChat account to the number
+      expect((await svc.post('login/codes', { phone, type: 'register' })).status).toBe(200)
+      expect(await svc.post('login/register', { phone, code: svc.sms.lastCode(phone), password: 'abcd1234' })).toEqual({ status: 400, msg: MSG.phoneTaken })
     })
 
     test.each(['abcdefgh', '12345678', 'abc1234', 'abcd1234abcd12345', 'abcd_1234', 'abcd 1234', 'abcd1234é'])(
@@ -184,11 +185,12 @@ describe.each(backends)('sign-in and registration (%s)', (backend) => {
       expect((await svc.post('login/getInfo', { token: bound.token })).msg).toBe(LAPSE.replaced)
     })
 
-    test('an existing account binds with a "login" code', async () => {
+    test.each(['register', 'login'])('an existing account binds with a "%s" code', async (type) => {
       const phone = newPhone()
       await svc.signUp(phone)
       const first = await svc.post('login/login3', { code: 'ok:wx-2' })
-      await svc.post('login/codes', { phone, type: 'login' })
+      // the binding screen asks for a "register" code
+      expect((await svc.post('login/codes', { phone, type })).status).toBe(200)
       const bound = await svc.post('login/login2', { phone, code: svc.sms.lastCode(phone), type: 'weixin', token2: first.token })
       expect(bound).toMatchObject({ status: 200, data: { phone } })
     })

@@ -133,9 +133,9 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   const sendCode = async (phoneValue: string, purpose: CodePurpose) => {
     const phoneNo = requirePhone(phoneValue)
-    const exists = (await accountByPhone(db, phoneNo)) !== undefined
-    if (purpose === 'register' && exists) throw new ApiError(400, MSG.phoneTaken)
-    if (purpose !== 'register' && !exists) throw new ApiError(404, MSG.noAccount)
+    // A "register" code is also what the phone-binding screen asks for, so a number that has an
+    // account gets one too: it can bind a WeChat account to it, while register refuses the number.
+    if (purpose !== 'register' && !(await accountByPhone(db, phoneNo))) throw new ApiError(404, MSG.noAccount)
     await codes.issue(phoneNo, purpose)
     return ok(undefined, {}, MSG.codeSent)
   }
@@ -180,7 +180,7 @@ async function bindWechat(ctx: ServiceContext, phoneNo: string, codeValue: strin
 
   const existing = await accountByPhone(db, phoneNo)
   if (existing && (await boundElsewhere(existing.id))) throw new ApiError(403, MSG.phoneBoundElsewhere)
-  // the binding screen asks for a "register" code; a number that already has an account can only get a "login" one
+  // the binding screen asks for a "register" code; a "login" one does as well
   await codes.consume(phoneNo, ['register', 'login'], codeValue)
 
   try {
