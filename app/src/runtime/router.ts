@@ -119,8 +119,10 @@ export class Router implements Navigator {
   pullDown() {
     const top = this.top
     if (!top || !top.screen.pullToRefresh || !top.ui.pullDownEnabled || top.ui.refreshing) return
+    // a screen without a refresh handler would never stop the indicator
+    if (!top.page.onPullDownRefresh) return
     top.ui.refreshing = true
-    top.page.onPullDownRefresh?.()
+    top.page.onPullDownRefresh()
   }
 
   reachBottom() {

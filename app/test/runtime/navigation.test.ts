@@ -166,6 +166,9 @@ describe('navigation stack', () => {
     router.relaunch(DETAIL)
     await router.idle()
     const top = router.top!
+    // no refresh handler: the indicator does not start, so nothing is left spinning
+    router.pullDown()
+    expect(top.ui.refreshing).toBe(false)
     ;(top.page as { onPullDownRefresh?: () => void }).onPullDownRefresh = () => pulls++
     top.page.host.setPullDownEnabled(false)
     router.pullDown()
