@@ -133,14 +133,14 @@ export class Router implements Navigator {
   rendered(entry: StackEntry) {
     if (entry.ui.ready) return
     entry.ui.ready = true
-    entry.page.onReady?.()
+    this.call(entry, 'onReady')
   }
 
   appHidden() {
-    this.top?.page.onHide?.()
+    this.call(this.top, 'onHide')
   }
   appShown() {
-    this.top?.page.onShow?.()
+    this.call(this.top, 'onShow')
   }
 
   private enqueue(op: Op) {
@@ -200,7 +200,7 @@ export class Router implements Navigator {
   private apply(kind: NavKind, screen: ScreenRecord, query: Query, cls: PageClass) {
     switch (kind) {
       case 'open':
-        this.top?.page.onHide?.()
+        this.call(this.top, 'onHide')
         this.push(screen, query, cls)
         break
       case 'replace': {
@@ -211,7 +211,7 @@ export class Router implements Navigator {
       }
       case 'relaunch': {
         while (this.entries.length) this.unload(this.entries.pop() as StackEntry)
-        for (const tab of this.tabs.values()) tab.page.onUnload?.()
+        for (const tab of this.tabs.values()) this.call(tab, 'onUnload')
         this.tabs.clear()
         this.push(screen, query, cls)
         break
@@ -224,17 +224,17 @@ export class Router implements Navigator {
         if (bottom && !bottom.screen.tab) {
           this.unload(this.entries.pop() as StackEntry)
         } else if (bottom && bottom.path !== screen.path) {
-          if (bottom === top) bottom.page.onHide?.()
+          if (bottom === top) this.call(bottom, 'onHide')
           this.entries.pop()
         } else if (bottom) {
           // the tab itself was under the popped screens
-          bottom.page.onShow?.()
+          this.call(bottom, 'onShow')
           return
         }
         const alive = this.tabs.get(screen.path)
         if (alive) {
           this.entries.push(alive)
-          alive.page.onShow?.()
+          this.call(alive, 'onShow')
         } else {
           this.push(screen, query, cls)
         }
@@ -252,12 +252,24 @@ export class Router implements Navigator {
     }
     const n = Math.min(Math.max(1, delta), this.entries.length - 1)
     for (let i = 0; i < n; i++) this.unload(this.entries.pop() as StackEntry)
-    this.top?.page.onShow?.()
+    this.call(this.top, 'onShow')
   }
 
   private unload(entry: StackEntry) {
     if (entry.screen.tab) this.tabs.delete(entry.path)
-    entry.page.onUnload?.()
+    this.call(entry, 'onUnload')
+  }
+
+  /** Runs one life-cycle handler; one that throws is logged and the navigation goes on. */
+  private call(entry: StackEntry | undefined, hook: 'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload'): void {
+    const page = entry?.page
+    if (!page || !page[hook]) return
+    try {
+      if (hook === 'onLoad') page.onLoad?.(entry.query)
+      else page[hook]?.()
+    } catch (err) {
+      this.log(`${hook} of ${entry.path} failed: ${err instanceof Error ? err.message : String(err)}`)
+    }
   }
 
   private push(screen: ScreenRecord, query: Query, cls: PageClass) {
@@ -282,8 +294,8 @@ export class Router implements Navigator {
     page.host = host
     this.entries.push(entry)
     if (screen.tab) this.tabs.set(screen.path, entry)
-    page.onLoad?.(query)
-    page.onShow?.()
+    this.call(entry, 'onLoad')
+    this.call(entry, 'onShow')
     if (this.autoReady) this.rendered(entry)
   }
 }

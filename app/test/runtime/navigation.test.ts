@@ -4,7 +4,11 @@ import { Page, type PageClass, type Query } from '@/runtime/page'
 import type { AppContext } from '@/context'
 
 // A screen that writes every life-cycle step it goes through to a shared journal.
-function journalled(journal: string[], block?: (name: string) => boolean): ScreenLoader {
+function journalled(journal: string[], block?: (name: string) => boolean, failing?: string): ScreenLoader {
+  const note = (step: string) => {
+    journal.push(step)
+    if (step === failing) throw new Error(`${step} failed`)
+  }
   const classes = new Map<string, PageClass>()
   return {
     cached(path) {
@@ -16,19 +20,19 @@ function journalled(journal: string[], block?: (name: string) => boolean): Scree
             super(ctx, {})
           }
           override onLoad(q: Query) {
-            journal.push(`${name}.load${Object.keys(q).length ? JSON.stringify(q) : ''}`)
+            note(`${name}.load${Object.keys(q).length ? JSON.stringify(q) : ''}`)
           }
           override onShow() {
-            journal.push(`${name}.show`)
+            note(`${name}.show`)
           }
           override onReady() {
-            journal.push(`${name}.ready`)
+            note(`${name}.ready`)
           }
           override onHide() {
-            journal.push(`${name}.hide`)
+            note(`${name}.hide`)
           }
           override onUnload() {
-            journal.push(`${name}.unload`)
+            note(`${name}.unload`)
           }
           override onBackPress() {
             return block?.(name) ?? false
@@ -44,9 +48,9 @@ function journalled(journal: string[], block?: (name: string) => boolean): Scree
   }
 }
 
-function setup(block?: (name: string) => boolean) {
+function setup(block?: (name: string) => boolean, failing?: string) {
   const journal: string[] = []
-  const router = new Router(() => ({}) as AppContext, journalled(journal, block), (m) => journal.push(`error: ${m}`))
+  const router = new Router(() => ({}) as AppContext, journalled(journal, block, failing), (m) => journal.push(`error: ${m}`))
   router.autoReady = true
   return { router, journal }
 }
@@ -179,6 +183,22 @@ describe('navigation stack', () => {
     expect(top.ui.refreshing).toBe(true)
     top.page.host.stopPullDownRefresh()
     expect(top.ui.refreshing).toBe(false)
+  })
+
+  const failing: [string, Step[], string[], string][] = [
+    // the failing step, the navigation, the stack after it, what is logged
+    ['index.hide', [(r) => r.relaunch(HOME), (r) => r.open(DETAIL)], [HOME, DETAIL], `onHide of ${HOME}`],
+    ['goodsDetail.unload', [(r) => r.relaunch(HOME), (r) => r.open(DETAIL), (r) => r.relaunch(MY)], [MY], `onUnload of ${DETAIL}`],
+    ['goodsDetail.load', [(r) => r.relaunch(HOME), (r) => r.open(DETAIL), (r) => r.back()], [HOME], `onLoad of ${DETAIL}`],
+  ]
+  it.each(failing)('a screen whose %s handler throws is logged and the navigation still completes', async (step, steps, stack, logged) => {
+    const { router, journal } = setup(undefined, step)
+    for (const s of steps) {
+      s(router)
+      await router.idle()
+    }
+    expect(router.stack()).toEqual(stack)
+    expect(journal.filter((l) => l.startsWith('error:'))).toEqual([`error: ${logged} failed: ${step} failed`])
   })
 
   it('relative paths resolve against the current screen\'s folder', async () => {
