@@ -86,6 +86,11 @@ async function main() {
       router.appShown()
     }
   })
+  // a promise nobody waited on must not fail silently: it is logged (and nothing more happens)
+  window.addEventListener('unhandledrejection', (ev) => {
+    ev.preventDefault()
+    log(`unhandled failure: ${(ev.reason as Error)?.message ?? ev.reason}`)
+  })
   window.addEventListener('resize', () =>
     router.top?.page.onResize?.({ windowWidth: window.innerWidth, windowHeight: window.innerHeight }),
   )

@@ -47,6 +47,14 @@ export function isOk(reply: { status?: unknown } | undefined | null): boolean {
 
 export const FAILURE_TOAST_MS = 3000
 
+/**
+ * Acts on the service's reply. A call that got no reply at all (no network, time-out) has been
+ * logged by request and leaves the screen as it was, without an unhandled rejection.
+ */
+export function onReply<T>(reply: Promise<ApiReply<T>>, then: (reply: ApiReply<T>) => void | Promise<void>): Promise<void> {
+  return reply.then(then, () => {})
+}
+
 type RequestDeps = Pick<AppContext, 'store' | 'http' | 'ui' | 'nav' | 'config' | 'system' | 'log'>
 
 /** The phone's device mark, asked of the system once and then kept. */
@@ -85,6 +93,8 @@ export function createRequest(ctx: RequestDeps): RequestFn {
 
     let url = ctx.config.baseUrl + path
     let body: unknown = data
+    // the sign-in token is a secret and never travels in a URL: a call that carries it goes as a body
+    if (method === 'GET' && withToken) method = 'POST'
     if (method === 'GET') {
       const qs = Object.entries(data)
         .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(typeof v === 'string' ? v : JSON.stringify(v))}`)

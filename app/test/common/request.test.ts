@@ -37,6 +37,18 @@ describe('request', () => {
     expect(data).toEqual({ page: 1, token: 'tok-9', phonemark: 'test-device-0001' })
   })
 
+  it('a call without a method goes as GET with its fields in the URL, except one that carries the token', async () => {
+    const rt = await onScreen({ token: 'tok-secret' })
+    rt.http.onAny(() => ({ status: 200 }))
+    await rt.ctx.request('api/goods/index', { page: 2 })
+    await rt.ctx.request('api/goods/detail', { goods_id: 5 }, true)
+    const [plain, withToken] = rt.http.requests
+    expect(plain).toMatchObject({ method: 'GET', path: 'api/goods/index' })
+    expect(plain.url).toBe('http://service.test/api/goods/index?page=2&phonemark=test-device-0001')
+    expect(withToken).toMatchObject({ method: 'POST', body: { goods_id: 5, token: 'tok-secret', phonemark: 'test-device-0001' } })
+    expect(withToken.url).not.toContain('tok-secret')
+  })
+
   it('counts a status of "200" as text as success', async () => {
     const rt = await onScreen({ token: 'tok-1' })
     rt.http.on('api/goods/index', { status: '200', msg: 'ok', data: [1] })

@@ -23,7 +23,7 @@ import { GET_DEVICE_BATTERY_LEVEL, GET_DEVICE_CONN_STATUS } from '../../device/c
 import { asList, asText, type DeviceEntry, readDeviceList, writeDeviceList } from '../../common/deviceEntry'
 import { EARPHONE, INDEX_NUM, LEFT, MARK, MARK2, NEW_YANPEI, RIGHT, TOKEN, TYPE } from '../../common/storeKeys'
 import { EndpointTable } from '../../common/endpoints'
-import { isOk } from '../../common/request'
+import { isOk, onReply } from '../../common/request'
 import { SIGN_IN_PATH } from '../../common/lapsed'
 import {
   BONDED_CONNECT_DELAY_MS,
@@ -82,9 +82,6 @@ export function isPairName(name: unknown): name is string {
 function plain<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T
 }
-
-/** No reply at all (network down, time-out): request has logged it; the screen stays as it was. */
-function noReply(): void {}
 
 export default class HomePage extends Page<HomeState> {
   /** set when load or show sent the user to sign in, so the other step does not do it again */
@@ -358,12 +355,12 @@ export default class HomePage extends Page<HomeState> {
     const list = plain(this.state.pendingAdd)
     this.state.pendingAdd = []
     if (list.length === 0) return
-    void this.ctx.request(EndpointTable.EarPhoneAdd, { list, sys: this.sys }, true, 'POST').then((reply) => {
+    void onReply(this.ctx.request(EndpointTable.EarPhoneAdd, { list, sys: this.sys }, true, 'POST'), (reply) => {
       if (!isOk(reply)) return
       this.closeAddPopup()
       this.refreshList()
       this.state.completionShown = false
-    }, noReply)
+    })
   }
 
   closeAddPopup(): void {
@@ -378,7 +375,7 @@ export default class HomePage extends Page<HomeState> {
   /** Rebuilds the list from the service's (after an add): known entries keep their state. */
   refreshList(): void {
     const { store, plugin } = this.ctx
-    void this.ctx.request<unknown>(EndpointTable.EarPhoneindex, { sys: this.sys }, true, 'POST').then((reply) => {
+    void onReply(this.ctx.request<unknown>(EndpointTable.EarPhoneindex, { sys: this.sys }, true, 'POST'), (reply) => {
       // the request operation has shown the service's message already
       if (!isOk(reply)) return
       const records = asList<Record<string, unknown>>(reply.data).filter(
@@ -412,7 +409,7 @@ export default class HomePage extends Page<HomeState> {
       this.state.deviceCount = next.length
       this.state.onlineCount = online
       store.set(INDEX_NUM, online)
-    }, noReply)
+    })
   }
 
   // ---------------------------------------------------------------- cards
@@ -436,7 +433,7 @@ export default class HomePage extends Page<HomeState> {
 
   private deleteEntry(address: string): void {
     const { store, ui } = this.ctx
-    void this.ctx.request(EndpointTable.EarPhonedelete, { mark1: address, sys: this.sys }, true, 'POST').then((reply) => {
+    void onReply(this.ctx.request(EndpointTable.EarPhonedelete, { mark1: address, sys: this.sys }, true, 'POST'), (reply) => {
       // a failure keeps the entry; the request operation has shown the service's message
       if (!isOk(reply)) return
       ui.toast({ title: this.t('del.shebei'), icon: 'none', duration: TOAST_LONG_MS })
@@ -444,7 +441,7 @@ export default class HomePage extends Page<HomeState> {
       if (at >= 0) this.state.list.splice(at, 1)
       this.state.deviceCount = this.state.list.length
       writeDeviceList(store, this.state.list)
-    }, noReply)
+    })
   }
 
   /** the tap on an online card */

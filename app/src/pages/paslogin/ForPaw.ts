@@ -2,10 +2,10 @@
 import { Page } from '../../runtime/page'
 import type { AppContext } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
-import { isOk } from '../../common/request'
+import { isOk, onReply } from '../../common/request'
 import { PasswordRule } from '../../common/rules'
 import { CodeButton, CODE_REQUESTS } from '../../components/CodeButton'
-import { done, onReply, PASSWORD_SIGN_IN_PATH, tip, TIP_MS } from './signIn'
+import { done, PASSWORD_SIGN_IN_PATH, tip, TIP_MS } from './signIn'
 
 export interface ForPawState {
   phone: string

@@ -3,10 +3,10 @@ import { Page, type Query } from '../../runtime/page'
 import type { AppContext } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { HOME_PATH } from '../../common/lapsed'
-import { isOk } from '../../common/request'
+import { isOk, onReply } from '../../common/request'
 import { WEIXIN } from '../../common/storeKeys'
 import { CodeButton, CODE_REQUESTS } from '../../components/CodeButton'
-import { done, keepSignIn, onReply, PASSWORD_SIGN_IN_PATH } from './signIn'
+import { done, keepSignIn, PASSWORD_SIGN_IN_PATH } from './signIn'
 
 export interface BindphoneState {
   phone: string

@@ -3,7 +3,7 @@ import { Page } from '../../runtime/page'
 import type { AppContext } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { HOME_PATH } from '../../common/lapsed'
-import { isOk } from '../../common/request'
+import { isOk, onReply } from '../../common/request'
 import { CodeButton, CODE_REQUESTS } from '../../components/CodeButton'
 import {
   agreementTicked,
@@ -11,7 +11,6 @@ import {
   FITTER_DETAILS_PATH,
   FORGOT_PASSWORD_PATH,
   keepSignIn,
-  onReply,
   openAgreementText,
   PASSWORD_SIGN_IN_PATH,
   REGISTER_PATH,

@@ -3,11 +3,11 @@ import { Page } from '../../runtime/page'
 import type { AppContext } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { HOME_PATH } from '../../common/lapsed'
-import { isOk } from '../../common/request'
+import { isOk, onReply } from '../../common/request'
 import { PasswordRule } from '../../common/rules'
 import { IS_REGISTER } from '../../common/storeKeys'
 import { CodeButton, CODE_REQUESTS } from '../../components/CodeButton'
-import { agreementTicked, done, keepSignIn, onReply, openAgreementText, PASSWORD_SIGN_IN_PATH, tip } from './signIn'
+import { agreementTicked, done, keepSignIn, openAgreementText, PASSWORD_SIGN_IN_PATH, tip } from './signIn'
 
 export interface RegisterState {
   phone: string

@@ -3,7 +3,7 @@
 import type { AppContext } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { HOME_PATH, SIGN_IN_PATH } from '../../common/lapsed'
-import { isOk, type ApiReply } from '../../common/request'
+import { isOk, onReply, type ApiReply } from '../../common/request'
 import { TOKEN, USERINFO, WEIXIN } from '../../common/storeKeys'
 import { WEIXIN_PROVIDER, type WeChatProfile } from '../../common/wechat'
 
@@ -47,11 +47,6 @@ export function keepSignIn(ctx: Pick<AppContext, 'store'>, reply: ApiReply): voi
 
 export function openAgreementText(ctx: Pick<AppContext, 'nav'>, id: number): void {
   ctx.nav.open(`${AGREEMENT_TEXT_PATH}?id=${id}`)
-}
-
-/** Runs a request's continuation; a transport failure leaves the screen as it was (request logged it). */
-export function onReply(reply: Promise<ApiReply>, then: (reply: ApiReply) => void | Promise<void>): Promise<void> {
-  return reply.then(then, () => {})
 }
 
 /**

@@ -3,7 +3,7 @@ import { Page } from '../../runtime/page'
 import type { AppContext } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { HOME_PATH } from '../../common/lapsed'
-import { isOk } from '../../common/request'
+import { isOk, onReply } from '../../common/request'
 import { IS_REGISTER } from '../../common/storeKeys'
 import {
   agreementTicked,
@@ -11,7 +11,6 @@ import {
   FITTER_DETAILS_PATH,
   FORGOT_PASSWORD_PATH,
   keepSignIn,
-  onReply,
   openAgreementText,
   REGISTER_PATH,
   signInWithWeChat,
