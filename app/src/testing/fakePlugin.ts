@@ -45,7 +45,9 @@ export class FakePlugin implements HAControl {
   }
   checkLocationPermission(cb: (r: { result: number; msg: string }) => void) {
     this.rec('checkLocationPermission')
-    cb(this.locationAllowed ? { result: 1, msg: '' } : { result: 0, msg: this.locationMsg })
+    // the answer comes later, as the real plugin's does
+    const answer = this.locationAllowed ? { result: 1, msg: '' } : { result: 0, msg: this.locationMsg }
+    queueMicrotask(() => cb(answer))
   }
   startScan() {
     this.rec('startScan')

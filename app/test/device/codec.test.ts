@@ -109,3 +109,17 @@ describe('integer conversions', () => {
     expect(int32ToBytes(-1)).toEqual([0xff, 0xff, 0xff, 0xff])
   })
 })
+
+describe('command table', () => {
+  test('names every number once per family, with the second names denoting the same numbers', async () => {
+    const commands = (await import('../../src/device/commands')) as unknown as Record<string, number> & {
+      COMMAND_TABLE: { name: string; family: string; number: number; secondName?: string }[]
+    }
+    for (const row of commands.COMMAND_TABLE) {
+      expect([row.name, commands[row.name]]).toEqual([row.name, row.number])
+      if (row.secondName) expect([row.secondName, commands[row.secondName]]).toEqual([row.secondName, row.number])
+    }
+    const keys = commands.COMMAND_TABLE.map((r) => `${r.family}:${r.number}`)
+    expect(new Set(keys).size).toBe(keys.length)
+  })
+})

@@ -241,8 +241,10 @@ describe('Bluetooth adapter and location', () => {
     plugin.locationAllowed = false
     let started = 0
     withLocationPermission(rt.ctx, () => started++)
+    await rt.settle()
     plugin.locationAllowed = true
     withLocationPermission(rt.ctx, () => started++)
+    await rt.settle()
     expect(started).toBe(1)
     expect(rt.toasts()).toEqual([plugin.locationMsg])
   })

@@ -97,6 +97,7 @@ describe('add pop-up: found devices', () => {
     expect([h.page.state.phase, h.page.state.nothingFound]).toEqual(['results', true])
     h.page.scan()
     expect([h.page.state.phase, h.page.state.nothingFound]).toEqual(['scanning', false])
+    await h.rt.settle()
     expect(h.plugin.callsOf('startScan')).toHaveLength(2)
   })
 })
