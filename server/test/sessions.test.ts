@@ -55,6 +55,15 @@ describe.each(backends)('sessions (%s)', (backend) => {
     expect(await svc.post('login/getInfo', { token })).toEqual({ status: 401, msg: LAPSE.expired })
   })
 
+  test('an expired token keeps its own lapse text after the account signs in again elsewhere', async () => {
+    const phone = newPhone()
+    const old = await svc.signUp(phone)
+    svc.clock.advance(31 * DAY)
+    const fresh = await svc.post('login/login', { phone, password: 'abcd1234' })
+    expect(fresh.status).toBe(200)
+    expect(await svc.post('login/getInfo', { token: old })).toEqual({ status: 401, msg: LAPSE.replaced })
+  })
+
   test.each([
     ['an unknown token', { token: 'not-a-token' }],
     ['no token', {}],

@@ -30,8 +30,9 @@ export class Sessions {
     const token = randomToken()
     const now = this.clock.now()
     const run = async (trx: Kysely<Database>) => {
-      // rows past their expiry answer the same as a token never seen, so they can go
-      await trx.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<', now).execute()
+      // rows a whole lifetime past their expiry can go; until then an old token still answers
+      // with its own lapse text ("expired" or "signed in elsewhere") rather than as one never seen
+      await trx.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<', now - this.lifetimeMs).execute()
       const row = await trx
         .insertInto('sessions')
         .values({ user_id: userId, token_hash: hashToken(token), created_at: now, expires_at: now + this.lifetimeMs, ended_reason: null })
