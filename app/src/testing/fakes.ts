@@ -19,6 +19,7 @@ import type {
   UploadRequest,
 } from '../runtime/services'
 import { HttpError } from '../runtime/services'
+import { Listeners } from '../runtime/listeners'
 
 export interface RecordedRequest {
   url: string
@@ -153,19 +154,16 @@ export class RecordingUi implements UiService {
 
 export class FakeNetwork implements NetworkService {
   type: NetworkType = 'wifi'
-  private listeners: ((ev: { isConnected: boolean; networkType: NetworkType }) => void)[] = []
+  private readonly changes = new Listeners<{ isConnected: boolean; networkType: NetworkType }>()
   getType() {
     return this.type
   }
   onChange(cb: (ev: { isConnected: boolean; networkType: NetworkType }) => void) {
-    this.listeners.push(cb)
-    return () => {
-      this.listeners = this.listeners.filter((l) => l !== cb)
-    }
+    return this.changes.add(cb)
   }
   change(type: NetworkType) {
     this.type = type
-    this.listeners.forEach((l) => l({ isConnected: type !== 'none', networkType: type }))
+    this.changes.emit({ isConnected: type !== 'none', networkType: type })
   }
 }
 
@@ -229,20 +227,17 @@ export class FakeAppInfo implements AppInfo {
   readonly build = 218
   restarts = 0
   readonly opened: string[] = []
-  private listeners: ((l: string) => void)[] = []
+  private readonly localeChanges = new Listeners<string>()
   constructor(public locale = 'zh-Hans') {}
   getLocale() {
     return this.locale
   }
   setLocale(locale: string) {
     this.locale = locale
-    this.listeners.forEach((l) => l(locale))
+    this.localeChanges.emit(locale)
   }
   onLocaleChange(cb: (locale: string) => void) {
-    this.listeners.push(cb)
-    return () => {
-      this.listeners = this.listeners.filter((l) => l !== cb)
-    }
+    return this.localeChanges.add(cb)
   }
   restart() {
     this.restarts++

@@ -14,6 +14,7 @@ import type {
 } from '../services'
 import { HttpError } from '../services'
 import { JsonStore, type TextStorage } from '../store'
+import { Listeners } from '../listeners'
 
 const PREFIX = 'orvela:'
 const DEVICE_ID_KEY = 'orvela.device-id'
@@ -167,19 +168,16 @@ export class BrowserPhone implements PhoneCall {
 export class BrowserAppInfo implements AppInfo {
   readonly version = '2.1.8'
   readonly build = 218
-  private listeners: ((l: string) => void)[] = []
+  private readonly localeChanges = new Listeners<string>()
   getLocale() {
     return localStorage.getItem(LOCALE_KEY) || navigator.language || 'zh-Hans'
   }
   setLocale(locale: string) {
     localStorage.setItem(LOCALE_KEY, locale)
-    this.listeners.forEach((l) => l(locale))
+    this.localeChanges.emit(locale)
   }
   onLocaleChange(cb: (locale: string) => void) {
-    this.listeners.push(cb)
-    return () => {
-      this.listeners = this.listeners.filter((l) => l !== cb)
-    }
+    return this.localeChanges.add(cb)
   }
   restart() {
     window.location.reload()
