@@ -31,6 +31,11 @@ export interface RecordedRequest {
   at: number
 }
 
+/** What a body looks like after a trip over the wire as JSON (a view's reactive records arrive as plain data). */
+function overTheWire<T>(value: T): T {
+  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T)
+}
+
 export type HttpHandler = (body: Record<string, unknown>, req: RecordedRequest) => unknown | Promise<unknown>
 
 /**
@@ -51,7 +56,7 @@ export class ScriptedHttp implements HttpClient {
 
   /** script the reply of a path ("api/login/login") */
   on(path: string, handler: HttpHandler | Record<string, unknown>): this {
-    this.handlers.set(path, typeof handler === 'function' ? (handler as HttpHandler) : () => structuredClone(handler))
+    this.handlers.set(path, typeof handler === 'function' ? (handler as HttpHandler) : () => overTheWire(handler))
     return this
   }
 
@@ -68,14 +73,14 @@ export class ScriptedHttp implements HttpClient {
 
   async request<T>(req: HttpRequest): Promise<HttpReply<T>> {
     const path = req.url.startsWith(this.baseUrl) ? req.url.slice(this.baseUrl.length).split('?')[0] : req.url
-    const body = structuredClone((req.body ?? {}) as Record<string, unknown>)
+    const body = overTheWire((req.body ?? {}) as Record<string, unknown>)
     const rec: RecordedRequest = { url: req.url, path, method: req.method ?? 'GET', body, headers: req.headers, at: this.now() }
     this.requests.push(rec)
     if (this.offline) throw new HttpError('network is down', 'network')
     const handler = this.handlers.get(path) ?? this.fallback
     if (!handler) throw new HttpError(`no reply scripted for ${path}`, 'network')
     const data = await handler(body, rec)
-    return { statusCode: 200, data: structuredClone(data) as T }
+    return { statusCode: 200, data: overTheWire(data) as T }
   }
 
   async upload<T>(req: UploadRequest): Promise<HttpReply<T>> {
@@ -86,7 +91,7 @@ export class ScriptedHttp implements HttpClient {
     if (this.offline) throw new HttpError('network is down', 'network')
     const handler = this.handlers.get(path) ?? this.fallback
     if (!handler) throw new HttpError(`no reply scripted for ${path}`, 'network')
-    return { statusCode: 200, data: structuredClone(await handler(rec.body, rec)) as T }
+    return { statusCode: 200, data: overTheWire(await handler(rec.body, rec)) as T }
   }
 
   async download(): Promise<{ statusCode: number; blob: Blob }> {

@@ -78,11 +78,6 @@ export function isPairName(name: unknown): name is string {
   return typeof name === 'string' && name.includes(PAIR_NAME_MARK)
 }
 
-/** A copy without the view's reactive wrapping (request bodies must be plain data). */
-function plain<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T
-}
-
 export default class HomePage extends Page<HomeState> {
   /** set when load or show sent the user to sign in, so the other step does not do it again */
   private leaving = false
@@ -352,7 +347,7 @@ export default class HomePage extends Page<HomeState> {
 
   /** the completion button, and the auto-add */
   submitAdd(): void {
-    const list = plain(this.state.pendingAdd)
+    const list = this.state.pendingAdd
     this.state.pendingAdd = []
     if (list.length === 0) return
     void onReply(this.ctx.request(EndpointTable.EarPhoneAdd, { list, sys: this.sys }, true, 'POST'), (reply) => {
