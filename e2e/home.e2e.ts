@@ -4,10 +4,11 @@ import { execFileSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, phone, ROOT, screenshot, startStack, topPath, type Stack } from './harness'
+import { PATH } from '../app/src/runtime/routes'
 
-const HOME = '/pages/index/index'
-const DETAIL = '/pages/goodsDetail/goodsDetail'
-const TELLOGIN = '/pages/paslogin/tellogin'
+const HOME = PATH.home
+const DETAIL = PATH.deviceDetail
+const TELLOGIN = PATH.signIn
 const PASSWORD = 'harbour2024'
 /** the simulated world's two earpiece pairs */
 const BONDED = { address: '3C:A5:19:0B:21:01', name: 'Orvela S1 L&R' }

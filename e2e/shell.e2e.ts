@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { closeBrowser, phone, screenshot, startStack, topPath, type Stack } from './harness'
+import { PATH } from '../app/src/runtime/routes'
 
 let stack: Stack
 beforeAll(async () => {
@@ -15,7 +16,7 @@ describe('the app in a browser', () => {
     const { page, context } = await phone('zh-CN')
     await page.goto(stack.url)
     await page.waitForFunction(() => !document.getElementById('launch'))
-    await expect.poll(() => topPath(page)).toBe('/pages/paslogin/tellogin')
+    await expect.poll(() => topPath(page)).toBe(PATH.signIn)
     await expect.poll(() => page.getByTestId('register-button').first().isVisible()).toBe(true)
     await screenshot(page, 'shell-signin-zh')
     await context.close()
@@ -25,8 +26,8 @@ describe('the app in a browser', () => {
     const { page, context } = await phone('en-US')
     await page.goto(stack.url)
     await page.waitForFunction(() => !!(window as unknown as { orvela?: unknown }).orvela)
-    await page.evaluate(() => (window as unknown as { orvela: { router: { relaunch(p: string): void } } }).orvela.router.relaunch('/pages/set/set'))
-    await expect.poll(() => page.locator('[data-path="/pages/set/set"] [data-testid=title]').textContent()).toBe('Set up the')
+    await page.evaluate(() => (window as unknown as { orvela: { router: { relaunch(p: string): void } } }).orvela.router.relaunch(PATH.settings))
+    await expect.poll(() => page.locator(`[data-path="${PATH.settings}"] [data-testid=title]`).textContent()).toBe('Set up the')
     await context.close()
   })
 })

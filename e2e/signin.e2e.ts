@@ -2,13 +2,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, phone, readOutboxCode, screenshot, startStack, topPath, type Stack } from './harness'
+import { PATH } from '../app/src/runtime/routes'
 
-const TELLOGIN = '/pages/paslogin/tellogin'
-const PASLOGIN = '/pages/paslogin/paslogin'
-const REGISTER = '/pages/paslogin/register'
-const FORPAW = '/pages/paslogin/ForPaw'
-const BINDPHONE = '/pages/paslogin/bindphone'
-const HOME = '/pages/index/index'
+const TELLOGIN = PATH.signIn
+const PASLOGIN = PATH.smsSignIn
+const REGISTER = PATH.register
+const FORPAW = PATH.forgotPassword
+const BINDPHONE = PATH.bindPhone
+const HOME = PATH.home
 const PHONE = '13900000017'
 const PASSWORD = 'river2024'
 /** the service sends one code per phone a minute */

@@ -1,8 +1,9 @@
 import type { AppContext } from './context'
 import { IS_REGISTER, TOKEN } from './common/storeKeys'
-import { HOME_PATH, isLapsedSignIn, SIGN_IN_PATH } from './common/lapsed'
+import { isLapsedSignIn } from './common/lapsed'
 import { EndpointTable } from './common/endpoints'
 import { asFlag, asText } from './common/deviceEntry'
+import { PATH } from './runtime/routes'
 
 /** The application object: launch, show (the sign-in gate) and hide. */
 export class App {
@@ -30,7 +31,7 @@ export class App {
     const token = asText(store.get(TOKEN))
     if (asFlag(store.get(IS_REGISTER))) return
     if (!token) {
-      nav.relaunch(SIGN_IN_PATH)
+      nav.relaunch(PATH.signIn)
       return
     }
     http
@@ -48,9 +49,9 @@ export class App {
           if (reply.status === 200 || reply.status === '200') return
           if (isLapsedSignIn(reply.msg)) {
             store.remove(TOKEN)
-            nav.relaunch(SIGN_IN_PATH)
+            nav.relaunch(PATH.signIn)
           } else {
-            nav.relaunch(HOME_PATH)
+            nav.relaunch(PATH.home)
           }
         },
         () => {

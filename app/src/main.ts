@@ -20,9 +20,9 @@ import { createAppContext, createApp } from './startup'
 import type { AppContext } from './context'
 import AppShell from './shell/AppShell.vue'
 import { prefetchView } from './shell/views'
-import { SIGN_IN_PATH } from './common/lapsed'
 import { mouseAsTouch } from './shell/mouseAsTouch'
 import { useVantLocale } from './shell/vantLocale'
+import { PATH } from './runtime/routes'
 
 async function main() {
   const timers = new BrowserTimers()
@@ -31,7 +31,7 @@ async function main() {
   const devicePlatform = import('./device/browserPlatform').then((m) => m.createDevicePlatform(timers, log))
   // the first screen is the home screen or, without a sign-in, the password sign-in screen
   const loader = createScreenLoader()
-  for (const path of [ENTRY_PATH, SIGN_IN_PATH]) {
+  for (const path of [ENTRY_PATH, PATH.signIn]) {
     void loader.load(path).catch(() => {})
     prefetchView(path)
   }

@@ -4,9 +4,6 @@ export const SIGNED_IN_ELSEWHERE = '异地登录,请重新登录'
 export const SIGN_IN_CHECK_FAILED = '登录验证失败'
 export const LAPSED_SIGN_IN_TEXTS: readonly string[] = [SIGN_IN_EXPIRED, SIGNED_IN_ELSEWHERE, SIGN_IN_CHECK_FAILED]
 
-export const SIGN_IN_PATH = '/pages/paslogin/tellogin'
-export const HOME_PATH = '/pages/index/index'
-
 export function isLapsedSignIn(msg: unknown): boolean {
   return typeof msg === 'string' && LAPSED_SIGN_IN_TEXTS.includes(msg)
 }

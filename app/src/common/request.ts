@@ -1,8 +1,9 @@
 import type { AppContext } from '../context'
 import { PHONEMARK, TOKEN } from './storeKeys'
-import { isLapsedSignIn, SIGN_IN_PATH } from './lapsed'
+import { isLapsedSignIn } from './lapsed'
 import { UPLOAD_PATH } from './endpoints'
 import { HttpError } from '../runtime/services'
+import { PATH } from '../runtime/routes'
 
 /** The reply envelope of every endpoint. */
 export interface ApiReply<T = unknown> {
@@ -83,7 +84,7 @@ export function createRequest(ctx: RequestDeps): RequestFn {
     if (withToken) {
       const token = ctx.store.get(TOKEN)
       if (typeof token !== 'string' || !token) {
-        ctx.nav.relaunch(SIGN_IN_PATH)
+        ctx.nav.relaunch(PATH.signIn)
         // the caller's continuation never runs
         return new Promise<ApiReply<T>>(() => {})
       }
@@ -125,7 +126,7 @@ export function createRequest(ctx: RequestDeps): RequestFn {
             if (typeof reply.msg === 'string' && reply.msg) ctx.ui.toast({ title: reply.msg, icon: 'none', duration: FAILURE_TOAST_MS })
             if (isLapsedSignIn(reply.msg)) {
               ctx.store.remove(TOKEN)
-              ctx.nav.relaunch(SIGN_IN_PATH)
+              ctx.nav.relaunch(PATH.signIn)
             }
           }
           return reply

@@ -10,7 +10,7 @@ import { send_HA_Device_command } from './codec'
 import { GET_DEVICE_BATTERY_LEVEL, GET_DEVICE_CHANNEL_SETTINGS, GET_DEVICE_CONN_STATUS } from './commands'
 import { type DeviceEntry, onlineCount, readDeviceList, writeDeviceList } from '../common/deviceEntry'
 import { INDEX_NUM, TYPE } from '../common/storeKeys'
-import { HOME_PATH } from '../common/lapsed'
+import { PATH } from '../runtime/routes'
 import {
   BLUETOOTH_OFF,
   LEAVE_AFTER_TOAST_MS,
@@ -113,11 +113,11 @@ export class DeviceGuard {
     switch (this.variant) {
       case 'relaunch':
         ui.toast(withIcon({ title, duration: TOAST_SHORT_MS }, this.options.defaultIcon ? undefined : 'none'))
-        timers.after(LEAVE_AFTER_TOAST_MS, () => nav.relaunch(HOME_PATH))
+        timers.after(LEAVE_AFTER_TOAST_MS, () => nav.relaunch(PATH.home))
         break
       case 'switchTab':
         ui.toast({ title, duration: TOAST_SHORT_MS })
-        timers.after(LEAVE_AFTER_TOAST_MS, () => nav.switchTab(HOME_PATH))
+        timers.after(LEAVE_AFTER_TOAST_MS, () => nav.switchTab(PATH.home))
         break
       case 'stay':
         ui.toast({ title, image: RESULT_IMAGE, duration: TOAST_LONG_MS })
@@ -167,7 +167,7 @@ export class ConnectionLostHandler {
     ui.toast(withIcon({ title: i18n.t('other.lanyaguanbi'), duration: this.options.toastMs ?? TOAST_SHORT_MS }, this.options.defaultIcon ? undefined : 'none'))
     const when = this.options.relaunchWhen
     timers.after(this.options.relaunchMs ?? RELAUNCH_AFTER_LOSS_MS, () => {
-      if (!when || when()) nav.relaunch(HOME_PATH)
+      if (!when || when()) nav.relaunch(PATH.home)
     })
   }
 
@@ -210,8 +210,8 @@ export function toastBluetoothOff(ctx: Pick<AppContext, 'ui' | 'i18n'>): void {
  */
 export function leaveForBluetoothOff(ctx: Pick<AppContext, 'ui' | 'i18n' | 'timers' | 'nav'>, delayMs: number): void {
   toastBluetoothOff(ctx)
-  if (delayMs <= 0) ctx.nav.relaunch(HOME_PATH)
-  else ctx.timers.after(delayMs, () => ctx.nav.relaunch(HOME_PATH))
+  if (delayMs <= 0) ctx.nav.relaunch(PATH.home)
+  else ctx.timers.after(delayMs, () => ctx.nav.relaunch(PATH.home))
 }
 
 // ---------------------------------------------------------------- before a scan

@@ -2,6 +2,8 @@
 // A screen's logic lives in pages/<dir>/<name>.ts (a Page class, default export) and its view in
 // pages/<dir>/<name>.vue; a screen that has neither yet shows its title bar only.
 
+import { PATH } from './routes'
+
 export type BarKind = 'standard' | 'custom' | 'transparent'
 
 export interface ScreenRecord {
@@ -22,7 +24,7 @@ export interface ScreenRecord {
 
 export const DEFAULT_TITLE = 'Orvela'
 export const DEFAULT_REACH_BOTTOM = 50
-export const ENTRY_PATH = '/pages/index/index'
+export const ENTRY_PATH = PATH.home
 
 type Row = [path: string, title: string, pr: boolean, bottom: number | undefined, bar: BarKind, extra?: Partial<ScreenRecord>]
 
@@ -30,61 +32,61 @@ const demo = (path: string, title: string): Row => [path, title, false, undefine
 const signIn = (path: string, extra: Partial<ScreenRecord> = {}): Row => [path, '', false, undefined, 'standard', { barStyle: 'grey', ...extra }]
 
 const ROWS: Row[] = [
-  ['/pages/index/index', '', true, 100, 'custom', { tab: true }],
-  demo('/pages/demo/index', 'demo-index'),
-  demo('/pages/demo/AFC_Config', 'demo-index'),
-  demo('/pages/demo/A2DP', 'demo-A2DP'),
-  demo('/pages/demo/User_EQ_Table', 'demo-User_EQ_Table'),
-  demo('/pages/demo/Music_EQ', 'demo-Music_EQ'),
-  demo('/pages/demo/System', 'demo-system'),
-  demo('/pages/demo/luyin', 'demo-luyin'),
-  demo('/pages/demo/Pure_Tone_Generator', 'demo-Pure_Tone_Generator'),
-  demo('/pages/demo/INR_Config', 'demo-INR_Config'),
-  demo('/pages/demo/Level_And_Volume', 'demo-Level_And_Volume'),
-  demo('/pages/demo/Specific_Mode_Table', 'demo-Specific_Mode_Table'),
-  ['/pages/modelYps/modelUser', '%index.msxz%', false, undefined, 'standard'],
-  ['/pages/modelYps/modelYps', '%index.msxz%', false, undefined, 'standard'],
-  ['/pages/adjust/adjust', '%zhuting.title1%', false, undefined, 'standard'],
-  ['/pages/shangcheng/shangcheng', '', true, 50, 'custom', { tab: true }],
-  ['/pages/wode/wode', '', false, 50, 'transparent', { tab: true }],
-  ['/pages/about/about', '%wode.guanyuwomen%', false, undefined, 'standard'],
-  ['/pages/about/aboutdetail', '%wode.guanyuwomen%', true, undefined, 'standard'],
-  ['/pages/shiyongzhinan/shiyongzhinan', '%wode.shiyongzhinan%', true, undefined, 'standard'],
-  ['/pages/gengxinshengji/gengxinshengji', '%set.update%', false, undefined, 'standard'],
-  ['/pages/set/set', '%wode.shezhi%', false, undefined, 'standard'],
-  ['/pages/gerenziliao/gerenziliao', '%wode.gerenxinxi%', false, undefined, 'standard'],
-  ['/pages/historyadv/historyadv', '%mall.historyadv%', true, undefined, 'standard'],
-  ['/pages/detail/detail', '%mall.detail%', false, undefined, 'standard'],
-  ['/pages/changjianwenti/changjianwenti', '%wode.changjianwenti%', true, undefined, 'standard', { barStyle: 'amber' }],
-  ['/pages/wentifankui/wentifankui', '%wode.wentifankui%', true, undefined, 'standard'],
-  ['/pages/wodefankui/wodefankui', '%wode.wodefankui%', true, undefined, 'standard'],
-  ['/pages/fankuigongdan/fankuigongdan', '%wode.fankuigongdan%', true, undefined, 'standard'],
-  ['/pages/wodefankuiDetail/wodefankuiDetail', '%wode.wodefankui%', true, undefined, 'standard'],
-  ['/pages/fankuigongdanDetail/fankuigongdanDetail', '%wode.fankuigongdan%', true, undefined, 'standard'],
-  ['/pages/wodeyanpei/wodeyanpei', '%wode.wodeyanpei%', true, 100, 'standard'],
-  ['/pages/chagePhone/chagePhone', '%set.shoujihao%', false, undefined, 'standard'],
-  ['/pages/ChangePassword/ChangePassword', '%set.xgpassword%', false, undefined, 'standard'],
-  signIn('/pages/paslogin/paslogin', { registerButton: true }),
-  signIn('/pages/paslogin/register'),
-  signIn('/pages/paslogin/tellogin', { registerButton: true }),
-  signIn('/pages/paslogin/ForPaw'),
-  signIn('/pages/paslogin/resyanpeishi'),
-  signIn('/pages/paslogin/bindphone'),
-  ['/pages/paslogin/resyanpeishinext', '%apply.head%', false, undefined, 'standard'],
-  ['/pages/goodsDetail/goodsDetail', '%index.shebeixiagnqing%', true, undefined, 'standard'],
-  ['/pages/ceting/ceting', '%home.ceting%', false, undefined, 'standard'],
-  ['/pages/wenjuandiaocha/wenjuandiaocha', '%index.wjdc%', false, undefined, 'standard'],
-  ['/pages/environment/environment', '%index.hjjc%', false, undefined, 'standard'],
-  ['/pages/environment/WearTest', '%index.pdjc%', false, undefined, 'standard'],
-  ['/pages/environment/voiceSettings', '%ceting.shengyingshezhi%', false, undefined, 'standard'],
-  ['/pages/PureToneTest/PureToneTest', '%index.cyce%', false, undefined, 'standard'],
-  ['/pages/ResultSet/ResultSet', '%index.yanpeijieguo%', false, undefined, 'standard'],
-  ['/pages/ResultSet/ResultSet2', '%index.yanpeijieguo%', false, undefined, 'standard'],
-  ['/pages/basedetail/basedetail', '%index.detail%', false, undefined, 'standard'],
-  ['/pages/changjianwenti/cjwtdetail', '%index.detail%', false, undefined, 'standard'],
-  ['/pages/ResultModify/ResultModify', '%schema.xiugai%', false, undefined, 'standard'],
-  ['/pages/basetext/basetext', '', false, undefined, 'standard'],
-  ['/pages/nodata/nodata', '%index.mall%', false, undefined, 'standard'],
+  [PATH.home, '', true, 100, 'custom', { tab: true }],
+  demo(PATH.demoHub, 'demo-index'),
+  demo(PATH.demoAfc, 'demo-index'),
+  demo(PATH.demoA2dp, 'demo-A2DP'),
+  demo(PATH.demoUserEq, 'demo-User_EQ_Table'),
+  demo(PATH.demoMusicEq, 'demo-Music_EQ'),
+  demo(PATH.demoSystem, 'demo-system'),
+  demo(PATH.demoRecording, 'demo-luyin'),
+  demo(PATH.demoPureTone, 'demo-Pure_Tone_Generator'),
+  demo(PATH.demoInr, 'demo-INR_Config'),
+  demo(PATH.demoLevelVolume, 'demo-Level_And_Volume'),
+  demo(PATH.demoSpecificMode, 'demo-Specific_Mode_Table'),
+  [PATH.userModes, '%index.msxz%', false, undefined, 'standard'],
+  [PATH.fitterModes, '%index.msxz%', false, undefined, 'standard'],
+  [PATH.adjust, '%zhuting.title1%', false, undefined, 'standard'],
+  [PATH.mall, '', true, 50, 'custom', { tab: true }],
+  [PATH.my, '', false, 50, 'transparent', { tab: true }],
+  [PATH.about, '%wode.guanyuwomen%', false, undefined, 'standard'],
+  [PATH.aboutDetail, '%wode.guanyuwomen%', true, undefined, 'standard'],
+  [PATH.guides, '%wode.shiyongzhinan%', true, undefined, 'standard'],
+  [PATH.update, '%set.update%', false, undefined, 'standard'],
+  [PATH.settings, '%wode.shezhi%', false, undefined, 'standard'],
+  [PATH.profile, '%wode.gerenxinxi%', false, undefined, 'standard'],
+  [PATH.adHistory, '%mall.historyadv%', true, undefined, 'standard'],
+  [PATH.goodsDetail, '%mall.detail%', false, undefined, 'standard'],
+  [PATH.questions, '%wode.changjianwenti%', true, undefined, 'standard', { barStyle: 'amber' }],
+  [PATH.feedbackNew, '%wode.wentifankui%', true, undefined, 'standard'],
+  [PATH.myFeedback, '%wode.wodefankui%', true, undefined, 'standard'],
+  [PATH.tickets, '%wode.fankuigongdan%', true, undefined, 'standard'],
+  [PATH.myFeedbackDetail, '%wode.wodefankui%', true, undefined, 'standard'],
+  [PATH.ticketDetail, '%wode.fankuigongdan%', true, undefined, 'standard'],
+  [PATH.savedFittings, '%wode.wodeyanpei%', true, 100, 'standard'],
+  [PATH.changePhone, '%set.shoujihao%', false, undefined, 'standard'],
+  [PATH.changePassword, '%set.xgpassword%', false, undefined, 'standard'],
+  signIn(PATH.smsSignIn, { registerButton: true }),
+  signIn(PATH.register),
+  signIn(PATH.signIn, { registerButton: true }),
+  signIn(PATH.forgotPassword),
+  signIn(PATH.fitterApply),
+  signIn(PATH.bindPhone),
+  [PATH.fitterApplyNext, '%apply.head%', false, undefined, 'standard'],
+  [PATH.deviceDetail, '%index.shebeixiagnqing%', true, undefined, 'standard'],
+  [PATH.testEntry, '%home.ceting%', false, undefined, 'standard'],
+  [PATH.questionnaire, '%index.wjdc%', false, undefined, 'standard'],
+  [PATH.noiseCheck, '%index.hjjc%', false, undefined, 'standard'],
+  [PATH.wearTest, '%index.pdjc%', false, undefined, 'standard'],
+  [PATH.soundSetup, '%ceting.shengyingshezhi%', false, undefined, 'standard'],
+  [PATH.pureToneTest, '%index.cyce%', false, undefined, 'standard'],
+  [PATH.fittingResult, '%index.yanpeijieguo%', false, undefined, 'standard'],
+  [PATH.savedFittingResult, '%index.yanpeijieguo%', false, undefined, 'standard'],
+  [PATH.guideDetail, '%index.detail%', false, undefined, 'standard'],
+  [PATH.questionDetail, '%index.detail%', false, undefined, 'standard'],
+  [PATH.resultModify, '%schema.xiugai%', false, undefined, 'standard'],
+  [PATH.agreementText, '', false, undefined, 'standard'],
+  [PATH.noData, '%index.mall%', false, undefined, 'standard'],
 ]
 
 export const SCREENS: readonly ScreenRecord[] = ROWS.map(([path, title, pr, bottom, bar, extra]) => ({
@@ -117,9 +119,9 @@ export const TAB_BAR = {
   color: '#999999',
   selectedColor: '#22ac38',
   tabs: [
-    { path: '/pages/index/index', text: '%index.home%', icon: 'static/tabbar/tab-home1.svg', selectedIcon: 'static/tabbar/tab-home1-current.svg' },
-    { path: '/pages/shangcheng/shangcheng', text: '%index.mall%', icon: 'static/tabbar/tab-mall.svg', selectedIcon: 'static/tabbar/tab-mall-current.svg' },
-    { path: '/pages/wode/wode', text: '%index.my%', icon: 'static/tabbar/tab-wode.svg', selectedIcon: 'static/tabbar/tab-wode-current.svg' },
+    { path: PATH.home, text: '%index.home%', icon: 'static/tabbar/tab-home1.svg', selectedIcon: 'static/tabbar/tab-home1-current.svg' },
+    { path: PATH.mall, text: '%index.mall%', icon: 'static/tabbar/tab-mall.svg', selectedIcon: 'static/tabbar/tab-mall-current.svg' },
+    { path: PATH.my, text: '%index.my%', icon: 'static/tabbar/tab-wode.svg', selectedIcon: 'static/tabbar/tab-wode-current.svg' },
   ] as TabRecord[],
 }
 

@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { TEST_BASE_URL, testRuntime } from '@/testing/testRuntime'
 import { uploadImage } from '@/common/request'
 import { HttpError } from '@/runtime/services'
+import { PATH } from '@/runtime/routes'
 
-const SIGN_IN = '/pages/paslogin/tellogin'
-const OPEN_SCREEN = '/pages/about/about'
+const SIGN_IN = PATH.signIn
+const OPEN_SCREEN = PATH.about
 
 async function onScreen(store: Record<string, unknown> = {}) {
   const rt = await testRuntime({ store })

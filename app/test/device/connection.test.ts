@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { testRuntime, type TestRuntime } from '@/testing/testRuntime'
 import type { FakePlugin } from '@/testing/fakePlugin'
+import { PATH } from '@/runtime/routes'
 import {
   ConnectionLostHandler,
   connectStep,
@@ -17,7 +18,7 @@ import {
 
 const A = '3C:A5:19:0B:21:01'
 const B = '3C:A5:19:0B:21:02'
-const HOME = '/pages/index/index'
+const HOME = PATH.home
 
 const entry = (address: string, status: 0 | 1, extra: Record<string, unknown> = {}) => ({
   address,
@@ -33,8 +34,8 @@ async function runtime(store: Record<string, unknown> = {}) {
   return { rt, plugin: rt.plugin as FakePlugin }
 }
 
-const WEAR = '/pages/environment/WearTest'
-const MY = '/pages/wode/wode'
+const WEAR = PATH.wearTest
+const MY = PATH.my
 
 /** a device screen on top of another tab (so that no home screen handler is involved) */
 async function onDeviceScreen(rt: TestRuntime) {
@@ -143,7 +144,7 @@ describe('home screen serial events', () => {
 
   it('the hide-time handler does not retry', async () => {
     const { rt, plugin } = await homeWith([entry(A, 0)])
-    rt.open('/pages/about/about')
+    rt.open(PATH.about)
     // the bonded connect of the show step is due 500 ms after it
     await rt.advance(500)
     plugin.linked.add(A)

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type GoodsDetailPage from '@/pages/goodsDetail/goodsDetail'
 import type HomePage from '@/pages/index/index'
 import { A, B, DETAIL, entry, home, HOME, SIGN_IN, type HomeSetup } from './homeFixture'
+import { PATH } from '@/runtime/routes'
 
 /** the detail screen of pair A, opened from the home screen as the user does it */
 async function detail(setup: HomeSetup = {}) {
@@ -81,10 +82,10 @@ describe('device detail: battery', () => {
 
 describe('device detail: tiles', () => {
   it.each([
-    ['a fitter', { type: 2 }, '/pages/modelYps/modelYps'],
-    ['a fitter (type as text)', { type: '2' }, '/pages/modelYps/modelYps'],
-    ['a hearing-aid user', { type: 1 }, '/pages/modelYps/modelUser'],
-    ['nobody stored', undefined, '/pages/modelYps/modelUser'],
+    ['a fitter', { type: 2 }, PATH.fitterModes],
+    ['a fitter (type as text)', { type: '2' }, PATH.fitterModes],
+    ['a hearing-aid user', { type: 1 }, PATH.userModes],
+    ['nobody stored', undefined, PATH.userModes],
   ])('program selection for %s opens %s with the address', async (_who, userinfo, screen) => {
     const { rt, page } = await detail({ store: userinfo ? { userinfo } : {} })
     page.openPrograms()
@@ -100,7 +101,7 @@ describe('device detail: tiles', () => {
     page.state.address = A
     page.startFitting()
     await rt.settle()
-    expect(rt.stack()).toEqual([HOME, DETAIL, '/pages/ceting/ceting'])
+    expect(rt.stack()).toEqual([HOME, DETAIL, PATH.testEntry])
     expect(rt.store.get('mark2')).toBe(A)
   })
 
@@ -142,7 +143,7 @@ describe('device detail: tiles', () => {
     expect([rt.stack(), plugin.calls.length, rt.toasts()]).toEqual([[HOME, DETAIL], calls, []])
     page.openGuide()
     await rt.settle()
-    expect(rt.stack()).toEqual([HOME, DETAIL, '/pages/shiyongzhinan/shiyongzhinan'])
+    expect(rt.stack()).toEqual([HOME, DETAIL, PATH.guides])
   })
 })
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { testRuntime } from '@/testing/testRuntime'
 import type HomePage from '@/pages/index/index'
 import { A, B, C, cardOrder, DETAIL, entry, home, HOME, opsSince, SIGN_IN } from './homeFixture'
+import { PATH } from '@/runtime/routes'
 
 describe('home screen: showing the list', () => {
   it('a fresh install shows no devices and counts 0 of 0', async () => {
@@ -53,7 +54,7 @@ describe('home screen: showing the list', () => {
 
   it('leaving stores the counts, the list, and the online entries as fitting targets', async () => {
     const { rt } = await home({ list: [entry(A, 0), entry(B, 0)], open: [B] })
-    rt.open('/pages/about/about')
+    rt.open(PATH.about)
     await rt.settle()
     expect(rt.store.get('INDEX_num')).toBe(1)
     expect(rt.store.get('new_yanpei')).toEqual([entry(B, 1)])

@@ -3,10 +3,11 @@ import { testRuntime, type TestRuntime } from '@/testing/testRuntime'
 import type { FakePlugin } from '@/testing/fakePlugin'
 import type HomePage from '@/pages/index/index'
 import type { DeviceEntry } from '@/common/deviceEntry'
+import { PATH } from '@/runtime/routes'
 
-export const HOME = '/pages/index/index'
-export const DETAIL = '/pages/goodsDetail/goodsDetail'
-export const SIGN_IN = '/pages/paslogin/tellogin'
+export const HOME = PATH.home
+export const DETAIL = PATH.deviceDetail
+export const SIGN_IN = PATH.signIn
 export const A = '3C:A5:19:0B:21:01'
 export const B = '3C:A5:19:0B:21:02'
 export const C = '3C:A5:19:0B:21:03'

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { testRuntime, type TestRuntime } from '@/testing/testRuntime'
 import { CodeButton, CODE_REQUESTS } from '@/components/CodeButton'
 import type { Page } from '@/runtime/page'
+import { PATH } from '@/runtime/routes'
 
 interface CodeScreen {
   sendCode(): Promise<void>
@@ -25,7 +26,7 @@ describe('CodeButton on the sign-in screens', () => {
     ['138123456789'], // 12 digits
     [''],
   ])('refuses %j with tip.phone and sends nothing', async (phone) => {
-    const { rt, page } = await screen('/pages/paslogin/paslogin')
+    const { rt, page } = await screen(PATH.smsSignIn)
     page.state.phone = phone
     await page.sendCode()
     expect(rt.toasts()).toEqual(['Incorrect mobile number'])
@@ -35,10 +36,10 @@ describe('CodeButton on the sign-in screens', () => {
 
   // screen, endpoint, sent fields, toast on 200, toast on a failure with a message
   const screens: [string, string, Record<string, string>, string | null, string][] = [
-    ['/pages/paslogin/paslogin', 'api/login/codes', { type: 'login' }, null, 'too many codes'],
-    ['/pages/paslogin/register', 'api/login/codes', { type: 'register' }, 'send successful', 'Sending failed, try again later'],
-    ['/pages/paslogin/ForPaw', 'api/login/code', {}, 'send successful', 'too many codes'],
-    ['/pages/paslogin/bindphone', 'api/login/codes', { type: 'register' }, 'send successful', 'Sending failed, try again later'],
+    [PATH.smsSignIn, 'api/login/codes', { type: 'login' }, null, 'too many codes'],
+    [PATH.register, 'api/login/codes', { type: 'register' }, 'send successful', 'Sending failed, try again later'],
+    [PATH.forgotPassword, 'api/login/code', {}, 'send successful', 'too many codes'],
+    [PATH.bindPhone, 'api/login/codes', { type: 'register' }, 'send successful', 'Sending failed, try again later'],
   ]
 
   it.each(screens)('%s asks %s and toasts the outcome', async (path, endpoint, fields, onSuccess, onFailure) => {
@@ -62,7 +63,7 @@ describe('CodeButton on the sign-in screens', () => {
   })
 
   it('without a message the failure toast is tip.sendfail', async () => {
-    const { rt, page } = await screen('/pages/paslogin/paslogin')
+    const { rt, page } = await screen(PATH.smsSignIn)
     rt.http.on('api/login/codes', { status: 500 })
     page.state.phone = '13812345678'
     await page.sendCode()
@@ -70,7 +71,7 @@ describe('CodeButton on the sign-in screens', () => {
   })
 
   it('counts 59 down to 01 once a second, ignores taps meanwhile and reads SendCode again at 60 s', async () => {
-    const { rt, page } = await screen('/pages/paslogin/register', 'zh-Hans')
+    const { rt, page } = await screen(PATH.register, 'zh-Hans')
     rt.http.on('api/login/codes', { status: 400, msg: '发送太频繁' })
     page.state.phone = '13812345678'
     await page.sendCode()
@@ -93,7 +94,7 @@ describe('CodeButton on the sign-in screens', () => {
   })
 
   it('the caption follows a language switch during the countdown', async () => {
-    const { rt, page } = await screen('/pages/paslogin/paslogin', 'en')
+    const { rt, page } = await screen(PATH.smsSignIn, 'en')
     rt.http.on('api/login/codes', { status: 200 })
     page.state.phone = '13812345678'
     await page.sendCode()

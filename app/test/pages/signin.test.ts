@@ -6,13 +6,14 @@ import type PasloginPage from '@/pages/paslogin/paslogin'
 import type RegisterPage from '@/pages/paslogin/register'
 import type BindphonePage from '@/pages/paslogin/bindphone'
 import type ForPawPage from '@/pages/paslogin/ForPaw'
+import { PATH } from '@/runtime/routes'
 
-const TELLOGIN = '/pages/paslogin/tellogin'
-const PASLOGIN = '/pages/paslogin/paslogin'
-const REGISTER = '/pages/paslogin/register'
-const BINDPHONE = '/pages/paslogin/bindphone'
-const FORPAW = '/pages/paslogin/ForPaw'
-const HOME = '/pages/index/index'
+const TELLOGIN = PATH.signIn
+const PASLOGIN = PATH.smsSignIn
+const REGISTER = PATH.register
+const BINDPHONE = PATH.bindPhone
+const FORPAW = PATH.forgotPassword
+const HOME = PATH.home
 const USER = { user_id: 12, type: 1, phone: '13812345678', nickname: 'Lin' }
 
 async function on(path: string, store: Record<string, unknown> = {}, wechat?: WeChatService) {
@@ -59,7 +60,7 @@ describe('agreement tick', () => {
     await rt.settle()
     rt.page<TelloginPage>().openText(2)
     await rt.settle()
-    expect(rt.router.top?.path).toBe('/pages/basetext/basetext')
+    expect(rt.router.top?.path).toBe(PATH.agreementText)
     expect(rt.router.top?.query).toEqual({ id: '2' })
   })
 })

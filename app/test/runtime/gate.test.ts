@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { testRuntime } from '@/testing/testRuntime'
 import { HttpError } from '@/runtime/services'
+import { PATH } from '@/runtime/routes'
 
-const SIGN_IN = '/pages/paslogin/tellogin'
-const HOME = '/pages/index/index'
+const SIGN_IN = PATH.signIn
+const HOME = PATH.home
 
 describe('sign-in gate', () => {
   it('first start with an empty store ends on the password sign-in screen without asking the service', async () => {
@@ -31,18 +32,18 @@ describe('sign-in gate', () => {
 
   it('does nothing while a sign-in screen is in charge, even without a token', async () => {
     const rt = await testRuntime({ store: { is_register: true } })
-    rt.relaunch('/pages/paslogin/register')
+    rt.relaunch(PATH.register)
     await rt.settle()
     rt.app.onShow()
     await rt.settle()
-    expect(rt.stack()).toEqual(['/pages/paslogin/register'])
+    expect(rt.stack()).toEqual([PATH.register])
     expect(rt.http.requests).toEqual([])
   })
 
   const replies: [string, unknown, string[], boolean][] = [
     // reply, expected stack, token kept
-    ['valid token', { status: 200, msg: 'ok' }, ['/pages/goodsDetail/goodsDetail'], true],
-    ['valid token as text status', { status: '200' }, ['/pages/goodsDetail/goodsDetail'], true],
+    ['valid token', { status: 200, msg: 'ok' }, [PATH.deviceDetail], true],
+    ['valid token as text status', { status: '200' }, [PATH.deviceDetail], true],
     ['signed in elsewhere', { status: 401, msg: '异地登录,请重新登录' }, [SIGN_IN], false],
     ['expired', { status: 401, msg: '登录过期,请重新登录' }, [SIGN_IN], false],
     ['failed verification', { status: 401, msg: '登录验证失败' }, [SIGN_IN], false],
@@ -52,7 +53,7 @@ describe('sign-in gate', () => {
   it.each(replies)('%s', async (_name, reply, stack, tokenKept) => {
     const rt = await testRuntime({ store: { token: 'tok-1' } })
     rt.http.on('api/login/getInfo', reply as Record<string, unknown>)
-    rt.relaunch('/pages/goodsDetail/goodsDetail')
+    rt.relaunch(PATH.deviceDetail)
     await rt.settle()
     rt.app.onShow()
     await rt.settle()
@@ -67,11 +68,11 @@ describe('sign-in gate', () => {
     rt.http.on('api/login/getInfo', () => {
       throw new HttpError('timeout', 'timeout')
     })
-    rt.relaunch('/pages/goodsDetail/goodsDetail')
+    rt.relaunch(PATH.deviceDetail)
     await rt.settle()
     rt.foreground()
     await rt.settle()
-    expect(rt.stack()).toEqual(['/pages/goodsDetail/goodsDetail'])
+    expect(rt.stack()).toEqual([PATH.deviceDetail])
     expect(rt.toasts()).toEqual([])
   })
 

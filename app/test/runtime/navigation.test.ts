@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { Router, type ScreenLoader } from '@/runtime/router'
 import { Page, type PageClass, type Query } from '@/runtime/page'
 import type { AppContext } from '@/context'
+import { PATH, withQuery } from '@/runtime/routes'
 
 // A screen that writes every life-cycle step it goes through to a shared journal.
 function journalled(journal: string[], block?: (name: string) => boolean, failing?: string): ScreenLoader {
@@ -55,10 +56,10 @@ function setup(block?: (name: string) => boolean, failing?: string) {
   return { router, journal }
 }
 
-const HOME = '/pages/index/index'
-const DETAIL = '/pages/goodsDetail/goodsDetail'
-const TEST = '/pages/ceting/ceting'
-const MY = '/pages/wode/wode'
+const HOME = PATH.home
+const DETAIL = PATH.deviceDetail
+const TEST = PATH.testEntry
+const MY = PATH.my
 
 type Step = (r: Router) => void
 const cases: [string, Step[], string[], string[]][] = [
@@ -108,8 +109,8 @@ const cases: [string, Step[], string[], string[]][] = [
   ],
   [
     'navigations asked for in a row run one after the other',
-    [(r) => r.relaunch(HOME), (r) => { r.open(DETAIL); r.relaunch('/pages/paslogin/tellogin') }],
-    ['/pages/paslogin/tellogin'],
+    [(r) => r.relaunch(HOME), (r) => { r.open(DETAIL); r.relaunch(PATH.signIn) }],
+    [PATH.signIn],
     ['index.hide', 'goodsDetail.load', 'goodsDetail.show', 'goodsDetail.ready', 'goodsDetail.unload', 'index.unload', 'tellogin.load', 'tellogin.show', 'tellogin.ready'],
   ],
   [
@@ -120,8 +121,8 @@ const cases: [string, Step[], string[], string[]][] = [
   ],
   [
     'a path with a query keeps its parameters',
-    [(r) => r.relaunch(HOME), (r) => r.open('/pages/modelYps/modelUser?address=AA%3ABB')],
-    [HOME, '/pages/modelYps/modelUser'],
+    [(r) => r.relaunch(HOME), (r) => r.open(withQuery(PATH.userModes, { address: 'AA:BB' }))],
+    [HOME, PATH.userModes],
     ['index.hide', 'modelUser.load{"address":"AA:BB"}', 'modelUser.show', 'modelUser.ready'],
   ],
 ]
@@ -162,7 +163,7 @@ describe('navigation stack', () => {
   it('pull-down runs the handler only on a screen with pull-to-refresh switched on', async () => {
     const { router } = setup()
     let pulls = 0
-    router.relaunch('/pages/set/set')
+    router.relaunch(PATH.settings)
     await router.idle()
     ;(router.top!.page as { onPullDownRefresh?: () => void }).onPullDownRefresh = () => pulls++
     router.pullDown()
@@ -203,10 +204,10 @@ describe('navigation stack', () => {
 
   it('relative paths resolve against the current screen\'s folder', async () => {
     const { router } = setup()
-    router.relaunch('/pages/demo/index')
+    router.relaunch(PATH.demoHub)
     router.open('AFC_Config?address=00:11:22:33:44:55')
     await router.idle()
-    expect(router.stack()).toEqual(['/pages/demo/index', '/pages/demo/AFC_Config'])
+    expect(router.stack()).toEqual([PATH.demoHub, PATH.demoAfc])
     expect(router.top!.query).toEqual({ address: '00:11:22:33:44:55' })
   })
 })

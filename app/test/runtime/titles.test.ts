@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTranslator, resolveTitle } from '@/runtime/i18n'
 import { SCREENS, screenOf, TAB_BAR } from '@/runtime/screens'
+import { PATH } from '@/runtime/routes'
 
 describe('titles and the screen map', () => {
   it.each([
@@ -27,8 +28,8 @@ describe('titles and the screen map', () => {
     expect(SCREENS).toHaveLength(55)
     expect(new Set(SCREENS.map((s) => s.path)).size).toBe(55)
     expect(SCREENS.filter((s) => s.tab).map((s) => s.path)).toEqual(TAB_BAR.tabs.map((t) => t.path))
-    expect(screenOf('/pages/index/index')).toMatchObject({ bar: 'custom', pullToRefresh: true, reachBottom: 100 })
-    expect(screenOf('/pages/paslogin/tellogin')).toMatchObject({ registerButton: true, title: '' })
+    expect(screenOf(PATH.home)).toMatchObject({ bar: 'custom', pullToRefresh: true, reachBottom: 100 })
+    expect(screenOf(PATH.signIn)).toMatchObject({ registerButton: true, title: '' })
     expect(SCREENS.filter((s) => s.bounce).every((s) => s.path.startsWith('/pages/demo/'))).toBe(true)
   })
 })

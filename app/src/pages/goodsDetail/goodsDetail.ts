@@ -18,14 +18,9 @@ import { decodeBattery, MIN_FRAME } from '../../device/replies'
 import { asText, readDeviceList, writeDeviceList } from '../../common/deviceEntry'
 import { ADDRESS, EARPHONE, LEFT, MARK2, RIGHT, TOKEN, USERINFO } from '../../common/storeKeys'
 import type { UserInfo } from '../../common/request'
-import { SIGN_IN_PATH } from '../../common/lapsed'
 import { BACK_KEY_DELAY_MS, DETAIL_REFRESH_STOP_MS, LEAVE_AFTER_TOAST_MS, TOAST_LONG_MS } from '../../common/ui'
+import { HOME_AFRESH, PATH, withQuery } from '../../runtime/routes'
 
-export const FITTING_PATH = '/pages/ceting/ceting'
-export const FITTER_PROGRAMS_PATH = '/pages/modelYps/modelYps'
-export const USER_PROGRAMS_PATH = '/pages/modelYps/modelUser'
-export const GUIDE_PATH = '/pages/shiyongzhinan/shiyongzhinan'
-export const HOME_AFRESH_PATH = '/pages/index/index?chongzhi=true'
 
 /** a battery percentage as stored or received; '' until known */
 export type Percent = number | string
@@ -88,7 +83,7 @@ export default class GoodsDetailPage extends Page<DetailState> {
 
   /** blocked: the home screen is loaded afresh so that its own handlers are the plugin's again */
   override onBackPress(): boolean {
-    this.ctx.timers.after(BACK_KEY_DELAY_MS, () => this.ctx.nav.relaunch(HOME_AFRESH_PATH))
+    this.ctx.timers.after(BACK_KEY_DELAY_MS, () => this.ctx.nav.relaunch(HOME_AFRESH))
     return true
   }
 
@@ -144,7 +139,7 @@ export default class GoodsDetailPage extends Page<DetailState> {
     if (!this.guard.allows(this.state.address)) return false
     if (asText(this.ctx.store.get(TOKEN)) === '') {
       this.ctx.ui.toast({ title: this.t('login.yichang'), icon: 'none', duration: TOAST_LONG_MS })
-      this.ctx.nav.open(SIGN_IN_PATH)
+      this.ctx.nav.open(PATH.signIn)
       return false
     }
     return true
@@ -156,7 +151,7 @@ export default class GoodsDetailPage extends Page<DetailState> {
     void openAdapter(this.ctx).then((result) => {
       if (result.ok) {
         this.ctx.store.set(MARK2, this.state.address)
-        this.ctx.nav.open(FITTING_PATH)
+        this.ctx.nav.open(PATH.testEntry)
       } else if (isBluetoothOff(result)) {
         leaveForBluetoothOff(this.ctx, 0)
       }
@@ -170,8 +165,8 @@ export default class GoodsDetailPage extends Page<DetailState> {
       if (result.ok) {
         const { store, nav } = this.ctx
         store.set(ADDRESS, this.state.address)
-        const screen = isFitter(store.get(USERINFO)) ? FITTER_PROGRAMS_PATH : USER_PROGRAMS_PATH
-        nav.open(`${screen}?address=${this.state.address}`)
+        const screen = isFitter(store.get(USERINFO)) ? PATH.fitterModes : PATH.userModes
+        nav.open(withQuery(screen, { address: this.state.address }))
       } else if (isBluetoothOff(result)) {
         leaveForBluetoothOff(this.ctx, 0)
       }
@@ -180,7 +175,7 @@ export default class GoodsDetailPage extends Page<DetailState> {
 
   /** tile 3 */
   openGuide(): void {
-    this.ctx.nav.open(GUIDE_PATH)
+    this.ctx.nav.open(PATH.guides)
   }
 
   /** tile 4, the firmware update: shown disabled */

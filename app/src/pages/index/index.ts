@@ -24,7 +24,7 @@ import { asList, asText, type DeviceEntry, readDeviceList, writeDeviceList } fro
 import { EARPHONE, INDEX_NUM, LEFT, MARK, MARK2, NEW_YANPEI, RIGHT, TOKEN, TYPE } from '../../common/storeKeys'
 import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply } from '../../common/request'
-import { SIGN_IN_PATH } from '../../common/lapsed'
+import { PATH } from '../../runtime/routes'
 import {
   BONDED_CONNECT_DELAY_MS,
   DELETE_AFTER_SHADE_MS,
@@ -37,7 +37,6 @@ import {
   TOAST_MS,
 } from '../../common/ui'
 
-export const DETAIL_PATH = '/pages/goodsDetail/goodsDetail'
 
 /** A device found by the current scan; `check` marks the chosen one. */
 export interface FoundRecord {
@@ -119,7 +118,7 @@ export default class HomePage extends Page<HomeState> {
   override onLoad(_query: Query): void {
     if (!this.signedIn()) {
       this.leaving = true
-      this.ctx.nav.relaunch(SIGN_IN_PATH)
+      this.ctx.nav.relaunch(PATH.signIn)
       return
     }
     this.ctx.plugin.setBluetoothCallback((e) => this.onLink(e))
@@ -128,7 +127,7 @@ export default class HomePage extends Page<HomeState> {
 
   override onShow(): void {
     if (!this.signedIn()) {
-      if (!this.leaving) this.ctx.nav.relaunch(SIGN_IN_PATH)
+      if (!this.leaving) this.ctx.nav.relaunch(PATH.signIn)
       this.leaving = true
       return
     }
@@ -287,7 +286,7 @@ export default class HomePage extends Page<HomeState> {
     const { ui, nav } = this.ctx
     if (!this.signedIn()) {
       ui.toast({ title: this.t('login.yichang'), icon: 'none', duration: TOAST_LONG_MS })
-      nav.relaunch(SIGN_IN_PATH)
+      nav.relaunch(PATH.signIn)
       return
     }
     void openAdapter(this.ctx).then((result) => {
@@ -444,7 +443,7 @@ export default class HomePage extends Page<HomeState> {
     const { store, ui, nav, plugin } = this.ctx
     if (!this.signedIn()) {
       ui.toast({ title: this.t('login.yichang'), icon: 'none', duration: TOAST_LONG_MS })
-      nav.open(SIGN_IN_PATH)
+      nav.open(PATH.signIn)
       return
     }
     const entry = this.state.list.find((e) => e.address === address)
@@ -455,7 +454,7 @@ export default class HomePage extends Page<HomeState> {
     store.set(LEFT, entry.left)
     store.set(RIGHT, entry.right)
     if (plugin.isConnectedSPP(entry.address)) {
-      nav.open(DETAIL_PATH)
+      nav.open(PATH.deviceDetail)
       return
     }
     ui.toast({ title: this.t('api.nolink'), icon: 'none' })

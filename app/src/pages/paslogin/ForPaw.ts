@@ -5,7 +5,8 @@ import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply } from '../../common/request'
 import { PasswordRule } from '../../common/rules'
 import { CodeButton, CODE_REQUESTS } from '../../components/CodeButton'
-import { done, PASSWORD_SIGN_IN_PATH, tip, TIP_MS } from './signIn'
+import { done, tip, TIP_MS } from './signIn'
+import { PATH } from '../../runtime/routes'
 
 export interface ForPawState {
   phone: string
@@ -38,7 +39,7 @@ export default class ForPawPage extends Page<ForPawState> {
   }
 
   openPasswordSignIn() {
-    this.ctx.nav.replace(PASSWORD_SIGN_IN_PATH)
+    this.ctx.nav.replace(PATH.signIn)
   }
 
   confirm(): Promise<void> {
@@ -48,7 +49,7 @@ export default class ForPawPage extends Page<ForPawState> {
     return onReply(this.ctx.request(EndpointTable.resetPwd, { phone, code, password }, false, 'POST'), (reply) => {
       if (!isOk(reply)) return
       done(this.ctx, TIP_MS)
-      this.ctx.nav.replace(PASSWORD_SIGN_IN_PATH)
+      this.ctx.nav.replace(PATH.signIn)
     })
   }
 }

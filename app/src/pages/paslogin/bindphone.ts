@@ -2,11 +2,11 @@
 import { Page, type Query } from '../../runtime/page'
 import type { AppContext } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
-import { HOME_PATH } from '../../common/lapsed'
 import { isOk, onReply } from '../../common/request'
 import { WEIXIN } from '../../common/storeKeys'
 import { CodeButton, CODE_REQUESTS } from '../../components/CodeButton'
-import { done, keepSignIn, PASSWORD_SIGN_IN_PATH } from './signIn'
+import { done, keepSignIn } from './signIn'
+import { PATH } from '../../runtime/routes'
 
 export interface BindphoneState {
   phone: string
@@ -37,7 +37,7 @@ export default class BindphonePage extends Page<BindphoneState> {
   }
 
   openPasswordSignIn() {
-    this.ctx.nav.open(PASSWORD_SIGN_IN_PATH)
+    this.ctx.nav.open(PATH.signIn)
   }
 
   /** no agreement and no format check here: the service judges the fields */
@@ -47,7 +47,7 @@ export default class BindphonePage extends Page<BindphoneState> {
     return onReply(this.ctx.request(EndpointTable.login2, data, false, 'POST'), (reply) => {
       if (!isOk(reply)) return
       keepSignIn(this.ctx, reply)
-      this.ctx.nav.switchTab(HOME_PATH)
+      this.ctx.nav.switchTab(PATH.home)
       done(this.ctx)
     })
   }

@@ -2,20 +2,10 @@
 import { Page } from '../../runtime/page'
 import type { AppContext } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
-import { HOME_PATH } from '../../common/lapsed'
 import { isOk, onReply } from '../../common/request'
 import { CodeButton, CODE_REQUESTS } from '../../components/CodeButton'
-import {
-  agreementTicked,
-  done,
-  FITTER_DETAILS_PATH,
-  FORGOT_PASSWORD_PATH,
-  keepSignIn,
-  openAgreementText,
-  PASSWORD_SIGN_IN_PATH,
-  REGISTER_PATH,
-  signInWithWeChat,
-} from './signIn'
+import { agreementTicked, done, keepSignIn, openAgreementText, signInWithWeChat } from './signIn'
+import { PATH } from '../../runtime/routes'
 
 export interface PasloginState {
   phone: string
@@ -38,7 +28,7 @@ export default class PasloginPage extends Page<PasloginState> {
 
   /** the title bar's "新用户注册" */
   onRegisterButton() {
-    this.ctx.nav.relaunch(REGISTER_PATH)
+    this.ctx.nav.relaunch(PATH.register)
   }
 
   toggleAgreement() {
@@ -50,15 +40,15 @@ export default class PasloginPage extends Page<PasloginState> {
   }
 
   openPasswordSignIn() {
-    this.ctx.nav.replace(PASSWORD_SIGN_IN_PATH)
+    this.ctx.nav.replace(PATH.signIn)
   }
 
   openFitterDetails() {
-    this.ctx.nav.open(FITTER_DETAILS_PATH)
+    this.ctx.nav.open(PATH.fitterApplyNext)
   }
 
   openForgotPassword() {
-    this.ctx.nav.replace(FORGOT_PASSWORD_PATH)
+    this.ctx.nav.replace(PATH.forgotPassword)
   }
 
   openText(id: number) {
@@ -72,7 +62,7 @@ export default class PasloginPage extends Page<PasloginState> {
     return onReply(this.ctx.request(EndpointTable.login2, { phone, code }, false, 'POST'), (reply) => {
       if (!isOk(reply)) return
       keepSignIn(this.ctx, reply)
-      this.ctx.nav.switchTab(HOME_PATH)
+      this.ctx.nav.switchTab(PATH.home)
       done(this.ctx)
     })
   }

@@ -2,12 +2,12 @@
 import { Page } from '../../runtime/page'
 import type { AppContext } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
-import { HOME_PATH } from '../../common/lapsed'
 import { isOk, onReply } from '../../common/request'
 import { PasswordRule } from '../../common/rules'
 import { IS_REGISTER } from '../../common/storeKeys'
 import { CodeButton, CODE_REQUESTS } from '../../components/CodeButton'
-import { agreementTicked, done, keepSignIn, openAgreementText, PASSWORD_SIGN_IN_PATH, tip } from './signIn'
+import { agreementTicked, done, keepSignIn, openAgreementText, tip } from './signIn'
+import { PATH } from '../../runtime/routes'
 
 export interface RegisterState {
   phone: string
@@ -45,7 +45,7 @@ export default class RegisterPage extends Page<RegisterState> {
   }
 
   openPasswordSignIn() {
-    this.ctx.nav.replace(PASSWORD_SIGN_IN_PATH)
+    this.ctx.nav.replace(PATH.signIn)
   }
 
   openText(id: number) {
@@ -60,14 +60,14 @@ export default class RegisterPage extends Page<RegisterState> {
     if (!agreementTicked(this.ctx, this.state.agreed)) return Promise.resolve()
     return onReply(this.ctx.request(EndpointTable.register, { phone, code, password }, false, 'POST'), (reply) => {
       if (!isOk(reply)) return
-      this.ctx.nav.replace(PASSWORD_SIGN_IN_PATH)
+      this.ctx.nav.replace(PATH.signIn)
       done(this.ctx)
       // this screen is gone by the time the answer comes; the answer still completes the sign-in
       return onReply(this.ctx.request(EndpointTable.login, { phone, password }, false, 'POST'), (signIn) => {
         if (!isOk(signIn)) return
         keepSignIn(this.ctx, signIn)
         this.ctx.store.set(IS_REGISTER, false)
-        this.ctx.nav.switchTab(HOME_PATH)
+        this.ctx.nav.switchTab(PATH.home)
       })
     })
   }

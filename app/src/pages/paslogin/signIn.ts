@@ -2,18 +2,11 @@
 // and the WeChat sign-in. Not a screen.
 import type { AppContext } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
-import { HOME_PATH, SIGN_IN_PATH } from '../../common/lapsed'
 import { isOk, onReply, type ApiReply } from '../../common/request'
 import { TOKEN, USERINFO, WEIXIN } from '../../common/storeKeys'
 import { WEIXIN_PROVIDER, type WeChatProfile } from '../../common/wechat'
+import { PATH } from '../../runtime/routes'
 
-export const PASSWORD_SIGN_IN_PATH = SIGN_IN_PATH
-export const SMS_SIGN_IN_PATH = '/pages/paslogin/paslogin'
-export const REGISTER_PATH = '/pages/paslogin/register'
-export const FORGOT_PASSWORD_PATH = '/pages/paslogin/ForPaw'
-export const BIND_PHONE_PATH = '/pages/paslogin/bindphone'
-export const FITTER_DETAILS_PATH = '/pages/paslogin/resyanpeishinext'
-export const AGREEMENT_TEXT_PATH = '/pages/basetext/basetext'
 /** text ids of the agreement line's two documents */
 export const PRIVACY_POLICY_ID = 1
 export const USER_AGREEMENT_ID = 2
@@ -46,7 +39,7 @@ export function keepSignIn(ctx: Pick<AppContext, 'store'>, reply: ApiReply): voi
 }
 
 export function openAgreementText(ctx: Pick<AppContext, 'nav'>, id: number): void {
-  ctx.nav.open(`${AGREEMENT_TEXT_PATH}?id=${id}`)
+  ctx.nav.open(`${PATH.agreementText}?id=${id}`)
 }
 
 /**
@@ -75,9 +68,9 @@ export async function signInWithWeChat(ctx: AppContext, agreed: boolean): Promis
     if (!isOk(reply)) return
     if (reply.data3) {
       keepSignIn(ctx, reply)
-      ctx.nav.switchTab(HOME_PATH)
+      ctx.nav.switchTab(PATH.home)
     } else {
-      ctx.nav.relaunch(`${BIND_PHONE_PATH}?token=${encodeURIComponent(String(reply.token ?? ''))}`)
+      ctx.nav.relaunch(`${PATH.bindPhone}?token=${encodeURIComponent(String(reply.token ?? ''))}`)
     }
   })
 }

@@ -2,20 +2,10 @@
 import { Page } from '../../runtime/page'
 import type { AppContext } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
-import { HOME_PATH } from '../../common/lapsed'
 import { isOk, onReply } from '../../common/request'
 import { IS_REGISTER } from '../../common/storeKeys'
-import {
-  agreementTicked,
-  done,
-  FITTER_DETAILS_PATH,
-  FORGOT_PASSWORD_PATH,
-  keepSignIn,
-  openAgreementText,
-  REGISTER_PATH,
-  signInWithWeChat,
-  SMS_SIGN_IN_PATH,
-} from './signIn'
+import { agreementTicked, done, keepSignIn, openAgreementText, signInWithWeChat } from './signIn'
+import { PATH } from '../../runtime/routes'
 
 export interface TelloginState {
   phone: string
@@ -43,7 +33,7 @@ export default class TelloginPage extends Page<TelloginState> {
 
   /** the title bar's "新用户注册" */
   onRegisterButton() {
-    this.ctx.nav.replace(REGISTER_PATH)
+    this.ctx.nav.replace(PATH.register)
   }
 
   toggleAgreement() {
@@ -55,15 +45,15 @@ export default class TelloginPage extends Page<TelloginState> {
   }
 
   openSmsSignIn() {
-    this.ctx.nav.relaunch(SMS_SIGN_IN_PATH)
+    this.ctx.nav.relaunch(PATH.smsSignIn)
   }
 
   openFitterDetails() {
-    this.ctx.nav.open(FITTER_DETAILS_PATH)
+    this.ctx.nav.open(PATH.fitterApplyNext)
   }
 
   openForgotPassword() {
-    this.ctx.nav.replace(FORGOT_PASSWORD_PATH)
+    this.ctx.nav.replace(PATH.forgotPassword)
   }
 
   openText(id: number) {
@@ -78,7 +68,7 @@ export default class TelloginPage extends Page<TelloginState> {
       if (!isOk(reply)) return
       keepSignIn(this.ctx, reply)
       this.ctx.store.set(IS_REGISTER, false)
-      this.ctx.nav.switchTab(HOME_PATH)
+      this.ctx.nav.switchTab(PATH.home)
       done(this.ctx)
     })
   }
