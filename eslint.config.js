@@ -3,6 +3,11 @@ import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
+/** import patterns a layer may not use, with the rule's message */
+const layer = (message, group) => [{ group, message }]
+const ABOVE_DEVICE = ['**/common/**', '@/common/**', '**/pages/**', '@/pages/**', '**/components/**', '@/components/**', '**/shell/**', '@/shell/**', '**/context', '@/context', '**/startup', '@/startup', '**/App', '@/App', '**/testing/**', '@/testing/**']
+const ABOVE_RUNTIME = ['**/device/**', '@/device/**']
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'screenshots/**', '.tmp/**', 'coverage/**'] },
   ...tseslint.configs.recommended,
@@ -21,14 +26,30 @@ export default tseslint.config(
       'no-console': 'off',
     },
   },
+  // The layers: each imports only from the layers below it (runtime < device < common < pages).
   {
     // the simulator is firmware: it never reaches into the app
     files: ['earpiece-sim/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: ['**/app/**', '@orvela/app', '@/*'] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: layer('the simulator never imports the app', ['**/app/**', '@orvela/app', '@orvela/app/**', '@/*', '@/**']) }] },
   },
   {
-    // screens talk to the earpieces through the device layer, never in bytes of their own
+    // the phone runtime knows nothing of the app written on it
+    files: ['app/src/runtime/**/*.ts', 'app/src/runtime/**/*.vue'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: layer('runtime/ imports nothing above it', [...ABOVE_RUNTIME, ...ABOVE_DEVICE]) }],
+    },
+  },
+  {
+    // the hearing-aid link knows neither the service layer nor the screens
     files: ['app/src/device/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: ['**/pages/**'] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: layer('device/ imports neither common/ nor pages/', ABOVE_DEVICE) }] },
+  },
+  {
+    files: ['app/src/common/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: layer('common/ imports no screen', ['**/pages/**', '@/pages/**', '**/components/**', '@/components/**']) }] },
+  },
+  {
+    files: ['app/src/components/**/*.ts', 'app/src/components/**/*.vue'],
+    rules: { 'no-restricted-imports': ['error', { patterns: layer('components import no page', ['**/pages/**', '@/pages/**']) }] },
   },
 )

@@ -1,39 +1,13 @@
-import type {
-  AppConfig,
-  AppInfo,
-  BluetoothAdapter,
-  HttpClient,
-  KeyValueStore,
-  MediaVolume,
-  NetworkService,
-  PhoneCall,
-  SystemInfo,
-  Timers,
-  UiService,
-  WeChatService,
-} from './runtime/services'
-import type { Navigator } from './runtime/navigator'
-import type { Translator } from './runtime/i18n'
+import type { PlatformContext } from './runtime/platform'
+import { Page } from './runtime/page'
 import type { HAControl } from './device/HAControl'
 import type { RequestFn } from './common/request'
 
-/** Everything a screen may use: the platform services, the app-wide services and the plugin. */
-export interface AppContext {
-  store: KeyValueStore
-  timers: Timers
-  http: HttpClient
-  network: NetworkService
-  system: SystemInfo
-  volume: MediaVolume
-  phone: PhoneCall
-  bluetooth: BluetoothAdapter
-  wechat: WeChatService
-  app: AppInfo
-  ui: UiService
-  nav: Navigator
-  config: AppConfig
-  i18n: Translator
+/** Everything a screen may use: the runtime's platform context, the earpiece plugin and the service call. */
+export interface AppContext extends PlatformContext {
   plugin: HAControl
   request: RequestFn
-  log: (msg: string) => void
 }
+
+/** A screen of this app: a page object with the whole app context. */
+export abstract class AppPage<S extends object = Record<string, unknown>> extends Page<S, AppContext> {}

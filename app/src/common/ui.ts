@@ -33,9 +33,6 @@ export const PAIR_NAME_MARK = 'Orvela'
 /** the picture shown in the result screens' "nolink" toast */
 export const RESULT_IMAGE = '/static/images/result.png'
 
-/** Bluetooth adapter error: Bluetooth is switched off */
-export const BLUETOOTH_OFF = 10001
-
 export const COLOURS = {
   /** brand green: online tag, battery bars, chosen rows, buttons */
   green: '#22ac38',

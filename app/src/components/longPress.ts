@@ -1,5 +1,7 @@
 // A long press for touch and mouse: fires after the hold time and swallows the click that the
-// release would otherwise produce.
+// release would otherwise produce. The hold runs on the runtime's clock.
+
+import type { Timers } from '../runtime/services'
 
 export const LONG_PRESS_MS = 550
 
@@ -13,11 +15,11 @@ export interface LongPressHandlers {
   onClickCapture(e: Event): void
 }
 
-export function longPress(fire: () => void, holdMs = LONG_PRESS_MS): LongPressHandlers {
-  let timer: ReturnType<typeof setTimeout> | undefined
+export function longPress(timers: Timers, fire: () => void, holdMs = LONG_PRESS_MS): LongPressHandlers {
+  let timer: number | undefined
   let fired = false
   const clear = () => {
-    if (timer !== undefined) clearTimeout(timer)
+    if (timer !== undefined) timers.cancel(timer)
     timer = undefined
   }
   return {
@@ -25,11 +27,11 @@ export function longPress(fire: () => void, holdMs = LONG_PRESS_MS): LongPressHa
       if (e.button !== undefined && e.button > 0) return
       fired = false
       clear()
-      timer = setTimeout(() => {
+      timer = timers.after(holdMs, () => {
         timer = undefined
         fired = true
         fire()
-      }, holdMs)
+      })
     },
     onPointerup: clear,
     onPointerleave: clear,

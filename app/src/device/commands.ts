@@ -1,51 +1,170 @@
-// The earpiece command table, held once for the whole app. Three families share one
-// numbering space; a received frame carries the number only, so which command an answer
-// belongs to follows from what the screen asked for (first match wins).
+// The earpiece command table, held once for the whole app: each command's number, family, the
+// payload builder of its set and the decoder of its answer. Three families share one numbering
+// space; a received frame carries the number only, so which command an answer belongs to
+// follows from what the screen asked for (the device session dispatches by number).
+
+import { send_HA_DSP_command, send_HA_Device_command, send_HA_HA_command } from './codec'
+import * as R from './replies'
+import type { Bytes } from './replies'
 
 export type CommandFamily = 'device' | 'ha' | 'dsp'
 
-// Device family: questions about the earpiece hardware.
-export const GET_DEVICE_FW_VERSION = 1
-export const GET_DEVICE_CONN_STATUS = 4
-export const GET_DEVICE_BATTERY_LEVEL = 5
-export const GET_DEVICE_CHANNEL_SETTINGS = 7
-export const SET_DEVICE_TRIGGER_SEC_ADC = 193
+/** how the app uses a command */
+export type CommandUse = 'get' | 'set' | 'get,set' | 'received' | 'notify' | 'none'
 
-// DSP family: the standalone music equaliser.
-export const DSP_EQ_CUSTOM = 3
-export const DSP_EQ_STANDALONE_ONOFF = 6
-export const DSP_EQ_STANDALONE_GAIN = 7
-export const DSP_EQ_SA_GLOBAL_GAIN = 8
+/**
+ * One command of the table. `V` is the decoded answer, `A` the arguments of its set payload.
+ * A command without a decoder answers nothing the app reads; one without an encoder takes its
+ * payload as a list of byte values.
+ */
+export interface Command<V = unknown, A extends unknown[] = [payload?: readonly number[]]> {
+  readonly name: string
+  readonly family: CommandFamily
+  readonly number: number
+  readonly secondName?: string
+  readonly use: CommandUse
+  /** the answer's values, undefined for a frame shorter than the command's minimum length */
+  decode(bytes: Bytes): V | undefined
+  /** the set payload */
+  encode(...args: A): number[]
+  /** the frame of a get (a query); only `HA_SPECIFIC_MODE_TABLE` carries a payload */
+  getFrame(payload?: readonly number[]): number[]
+  /** the frame of a set with a payload already built */
+  setFrame(payload: readonly number[]): number[]
+}
 
-// Hearing-aid family.
-export const HA_LEVEL_INDEX = 1
-export const SET_HA_LEVEL_UP = 2
-export const SET_HA_LEVEL_DOWN = 3
-export const HA_LEVEL_SYNC_SWITCH = 4
-export const HA_MODE_INDEX = 5
-export const SET_HA_MODE_UP = 6
-export const SET_HA_MODE_DOWN = 7
-export const GET_HA_LEVEL_MODE_MAXCOUNT = 8
-export const HA_SPECIFIC_MODE_TABLE = 9
-export const HA_AFC_CONFIG = 10
-export const HA_INR_CONFIG = 11
-export const HA_USEREQ_SWITCH = 12
-export const HA_USEREQ_GAIN = 13
-export const GET_HA_SPEAKER_REFERENCE = 14
-export const HA_PURETONE_GENERATOR = 15
-export const HA_MIXMODE_TOTALSETTING = 16
-export const HA_HEARINGTUNINGMODE_SWITCH = 17
-export const HA_MPTESTMODE_SWITCH = 18
-export const SET_HA_RESTORE_SETTING = 19
-export const HA_SWITCH = 21
-export const GET_HA_CUSTOMER_INFO = 22
-export const HA_USER_PEQ_GAIN = 23
-export const HA_WNR_SWITCH = 25
-export const AEA_CONFIGURATION = 26
-export const GET_HA_SYSTEM_FKEY = 27
-export const BEAMFORMING_SETTINGS = 28
-export const HA_VOLUME_INDEX = 29
-export const HA_VOLUME_SYNC_SWITCH = 32
+interface Definition<V, A extends unknown[]> {
+  secondName?: string
+  decode?: (bytes: Bytes) => V | undefined
+  encode?: (...args: A) => number[]
+}
+
+/** a command of any decoded type and payload arguments */
+export type AnyCommand = Command<unknown, never>
+
+const TABLE: AnyCommand[] = []
+
+function frameOf(family: CommandFamily, number: number, isSet: boolean, payload: readonly number[]): number[] {
+  if (family === 'device') return send_HA_Device_command(number, payload)
+  if (family === 'ha') return send_HA_HA_command(isSet, number, payload)
+  return send_HA_DSP_command(isSet, number, payload)
+}
+
+const asPayload = (payload: readonly number[] = []): number[] => Array.from(payload)
+
+function command<V = undefined, A extends unknown[] = [payload?: readonly number[]]>(
+  name: string,
+  family: CommandFamily,
+  number: number,
+  use: CommandUse,
+  def: Definition<V, A> = {},
+): Command<V, A> {
+  const encode = (def.encode ?? asPayload) as (...args: A) => number[]
+  const c: Command<V, A> = {
+    name,
+    family,
+    number,
+    use,
+    ...(def.secondName ? { secondName: def.secondName } : {}),
+    decode: def.decode ?? (() => undefined),
+    encode,
+    getFrame: (payload = []) => frameOf(family, number, false, payload),
+    setFrame: (payload) => frameOf(family, number, true, payload),
+  }
+  TABLE.push(c as unknown as AnyCommand)
+  return c
+}
+
+const pair = (left: number, right: number): number[] => [left, right]
+const oneByte = (v: number): number[] => [v]
+const onOff = (on: boolean): number[] => [on ? 1 : 0]
+
+// ---------------------------------------------------------------- device family: the hardware
+
+export const GET_DEVICE_FW_VERSION = command('GET_DEVICE_FW_VERSION', 'device', 1, 'get', { decode: R.decodeFirmwareVersion })
+export const GET_DEVICE_CONN_STATUS = command('GET_DEVICE_CONN_STATUS', 'device', 4, 'get', { decode: R.decodeConnStatus })
+export const GET_DEVICE_BATTERY_LEVEL = command('GET_DEVICE_BATTERY_LEVEL', 'device', 5, 'get', { decode: R.decodeBattery })
+export const GET_DEVICE_CHANNEL_SETTINGS = command('GET_DEVICE_CHANNEL_SETTINGS', 'device', 7, 'get', { decode: R.decodeChannelSettings })
+export const SET_DEVICE_TRIGGER_SEC_ADC = command('SET_DEVICE_TRIGGER_SEC_ADC', 'device', 193, 'none')
+
+// ---------------------------------------------------------------- DSP family: the standalone music equaliser
+
+export const DSP_EQ_CUSTOM = command('DSP_EQ_CUSTOM', 'dsp', 3, 'none')
+export const DSP_EQ_STANDALONE_ONOFF = command('DSP_EQ_STANDALONE_ONOFF', 'dsp', 6, 'get', { decode: R.decodeDspOnOff, encode: onOff })
+export const DSP_EQ_STANDALONE_GAIN = command('DSP_EQ_STANDALONE_GAIN', 'dsp', 7, 'get', {
+  decode: R.decodeDspBandGains,
+  encode: (left: readonly number[], right: readonly number[]) => [...left, ...right],
+})
+export const DSP_EQ_SA_GLOBAL_GAIN = command('DSP_EQ_SA_GLOBAL_GAIN', 'dsp', 8, 'get', { decode: R.decodeDspGlobalGain, encode: pair })
+
+// ---------------------------------------------------------------- hearing-aid family
+
+export const HA_LEVEL_INDEX = command('HA_LEVEL_INDEX', 'ha', 1, 'get', { secondName: 'SetGet_Level_Index', decode: R.decodeLevelIndex, encode: pair })
+/** payload: the ear mask (1 left, 2 right, 3 both) */
+export const SET_HA_LEVEL_UP = command('SET_HA_LEVEL_UP', 'ha', 2, 'set', { secondName: 'Level_Up', encode: oneByte })
+export const SET_HA_LEVEL_DOWN = command('SET_HA_LEVEL_DOWN', 'ha', 3, 'set', { secondName: 'Level_Down', encode: oneByte })
+export const HA_LEVEL_SYNC_SWITCH = command('HA_LEVEL_SYNC_SWITCH', 'ha', 4, 'get', {
+  secondName: 'SetGet_Level_Sync_Switch',
+  decode: R.decodeNonzeroSwitch,
+  encode: onOff,
+})
+export const HA_MODE_INDEX = command('HA_MODE_INDEX', 'ha', 5, 'get,set', { secondName: 'SetGet_Mode_Index', decode: R.decodeModeIndex, encode: oneByte })
+/** never sent; a frame with this number carries the earpiece's current mode in byte 3, whatever its kind */
+export const SET_HA_MODE_UP = command('SET_HA_MODE_UP', 'ha', 6, 'received', { secondName: 'Mode_Up', decode: R.decodeModeUpIndex })
+export const SET_HA_MODE_DOWN = command('SET_HA_MODE_DOWN', 'ha', 7, 'none', { secondName: 'Mode_Down' })
+export const GET_HA_LEVEL_MODE_MAXCOUNT = command('GET_HA_LEVEL_MODE_MAXCOUNT', 'ha', 8, 'get', {
+  secondName: 'Get_Level_Mode_Count',
+  decode: R.decodeMaxCounts,
+})
+/** the get carries the mode index as its payload */
+export const HA_SPECIFIC_MODE_TABLE = command('HA_SPECIFIC_MODE_TABLE', 'ha', 9, 'get,set', {
+  secondName: 'SetGet_Specific_Mode_Table',
+  decode: R.decodeSpecificModeRecord,
+  encode: R.encodeSpecificModeRecord,
+})
+export const HA_AFC_CONFIG = command('HA_AFC_CONFIG', 'ha', 10, 'get,set', { secondName: 'SetGet_AFC_Config', decode: R.decodeAfcConfig, encode: R.encodeAfcConfig })
+export const HA_INR_CONFIG = command('HA_INR_CONFIG', 'ha', 11, 'get,set', { secondName: 'SetGet_INR_Config', decode: R.decodeInrConfig, encode: R.encodeInrConfig })
+export const HA_USEREQ_SWITCH = command('HA_USEREQ_SWITCH', 'ha', 12, 'get,set', {
+  secondName: 'SetGet_User_EQ_Switch',
+  decode: R.decodeUserEqSwitch,
+  encode: R.encodeUserEqSwitch,
+})
+export const HA_USEREQ_GAIN = command('HA_USEREQ_GAIN', 'ha', 13, 'get,set', {
+  secondName: 'SetGet_User_EQ_Table',
+  decode: R.decodeUserEqTable,
+  encode: R.encodeUserEqTable,
+})
+export const GET_HA_SPEAKER_REFERENCE = command('GET_HA_SPEAKER_REFERENCE', 'ha', 14, 'get', {
+  secondName: 'Get_Hearing_Test_Speaker_Reference',
+  decode: R.decodeSpeakerReference,
+})
+/** encode: the hearing test's arrangement of the frequency bytes */
+export const HA_PURETONE_GENERATOR = command('HA_PURETONE_GENERATOR', 'ha', 15, 'get,set', {
+  secondName: 'SetGet_HA_PURETONE_GENERATOR',
+  decode: R.decodePureToneSetting,
+  encode: R.encodePureToneSetting,
+})
+export const HA_MIXMODE_TOTALSETTING = command('HA_MIXMODE_TOTALSETTING', 'ha', 16, 'get,set', {
+  secondName: 'SetGet_HA_MIXMODE_TOTALSETTING',
+  decode: R.decodeMixModeRecord,
+})
+export const HA_HEARINGTUNINGMODE_SWITCH = command('HA_HEARINGTUNINGMODE_SWITCH', 'ha', 17, 'none', { secondName: 'SetGet_HA_HEARINGTUNINGMODE_SWITCH' })
+export const HA_MPTESTMODE_SWITCH = command('HA_MPTESTMODE_SWITCH', 'ha', 18, 'none', { secondName: 'SetGet_HA_MPTESTMODE_SWITCH' })
+export const SET_HA_RESTORE_SETTING = command('SET_HA_RESTORE_SETTING', 'ha', 19, 'none', { secondName: 'Set_HA_RESTORE_SETTING' })
+export const HA_SWITCH = command('HA_SWITCH', 'ha', 21, 'get,set', { secondName: 'SetGet_HA_SWITCH', decode: R.decodeNonzeroSwitch, encode: onOff })
+/** asked with an empty get; answered only by a notification */
+export const GET_HA_CUSTOMER_INFO = command('GET_HA_CUSTOMER_INFO', 'ha', 22, 'notify', { decode: R.decodeCustomerInfo })
+export const HA_USER_PEQ_GAIN = command('HA_USER_PEQ_GAIN', 'ha', 23, 'get,set', {
+  secondName: 'SetGet_HA_USER_PEQ_GAIN',
+  decode: R.decodePeqGains,
+  encode: R.encodePeqGains,
+})
+export const HA_WNR_SWITCH = command('HA_WNR_SWITCH', 'ha', 25, 'none')
+export const AEA_CONFIGURATION = command('AEA_CONFIGURATION', 'ha', 26, 'none')
+export const GET_HA_SYSTEM_FKEY = command('GET_HA_SYSTEM_FKEY', 'ha', 27, 'none')
+export const BEAMFORMING_SETTINGS = command('BEAMFORMING_SETTINGS', 'ha', 28, 'none')
+export const HA_VOLUME_INDEX = command('HA_VOLUME_INDEX', 'ha', 29, 'get,set', { decode: R.decodeVolumeIndex, encode: pair })
+export const HA_VOLUME_SYNC_SWITCH = command('HA_VOLUME_SYNC_SWITCH', 'ha', 32, 'get,set', { decode: R.decodeVolumeSyncSwitch, encode: onOff })
 
 // Second names of the hearing-aid numbers 1 to 23 (the engineering console uses them).
 export const SetGet_Level_Index = HA_LEVEL_INDEX
@@ -70,52 +189,10 @@ export const Set_HA_RESTORE_SETTING = SET_HA_RESTORE_SETTING
 export const SetGet_HA_SWITCH = HA_SWITCH
 export const SetGet_HA_USER_PEQ_GAIN = HA_USER_PEQ_GAIN
 
-export interface CommandInfo {
-  name: string
-  family: CommandFamily
-  number: number
-  secondName?: string
-  /** how the app uses it */
-  use: 'get' | 'set' | 'get,set' | 'received' | 'notify' | 'none'
-}
+/** Every command, in table order (for the console, the documentation checks and lookups by name). */
+export const COMMAND_TABLE: readonly AnyCommand[] = TABLE
 
-/** The table as data, for the console and for documentation checks. */
-export const COMMAND_TABLE: readonly CommandInfo[] = [
-  { name: 'GET_DEVICE_FW_VERSION', family: 'device', number: 1, use: 'get' },
-  { name: 'GET_DEVICE_CONN_STATUS', family: 'device', number: 4, use: 'get' },
-  { name: 'GET_DEVICE_BATTERY_LEVEL', family: 'device', number: 5, use: 'get' },
-  { name: 'GET_DEVICE_CHANNEL_SETTINGS', family: 'device', number: 7, use: 'get' },
-  { name: 'SET_DEVICE_TRIGGER_SEC_ADC', family: 'device', number: 193, use: 'none' },
-  { name: 'DSP_EQ_CUSTOM', family: 'dsp', number: 3, use: 'none' },
-  { name: 'DSP_EQ_STANDALONE_ONOFF', family: 'dsp', number: 6, use: 'get' },
-  { name: 'DSP_EQ_STANDALONE_GAIN', family: 'dsp', number: 7, use: 'get' },
-  { name: 'DSP_EQ_SA_GLOBAL_GAIN', family: 'dsp', number: 8, use: 'get' },
-  { name: 'HA_LEVEL_INDEX', family: 'ha', number: 1, secondName: 'SetGet_Level_Index', use: 'get' },
-  { name: 'SET_HA_LEVEL_UP', family: 'ha', number: 2, secondName: 'Level_Up', use: 'set' },
-  { name: 'SET_HA_LEVEL_DOWN', family: 'ha', number: 3, secondName: 'Level_Down', use: 'set' },
-  { name: 'HA_LEVEL_SYNC_SWITCH', family: 'ha', number: 4, secondName: 'SetGet_Level_Sync_Switch', use: 'get' },
-  { name: 'HA_MODE_INDEX', family: 'ha', number: 5, secondName: 'SetGet_Mode_Index', use: 'get,set' },
-  { name: 'SET_HA_MODE_UP', family: 'ha', number: 6, secondName: 'Mode_Up', use: 'received' },
-  { name: 'SET_HA_MODE_DOWN', family: 'ha', number: 7, secondName: 'Mode_Down', use: 'none' },
-  { name: 'GET_HA_LEVEL_MODE_MAXCOUNT', family: 'ha', number: 8, secondName: 'Get_Level_Mode_Count', use: 'get' },
-  { name: 'HA_SPECIFIC_MODE_TABLE', family: 'ha', number: 9, secondName: 'SetGet_Specific_Mode_Table', use: 'get,set' },
-  { name: 'HA_AFC_CONFIG', family: 'ha', number: 10, secondName: 'SetGet_AFC_Config', use: 'get,set' },
-  { name: 'HA_INR_CONFIG', family: 'ha', number: 11, secondName: 'SetGet_INR_Config', use: 'get,set' },
-  { name: 'HA_USEREQ_SWITCH', family: 'ha', number: 12, secondName: 'SetGet_User_EQ_Switch', use: 'get,set' },
-  { name: 'HA_USEREQ_GAIN', family: 'ha', number: 13, secondName: 'SetGet_User_EQ_Table', use: 'get,set' },
-  { name: 'GET_HA_SPEAKER_REFERENCE', family: 'ha', number: 14, secondName: 'Get_Hearing_Test_Speaker_Reference', use: 'get' },
-  { name: 'HA_PURETONE_GENERATOR', family: 'ha', number: 15, secondName: 'SetGet_HA_PURETONE_GENERATOR', use: 'get,set' },
-  { name: 'HA_MIXMODE_TOTALSETTING', family: 'ha', number: 16, secondName: 'SetGet_HA_MIXMODE_TOTALSETTING', use: 'get,set' },
-  { name: 'HA_HEARINGTUNINGMODE_SWITCH', family: 'ha', number: 17, secondName: 'SetGet_HA_HEARINGTUNINGMODE_SWITCH', use: 'none' },
-  { name: 'HA_MPTESTMODE_SWITCH', family: 'ha', number: 18, secondName: 'SetGet_HA_MPTESTMODE_SWITCH', use: 'none' },
-  { name: 'SET_HA_RESTORE_SETTING', family: 'ha', number: 19, secondName: 'Set_HA_RESTORE_SETTING', use: 'none' },
-  { name: 'HA_SWITCH', family: 'ha', number: 21, secondName: 'SetGet_HA_SWITCH', use: 'get,set' },
-  { name: 'GET_HA_CUSTOMER_INFO', family: 'ha', number: 22, use: 'notify' },
-  { name: 'HA_USER_PEQ_GAIN', family: 'ha', number: 23, secondName: 'SetGet_HA_USER_PEQ_GAIN', use: 'get,set' },
-  { name: 'HA_WNR_SWITCH', family: 'ha', number: 25, use: 'none' },
-  { name: 'AEA_CONFIGURATION', family: 'ha', number: 26, use: 'none' },
-  { name: 'GET_HA_SYSTEM_FKEY', family: 'ha', number: 27, use: 'none' },
-  { name: 'BEAMFORMING_SETTINGS', family: 'ha', number: 28, use: 'none' },
-  { name: 'HA_VOLUME_INDEX', family: 'ha', number: 29, use: 'get,set' },
-  { name: 'HA_VOLUME_SYNC_SWITCH', family: 'ha', number: 32, use: 'get,set' },
-]
+/** The command of a name or a second name, undefined for an unknown one. */
+export function commandNamed(name: string): AnyCommand | undefined {
+  return TABLE.find((c) => c.name === name || c.secondName === name)
+}

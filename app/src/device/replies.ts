@@ -4,7 +4,6 @@
 // Record types that the app also writes have an encoder producing the set payload.
 
 import { bytesToInt16, bytesToInt32, int16ToBytes, int32ToBytes, is_Notify_Command, is_Set_Command } from './codec'
-import { GET_HA_CUSTOMER_INFO } from './commands'
 
 export type Bytes = ArrayLike<number>
 
@@ -451,7 +450,7 @@ export interface CustomerInfo {
 
 /** Only from a notification of 9 bytes or more whose byte 3 names an ear; a get reply is ignored. */
 export function decodeCustomerInfo(b: Bytes): CustomerInfo | undefined {
-  if (b.length < 9 || classify(b) !== 'notify' || b[1] !== GET_HA_CUSTOMER_INFO) return undefined
+  if (b.length < 9 || classify(b) !== 'notify') return undefined
   if (b[3] !== 0 && b[3] !== 1) return undefined
   return { ear: b[3] === 0 ? 'left' : 'right', value: b[8] - 48 }
 }

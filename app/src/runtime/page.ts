@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../context'
+import type { PlatformContext } from './platform'
 
 export type Query = Record<string, string>
 
@@ -19,16 +19,51 @@ export interface PageHost {
  * A screen's logic: a data record (reactive, read by the view) plus life-cycle handlers and
  * methods. No DOM here; the view renders `state` and calls methods.
  */
-export abstract class Page<S extends object = Record<string, unknown>> {
+export abstract class Page<S extends object = Record<string, unknown>, C extends PlatformContext = PlatformContext> {
   readonly state: S
   /** set by the runtime before onLoad */
   host!: PageHost
+  private readonly stops: PendingStop[] = []
 
   constructor(
-    readonly ctx: AppContext,
+    readonly ctx: C,
     initial: S,
   ) {
     this.state = reactive(initial) as S
+  }
+
+  /**
+   * Registers what must be stopped (a tone, the meter, a subscription, an interval) at the first
+   * of the named steps that comes: it runs once, right after that step's handler, and is then
+   * forgotten; whatever is still registered when the screen unloads stops then. Returns a function that stops it at once instead. Timers started with
+   * `ctx.timers.after` are not affected: they run on after their screen is left.
+   */
+  stopAt(steps: StopStep | readonly StopStep[], stop: () => void): () => void {
+    const pending: PendingStop = { steps: typeof steps === 'string' ? [steps] : steps, stop }
+    this.stops.push(pending)
+    return () => this.runStop(pending)
+  }
+
+  /** An interval that runs while the screen lives (or until the first of `until`). */
+  every(ms: number, fn: () => void, until: StopStep | readonly StopStep[] = 'unload'): () => void {
+    const id = this.ctx.timers.every(ms, fn)
+    return this.stopAt(until, () => this.ctx.timers.cancel(id))
+  }
+
+  /** Called by the runtime after the step's handler has run; a screen that goes away stops everything it still holds. */
+  runStops(step: StopStep): void {
+    for (const pending of this.stops.filter((s) => step === 'unload' || s.steps.includes(step))) this.runStop(pending)
+  }
+
+  private runStop(pending: PendingStop): void {
+    const at = this.stops.indexOf(pending)
+    if (at < 0) return
+    this.stops.splice(at, 1)
+    try {
+      pending.stop()
+    } catch (err) {
+      this.ctx.log(`a stop of ${this.host?.path ?? 'a screen'} failed: ${err instanceof Error ? err.message : String(err)}`)
+    }
   }
 
   /** the catalogue text of a key in the current language */
@@ -49,11 +84,19 @@ export abstract class Page<S extends object = Record<string, unknown>> {
   onResize?(size: { windowWidth: number; windowHeight: number }): void
 }
 
-export type PageClass = new (ctx: AppContext) => Page<object>
+export type StopStep = 'hide' | 'back' | 'unload'
+
+interface PendingStop {
+  steps: readonly StopStep[]
+  stop: () => void
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type PageClass = new (ctx: any) => Page<object, PlatformContext>
 
 /** A screen whose logic is not built yet: its title bar and nothing else. */
 export class PlaceholderPage extends Page<{ placeholder: true }> {
-  constructor(ctx: AppContext) {
+  constructor(ctx: PlatformContext) {
     super(ctx, { placeholder: true })
   }
 }

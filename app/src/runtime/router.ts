@@ -2,7 +2,7 @@ import { shallowReactive } from 'vue'
 import type { Navigator } from './navigator'
 import { Page, type PageClass, type PageHost, type Query } from './page'
 import { parseUrl, screenOf, type ScreenRecord } from './screens'
-import type { AppContext } from '../context'
+import type { PlatformContext } from './platform'
 
 /** Finds a screen's Page class; `cached` answers synchronously once a module has been loaded. */
 export interface ScreenLoader {
@@ -51,7 +51,7 @@ export class Router implements Navigator {
   autoReady = false
 
   constructor(
-    private readonly ctx: () => AppContext,
+    private readonly ctx: () => PlatformContext,
     private readonly loader: ScreenLoader,
     private readonly log: (msg: string) => void = (m) => console.error(m),
   ) {}
@@ -102,7 +102,14 @@ export class Router implements Navigator {
   userBack() {
     const top = this.top
     if (!top) return
-    if (top.page.onBackPress?.('backbutton') === true) return
+    let blocked = false
+    try {
+      blocked = top.page.onBackPress?.('backbutton') === true
+    } catch (err) {
+      this.log(`onBackPress of ${top.path} failed: ${err instanceof Error ? err.message : String(err)}`)
+    }
+    top.page.runStops('back')
+    if (blocked) return
     if (this.entries.length <= 1) {
       this.onExit()
       return
@@ -263,13 +270,16 @@ export class Router implements Navigator {
   /** Runs one life-cycle handler; one that throws is logged and the navigation goes on. */
   private call(entry: StackEntry | undefined, hook: 'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload'): void {
     const page = entry?.page
-    if (!page || !page[hook]) return
+    if (!page) return
     try {
       if (hook === 'onLoad') page.onLoad?.(entry.query)
       else page[hook]?.()
     } catch (err) {
       this.log(`${hook} of ${entry.path} failed: ${err instanceof Error ? err.message : String(err)}`)
     }
+    // what the screen registered to stop at this step stops right after its handler
+    if (hook === 'onHide') page.runStops('hide')
+    else if (hook === 'onUnload') page.runStops('unload')
   }
 
   private push(screen: ScreenRecord, query: Query, cls: PageClass) {

@@ -54,6 +54,12 @@ export class VirtualClock implements Timers {
   pending(): number {
     return this.timers.size
   }
+  /** timers due at the current time that have not run yet */
+  dueNow(): number {
+    let n = 0
+    for (const tm of this.timers.values()) if (tm.at <= this.t) n++
+    return n
+  }
 
   private nextDue(limit: number): VirtualTimer | undefined {
     let best: VirtualTimer | undefined

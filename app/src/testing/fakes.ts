@@ -48,6 +48,8 @@ export class ScriptedHttp implements HttpClient {
   private readonly handlers = new Map<string, HttpHandler>()
   private fallback?: HttpHandler
   offline = false
+  /** requests the fallback (an in-process service, which takes real time) has not answered yet */
+  inFlight = 0
 
   constructor(
     private readonly baseUrl: string,
@@ -79,7 +81,7 @@ export class ScriptedHttp implements HttpClient {
     if (this.offline) throw new HttpError('network is down', 'network')
     const handler = this.handlers.get(path) ?? this.fallback
     if (!handler) throw new HttpError(`no reply scripted for ${path}`, 'network')
-    const data = await handler(body, rec)
+    const data = await this.answer(handler, body, rec)
     return { statusCode: 200, data: overTheWire(data) as T }
   }
 
@@ -91,7 +93,18 @@ export class ScriptedHttp implements HttpClient {
     if (this.offline) throw new HttpError('network is down', 'network')
     const handler = this.handlers.get(path) ?? this.fallback
     if (!handler) throw new HttpError(`no reply scripted for ${path}`, 'network')
-    return { statusCode: 200, data: overTheWire(await handler(rec.body, rec)) as T }
+    return { statusCode: 200, data: overTheWire(await this.answer(handler, rec.body, rec)) as T }
+  }
+
+  /** A scripted handler is the test's own (it may hold its answer on purpose); the fallback's answers are waited for. */
+  private async answer(handler: HttpHandler, body: Record<string, unknown>, rec: RecordedRequest): Promise<unknown> {
+    if (handler !== this.fallback) return handler(body, rec)
+    this.inFlight++
+    try {
+      return await handler(body, rec)
+    } finally {
+      this.inFlight--
+    }
   }
 
   async download(): Promise<{ statusCode: number; blob: Blob }> {

@@ -6,15 +6,17 @@ import { JsonStore, MapStorage } from '../runtime/store'
 import { VirtualClock } from '../runtime/timers'
 import { Router } from '../runtime/router'
 import { createScreenLoader } from '../runtime/loader'
-import { createTranslator } from '../runtime/i18n'
-import { createRequest } from '../common/request'
 import { App } from '../App'
+import { createAppContext } from '../startup'
 import { ENTRY_PATH } from '../runtime/screens'
 import type { Page } from '../runtime/page'
 import { FakeAppInfo, FakeBluetooth, FakeVolume, FakeNetwork, FakePhone, FakeSystem, RecordingUi, ScriptedHttp } from './fakes'
 import { FakePlugin } from './fakePlugin'
 
 export const TEST_BASE_URL = 'http://service.test/'
+
+/** real time an unanswered in-process service call may take before a test fails */
+const SETTLE_LIMIT_MS = 10_000
 
 export interface TestRuntimeOptions {
   /** initial stored values */
@@ -66,7 +68,7 @@ export async function testRuntime(opts: TestRuntimeOptions = {}) {
   let exits = 0
   router.onExit = () => exits++
 
-  const ctx: AppContext = {
+  const ctx: AppContext = createAppContext({
     store,
     timers: clock,
     http,
@@ -80,18 +82,27 @@ export async function testRuntime(opts: TestRuntimeOptions = {}) {
     ui,
     nav: router,
     config,
-    i18n: createTranslator(app.getLocale()),
     plugin,
-    request: undefined as unknown as AppContext['request'],
     log: (m) => logs.push(m),
-  }
-  ctx.request = createRequest(ctx)
+  })
   const appObject = new App(ctx)
 
+  /**
+   * Lets everything that is due run: promise callbacks, queued navigation, service replies (an
+   * in-process service answers in real time) and virtual timers due now. Returns once a whole
+   * turn of the event loop found nothing left to do.
+   */
   const flush = async () => {
-    for (let i = 0; i < 20; i++) {
+    const deadline = Date.now() + SETTLE_LIMIT_MS
+    for (;;) {
       await new Promise<void>((r) => setTimeout(r, 0))
       await router.idle()
+      if (clock.dueNow() > 0) {
+        clock.tick(0)
+        continue
+      }
+      if (http.inFlight === 0) return
+      if (Date.now() > deadline) throw new Error(`the screen did not settle: ${http.inFlight} service call(s) still unanswered`)
     }
   }
 

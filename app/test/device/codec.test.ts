@@ -17,13 +17,13 @@ import { hex } from './hex'
 describe('frame builders', () => {
   test.each([
     // kind: bits 0-1 family, bit 7 set
-    ['device get battery', send_HA_Device_command(C.GET_DEVICE_BATTERY_LEVEL, []), '01 05 00'],
-    ['HA get volume', send_HA_HA_command(false, C.HA_VOLUME_INDEX, []), '02 1D 00'],
-    ['HA set volume 4/5', send_HA_HA_command(true, C.HA_VOLUME_INDEX, [4, 5]), '82 1D 02 04 05'],
-    ['HA get with payload (mode table of mode 1)', send_HA_HA_command(false, C.HA_SPECIFIC_MODE_TABLE, [1]), '02 09 01 01'],
-    ['DSP get on/off', send_HA_DSP_command(false, C.DSP_EQ_STANDALONE_ONOFF, []), '03 06 00'],
-    ['DSP set global gain -3/2', send_HA_DSP_command(true, C.DSP_EQ_SA_GLOBAL_GAIN, [-3, 2]), '83 08 02 FD 02'],
-    ['device command number above 127', send_HA_Device_command(C.SET_DEVICE_TRIGGER_SEC_ADC, []), '01 C1 00'],
+    ['device get battery', send_HA_Device_command(C.GET_DEVICE_BATTERY_LEVEL.number, []), '01 05 00'],
+    ['HA get volume', send_HA_HA_command(false, C.HA_VOLUME_INDEX.number, []), '02 1D 00'],
+    ['HA set volume 4/5', send_HA_HA_command(true, C.HA_VOLUME_INDEX.number, [4, 5]), '82 1D 02 04 05'],
+    ['HA get with payload (mode table of mode 1)', send_HA_HA_command(false, C.HA_SPECIFIC_MODE_TABLE.number, [1]), '02 09 01 01'],
+    ['DSP get on/off', send_HA_DSP_command(false, C.DSP_EQ_STANDALONE_ONOFF.number, []), '03 06 00'],
+    ['DSP set global gain -3/2', send_HA_DSP_command(true, C.DSP_EQ_SA_GLOBAL_GAIN.number, [-3, 2]), '83 08 02 FD 02'],
+    ['device command number above 127', send_HA_Device_command(C.SET_DEVICE_TRIGGER_SEC_ADC.number, []), '01 C1 00'],
   ])('%s', (_name, frame, expected) => {
     expect(frame).toEqual(hex(expected))
   })
@@ -111,15 +111,24 @@ describe('integer conversions', () => {
 })
 
 describe('command table', () => {
-  test('names every number once per family, with the second names denoting the same numbers', async () => {
-    const commands = (await import('../../src/device/commands')) as unknown as Record<string, number> & {
-      COMMAND_TABLE: { name: string; family: string; number: number; secondName?: string }[]
+  test('names every number once per family; a second name is the same command', () => {
+    const exported = C as unknown as Record<string, unknown>
+    for (const c of C.COMMAND_TABLE) {
+      expect(exported[c.name], c.name).toBe(c)
+      if (c.secondName) expect(exported[c.secondName], c.secondName).toBe(c)
+      expect(C.commandNamed(c.name)).toBe(c)
     }
-    for (const row of commands.COMMAND_TABLE) {
-      expect([row.name, commands[row.name]]).toEqual([row.name, row.number])
-      if (row.secondName) expect([row.secondName, commands[row.secondName]]).toEqual([row.secondName, row.number])
-    }
-    const keys = commands.COMMAND_TABLE.map((r) => `${r.family}:${r.number}`)
+    const keys = C.COMMAND_TABLE.map((r) => `${r.family}:${r.number}`)
     expect(new Set(keys).size).toBe(keys.length)
+  })
+
+  test.each([
+    ['device get', C.GET_DEVICE_BATTERY_LEVEL.getFrame(), '01 05 00'],
+    ['HA get with the mode as payload', C.HA_SPECIFIC_MODE_TABLE.getFrame([2]), '02 09 01 02'],
+    ['HA set from the encoder', C.HA_VOLUME_INDEX.setFrame(C.HA_VOLUME_INDEX.encode(3, 4)), '82 1D 02 03 04'],
+    ['HA switch on', C.HA_VOLUME_SYNC_SWITCH.setFrame(C.HA_VOLUME_SYNC_SWITCH.encode(true)), '82 20 01 01'],
+    ['DSP get', C.DSP_EQ_SA_GLOBAL_GAIN.getFrame(), '03 08 00'],
+  ])('%s: the frame of the command', (_n, frame, expected) => {
+    expect(frame).toEqual(hex(expected))
   })
 })

@@ -2,8 +2,7 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, test } from 'vitest'
 import { send_HA_DSP_command, send_HA_Device_command, send_HA_HA_command } from '../../src/device/codec'
-import * as C from '../../src/device/commands'
-import { COMMAND_TABLE } from '../../src/device/commands'
+import { COMMAND_TABLE, commandNamed } from '../../src/device/commands'
 import { crc16, Deframer, encodeFrame } from '../../src/device/link'
 import * as R from '../../src/device/replies'
 import { hex, toHex } from './hex'
@@ -26,7 +25,7 @@ interface Golden {
 
 const golden = JSON.parse(readFileSync(new URL('../../../docs/golden-frames.json', import.meta.url), 'utf8')) as Golden
 const decoders = R as unknown as Record<string, (...a: unknown[]) => unknown>
-const numberOf = (name: string) => (C as unknown as Record<string, number>)[name]
+const numberOf = (name: string) => commandNamed(name)!.number
 
 describe('golden messages', () => {
   test('every command the app sends or reads has at least one golden frame', () => {

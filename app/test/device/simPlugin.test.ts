@@ -29,10 +29,10 @@ test('connect, open the channel, query the battery and write an equaliser table'
   expect(link.map((e) => e.type)).toEqual(['onConnected'])
   expect(serial).toEqual([{ type: 'onSPPConnect', data: A }])
 
-  plugin.write(A, send_HA_Device_command(GET_DEVICE_BATTERY_LEVEL, []))
+  plugin.write(A, send_HA_Device_command(GET_DEVICE_BATTERY_LEVEL.number, []))
   const bands = Array.from({ length: 16 }, (_, k) => k - 8)
-  plugin.write(A, send_HA_HA_command(true, HA_USEREQ_GAIN, encodeUserEqTable(userEqTableFromBands(bands, bands))))
-  plugin.write(A, send_HA_HA_command(false, HA_USEREQ_GAIN, []))
+  plugin.write(A, send_HA_HA_command(true, HA_USEREQ_GAIN.number, encodeUserEqTable(userEqTableFromBands(bands, bands))))
+  plugin.write(A, send_HA_HA_command(false, HA_USEREQ_GAIN.number, []))
   clock.advance(2000)
   const frames = serial.filter((e) => e.type === 'onReceiveData').map((e) => (e.data as { data: number[] }).data)
   expect(decodeBattery(frames[0])).toEqual({ left: 64, right: 58 })

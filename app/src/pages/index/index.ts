@@ -2,24 +2,14 @@
 // pop-up (scan, choose, bond, add to the account), deleting offline pairs, and the connection
 // bookkeeping of every pair while the screen's handlers are the plugin's.
 
-import { Page, type Query } from '../../runtime/page'
-import type { AppContext } from '../../context'
-import type { BondedDevice, LinkEvent, SerialEvent, SerialHandler } from '../../device/HAControl'
+import type { Query } from '../../runtime/page'
+import { AppPage, type AppContext } from '../../context'
+import type { BondedDevice } from '../../device/HAControl'
 import { BOND_BONDED, BOND_BONDING, SPP_LOST } from '../../device/HAControl'
-import {
-  connectStep,
-  type DeviceBook,
-  initSPPCommand,
-  isBluetoothOff,
-  level_num,
-  lstatus,
-  openAdapter,
-  SPP_UUID,
-  toastBluetoothOff,
-  withLocationPermission,
-} from '../../device/connection'
-import { decodeBattery, decodeConnStatus, MIN_FRAME } from '../../device/replies'
+import { DeviceSession } from '../../device/session'
+import { connectStep, initSPPCommand, isBluetoothOff, openAdapter, SPP_UUID } from '../../device/connection'
 import { GET_DEVICE_BATTERY_LEVEL, GET_DEVICE_CONN_STATUS } from '../../device/commands'
+import { type DeviceBook, level_num, lstatus, requireSignIn, toastBluetoothOff, withLocationPermission } from '../../common/pairRules'
 import { asList, asText, type DeviceEntry, readDeviceList, writeDeviceList } from '../../common/deviceEntry'
 import { EARPHONE, INDEX_NUM, LEFT, MARK, MARK2, NEW_YANPEI, RIGHT, TOKEN, TYPE } from '../../common/storeKeys'
 import { EndpointTable } from '../../common/endpoints'
@@ -36,7 +26,6 @@ import {
   TOAST_LONG_MS,
   TOAST_MS,
 } from '../../common/ui'
-
 
 /** A device found by the current scan; `check` marks the chosen one. */
 export interface FoundRecord {
@@ -77,9 +66,12 @@ export function isPairName(name: unknown): name is string {
   return typeof name === 'string' && name.includes(PAIR_NAME_MARK)
 }
 
-export default class HomePage extends Page<HomeState> {
+export default class HomePage extends AppPage<HomeState> {
   /** set when load or show sent the user to sign in, so the other step does not do it again */
   private leaving = false
+  readonly session: DeviceSession
+  /** which of the three serial handlers is the one installed last */
+  private serialKind: SerialHandlerKind = 'load'
 
   constructor(ctx: AppContext) {
     super(ctx, {
@@ -98,6 +90,32 @@ export default class HomePage extends Page<HomeState> {
       rightEarpiece: false,
       windowHeight: 0,
     })
+    this.session = new DeviceSession(ctx.plugin, ctx.timers)
+      .onLink('onConnected', (d) => this.onConnected(d.address, d.bondState))
+      .onLink('onDisconnected', (d) => lstatus(this.ctx, this.book(), d.address, 0))
+      .onLink('onBondStateChanged', (d) => this.onBondStateChanged(d.address, d.bondState))
+      .onLink('onFoundDevice', (d) => this.onFoundDevice(d))
+      .onSerial('onSPPConnect', (address) => this.onSerialConnect(address))
+      .on(GET_DEVICE_BATTERY_LEVEL, (r) => {
+        // every pair is read as a two-earpiece pair; a missing level counts as 0
+        if (!r.value) return
+        lstatus(this.ctx, this.book(), r.address, 1)
+        level_num(this.ctx, this.book(), r.address, r.value.left || 0, r.value.right || 0)
+      })
+      .on(GET_DEVICE_CONN_STATUS, (r) => {
+        if (r.value) this.state.rightEarpiece = r.value.isRight
+      })
+      .onSerial('onSPPError', ({ address, errCode }) => {
+        if (errCode === SPP_LOST) lstatus(this.ctx, this.book(), address, 0)
+        else if (this.serialKind === 'show') this.ctx.timers.after(SERIAL_RETRY_MS, () => connectStep(this.ctx.plugin, address))
+      })
+      .onSerial('onSPPClose', (d) => this.ctx.plugin.connectSPP(d.address, SPP_UUID))
+  }
+
+  /** Installs one of the three serial handlers; they differ only in the retry after a serial error. */
+  private installSerial(kind: SerialHandlerKind): void {
+    this.serialKind = kind
+    this.session.installSerial()
   }
 
   private get sys(): string {
@@ -121,8 +139,8 @@ export default class HomePage extends Page<HomeState> {
       this.ctx.nav.relaunch(PATH.signIn)
       return
     }
-    this.ctx.plugin.setBluetoothCallback((e) => this.onLink(e))
-    this.ctx.plugin.setSPPCallback(this.serialHandler('load'))
+    this.session.installLink()
+    this.installSerial('load')
   }
 
   override onShow(): void {
@@ -132,13 +150,13 @@ export default class HomePage extends Page<HomeState> {
       return
     }
     const { plugin, store, timers } = this.ctx
-    plugin.setSPPCallback(this.serialHandler('show'))
+    this.installSerial('show')
     this.state.list = readDeviceList(store)
     for (const entry of [...this.state.list]) lstatus(this.ctx, this.state, entry.address, plugin.isConnectedSPP(entry.address) ? 1 : 0)
     const stored = store.get(INDEX_NUM)
     this.state.onlineCount = typeof stored === 'number' ? stored : 0
     this.state.deviceCount = this.state.list.length
-    void openAdapter(this.ctx).then((result) => {
+    void openAdapter(this.ctx.bluetooth).then((result) => {
       if (result.ok) {
         timers.after(BONDED_CONNECT_DELAY_MS, () => this.bondedConnect())
         return
@@ -154,12 +172,12 @@ export default class HomePage extends Page<HomeState> {
   }
 
   override onHide(): void {
-    const { store, plugin } = this.ctx
+    const { store } = this.ctx
     this.hideShades()
     store.set(INDEX_NUM, this.state.onlineCount)
     writeDeviceList(store, this.state.list)
     store.set(NEW_YANPEI, this.state.list.filter((e) => e.status === 1))
-    plugin.setSPPCallback(this.serialHandler('hide'))
+    this.installSerial('hide')
   }
 
   override onPullDownRefresh(): void {
@@ -181,79 +199,27 @@ export default class HomePage extends Page<HomeState> {
     return this.state
   }
 
-  onLink(e: LinkEvent): void {
-    const { plugin } = this.ctx
-    switch (e.type) {
-      case 'onConnected': {
-        const found = this.state.found.find((f) => f.address === e.data.address)
-        if (found && e.data.bondState === BOND_BONDED) {
-          for (const f of this.state.found) f.check = f === found
-          this.state.completionShown = true
-        }
-        plugin.connectSPP(e.data.address, SPP_UUID)
-        break
-      }
-      case 'onDisconnected':
-        lstatus(this.ctx, this.book(), e.data.address, 0)
-        break
-      case 'onBondStateChanged':
-        if (e.data.bondState < BOND_BONDING) {
-          for (const f of this.state.found) if (f.address === e.data.address) f.check = false
-          this.state.pendingAdd = []
-        }
-        if (e.data.bondState < BOND_BONDED) lstatus(this.ctx, this.book(), e.data.address, 0)
-        break
-      case 'onFoundDevice':
-        this.onFoundDevice(e.data)
-        break
-      default:
-        break
+  private onConnected(address: string, bondState: number): void {
+    const found = this.state.found.find((f) => f.address === address)
+    if (found && bondState === BOND_BONDED) {
+      for (const f of this.state.found) f.check = f === found
+      this.state.completionShown = true
     }
+    this.ctx.plugin.connectSPP(address, SPP_UUID)
   }
 
-  /** One of the three serial handlers; they differ only in the retry after a serial error. */
-  serialHandler(kind: SerialHandlerKind): SerialHandler {
-    return (e: SerialEvent) => this.onSerial(kind, e)
+  private onBondStateChanged(address: string, bondState: number): void {
+    if (bondState < BOND_BONDING) {
+      for (const f of this.state.found) if (f.address === address) f.check = false
+      this.state.pendingAdd = []
+    }
+    if (bondState < BOND_BONDED) lstatus(this.ctx, this.book(), address, 0)
   }
 
-  private onSerial(kind: SerialHandlerKind, e: SerialEvent): void {
-    const { plugin, timers } = this.ctx
-    switch (e.type) {
-      case 'onSPPConnect': {
-        const address = e.data
-        initSPPCommand(plugin, address)
-        if (!this.state.popupOpen) this.autoAddBonded(address)
-        lstatus(this.ctx, this.book(), address, 1)
-        break
-      }
-      case 'onReceiveData': {
-        const { address, data } = e.data
-        if (!Array.isArray(data) || data.length < MIN_FRAME) return
-        if (data[1] === GET_DEVICE_BATTERY_LEVEL) {
-          const levels = decodeBattery(data)
-          if (!levels) return
-          const left = levels.left || 0
-          const right = levels.right || 0
-          lstatus(this.ctx, this.book(), address, 1)
-          level_num(this.ctx, this.book(), address, left, right)
-        } else if (data[1] === GET_DEVICE_CONN_STATUS) {
-          const conn = decodeConnStatus(data)
-          if (conn) this.state.rightEarpiece = conn.isRight
-        }
-        break
-      }
-      case 'onSPPError': {
-        const { address, errCode } = e.data
-        if (errCode === SPP_LOST) lstatus(this.ctx, this.book(), address, 0)
-        else if (kind === 'show') timers.after(SERIAL_RETRY_MS, () => connectStep(plugin, address))
-        break
-      }
-      case 'onSPPClose':
-        plugin.connectSPP(e.data.address, SPP_UUID)
-        break
-      default:
-        break
-    }
+  private onSerialConnect(address: string): void {
+    initSPPCommand(this.ctx.plugin, address)
+    if (!this.state.popupOpen) this.autoAddBonded(address)
+    lstatus(this.ctx, this.book(), address, 1)
   }
 
   // ---------------------------------------------------------------- bonded pairs
@@ -283,13 +249,9 @@ export default class HomePage extends Page<HomeState> {
   // ---------------------------------------------------------------- the add pop-up
 
   openAddPopup(): void {
-    const { ui, nav } = this.ctx
-    if (!this.signedIn()) {
-      ui.toast({ title: this.t('login.yichang'), icon: 'none', duration: TOAST_LONG_MS })
-      nav.relaunch(PATH.signIn)
-      return
-    }
-    void openAdapter(this.ctx).then((result) => {
+    const { ui } = this.ctx
+    if (!requireSignIn(this.ctx, 'relaunch')) return
+    void openAdapter(this.ctx.bluetooth).then((result) => {
       if (!result.ok) {
         if (isBluetoothOff(result)) {
           toastBluetoothOff(this.ctx)
@@ -441,11 +403,7 @@ export default class HomePage extends Page<HomeState> {
   /** the tap on an online card */
   openDevice(address: string): void {
     const { store, ui, nav, plugin } = this.ctx
-    if (!this.signedIn()) {
-      ui.toast({ title: this.t('login.yichang'), icon: 'none', duration: TOAST_LONG_MS })
-      nav.open(PATH.signIn)
-      return
-    }
+    if (!requireSignIn(this.ctx, 'open')) return
     const entry = this.state.list.find((e) => e.address === address)
     if (!entry) return
     store.set(MARK2, entry.address)

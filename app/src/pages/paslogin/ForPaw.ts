@@ -1,6 +1,5 @@
 // Reset of a forgotten password with an SMS code.
-import { Page } from '../../runtime/page'
-import type { AppContext } from '../../context'
+import { AppPage, type AppContext } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply } from '../../common/request'
 import { PasswordRule } from '../../common/rules'
@@ -17,7 +16,7 @@ export interface ForPawState {
   showPassword2: boolean
 }
 
-export default class ForPawPage extends Page<ForPawState> {
+export default class ForPawPage extends AppPage<ForPawState> {
   readonly codeButton: CodeButton
 
   constructor(ctx: AppContext) {

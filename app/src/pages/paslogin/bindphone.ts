@@ -1,6 +1,6 @@
 // Binding a phone to a WeChat account the service does not know yet; binding signs in.
-import { Page, type Query } from '../../runtime/page'
-import type { AppContext } from '../../context'
+import type { Query } from '../../runtime/page'
+import { AppPage, type AppContext } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply } from '../../common/request'
 import { WEIXIN } from '../../common/storeKeys'
@@ -13,7 +13,7 @@ export interface BindphoneState {
   code: string
 }
 
-export default class BindphonePage extends Page<BindphoneState> {
+export default class BindphonePage extends AppPage<BindphoneState> {
   readonly codeButton: CodeButton
   /** the token the WeChat sign-in brought along */
   private token2 = ''

@@ -1,6 +1,5 @@
 // Sign-in with phone and SMS code.
-import { Page } from '../../runtime/page'
-import type { AppContext } from '../../context'
+import { AppPage, type AppContext } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply } from '../../common/request'
 import { CodeButton, CODE_REQUESTS } from '../../components/CodeButton'
@@ -13,7 +12,7 @@ export interface PasloginState {
   agreed: boolean
 }
 
-export default class PasloginPage extends Page<PasloginState> {
+export default class PasloginPage extends AppPage<PasloginState> {
   readonly codeButton: CodeButton
 
   constructor(ctx: AppContext) {

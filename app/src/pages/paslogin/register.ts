@@ -1,6 +1,5 @@
 // Registration of a new hearing-aid user, signed in at once afterwards.
-import { Page } from '../../runtime/page'
-import type { AppContext } from '../../context'
+import { AppPage, type AppContext } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply } from '../../common/request'
 import { PasswordRule } from '../../common/rules'
@@ -19,7 +18,7 @@ export interface RegisterState {
   agreed: boolean
 }
 
-export default class RegisterPage extends Page<RegisterState> {
+export default class RegisterPage extends AppPage<RegisterState> {
   readonly codeButton: CodeButton
 
   constructor(ctx: AppContext) {

@@ -1,6 +1,5 @@
 // Password sign-in: the screen every demand to sign in again leads to.
-import { Page } from '../../runtime/page'
-import type { AppContext } from '../../context'
+import { AppPage, type AppContext } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply } from '../../common/request'
 import { IS_REGISTER } from '../../common/storeKeys'
@@ -16,7 +15,7 @@ export interface TelloginState {
   agreed: boolean
 }
 
-export default class TelloginPage extends Page<TelloginState> {
+export default class TelloginPage extends AppPage<TelloginState> {
   constructor(ctx: AppContext) {
     super(ctx, { phone: '', password: '', showPassword: false, agreed: false })
   }

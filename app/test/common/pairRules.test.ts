@@ -2,19 +2,17 @@ import { describe, expect, it } from 'vitest'
 import { testRuntime, type TestRuntime } from '@/testing/testRuntime'
 import type { FakePlugin } from '@/testing/fakePlugin'
 import { PATH } from '@/runtime/routes'
+import { connectStep, initSPPCommand, openAdapter } from '@/device/connection'
 import {
   ConnectionLostHandler,
-  connectStep,
   DeviceGuard,
   type DeviceBook,
   type GuardVariant,
-  initSPPCommand,
   leaveForBluetoothOff,
   level_num,
   lstatus,
-  openAdapter,
   withLocationPermission,
-} from '@/device/connection'
+} from '@/common/pairRules'
 
 const A = '3C:A5:19:0B:21:01'
 const B = '3C:A5:19:0B:21:02'
@@ -230,7 +228,7 @@ describe('Bluetooth adapter and location', () => {
     const { rt } = await runtime()
     await onDeviceScreen(rt)
     rt.ctx.bluetooth.open = () => Promise.reject({ errCode: 10001, errMsg: 'off' })
-    expect(await openAdapter(rt.ctx)).toEqual({ ok: false, errCode: 10001, errMsg: 'off' })
+    expect(await openAdapter(rt.ctx.bluetooth)).toEqual({ ok: false, errCode: 10001, errMsg: 'off' })
     leaveForBluetoothOff(rt.ctx, 2000)
     expect(rt.ui.lastToast).toMatchObject({ title: '蓝牙未开启', icon: 'none', duration: 2000 })
     await rt.advance(2000)

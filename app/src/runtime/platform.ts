@@ -1,0 +1,35 @@
+import type {
+  AppConfig,
+  AppInfo,
+  BluetoothAdapter,
+  HttpClient,
+  KeyValueStore,
+  MediaVolume,
+  NetworkService,
+  PhoneCall,
+  SystemInfo,
+  Timers,
+  UiService,
+  WeChatService,
+} from './services'
+import type { Navigator } from './navigator'
+import type { Translator } from './i18n'
+
+/** What the phone runtime gives every screen: its platform services, navigation and texts. */
+export interface PlatformContext {
+  store: KeyValueStore
+  timers: Timers
+  http: HttpClient
+  network: NetworkService
+  system: SystemInfo
+  volume: MediaVolume
+  phone: PhoneCall
+  bluetooth: BluetoothAdapter
+  wechat: WeChatService
+  app: AppInfo
+  ui: UiService
+  nav: Navigator
+  config: AppConfig
+  i18n: Translator
+  log: (msg: string) => void
+}
