@@ -1,20 +1,20 @@
 import { describe, expect, it } from 'vitest'
 import { testRuntime, type TestRuntime } from '@/testing/testRuntime'
 import { CodeButton, CODE_REQUESTS } from '@/components/CodeButton'
+import type { PhoneCodeFields } from '@/pages/paslogin/forms'
 import type { Page } from '@/runtime/page'
 import { PATH } from '@/runtime/routes'
 
+/** every screen with a phone-and-code field group */
 interface CodeScreen {
-  sendCode(): Promise<void>
-  codeButton: CodeButton
-  state: { phone: string }
+  phoneCode: PhoneCodeFields
 }
 
 async function screen(path: string, locale = 'en') {
   const rt = await testRuntime({ locale })
   rt.relaunch(path)
   await rt.settle()
-  return { rt, page: rt.page<CodeScreen & Page<object>>() }
+  return { rt, page: rt.page<CodeScreen & Page<object>>().phoneCode }
 }
 
 const toastsOf = (rt: TestRuntime) => rt.ui.toasts.map(({ title, icon, duration }) => ({ title, icon, duration }))

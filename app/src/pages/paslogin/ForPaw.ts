@@ -2,9 +2,9 @@
 import { AppPage, type AppContext } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply } from '../../common/request'
-import { PasswordRule } from '../../common/rules'
-import { CodeButton, CODE_REQUESTS } from '../../components/CodeButton'
-import { done, tip, TIP_MS } from './signIn'
+import { CODE_REQUESTS } from '../../components/CodeButton'
+import { done, TIP_MS } from './signIn'
+import { NewPasswordFields, PhoneCodeFields } from './forms'
 import { PATH } from '../../runtime/routes'
 
 export interface ForPawState {
@@ -17,24 +17,13 @@ export interface ForPawState {
 }
 
 export default class ForPawPage extends AppPage<ForPawState> {
-  readonly codeButton: CodeButton
+  readonly phoneCode: PhoneCodeFields
+  readonly newPassword: NewPasswordFields
 
   constructor(ctx: AppContext) {
     super(ctx, { phone: '', code: '', password: '', password2: '', showPassword: false, showPassword2: false })
-    this.codeButton = new CodeButton(ctx, CODE_REQUESTS.forgotPassword)
-  }
-
-  /** typing in one of the text fields */
-  input(field: 'phone' | 'code' | 'password' | 'password2', value: string) {
-    this.state[field] = value
-  }
-
-  togglePassword(which: 'showPassword' | 'showPassword2') {
-    this.state[which] = !this.state[which]
-  }
-
-  sendCode(): Promise<void> {
-    return this.codeButton.tap(this.state.phone)
+    this.phoneCode = new PhoneCodeFields(ctx, this.state, CODE_REQUESTS.forgotPassword)
+    this.newPassword = new NewPasswordFields(this.state)
   }
 
   openPasswordSignIn() {
@@ -42,9 +31,8 @@ export default class ForPawPage extends AppPage<ForPawState> {
   }
 
   confirm(): Promise<void> {
-    const { phone, code, password, password2 } = this.state
-    if (!PasswordRule.test(password)) return Promise.resolve(tip(this.ctx, 'login.pawtip'))
-    if (password !== password2) return Promise.resolve(tip(this.ctx, 'login.pawyz'))
+    if (!this.newPassword.accepted(this.ctx)) return Promise.resolve()
+    const { phone, code, password } = this.state
     return onReply(this.ctx.request(EndpointTable.resetPwd, { phone, code, password }, false, 'POST'), (reply) => {
       if (!isOk(reply)) return
       done(this.ctx, TIP_MS)

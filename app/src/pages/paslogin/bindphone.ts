@@ -4,8 +4,9 @@ import { AppPage, type AppContext } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply } from '../../common/request'
 import { WEIXIN } from '../../common/storeKeys'
-import { CodeButton, CODE_REQUESTS } from '../../components/CodeButton'
+import { CODE_REQUESTS } from '../../components/CodeButton'
 import { done, keepSignIn } from './signIn'
+import { PhoneCodeFields } from './forms'
 import { PATH } from '../../runtime/routes'
 
 export interface BindphoneState {
@@ -14,26 +15,17 @@ export interface BindphoneState {
 }
 
 export default class BindphonePage extends AppPage<BindphoneState> {
-  readonly codeButton: CodeButton
+  readonly phoneCode: PhoneCodeFields
   /** the token the WeChat sign-in brought along */
   private token2 = ''
 
   constructor(ctx: AppContext) {
     super(ctx, { phone: '', code: '' })
-    this.codeButton = new CodeButton(ctx, CODE_REQUESTS.bindPhone)
-  }
-
-  /** typing in one of the text fields */
-  input(field: 'phone' | 'code', value: string) {
-    this.state[field] = value
+    this.phoneCode = new PhoneCodeFields(ctx, this.state, CODE_REQUESTS.bindPhone)
   }
 
   override onLoad(query: Query) {
     this.token2 = query.token ?? ''
-  }
-
-  sendCode(): Promise<void> {
-    return this.codeButton.tap(this.state.phone)
   }
 
   openPasswordSignIn() {

@@ -1,17 +1,94 @@
-// What the shared field groups of the sign-in screens need of their screen.
-import type { CodeButton } from '../../components/CodeButton'
+// The field groups of the sign-in screens: small objects a screen creates over its own data record,
+// so the screen keeps its fields (the view and the tests read `page.state`) and no screen writes
+// the typing, eye, tick and send-code handlers again. The views of the same names bind to them.
+import type { AppContext } from '../../context'
+import { PasswordRule } from '../../common/rules'
+import { CodeButton, type CodeRequest } from '../../components/CodeButton'
+import { agreementTicked, openAgreementText, tip } from './signIn'
 
 /** a phone number and an SMS code with its send-code control */
-export interface PhoneCodeForm {
-  readonly state: { phone: string; code: string }
+export class PhoneCodeFields {
   readonly codeButton: CodeButton
-  input(field: 'phone' | 'code', value: string): void
-  sendCode(): Promise<void>
+
+  constructor(
+    ctx: ConstructorParameters<typeof CodeButton>[0],
+    readonly state: { phone: string; code: string },
+    codeRequest: CodeRequest,
+  ) {
+    this.codeButton = new CodeButton(ctx, codeRequest)
+  }
+
+  input(field: 'phone' | 'code', value: string) {
+    this.state[field] = value
+  }
+
+  /** the send-code control's tap with the phone as typed */
+  sendCode(): Promise<void> {
+    return this.codeButton.tap(this.state.phone)
+  }
+}
+
+/** the password sign-in's phone and password, the password with its eye toggle */
+export class PhonePasswordFields {
+  constructor(readonly state: { phone: string; password: string; showPassword: boolean }) {}
+
+  input(field: 'phone' | 'password', value: string) {
+    this.state[field] = value
+  }
+
+  togglePassword() {
+    this.state.showPassword = !this.state.showPassword
+  }
 }
 
 /** a new password entered twice, each with its eye toggle */
-export interface NewPasswordForm {
-  readonly state: { password: string; password2: string; showPassword: boolean; showPassword2: boolean }
-  input(field: 'password' | 'password2', value: string): void
-  togglePassword(which: 'showPassword' | 'showPassword2'): void
+export class NewPasswordFields {
+  constructor(readonly state: { password: string; password2: string; showPassword: boolean; showPassword2: boolean }) {}
+
+  input(field: 'password' | 'password2', value: string) {
+    this.state[field] = value
+  }
+
+  togglePassword(which: 'showPassword' | 'showPassword2') {
+    this.state[which] = !this.state[which]
+  }
+
+  /**
+   * The local checks, in order: the password rule (`login.pawtip`), then the repetition
+   * (`login.pawyz`); the first that fails is toasted. True when both pass.
+   */
+  accepted(ctx: Pick<AppContext, 'ui' | 'i18n'>): boolean {
+    const { password, password2 } = this.state
+    if (!PasswordRule.test(password)) {
+      tip(ctx, 'login.pawtip')
+      return false
+    }
+    if (password !== password2) {
+      tip(ctx, 'login.pawyz')
+      return false
+    }
+    return true
+  }
+}
+
+/** the agreement tick and the links to the privacy policy and the user agreement */
+export class AgreementLine {
+  constructor(
+    private readonly ctx: Pick<AppContext, 'ui' | 'i18n' | 'nav'>,
+    readonly state: { agreed: boolean },
+  ) {}
+
+  toggle() {
+    this.state.agreed = !this.state.agreed
+  }
+
+  /** one of the two texts (`PRIVACY_POLICY_ID`, `USER_AGREEMENT_ID`) */
+  open(id: number) {
+    openAgreementText(this.ctx, id)
+  }
+
+  /** Refuses (with `tip.Tick`) while the tick is clear; true when the action may go on. */
+  ticked(): boolean {
+    return agreementTicked(this.ctx, this.state.agreed)
+  }
 }

@@ -2,8 +2,9 @@
 import { AppPage, type AppContext } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply } from '../../common/request'
-import { CodeButton, CODE_REQUESTS } from '../../components/CodeButton'
-import { agreementTicked, done, keepSignIn, openAgreementText, signInWithWeChat } from './signIn'
+import { CODE_REQUESTS } from '../../components/CodeButton'
+import { done, keepSignIn, signInWithWeChat } from './signIn'
+import { AgreementLine, PhoneCodeFields } from './forms'
 import { PATH } from '../../runtime/routes'
 
 export interface PasloginState {
@@ -13,29 +14,18 @@ export interface PasloginState {
 }
 
 export default class PasloginPage extends AppPage<PasloginState> {
-  readonly codeButton: CodeButton
+  readonly phoneCode: PhoneCodeFields
+  readonly agreement: AgreementLine
 
   constructor(ctx: AppContext) {
     super(ctx, { phone: '', code: '', agreed: false })
-    this.codeButton = new CodeButton(ctx, CODE_REQUESTS.smsLogin)
-  }
-
-  /** typing in one of the text fields */
-  input(field: 'phone' | 'code', value: string) {
-    this.state[field] = value
+    this.phoneCode = new PhoneCodeFields(ctx, this.state, CODE_REQUESTS.smsLogin)
+    this.agreement = new AgreementLine(ctx, this.state)
   }
 
   /** the title bar's "新用户注册" */
   onRegisterButton() {
     this.ctx.nav.relaunch(PATH.register)
-  }
-
-  toggleAgreement() {
-    this.state.agreed = !this.state.agreed
-  }
-
-  sendCode(): Promise<void> {
-    return this.codeButton.tap(this.state.phone)
   }
 
   openPasswordSignIn() {
@@ -50,13 +40,9 @@ export default class PasloginPage extends AppPage<PasloginState> {
     this.ctx.nav.replace(PATH.forgotPassword)
   }
 
-  openText(id: number) {
-    openAgreementText(this.ctx, id)
-  }
-
   /** leaves is_register as it was */
   login(): Promise<void> {
-    if (!agreementTicked(this.ctx, this.state.agreed)) return Promise.resolve()
+    if (!this.agreement.ticked()) return Promise.resolve()
     const { phone, code } = this.state
     return onReply(this.ctx.request(EndpointTable.login2, { phone, code }, false, 'POST'), (reply) => {
       if (!isOk(reply)) return

@@ -2,10 +2,10 @@
 import { AppPage, type AppContext } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply } from '../../common/request'
-import { PasswordRule } from '../../common/rules'
 import { IS_REGISTER } from '../../common/storeKeys'
-import { CodeButton, CODE_REQUESTS } from '../../components/CodeButton'
-import { agreementTicked, done, keepSignIn, openAgreementText, tip } from './signIn'
+import { CODE_REQUESTS } from '../../components/CodeButton'
+import { done, keepSignIn } from './signIn'
+import { AgreementLine, NewPasswordFields, PhoneCodeFields } from './forms'
 import { PATH } from '../../runtime/routes'
 
 export interface RegisterState {
@@ -19,44 +19,25 @@ export interface RegisterState {
 }
 
 export default class RegisterPage extends AppPage<RegisterState> {
-  readonly codeButton: CodeButton
+  readonly phoneCode: PhoneCodeFields
+  readonly newPassword: NewPasswordFields
+  readonly agreement: AgreementLine
 
   constructor(ctx: AppContext) {
     super(ctx, { phone: '', code: '', password: '', password2: '', showPassword: false, showPassword2: false, agreed: false })
-    this.codeButton = new CodeButton(ctx, CODE_REQUESTS.register)
-  }
-
-  /** typing in one of the text fields */
-  input(field: 'phone' | 'code' | 'password' | 'password2', value: string) {
-    this.state[field] = value
-  }
-
-  toggleAgreement() {
-    this.state.agreed = !this.state.agreed
-  }
-
-  togglePassword(which: 'showPassword' | 'showPassword2') {
-    this.state[which] = !this.state[which]
-  }
-
-  sendCode(): Promise<void> {
-    return this.codeButton.tap(this.state.phone)
+    this.phoneCode = new PhoneCodeFields(ctx, this.state, CODE_REQUESTS.register)
+    this.newPassword = new NewPasswordFields(this.state)
+    this.agreement = new AgreementLine(ctx, this.state)
   }
 
   openPasswordSignIn() {
     this.ctx.nav.replace(PATH.signIn)
   }
 
-  openText(id: number) {
-    openAgreementText(this.ctx, id)
-  }
-
   /** Resolves when the registration (and the sign-in after it) has been answered. */
   register(): Promise<void> {
-    const { phone, code, password, password2 } = this.state
-    if (!PasswordRule.test(password)) return Promise.resolve(tip(this.ctx, 'login.pawtip'))
-    if (password !== password2) return Promise.resolve(tip(this.ctx, 'login.pawyz'))
-    if (!agreementTicked(this.ctx, this.state.agreed)) return Promise.resolve()
+    if (!this.newPassword.accepted(this.ctx) || !this.agreement.ticked()) return Promise.resolve()
+    const { phone, code, password } = this.state
     return onReply(this.ctx.request(EndpointTable.register, { phone, code, password }, false, 'POST'), (reply) => {
       if (!isOk(reply)) return
       this.ctx.nav.replace(PATH.signIn)

@@ -3,7 +3,8 @@ import { AppPage, type AppContext } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply } from '../../common/request'
 import { IS_REGISTER } from '../../common/storeKeys'
-import { agreementTicked, done, keepSignIn, openAgreementText, signInWithWeChat } from './signIn'
+import { done, keepSignIn, signInWithWeChat } from './signIn'
+import { AgreementLine, PhonePasswordFields } from './forms'
 import { PATH } from '../../runtime/routes'
 
 export interface TelloginState {
@@ -16,13 +17,13 @@ export interface TelloginState {
 }
 
 export default class TelloginPage extends AppPage<TelloginState> {
+  readonly fields: PhonePasswordFields
+  readonly agreement: AgreementLine
+
   constructor(ctx: AppContext) {
     super(ctx, { phone: '', password: '', showPassword: false, agreed: false })
-  }
-
-  /** typing in one of the text fields */
-  input(field: 'phone' | 'password', value: string) {
-    this.state[field] = value
+    this.fields = new PhonePasswordFields(this.state)
+    this.agreement = new AgreementLine(ctx, this.state)
   }
 
   override onShow() {
@@ -33,14 +34,6 @@ export default class TelloginPage extends AppPage<TelloginState> {
   /** the title bar's "新用户注册" */
   onRegisterButton() {
     this.ctx.nav.replace(PATH.register)
-  }
-
-  toggleAgreement() {
-    this.state.agreed = !this.state.agreed
-  }
-
-  togglePassword() {
-    this.state.showPassword = !this.state.showPassword
   }
 
   openSmsSignIn() {
@@ -55,13 +48,9 @@ export default class TelloginPage extends AppPage<TelloginState> {
     this.ctx.nav.replace(PATH.forgotPassword)
   }
 
-  openText(id: number) {
-    openAgreementText(this.ctx, id)
-  }
-
   /** the fields go as typed: the service judges them */
   login(): Promise<void> {
-    if (!agreementTicked(this.ctx, this.state.agreed)) return Promise.resolve()
+    if (!this.agreement.ticked()) return Promise.resolve()
     const { phone, password } = this.state
     return onReply(this.ctx.request(EndpointTable.login, { phone, password }, false, 'POST'), (reply) => {
       if (!isOk(reply)) return
