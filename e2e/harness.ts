@@ -99,18 +99,43 @@ export async function closeBrowser() {
   browser = undefined
 }
 
-/** A phone-sized page in a fresh profile with the given phone language ("en-US", "zh-CN"). */
-export async function phone(locale = 'zh-CN'): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A phone-sized page in a fresh profile (its own context: store, cookies) with the given phone
+ * language ("en-US", "zh-CN"). With `clock` the page's timers run on Playwright's clock: time
+ * flows as usual until a test moves it on with `page.clock.runFor`.
+ */
+export async function phone(locale = 'zh-CN', opts: { clock?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const b = await launchBrowser()
   const context = await b.newContext({ locale, viewport: { width: 375, height: 760 }, deviceScaleFactor: 2, hasTouch: true })
   const page = await context.newPage()
+  if (opts.clock) await page.clock.install()
   page.on('pageerror', (err) => console.error('[page error]', err.message))
   return { context, page }
+}
+
+/**
+ * Fonts loaded and every finite animation or transition (a pop-up opening, a bar filling) at rest;
+ * endless ones (the scan radar) keep running.
+ */
+export async function settled(page: Page) {
+  await page.evaluate(() => document.fonts.ready)
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  )
 }
 
 export async function screenshot(page: Page, name: string) {
   mkdirSync(SCREENSHOTS, { recursive: true })
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) })
+}
+
+/** A hearing-aid user account made with the operator command, as a test's own starting data. */
+export function createAccount(stack: Stack, phoneNumber: string, password: string) {
+  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'create-user', '--phone', phoneNumber, '--password-stdin'], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: stack.dataDir },
+    input: password,
+  })
 }
 
 /** The newest SMS code the development sender wrote for a phone. */

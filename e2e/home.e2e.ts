@@ -1,10 +1,10 @@
 // The home and device detail screens in a browser against the real service and the app's
 // simulated earpieces: sign in, scan, add a pair, see it online with its batteries, open it, go back.
-import { execFileSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, phone, ROOT, screenshot, startStack, topPath, type Stack } from './harness'
+import { closeBrowser, createAccount, phone, screenshot, settled, startStack, topPath, type Stack } from './harness'
 import { PATH } from '../app/src/runtime/routes'
+import { SCAN_RESULTS_MS, TOAST_SHORT_MS } from '../app/src/common/ui'
 
 const HOME = PATH.home
 const DETAIL = PATH.deviceDetail
@@ -23,14 +23,6 @@ afterAll(async () => {
   await stack?.stop()
 })
 
-function createAccount(phoneNumber: string) {
-  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'create-user', '--phone', phoneNumber, '--password-stdin'], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: stack.dataDir },
-    input: PASSWORD,
-  })
-}
-
 const on = (page: Page, path: string, testid: string) => page.locator(`[data-path="${path}"] [data-testid="${testid}"]`)
 const home = (page: Page, testid: string) => on(page, HOME, testid)
 
@@ -42,12 +34,6 @@ async function sim(page: Page, command: Record<string, unknown>) {
     w.simControl ??= new BroadcastChannel('orvela-sim')
     w.simControl.postMessage(c)
   }, command)
-}
-
-async function settled(page: Page) {
-  await page.evaluate(() => document.fonts.ready)
-  // let transitions (the pop-up, the bars) come to rest
-  await page.waitForTimeout(400)
 }
 
 async function signIn(page: Page, phoneNumber: string) {
@@ -69,8 +55,8 @@ const cases = [
 describe('home screen and device detail with simulated earpieces', () => {
   for (const c of cases) {
     it(`signs in, adds a pair, shows it online, opens it and comes back (${c.lang})`, { timeout: 110_000 }, async () => {
-      createAccount(c.phone)
-      const { page, context } = await phone(c.locale)
+      createAccount(stack, c.phone, PASSWORD)
+      const { page, context } = await phone(c.locale, { clock: true })
       try {
         await page.goto(stack.url)
         await page.waitForFunction(() => !!(window as unknown as { orvela?: unknown }).orvela)
@@ -79,7 +65,8 @@ describe('home screen and device detail with simulated earpieces', () => {
         await signIn(page, c.phone)
         await expect.poll(() => home(page, 'count-line').textContent()).toBe(c.empty)
         // the sign-in's own toast goes first
-        await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
+        await page.clock.runFor(TOAST_SHORT_MS)
+        await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
         await settled(page)
         await screenshot(page, `home-empty-${c.lang}`)
 
@@ -90,7 +77,9 @@ describe('home screen and device detail with simulated earpieces', () => {
         await settled(page)
         await screenshot(page, `home-scanning-${c.lang}`)
         const row = page.locator(`[data-path="${HOME}"] [data-testid="found-row"][data-address="${NEW.address}"]`)
-        await row.waitFor({ timeout: 15_000 })
+        // the scan's time passes at once
+        await page.clock.runFor(SCAN_RESULTS_MS)
+        await row.waitFor()
         expect(await home(page, 'found-row').count()).toBe(1)
 
         // choose it: bonding and the link take a moment, then the completion button
@@ -124,9 +113,9 @@ describe('home screen and device detail with simulated earpieces', () => {
         if (!box) throw new Error('the offline card has no box')
         await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
         await page.mouse.down()
-        await page.waitForTimeout(800)
-        await page.mouse.up()
+        // held until the shade shows
         await offline.locator('[data-testid="delete-shade"]').waitFor()
+        await page.mouse.up()
         await settled(page)
         await screenshot(page, `home-shade-${c.lang}`)
         await home(page, 'greeting').click()

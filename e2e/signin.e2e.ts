@@ -1,8 +1,9 @@
 // Registration and the three ways back in, through the real service and its development SMS outbox.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, phone, readOutboxCode, screenshot, startStack, topPath, type Stack } from './harness'
+import { closeBrowser, createAccount, phone, readOutboxCode, screenshot, settled, startStack, topPath, type Stack } from './harness'
 import { PATH } from '../app/src/runtime/routes'
+import { TOAST_LONG_MS } from '../app/src/common/ui'
 
 const TELLOGIN = PATH.signIn
 const PASLOGIN = PATH.smsSignIn
@@ -10,13 +11,11 @@ const REGISTER = PATH.register
 const FORPAW = PATH.forgotPassword
 const BINDPHONE = PATH.bindPhone
 const HOME = PATH.home
-const PHONE = '13900000017'
 const PASSWORD = 'river2024'
-/** the service sends one code per phone a minute */
-const CODE_INTERVAL_MS = 61_000
+/** each test's own phone number: the service limits codes per phone, and no test leans on another's account */
+const PHONES = { register: '13900000017', password: '13900000018', sms: '13900000019' }
 
 let stack: Stack
-let registerCodeAt = 0
 
 beforeAll(async () => {
   stack = await startStack()
@@ -37,19 +36,12 @@ async function storedToken(page: Page): Promise<string> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('orvela:token') ?? '""') as string)
 }
 
-/** signing out as the service's lapse does it: the token goes, the app starts again */
-async function signOut(page: Page) {
-  await page.evaluate(() => localStorage.removeItem('orvela:token'))
-  await page.reload()
-  await expect.poll(() => topPath(page)).toBe(TELLOGIN)
-}
-
-async function outboxCode(type: string): Promise<string> {
+async function outboxCode(phoneNumber: string, type: string): Promise<string> {
   let code = ''
   await expect
     .poll(() => {
       try {
-        code = readOutboxCode(stack.dataDir, PHONE, type)
+        code = readOutboxCode(stack.dataDir, phoneNumber, type)
       } catch {
         code = ''
       }
@@ -62,28 +54,28 @@ async function outboxCode(type: string): Promise<string> {
 async function rendered(page: Page, path: string) {
   await expect.poll(() => topPath(page)).toBe(path)
   await on(page, path, 'phone-input').waitFor()
-  // fonts and images settle before a picture is taken
-  await page.evaluate(() => document.fonts.ready)
+  await settled(page)
+}
+
+/** a fresh phone (its own profile, no token) on the password sign-in screen */
+async function signedOutPhone(locale = 'zh-CN') {
+  const { page, context } = await phone(locale, { clock: true })
+  await launch(page)
+  await rendered(page, TELLOGIN)
+  return { page, context }
 }
 
 describe('signing up and in', () => {
-  let page: Page
-  beforeAll(async () => {
-    ;({ page } = await phone('zh-CN'))
-  })
-
   it('registers with a code from the SMS outbox and lands on the home tab', async () => {
-    await launch(page)
-    await rendered(page, TELLOGIN)
+    const { page, context } = await signedOutPhone()
     await page.locator(`[data-path="${TELLOGIN}"] [data-testid="register-button"]`).click()
     await rendered(page, REGISTER)
 
-    await on(page, REGISTER, 'phone-input').fill(PHONE)
+    await on(page, REGISTER, 'phone-input').fill(PHONES.register)
     await on(page, REGISTER, 'code-button').click()
-    registerCodeAt = Date.now()
     await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain('发送成功')
     await expect.poll(() => on(page, REGISTER, 'code-button').textContent()).toMatch(/^\s*\d\d秒\s*$/)
-    const code = await outboxCode('register')
+    const code = await outboxCode(PHONES.register, 'register')
     await on(page, REGISTER, 'code-input').fill(code)
     await on(page, REGISTER, 'password-input').fill(PASSWORD)
     await on(page, REGISTER, 'password2-input').fill(PASSWORD)
@@ -95,37 +87,41 @@ describe('signing up and in', () => {
 
     await expect.poll(() => topPath(page)).toBe(HOME)
     await expect.poll(() => storedToken(page)).not.toBe('')
+    await context.close()
   })
 
-  it('signs in again by password after the token is gone', async () => {
-    await signOut(page)
-    await on(page, TELLOGIN, 'phone-input').fill(PHONE)
+  it('signs in by password once the agreement is ticked', async () => {
+    createAccount(stack, PHONES.password, PASSWORD)
+    const { page, context } = await signedOutPhone()
+    await on(page, TELLOGIN, 'phone-input').fill(PHONES.password)
     await on(page, TELLOGIN, 'password-input').fill(PASSWORD)
     await on(page, TELLOGIN, 'login-button').click()
     // the agreement is not ticked yet
     await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain('请阅读并勾选')
     expect(await topPath(page)).toBe(TELLOGIN)
+    // the check's toast holds the screen for its 3000 ms
+    await page.clock.runFor(TOAST_LONG_MS)
     await on(page, TELLOGIN, 'agree-tick').click()
     await on(page, TELLOGIN, 'login-button').click()
     await expect.poll(() => topPath(page)).toBe(HOME)
     await expect.poll(() => storedToken(page)).not.toBe('')
+    await context.close()
   })
 
-  it('signs in by SMS code', { timeout: CODE_INTERVAL_MS + 60_000 }, async () => {
-    await signOut(page)
+  it('signs in by SMS code', async () => {
+    createAccount(stack, PHONES.sms, PASSWORD)
+    const { page, context } = await signedOutPhone()
     await on(page, TELLOGIN, 'to-sms').click()
     await rendered(page, PASLOGIN)
-    await on(page, PASLOGIN, 'phone-input').fill(PHONE)
-    // the service refuses a second code for the same phone within a minute
-    const wait = registerCodeAt + CODE_INTERVAL_MS - Date.now()
-    if (wait > 0) await new Promise((r) => setTimeout(r, wait))
+    await on(page, PASLOGIN, 'phone-input').fill(PHONES.sms)
     await on(page, PASLOGIN, 'code-button').click()
-    const code = await outboxCode('login')
+    const code = await outboxCode(PHONES.sms, 'login')
     await on(page, PASLOGIN, 'code-input').fill(code)
     await on(page, PASLOGIN, 'agree-tick').click()
     await on(page, PASLOGIN, 'login-button').click()
     await expect.poll(() => topPath(page)).toBe(HOME)
     await expect.poll(() => storedToken(page)).not.toBe('')
+    await context.close()
   })
 })
 
