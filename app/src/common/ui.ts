@@ -33,19 +33,12 @@ export const PAIR_NAME_MARK = 'Orvela'
 /** the picture shown in the result screens' "nolink" toast */
 export const RESULT_IMAGE = '/static/images/result.png'
 
+/** colours for inline styles and component props; the values live in shell/theme.css */
 export const COLOURS = {
   /** brand green: online tag, battery bars, chosen rows, buttons */
-  green: '#22ac38',
-  greenSoft: '#e8f6eb',
-  /** offline tag */
-  grey: '#a3a8b0',
-  greySoft: '#f0f1f3',
-  text: '#1f2329',
-  textSoft: '#6b7280',
-  page: '#f5f6f8',
-  card: '#ffffff',
+  green: 'var(--orv-green)',
   /** a battery under 20 % */
-  low: '#f0a020',
+  low: 'var(--orv-warning)',
 } as const
 
 /** a battery at or under this percentage is drawn in the warning colour */
