@@ -28,7 +28,6 @@ export class VantUi implements UiService {
       confirmButtonText: opts.confirmText,
       cancelButtonText: opts.cancelText,
       className: opts.confirmFirst ? 'orvela-dialog-confirm-first' : undefined,
-      confirmButtonColor: '#22ac38',
     }).then(
       () => ({ confirm: true, cancel: false }),
       () => ({ confirm: false, cancel: true }),
