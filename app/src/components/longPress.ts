@@ -4,9 +4,13 @@
 import type { Timers } from '../runtime/services'
 
 export const LONG_PRESS_MS = 550
+/** a finger that moves further than this (px) is dragging or pulling, not pressing */
+export const LONG_PRESS_SLOP_PX = 8
 
 export interface LongPressHandlers {
-  onPointerdown(e: PointerEvent): void
+  onPointerdown(e: Pick<PointerEvent, 'button' | 'clientX' | 'clientY'>): void
+  /** a move past the slop (a drag, the start of a pull-to-refresh) cancels the press */
+  onPointermove(e: Pick<PointerEvent, 'clientX' | 'clientY'>): void
   onPointerup(): void
   onPointerleave(): void
   onPointercancel(): void
@@ -18,6 +22,8 @@ export interface LongPressHandlers {
 export function longPress(timers: Timers, fire: () => void, holdMs = LONG_PRESS_MS): LongPressHandlers {
   let timer: number | undefined
   let fired = false
+  let startX = 0
+  let startY = 0
   const clear = () => {
     if (timer !== undefined) timers.cancel(timer)
     timer = undefined
@@ -27,11 +33,17 @@ export function longPress(timers: Timers, fire: () => void, holdMs = LONG_PRESS_
       if (e.button !== undefined && e.button > 0) return
       fired = false
       clear()
+      startX = e.clientX
+      startY = e.clientY
       timer = timers.after(holdMs, () => {
         timer = undefined
         fired = true
         fire()
       })
+    },
+    onPointermove(e) {
+      if (timer === undefined) return
+      if (Math.hypot(e.clientX - startX, e.clientY - startY) > LONG_PRESS_SLOP_PX) clear()
     },
     onPointerup: clear,
     onPointerleave: clear,
