@@ -3,6 +3,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { spawnSync } from 'node:child_process'
+import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -28,6 +29,19 @@ export function needsBuild(output, sources) {
   return Math.max(...sources.map((s) => newestMtime(path.join(root, s)))) > builtAt
 }
 
+/**
+ * True when a build tool the workspace needs (a dev dependency) is installed; false in an install
+ * without dev dependencies, where an existing build is used as it is.
+ */
+export function hasBuildTool(workspace, tool) {
+  try {
+    createRequire(path.join(root, workspace, 'package.json')).resolve(`${tool}/package.json`)
+    return true
+  } catch {
+    return false
+  }
+}
+
 /** Runs `npm run build -w <workspace>`; true when it succeeded. `stdio` as for spawnSync. */
 export function buildWorkspace(workspace, stdio = 'inherit') {
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
@@ -38,6 +52,8 @@ export function buildWorkspace(workspace, stdio = 'inherit') {
 /** The compiled service's entry points and what they are built from. */
 export const SERVER_BUILD = {
   output: path.join('server', 'dist', 'main.js'),
+  // the compile needs the Node types; TypeScript itself may be there without the dev dependencies
+  tool: '@types/node',
   sources: [path.join('server', 'src'), path.join('server', 'tsconfig.json'), path.join('server', 'tsconfig.build.json'), 'tsconfig.base.json'],
 }
 
@@ -47,9 +63,14 @@ export const SERVER_BUILD = {
  */
 export function ensureServerBuilt(say = console.log, stdio = 'inherit') {
   if (!needsBuild(SERVER_BUILD.output, SERVER_BUILD.sources)) return true
+  const built = fs.existsSync(path.join(root, SERVER_BUILD.output))
+  if (built && !hasBuildTool('server', SERVER_BUILD.tool)) {
+    say('the service build is older than its sources and the dev dependencies are not installed; running it as it is')
+    return true
+  }
   say('building the service (npm run build -w server)')
   if (buildWorkspace('server', stdio)) return true
-  if (fs.existsSync(path.join(root, SERVER_BUILD.output))) {
+  if (built) {
     say('the service build failed; running the last build')
     return true
   }

@@ -3,7 +3,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { spawn } from 'node:child_process'
-import { buildWorkspace, ensureServerBuilt, needsBuild, root } from './builds.mjs'
+import { buildWorkspace, ensureServerBuilt, hasBuildTool, needsBuild, root } from './builds.mjs'
 
 const say = (text) => console.log(`start: ${text}`)
 
@@ -20,8 +20,12 @@ const APP_SOURCES = [
 if (!fs.existsSync(path.join(root, 'app', 'index.html'))) {
   say('the app has no index.html yet; serving the API only')
 } else if (needsBuild(path.join('app', 'dist', 'index.html'), APP_SOURCES)) {
-  say('building the app (npm run build -w app)')
-  if (!buildWorkspace('app')) say('the app build failed; the service starts anyway and serves the last build, if any')
+  if (fs.existsSync(path.join(root, 'app', 'dist', 'index.html')) && !hasBuildTool('app', 'vite')) {
+    say('the app build is older than its sources and the dev dependencies are not installed; serving it as it is')
+  } else {
+    say('building the app (npm run build -w app)')
+    if (!buildWorkspace('app')) say('the app build failed; the service starts anyway and serves the last build, if any')
+  }
 }
 
 if (!ensureServerBuilt(say)) process.exit(1)
