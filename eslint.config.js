@@ -9,7 +9,7 @@ const ABOVE_DEVICE = ['**/common/**', '@/common/**', '**/pages/**', '@/pages/**'
 const ABOVE_RUNTIME = ['**/device/**', '@/device/**']
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'screenshots/**', '.tmp/**', 'coverage/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', '**/dist.next/**', 'data/**', 'screenshots/**', '.tmp/**', 'coverage/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/essential'],
   {

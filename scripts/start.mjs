@@ -1,58 +1,42 @@
-// `npm start`: build the app when its build is missing or older than its sources, then run the
-// service on the embedded SQLite file, serving the app. Plain Node, no dependencies.
+// `npm start`: build the app and the service when their builds are missing or older than their
+// sources, then run the compiled service on the embedded SQLite file, serving the app. Plain Node.
 import fs from 'node:fs'
 import path from 'node:path'
-import { spawn, spawnSync } from 'node:child_process'
-import { fileURLToPath } from 'node:url'
+import { spawn } from 'node:child_process'
+import { buildWorkspace, ensureServerBuilt, hasBuildTool, needsBuild, root } from './builds.mjs'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const app = path.join(root, 'app')
-const builtIndex = path.join(app, 'dist', 'index.html')
+const say = (text) => console.log(`start: ${text}`)
 
-function newestMtime(p) {
-  let stat
-  try {
-    stat = fs.statSync(p)
-  } catch {
-    return 0
+const APP_SOURCES = [
+  path.join('app', 'src'),
+  path.join('app', 'index.html'),
+  path.join('app', 'vite.config.ts'),
+  path.join('app', 'public'),
+  path.join('app', 'sim.html'),
+  // the simulated earpieces are bundled into the app
+  path.join('earpiece-sim', 'src'),
+]
+
+if (!fs.existsSync(path.join(root, 'app', 'index.html'))) {
+  say('the app has no index.html yet; serving the API only')
+} else if (needsBuild(path.join('app', 'dist', 'index.html'), APP_SOURCES)) {
+  if (fs.existsSync(path.join(root, 'app', 'dist', 'index.html')) && !hasBuildTool('app', 'vite')) {
+    say('the app build is older than its sources and the dev dependencies are not installed; serving it as it is')
+  } else {
+    say('building the app (npm run build -w app)')
+    if (!buildWorkspace('app')) say('the app build failed; the service starts anyway and serves the last build, if any')
   }
-  if (!stat.isDirectory()) return stat.mtimeMs
-  let newest = 0
-  for (const entry of fs.readdirSync(p)) newest = Math.max(newest, newestMtime(path.join(p, entry)))
-  return newest
 }
 
-function appNeedsBuild() {
-  if (!fs.existsSync(builtIndex)) return true
-  const built = fs.statSync(builtIndex).mtimeMs
-  const sources = Math.max(
-    newestMtime(path.join(app, 'src')),
-    newestMtime(path.join(app, 'index.html')),
-    newestMtime(path.join(app, 'vite.config.ts')),
-    newestMtime(path.join(app, 'public')),
-    newestMtime(path.join(app, 'sim.html')),
-    // the simulated earpieces are bundled into the app
-    newestMtime(path.join(root, 'earpiece-sim', 'src')),
-  )
-  return sources > built
-}
-
-if (!fs.existsSync(path.join(app, 'index.html'))) {
-  console.log('start: the app has no index.html yet; serving the API only')
-} else if (appNeedsBuild()) {
-  console.log('start: building the app (npm run build -w app)')
-  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
-  const build = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
-  if (build.status !== 0) console.warn('start: the app build failed; the service starts anyway and serves the last build, if any')
-}
+if (!ensureServerBuilt(say)) process.exit(1)
 
 // the one-machine setup always runs on the embedded database
 const env = { ...process.env }
 if (env.DATABASE_URL) {
-  console.log('start: DATABASE_URL is ignored here; run `npx tsx server/src/main.ts` to use it')
+  say('DATABASE_URL is ignored here; run `node server/dist/main.js` to use it')
   delete env.DATABASE_URL
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], { cwd: root, env, stdio: 'inherit' })
+const server = spawn(process.execPath, [path.join('server', 'dist', 'main.js')], { cwd: root, env, stdio: 'inherit' })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))

@@ -1,5 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { CODE_RULES, type CodeRules } from './sms/codes.js'
+import { UPLOAD_LIMITS } from './routes/upload.js'
 
 /** The repository root; relative settings (DATA_DIR, APP_DIST) are read against it. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -24,6 +26,8 @@ export interface Settings {
   publicUrl?: string
   trustProxy: boolean
   logLevel: string
+  codeRules: CodeRules
+  uploadsPerMinute: number
 }
 
 function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -32,6 +36,21 @@ function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number):
   const value = Number(raw)
   if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number, got "${raw}"`)
   return value
+}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = positiveNumber(env, name, fallback)
+  if (!Number.isInteger(value)) throw new Error(`${name} must be a whole number, got "${env[name]}"`)
+  return value
+}
+
+/** Seconds that may be 0 (no wait at all), read as milliseconds. */
+function secondsMs(env: NodeJS.ProcessEnv, name: string, fallbackMs: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallbackMs
+  const value = Number(raw)
+  if (!Number.isFinite(value) || value < 0) throw new Error(`${name} must be a number of seconds, got "${raw}"`)
+  return Math.round(value * 1000)
 }
 
 function set(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -64,5 +83,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: set(env, 'PUBLIC_URL'),
     trustProxy: ['1', 'true', 'yes'].includes((env.TRUST_PROXY ?? '').toLowerCase()),
     logLevel: set(env, 'LOG_LEVEL') ?? 'info',
+    codeRules: {
+      lifetimeMs: Math.round(positiveNumber(env, 'SMS_CODE_MINUTES', CODE_RULES.lifetimeMs / 60_000) * 60_000),
+      minIntervalMs: secondsMs(env, 'SMS_RESEND_SECONDS', CODE_RULES.minIntervalMs),
+      perDay: wholeNumber(env, 'SMS_CODES_PER_DAY', CODE_RULES.perDay),
+      maxTries: wholeNumber(env, 'SMS_CODE_TRIES', CODE_RULES.maxTries),
+    },
+    uploadsPerMinute: wholeNumber(env, 'UPLOADS_PER_MINUTE', UPLOAD_LIMITS.perMinute),
   }
 }

@@ -1,15 +1,19 @@
+import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError } from './errors.js'
 import { MSG } from './messages.js'
 
 /** The body of every /api answer; HTTP status is 200 and `status` tells success (200) from failure. */
-export interface ApiReply {
-  status: number
-  msg: string
-  data?: unknown
-  token?: string
-  data3?: unknown
-}
+export const Reply = Type.Object({
+  status: Type.Integer(),
+  msg: Type.String(),
+  // whatever the call answers, given as it is
+  data: Type.Optional(Type.Unknown()),
+  token: Type.Optional(Type.String()),
+  data3: Type.Optional(Type.Unknown()),
+})
+
+export type ApiReply = Static<typeof Reply>
 
 export function ok(data?: unknown, extra: Omit<ApiReply, 'status' | 'msg' | 'data'> = {}, msg: string = MSG.ok): ApiReply {
   const reply: ApiReply = { status: 200, msg, ...extra }

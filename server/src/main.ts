@@ -16,6 +16,8 @@ const app = await buildServer({
   publicUrl: settings.publicUrl,
   trustProxy: settings.trustProxy,
   logger: loggerOptions(settings.logLevel),
+  codeRules: settings.codeRules,
+  uploadsPerMinute: settings.uploadsPerMinute,
 })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

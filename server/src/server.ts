@@ -7,7 +7,7 @@ import { openDatabase } from './db/index.js'
 import { systemClock, type Clock } from './clock.js'
 import { readSettings, type AppConfigOverrides } from './config.js'
 import { Sessions } from './auth/sessions.js'
-import { SmsCodes } from './sms/codes.js'
+import { SmsCodes, type CodeRules } from './sms/codes.js'
 import { OutboxSender, outboxFile, type SmsSender } from './sms/sender.js'
 import type { WeChatVerifier } from './wechat/verifier.js'
 import type { ServiceContext } from './context.js'
@@ -40,6 +40,9 @@ export interface ServerOptions {
   publicUrl?: string
   trustProxy?: boolean
   logger?: FastifyServerOptions['logger']
+  /** default: the SMS_* settings */
+  codeRules?: Partial<CodeRules>
+  /** default: UPLOADS_PER_MINUTE */
   uploadsPerMinute?: number
 }
 
@@ -73,7 +76,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     dialect: database.dialect,
     clock,
     sessions: new Sessions(database.db, clock, options.sessionDays ?? defaults.sessionDays),
-    codes: new SmsCodes(database.db, clock, options.smsSender ?? new OutboxSender(outboxFile(dataDir)), app.log),
+    codes: new SmsCodes(database.db, clock, options.smsSender ?? new OutboxSender(outboxFile(dataDir)), app.log, {
+      ...defaults.codeRules,
+      ...options.codeRules,
+    }),
     wechat: options.wechatVerifier,
     dataDir,
     uploadsDir,
@@ -92,7 +98,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   loginRoutes(app, ctx)
   earphoneRoutes(app, ctx)
-  uploadRoutes(app, ctx, options.uploadsPerMinute)
+  uploadRoutes(app, ctx, options.uploadsPerMinute ?? defaults.uploadsPerMinute)
   const { spaFallback } = await appRoutes(app, {
     appDist: options.appDist === null ? undefined : (options.appDist ?? defaults.appDist),
     appConfig: options.appConfig ?? defaults.appConfig,

@@ -64,9 +64,16 @@ test('settings come from the environment with their defaults', () => {
   expect(d.dataDir.endsWith(`${path.sep}data`)).toBe(true)
   expect(d.appDist.endsWith(path.join('app', 'dist'))).toBe(true)
   expect(d.databaseUrl).toBeUndefined()
+  expect(d.codeRules).toEqual({ lifetimeMs: 5 * 60_000, minIntervalMs: 60_000, perDay: 10, maxTries: 5 })
+  expect(d.uploadsPerMinute).toBe(20)
   const s = readSettings({ PORT: '9000', SESSION_DAYS: '7', APP_HOTLINE: '123', APP_CONSOLE_ADDRESS: 'AA:BB:CC:DD:EE:FF', DATA_DIR: '/srv/orvela' })
   expect(s).toMatchObject({ port: 9000, sessionDays: 7, dataDir: '/srv/orvela', appConfig: { hotline: '123', consoleAddress: 'AA:BB:CC:DD:EE:FF' } })
+  const limits = readSettings({ SMS_RESEND_SECONDS: '0', SMS_CODE_MINUTES: '0.5', SMS_CODES_PER_DAY: '100', SMS_CODE_TRIES: '3', UPLOADS_PER_MINUTE: '2' })
+  expect(limits).toMatchObject({ codeRules: { minIntervalMs: 0, lifetimeMs: 30_000, perDay: 100, maxTries: 3 }, uploadsPerMinute: 2 })
   expect(() => readSettings({ PORT: 'eighty' })).toThrow(/PORT/)
+  for (const [name, value] of [['SMS_RESEND_SECONDS', '-1'], ['SMS_CODE_MINUTES', '0'], ['SMS_CODES_PER_DAY', '2.5'], ['SMS_CODE_TRIES', 'five'], ['UPLOADS_PER_MINUTE', '0']]) {
+    expect(() => readSettings({ [name]: value }), name).toThrow(new RegExp(name))
+  }
   expect(() => readSettings({ SESSION_DAYS: '-1' })).toThrow(/SESSION_DAYS/)
 })
 

@@ -48,6 +48,15 @@ describe.each(backends)('hostile input (%s)', (backend) => {
     expect(res.json()).toEqual({ status: 400, msg })
   })
 
+  test.each([
+    ['a purpose the service does not know', 'login/codes', { phone: '13800000000', type: 'admin' }, 'body/type must be equal to one of the allowed values'],
+    ['a phone over its length', 'login/login', { phone: '1'.repeat(33), password: 'abcd1234' }, 'body/phone must NOT have more than 32 characters'],
+    ['a required field left out', 'login/register', { phone: '13800000000', code: '123456' }, "body must have required property 'password'"],
+    ['a record for a pair that is not one', 'EarPhone/add', { token: 'x', list: ['A1:B2:C3:D4:E5:F6'] }, 'body/list/0 must be object'],
+  ])('%s is refused with what is wrong', async (_name, apiPath, payload, detail) => {
+    expect(await svc.post(apiPath, payload)).toEqual({ status: 400, msg: `${MSG.badRequest}: ${detail}` })
+  })
+
   test('a body over the limit is refused before it is read', async () => {
     await signIn()
     const big = JSON.stringify({ token, list: [{ address: 'A1:B2:C3:D4:E5:F6', name: 'x'.repeat(BODY_LIMIT) }] })

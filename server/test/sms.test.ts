@@ -3,6 +3,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { MSG } from '../src/messages.js'
 import { verifySecret } from '../src/auth/secrets.js'
+import { readSettings } from '../src/config.js'
 import { backends, DAY, MINUTE, newPhone, startService, type TestService } from './helpers.js'
 
 const wrongFor = (code: string) => (code === '000000' ? '000001' : '000000')
@@ -111,6 +112,33 @@ describe.each(backends)('SMS codes (%s)', (backend) => {
     svc.sms.failNext = true
     expect(await ask(phone)).toEqual({ status: 500, msg: MSG.codeSendFailed })
     expect((await ask(phone)).status).toBe(200)
+  })
+})
+
+describe.each(backends)('SMS code limits from the settings (%s)', (backend) => {
+  test('a short resend interval, a daily count, a lifetime and a number of tries', async () => {
+    const { codeRules } = readSettings({ SMS_RESEND_SECONDS: '2', SMS_CODES_PER_DAY: '3', SMS_CODE_MINUTES: '1', SMS_CODE_TRIES: '2' })
+    const svc = await startService(backend, { codeRules })
+    try {
+      const phone = newPhone()
+      const ask = () => svc.post('login/codes', { phone, type: 'register' })
+      const use = (code: string) => svc.post('login/register', { phone, code, password: 'abcd1234' })
+      expect((await ask()).status).toBe(200)
+      svc.clock.advance(1000)
+      expect(await ask()).toEqual({ status: 429, msg: MSG.codeTooSoon })
+      svc.clock.advance(1000)
+      expect((await ask()).status).toBe(200)
+      const code = svc.sms.lastCode(phone)
+      expect(await use(wrongFor(code))).toEqual({ status: 400, msg: MSG.codeWrong })
+      expect(await use(wrongFor(code))).toEqual({ status: 400, msg: MSG.codeVoid })
+      svc.clock.advance(2000)
+      expect((await ask()).status).toBe(200)
+      svc.clock.advance(MINUTE)
+      expect(await use(svc.sms.lastCode(phone))).toEqual({ status: 400, msg: MSG.codeExpired })
+      expect(await ask()).toEqual({ status: 429, msg: MSG.codeDailyLimit })
+    } finally {
+      await svc.close()
+    }
   })
 })
 

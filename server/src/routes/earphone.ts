@@ -5,7 +5,8 @@ import type { Database } from '../db/schema.js'
 import { ApiError } from '../errors.js'
 import { MSG } from '../messages.js'
 import { ok } from '../envelope.js'
-import { body, str, sys } from '../schemas.js'
+import { Type, type Static } from '@sinclair/typebox'
+import { body, endpoint, openObject, str, sys, typed } from '../schemas.js'
 
 /** Six two-digit hexadecimal groups joined by colons. */
 const ADDRESS = /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){5}$/
@@ -14,37 +15,14 @@ export function normaliseAddress(value: string): string | undefined {
   return ADDRESS.test(value) ? value.toUpperCase() : undefined
 }
 
-interface DeviceRecord {
-  address: string
-  name?: string
-  [field: string]: unknown
-}
-
-interface AddBody { token?: unknown; list: DeviceRecord[]; sys?: string }
-interface IndexBody { token?: unknown; sys?: string }
-interface DeleteBody { token?: unknown; mark1: string; sys?: string }
+/** A pair as the app knows it; whatever else the app keeps about it is stored and given back. */
+const DeviceRecord = openObject({ address: str(32), name: Type.Optional(str(100)) }, 32)
+type DeviceRecord = Static<typeof DeviceRecord>
 
 const schemas = {
-  add: body(
-    {
-      list: {
-        type: 'array',
-        maxItems: 50,
-        items: {
-          type: 'object',
-          properties: { address: str(32), name: str(100) },
-          required: ['address'],
-          // whatever else the app knows about a pair is kept and given back
-          additionalProperties: true,
-          maxProperties: 32,
-        },
-      },
-      sys,
-    },
-    ['list'],
-  ),
-  index: body({ sys }),
-  delete: body({ mark1: str(32), sys }, ['mark1']),
+  add: body({ list: Type.Array(DeviceRecord, { maxItems: 50 }), sys: Type.Optional(sys) }),
+  index: body({ sys: Type.Optional(sys) }),
+  delete: body({ mark1: str(32), sys: Type.Optional(sys) }),
 }
 
 /** The fields the service owns in an answered record; a stored extra field never shadows them. */
@@ -63,8 +41,9 @@ async function listOf(db: Kysely<Database>, userId: number) {
 
 export function earphoneRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, sessions, clock } = ctx
+  const api = typed(app)
 
-  app.post<{ Body: AddBody }>('/api/EarPhone/add', { schema: { body: schemas.add } }, async (req) => {
+  api.post('/api/EarPhone/add', { schema: endpoint(schemas.add) }, async (req) => {
     const user = await sessions.authenticate(req.body.token)
     // every address is checked before anything is written
     const records = req.body.list.map((r) => {
@@ -88,12 +67,12 @@ export function earphoneRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     return ok(await listOf(db, user.id))
   })
 
-  app.post<{ Body: IndexBody }>('/api/EarPhone/index', { schema: { body: schemas.index } }, async (req) => {
+  api.post('/api/EarPhone/index', { schema: endpoint(schemas.index) }, async (req) => {
     const user = await sessions.authenticate(req.body.token)
     return ok(await listOf(db, user.id))
   })
 
-  app.post<{ Body: DeleteBody }>('/api/EarPhone/delete', { schema: { body: schemas.delete } }, async (req) => {
+  api.post('/api/EarPhone/delete', { schema: endpoint(schemas.delete) }, async (req) => {
     const user = await sessions.authenticate(req.body.token)
     const address = normaliseAddress(req.body.mark1)
     if (!address) throw new ApiError(400, MSG.deviceAddressInvalid)

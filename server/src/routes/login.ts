@@ -3,32 +3,25 @@ import type { ServiceContext } from '../context.js'
 import { ApiError } from '../errors.js'
 import { MSG } from '../messages.js'
 import { ok } from '../envelope.js'
-import { body, code, openBody, password, phone, str } from '../schemas.js'
+import { Type } from '@sinclair/typebox'
+import { body, code, endpoint, oneOf, openBody, password, phone, str, typed } from '../schemas.js'
 import { isValidPassword, isValidPhone } from '../auth/rules.js'
 import { hashSecret, hashToken, PASSWORD_COST, randomToken, verifySecret } from '../auth/secrets.js'
 import { accountByPhone, createAccount, isUniqueViolation, userInfo } from '../auth/accounts.js'
 import type { UserRow } from '../auth/sessions.js'
-import type { CodePurpose } from '../sms/sender.js'
+import { CODE_PURPOSES, type CodePurpose } from '../sms/sender.js'
 
 /** How long the token for binding a phone to a new WeChat account stays good. */
 export const BINDING_LIFETIME_MS = 10 * 60 * 1000
 
-interface PhoneBody { phone: string }
-interface LoginBody { phone: string; password: string }
-interface CodeLoginBody { phone: string; code: string; type?: string; token2?: string }
-interface RegisterBody { phone: string; code: string; password: string }
-interface ResetBody { phone: string; code: string; password: string; token?: unknown }
-interface CodesBody { phone: string; type: CodePurpose }
-interface TokenBody { token?: unknown }
-
 const schemas = {
-  login: body({ phone, password }, ['phone', 'password']),
-  login2: body({ phone, code, type: str(16), token2: str(128), weixin: {} }, ['phone', 'code']),
+  login: body({ phone, password }),
+  login2: body({ phone, code, type: Type.Optional(str(16)), token2: Type.Optional(str(128)), weixin: Type.Optional(Type.Unknown()) }),
   login3: openBody({}),
-  register: body({ phone, code, password }, ['phone', 'code', 'password']),
-  resetPwd: body({ phone, code, password }, ['phone', 'code', 'password']),
-  code: body({ phone }, ['phone']),
-  codes: body({ phone, type: { type: 'string', enum: ['login', 'register', 'change'] } }, ['phone', 'type']),
+  register: body({ phone, code, password }),
+  resetPwd: body({ phone, code, password }),
+  code: body({ phone }),
+  codes: body({ phone, type: oneOf(CODE_PURPOSES) }),
   getInfo: body({}),
 }
 
@@ -49,10 +42,11 @@ function requirePassword(value: string): string {
 
 export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, sessions, codes, clock } = ctx
+  const api = typed(app)
 
   const signedIn = async (user: UserRow) => ok(userInfo(user), { token: await sessions.start(user.id) })
 
-  app.post<{ Body: LoginBody }>('/api/login/login', { schema: { body: schemas.login } }, async (req) => {
+  api.post('/api/login/login', { schema: endpoint(schemas.login) }, async (req) => {
     const user = await accountByPhone(db, req.body.phone)
     // one answer for an unknown number and a wrong password
     if (!user || !user.password_hash || !(await verifySecret(req.body.password, user.password_hash))) {
@@ -61,7 +55,7 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return signedIn(user)
   })
 
-  app.post<{ Body: CodeLoginBody }>('/api/login/login2', { schema: { body: schemas.login2 } }, async (req) => {
+  api.post('/api/login/login2', { schema: endpoint(schemas.login2) }, async (req) => {
     const phoneNo = requirePhone(req.body.phone)
     if (req.body.type === 'weixin') return bindWechat(ctx, phoneNo, req.body.code, req.body.token2 ?? '')
     const user = await accountByPhone(db, phoneNo)
@@ -70,7 +64,7 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return signedIn(user)
   })
 
-  app.post<{ Body: Record<string, unknown> }>('/api/login/login3', { schema: { body: schemas.login3 } }, async (req) => {
+  api.post('/api/login/login3', { schema: endpoint(schemas.login3) }, async (req) => {
     if (!ctx.wechat) throw new ApiError(403, MSG.wechatUnavailable)
     const { token: _t, phonemark: _p, mark: _m, ...fields } = req.body
     const identity = await ctx.wechat.verify(fields)
@@ -98,7 +92,7 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return ok(undefined, { token: bindingToken, data3: false })
   })
 
-  app.post<{ Body: RegisterBody }>('/api/login/register', { schema: { body: schemas.register } }, async (req) => {
+  api.post('/api/login/register', { schema: endpoint(schemas.register) }, async (req) => {
     const phoneNo = requirePhone(req.body.phone)
     const pass = requirePassword(req.body.password)
     if (await accountByPhone(db, phoneNo)) throw new ApiError(400, MSG.phoneTaken)
@@ -115,7 +109,7 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   })
 
   // forgotten password (no token) and change of password from the settings (with the token)
-  app.post<{ Body: ResetBody }>('/api/login/resetPwd', { schema: { body: schemas.resetPwd } }, async (req) => {
+  api.post('/api/login/resetPwd', { schema: endpoint(schemas.resetPwd) }, async (req) => {
     const signed = req.body.token === undefined || req.body.token === '' ? undefined : await sessions.authenticate(req.body.token)
     const phoneNo = requirePhone(req.body.phone)
     const pass = requirePassword(req.body.password)
@@ -140,11 +134,11 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return ok(undefined, {}, MSG.codeSent)
   }
 
-  app.post<{ Body: PhoneBody }>('/api/login/code', { schema: { body: schemas.code } }, async (req) => sendCode(req.body.phone, 'change'))
+  api.post('/api/login/code', { schema: endpoint(schemas.code) }, async (req) => sendCode(req.body.phone, 'change'))
 
-  app.post<{ Body: CodesBody }>('/api/login/codes', { schema: { body: schemas.codes } }, async (req) => sendCode(req.body.phone, req.body.type))
+  api.post('/api/login/codes', { schema: endpoint(schemas.codes) }, async (req) => sendCode(req.body.phone, req.body.type))
 
-  app.post<{ Body: TokenBody }>('/api/login/getInfo', { schema: { body: schemas.getInfo } }, async (req) => {
+  api.post('/api/login/getInfo', { schema: endpoint(schemas.getInfo) }, async (req) => {
     const user = await sessions.authenticate(req.body.token)
     return ok(userInfo(user))
   })

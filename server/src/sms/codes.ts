@@ -8,12 +8,24 @@ import { MSG } from '../messages.js'
 import { CODE_COST, hashSecret, verifySecret } from '../auth/secrets.js'
 import type { CodePurpose, SmsSender } from './sender.js'
 
-export const CODE_RULES = {
+/** How codes are limited; set from the environment (config.ts), these are the defaults. */
+export interface CodeRules {
+  /** how long a code stays good */
+  lifetimeMs: number
+  /** shortest wait between two codes to one phone */
+  minIntervalMs: number
+  /** codes one phone may get in a day */
+  perDay: number
+  /** tries one code allows */
+  maxTries: number
+}
+
+export const CODE_RULES: Readonly<CodeRules> = {
   lifetimeMs: 5 * 60 * 1000,
   minIntervalMs: 60 * 1000,
   perDay: 10,
   maxTries: 5,
-} as const
+}
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -24,6 +36,7 @@ export class SmsCodes {
     private readonly clock: Clock,
     private readonly sender: SmsSender,
     private readonly log: FastifyBaseLogger,
+    private readonly rules: Readonly<CodeRules> = CODE_RULES,
   ) {}
 
   async issue(phone: string, purpose: CodePurpose): Promise<void> {
@@ -35,8 +48,8 @@ export class SmsCodes {
       .where('created_at', '>', now - DAY_MS)
       .executeTakeFirstOrThrow()
     const last = recent.last === null ? null : Number(recent.last)
-    if (last !== null && now - last < CODE_RULES.minIntervalMs) throw new ApiError(429, MSG.codeTooSoon)
-    if (Number(recent.n) >= CODE_RULES.perDay) throw new ApiError(429, MSG.codeDailyLimit)
+    if (last !== null && now - last < this.rules.minIntervalMs) throw new ApiError(429, MSG.codeTooSoon)
+    if (Number(recent.n) >= this.rules.perDay) throw new ApiError(429, MSG.codeDailyLimit)
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const codeHash = await hashSecret(code, CODE_COST)
@@ -53,7 +66,7 @@ export class SmsCodes {
         .execute()
       return trx
         .insertInto('sms_codes')
-        .values({ phone, purpose, code_hash: codeHash, created_at: now, expires_at: now + CODE_RULES.lifetimeMs, attempts: 0, used_at: null })
+        .values({ phone, purpose, code_hash: codeHash, created_at: now, expires_at: now + this.rules.lifetimeMs, attempts: 0, used_at: null })
         .returning('id')
         .executeTakeFirstOrThrow()
     })
@@ -80,7 +93,7 @@ export class SmsCodes {
       .where('purpose', 'in', purposes)
       .where('used_at', 'is', null)
       .where('expires_at', '>', now)
-      .where('attempts', '<', CODE_RULES.maxTries)
+      .where('attempts', '<', this.rules.maxTries)
       .orderBy('id', 'desc')
       .executeTakeFirst()
     if (!live) throw new ApiError(400, MSG.codeExpired)
@@ -89,11 +102,11 @@ export class SmsCodes {
       .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
       .where('id', '=', live.id)
       .where('used_at', 'is', null)
-      .where('attempts', '<', CODE_RULES.maxTries)
+      .where('attempts', '<', this.rules.maxTries)
       .executeTakeFirst()
     if (Number(counted.numUpdatedRows) !== 1) throw new ApiError(400, MSG.codeExpired)
     if (!/^\d{6}$/.test(code) || !(await verifySecret(code, live.code_hash))) {
-      throw new ApiError(400, live.attempts + 1 >= CODE_RULES.maxTries ? MSG.codeVoid : MSG.codeWrong)
+      throw new ApiError(400, live.attempts + 1 >= this.rules.maxTries ? MSG.codeVoid : MSG.codeWrong)
     }
     const used = await this.db
       .updateTable('sms_codes')

@@ -2,7 +2,8 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import { loadFactory } from '../plugins.js'
 
-export type CodePurpose = 'login' | 'register' | 'change'
+export const CODE_PURPOSES = ['login', 'register', 'change'] as const
+export type CodePurpose = (typeof CODE_PURPOSES)[number]
 
 export interface SmsMessage {
   phone: string
