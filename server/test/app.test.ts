@@ -25,12 +25,20 @@ describe('serving the app', () => {
   test.each([
     ['/', 'text/html', 'Orvela'],
     ['/assets/app.js', 'javascript', 'console.log(1)'],
-    ['/pages/index/index', 'text/html', 'Orvela'],
   ])('GET %s', async (url, type, body) => {
     const res = await svc.app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain(type)
     expect(res.body).toContain(body)
+  })
+
+  test.each([
+    ['/pages/index/index', '/'],
+    ['/pages/goodsDetail/goodsDetail?transport=serial', '/?transport=serial'],
+    ['/pages/index/index?next=//evil.test', '/?next=//evil.test'],
+  ])('a screen path %s is a cold start at the app\'s address', async (url, location) => {
+    const res = await svc.app.inject({ method: 'GET', url })
+    expect([res.statusCode, res.headers.location]).toEqual([302, location])
   })
 
   test('a missing file is a 404, not the app page', async () => {

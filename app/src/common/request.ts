@@ -50,13 +50,13 @@ export const FAILURE_TOAST_MS = 3000
 
 /**
  * Acts on the service's reply. A call that got no reply at all (no network, time-out) has been
- * logged by request and leaves the screen as it was, without an unhandled rejection.
+ * reported by request and leaves the screen as it was, without an unhandled rejection.
  */
 export function onReply<T>(reply: Promise<ApiReply<T>>, then: (reply: ApiReply<T>) => void | Promise<void>): Promise<void> {
   return reply.then(then, () => {})
 }
 
-type RequestDeps = Pick<AppContext, 'store' | 'http' | 'ui' | 'nav' | 'config' | 'system' | 'log'>
+type RequestDeps = Pick<AppContext, 'store' | 'http' | 'ui' | 'nav' | 'config' | 'system' | 'log' | 'timers' | 'i18n'>
 
 /** The phone's device mark, asked of the system once and then kept. */
 export function phoneMark(ctx: Pick<AppContext, 'store' | 'system'>): string {
@@ -70,10 +70,22 @@ export function phoneMark(ctx: Pick<AppContext, 'store' | 'system'>): string {
 /**
  * The one way screens call the service. Adds the token (when asked) and the phone mark to the
  * caller's data record, hides the loading indicator when the reply arrives, shows the service's
- * message on failure, and sends the user to sign in when the service says the sign-in lapsed.
+ * message on failure (and "Network anomaly" when no readable reply came at all, once for calls
+ * that fail together), and sends the user to sign in when the service says the sign-in lapsed.
  * A caller's `mark` (a device address) is sent as given.
  */
 export function createRequest(ctx: RequestDeps): RequestFn {
+  // a call that gets no reply at all says so, once for a burst of such calls
+  let lastNoReplyToast = -Infinity
+  const noReply = (path: string, err: unknown) => {
+    ctx.ui.hideLoading()
+    ctx.log(`request ${path} failed: ${(err as Error)?.message ?? err}`)
+    const now = ctx.timers.now()
+    if (now - lastNoReplyToast < FAILURE_TOAST_MS) return
+    lastNoReplyToast = now
+    ctx.ui.toast({ title: ctx.i18n.t('text.networkno'), icon: 'none', duration: FAILURE_TOAST_MS })
+  }
+
   return function request<T = unknown>(
     path = '',
     data: Record<string, unknown> = {},
@@ -118,7 +130,7 @@ export function createRequest(ctx: RequestDeps): RequestFn {
           // a body that is not an envelope is unreadable, as a reply that is not JSON is: never a success
           if (!res.data || typeof res.data !== 'object' || Array.isArray(res.data)) {
             const err = new HttpError(`unreadable reply (HTTP ${res.statusCode})`, 'parse')
-            ctx.log(`request ${path} failed: ${err.message}`)
+            noReply(path, err)
             throw err
           }
           const reply = res.data as ApiReply<T>
@@ -132,8 +144,7 @@ export function createRequest(ctx: RequestDeps): RequestFn {
           return reply
         },
         (err: unknown) => {
-          ctx.ui.hideLoading()
-          ctx.log(`request ${path} failed: ${(err as Error)?.message ?? err}`)
+          noReply(path, err)
           throw err
         },
       )

@@ -176,7 +176,18 @@ export class Router implements Navigator {
             this.log(`${op.kind} cannot show ${screen.tab ? 'the tab screen' : 'the screen'} ${target.path}`)
             continue
           }
-          const cls = this.loader.cached(screen.path) ?? (await this.loader.load(screen.path))
+          let cls = this.loader.cached(screen.path)
+          if (!cls) {
+            try {
+              cls = await this.loader.load(screen.path)
+            } catch (err) {
+              // offline, or a new version deployed: the user hears of it, and the next tap loads again
+              this.log(`screen ${screen.path} could not be loaded: ${(err as Error)?.message ?? err}`)
+              const { ui, i18n } = this.ctx()
+              ui.toast({ title: i18n.t('text.networkno'), icon: 'none' })
+              continue
+            }
+          }
           this.apply(op.kind, screen, target.query, cls)
           this.record(op)
         } catch (err) {

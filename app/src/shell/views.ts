@@ -7,7 +7,15 @@ const components = new Map<string, Component>()
 function load(key: string): Promise<Component> {
   let p = loading.get(key)
   if (!p) {
-    p = viewModules[key]().then((m) => m.default)
+    // a view that failed to arrive (offline, a new version deployed) is fetched again next time
+    p = viewModules[key]().then(
+      (m) => m.default,
+      (err: unknown) => {
+        loading.delete(key)
+        components.delete(key)
+        throw err
+      },
+    )
     loading.set(key, p)
   }
   return p
@@ -16,7 +24,7 @@ function load(key: string): Promise<Component> {
 /** Starts fetching a screen's view before it is needed (the first screens, while the app starts). */
 export function prefetchView(path: string): void {
   const key = `..${path}.vue`
-  if (viewModules[key]) void load(key).catch(() => loading.delete(key))
+  if (viewModules[key]) void load(key).catch(() => {})
 }
 
 /** The view of a screen, loaded on demand; undefined for a screen without a view yet. */

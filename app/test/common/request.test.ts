@@ -104,15 +104,19 @@ describe('request', () => {
     expect(rt.http.sent('api/goods/index')[0]).not.toHaveProperty('mark')
   })
 
-  it('a transport failure rejects with the client\'s error, hides the loading indicator and shows nothing', async () => {
+  it('a transport failure rejects with the client\'s error, hides the loading indicator and says "Network anomaly" once for calls failing together', async () => {
     const rt = await onScreen({ token: 'tok-1' })
     rt.http.on('api/goods/index', () => {
       throw new HttpError('timeout', 'timeout')
     })
     rt.ui.showLoading()
     await expect(rt.ctx.request('api/goods/index', { password: 'secret99' }, true, 'POST')).rejects.toMatchObject({ kind: 'timeout' })
+    await expect(rt.ctx.request('api/goods/index', {}, true, 'POST')).rejects.toMatchObject({ kind: 'timeout' })
     expect(rt.ui.loading).toBe(false)
-    expect(rt.toasts()).toEqual([])
+    expect(rt.toasts()).toEqual(['网络异常'])
+    await rt.advance(3000)
+    await expect(rt.ctx.request('api/goods/index', {}, true, 'POST')).rejects.toMatchObject({ kind: 'timeout' })
+    expect(rt.toasts()).toEqual(['网络异常', '网络异常'])
     expect(rt.stack()).toEqual([OPEN_SCREEN])
     expect(rt.logs.join('\n')).not.toMatch(/secret99|tok-1/)
   })
@@ -123,7 +127,7 @@ describe('request', () => {
     rt.ui.showLoading()
     await expect(rt.ctx.request('api/login/login', { phone: '13912345678', password: 'abc12345' }, false, 'POST')).rejects.toMatchObject({ kind: 'parse' })
     expect(rt.ui.loading).toBe(false)
-    expect(rt.toasts()).toEqual([])
+    expect(rt.toasts()).toEqual(['网络异常'])
   })
 
   it('a failure reply hides the loading indicator too', async () => {

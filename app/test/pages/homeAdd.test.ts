@@ -230,7 +230,7 @@ describe('auto-add of bonded pairs', () => {
 })
 
 describe('no reply from the service', () => {
-  it('add, refresh and delete without a reply leave the screen as it was, with no toast and no stray rejection', async () => {
+  it('add, refresh and delete without a reply leave the screen as it was, say "Network anomaly" once, and leave no stray rejection', async () => {
     const stray: unknown[] = []
     const note = (reason: unknown) => stray.push(reason)
     process.on('unhandledRejection', note)
@@ -247,7 +247,8 @@ describe('no reply from the service', () => {
       expect(h.rt.http.requests.map((r) => r.path)).toEqual(['api/EarPhone/add', 'api/EarPhone/index', 'api/EarPhone/delete'])
       expect(h.page.state.popupOpen).toBe(true)
       expect(h.page.state.list).toEqual([entry(A, 0)])
-      expect(h.rt.toasts()).toEqual([])
+      expect(h.page.state.completionShown).toBe(false)
+      expect(h.rt.toasts()).toEqual(['网络异常'])
       expect(stray).toEqual([])
     } finally {
       process.off('unhandledRejection', note)

@@ -211,3 +211,27 @@ describe('navigation stack', () => {
     expect(router.top!.query).toEqual({ address: '00:11:22:33:44:55' })
   })
 })
+
+describe('a screen module that fails to load', () => {
+  it('says so and leaves the stack as it was; the next tap loads it again', async () => {
+    const journal: string[] = []
+    const inner = journalled(journal)
+    let failures = 1
+    const loader: ScreenLoader = {
+      cached: (path) => (path === PATH.settings ? undefined : inner.cached(path)),
+      load: (path) => (failures-- > 0 ? Promise.reject(new Error('Failed to fetch dynamically imported module')) : inner.load(path)),
+    }
+    const toasts: string[] = []
+    const ctx = { ui: { toast: (o: { title: string }) => toasts.push(o.title) }, i18n: { t: (k: string) => `t(${k})` } } as unknown as AppContext
+    const router = new Router(() => ctx, loader, (m) => journal.push(`error: ${m}`))
+    router.autoReady = true
+    router.relaunch(PATH.home)
+    await router.idle()
+    router.open(PATH.settings)
+    await router.idle()
+    expect([router.stack(), toasts]).toEqual([[PATH.home], ['t(text.networkno)']])
+    router.open(PATH.settings)
+    await router.idle()
+    expect(router.stack()).toEqual([PATH.home, PATH.settings])
+  })
+})

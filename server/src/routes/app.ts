@@ -27,12 +27,15 @@ export async function appRoutes(
   if (!dist || !fs.existsSync(path.join(dist, 'index.html'))) return {}
   await app.register(fastifyStatic, { root: dist, prefix: '/', index: ['index.html'] })
   return {
-    // a screen path opened directly (no file extension) gets the app's page
+    // A screen path opened directly or reloaded (no file extension) is a cold start of the app:
+    // it is sent to the app's own address, where its relative asset paths resolve, with the
+    // query kept (the transport choice, say).
     spaFallback: (req, reply) => {
       if (req.method !== 'GET' && req.method !== 'HEAD') return false
-      const pathname = req.url.split('?')[0]
+      const q = req.url.indexOf('?')
+      const pathname = q < 0 ? req.url : req.url.slice(0, q)
       if (pathname.startsWith('/uploads/') || path.extname(pathname) !== '') return false
-      void reply.sendFile('index.html')
+      void reply.redirect(q < 0 ? '/' : `/${req.url.slice(q)}`, 302)
       return true
     },
   }
