@@ -2,6 +2,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError } from './errors.js'
 import { MSG } from './messages.js'
+import { inLanguage, requestLanguage, type Language } from './language.js'
 
 /** The body of every /api answer; HTTP status is 200 and `status` tells success (200) from failure. */
 export const Reply = Type.Object({
@@ -35,13 +36,14 @@ const BY_CODE: Record<string, { status: ApiError['status']; msg: string }> = {
   FST_FIELDS_LIMIT: { status: 400, msg: MSG.tooLarge },
 }
 
-export function toReply(err: FastifyError | ApiError | Error): ApiReply {
+export function toReply(err: FastifyError | ApiError | Error, language?: Language): ApiReply {
   if (err instanceof ApiError) return { status: err.status, msg: err.message }
   const e = err as FastifyError
   if (e.validation) {
     const first = e.validation[0]
-    if (first?.keyword === 'pattern') return { status: 400, msg: `${MSG.badRequest}: body${first.instancePath} ${MSG.badCharacters}` }
-    return { status: 400, msg: `${MSG.badRequest}: ${e.message}` }
+    const say = (text: string) => inLanguage(text, language)
+    if (first?.keyword === 'pattern') return { status: 400, msg: `${say(MSG.badRequest)}: body${first.instancePath} ${say(MSG.badCharacters)}` }
+    return { status: 400, msg: `${say(MSG.badRequest)}: ${e.message}` }
   }
   const known = e.code ? BY_CODE[e.code] : undefined
   if (known) return { status: known.status, msg: known.msg }
@@ -66,10 +68,20 @@ function isApi(request: FastifyRequest): boolean {
  */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
-    const body = toReply(err)
+    const body = toReply(err, requestLanguage(request))
     if (body.status === 500) request.log.error({ err }, 'request failed')
     else request.log.info({ code: (err as FastifyError).code, status: body.status }, 'request refused')
     void reply.code(isApi(request) ? 200 : body.status).type('application/json; charset=utf-8').send(body)
+  })
+}
+
+/** Every /api answer's `msg` in the caller's language, when its Accept-Language names one of ours. */
+export function installLanguage(app: FastifyInstance): void {
+  app.addHook('preSerialization', async (request, _reply, payload) => {
+    if (!isApi(request) || !payload || typeof payload !== 'object') return payload
+    const body = payload as { msg?: unknown }
+    if (typeof body.msg === 'string') body.msg = inLanguage(body.msg, requestLanguage(request))
+    return payload
   })
 }
 

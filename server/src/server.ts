@@ -11,7 +11,7 @@ import { SmsCodes, type CodeRules } from './sms/codes.js'
 import { OutboxSender, outboxFile, type SmsSender } from './sms/sender.js'
 import type { WeChatVerifier } from './wechat/verifier.js'
 import type { ServiceContext } from './context.js'
-import { installErrorHandler, installNotFound } from './envelope.js'
+import { installErrorHandler, installLanguage, installNotFound } from './envelope.js'
 import { ApiError } from './errors.js'
 import { MSG } from './messages.js'
 import { loginRoutes } from './routes/login.js'
@@ -87,6 +87,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   }
   app.decorate('orvela', ctx)
   installErrorHandler(app)
+  installLanguage(app)
 
   await app.register(rateLimit, {
     global: false,

@@ -121,7 +121,8 @@ export function createRequest(ctx: RequestDeps): RequestFn {
         url,
         method,
         body,
-        headers: { 'Content-Type': 'application/json', ...headers },
+        // the service answers its texts in the app's language
+        headers: { 'Content-Type': 'application/json', 'Accept-Language': ctx.i18n.locale, ...headers },
         timeoutMs: ctx.config.requestTimeoutMs,
       })
       .then(

@@ -4,9 +4,12 @@ import { catalogues, type Locale } from '../locale'
 
 export const FALLBACK_LOCALE: Locale = 'zh-Hans'
 
-/** Maps any phone locale text ("en-US", "zh-CN", "zh-Hans-CN", …) to a catalogue language. */
+/**
+ * Maps any phone locale text ("en-US", "zh-CN", "zh-Hans-CN", …) to a catalogue language: Chinese
+ * for Chinese, English for every other language, so screens, titles and tabs read alike.
+ */
 export function catalogueLocale(phoneLocale: string): Locale {
-  return /^en\b/i.test(phoneLocale) ? 'en' : 'zh-Hans'
+  return /^zh\b/i.test(phoneLocale) ? 'zh-Hans' : 'en'
 }
 
 export interface Translator {
@@ -42,7 +45,7 @@ export function createTranslator(initial: string): Translator {
   }
 }
 
-/** A title written as %key% is the catalogue text of the key: English when the language is "en", Chinese otherwise. */
+/** A title written as %key% is the catalogue text of the key in the current language (Chinese where English has none). */
 export function resolveTitle(title: string, translator: Pick<Translator, 't' | 'locale'>): string {
   const m = /^%([^%]+)%$/.exec(title)
   if (!m) return title

@@ -7,8 +7,8 @@ import { PATH } from '@/runtime/routes'
 const SIGN_IN = PATH.signIn
 const OPEN_SCREEN = PATH.about
 
-async function onScreen(store: Record<string, unknown> = {}) {
-  const rt = await testRuntime({ store })
+async function onScreen(store: Record<string, unknown> = {}, locale?: string) {
+  const rt = await testRuntime({ store, locale })
   rt.relaunch(OPEN_SCREEN)
   await rt.settle()
   return rt
@@ -102,6 +102,16 @@ describe('request', () => {
     await rt.ctx.request('api/goods/index', {}, false, 'POST')
     expect(rt.http.sent('api/IndexHearingEar/update')[0].mark).toBe('11:22:33:44:55:66')
     expect(rt.http.sent('api/goods/index')[0]).not.toHaveProperty('mark')
+  })
+
+  it.each([
+    ['zh-Hans', 'zh-Hans'],
+    ['en', 'en'],
+  ])('asks for the service\'s texts in the app\'s language (%s)', async (locale, header) => {
+    const rt = await onScreen({}, locale)
+    rt.http.on('api/goods/index', { status: 200 })
+    await rt.ctx.request('api/goods/index', {}, false, 'POST')
+    expect(rt.http.requests[0].headers?.['Accept-Language']).toBe(header)
   })
 
   it('a transport failure rejects with the client\'s error, hides the loading indicator and says "Network anomaly" once for calls failing together', async () => {

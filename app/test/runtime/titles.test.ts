@@ -8,12 +8,25 @@ describe('titles and the screen map', () => {
     ['en', '%wode.shezhi%', 'Set up the'],
     ['en-US', '%index.shebeixiagnqing%', 'Device Info'],
     ['zh-Hans', '%index.home%', '首页'],
-    // any other phone language falls back to Chinese
-    ['fr-FR', '%index.msxz%', '模式选择'],
+    ['zh-CN', '%index.msxz%', '模式选择'],
+    ['zh-Hant-TW', '%index.msxz%', '模式选择'],
+    // any other phone language reads English, titles and texts alike
+    ['fr-FR', '%index.msxz%', 'Mode selection'],
+    ['de', '%index.home%', 'Home'],
+    ['', '%index.home%', 'Home'],
     ['en', 'demo-index', 'demo-index'],
     ['en', '', ''],
   ])('language %s: %s reads "%s"', (locale, title, text) => {
     expect(resolveTitle(title, createTranslator(locale))).toBe(text)
+  })
+
+  it.each([
+    ['de-DE', 'en', 'ON'],
+    ['ja-JP', 'en', 'ON'],
+    ['zh-TW', 'zh-Hans', '在线'],
+  ])('phone language %s starts the texts in %s', (phone, locale, text) => {
+    const t = createTranslator(phone)
+    expect([t.locale, t.t('home.zaixian')]).toEqual([locale, text])
   })
 
   it('a language switch at run time changes the resolved titles and texts', () => {

@@ -1,0 +1,25 @@
+import type { FastifyRequest } from 'fastify'
+
+/** The language of the caller's texts, from the request's Accept-Language; undefined: both. */
+export type Language = 'zh' | 'en' | undefined
+
+const SEPARATOR = ' / '
+
+export function requestLanguage(request: Pick<FastifyRequest, 'headers'>): Language {
+  const header = request.headers['accept-language']
+  const first = (Array.isArray(header) ? header[0] : header)?.split(',')[0]?.trim().toLowerCase() ?? ''
+  if (first.startsWith('zh')) return 'zh'
+  if (first.startsWith('en')) return 'en'
+  return undefined
+}
+
+/**
+ * The service's texts are written "中文 / English"; a caller that names its language gets its half.
+ * A text without exactly one separator (the sign-in lapse texts, a message from elsewhere) is given as it is.
+ */
+export function inLanguage(text: string, language: Language): string {
+  if (!language) return text
+  const parts = text.split(SEPARATOR)
+  if (parts.length !== 2) return text
+  return language === 'zh' ? parts[0] : parts[1]
+}
