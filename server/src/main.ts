@@ -26,7 +26,16 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   })
 }
 
-await app.listen({ port: settings.port, host: settings.host })
+try {
+  await app.listen({ port: settings.port, host: settings.host })
+} catch (err) {
+  const code = (err as NodeJS.ErrnoException).code
+  if (code !== 'EADDRINUSE' && code !== 'EACCES') throw err
+  const why = code === 'EADDRINUSE' ? 'is in use by another program' : 'may not be used by this user'
+  process.stderr.write(`Orvela service: port ${settings.port} on ${settings.host} ${why}; set PORT (and HOST) to another one, e.g. PORT=8081 npm start\n`)
+  await app.close()
+  process.exit(1)
+}
 const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
 const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${settings.port}/`
 process.stdout.write(
