@@ -9,7 +9,6 @@ import type { SerialPortLike } from './webSerial'
 
 /** how long an earpiece has to answer; it answers in tens of milliseconds */
 export const PROBE_TIMEOUT_MS = 1500
-const DEVICE_GET = 0x01
 /** a device-family get reply, or the firmware's "unsupported" answer: both are our protocol */
 const ANSWER_KINDS = new Set([0x21, 0xa1])
 
@@ -35,7 +34,7 @@ export async function probeEarpiece(
   if (!readable || !writable || readable.locked || writable.locked) return false
   const reader = readable.getReader()
   const writer = writable.getWriter()
-  const query = encodeFrame([DEVICE_GET, GET_DEVICE_CONN_STATUS, 0])
+  const query = encodeFrame(GET_DEVICE_CONN_STATUS.getFrame())
   const ask = () => writer.write(query).catch(() => {})
   const timers: number[] = []
   const deadline = new Promise<false>((resolve) => {
@@ -47,7 +46,7 @@ export async function probeEarpiece(
     for (;;) {
       const { value, done } = await reader.read()
       if (done) return false
-      for (const m of deframer.push(value)) if (ANSWER_KINDS.has(m[0]) && m[1] === GET_DEVICE_CONN_STATUS) return true
+      for (const m of deframer.push(value)) if (ANSWER_KINDS.has(m[0]) && m[1] === GET_DEVICE_CONN_STATUS.number) return true
     }
   })().catch(() => false)
   void ask()
