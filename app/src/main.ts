@@ -66,7 +66,7 @@ async function main() {
   followLocale()
 
   const app = createApp(ctx)
-  const vue = createVueApp({ render: () => h(AppShell, { router, translator: ctx.i18n }) })
+  const vue = createVueApp({ render: () => h(AppShell, { router, translator: ctx.i18n, devices: device.kind }) })
   vue.use(ctx.i18n.plugin)
   vue.mount('#app')
   mouseAsTouch(document.getElementById('app') as HTMLElement)

@@ -1,48 +1,43 @@
 // Which earpieces the app talks to in a browser, and the phone's Bluetooth adapter that goes
-// with them: the embedded simulated pairs by default (no real pair is reachable from a plain
-// browser tab), or a real pair's serial port through Web Serial with ?transport=serial.
-import { createDemoWorld, demoDevices, createSimWorld } from '@orvela/earpiece-sim'
+// with them:
+// - `?transport=serial`, or a build for real use (VITE_ORVELA_DEVICES=serial): a real pair's
+//   serial port through Web Serial. Without Web Serial (or outside a secure context) the app
+//   says so and offers no pair at all: a simulated one in its place would pass for the real one;
+// - otherwise the embedded simulated pairs (no real pair is reachable from a plain browser
+//   tab), which the shell marks as a demo. A build for real use contains no simulator.
 import type { BluetoothAdapter, Timers } from '../runtime/services'
 import type { HAControl } from './HAControl'
 import { PluginHost } from './pluginHost'
-import { createSimRadio } from './transports/sim'
-import { WebSerialRadio, webSerialSupported, type SerialLike } from './transports/webSerial'
-import { bridgeSimWorld, savedBonds } from './simBridge'
+import { NoRadio } from './transports/none'
+import { WebSerialRadio, webSerialMemory, webSerialSupported, type SerialLike } from './transports/webSerial'
+
+/** the earpieces in use: simulated ones, a real pair over Web Serial, or none (real ones asked for and unreachable) */
+export type DeviceKind = 'sim' | 'serial' | 'unavailable'
 
 export interface DevicePlatform {
   plugin: HAControl
   bluetooth: BluetoothAdapter
-  kind: 'sim' | 'serial'
+  kind: DeviceKind
 }
 
-const BLUETOOTH_OFF = { errCode: 10001, errMsg: 'openBluetoothAdapter:fail Bluetooth is off' }
+/** true in a build for real use: the simulator is left out of the bundle */
+export const REAL_DEVICES_ONLY = import.meta.env.VITE_ORVELA_DEVICES === 'serial'
+
+const noAdapterToOpen: BluetoothAdapter = { open: () => Promise.resolve(), openSettings: () => {} }
 
 export async function createDevicePlatform(timers: Timers, log: (m: string) => void): Promise<DevicePlatform> {
-  const wanted = new URLSearchParams(window.location.search).get('transport')
-  if (wanted === 'serial' && webSerialSupported()) {
-    const radio = await WebSerialRadio.create((navigator as unknown as { serial: SerialLike }).serial, { log })
-    return {
-      kind: 'serial',
-      plugin: new PluginHost(radio, { scheduler: timers, log }),
-      bluetooth: { open: () => Promise.resolve(), openSettings: () => {} },
-    }
-  }
-  if (wanted === 'serial') log('Web Serial is not available in this browser; using the simulated earpieces')
+  // REAL_DEVICES_ONLY is fixed at build time, so a build for real use drops the rest, simulator and all
+  if (REAL_DEVICES_ONLY || new URLSearchParams(window.location.search).get('transport') === 'serial') return realPlatform(timers, log)
+  const { createSimPlatform } = await import('./simPlatform')
+  return createSimPlatform(timers, log)
+}
 
-  // pairs the user bonded in an earlier visit stay bonded
-  const bonds = new Set(savedBonds())
-  const devices = demoDevices().map((d) => (bonds.has(d.address) ? { ...d, bonded: true } : d))
-  const world = bonds.size ? createSimWorld({ scheduler: timers, latencyMs: 20, devices }) : createDemoWorld(timers)
-  bridgeSimWorld(world)
-  return {
-    kind: 'sim',
-    plugin: new PluginHost(createSimRadio(world), { scheduler: timers, log }),
-    bluetooth: {
-      open: () => (world.bluetoothOn ? Promise.resolve() : Promise.reject({ ...BLUETOOTH_OFF })),
-      openSettings: () => {
-        // the simulated phone's settings screen: switching Bluetooth on is all it offers
-        world.bluetoothOn = true
-      },
-    },
+async function realPlatform(timers: Timers, log: (m: string) => void): Promise<DevicePlatform> {
+  if (!window.isSecureContext || !webSerialSupported()) {
+    log(`real earpieces asked for, but ${window.isSecureContext ? 'this browser has no Web Serial' : 'the page is not a secure context'}: no earpieces offered`)
+    return { kind: 'unavailable', plugin: new PluginHost(new NoRadio(), { scheduler: timers, log }), bluetooth: noAdapterToOpen }
   }
+  const serial = (navigator as unknown as { serial: SerialLike }).serial
+  const radio = await WebSerialRadio.create(serial, { log, scheduler: timers, memory: webSerialMemory(localStorage) })
+  return { kind: 'serial', plugin: new PluginHost(radio, { scheduler: timers, log }), bluetooth: noAdapterToOpen }
 }

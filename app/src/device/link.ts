@@ -9,6 +9,11 @@ export const MAX_MESSAGE = 258
 /** start marker + two length bytes + two CRC bytes */
 export const FRAME_OVERHEAD = 5
 export const MAX_FRAME = MAX_MESSAGE + FRAME_OVERHEAD
+/**
+ * Silence after which a partial frame is given up. An earpiece sends a frame in one burst
+ * (263 bytes take about 23 ms at 115200 baud), so a gap this long means the rest was lost.
+ */
+export const INTER_BYTE_TIMEOUT_MS = 250
 
 const CRC_TABLE = (() => {
   const t = new Uint16Array(256)
@@ -66,11 +71,14 @@ export interface DeframerStats {
  * A candidate frame starts at 0xA5; when its length is out of range, its byte 2 disagrees
  * with the length or its CRC is wrong, only that 0xA5 is dropped and the search goes on at
  * the next byte, so a good frame hidden inside a broken one is still found. An incomplete
- * candidate waits for more bytes. Pending input never exceeds one maximal frame.
+ * candidate waits for more bytes, but not across silence: `push` with a time stamp first gives
+ * up what was pending when the previous bytes came INTER_BYTE_TIMEOUT_MS or more before, and
+ * `expire` does so at once. Pending input never exceeds one maximal frame.
  */
 export class Deframer {
   private pending = new Uint8Array(MAX_FRAME)
   private pendingLength = 0
+  private lastAt?: number
   readonly stats: DeframerStats = { messages: 0, droppedBytes: 0 }
 
   /** bytes held back waiting for the rest of a frame */
@@ -78,13 +86,35 @@ export class Deframer {
     return this.pendingLength
   }
 
+  /** when the last bytes came (the `now` of the last push that had one) */
+  get lastByteAt(): number | undefined {
+    return this.lastAt
+  }
+
   reset(): void {
     this.pendingLength = 0
   }
 
-  push(chunk: ArrayLike<number>): Uint8Array[] {
+  /**
+   * The line went quiet: no pending candidate will ever complete. Decides every one of them as
+   * broken (only its 0xA5 dropped), so a good frame inside the pending bytes is still delivered
+   * and the rest is dropped.
+   */
+  expire(): Uint8Array[] {
+    if (this.pendingLength === 0) return []
+    const buf = this.pending.slice(0, this.pendingLength)
+    this.pendingLength = 0
+    return this.scan(buf, true)
+  }
+
+  /** `now` (ms, any clock) enables the inter-byte time-out; without it, pending bytes wait for more. */
+  push(chunk: ArrayLike<number>, now?: number): Uint8Array[] {
     const out: Uint8Array[] = []
     if (chunk.length === 0) return out
+    if (now !== undefined) {
+      if (this.lastAt !== undefined && now - this.lastAt >= INTER_BYTE_TIMEOUT_MS) out.push(...this.expire())
+      this.lastAt = now
+    }
     let buf: Uint8Array
     if (this.pendingLength === 0) {
       buf = chunk instanceof Uint8Array ? chunk : Uint8Array.from(chunk)
@@ -93,6 +123,13 @@ export class Deframer {
       buf.set(this.pending.subarray(0, this.pendingLength))
       buf.set(chunk, this.pendingLength)
     }
+    out.push(...this.scan(buf, false))
+    return out
+  }
+
+  /** Finds the frames in buf; keeps an undecided tail pending, or (final) decides it as broken. */
+  private scan(buf: Uint8Array, final: boolean): Uint8Array[] {
+    const out: Uint8Array[] = []
     const n = buf.length
     let i = 0
     while (i < n) {
@@ -104,8 +141,11 @@ export class Deframer {
         i = j
         continue
       }
-      const verdict = this.candidate(buf, i, n)
-      if (verdict === WAIT) break
+      let verdict = this.candidate(buf, i, n)
+      if (verdict === WAIT) {
+        if (!final) break
+        verdict = BAD
+      }
       if (verdict === BAD) {
         this.stats.droppedBytes += 1
         i += 1

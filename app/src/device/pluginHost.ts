@@ -7,16 +7,22 @@
 // scheduler at 0 ms (tests pass their virtual clock, so `advance(0)` delivers), or on a
 // microtask when no scheduler is given. Events go to the handler registered at delivery time,
 // in the order they happened; a handler that throws is logged and the next event still goes out.
+//
+// A partial frame followed by INTER_BYTE_TIMEOUT_MS of silence is given up (its good inner
+// frames still delivered), so a truncated frame never holds back the replies after it.
 
 import type { ByteTransport, Radio, RadioBondState, RadioListener, Scheduler } from './radio'
 import { convertEQ as spreadGains } from './convertEQ'
 import type { BondedDevice, HAControl, LinkEvent, LinkHandler, SerialEvent, SerialHandler } from './HAControl'
 import { SPP_LOST } from './HAControl'
-import { Deframer, encodeFrame, messageProblem } from './link'
+import { Deframer, encodeFrame, INTER_BYTE_TIMEOUT_MS, messageProblem } from './link'
 
 export interface PluginHostOptions {
-  /** delivers queued events at 0 ms; without one, events go out on a microtask */
-  scheduler?: Pick<Scheduler, 'after'>
+  /**
+   * delivers queued events at 0 ms and runs the inter-byte time-out; without one, events go out
+   * on a microtask and the time-out runs on the browser's timers
+   */
+  scheduler?: Pick<Scheduler, 'after'> & Partial<Pick<Scheduler, 'now'>>
   /** what checkLocationPermission answers; default result 1 (a browser needs no location permission to scan) */
   locationPermission?: { result: number; msg: string }
   /** diagnostics: dropped writes, malformed frames, handler failures, resync counts */
@@ -26,6 +32,8 @@ export interface PluginHostOptions {
 interface Channel {
   transport: ByteTransport
   deframer: Deframer
+  /** an inter-byte time-out check is scheduled */
+  expiryArmed?: boolean
 }
 
 type Queued = { to: 'link'; event: LinkEvent } | { to: 'serial'; event: SerialEvent } | { to: 'call'; fn: () => void }
@@ -168,12 +176,26 @@ export class PluginHost implements HAControl {
     const ch: Channel = { transport, deframer: old?.transport === transport ? old.deframer : new Deframer() }
     this.channels.set(address, ch)
     const current = () => this.channels.get(address) === ch
-    transport.onData((chunk) => {
-      if (!current()) return
+    const deliver = (take: () => Uint8Array[]) => {
       const before = ch.deframer.stats.droppedBytes
-      for (const m of ch.deframer.push(chunk)) this.serial({ type: 'onReceiveData', data: { address, data: Array.from(m) } })
+      for (const m of take()) this.serial({ type: 'onReceiveData', data: { address, data: Array.from(m) } })
       const dropped = ch.deframer.stats.droppedBytes - before
       if (dropped > 0) this.log(`${address}: skipped ${dropped} byte(s) while resynchronising`)
+    }
+    const expiry = (delay: number) => {
+      ch.expiryArmed = true
+      this.after(delay, () => {
+        ch.expiryArmed = false
+        if (!current() || ch.deframer.buffered === 0) return
+        const quiet = this.now() - (ch.deframer.lastByteAt ?? 0)
+        if (quiet >= INTER_BYTE_TIMEOUT_MS) deliver(() => ch.deframer.expire())
+        else expiry(INTER_BYTE_TIMEOUT_MS - quiet)
+      })
+    }
+    transport.onData((chunk) => {
+      if (!current()) return
+      deliver(() => ch.deframer.push(chunk, this.now()))
+      if (ch.deframer.buffered > 0 && !ch.expiryArmed) expiry(INTER_BYTE_TIMEOUT_MS)
     })
     transport.onClose(() => {
       if (!current()) return
@@ -194,6 +216,15 @@ export class PluginHost implements HAControl {
     transport.onData(() => {})
     transport.onClose(() => {})
     transport.onError(() => {})
+  }
+
+  private now(): number {
+    return this.options.scheduler?.now?.() ?? Date.now()
+  }
+
+  private after(ms: number, fn: () => void): void {
+    if (this.options.scheduler) this.options.scheduler.after(ms, fn)
+    else setTimeout(fn, ms)
   }
 
   private listener(): RadioListener {

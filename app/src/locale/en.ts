@@ -298,6 +298,8 @@ const messages: Record<string, string> = {
   'yps.require': 'this is requried',
   'yps.area': 'The region cannot be empty',
   'nodata.building': 'under construction...',
+  'yanshi.moni': 'Demo: simulated earpieces',
+  'yanshi.wuchuankou': 'Real earpieces cannot be reached here: this browser offers no Web Serial, or the page is not on a secure https address. Open the app in Chrome or Edge on a computer, or in Chrome on Android. No simulated earpieces are shown in their place.',
 }
 
 export default messages

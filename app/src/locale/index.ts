@@ -303,4 +303,6 @@ export const CATALOGUE_KEYS: readonly string[] = [
   'yps.require',
   'yps.area',
   'nodata.building',
+  'yanshi.moni',
+  'yanshi.wuchuankou',
 ]

@@ -297,6 +297,8 @@ const messages: Record<string, string> = {
   'yps.require': '此项为必填项',
   'yps.area': '地区不能为空',
   'nodata.building': '建设中...',
+  'yanshi.moni': '演示：模拟耳机',
+  'yanshi.wuchuankou': '此处无法连接真实耳机：该浏览器不支持 Web Serial，或页面不是安全的 https 地址。请在电脑上的 Chrome 或 Edge、或 Android 上的 Chrome 中打开本应用。不会以模拟耳机代替。',
 }
 
 export default messages

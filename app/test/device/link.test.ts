@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { describe, expect, test } from 'vitest'
-import { Deframer, encodeFrame, MAX_FRAME } from '../../src/device/link'
+import { Deframer, encodeFrame, INTER_BYTE_TIMEOUT_MS, MAX_FRAME } from '../../src/device/link'
 import { hex, toHex } from './hex'
 
 describe('encodeFrame', () => {
@@ -47,6 +47,46 @@ describe('Deframer', () => {
     d.reset()
     expect(d.push(a.subarray(5))).toEqual([])
     expect(d.push(a).map(toHex)).toEqual(['21 05 02 50 4B'])
+  })
+})
+
+describe('inter-byte time-out', () => {
+  const reply = encodeFrame(hex('21 05 02 50 4B'))
+  const status = encodeFrame(hex('21 04 01 41'))
+  /** the first 120 bytes of a 263-byte frame: its start, length and part of its payload */
+  const truncatedLong = encodeFrame([0x82, 0x0d, 255, ...new Array(255).fill(0x11)]).subarray(0, 120)
+
+  test('a truncated long frame, 300 ms of silence, then good replies: all of them are delivered', () => {
+    const d = new Deframer()
+    expect(d.push(truncatedLong, 1000)).toEqual([])
+    expect(d.push([...reply, ...status, ...reply], 1300).map(toHex)).toEqual(['21 05 02 50 4B', '21 04 01 41', '21 05 02 50 4B'])
+    expect(d.buffered).toBe(0)
+    expect(d.stats.droppedBytes).toBe(120)
+  })
+
+  test.each([
+    ['a gap just under the time-out joins the pieces', INTER_BYTE_TIMEOUT_MS - 1, ['21 05 02 50 4B']],
+    ['a gap of the time-out gives the first piece up', INTER_BYTE_TIMEOUT_MS, []],
+  ])('%s', (_n, gap, want) => {
+    const d = new Deframer()
+    d.push(reply.subarray(0, 4), 0)
+    expect(d.push(reply.subarray(4), gap).map(toHex)).toEqual(want)
+  })
+
+  test('without time stamps a partial frame waits however long', () => {
+    const d = new Deframer()
+    d.push(truncatedLong)
+    expect(d.push(reply)).toEqual([])
+    expect(d.buffered).toBe(120 + reply.length)
+  })
+
+  test('expire delivers a good frame held behind a false start marker and drops the rest', () => {
+    const d = new Deframer()
+    // A5 02 01 claims the longest frame, so the reply after it waits for the claim to be decided
+    expect(d.push([0xa5, 0x02, 0x01, 0x82, 0x0d, 0xff, ...reply, ...reply.subarray(0, 3)])).toEqual([])
+    expect(d.expire().map(toHex)).toEqual(['21 05 02 50 4B'])
+    expect(d.buffered).toBe(0)
+    expect(d.push(reply).map(toHex)).toEqual(['21 05 02 50 4B'])
   })
 })
 

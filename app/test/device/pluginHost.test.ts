@@ -127,6 +127,33 @@ describe('link events', () => {
   })
 })
 
+describe('inter-byte time-out', () => {
+  const reply = encodeFrame([0x21, 0x05, 0x02, 0x50, 0x4b])
+  const longClaim = [0xa5, 0x02, 0x01, 0x82, 0x0d, 0xff, 1, 2, 3]
+  const received = () => serial.filter((e) => e.type === 'onReceiveData').map((e) => (e.data as { data: number[] }).data)
+
+  test('a truncated long frame, 300 ms of silence on the clock, then good replies: all arrive', () => {
+    const t = openChannel()
+    t.send(longClaim)
+    clock.tick(300)
+    t.send([...reply, ...reply])
+    clock.tick(0)
+    expect(received()).toEqual([[0x21, 5, 2, 0x50, 0x4b], [0x21, 5, 2, 0x50, 0x4b]])
+  })
+
+  test('a good frame stuck behind a false start marker comes out once the line has been quiet for the time-out', () => {
+    const t = openChannel()
+    t.send([...longClaim, ...reply])
+    clock.tick(200)
+    t.send([0x00]) // more bytes restart the silence
+    clock.tick(200)
+    expect(received()).toEqual([])
+    clock.tick(50)
+    expect(received()).toEqual([[0x21, 5, 2, 0x50, 0x4b]])
+    expect(logs.join('\n')).toMatch(/skipped \d+ byte/)
+  })
+})
+
 describe('serial channel', () => {
   test('connectSPP opens once and answers onSPPConnect with the address as data', () => {
     host.connectSPP(A, '')

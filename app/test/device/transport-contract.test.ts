@@ -7,7 +7,7 @@ import { Deframer, encodeFrame } from '../../src/device/link'
 import type { ByteTransport, Radio, RadioBondState } from '../../src/device/radio'
 import { createSimRadio } from '../../src/device/transports/sim'
 import { WebSerialRadio } from '../../src/device/transports/webSerial'
-import { FakeSerial, FakeSerialPort, ScriptedFarEnd, type Chunking } from './fakeSerialPort'
+import { FakeSerial, FakeSerialPort, pickInChooser, ScriptedFarEnd, turns, type Chunking } from './fakeSerialPort'
 
 interface Harness {
   radio: Radio
@@ -23,10 +23,6 @@ interface Harness {
   dropLink(): void
   /** messages the far end received */
   received(): number[][]
-}
-
-const turns = async (n = 20) => {
-  for (let i = 0; i < n; i++) await new Promise<void>((r) => setImmediate(r))
 }
 
 const factories: [string, () => Promise<Harness>][] = [
@@ -54,9 +50,10 @@ const factories: [string, () => Promise<Harness>][] = [
     async () => {
       const serial = new FakeSerial()
       const port = new FakeSerialPort()
-      serial.granted.push(port)
       const far = new ScriptedFarEnd(port)
       const radio = await WebSerialRadio.create(serial)
+      // the pair is added once through the chooser, whose probe the far end answers
+      await pickInChooser(radio, serial, port)
       return {
         radio,
         address: radio.bondedDevices()[0].address,
@@ -66,7 +63,8 @@ const factories: [string, () => Promise<Harness>][] = [
         garbleNextAnswer: () => far.garbleNext(),
         closeFromFarEnd: () => port.endStream(),
         dropLink: () => port.unplug(),
-        received: () => far.received,
+        // less the connection-status probe the transport sends at every connect
+        received: () => far.received.filter((m) => !(m[0] === 0x01 && m[1] === 0x04)),
       }
     },
   ],
@@ -185,6 +183,17 @@ describe.each(factories)('transport contract: %s', (_name, make) => {
     const again = await openChannel(h, rec)
     again.write(encodeFrame(batteryQuery))
     await h.settle()
+    expect(answers(rec.chunks)).toEqual([[0x21, 5, 2, h.battery.left, h.battery.right]])
+  })
+
+  test('close, then open again at once: the new channel works', async () => {
+    const h = await make()
+    const { rec, channel } = await bringUp(h)
+    channel.close()
+    const again = await openChannel(h, rec)
+    again.write(encodeFrame(batteryQuery))
+    await h.settle()
+    expect(rec.errors).toEqual([])
     expect(answers(rec.chunks)).toEqual([[0x21, 5, 2, h.battery.left, h.battery.right]])
   })
 

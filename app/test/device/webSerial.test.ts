@@ -1,10 +1,10 @@
 import { describe, expect, test } from 'vitest'
-import { SPP_BAUD_RATE, SPP_SERVICE_CLASS_ID, WebSerialRadio } from '../../src/device/transports/webSerial'
-import { FakeSerial, FakeSerialPort } from './fakeSerialPort'
-
-const turns = async () => {
-  for (let i = 0; i < 20; i++) await new Promise<void>((r) => setImmediate(r))
-}
+import { encodeFrame, Deframer } from '../../src/device/link'
+import type { ByteTransport } from '../../src/device/radio'
+import { VirtualClock } from '../../src/runtime/timers'
+import { PROBE_TIMEOUT_MS } from '../../src/device/transports/serialProbe'
+import { SPP_BAUD_RATE, SPP_SERVICE_CLASS_ID, WebSerialRadio, type EarpieceMemory, type WebSerialOptions } from '../../src/device/transports/webSerial'
+import { FakeSerial, FakeSerialPort, pickInChooser, ScriptedFarEnd, turns } from './fakeSerialPort'
 
 function recorder(radio: WebSerialRadio): string[] {
   const ev: string[] = []
@@ -19,17 +19,62 @@ function recorder(radio: WebSerialRadio): string[] {
   return ev
 }
 
-describe('WebSerialRadio', () => {
-  test('a scan asks the chooser for SPP ports; the chosen port is found as bonded, then the scan ends', async () => {
+/** what survives a reload: the site's grants (the ports, in grant order) and the page's storage */
+function memory(): EarpieceMemory & { saved: string[] } {
+  const m = { saved: [] as string[], load: () => [...m.saved], save: (a: string[]) => void (m.saved = [...a]) }
+  return m
+}
+
+/** an earpiece pair on a fresh port */
+function earpiece(info?: ConstructorParameters<typeof FakeSerialPort>[0]): FakeSerialPort {
+  const p = new FakeSerialPort(info)
+  new ScriptedFarEnd(p)
+  return p
+}
+
+/** a radio with the given ports granted and added through the chooser */
+async function withPairs(ports: FakeSerialPort[], options: WebSerialOptions = {}) {
+  const serial = new FakeSerial()
+  const radio = await WebSerialRadio.create(serial, options)
+  await pickInChooser(radio, serial, ...ports)
+  const ev = recorder(radio)
+  return { serial, radio, ev }
+}
+
+async function openChannel(radio: WebSerialRadio, address: string) {
+  const got: { channel?: ByteTransport; errors: number[]; chunks: Uint8Array[] } = { errors: [], chunks: [] }
+  radio.openSerial(address, {
+    onOpen: (c) => {
+      got.channel = c
+      c.onData((d) => got.chunks.push(d.slice()))
+      c.onError((code) => got.errors.push(code))
+    },
+    onError: (code) => got.errors.push(code),
+  })
+  await turns()
+  return got
+}
+
+const batteryQuery = encodeFrame([0x01, 0x05, 0x00])
+const batteryAnswer = [0x21, 5, 2, 80, 75]
+const answers = (chunks: Uint8Array[]) => {
+  const d = new Deframer()
+  return chunks.flatMap((c) => d.push(c)).map((m) => Array.from(m))
+}
+
+describe('WebSerialRadio: scanning and identity', () => {
+  test('a scan asks the chooser for SPP ports; the chosen port answers the probe, is found as bonded, then the scan ends', async () => {
     const serial = new FakeSerial()
     const radio = await WebSerialRadio.create(serial)
     const ev = recorder(radio)
-    serial.nextChoice = new FakeSerialPort()
-    radio.startDiscovery()
-    await turns()
+    const port = new FakeSerialPort()
+    const far = new ScriptedFarEnd(port)
+    await pickInChooser(radio, serial, port)
     expect(serial.requests).toEqual([
       { filters: [{ bluetoothServiceClassId: SPP_SERVICE_CLASS_ID }], allowedBluetoothServiceClassIds: [SPP_SERVICE_CLASS_ID] },
     ])
+    expect(far.received).toEqual([[0x01, 0x04, 0x00]]) // the connection-status query
+    expect(port.state).toBe('closed') // the probe gives the port back
     const [d] = radio.bondedDevices()
     expect(d.name).toBe('Orvela Bluetooth serial')
     expect(ev).toEqual([`found Orvela Bluetooth serial ${d.address} 1 12`, 'finished'])
@@ -45,30 +90,66 @@ describe('WebSerialRadio', () => {
     expect(radio.bondedDevices()).toEqual([])
   })
 
-  test('granted ports get stable, distinct synthetic addresses and names from their port info', async () => {
-    const ports = () => [
-      new FakeSerialPort(),
-      new FakeSerialPort(),
-      new FakeSerialPort({ usbVendorId: 0x1a86, usbProductId: 0x7523 }),
-    ]
-    const s1 = new FakeSerial()
-    s1.granted.push(...ports())
-    const s2 = new FakeSerial()
-    s2.granted.push(...ports())
-    const a = (await WebSerialRadio.create(s1)).bondedDevices()
-    const b = (await WebSerialRadio.create(s2)).bondedDevices()
-    expect(a).toEqual(b) // same grants, same addresses: the stored device list keeps matching after a reload
-    expect(new Set(a.map((d) => d.address)).size).toBe(3)
-    expect(a.every((d) => /^02:0E(:[0-9A-F]{2}){4}$/.test(d.address))).toBe(true)
-    expect(a.map((d) => d.name)).toEqual(['Orvela Bluetooth serial', 'Orvela Bluetooth serial 2', 'Orvela USB 1A86:7523'])
+  test.each([
+    ['a port that never answers', (_p: FakeSerialPort) => {}],
+    ['a port that talks another protocol', (p: FakeSerialPort) => (p.onWrite = () => p.send(new TextEncoder().encode('$GPGGA,123519,4807.038,N*47\r\n')))],
+    ['a port that answers another command in our framing', (p: FakeSerialPort) => (p.onWrite = () => p.send(encodeFrame(batteryAnswer)))],
+  ])('%s is never offered, not even after a reload, and is not opened again', async (_n, wire) => {
+    const clock = new VirtualClock(0)
+    const mem = memory()
+    const serial = new FakeSerial()
+    const radio = await WebSerialRadio.create(serial, { scheduler: clock, memory: mem })
+    const ev = recorder(radio)
+    const other = new FakeSerialPort()
+    wire(other)
+    serial.nextChoice = other
+    radio.startDiscovery()
+    await turns()
+    expect(ev).toEqual([]) // still waiting for an answer
+    clock.tick(PROBE_TIMEOUT_MS)
+    await turns()
+    expect(ev).toEqual(['finished'])
+    expect(other.state).toBe('closed')
+    expect(radio.bondedDevices()).toEqual([])
+    // a reload: the grant stays, and the port is neither listed nor opened
+    const again = await WebSerialRadio.create(serial, { scheduler: clock, memory: mem })
+    const ev2 = recorder(again)
+    expect(again.bondedDevices()).toEqual([])
+    again.connect('02:0E:00:00:00:00')
+    await turns()
+    expect(other.opens).toBe(1)
+    expect(ev2).toEqual(['error 02:0E:00:00:00:00'])
   })
 
-  test('connect opens the port at 115200 baud; disconnect closes it and reports the link down', async () => {
-    const serial = new FakeSerial()
-    const port = new FakeSerialPort()
-    serial.granted.push(port)
-    const radio = await WebSerialRadio.create(serial)
-    const ev = recorder(radio)
+  test('two pairs and a USB adapter keep distinct addresses across a reload, and both pairs connect again', async () => {
+    const mem = memory()
+    const ports = [earpiece(), earpiece(), earpiece({ usbVendorId: 0x1a86, usbProductId: 0x7523 })]
+    const { serial, radio } = await withPairs(ports, { memory: mem })
+    const before = radio.bondedDevices()
+    expect(new Set(before.map((d) => d.address)).size).toBe(3)
+    expect(before.every((d) => /^02:0E(:[0-9A-F]{2}){4}$/.test(d.address))).toBe(true)
+    expect(before.map((d) => d.name)).toEqual(['Orvela Bluetooth serial', 'Orvela Bluetooth serial 2', 'Orvela USB 1A86:7523'])
+    // the reload: a new page, the same grants in the same order, the same storage
+    const reloaded = await WebSerialRadio.create(serial, { memory: mem })
+    expect(reloaded.bondedDevices()).toEqual(before)
+    const ev = recorder(reloaded)
+    for (const d of before.slice(0, 2)) reloaded.connect(d.address)
+    await turns()
+    expect(ev.sort()).toEqual([`up ${before[0].address} 12`, `up ${before[1].address} 12`].sort())
+    expect(ports.map((p) => p.state)).toEqual(['opened', 'opened', 'closed'])
+    // each address still leads to its own pair
+    const second = await openChannel(reloaded, before[1].address)
+    second.channel!.write(batteryQuery)
+    await turns()
+    expect(answers(second.chunks)).toEqual([batteryAnswer])
+    expect(ports[0].state).toBe('opened')
+  })
+})
+
+describe('WebSerialRadio: link', () => {
+  test('connect opens the port at 115200 baud and probes it; disconnect closes it and reports the link down', async () => {
+    const port = earpiece()
+    const { radio, ev } = await withPairs([port])
     const { address } = radio.bondedDevices()[0]
     radio.connect(address)
     await turns()
@@ -78,22 +159,103 @@ describe('WebSerialRadio', () => {
     await turns()
     radio.disconnect(address)
     await turns()
-    expect(port.opened).toBe(false)
+    expect(port.state).toBe('closed')
     expect(ev).toEqual([`up ${address} 12`, `up ${address} 12`, `down ${address} 12`])
   })
 
-  test('a port that cannot be opened and an unknown address give a link error', async () => {
-    const serial = new FakeSerial()
-    const port = new FakeSerialPort()
-    port.unplugged = true
-    serial.granted.push(port)
-    const radio = await WebSerialRadio.create(serial)
-    const ev = recorder(radio)
+  test('a pair out of reach and an unknown address give a link error', async () => {
+    const port = earpiece()
+    const { radio, ev } = await withPairs([port])
     const { address } = radio.bondedDevices()[0]
+    port.unplug()
     radio.connect(address)
     radio.connect('nowhere')
     await turns()
     expect(ev.sort()).toEqual([`error ${address}`, 'error nowhere'])
     expect(radio.isLinkUp(address)).toBe(false)
+  })
+})
+
+describe('WebSerialRadio: recovery', () => {
+  async function online() {
+    const port = earpiece()
+    const { radio, ev } = await withPairs([port])
+    const { address } = radio.bondedDevices()[0]
+    radio.connect(address)
+    await turns()
+    const ch = await openChannel(radio, address)
+    expect(ch.channel?.isOpen()).toBe(true)
+    const opensBefore = port.opens
+    return { port, radio, ev, address, ch, opensBefore }
+  }
+
+  test('a failed write is the loss of the pair: −3, link down, the port closed, and a later connect works', async () => {
+    const { port, radio, ev, address, ch, opensBefore } = await online()
+    port.failWrites = 1
+    ch.channel!.write(batteryQuery)
+    await turns()
+    expect(ch.errors).toEqual([-3])
+    expect(ev).toEqual([`up ${address} 12`, `down ${address} 12`])
+    expect(port.state).toBe('closed') // the locks were given back, so the close went through
+    expect(port.opens).toBe(opensBefore) // nothing reopened on its own
+    radio.connect(address)
+    await turns()
+    expect(ev.at(-1)).toBe(`up ${address} 12`)
+    const again = await openChannel(radio, address)
+    again.channel!.write(batteryQuery)
+    await turns()
+    expect(answers(again.chunks)).toEqual([batteryAnswer])
+  })
+
+  test.each([
+    [
+      'the channel closed and opened again at once',
+      (radio: WebSerialRadio, address: string, ch: ByteTransport) => {
+        ch.close()
+        return openChannel(radio, address)
+      },
+    ],
+    [
+      'the link dropped and connected again at once',
+      async (radio: WebSerialRadio, address: string) => {
+        radio.disconnect(address)
+        radio.connect(address)
+        await turns()
+        expect(radio.isLinkUp(address)).toBe(true)
+        return openChannel(radio, address)
+      },
+    ],
+  ])('%s: the new channel works', async (_n, cycle) => {
+    const { radio, address, ch } = await online()
+    const again = await cycle(radio, address, ch.channel!)
+    expect(again.errors).toEqual([])
+    again.channel!.write(batteryQuery)
+    await turns()
+    expect(answers(again.chunks)).toEqual([batteryAnswer])
+  })
+
+  test('the system disconnecting the port is the loss of the pair; nothing reopens it until asked', async () => {
+    const { port, radio, ev, address, ch, opensBefore } = await online()
+    port.unplug()
+    await turns()
+    expect(ch.errors).toEqual([-3])
+    expect(ev).toEqual([`up ${address} 12`, `down ${address} 12`])
+    expect(radio.isLinkUp(address)).toBe(false)
+    expect(port.state).toBe('closed')
+    port.plugBack()
+    await turns()
+    expect(port.opens).toBe(opensBefore)
+    radio.connect(address)
+    await turns()
+    expect(ev.at(-1)).toBe(`up ${address} 12`)
+  })
+
+  test('a port whose connected state turned false without an event reads as down and is reported lost', async () => {
+    const { port, radio, ev, address, ch } = await online()
+    port.connected = false
+    expect(radio.isLinkUp(address)).toBe(false)
+    await turns()
+    expect(ch.errors).toEqual([-3])
+    expect(ev.at(-1)).toBe(`down ${address} 12`)
   })
 })

@@ -2,21 +2,28 @@
 // Bluetooth SPP (RFCOMM) device, or a USB serial adapter, as a serial port.
 //
 // Mapping onto the Radio:
-// - every port this site has been granted is a bonded device (bond state 12). Web Serial gives
-//   no device name or address, so each port gets a synthetic one from its port info and its
-//   place among ports with the same info (stable while the grants stay the same);
+// - a granted port is a bonded device (bond state 12) only once it has answered as an earpiece
+//   pair (serialProbe.ts); that verdict is remembered, so other granted ports are never opened
+//   again on their own nor offered. Web Serial gives no device name or address, so each port
+//   gets a synthetic one from its port info and its place among granted ports with the same
+//   info (docs/protocol.md, "Real earpieces over Web Serial");
 // - a scan is `requestPort` with the SPP service class filter: the browser's own chooser, which
-//   needs a user gesture; the chosen port is reported found, then the discovery ends;
-// - the link is the open port (115200 baud); the serial channel reads `port.readable` and writes
-//   `port.writable`; the port's 'disconnect' event is the link going down (channel error −3).
+//   needs a user gesture; the chosen port is probed, reported found if it answers, then the
+//   discovery ends;
+// - the link is the open port (115200 baud), probed again at every connect; the serial channel
+//   is webSerialChannel.ts. A failed write, a lost readable, the port's 'disconnect' event or
+//   its `connected` turning false is the loss of the pair: channel error −3, then link down.
+//   The port is closed once its stream locks are free; it is never reopened from here, only
+//   when the connection rules above ask for it.
 // Web Serial needs a secure context (HTTPS or localhost).
 
-import type { ByteTransport, Radio, RadioListener, SerialOpenCallbacks } from '../radio'
+import type { Radio, RadioListener, SerialOpenCallbacks } from '../radio'
+import { browserScheduler, probeEarpiece, PROBE_TIMEOUT_MS, type ProbeScheduler } from './serialProbe'
+import { SERIAL_LOST, WebSerialChannel } from './webSerialChannel'
 
 export const SPP_SERVICE_CLASS_ID = '00001101-0000-1000-8000-00805f9b34fb'
 export const SPP_BAUD_RATE = 115200
-/** channel lost */
-export const SERIAL_LOST = -3
+export { SERIAL_LOST }
 /** opening failed: no link, or the port's streams are taken */
 export const SERIAL_OPEN_FAILED = -1
 
@@ -24,10 +31,12 @@ export const SERIAL_OPEN_FAILED = -1
 export interface SerialPortLike {
   readonly readable: ReadableStream<Uint8Array> | null
   readonly writable: WritableStream<Uint8Array> | null
+  /** false once the operating system lost the device (newer Chrome only) */
+  readonly connected?: boolean
   open(options: { baudRate: number }): Promise<void>
   close(): Promise<void>
   getInfo(): { usbVendorId?: number; usbProductId?: number; bluetoothServiceClassId?: number | string }
-  addEventListener(type: 'disconnect', listener: (ev: Event) => void): void
+  addEventListener(type: 'connect' | 'disconnect', listener: (ev: Event) => void): void
 }
 
 /** The part of `navigator.serial` this transport uses. */
@@ -37,6 +46,14 @@ export interface SerialLike {
     filters?: { usbVendorId?: number; usbProductId?: number; bluetoothServiceClassId?: number | string }[]
     allowedBluetoothServiceClassIds?: (number | string)[]
   }): Promise<SerialPortLike>
+  /** 'connect' and 'disconnect' of any granted port, with the port as the event's target */
+  addEventListener?(type: 'connect' | 'disconnect', listener: (ev: Event) => void): void
+}
+
+/** Which synthetic addresses answered as earpiece pairs, kept across reloads. */
+export interface EarpieceMemory {
+  load(): string[]
+  save(addresses: string[]): void
 }
 
 export interface WebSerialOptions {
@@ -45,6 +62,11 @@ export interface WebSerialOptions {
   filters?: { usbVendorId?: number; usbProductId?: number; bluetoothServiceClassId?: number | string }[]
   /** the start of every device name; the home screen keeps bonded devices whose name contains "Orvela" */
   namePrefix?: string
+  /** default: kept in memory only */
+  memory?: EarpieceMemory
+  /** runs the probe's time-out; default: the browser's timers */
+  scheduler?: ProbeScheduler
+  probeTimeoutMs?: number
   log?: (message: string) => void
 }
 
@@ -52,8 +74,31 @@ interface PortEntry {
   port: SerialPortLike
   address: string
   name: string
+  /** answered as an earpiece pair, now or in an earlier visit */
+  earpiece: boolean
   state: 'closed' | 'opening' | 'open' | 'closing'
   channel?: WebSerialChannel
+  /** the port's last close (or a failed open's clean-up), still in flight or done */
+  settled: Promise<void>
+  /** connect asked while the port was closing: open again once it is closed */
+  reopen?: boolean
+}
+
+export const webSerialMemory = (storage: Pick<Storage, 'getItem' | 'setItem'>, key = 'orvela.serial.earpieces'): EarpieceMemory => ({
+  load: () => {
+    try {
+      const v: unknown = JSON.parse(storage.getItem(key) ?? '[]')
+      return Array.isArray(v) ? v.filter((a): a is string => typeof a === 'string') : []
+    } catch {
+      return []
+    }
+  },
+  save: (addresses) => storage.setItem(key, JSON.stringify(addresses)),
+})
+
+function inMemory(): EarpieceMemory {
+  let list: string[] = []
+  return { load: () => [...list], save: (a) => void (list = [...a]) }
 }
 
 export function webSerialSupported(nav: unknown = globalThis.navigator): boolean {
@@ -73,15 +118,23 @@ export class WebSerialRadio implements Radio {
   private readonly entries: PortEntry[] = []
   private discoveryEpoch = 0
   private readonly log: (message: string) => void
+  private readonly memory: EarpieceMemory
+  private readonly known: Set<string>
 
   constructor(
     private readonly serial: SerialLike,
     private readonly options: WebSerialOptions = {},
   ) {
     this.log = options.log ?? (() => {})
+    this.memory = options.memory ?? inMemory()
+    this.known = new Set(this.memory.load())
+    serial.addEventListener?.('connect', (ev) => {
+      const port = ev.target as SerialPortLike | null
+      if (port && typeof port.getInfo === 'function') this.entryOf(port)
+    })
   }
 
-  /** A radio with the ports granted so far already listed as bonded. */
+  /** A radio with the ports granted so far already listed (those that answered as earpieces before). */
   static async create(serial: SerialLike, options?: WebSerialOptions): Promise<WebSerialRadio> {
     const r = new WebSerialRadio(serial, options)
     await r.refresh()
@@ -100,17 +153,22 @@ export class WebSerialRadio implements Radio {
   startDiscovery(): void {
     const epoch = ++this.discoveryEpoch
     const filters = this.options.filters ?? [{ bluetoothServiceClassId: SPP_SERVICE_CLASS_ID }]
+    const finished = () => {
+      if (epoch === this.discoveryEpoch) this.listener?.onDiscoveryFinished()
+    }
     this.serial.requestPort({ filters, allowedBluetoothServiceClassIds: [SPP_SERVICE_CLASS_ID] }).then(
-      (port) => {
+      async (port) => {
         const e = this.entryOf(port)
-        if (epoch !== this.discoveryEpoch) return
-        this.listener?.onFound({ name: e.name, address: e.address, type: 1, bondState: 12 })
-        this.listener?.onDiscoveryFinished()
+        if (!e.earpiece && e.state === 'closed') await this.verify(e)
+        if (e.earpiece && epoch === this.discoveryEpoch) {
+          this.listener?.onFound({ name: e.name, address: e.address, type: 1, bondState: 12 })
+        }
+        finished()
       },
       (err: unknown) => {
         // NotFoundError: the user closed the chooser without picking a port
         this.log(`port chooser: ${String(err)}`)
-        if (epoch === this.discoveryEpoch) this.listener?.onDiscoveryFinished()
+        finished()
       },
     )
   }
@@ -121,16 +179,23 @@ export class WebSerialRadio implements Radio {
   }
 
   bondedDevices(): { name: string; address: string }[] {
-    return this.entries.map((e) => ({ name: e.name, address: e.address }))
+    return this.entries.filter((e) => e.earpiece).map((e) => ({ name: e.name, address: e.address }))
   }
 
   isLinkUp(address: string): boolean {
-    return this.find(address)?.state === 'open'
+    const e = this.find(address)
+    if (e?.state !== 'open') return false
+    if (e.port.connected === false) {
+      // the system lost the device and no event told us (yet)
+      this.later(() => this.portBroken(e))
+      return false
+    }
+    return true
   }
 
   connect(address: string): void {
     const e = this.find(address)
-    if (!e) {
+    if (!e || !e.earpiece) {
       this.later(() => this.listener?.onLinkError(address))
       return
     }
@@ -138,37 +203,21 @@ export class WebSerialRadio implements Radio {
       this.later(() => this.listener?.onLinkUp(address, 12))
       return
     }
+    if (e.state === 'closing') e.reopen = true
     if (e.state !== 'closed') return
-    e.state = 'opening'
-    e.port.open({ baudRate: this.options.baudRate ?? SPP_BAUD_RATE }).then(
-      () => {
-        if (e.state !== 'opening') return
-        e.state = 'open'
-        this.listener?.onLinkUp(address, 12)
-      },
-      (err: unknown) => {
-        this.log(`open ${address}: ${String(err)}`)
-        e.state = 'closed'
-        this.listener?.onLinkError(address)
-      },
-    )
+    void this.open(e)
   }
 
   disconnect(address: string): void {
     const e = this.find(address)
     if (!e || e.state !== 'open') return
+    e.reopen = false
     e.state = 'closing'
-    const ch = e.channel
-    e.channel = undefined
-    const closed = ch ? ch.release() : Promise.resolve()
-    closed
-      .then(() => e.port.close())
-      .catch((err: unknown) => this.log(`close ${address}: ${String(err)}`))
-      .finally(() => {
-        if (e.state !== 'closing') return
-        e.state = 'closed'
-        this.listener?.onLinkDown(address, 12)
-      })
+    e.settled = this.closePort(e, true).then(() => {
+      e.state = 'closed'
+      this.listener?.onLinkDown(address, 12)
+      this.reopenIfAsked(e)
+    })
   }
 
   openSerial(address: string, cb: SerialOpenCallbacks): void {
@@ -177,23 +226,88 @@ export class WebSerialRadio implements Radio {
       this.later(() => cb.onError(SERIAL_OPEN_FAILED))
       return
     }
-    if (!e.channel?.isOpen()) {
-      const readable = e.port.readable
-      const writable = e.port.writable
-      if (!readable || !writable || readable.locked || writable.locked) {
-        this.later(() => cb.onError(SERIAL_OPEN_FAILED))
-        return
-      }
-      e.channel = new WebSerialChannel(e.port, this.log, () => this.portBroken(e))
+    const previous = e.channel
+    if (previous?.isOpen()) {
+      this.later(() => cb.onOpen(previous))
+      return
     }
-    const ch = e.channel
-    this.later(() => (ch.isOpen() ? cb.onOpen(ch) : cb.onError(SERIAL_OPEN_FAILED)))
+    // a channel closed a moment ago may still be giving its stream locks back
+    void (previous?.released() ?? Promise.resolve()).then(() => {
+      if (e.state !== 'open') return cb.onError(SERIAL_OPEN_FAILED)
+      if (e.channel !== previous && e.channel?.isOpen()) return cb.onOpen(e.channel)
+      const { readable, writable } = e.port
+      if (!readable || !writable || readable.locked || writable.locked) return cb.onError(SERIAL_OPEN_FAILED)
+      const ch = new WebSerialChannel(e.port, this.log, () => this.portBroken(e))
+      e.channel = ch
+      cb.onOpen(ch)
+    })
   }
 
   // ---- inside
 
   private find(address: string): PortEntry | undefined {
     return this.entries.find((e) => e.address === address)
+  }
+
+  private async open(e: PortEntry): Promise<void> {
+    e.state = 'opening'
+    await e.settled
+    const ok = await this.openAndProbe(e)
+    if (e.state !== 'opening') return
+    if (ok) {
+      e.state = 'open'
+      this.listener?.onLinkUp(e.address, 12)
+    } else {
+      e.state = 'closed'
+      this.listener?.onLinkError(e.address)
+    }
+  }
+
+  /** Opens the port and asks whether an earpiece pair answers; the port stays open only if one does. */
+  private async openAndProbe(e: PortEntry): Promise<boolean> {
+    try {
+      await e.port.open({ baudRate: this.options.baudRate ?? SPP_BAUD_RATE })
+    } catch (err) {
+      this.log(`open ${e.address}: ${String(err)}`)
+      return false
+    }
+    const answered = await probeEarpiece(e.port, this.options.scheduler ?? browserScheduler, this.options.probeTimeoutMs ?? PROBE_TIMEOUT_MS)
+    if (!answered) {
+      this.log(`${e.address}: no earpiece answered on this port`)
+      await this.closePort(e, false)
+    }
+    return answered
+  }
+
+  /** A port picked in the chooser: probed once, and remembered when it answers. */
+  private async verify(e: PortEntry): Promise<void> {
+    e.state = 'opening'
+    await e.settled
+    if (await this.openAndProbe(e)) {
+      e.earpiece = true
+      this.known.add(e.address)
+      this.memory.save([...this.known])
+      await this.closePort(e, false)
+    }
+    e.state = 'closed'
+  }
+
+  /** Gives the channel's locks back, then closes the port; a close that fails is logged. */
+  private async closePort(e: PortEntry, graceful: boolean): Promise<void> {
+    const ch = e.channel
+    e.channel = undefined
+    await ch?.release(graceful)
+    try {
+      await e.port.close()
+    } catch (err) {
+      this.log(`close ${e.address}: ${String(err)}`)
+    }
+  }
+
+  private reopenIfAsked(e: PortEntry): void {
+    if (!e.reopen || e.state !== 'closed') return
+    e.reopen = false
+    void this.open(e)
   }
 
   private entryOf(port: SerialPortLike): PortEntry {
@@ -213,29 +327,26 @@ export class WebSerialRadio implements Radio {
           ? `USB ${hex2(info.usbVendorId >> 8)}${hex2(info.usbVendorId & 0xff)}:${hex2((info.usbProductId ?? 0) >> 8)}${hex2((info.usbProductId ?? 0) & 0xff)}`
           : 'serial port'
     const name = `${prefix} ${kind}${ordinal > 0 ? ` ${ordinal + 1}` : ''}`
-    const entry: PortEntry = { port, address, name, state: 'closed' }
+    const entry: PortEntry = { port, address, name, earpiece: this.known.has(address), state: 'closed', settled: Promise.resolve() }
     this.entries.push(entry)
-    port.addEventListener('disconnect', () => this.portGone(entry))
+    port.addEventListener('disconnect', () => this.portBroken(entry))
     return entry
   }
 
-  /** the port's 'disconnect' event: the device went away */
-  private portGone(e: PortEntry): void {
-    if (e.state === 'closed') return
-    this.portBroken(e)
-  }
-
-  /** the channel lost, then the link down */
+  /**
+   * The pair is lost (a failed write, the readable gone, the system's disconnect): the channel
+   * reports −3 and the link goes down at once; the port is closed once its locks are free.
+   */
   private portBroken(e: PortEntry): void {
-    if (e.state === 'closed') return
-    const ch = e.channel
-    e.channel = undefined
-    const wasOpen = e.state === 'open' || e.state === 'closing'
-    e.state = 'closed'
-    ch?.lost()
-    e.port.close().catch(() => {})
-    if (wasOpen) this.listener?.onLinkDown(e.address, 12)
-    else this.listener?.onLinkError(e.address)
+    if (e.state !== 'open') return
+    e.state = 'closing'
+    e.reopen = false
+    e.channel?.lost()
+    this.listener?.onLinkDown(e.address, 12)
+    e.settled = this.closePort(e, false).then(() => {
+      e.state = 'closed'
+      this.reopenIfAsked(e)
+    })
   }
 
   private later(fn: () => void): void {
@@ -246,123 +357,4 @@ export class WebSerialRadio implements Radio {
 function keyOf(port: SerialPortLike): string {
   const info = port.getInfo()
   return `${info.bluetoothServiceClassId ?? ''}|${info.usbVendorId ?? ''}|${info.usbProductId ?? ''}`
-}
-
-/** The serial channel over an open port. */
-class WebSerialChannel implements ByteTransport {
-  private open = true
-  private dataCb: (chunk: Uint8Array) => void = () => {}
-  private closeCb: () => void = () => {}
-  private errorCb: (errCode: number) => void = () => {}
-  private reader?: ReadableStreamDefaultReader<Uint8Array>
-  private readonly writer: WritableStreamDefaultWriter<Uint8Array>
-  private writes: Promise<void> = Promise.resolve()
-  private readonly readLoop: Promise<void>
-
-  constructor(
-    private readonly port: SerialPortLike,
-    private readonly log: (message: string) => void,
-    private readonly onBroken: () => void,
-  ) {
-    this.writer = port.writable!.getWriter()
-    this.readLoop = this.run()
-  }
-
-  write(bytes: Uint8Array): void {
-    if (!this.open) return
-    const copy = bytes.slice()
-    this.writes = this.writes
-      .then(() => this.writer.write(copy))
-      .catch((err: unknown) => {
-        if (!this.open) return
-        this.log(`serial write failed: ${String(err)}`)
-        this.onBroken()
-      })
-  }
-
-  onData(cb: (chunk: Uint8Array) => void): void {
-    this.dataCb = cb
-  }
-
-  onClose(cb: () => void): void {
-    this.closeCb = cb
-  }
-
-  onError(cb: (errCode: number) => void): void {
-    this.errorCb = cb
-  }
-
-  /** Closing from the app's side reports nothing back; the port (the link) stays open. */
-  close(): void {
-    if (!this.open) return
-    void this.release()
-  }
-
-  isOpen(): boolean {
-    return this.open
-  }
-
-  /** Stops reading and writing and gives the port's streams back. */
-  async release(): Promise<void> {
-    this.open = false
-    try {
-      await this.reader?.cancel()
-    } catch {
-      /* already errored */
-    }
-    await this.readLoop
-    await this.releaseWriter()
-  }
-
-  private async releaseWriter(): Promise<void> {
-    await this.writes
-    try {
-      this.writer.releaseLock()
-    } catch {
-      /* already released */
-    }
-  }
-
-  /** The port went away under the channel. */
-  lost(): void {
-    if (!this.open) return
-    this.open = false
-    this.errorCb(SERIAL_LOST)
-  }
-
-  private async run(): Promise<void> {
-    while (this.open) {
-      const readable = this.port.readable
-      if (!readable) {
-        // a fatal error took the stream away: the device is lost
-        if (this.open) this.onBroken()
-        return
-      }
-      this.reader = readable.getReader()
-      try {
-        for (;;) {
-          const { value, done } = await this.reader.read()
-          if (done) break
-          if (this.open && value && value.length > 0) this.dataCb(value)
-        }
-        // the stream ended without our cancel: the far end closed the channel
-        if (this.open) {
-          this.open = false
-          void this.releaseWriter()
-          this.closeCb()
-        }
-      } catch (err) {
-        if (!this.open) return
-        // framing, parity, overrun and break errors leave a new readable behind: the bytes lost
-        // are garbage to the link layer, which resynchronises; only log them
-        this.log(`serial read: ${String(err)}`)
-      } finally {
-        try {
-          this.reader.releaseLock()
-        } catch {
-          /* nothing to release */
-        }
-      }
-    }
-  }
 }
