@@ -1,9 +1,52 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 
+// the brand green of the theme (app/src/shell/theme.css, --orv-green)
+const THEME_COLOUR = '#22ac38'
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // An installable app whose shell and static files are cached, so it starts with no network.
+    // A new version waits until the user confirms it (the settings screen's update row).
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      includeAssets: ['favicon.svg', 'static/**/*'],
+      manifest: {
+        name: 'Orvela',
+        short_name: 'Orvela',
+        description: 'Self-fitting hearing aids: pairing, hearing test, fitting and adjustment',
+        lang: 'zh-Hans',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: THEME_COLOUR,
+        background_color: '#ffffff',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'icons/icon.svg', sizes: 'any', type: 'image/svg+xml' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        // only the app's own address opens the cached shell; the service, its uploads and the
+        // configuration always go to the network
+        navigateFallback: 'index.html',
+        navigateFallbackAllowlist: [/^\/(index\.html)?$/],
+        navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/config\.json/],
+        cleanupOutdatedCaches: true,
+        // the first version takes the open page at once; a later one waits for the user
+        clientsClaim: true,
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
+  ],
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

@@ -16,6 +16,7 @@ import {
 } from './runtime/browser/services'
 import { VantUi } from './runtime/browser/ui'
 import { browserWeChat } from './runtime/browser/wechat'
+import { browserUpdates } from './runtime/browser/updates'
 import { createAppContext, createApp } from './startup'
 import type { AppContext } from './context'
 import AppShell from './shell/AppShell.vue'
@@ -49,6 +50,7 @@ async function main() {
     bluetooth: device.bluetooth,
     wechat: browserWeChat,
     app: new BrowserAppInfo(),
+    updates: browserUpdates(log),
     ui: new VantUi(),
     nav: router,
     config,

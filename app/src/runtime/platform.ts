@@ -1,6 +1,7 @@
 import type {
   AppConfig,
   AppInfo,
+  AppUpdates,
   BluetoothAdapter,
   HttpClient,
   KeyValueStore,
@@ -27,6 +28,7 @@ export interface PlatformContext {
   bluetooth: BluetoothAdapter
   wechat: WeChatService
   app: AppInfo
+  updates: AppUpdates
   ui: UiService
   nav: Navigator
   config: AppConfig

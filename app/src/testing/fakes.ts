@@ -2,6 +2,7 @@
 // test script what the platform answers.
 import type {
   AppInfo,
+  AppUpdates,
   BluetoothAdapter,
   BluetoothAdapterError,
   HttpClient,
@@ -262,5 +263,26 @@ export class FakeAppInfo implements AppInfo {
   }
   openExternal(url: string) {
     this.opened.push(url)
+  }
+}
+
+/** A newer version a test makes ready with `ready()`; `applied` counts the reloads into it. */
+export class FakeUpdates implements AppUpdates {
+  private waiting = false
+  applied = 0
+  private readonly listeners = new Listeners<void>()
+  available() {
+    return this.waiting
+  }
+  onAvailable(cb: () => void) {
+    return this.listeners.add(cb)
+  }
+  apply() {
+    this.applied++
+    this.waiting = false
+  }
+  ready() {
+    this.waiting = true
+    this.listeners.emit(undefined)
   }
 }

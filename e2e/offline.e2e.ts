@@ -1,0 +1,52 @@
+// The installed web app with no network: its shell comes from the cache.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { closeBrowser, createAccount, phone, startStack, topPath, type Stack } from './harness'
+import { PATH } from '../app/src/runtime/routes'
+
+const PASSWORD = 'harbour2024'
+
+let stack: Stack
+beforeAll(async () => {
+  stack = await startStack()
+})
+afterAll(async () => {
+  await closeBrowser()
+  await stack?.stop()
+})
+
+const on = (page: Page, path: string, testid: string) => page.locator(`[data-path="${path}"] [data-testid="${testid}"]`)
+
+describe('offline start', () => {
+  it('is installable, and a reload with no network shows the home screen from the cache', async () => {
+    const number = '13800000041'
+    createAccount(stack, number, PASSWORD)
+    const { page, context } = await phone('en-US')
+    try {
+      await page.goto(stack.url)
+      const manifest = await page.evaluate(async () => {
+        const link = document.querySelector('link[rel="manifest"]') as HTMLLinkElement | null
+        return link ? ((await (await fetch(link.href)).json()) as { display: string; icons: { sizes: string }[] }) : null
+      })
+      expect(manifest?.display).toBe('standalone')
+      expect(manifest?.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']))
+
+      await expect.poll(() => topPath(page)).toBe(PATH.signIn)
+      await on(page, PATH.signIn, 'phone-input').fill(number)
+      await on(page, PATH.signIn, 'password-input').fill(PASSWORD)
+      await on(page, PATH.signIn, 'agree-tick').click()
+      await on(page, PATH.signIn, 'login-button').click()
+      await expect.poll(() => topPath(page)).toBe(PATH.home)
+      // the service worker has cached the shell and controls the page
+      await page.evaluate(() => navigator.serviceWorker.ready)
+      await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+
+      await context.setOffline(true)
+      await page.reload()
+      await expect.poll(() => topPath(page)).toBe(PATH.home)
+      await on(page, PATH.home, 'greeting').waitFor()
+    } finally {
+      await context.close()
+    }
+  })
+})
