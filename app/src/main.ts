@@ -16,6 +16,7 @@ import {
 } from './runtime/browser/services'
 import { VantUi } from './runtime/browser/ui'
 import { browserWeChat } from './runtime/browser/wechat'
+import { BrowserRecorder } from './runtime/browser/recorder'
 import { createAppContext, createApp } from './startup'
 import type { AppContext } from './context'
 import AppShell from './shell/AppShell.vue'
@@ -54,6 +55,7 @@ async function main() {
     config,
     plugin: device.plugin,
     log,
+    recorder: new BrowserRecorder(),
   })
   const followLocale = () => {
     useVantLocale(ctx.i18n.locale)

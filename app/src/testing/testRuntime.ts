@@ -12,6 +12,7 @@ import { ENTRY_PATH } from '../runtime/screens'
 import type { Page } from '../runtime/page'
 import { FakeAppInfo, FakeBluetooth, FakeVolume, FakeNetwork, FakePhone, FakeSystem, RecordingUi, ScriptedHttp } from './fakes'
 import { FakePlugin } from './fakePlugin'
+import { FakeRecorder } from './fakeRecorder'
 
 export const TEST_BASE_URL = 'http://service.test/'
 
@@ -84,6 +85,7 @@ export async function testRuntime(opts: TestRuntimeOptions = {}) {
     config,
     plugin,
     log: (m) => logs.push(m),
+    recorder: new FakeRecorder(),
   })
   const appObject = new App(ctx)
 
