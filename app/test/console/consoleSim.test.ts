@@ -5,6 +5,7 @@ import { createSimWorld, type SimDeviceSpec, type SimWorld } from '@orvela/earpi
 import { PluginHost } from '@/device/pluginHost'
 import { testRuntime } from '@/testing/testRuntime'
 import { PATH, type ScreenPath } from '@/runtime/routes'
+import type { Page } from '@/runtime/page'
 import type ConsoleHubPage from '@/pages/demo/index'
 import type AfcConfigPage from '@/pages/demo/AFC_Config'
 import type InrConfigPage from '@/pages/demo/INR_Config'
@@ -37,7 +38,7 @@ async function console_(target: string, extra: Partial<SimDeviceSpec> = {}) {
   await rt.advance(2000)
   expect(world.isSerialOpen(target)).toBe(true)
   /** back to the hub and into a page by its button, as the engineer goes */
-  const open = async <P>(path: ScreenPath): Promise<P> => {
+  const open = async <P extends Page<object>>(path: ScreenPath): Promise<P> => {
     while (rt.stack().length > 1) {
       rt.back()
       await rt.settle()
@@ -45,7 +46,7 @@ async function console_(target: string, extra: Partial<SimDeviceSpec> = {}) {
     hub.openPage(path)
     await rt.advance(500)
     expect(rt.stack()).toEqual([PATH.demoHub, path])
-    return rt.page<P & object>() as P
+    return rt.page<P>()
   }
   return { rt, world, hub, open }
 }
