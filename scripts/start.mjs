@@ -36,6 +36,8 @@ if (env.DATABASE_URL) {
   say('DATABASE_URL is ignored here; run `node server/dist/main.js` to use it')
   delete env.DATABASE_URL
 }
+// the engineering console talks to the simulated bonded pair unless another target is set
+env.APP_CONSOLE_ADDRESS ||= '3C:A5:19:0B:21:01'
 
 const server = spawn(process.execPath, [path.join('server', 'dist', 'main.js')], { cwd: root, env, stdio: 'inherit' })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))

@@ -17,6 +17,7 @@ import {
 import { VantUi } from './runtime/browser/ui'
 import { browserWeChat } from './runtime/browser/wechat'
 import { browserUpdates } from './runtime/browser/updates'
+import { BrowserRecorder } from './runtime/browser/recorder'
 import { createAppContext, createApp } from './startup'
 import type { AppContext } from './context'
 import AppShell from './shell/AppShell.vue'
@@ -56,6 +57,7 @@ async function main() {
     config,
     plugin: device.plugin,
     log,
+    recorder: new BrowserRecorder(),
   })
   const followLocale = () => {
     useVantLocale(ctx.i18n.locale)

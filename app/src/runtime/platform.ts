@@ -15,6 +15,7 @@ import type {
 } from './services'
 import type { Navigator } from './navigator'
 import type { Translator } from './i18n'
+import type { AudioRecorder } from './recorder'
 
 /** What the phone runtime gives every screen: its platform services, navigation and texts. */
 export interface PlatformContext {
@@ -34,4 +35,5 @@ export interface PlatformContext {
   config: AppConfig
   i18n: Translator
   log: (msg: string) => void
+  recorder: AudioRecorder
 }

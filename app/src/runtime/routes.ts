@@ -19,6 +19,7 @@ export const PATH = {
   demoInr: '/pages/demo/INR_Config',
   demoLevelVolume: '/pages/demo/Level_And_Volume',
   demoSpecificMode: '/pages/demo/Specific_Mode_Table',
+  demoSpeakerReference: '/pages/demo/Hearing_Test_Speaker_Reference',
 
   // device screens
   deviceDetail: '/pages/goodsDetail/goodsDetail',

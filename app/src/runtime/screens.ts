@@ -44,6 +44,7 @@ const ROWS: Row[] = [
   demo(PATH.demoInr, 'demo-INR_Config'),
   demo(PATH.demoLevelVolume, 'demo-Level_And_Volume'),
   demo(PATH.demoSpecificMode, 'demo-Specific_Mode_Table'),
+  demo(PATH.demoSpeakerReference, 'demo-Hearing_Test_Speaker_Reference'),
   [PATH.userModes, '%index.msxz%', false, undefined, 'standard'],
   [PATH.fitterModes, '%index.msxz%', false, undefined, 'standard'],
   [PATH.adjust, '%zhuting.title1%', false, undefined, 'standard'],

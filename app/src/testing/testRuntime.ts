@@ -12,6 +12,7 @@ import { ENTRY_PATH } from '../runtime/screens'
 import type { Page } from '../runtime/page'
 import { FakeAppInfo, FakeBluetooth, FakeVolume, FakeNetwork, FakePhone, FakeSystem, FakeUpdates, RecordingUi, ScriptedHttp } from './fakes'
 import { FakePlugin } from './fakePlugin'
+import { FakeRecorder } from './fakeRecorder'
 
 export const TEST_BASE_URL = 'http://service.test/'
 
@@ -85,6 +86,7 @@ export async function testRuntime(opts: TestRuntimeOptions = {}) {
     config,
     plugin,
     log: (m) => logs.push(m),
+    recorder: new FakeRecorder(),
   })
   const appObject = new App(ctx)
 

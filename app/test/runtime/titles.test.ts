@@ -37,9 +37,9 @@ describe('titles and the screen map', () => {
     expect(resolveTitle('%index.my%', t)).toBe('My')
   })
 
-  it('holds all 55 screens, three of them tabs in the tab bar order', () => {
-    expect(SCREENS).toHaveLength(55)
-    expect(new Set(SCREENS.map((s) => s.path)).size).toBe(55)
+  it('holds all 56 screens, three of them tabs in the tab bar order', () => {
+    expect(SCREENS).toHaveLength(56)
+    expect(new Set(SCREENS.map((s) => s.path)).size).toBe(56)
     expect(SCREENS.filter((s) => s.tab).map((s) => s.path)).toEqual(TAB_BAR.tabs.map((t) => t.path))
     expect(screenOf(PATH.home)).toMatchObject({ bar: 'custom', pullToRefresh: true, reachBottom: 100 })
     expect(screenOf(PATH.signIn)).toMatchObject({ registerButton: true, title: '' })

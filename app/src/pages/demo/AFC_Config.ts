@@ -1,0 +1,22 @@
+// Console: the feedback-suppression switches. Both AFC switches are ticked here; the two GR
+// switches have no checkbox and are written back as read.
+
+import type { AppContext } from '../../context'
+import { HA_AFC_CONFIG } from '../../device/commands'
+import type { AfcConfig } from '../../device/replies'
+import { ConsolePage } from './consolePage'
+
+export default class AfcConfigPage extends ConsolePage<AfcConfig> {
+  constructor(ctx: AppContext) {
+    super(ctx, { AFC_switch_L: false, AFC_switch_R: false, AFC_GR_switch_L: false, AFC_GR_switch_R: false })
+    this.reads(HA_AFC_CONFIG, (v) => Object.assign(this.state, v))
+  }
+
+  protected readAtLoad(): void {
+    this.session.query(HA_AFC_CONFIG)
+  }
+
+  setConfig(): void {
+    this.session.set(HA_AFC_CONFIG, { ...this.state })
+  }
+}
