@@ -18,6 +18,8 @@ import { VantUi } from './runtime/browser/ui'
 import { browserWeChat } from './runtime/browser/wechat'
 import { browserUpdates } from './runtime/browser/updates'
 import { BrowserRecorder } from './runtime/browser/recorder'
+import { BrowserImagePicker } from './runtime/browser/imagePicker'
+import { BrowserUpdater } from './runtime/browser/updater'
 import { createAppContext, createApp } from './startup'
 import type { AppContext } from './context'
 import AppShell from './shell/AppShell.vue'
@@ -58,6 +60,8 @@ async function main() {
     plugin: device.plugin,
     log,
     recorder: new BrowserRecorder(),
+    images: new BrowserImagePicker(),
+    updater: new BrowserUpdater(new BrowserAppInfo().version),
   })
   const followLocale = () => {
     useVantLocale(ctx.i18n.locale)

@@ -54,3 +54,6 @@ export type EndpointName = keyof typeof EndpointTable
 export type EndpointPath = (typeof EndpointTable)[EndpointName]
 
 export const UPLOAD_PATH = 'api/upload/upload'
+
+/** the Android package of the newest app version, under the service base URL */
+export const UPDATE_PACKAGE_PATH = 'download/Orvela健康.apk'

@@ -134,6 +134,8 @@ export interface ModalOptions {
   confirmText?: string
   /** the confirm button on the left instead of the right */
   confirmFirst?: boolean
+  /** the confirm caption's colour (CSS), where a dialog asks for its own */
+  confirmColor?: string
 }
 export interface ModalResult {
   confirm: boolean

@@ -13,6 +13,8 @@ import type { Page } from '../runtime/page'
 import { FakeAppInfo, FakeBluetooth, FakeVolume, FakeNetwork, FakePhone, FakeSystem, FakeUpdates, RecordingUi, ScriptedHttp } from './fakes'
 import { FakePlugin } from './fakePlugin'
 import { FakeRecorder } from './fakeRecorder'
+import { FakeImagePicker } from './fakeImagePicker'
+import { FakeUpdater } from './fakeUpdater'
 
 export const TEST_BASE_URL = 'http://service.test/'
 
@@ -87,6 +89,8 @@ export async function testRuntime(opts: TestRuntimeOptions = {}) {
     plugin,
     log: (m) => logs.push(m),
     recorder: new FakeRecorder(),
+    images: new FakeImagePicker(),
+    updater: new FakeUpdater(),
   })
   const appObject = new App(ctx)
 
@@ -119,6 +123,8 @@ export async function testRuntime(opts: TestRuntimeOptions = {}) {
     router,
     plugin,
     app: appObject,
+    images: ctx.images as FakeImagePicker,
+    updater: ctx.updater as FakeUpdater,
     logs,
     /** keys whose stored value could not be read */
     corrupt,

@@ -28,6 +28,8 @@ export class VantUi implements UiService {
       confirmButtonText: opts.confirmText,
       cancelButtonText: opts.cancelText,
       className: opts.confirmFirst ? 'orvela-dialog-confirm-first' : undefined,
+      // a dialog that asks for its own confirm colour; otherwise the theme's
+      confirmButtonColor: opts.confirmColor,
     }).then(
       () => ({ confirm: true, cancel: false }),
       () => ({ confirm: false, cancel: true }),

@@ -1,0 +1,49 @@
+// Change of the account's phone number, confirmed by a code sent to the new number.
+import { AppPage, type AppContext } from '../../context'
+import { EndpointTable } from '../../common/endpoints'
+import { isOk } from '../../common/request'
+import { PhoneRule } from '../../common/rules'
+import { CODE_REQUESTS } from '../../components/CodeButton'
+import { PhoneCodeFields } from '../paslogin/forms'
+import { done } from '../paslogin/signIn'
+
+/** the screen goes back this long after a change */
+export const BACK_AFTER_CHANGE_MS = 2000
+export const SUCCESS_TOAST_MS = 3000
+
+export interface ChangePhoneState {
+  phone: string
+  code: string
+  /** a confirm is under way */
+  busy: boolean
+}
+
+export default class ChangePhonePage extends AppPage<ChangePhoneState> {
+  readonly fields: PhoneCodeFields
+
+  constructor(ctx: AppContext) {
+    super(ctx, { phone: '', code: '', busy: false })
+    this.fields = new PhoneCodeFields(ctx, this.state, CODE_REQUESTS.changePhone)
+  }
+
+  confirm(): Promise<void> {
+    const { phone, code } = this.state
+    if (!PhoneRule.test(phone)) {
+      this.ctx.ui.toast({ title: this.t('tip.phone'), icon: 'none' })
+      return Promise.resolve()
+    }
+    if (this.state.busy) return Promise.resolve()
+    this.state.busy = true
+    return this.ctx.request(EndpointTable.updatePhone, { phone, code }, true, 'POST').then(
+      (reply) => {
+        this.state.busy = false
+        if (!isOk(reply)) return
+        done(this.ctx, SUCCESS_TOAST_MS)
+        this.ctx.timers.after(BACK_AFTER_CHANGE_MS, () => this.ctx.nav.back())
+      },
+      () => {
+        this.state.busy = false
+      },
+    )
+  }
+}

@@ -1,0 +1,14 @@
+// How the app updates itself. On Android it downloads its own package and hands it to the system
+// installer; elsewhere the app store (or, for the web app, a reload) brings a new version.
+
+export interface AppUpdater {
+  /** the version of the app's installed resources */
+  resourceVersion(): string
+  /** the version of the running app runtime */
+  runtimeVersion(): string
+  /**
+   * Hands a downloaded package to the system installer as a forced install; resolves when the
+   * installer reports completion. Rejects where packages cannot be installed.
+   */
+  install(pkg: Blob): Promise<void>
+}
