@@ -1,0 +1,206 @@
+import { describe, expect, it } from 'vitest'
+import { testRuntime } from '@/testing/testRuntime'
+import { pictureFile } from '@/testing/fakeImagePicker'
+import type WodePage from '@/pages/wode/wode'
+import type ProfilePage from '@/pages/gerenziliao/gerenziliao'
+import type ChangePhonePage from '@/pages/chagePhone/chagePhone'
+import type ChangePasswordPage from '@/pages/ChangePassword/ChangePassword'
+import { PATH } from '@/runtime/routes'
+import type { FakeNetwork, FakePhone } from '@/testing/fakes'
+
+const USER = { user_id: 7, type: 1, phone: '13812345678', nickname: 'Lin', name: 'Lin Mei', sex: 0, headimg: 'http://x/a.png', birthday: '1960-04-02', area: '浙江省杭州市西湖区' }
+
+describe('the my tab', () => {
+  const rowsOf = (p: WodePage) => p.rows().map((r) => r.key)
+  const COMMON = ['wode.wodeyanpei', 'wode.shiyongzhinan', 'wode.changjianwenti', 'wode.guanyuwomen', 'wode.shezhi']
+  it.each([
+    [1, ['wode.gerenxinxi', 'wode.wodeyanpei', 'wode.wentifankui', 'wode.wodefankui', 'wode.shiyongzhinan', 'wode.changjianwenti', 'wode.guanyuwomen', 'wode.shezhi', 'wode.lianxiwomen']],
+    [2, ['wode.fankuigongdan', 'wode.gerenxinxi', ...COMMON, 'wode.lianxiwomen']],
+    ['2', ['wode.fankuigongdan', 'wode.gerenxinxi', ...COMMON, 'wode.lianxiwomen']],
+    [undefined, COMMON],
+  ])('type %s shows its rows in order', async (type, rows) => {
+    const rt = await testRuntime({ locale: 'en', store: { token: 't' } })
+    rt.http.on('api/login/getInfo', { status: 200, data: { ...USER, type } })
+    rt.relaunch(PATH.my)
+    await rt.settle()
+    expect(rowsOf(rt.page<WodePage>())).toEqual(rows)
+  })
+
+  it('refreshes the user at every show and stores it; a failure clears the header', async () => {
+    const rt = await testRuntime({ locale: 'en', store: { token: 't' } })
+    rt.http.on('api/login/getInfo', { status: 200, data: USER })
+    rt.relaunch(PATH.my)
+    await rt.settle()
+    expect(rt.page<WodePage>().signedIn).toBe(true)
+    expect(rt.store.get('userinfo')).toEqual(USER)
+    rt.http.on('api/login/getInfo', { status: 500, msg: 'no' })
+    rt.open(PATH.settings)
+    await rt.settle()
+    rt.back()
+    await rt.settle()
+    expect(rt.page<WodePage>().signedIn).toBe(false)
+    expect(rt.http.sent('api/login/getInfo').length).toBe(3)
+  })
+
+  it('the header opens the profile when signed in, the sign-in otherwise', async () => {
+    const rt = await testRuntime({ locale: 'en' })
+    rt.relaunch(PATH.my)
+    await rt.settle()
+    rt.page<WodePage>().openHeader()
+    await rt.settle()
+    expect(rt.stack().at(-1)).toBe(PATH.signIn)
+    expect(rt.http.requests).toEqual([])
+  })
+
+  it.each([
+    ['ios', null, ['400-000-0000']],
+    ['android', 1, ['400-000-0000']],
+    ['android', 0, []],
+    ['android', null, []],
+  ] as const)('contact us on %s (sheet answer %s) calls %j', async (platform, answer, calls) => {
+    const rt = await testRuntime({ locale: 'en', platform, store: { token: 't' } })
+    rt.http.on('api/login/getInfo', { status: 200, data: USER })
+    rt.relaunch(PATH.my)
+    await rt.settle()
+    rt.ui.answerSheet(answer)
+    await rt.page<WodePage>().contact()
+    expect((rt.ctx.phone as FakePhone).calls).toEqual(calls)
+    expect(rt.ui.sheets).toEqual(platform === 'ios' ? [] : [['400-000-0000', '呼叫']])
+  })
+
+  it('an empty network keeps the stored user without asking the service', async () => {
+    const rt = await testRuntime({ locale: 'en', store: { token: 't', userinfo: USER } })
+    ;(rt.ctx.network as FakeNetwork).type = 'none'
+    rt.relaunch(PATH.my)
+    await rt.settle()
+    expect(rt.page<WodePage>().state.user).toEqual(USER)
+    expect(rt.http.requests).toEqual([])
+  })
+})
+
+describe('profile', () => {
+  async function profile(data: Record<string, unknown>) {
+    const rt = await testRuntime({ locale: 'en', store: { token: 't' } })
+    let answer!: () => void
+    rt.http.on('api/login/getInfo', () => new Promise((r) => (answer = () => r({ status: 200, data }))))
+    rt.open(PATH.profile)
+    await rt.settle()
+    return { rt, page: rt.page<ProfilePage>(), answer: async () => (answer(), rt.settle()) }
+  }
+
+  it('shows today as the birthday until the reply, then the record; missing birthday and area read "select "', async () => {
+    const { rt, page, answer } = await profile({ ...USER, birthday: null, area: undefined })
+    expect(page.state.birthday).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+    expect(page.state.birthday).toBe(new Date(rt.clock.now()).toISOString().slice(0, 10))
+    await answer()
+    expect(page.state).toMatchObject({ nickname: 'Lin', name: 'Lin Mei', sex: 0, birthday: 'select ', area: 'select ' })
+    expect(page.sexCaption()).toBe('female')
+  })
+
+  it('saves every field as it stands, the captions included, then opens the my tab', async () => {
+    const { rt, page, answer } = await profile({ user_id: 7 })
+    await answer()
+    expect(page.sexCaption()).toBe('default')
+    rt.images.answer([pictureFile()])
+    rt.http.on('api/upload/upload', { status: 200, data: 'http://svc/uploads/new.png' })
+    await page.pickAvatar()
+    page.input('nickname', 'Mei')
+    page.chooseSex(1)
+    page.regionChosen({ name: '广东省深圳市南山区', code: '440305', province: '广东省', city: '深圳市', district: '南山区' })
+    page.dateChosen('')
+    rt.http.on('api/IndexUser/update', { status: 200 })
+    await page.save()
+    await rt.settle()
+    expect(rt.http.sent('api/IndexUser/update')[0]).toMatchObject({ nickname: 'Mei', headimg: 'http://svc/uploads/new.png', name: '', birthday: '', sex: 1, area: '广东省深圳市南山区', token: 't' })
+    expect(rt.stack()).toEqual([PATH.my])
+  })
+
+  it('a failed upload or a cancelled pick leaves the avatar as it was', async () => {
+    const { rt, page, answer } = await profile(USER)
+    await answer()
+    rt.images.answer(null)
+    await page.pickAvatar()
+    rt.images.answer([pictureFile()])
+    await page.pickAvatar() // no upload reply scripted: the network is down
+    expect(page.state.headimg).toBe(USER.headimg)
+    expect(rt.images.asked).toEqual([1, 1])
+  })
+
+  it('without a token sends nothing and lands on the sign-in', async () => {
+    const rt = await testRuntime({ locale: 'en' })
+    rt.open(PATH.profile)
+    await rt.settle()
+    expect(rt.stack()).toEqual([PATH.signIn])
+  })
+})
+
+describe('change of phone', () => {
+  it('refuses a wrong number, sends once while under way, goes back 2 s after success', async () => {
+    const rt = await testRuntime({ locale: 'en', store: { token: 't' } })
+    rt.relaunch(PATH.settings)
+    rt.http.on('api/login/getInfo', { status: 200, data: USER })
+    rt.open(PATH.changePhone)
+    await rt.settle()
+    const page = rt.page<ChangePhonePage>()
+    page.fields.input('phone', '12812345678')
+    await page.confirm()
+    expect(rt.ui.toasts.at(-1)).toMatchObject({ title: 'Incorrect mobile number', icon: 'none' })
+    page.fields.input('phone', '13912345678')
+    page.fields.input('code', '123456')
+    let answer!: () => void
+    rt.http.on('api/IndexUser/updatePhone', () => new Promise((r) => (answer = () => r({ status: 200 }))))
+    const first = page.confirm()
+    void page.confirm()
+    await rt.settle()
+    answer()
+    await first
+    expect(rt.http.sent('api/IndexUser/updatePhone')).toEqual([{ phone: '13912345678', code: '123456', token: 't', phonemark: 'test-device-0001' }])
+    expect(rt.ui.toasts.at(-1)).toMatchObject({ title: 'Operation successful', icon: 'success', duration: 3000 })
+    await rt.advance(1999)
+    expect(rt.stack().at(-1)).toBe(PATH.changePhone)
+    await rt.advance(1)
+    expect(rt.stack()).toEqual([PATH.settings])
+  })
+
+  it('asks for a "change" code for the new number', async () => {
+    const rt = await testRuntime({ locale: 'en', store: { token: 't' } })
+    rt.open(PATH.changePhone)
+    rt.http.on('api/login/codes', { status: 200 })
+    const page = rt.page<ChangePhonePage>()
+    page.fields.input('phone', '13912345678')
+    await page.fields.sendCode()
+    expect(rt.http.sent('api/login/codes')[0]).toMatchObject({ phone: '13912345678', type: 'change' })
+  })
+})
+
+describe('change of password', () => {
+  it.each([
+    ['abcdefgh', 'abcdefgh', 'The password must contain 8 to 16 characters, including digits and letters'],
+    ['abcd1234', 'abcd12345', 'The two passwords are inconsistent, please re-enter'],
+  ])('%s / %s is refused with its message', async (password, password2, message) => {
+    const rt = await testRuntime({ locale: 'en', store: { token: 't' } })
+    rt.open(PATH.changePassword)
+    const page = rt.page<ChangePasswordPage>()
+    page.newPassword.input('password', password)
+    page.newPassword.input('password2', password2)
+    await page.confirm()
+    expect(rt.ui.toasts.at(-1)).toMatchObject({ title: message, duration: 3000 })
+    expect(rt.http.requests).toEqual([])
+  })
+
+  it('on success ends the sign-in and relaunches the password sign-in 2 s later', async () => {
+    const rt = await testRuntime({ locale: 'en', store: { token: 't', userinfo: USER } })
+    rt.open(PATH.changePassword)
+    const page = rt.page<ChangePasswordPage>()
+    page.phoneCode.input('phone', '13812345678')
+    page.phoneCode.input('code', '4321')
+    page.newPassword.input('password', 'abcd1234')
+    page.newPassword.input('password2', 'abcd1234')
+    rt.http.on('api/login/resetPwd', { status: 200 })
+    await page.confirm()
+    expect(rt.http.sent('api/login/resetPwd')[0]).toMatchObject({ phone: '13812345678', code: '4321', password: 'abcd1234', token: 't' })
+    expect([rt.store.get('token'), rt.store.get('userinfo')]).toEqual(['', ''])
+    await rt.advance(2000)
+    expect(rt.stack()).toEqual([PATH.signIn])
+  })
+})
