@@ -43,6 +43,14 @@ export const MSG = {
   deviceAddressInvalid: '设备地址无效 / Invalid device address',
   deviceNotFound: '设备不存在 / No such device',
 
+  applicationSent: '申请已提交,审核通过后将成为验配师 / Application submitted: you become a fitter once it is approved',
+  applicationPending: '已有待审核的申请 / An application is already waiting for review',
+  nameRequired: '姓名不能为空 / The name cannot be empty',
+  regionRequired: '地区不能为空 / The region cannot be empty',
+  certificateInvalid: '证书编号须为16位数字 / The certificate number must be 16 digits',
+  idCardInvalid: '身份证号格式错误 / Incorrect ID number',
+  tooManyAttachments: '附件最多4张 / At most 4 attachments',
+
   uploadNoFile: '请选择图片 / No image file',
   uploadNotImage: '只能上传图片(PNG/JPEG/GIF/WebP) / Only images can be uploaded (PNG, JPEG, GIF, WebP)',
   uploadTooLarge: '图片不能超过5MB / The image must not exceed 5 MB',

@@ -15,6 +15,7 @@ import { installErrorHandler, installLanguage, installNotFound } from './envelop
 import { ApiError } from './errors.js'
 import { MSG } from './messages.js'
 import { loginRoutes } from './routes/login.js'
+import { accountRoutes } from './routes/account.js'
 import { earphoneRoutes } from './routes/earphone.js'
 import { uploadRoutes, UPLOAD_LIMITS } from './routes/upload.js'
 import { appRoutes } from './routes/app.js'
@@ -98,6 +99,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
 
   loginRoutes(app, ctx)
+  accountRoutes(app, ctx)
   earphoneRoutes(app, ctx)
   uploadRoutes(app, ctx, options.uploadsPerMinute ?? defaults.uploadsPerMinute)
   const { spaFallback } = await appRoutes(app, {

@@ -129,14 +129,20 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const phoneNo = requirePhone(phoneValue)
     // A "register" code is also what the phone-binding screen asks for, so a number that has an
     // account gets one too: it can bind a WeChat account to it, while register refuses the number.
-    if (purpose !== 'register' && !(await accountByPhone(db, phoneNo))) throw new ApiError(404, MSG.noAccount)
+    if (purpose === 'newphone') {
+      // the change of phone asks for a code to the new number, which must not belong to an account
+      if (await accountByPhone(db, phoneNo)) throw new ApiError(400, MSG.phoneTaken)
+    } else if (purpose !== 'register' && !(await accountByPhone(db, phoneNo))) throw new ApiError(404, MSG.noAccount)
     await codes.issue(phoneNo, purpose)
     return ok(undefined, {}, MSG.codeSent)
   }
 
   api.post('/api/login/code', { schema: endpoint(schemas.code) }, async (req) => sendCode(req.body.phone, 'change'))
 
-  api.post('/api/login/codes', { schema: endpoint(schemas.codes) }, async (req) => sendCode(req.body.phone, req.body.type))
+  // "change" on this endpoint is the change of phone's code for the new number
+  api.post('/api/login/codes', { schema: endpoint(schemas.codes) }, async (req) =>
+    sendCode(req.body.phone, req.body.type === 'change' ? 'newphone' : req.body.type),
+  )
 
   api.post('/api/login/getInfo', { schema: endpoint(schemas.getInfo) }, async (req) => {
     const user = await sessions.authenticate(req.body.token)

@@ -2,8 +2,10 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import { loadFactory } from '../plugins.js'
 
+/** what the app asks codes for */
 export const CODE_PURPOSES = ['login', 'register', 'change'] as const
-export type CodePurpose = (typeof CODE_PURPOSES)[number]
+/** `newphone`: a code to a number that is to become an account's new number (asked for as "change" by the change of phone) */
+export type CodePurpose = (typeof CODE_PURPOSES)[number] | 'newphone'
 
 export interface SmsMessage {
   phone: string

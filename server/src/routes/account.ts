@@ -1,0 +1,185 @@
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { ServiceContext } from '../context.js'
+import type { Database } from '../db/schema.js'
+import { ApiError } from '../errors.js'
+import { MSG } from '../messages.js'
+import { ok } from '../envelope.js'
+import { Type } from '@sinclair/typebox'
+import { body, code, endpoint, password, phone, str, typed } from '../schemas.js'
+import { isValidPassword, isValidPhone } from '../auth/rules.js'
+import { hashSecret, PASSWORD_COST } from '../auth/secrets.js'
+import { accountByPhone, createAccount, isUniqueViolation } from '../auth/accounts.js'
+
+/** Profile texts: any text the screen can send, within bounds and without control characters. */
+const NO_CONTROL = '^[^\\u0000-\\u001f\\u007f]*$'
+const text = (maxLength: number) => Type.Optional(Type.String({ maxLength, pattern: NO_CONTROL }))
+/** sex as the screen sends it: 1 male, 0 female, 2 unset, as a number or a text */
+const sex = Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 2 }), Type.Unsafe<string>({ type: 'string', enum: ['0', '1', '2'] })]))
+const flag = Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 1 }), Type.Unsafe<string>({ type: 'string', enum: ['0', '1'] })]))
+
+export const MAX_ATTACHMENTS = 4
+
+const schemas = {
+  update: body({ nickname: text(64), headimg: text(512), name: text(64), birthday: text(32), sex, area: text(128) }),
+  updatePhone: body({ phone, code }),
+  clearInfo: body({}),
+  registerYP: body({
+    phone,
+    code,
+    password,
+    newpassword: Type.Optional(password),
+    jc_erea: text(128),
+    name: text(64),
+    jc_card: text(32),
+    z_type: flag,
+    z_level: Type.Optional(Type.Union([Type.Integer({ minimum: 2, maximum: 4 }), Type.Unsafe<string>({ type: 'string', enum: ['', '2', '3', '4'] })])),
+    z_number: text(32),
+    stores: flag,
+    s_name: text(128),
+    s_erea: text(256),
+    attachment: Type.Optional(Type.Array(str(512), { maxItems: 16 })),
+  }),
+}
+
+/** The identity-number form the application screen accepts (its month and day pairs included). */
+const ID_CARD = /^[1-9]\d{5}[1-9]\d{3}(?:(?:0[13578]|1[02])(?:[0-2]\d|3[01])|(?:0[469]|1[1469])(?:[0-2]\d|30)|02[0-2][0-8])\d{3}[\dXx]$/
+
+/** Every table that holds rows of an account, by the column naming it. */
+const ACCOUNT_ROWS: { table: keyof Database; column: string }[] = [
+  { table: 'fitter_applications', column: 'user_id' },
+  { table: 'devices', column: 'user_id' },
+  { table: 'wechat_identities', column: 'user_id' },
+  { table: 'sessions', column: 'user_id' },
+]
+
+export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db, sessions, codes, clock } = ctx
+  const api = typed(app)
+
+  api.post('/api/IndexUser/update', { schema: endpoint(schemas.update) }, async (req) => {
+    const user = await sessions.authenticate(req.body.token)
+    const b = req.body
+    const changes: Partial<Record<'nickname' | 'headimg' | 'name' | 'birthday' | 'area', string> & { sex: number }> = {}
+    for (const field of ['nickname', 'headimg', 'name', 'birthday', 'area'] as const) if (b[field] !== undefined) changes[field] = b[field]
+    if (b.sex !== undefined) changes.sex = Number(b.sex)
+    if (Object.keys(changes).length) await db.updateTable('users').set(changes).where('id', '=', user.id).execute()
+    return ok()
+  })
+
+  api.post('/api/IndexUser/updatePhone', { schema: endpoint(schemas.updatePhone) }, async (req) => {
+    const user = await sessions.authenticate(req.body.token)
+    const newPhone = req.body.phone
+    if (!isValidPhone(newPhone)) throw new ApiError(400, MSG.phoneInvalid)
+    if (newPhone === user.phone) return ok()
+    const holder = await accountByPhone(db, newPhone)
+    if (holder) throw new ApiError(400, MSG.phoneTaken)
+    await codes.consume(newPhone, ['newphone'], req.body.code)
+    try {
+      await db.updateTable('users').set({ phone: newPhone }).where('id', '=', user.id).execute()
+    } catch (err) {
+      if (isUniqueViolation(err)) throw new ApiError(400, MSG.phoneTaken)
+      throw err
+    }
+    return ok()
+  })
+
+  api.post('/api/login/clearInfo', { schema: endpoint(schemas.clearInfo) }, async (req) => {
+    const user = await sessions.authenticate(req.body.token)
+    const files = await removeAccount(db, user.id)
+    await removeUploads(ctx.uploadsDir, files, (err) => app.log.warn({ err }, 'an upload of a removed account could not be deleted'))
+    return ok()
+  })
+
+  api.post('/api/login/RegisterYP', { schema: endpoint(schemas.registerYP) }, async (req) => {
+    const b = req.body
+    if (!isValidPhone(b.phone)) throw new ApiError(400, MSG.phoneInvalid)
+    if (!isValidPassword(b.password)) throw new ApiError(400, MSG.passwordInvalid)
+    const name = (b.name ?? '').trim()
+    const region = (b.jc_erea ?? '').trim()
+    if (!name) throw new ApiError(400, MSG.nameRequired)
+    if (!region) throw new ApiError(400, MSG.regionRequired)
+    const hasCertificate = Number(b.z_type ?? 1) === 1
+    const certificate = b.z_number ?? ''
+    if (certificate !== '' && !/^\d{16}$/.test(certificate)) throw new ApiError(400, MSG.certificateInvalid)
+    if (hasCertificate && (certificate === '' || b.z_level === '' || b.z_level === undefined)) throw new ApiError(400, MSG.certificateInvalid)
+    const card = b.jc_card ?? ''
+    if (card !== '' && !ID_CARD.test(card)) throw new ApiError(400, MSG.idCardInvalid)
+    const attachment = b.attachment ?? []
+    if (attachment.length > MAX_ATTACHMENTS) throw new ApiError(400, MSG.tooManyAttachments)
+    const hasStore = Number(b.stores ?? 1) === 1
+
+    let user = await accountByPhone(db, b.phone)
+    // the code proves the number is the applicant's; a new number gets its account (a hearing-aid user until approved)
+    await codes.consume(b.phone, ['register'], b.code)
+    const now = clock.now()
+    const passwordHash = user ? undefined : await hashSecret(b.password, PASSWORD_COST)
+    try {
+      await db.transaction().execute(async (trx) => {
+        if (!user) user = await createAccount(trx, { phone: b.phone, passwordHash: passwordHash ?? null, now })
+        const pending = await trx.selectFrom('fitter_applications').select('id').where('user_id', '=', user.id).where('status', '=', 'pending').executeTakeFirst()
+        if (pending) throw new ApiError(400, MSG.applicationPending)
+        await trx
+          .insertInto('fitter_applications')
+          .values({
+            user_id: user.id,
+            phone: b.phone,
+            name,
+            jc_erea: region,
+            jc_card: card,
+            z_type: hasCertificate ? 1 : 0,
+            z_level: hasCertificate ? Number(b.z_level) : null,
+            z_number: certificate,
+            stores: hasStore ? 1 : 0,
+            s_name: b.s_name ?? '',
+            s_erea: b.s_erea ?? '',
+            attachment: JSON.stringify(attachment),
+            status: 'pending',
+            created_at: now,
+            decided_at: null,
+          })
+          .execute()
+      })
+    } catch (err) {
+      if (isUniqueViolation(err)) throw new ApiError(400, MSG.phoneTaken)
+      throw err
+    }
+    return ok(undefined, {}, MSG.applicationSent)
+  })
+}
+
+/**
+ * Deletes an account and every row of it in one transaction; the number is free afterwards.
+ * Answers the uploaded files its records named (avatar, attachments) for removal.
+ */
+export async function removeAccount(db: Kysely<Database>, userId: number): Promise<string[]> {
+  return db.transaction().execute(async (trx) => {
+    const user = await trx.selectFrom('users').select(['headimg', 'phone']).where('id', '=', userId).executeTakeFirst()
+    if (!user) return []
+    const apps = await trx.selectFrom('fitter_applications').select('attachment').where('user_id', '=', userId).execute()
+    const files = [user.headimg, ...apps.flatMap((a) => JSON.parse(a.attachment) as string[])]
+    await trx.updateTable('users').set({ current_session_id: null }).where('id', '=', userId).execute()
+    // a WeChat identity bound to the account goes too: it would otherwise sign the next person into nothing
+    const identities = trx.selectFrom('wechat_identities').select('id').where('user_id', '=', userId)
+    await trx.deleteFrom('wechat_bindings').where('identity_id', 'in', identities).execute()
+    for (const { table, column } of ACCOUNT_ROWS) {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      await (trx as Kysely<any>).deleteFrom(table).where(column, '=', userId).execute()
+    }
+    // codes sent to the number are of no further use to anyone
+    await trx.deleteFrom('sms_codes').where('phone', '=', user.phone).execute()
+    await trx.deleteFrom('users').where('id', '=', userId).execute()
+    return files
+  })
+}
+
+/** Removes the uploaded files among `urls` (only names this service gave out, inside its upload directory). */
+async function removeUploads(dir: string, urls: string[], onError: (err: unknown) => void): Promise<void> {
+  for (const url of urls) {
+    const m = /\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/.exec(url)
+    if (!m) continue
+    await fs.rm(path.join(dir, m[1]), { force: true }).catch(onError)
+  }
+}
