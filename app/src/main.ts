@@ -16,7 +16,6 @@ import {
 } from './runtime/browser/services'
 import { VantUi } from './runtime/browser/ui'
 import { browserWeChat } from './runtime/browser/wechat'
-import { browserUpdates } from './runtime/browser/updates'
 import { BrowserRecorder } from './runtime/browser/recorder'
 import { BrowserImagePicker } from './runtime/browser/imagePicker'
 import { BrowserUpdater } from './runtime/browser/updater'
@@ -53,7 +52,6 @@ async function main() {
     bluetooth: device.bluetooth,
     wechat: browserWeChat,
     app: new BrowserAppInfo(),
-    updates: browserUpdates(log),
     ui: new VantUi(),
     nav: router,
     config,
@@ -61,7 +59,7 @@ async function main() {
     log,
     recorder: new BrowserRecorder(),
     images: new BrowserImagePicker(),
-    updater: new BrowserUpdater(new BrowserAppInfo().version),
+    updater: new BrowserUpdater(new BrowserAppInfo().version, log),
   })
   const followLocale = () => {
     useVantLocale(ctx.i18n.locale)

@@ -1,7 +1,6 @@
 import type {
   AppConfig,
   AppInfo,
-  AppUpdates,
   BluetoothAdapter,
   HttpClient,
   KeyValueStore,
@@ -31,7 +30,6 @@ export interface PlatformContext {
   bluetooth: BluetoothAdapter
   wechat: WeChatService
   app: AppInfo
-  updates: AppUpdates
   ui: UiService
   nav: Navigator
   config: AppConfig

@@ -93,19 +93,6 @@ export interface BluetoothAdapter {
   openSettings(): void
 }
 
-/**
- * A newer version of the app, fetched and waiting: in a browser the installed web app's new
- * service worker. It is never applied half-way; the user confirms it and the app reloads into it.
- */
-export interface AppUpdates {
-  /** true while a newer version is ready to be used */
-  available(): boolean
-  /** calls back when a newer version becomes ready; returns the unsubscribe */
-  onAvailable(cb: () => void): () => void
-  /** reloads the app into the newer version */
-  apply(): void
-}
-
 export interface AppInfo {
   readonly version: string
   readonly build: number

@@ -11,4 +11,9 @@ export interface AppUpdater {
    * installer reports completion. Rejects where packages cannot be installed.
    */
   install(pkg: Blob): Promise<void>
+  /**
+   * Where the app can switch to newer resources it already holds (a web app's waiting version),
+   * reloads into them and answers true; answers false where an update comes from elsewhere.
+   */
+  applyWaiting(): boolean
 }

@@ -7,6 +7,9 @@ export class FakeUpdater implements AppUpdater {
   readonly installed: Blob[] = []
   /** false: the installer refuses the package */
   accepts = true
+  /** true: newer resources are waiting, as a web app's new version does */
+  waiting = false
+  reloads = 0
 
   resourceVersion() {
     return this.resource
@@ -17,5 +20,10 @@ export class FakeUpdater implements AppUpdater {
   install(pkg: Blob): Promise<void> {
     this.installed.push(pkg)
     return this.accepts ? Promise.resolve() : Promise.reject(new Error('the package is not signed like the app'))
+  }
+  applyWaiting() {
+    if (!this.waiting) return false
+    this.reloads++
+    return true
   }
 }

@@ -2,7 +2,6 @@
 // test script what the platform answers.
 import type {
   AppInfo,
-  AppUpdates,
   BluetoothAdapter,
   BluetoothAdapterError,
   HttpClient,
@@ -266,23 +265,3 @@ export class FakeAppInfo implements AppInfo {
   }
 }
 
-/** A newer version a test makes ready with `ready()`; `applied` counts the reloads into it. */
-export class FakeUpdates implements AppUpdates {
-  private waiting = false
-  applied = 0
-  private readonly listeners = new Listeners<void>()
-  available() {
-    return this.waiting
-  }
-  onAvailable(cb: () => void) {
-    return this.listeners.add(cb)
-  }
-  apply() {
-    this.applied++
-    this.waiting = false
-  }
-  ready() {
-    this.waiting = true
-    this.listeners.emit(undefined)
-  }
-}

@@ -10,7 +10,7 @@ import { App } from '../App'
 import { createAppContext } from '../startup'
 import { ENTRY_PATH } from '../runtime/screens'
 import type { Page } from '../runtime/page'
-import { FakeAppInfo, FakeBluetooth, FakeVolume, FakeNetwork, FakePhone, FakeSystem, FakeUpdates, RecordingUi, ScriptedHttp } from './fakes'
+import { FakeAppInfo, FakeBluetooth, FakeVolume, FakeNetwork, FakePhone, FakeSystem, RecordingUi, ScriptedHttp } from './fakes'
 import { FakePlugin } from './fakePlugin'
 import { FakeRecorder } from './fakeRecorder'
 import { FakeImagePicker } from './fakeImagePicker'
@@ -82,7 +82,6 @@ export async function testRuntime(opts: TestRuntimeOptions = {}) {
     bluetooth: new FakeBluetooth(),
     wechat: opts.wechat ?? browserWeChat,
     app,
-    updates: new FakeUpdates(),
     ui,
     nav: router,
     config,

@@ -150,6 +150,18 @@ describe('update row', () => {
     expect((rt.ctx.app as FakeAppInfo).opened).toEqual([rt.ctx.config.appStoreUrl])
   })
 
+  it('in the browser a waiting new version is offered and confirming reloads into it', async () => {
+    const rt = await testRuntime({ locale: 'en', platform: 'web', store: SIGNED_IN })
+    rt.updater.waiting = true
+    rt.updater.resource = '2.1.8 (next)'
+    rt.http.on('api/login/getInfo', { status: 200, data: USER })
+    rt.open(PATH.settings)
+    await rt.settle()
+    await rt.page<SetPage>().update()
+    expect(rt.ui.modals.at(-1)).toMatchObject({ title: 'Discover a new version' })
+    expect([rt.updater.reloads, (rt.ctx.app as FakeAppInfo).opened]).toEqual([1, []])
+  })
+
   async function androidUpdate(rt: TestRuntime, download: () => Promise<{ statusCode: number; blob: Blob }>) {
     rt.updater.resource = '2.1.9'
     rt.http.download = download

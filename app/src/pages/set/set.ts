@@ -140,7 +140,8 @@ export default class SetPage extends AppPage<SetState> {
     const answer = await this.ctx.ui.modal({ title: this.t('set.findnew'), content: this.t('set.suregengxin') })
     if (!answer.confirm) return
     if (!this.state.android) {
-      this.ctx.app.openExternal(this.ctx.config.appStoreUrl)
+      // a web app reloads into the version it has waiting; elsewhere the app store has it
+      if (!this.ctx.updater.applyWaiting()) this.ctx.app.openExternal(this.ctx.config.appStoreUrl)
       return
     }
     await this.downloadUpdate()

@@ -1,17 +1,46 @@
-// Updates of the web app: the browser fetches the new version's files itself, so a reload is the
-// whole update. The running resources and the runtime are the same build, so they never differ.
+// Updates of the web app. Its service worker caches the app so that it starts offline; a newer
+// version it has fetched waits, and the running resources then differ from the runtime: the
+// settings screen's update row offers it, and confirming reloads into it. It is never applied
+// half-way. A web app installs no packages.
 import type { AppUpdater } from '../updater'
 
 export class BrowserUpdater implements AppUpdater {
-  constructor(private readonly version: string) {}
+  private waiting = false
+  private update?: (reload?: boolean) => Promise<void>
+
+  constructor(
+    private readonly version: string,
+    log: (m: string) => void,
+  ) {
+    // only a built app has a service worker; the development server has none
+    if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+    void import('virtual:pwa-register')
+      .then(({ registerSW }) => {
+        this.update = registerSW({
+          immediate: true,
+          onNeedRefresh: () => {
+            this.waiting = true
+          },
+          onRegisterError(err: unknown) {
+            log(`the offline cache could not be set up: ${(err as Error)?.message ?? err}`)
+          },
+        })
+      })
+      .catch((err: unknown) => log(`the offline cache is not available: ${(err as Error)?.message ?? err}`))
+  }
 
   resourceVersion() {
-    return this.version
+    return this.waiting ? `${this.version} (next)` : this.version
   }
   runtimeVersion() {
     return this.version
   }
   install(): Promise<void> {
     return Promise.reject(new Error('a web app installs no packages: a reload picks up a new version'))
+  }
+  applyWaiting(): boolean {
+    if (!this.waiting || !this.update) return false
+    void this.update(true)
+    return true
   }
 }
