@@ -16,6 +16,7 @@ import { ApiError } from './errors.js'
 import { MSG } from './messages.js'
 import { loginRoutes } from './routes/login.js'
 import { earphoneRoutes } from './routes/earphone.js'
+import { patternRoutes } from './routes/patterns.js'
 import { uploadRoutes, UPLOAD_LIMITS } from './routes/upload.js'
 import { appRoutes } from './routes/app.js'
 
@@ -99,6 +100,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   loginRoutes(app, ctx)
   earphoneRoutes(app, ctx)
+  patternRoutes(app, ctx)
   uploadRoutes(app, ctx, options.uploadsPerMinute ?? defaults.uploadsPerMinute)
   const { spaFallback } = await appRoutes(app, {
     appDist: options.appDist === null ? undefined : (options.appDist ?? defaults.appDist),
