@@ -43,3 +43,12 @@ export const COLOURS = {
 
 /** a battery at or under this percentage is drawn in the warning colour */
 export const LOW_BATTERY_PERCENT = 20
+
+/** the steps of the device screens' query chains follow each answer after this long */
+export const CHAIN_STEP_MS = 100
+/** the mode screens ask again from the start while their chain has not completed, this often */
+export const MODE_CHAIN_REPEAT_MS = 2000
+/** after a back from a mode screen, the screen in front is replaced by a new detail screen this long later */
+export const MODES_BACK_DELAY_MS = 100
+/** the mode screens' sliders count this many volume steps until the earpiece reports its own */
+export const DEFAULT_VOLUME_COUNT = 10

@@ -98,6 +98,26 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.createIndex('fitter_applications_status').on('fitter_applications').column('status').execute()
       },
     },
+    '030_patterns': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        await id(db, 'patterns')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('modecata_id', 'integer', (c) => c.notNull())
+          .addColumn('a2dp', 'integer', (c) => c.notNull())
+          .addColumn('wdrc', 'integer', (c) => c.notNull())
+          .addColumn('afc', 'integer', (c) => c.notNull())
+          .addColumn('is_yizhi', 'integer', (c) => c.notNull())
+          .addColumn('level_jz', 'integer', (c) => c.notNull())
+          .addColumn('l_ear', 'text', (c) => c.notNull())
+          .addColumn('r_ear', 'text', (c) => c.notNull())
+          .addColumn('created_at', time, (c) => c.notNull())
+          .addColumn('updated_at', time, (c) => c.notNull())
+          .addUniqueConstraint('patterns_user_address_mode', ['user_id', 'address', 'modecata_id'])
+          .execute()
+      },
+    },
   }
 }
 

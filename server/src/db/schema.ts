@@ -94,6 +94,24 @@ export interface FitterApplicationsTable {
   decided_at: number | null
 }
 
+/** a fitter's tuning of one mode of a pair, as last reported */
+export interface PatternsTable {
+  id: Generated<number>
+  user_id: number
+  address: string
+  modecata_id: number
+  a2dp: number
+  wdrc: number
+  afc: number
+  is_yizhi: number
+  level_jz: number
+  /** JSON list of 18 {db, hz} per ear */
+  l_ear: string
+  r_ear: string
+  created_at: number
+  updated_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -102,4 +120,5 @@ export interface Database {
   wechat_identities: WechatIdentitiesTable
   wechat_bindings: WechatBindingsTable
   fitter_applications: FitterApplicationsTable
+  patterns: PatternsTable
 }

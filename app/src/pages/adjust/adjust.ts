@@ -1,0 +1,329 @@
+// The fitter's sound adjustment of one mode: streaming assistance for media and calls, howling
+// and sudden-sound suppression, the mode's noise-reduction level and the user equaliser of both
+// ears. It reads everything in one chain (each query as soon as the previous answer is in),
+// writes every change at once, and reports a summary to the service on completion.
+
+import type { Query } from '../../runtime/page'
+import type { ToastIcon } from '../../runtime/services'
+import { AppPage, type AppContext } from '../../context'
+import { DeviceSession } from '../../device/session'
+import {
+  HA_AFC_CONFIG,
+  HA_INR_CONFIG,
+  HA_MIXMODE_TOTALSETTING,
+  HA_SPECIFIC_MODE_TABLE,
+  HA_USEREQ_GAIN,
+  HA_USEREQ_SWITCH,
+  HA_USER_PEQ_GAIN,
+} from '../../device/commands'
+import {
+  STATUS_SUCCESS,
+  decodeA2dpFlags,
+  mixRecordWithA2dp,
+  mixRecordWithCallAssist,
+  specificModeFlags,
+  type A2dpFlags,
+  type AfcConfig,
+  type InrWord,
+  type MixModeRecord,
+  type SpecificModeRecord,
+} from '../../device/replies'
+import { ConnectionLostHandler, DeviceGuard } from '../../common/pairRules'
+import { asText } from '../../common/deviceEntry'
+import { ADDRESS } from '../../common/storeKeys'
+import { EndpointTable } from '../../common/endpoints'
+import { onReply } from '../../common/request'
+import { BACK_KEY_DELAY_MS, CHAIN_STEP_MS, TOAST_SHORT_MS } from '../../common/ui'
+import { PATH } from '../../runtime/routes'
+import { type BandEntry, emptyBands, isPeqEntry, peqFromLists, putTableBands, tableFromLists, ENTRY_250, ENTRY_750 } from './bands'
+
+/** the noise-reduction flag of a mode's flags byte */
+const NOISE_REDUCTION_ON = 0x10
+/** bits 0..3 of the flags byte (MFA and low-cut) are written back as read */
+const KEPT_FLAG_BITS = 0x0f
+const LEVEL_SHIFT = 5
+
+export const NOISE_LEVELS = [
+  { value: 0, label: '等级1' },
+  { value: 1, label: '等级2' },
+  { value: 2, label: '等级3' },
+  { value: 3, label: '等级4' },
+] as const
+
+export type AdjustTab = 1 | 2
+export type EarTab = 1 | 2
+
+export interface AdjustState extends A2dpFlags, AfcConfig, InrWord {
+  address: string
+  modecata_id: number
+  mode_index: number
+  eq_l_list: BandEntry[]
+  eq_r_list: BandEntry[]
+  /** the 18 bands per ear exactly as last read */
+  eq_l: number[]
+  eq_r: number[]
+  /** the mix record as last read (bytes 4 to the end of the answer) */
+  A2DP_Data: number[]
+  A2DP_Switch: boolean
+  SCO_Switch: boolean
+  /** howling suppression as read at load (what the completion reports) */
+  afcconfig: boolean
+  /** sudden-sound suppression as read at load (what the completion reports) */
+  inrconfig: boolean
+  /** what the howling and sudden-sound switches show: the user's change at once */
+  afcShown: boolean
+  inrShown: boolean
+  /** the mode's record as last read: flags byte, then the second and third bytes when given */
+  NR_Data: number[]
+  NR_Level: number
+  is_support_250_270: boolean
+  /** 1 settings, 2 gains */
+  type: AdjustTab
+  /** 1 left, 2 right */
+  types: EarTab
+  /** counts the openings of an ear tab: its sliders are created anew, from the values held then */
+  sliderGeneration: number
+}
+
+const NO_A2DP: A2dpFlags = decodeA2dpFlags(0)
+const NO_AFC: AfcConfig = { AFC_switch_L: false, AFC_switch_R: false, AFC_GR_switch_L: false, AFC_GR_switch_R: false }
+const NO_INR: InrWord = {
+  INR_switch_L: false,
+  INR_insensitivity_L: 0,
+  INR_gain_index_L: 0,
+  INR_gain_L: 0,
+  INR_switch_R: false,
+  INR_insensitivity_R: 0,
+  INR_gain_index_R: 0,
+  INR_gain_R: 0,
+}
+
+const pick = <T extends object>(from: T, like: T): T => Object.fromEntries(Object.keys(like).map((k) => [k, from[k as keyof T]])) as T
+
+export default class AdjustPage extends AppPage<AdjustState> {
+  readonly session: DeviceSession
+  private readonly guard: DeviceGuard
+  private readonly lost: ConnectionLostHandler
+
+  constructor(ctx: AppContext) {
+    super(ctx, {
+      address: '',
+      modecata_id: 0,
+      mode_index: 0,
+      eq_l_list: emptyBands(),
+      eq_r_list: emptyBands(),
+      eq_l: [],
+      eq_r: [],
+      A2DP_Data: [],
+      ...NO_A2DP,
+      A2DP_Switch: false,
+      SCO_Switch: false,
+      ...NO_AFC,
+      afcconfig: false,
+      ...NO_INR,
+      inrconfig: false,
+      afcShown: false,
+      inrShown: false,
+      NR_Data: [],
+      NR_Level: 0,
+      is_support_250_270: false,
+      type: 1,
+      types: 1,
+      sliderGeneration: 0,
+    })
+    this.guard = new DeviceGuard(ctx, 'relaunch')
+    this.lost = new ConnectionLostHandler(ctx)
+    const s = this.state
+    this.session = new DeviceSession(ctx.plugin, ctx.timers)
+      .on(HA_USEREQ_GAIN, (r) => {
+        if (r.kind !== 'get') return
+        if (r.value) {
+          putTableBands(s.eq_l_list, r.value.left)
+          putTableBands(s.eq_r_list, r.value.right)
+          s.eq_l = r.value.left
+          s.eq_r = r.value.right
+        }
+        // a short table still goes on to the next query
+        this.session.query(HA_USEREQ_SWITCH)
+      })
+      // the switch's state is not used here
+      .on(HA_USEREQ_SWITCH, (r) => {
+        if (r.kind === 'get') this.session.query(HA_USER_PEQ_GAIN)
+      })
+      .onGet(HA_USER_PEQ_GAIN, (g) => {
+        s.is_support_250_270 = true
+        s.eq_l_list[ENTRY_250].db = g.left250
+        s.eq_l_list[ENTRY_750].db = g.left750
+        s.eq_r_list[ENTRY_250].db = g.right250
+        s.eq_r_list[ENTRY_750].db = g.right750
+        this.session.query(HA_INR_CONFIG)
+      })
+      .onGet(HA_INR_CONFIG, (w) => {
+        Object.assign(s, w)
+        s.inrconfig = s.inrShown = w.INR_switch_L && w.INR_switch_R
+        this.session.query(HA_AFC_CONFIG)
+      })
+      .onGet(HA_AFC_CONFIG, (c) => {
+        Object.assign(s, c)
+        s.afcconfig = s.afcShown = c.AFC_switch_L && c.AFC_switch_R
+        this.session.query(HA_SPECIFIC_MODE_TABLE, [s.mode_index])
+      })
+      .onGet(HA_SPECIFIC_MODE_TABLE, (rec) => this.onModeRecord(rec))
+      .onGet(HA_MIXMODE_TOTALSETTING, (mix) => this.onMix(mix))
+      .onSet(HA_AFC_CONFIG, (status) => this.reportSet(status, 'none'))
+      .onSet(HA_INR_CONFIG, (status) => this.reportSet(status, 'none'))
+      .onSet(HA_SPECIFIC_MODE_TABLE, (status) => this.reportSet(status, 'error'))
+      .onSet(HA_MIXMODE_TOTALSETTING, (status) => {
+        // after a successful write the switches follow the earpiece
+        if (this.reportSet(status, 'error')) this.session.query(HA_MIXMODE_TOTALSETTING)
+      })
+      .onSerial('onSPPError', (d) => this.lost.serialError(this.state.address, d.address))
+  }
+
+  override onLoad(query: Query): void {
+    const s = this.state
+    s.address = asText(this.ctx.store.get(ADDRESS))
+    if (query.modecata_id !== undefined && query.modecata_id !== '') {
+      const mode = Number(query.modecata_id)
+      if (Number.isInteger(mode) && mode >= 0) s.modecata_id = s.mode_index = mode
+    }
+    this.session.address = s.address
+    this.session.install()
+    if (!this.guard.allows(s.address)) return
+    // stays up until 100 ms after the mode's record; a chain that ends early keeps it
+    this.ctx.ui.showLoading({ title: this.t('api.loading'), mask: true })
+    this.session.query(HA_USEREQ_GAIN)
+  }
+
+  /** the back key stays here; a new mode selection screen is opened on top 500 ms later */
+  override onBackPress(): boolean {
+    this.ctx.timers.after(BACK_KEY_DELAY_MS, () => this.ctx.nav.open(PATH.fitterModes))
+    return true
+  }
+
+  // ---------------------------------------------------------------- answers
+
+  private onModeRecord(rec: SpecificModeRecord): void {
+    const s = this.state
+    s.NR_Data = rec.second !== undefined ? [specificModeFlags(rec), rec.second, rec.third ?? 0] : [specificModeFlags(rec)]
+    s.NR_Level = rec.noiseReductionLevel
+    this.ctx.timers.after(CHAIN_STEP_MS, () => this.ctx.ui.hideLoading())
+    this.session.query(HA_MIXMODE_TOTALSETTING)
+  }
+
+  private onMix(mix: MixModeRecord): void {
+    const s = this.state
+    s.A2DP_Data = mix.raw
+    if (mix.flags) {
+      Object.assign(s, mix.flags)
+      s.A2DP_Switch = mix.flags.DRC_switch_l && mix.flags.DRC_switch_r
+    } else s.A2DP_Switch = false
+    s.SCO_Switch = mix.raw.length >= 4 && (mix.raw[3] & 0x06) === 0x06
+  }
+
+  /** the toast of a set reply; true on success */
+  private reportSet(status: number, failIcon: ToastIcon): boolean {
+    const ok = status === STATUS_SUCCESS
+    this.ctx.ui.toast({ title: this.t(ok ? 'other.setsuccess' : 'other.setfail'), icon: ok ? 'none' : failIcon, duration: TOAST_SHORT_MS })
+    return ok
+  }
+
+  // ---------------------------------------------------------------- what the fitter does
+
+  private allowed(): boolean {
+    return this.guard.allows(this.state.address)
+  }
+
+  openTab(tab: AdjustTab): void {
+    if (!this.allowed()) return
+    if (tab === 2 && this.state.type !== 2) this.state.sliderGeneration++
+    this.state.type = tab
+  }
+
+  openEar(ear: EarTab): void {
+    if (!this.allowed()) return
+    if (ear !== this.state.types) this.state.sliderGeneration++
+    this.state.types = ear
+  }
+
+  setMedia(on: boolean): void {
+    if (!this.allowed()) return
+    const s = this.state
+    s.A2DP_Switch = on
+    if (s.A2DP_Data.length > 0) s.DRC_switch_l = s.DRC_switch_r = on
+    this.session.setRaw(HA_MIXMODE_TOTALSETTING, mixRecordWithA2dp(s.A2DP_Data, pick(s, NO_A2DP)))
+  }
+
+  setCall(on: boolean): void {
+    if (!this.allowed()) return
+    this.state.SCO_Switch = on
+    this.session.setRaw(HA_MIXMODE_TOTALSETTING, mixRecordWithCallAssist(this.state.A2DP_Data, on))
+  }
+
+  setHowling(on: boolean): void {
+    if (!this.allowed()) return
+    const s = this.state
+    s.afcShown = on
+    s.AFC_switch_L = s.AFC_switch_R = on
+    this.session.set(HA_AFC_CONFIG, pick(s, NO_AFC))
+  }
+
+  setSudden(on: boolean): void {
+    if (!this.allowed()) return
+    const s = this.state
+    s.inrShown = on
+    s.INR_switch_L = s.INR_switch_R = on
+    this.session.set(HA_INR_CONFIG, pick(s, NO_INR))
+  }
+
+  chooseNoiseLevel(level: number): void {
+    if (!this.allowed()) return
+    const s = this.state
+    s.NR_Level = level
+    const payload = [s.mode_index]
+    if (s.NR_Data.length > 0) {
+      payload.push((s.NR_Data[0] & KEPT_FLAG_BITS) | NOISE_REDUCTION_ON | ((level & 0x07) << LEVEL_SHIFT), ...s.NR_Data.slice(1, 3))
+    }
+    this.session.setRaw(HA_SPECIFIC_MODE_TABLE, payload)
+  }
+
+  /** a band slider released on the open ear: the 250/750 Hz bands or the user EQ table */
+  releaseBand(entry: number, db: number): void {
+    if (!this.allowed()) return
+    const s = this.state
+    const list = s.types === 1 ? s.eq_l_list : s.eq_r_list
+    if (!list[entry]) return
+    list[entry].db = db
+    if (isPeqEntry(entry)) this.session.set(HA_USER_PEQ_GAIN, peqFromLists(s.eq_l_list, s.eq_r_list))
+    else this.session.set(HA_USEREQ_GAIN, tableFromLists(s.eq_l_list, s.eq_r_list, { left: s.eq_l, right: s.eq_r }))
+  }
+
+  /** the summary to the service; the screen leaves for the mode selection without waiting */
+  complete(): void {
+    const { ui, request, nav } = this.ctx
+    const s = this.state
+    ui.showLoading({ title: this.t('text.databaocun'), mask: true })
+    ui.hideLoading()
+    const copy = (list: BandEntry[]) => list.map((e) => ({ db: e.db, hz: e.hz }))
+    void onReply(
+      request(
+        EndpointTable.PatternUpdate,
+        {
+          A2DP: 0,
+          WDRC: 0,
+          AFC: s.afcconfig ? 1 : 0,
+          is_yizhi: s.inrconfig ? 1 : 0,
+          level_jz: 1,
+          modecata_id: s.modecata_id,
+          mark: s.address,
+          l_ear: copy(s.eq_l_list),
+          r_ear: copy(s.eq_r_list),
+        },
+        true,
+        'POST',
+      ),
+      () => {},
+    )
+    nav.replace(PATH.fitterModes)
+  }
+}

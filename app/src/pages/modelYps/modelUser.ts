@@ -1,0 +1,4 @@
+// The user's mode selection screen.
+import { ModesPage } from './modes'
+
+export default class ModelUserPage extends ModesPage {}

@@ -1,0 +1,129 @@
+// The mode selection and sound adjustment screens in a browser against the real service and the
+// app's simulated earpieces: a fitter opens the modes of the bonded pair from its detail screen,
+// switches the mode, drags a volume slider with real pointer events, tunes a band on the
+// adjustment screen, and finds every change read back from the pair when the screens open again.
+import { execFileSync } from 'node:child_process'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { ROOT, closeBrowser, phone, screenshot, settled, startStack, topPath, type Stack } from './harness'
+import { PATH } from '../app/src/runtime/routes'
+
+const PASSWORD = 'harbour2024'
+const BONDED = '3C:A5:19:0B:21:01'
+
+let stack: Stack
+beforeAll(async () => {
+  stack = await startStack()
+})
+afterAll(async () => {
+  await closeBrowser()
+  await stack?.stop()
+})
+
+/** a fitter's account made with the operator command */
+function createFitter(phoneNumber: string) {
+  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'create-user', '--phone', phoneNumber, '--password-stdin', '--type', '2'], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: stack.dataDir },
+    input: PASSWORD,
+  })
+}
+
+/** in the topmost screen of a path (completion leaves two mode screens on the stack) */
+const on = (page: Page, path: string, testid: string) => page.locator(`[data-path="${path}"]`).last().locator(`[data-testid="${testid}"]`)
+const noMask = (page: Page) => expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 15_000 }).toBe(0)
+
+/** a real pointer drag from the centre of the handle, in small moves */
+async function drag(page: Page, handle: Locator, dy: number) {
+  await handle.scrollIntoViewIfNeeded()
+  const box = await handle.boundingBox()
+  if (!box) throw new Error('the handle has no box')
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  await page.mouse.move(x, y)
+  await page.mouse.down()
+  // past the handle's end of the track too: the drag keeps going outside it and still ends
+  await page.mouse.move(x + 60, y + dy, { steps: 12 })
+  await page.mouse.up()
+}
+
+const cases = [
+  { lang: 'zh', locale: 'zh-CN', phone: '13800000111', step: (n: number) => `${n}档`, alter: '修改参数', band: '频率 / Hz' },
+  { lang: 'en', locale: 'en-US', phone: '13800000112', step: (n: number) => `${n} File`, alter: 'alter', band: '频率 / Hz' },
+]
+
+describe('mode selection and sound adjustment with simulated earpieces', () => {
+  for (const c of cases) {
+    it(`a fitter switches mode, drags a volume and a band, and reads them back (${c.lang})`, { timeout: 110_000 }, async () => {
+      createFitter(c.phone)
+      const { page, context } = await phone(c.locale)
+      try {
+        await page.goto(stack.url)
+        await expect.poll(() => topPath(page)).toBe(PATH.signIn)
+        await on(page, PATH.signIn, 'phone-input').fill(c.phone)
+        await on(page, PATH.signIn, 'password-input').fill(PASSWORD)
+        await on(page, PATH.signIn, 'agree-tick').click()
+        await on(page, PATH.signIn, 'login-button').click()
+        await expect.poll(() => topPath(page)).toBe(PATH.home)
+        const card = page.locator(`[data-path="${PATH.home}"] [data-testid="card-online"][data-address="${BONDED}"]`)
+        await card.waitFor({ timeout: 15_000 })
+        await card.click()
+        await expect.poll(() => topPath(page)).toBe(PATH.deviceDetail)
+        await on(page, PATH.deviceDetail, 'tile-programs').click()
+
+        // the fitter's variant, read from the pair: mode 0, both ears at step 5, locked
+        const M = PATH.fitterModes
+        await expect.poll(() => topPath(page)).toBe(M)
+        await expect.poll(() => on(page, M, 'volume-left-label').textContent(), { timeout: 15_000 }).toBe(c.step(5))
+        await noMask(page)
+        expect(await on(page, M, 'mode-0').getAttribute('aria-pressed')).toBe('true')
+        expect(await on(page, M, 'alter').textContent()).toBe(c.alter)
+
+        await on(page, M, 'mode-2').click()
+        await expect.poll(() => on(page, M, 'mode-2').getAttribute('aria-pressed')).toBe('true')
+        // the left slider dragged up: with the lock on both ears move, and the pair's answer shows it
+        await drag(page, on(page, M, 'volume-left').locator('[data-testid="s-slider-handle"]'), -45)
+        const left = await on(page, M, 'volume-left-label').textContent()
+        expect(left).not.toBe(c.step(5))
+        await expect.poll(() => on(page, M, 'volume-right-label').textContent()).toBe(left)
+        await settled(page)
+        await screenshot(page, `modes-${c.lang}`)
+
+        // the adjustment of mode 2
+        await on(page, M, 'alter').click()
+        const J = PATH.adjust
+        await expect.poll(() => topPath(page)).toBe(J)
+        await on(page, J, 'switch-media').waitFor()
+        await noMask(page)
+        await settled(page)
+        await screenshot(page, `adjust-settings-${c.lang}`)
+        await on(page, J, 'tab-2').click()
+        const band = on(page, J, 'band-6')
+        await band.waitFor()
+        expect(await band.locator('[data-testid="pp-slider-value"]').textContent()).toBe('0')
+        // downwards raises the gain (−15 at the top)
+        await drag(page, band.locator('[data-testid="pp-slider-handle"]'), 50)
+        const gain = Number(await band.locator('[data-testid="pp-slider-value"]').textContent())
+        expect(gain).toBeGreaterThan(0)
+        expect(await page.locator(`[data-path="${J}"]`).last().textContent()).toContain(c.band)
+        await settled(page)
+        await screenshot(page, `adjust-gains-${c.lang}`)
+
+        // completion goes back to a new mode screen, which reads the pair again
+        await on(page, J, 'complete').click()
+        await expect.poll(() => topPath(page)).toBe(M)
+        await expect.poll(() => on(page, M, 'volume-left-label').textContent(), { timeout: 15_000 }).toBe(left)
+        await noMask(page)
+        expect(await on(page, M, 'mode-2').getAttribute('aria-pressed')).toBe('true')
+        await on(page, M, 'alter').click()
+        await expect.poll(() => topPath(page)).toBe(J)
+        await on(page, J, 'switch-media').waitFor()
+        await noMask(page)
+        await on(page, J, 'tab-2').click()
+        await expect.poll(() => on(page, J, 'band-6').locator('[data-testid="pp-slider-value"]').textContent()).toBe(String(gain))
+      } finally {
+        await context.close()
+      }
+    })
+  }
+})
