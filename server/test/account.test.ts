@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { sql } from 'kysely'
 import { LAPSE, MSG } from '../src/messages.js'
 import { approveApplication, listApplications } from '../src/admin-commands.js'
+import { ACCOUNT_ROWS } from '../src/routes/account.js'
 import { backends, MINUTE, newPhone, startService, type TestService } from './helpers.js'
 
 describe.each(backends)('account (%s)', (backend) => {
@@ -72,6 +73,12 @@ describe.each(backends)('account (%s)', (backend) => {
   })
 
   describe('account removal', () => {
+    test('knows every table that holds rows of an account', async () => {
+      const tables = await db().introspection.getTables()
+      const withUser = tables.filter((x) => x.columns.some((c) => c.name === 'user_id')).map((x) => x.name).sort()
+      expect(ACCOUNT_ROWS.map((r) => r.table).sort()).toEqual(withUser)
+    })
+
     async function rowsOf(userId: number, phone: string) {
       const tables = ['users', 'sessions', 'sms_codes', 'devices', 'wechat_identities', 'wechat_bindings', 'fitter_applications'] as const
       const counts: Record<string, number> = {}

@@ -47,10 +47,11 @@ const schemas = {
 /** The identity-number form the application screen accepts (its month and day pairs included). */
 const ID_CARD = /^[1-9]\d{5}[1-9]\d{3}(?:(?:0[13578]|1[02])(?:[0-2]\d|3[01])|(?:0[469]|1[1469])(?:[0-2]\d|30)|02[0-2][0-8])\d{3}[\dXx]$/
 
-/** Every table that holds rows of an account, by the column naming it. */
-const ACCOUNT_ROWS: { table: keyof Database; column: string }[] = [
+/** Every table that holds rows of an account, by the column naming it (a test checks none is missing). */
+export const ACCOUNT_ROWS: { table: keyof Database; column: string }[] = [
   { table: 'fitter_applications', column: 'user_id' },
   { table: 'devices', column: 'user_id' },
+  { table: 'patterns', column: 'user_id' },
   { table: 'wechat_identities', column: 'user_id' },
   { table: 'sessions', column: 'user_id' },
 ]
