@@ -18,6 +18,8 @@ import { VantUi } from './runtime/browser/ui'
 import { browserWeChat } from './runtime/browser/wechat'
 import { browserUpdates } from './runtime/browser/updates'
 import { BrowserRecorder } from './runtime/browser/recorder'
+import { BrowserSoundMeter } from './runtime/browser/meter'
+import { BrowserAudioPlayer } from './runtime/browser/audio'
 import { createAppContext, createApp } from './startup'
 import type { AppContext } from './context'
 import AppShell from './shell/AppShell.vue'
@@ -40,13 +42,14 @@ async function main() {
   const config = await loadConfig()
   const device = await devicePlatform
   const router: Router = new Router(() => ctx, loader, (m) => console.error(`[orvela] ${m}`))
+  const volume = new BrowserVolume()
   const ctx: AppContext = createAppContext({
     store: createBrowserStore(),
     timers,
     http: new FetchHttp(),
     network: new BrowserNetwork(),
     system: new BrowserSystem(),
-    volume: new BrowserVolume(),
+    volume,
     phone: new BrowserPhone(),
     bluetooth: device.bluetooth,
     wechat: browserWeChat,
@@ -58,6 +61,8 @@ async function main() {
     plugin: device.plugin,
     log,
     recorder: new BrowserRecorder(),
+    meter: new BrowserSoundMeter(),
+    audio: new BrowserAudioPlayer(volume),
   })
   const followLocale = () => {
     useVantLocale(ctx.i18n.locale)

@@ -16,6 +16,8 @@ import type {
 import type { Navigator } from './navigator'
 import type { Translator } from './i18n'
 import type { AudioRecorder } from './recorder'
+import type { SoundMeter } from './meter'
+import type { AudioPlayer } from './audio'
 
 /** What the phone runtime gives every screen: its platform services, navigation and texts. */
 export interface PlatformContext {
@@ -36,4 +38,6 @@ export interface PlatformContext {
   i18n: Translator
   log: (msg: string) => void
   recorder: AudioRecorder
+  meter: SoundMeter
+  audio: AudioPlayer
 }

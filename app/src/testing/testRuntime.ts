@@ -13,6 +13,7 @@ import type { Page } from '../runtime/page'
 import { FakeAppInfo, FakeBluetooth, FakeVolume, FakeNetwork, FakePhone, FakeSystem, FakeUpdates, RecordingUi, ScriptedHttp } from './fakes'
 import { FakePlugin } from './fakePlugin'
 import { FakeRecorder } from './fakeRecorder'
+import { FakeAudioPlayer, ScriptedMeter } from './fakeMedia'
 
 export const TEST_BASE_URL = 'http://service.test/'
 
@@ -87,6 +88,8 @@ export async function testRuntime(opts: TestRuntimeOptions = {}) {
     plugin,
     log: (m) => logs.push(m),
     recorder: new FakeRecorder(),
+    meter: new ScriptedMeter(),
+    audio: new FakeAudioPlayer(),
   })
   const appObject = new App(ctx)
 
@@ -118,6 +121,8 @@ export async function testRuntime(opts: TestRuntimeOptions = {}) {
     ui,
     router,
     plugin,
+    meter: ctx.meter as ScriptedMeter,
+    audio: ctx.audio as FakeAudioPlayer,
     app: appObject,
     logs,
     /** keys whose stored value could not be read */
