@@ -18,6 +18,7 @@ import { loginRoutes } from './routes/login.js'
 import { earphoneRoutes } from './routes/earphone.js'
 import { uploadRoutes, UPLOAD_LIMITS } from './routes/upload.js'
 import { appRoutes } from './routes/app.js'
+import { surveyRoutes } from './routes/survey.js'
 
 export interface ServerOptions {
   /** postgres://… ; without it the embedded SQLite file is used */
@@ -99,6 +100,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   loginRoutes(app, ctx)
   earphoneRoutes(app, ctx)
+  surveyRoutes(app, ctx)
   uploadRoutes(app, ctx, options.uploadsPerMinute ?? defaults.uploadsPerMinute)
   const { spaFallback } = await appRoutes(app, {
     appDist: options.appDist === null ? undefined : (options.appDist ?? defaults.appDist),

@@ -53,7 +53,9 @@ export default class QuestionnairePage extends AppPage<QuestionnaireState> {
   }
 
   private load(): void {
-    void onReply(this.ctx.request(EndpointTable.questionnaire, {}, true, 'POST'), (reply) => {
+    // the service words the questions in the app's language
+    const language = { 'Accept-Language': this.ctx.i18n.locale }
+    void onReply(this.ctx.request(EndpointTable.questionnaire, {}, true, 'POST', language), (reply) => {
       if (!isOk(reply)) return
       const questions = readQuestions(reply.data)
       this.state.questions = questions
