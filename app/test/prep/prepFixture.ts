@@ -17,6 +17,8 @@ export async function prep(path: string, opts: { network?: 'none' | 'wifi' } = {
     store: { token: 'tok-prep', mark2: A, INDEX_LIST: [entry(A, 1), entry(B, 1)] },
     plugin,
   })
+  // an empty questionnaire unless a test scripts its own
+  rt.http.on('api/Survey/index', { status: 200, data: [] })
   const network = rt.ctx.network as FakeNetwork
   if (opts.network) network.type = opts.network
   rt.relaunch(PATH.deviceDetail)
