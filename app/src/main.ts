@@ -19,6 +19,8 @@ import { browserWeChat } from './runtime/browser/wechat'
 import { BrowserRecorder } from './runtime/browser/recorder'
 import { BrowserImagePicker } from './runtime/browser/imagePicker'
 import { BrowserUpdater } from './runtime/browser/updater'
+import { BrowserSoundMeter } from './runtime/browser/meter'
+import { BrowserAudioPlayer } from './runtime/browser/audio'
 import { createAppContext, createApp } from './startup'
 import type { AppContext } from './context'
 import AppShell from './shell/AppShell.vue'
@@ -41,13 +43,14 @@ async function main() {
   const config = await loadConfig()
   const device = await devicePlatform
   const router: Router = new Router(() => ctx, loader, (m) => console.error(`[orvela] ${m}`))
+  const volume = new BrowserVolume()
   const ctx: AppContext = createAppContext({
     store: createBrowserStore(),
     timers,
     http: new FetchHttp(),
     network: new BrowserNetwork(),
     system: new BrowserSystem(),
-    volume: new BrowserVolume(),
+    volume,
     phone: new BrowserPhone(),
     bluetooth: device.bluetooth,
     wechat: browserWeChat,
@@ -60,6 +63,8 @@ async function main() {
     recorder: new BrowserRecorder(),
     images: new BrowserImagePicker(),
     updater: new BrowserUpdater(new BrowserAppInfo().version, log),
+    meter: new BrowserSoundMeter(),
+    audio: new BrowserAudioPlayer(volume),
   })
   const followLocale = () => {
     useVantLocale(ctx.i18n.locale)

@@ -2,6 +2,7 @@ import type { Kysely, Selectable } from 'kysely'
 import type { Database, FitterApplicationsTable } from './db/schema.js'
 import { isValidPassword, isValidPhone } from './auth/rules.js'
 import { hashSecret, PASSWORD_COST } from './auth/secrets.js'
+import { checkQuestionnaire, storeQuestionnaire } from './survey.js'
 import { accountByPhone, createAccount, isUniqueViolation, userInfo, type UserInfo } from './auth/accounts.js'
 
 /** Operator commands; the CLI in admin.ts and the tests call these. Failures throw with a plain message. */
@@ -44,4 +45,14 @@ export async function approveApplication(db: Kysely<Database>, id: number, now: 
     if (Number(changed.numUpdatedRows) !== 1) throw new Error(`the account of application ${id} no longer exists`)
     return { ...row, status: 'approved', decided_at: now, attachment: JSON.parse(row.attachment) as string[] }
   })
+}
+
+/**
+ * Replaces the questionnaire with the operator's (a JSON list of {type, title: {zh, en}, options:
+ * [{zh, en}, …]}), checked whole first; the answers given to the old questions are removed with them.
+ */
+export async function replaceQuestionnaire(db: Kysely<Database>, raw: unknown): Promise<number> {
+  const questions = checkQuestionnaire(raw)
+  await db.transaction().execute((trx) => storeQuestionnaire(trx, questions))
+  return questions.length
 }

@@ -6,16 +6,18 @@
  *   list-applications [--status pending|approved|rejected]
  *   approve-application <id>
  */
+import fs from 'node:fs'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
 import { openDatabase } from './db/index.js'
 import { readSettings } from './config.js'
-import { approveApplication, createUser, listApplications } from './admin-commands.js'
+import { approveApplication, createUser, listApplications, replaceQuestionnaire } from './admin-commands.js'
 
 const USAGE = `usage: npm run admin -- <command>
   create-user --phone <phone> (--password <password> | --password-stdin) [--type 1|2] [--nickname <name>]
   list-applications [--status pending|approved|rejected]
-  approve-application <id>`
+  approve-application <id>
+  replace-questionnaire <file.json>`
 
 async function readStdin(): Promise<string> {
   const chunks: Buffer[] = []
@@ -37,7 +39,7 @@ async function main(argv: string[]): Promise<number> {
       status: { type: 'string' },
     },
   })
-  if (!command || !['create-user', 'list-applications', 'approve-application'].includes(command)) {
+  if (!command || !['create-user', 'list-applications', 'approve-application', 'replace-questionnaire'].includes(command)) {
     process.stderr.write(USAGE + '\n')
     return 2
   }
@@ -60,6 +62,11 @@ async function main(argv: string[]): Promise<number> {
             ` at ${new Date(r.created_at).toISOString()}\n`,
         )
       }
+    } else if (command === 'replace-questionnaire') {
+      if (!positionals[0]) throw new Error('replace-questionnaire needs the JSON file of the questions')
+      const raw = JSON.parse(fs.readFileSync(positionals[0], 'utf8')) as unknown
+      const n = await replaceQuestionnaire(db, raw)
+      process.stdout.write(`the questionnaire now has ${n} questions; earlier answers were removed\n`)
     } else {
       const id = Number(positionals[0])
       if (!Number.isInteger(id) || id <= 0) throw new Error('approve-application needs the application id')

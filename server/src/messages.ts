@@ -50,6 +50,11 @@ export const MSG = {
   certificateInvalid: '证书编号须为16位数字 / The certificate number must be 16 digits',
   idCardInvalid: '身份证号格式错误 / Incorrect ID number',
   tooManyAttachments: '附件最多4张 / At most 4 attachments',
+  surveyUnknownQuestion: '问卷中没有该问题 / No such question in the questionnaire',
+  surveyDuplicate: '同一问题回答了两次 / A question was answered twice',
+  surveyOneOption: '单选题须选择一个选项 / A single-choice question takes one option',
+  surveyOptionsForm: '多选题答案格式错误 / A multiple-choice answer must list options as A/C/',
+  surveyUnknownOption: '该问题没有此选项 / The question has no such option',
 
   uploadNoFile: '请选择图片 / No image file',
   uploadNotImage: '只能上传图片(PNG/JPEG/GIF/WebP) / Only images can be uploaded (PNG, JPEG, GIF, WebP)',

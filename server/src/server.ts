@@ -20,6 +20,7 @@ import { earphoneRoutes } from './routes/earphone.js'
 import { patternRoutes } from './routes/patterns.js'
 import { uploadRoutes, UPLOAD_LIMITS } from './routes/upload.js'
 import { appRoutes } from './routes/app.js'
+import { surveyRoutes } from './routes/survey.js'
 
 export interface ServerOptions {
   /** postgres://… ; without it the embedded SQLite file is used */
@@ -103,6 +104,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   accountRoutes(app, ctx)
   earphoneRoutes(app, ctx)
   patternRoutes(app, ctx)
+  surveyRoutes(app, ctx)
   uploadRoutes(app, ctx, options.uploadsPerMinute ?? defaults.uploadsPerMinute)
   const { spaFallback } = await appRoutes(app, {
     appDist: options.appDist === null ? undefined : (options.appDist ?? defaults.appDist),

@@ -25,10 +25,10 @@ test.each(backends)('a restart keeps accounts and sessions and applies no migrat
     const second = await start()
     expect(await post(second, 'login/getInfo', { token })).toMatchObject({ status: 200, data: { phone: '13912345678' } })
     const { rows } = await sql<{ name: string }>`select name from orvela_migrations`.execute(second.orvela.db)
-    // each migration recorded once (other route groups add their own entries)
     const names = rows.map((r) => r.name)
+    // each migration once, whoever added it
     expect(names).toContain('001_initial')
-    expect(new Set(names).size).toBe(names.length)
+    expect(names).toEqual([...new Set(names)].sort())
     await second.close()
   } finally {
     if (pg.databaseSchema && url) await dropPgSchema(url, pg.databaseSchema)

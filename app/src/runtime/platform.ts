@@ -17,6 +17,8 @@ import type { Translator } from './i18n'
 import type { AudioRecorder } from './recorder'
 import type { ImagePicker } from './imagePicker'
 import type { AppUpdater } from './updater'
+import type { SoundMeter } from './meter'
+import type { AudioPlayer } from './audio'
 
 /** What the phone runtime gives every screen: its platform services, navigation and texts. */
 export interface PlatformContext {
@@ -38,4 +40,6 @@ export interface PlatformContext {
   recorder: AudioRecorder
   images: ImagePicker
   updater: AppUpdater
+  meter: SoundMeter
+  audio: AudioPlayer
 }

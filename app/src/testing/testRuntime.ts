@@ -15,6 +15,7 @@ import { FakePlugin } from './fakePlugin'
 import { FakeRecorder } from './fakeRecorder'
 import { FakeImagePicker } from './fakeImagePicker'
 import { FakeUpdater } from './fakeUpdater'
+import { FakeAudioPlayer, ScriptedMeter } from './fakeMedia'
 
 export const TEST_BASE_URL = 'http://service.test/'
 
@@ -90,6 +91,8 @@ export async function testRuntime(opts: TestRuntimeOptions = {}) {
     recorder: new FakeRecorder(),
     images: new FakeImagePicker(),
     updater: new FakeUpdater(),
+    meter: new ScriptedMeter(),
+    audio: new FakeAudioPlayer(),
   })
   const appObject = new App(ctx)
 
@@ -121,6 +124,8 @@ export async function testRuntime(opts: TestRuntimeOptions = {}) {
     ui,
     router,
     plugin,
+    meter: ctx.meter as ScriptedMeter,
+    audio: ctx.audio as FakeAudioPlayer,
     app: appObject,
     images: ctx.images as FakeImagePicker,
     updater: ctx.updater as FakeUpdater,

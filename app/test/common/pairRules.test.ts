@@ -32,15 +32,16 @@ async function runtime(store: Record<string, unknown> = {}) {
   return { rt, plugin: rt.plugin as FakePlugin }
 }
 
-const WEAR = PATH.wearTest
+// a screen opened over a tab that itself reacts to no pair event and guards nothing
+const OVER = PATH.noData
 const MY = PATH.my
 
 /** a device screen on top of another tab (so that no home screen handler is involved) */
 async function onDeviceScreen(rt: TestRuntime) {
   rt.relaunch(MY)
-  rt.open(WEAR)
+  rt.open(OVER)
   await rt.settle()
-  expect(rt.stack()).toEqual([MY, WEAR])
+  expect(rt.stack()).toEqual([MY, OVER])
 }
 
 describe('connect step and start-up queries', () => {
@@ -205,7 +206,7 @@ describe('DeviceGuard', () => {
     await rt.advance(1999)
     expect(rt.stack()).toHaveLength(2)
     await rt.advance(1)
-    expect(rt.stack()).toEqual(stackAfter === 'stays' ? [MY, WEAR] : stackAfter)
+    expect(rt.stack()).toEqual(stackAfter === 'stays' ? [MY, OVER] : stackAfter)
     expect(plugin.frames.slice(framesBefore)).toEqual([])
   })
 

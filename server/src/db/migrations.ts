@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely'
+import { DEFAULT_QUESTIONNAIRE, storeQuestionnaire } from '../survey.js'
 
 export type DialectName = 'sqlite' | 'postgres'
 
@@ -116,6 +117,26 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .addColumn('updated_at', time, (c) => c.notNull())
           .addUniqueConstraint('patterns_user_address_mode', ['user_id', 'address', 'modecata_id'])
           .execute()
+      },
+    },
+    '010_survey': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        await id(db, 'survey_questions')
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('type', 'integer', (c) => c.notNull())
+          .addColumn('title_zh', 'text', (c) => c.notNull())
+          .addColumn('title_en', 'text', (c) => c.notNull())
+          .addColumn('options', 'text', (c) => c.notNull())
+          .execute()
+        await id(db, 'survey_answers')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('question_id', 'integer', (c) => c.notNull().references('survey_questions.id').onDelete('cascade'))
+          .addColumn('actived', 'text', (c) => c.notNull())
+          .addColumn('updated_at', time, (c) => c.notNull())
+          .addUniqueConstraint('survey_answers_user_question', ['user_id', 'question_id'])
+          .execute()
+        await storeQuestionnaire(db, DEFAULT_QUESTIONNAIRE)
       },
     },
   }

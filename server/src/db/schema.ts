@@ -112,6 +112,27 @@ export interface PatternsTable {
   updated_at: number
 }
 
+export interface SurveyQuestionsTable {
+  id: Generated<number>
+  /** order on screen, from 0 */
+  position: number
+  /** 1 single choice, 2 multiple choice */
+  type: number
+  title_zh: string
+  title_en: string
+  /** JSON list of {zh, en}; the letters A, B, … follow the list order */
+  options: string
+}
+
+export interface SurveyAnswersTable {
+  id: Generated<number>
+  user_id: number
+  question_id: number
+  /** "A" or "A/C/" */
+  actived: string
+  updated_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -121,4 +142,6 @@ export interface Database {
   wechat_bindings: WechatBindingsTable
   fitter_applications: FitterApplicationsTable
   patterns: PatternsTable
+  survey_questions: SurveyQuestionsTable
+  survey_answers: SurveyAnswersTable
 }

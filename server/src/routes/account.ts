@@ -52,6 +52,7 @@ export const ACCOUNT_ROWS: { table: keyof Database; column: string }[] = [
   { table: 'fitter_applications', column: 'user_id' },
   { table: 'devices', column: 'user_id' },
   { table: 'patterns', column: 'user_id' },
+  { table: 'survey_answers', column: 'user_id' },
   { table: 'wechat_identities', column: 'user_id' },
   { table: 'sessions', column: 'user_id' },
 ]

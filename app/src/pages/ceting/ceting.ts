@@ -1,0 +1,47 @@
+// The test entry: a word about the questionnaire that comes first, and the button to it.
+
+import { AppPage, type AppContext } from '../../context'
+import { DeviceSession } from '../../device/session'
+import { initSPPCommand } from '../../device/connection'
+import { ConnectionLostHandler } from '../../common/pairRules'
+import { asText } from '../../common/deviceEntry'
+import { MARK2, TYPE } from '../../common/storeKeys'
+import { BACK_KEY_DELAY_MS } from '../../common/ui'
+import { PATH } from '../../runtime/routes'
+
+export default class TestEntryPage extends AppPage<{ address: string }> {
+  readonly session: DeviceSession
+  private readonly lost: ConnectionLostHandler
+
+  constructor(ctx: AppContext) {
+    super(ctx, { address: '' })
+    this.lost = new ConnectionLostHandler(ctx)
+    this.session = new DeviceSession(ctx.plugin, ctx.timers)
+      .onLink('onDisconnected', (d) => {
+        // any pair dropping has the home screen reconnect at its next refresh
+        ctx.store.set(TYPE, true)
+        if (d.address === this.state.address) this.lost.run(d.address)
+      })
+      .onLink('onError', (d) => {
+        if (d.address === this.state.address) this.lost.run(d.address)
+      })
+      .onSerial('onSPPError', (d) => this.lost.serialError(this.state.address, d.address))
+  }
+
+  override onLoad(): void {
+    this.state.address = asText(this.ctx.store.get(MARK2))
+    this.session.address = this.state.address
+    this.session.install()
+    initSPPCommand(this.ctx.plugin, this.state.address, { battery: false })
+  }
+
+  override onBackPress(): boolean {
+    this.ctx.timers.after(BACK_KEY_DELAY_MS, () => this.ctx.nav.replace(PATH.deviceDetail))
+    return true
+  }
+
+  /** "Start to fill out" */
+  start(): void {
+    this.ctx.nav.replace(PATH.questionnaire)
+  }
+}

@@ -1,0 +1,53 @@
+// The wear check: a picture of how the earpieces sit, and the user's confirmation. Wearing is not
+// measured; the confirmation goes on only while the pair is connected.
+
+import { AppPage, type AppContext } from '../../context'
+import { DeviceSession } from '../../device/session'
+import { initSPPCommand } from '../../device/connection'
+import { ConnectionLostHandler, DeviceGuard, whenAdapterOpen } from '../../common/pairRules'
+import { asText } from '../../common/deviceEntry'
+import { MARK2 } from '../../common/storeKeys'
+import { BACK_KEY_DELAY_MS, LEAVE_AFTER_TOAST_MS } from '../../common/ui'
+import { PATH } from '../../runtime/routes'
+
+export default class WearTestPage extends AppPage<{ address: string }> {
+  readonly session: DeviceSession
+  private readonly lost: ConnectionLostHandler
+  private readonly guard: DeviceGuard
+
+  constructor(ctx: AppContext) {
+    super(ctx, { address: '' })
+    this.lost = new ConnectionLostHandler(ctx)
+    this.guard = new DeviceGuard(ctx, 'switchTab')
+    const ofCurrent = (address: string) => {
+      if (address === this.state.address) this.lost.run(address)
+    }
+    this.session = new DeviceSession(ctx.plugin, ctx.timers)
+      .onLink('onDisconnected', (d) => ofCurrent(d.address))
+      .onLink('onError', (d) => ofCurrent(d.address))
+      .onSerial('onSPPError', (d) => this.lost.serialError(this.state.address, d.address))
+  }
+
+  override onLoad(): void {
+    this.state.address = asText(this.ctx.store.get(MARK2))
+    this.session.address = this.state.address
+    this.session.install()
+    initSPPCommand(this.ctx.plugin, this.state.address)
+  }
+
+  override onShow(): void {
+    this.guard.allows(this.state.address)
+  }
+
+  override onBackPress(): boolean {
+    this.ctx.timers.after(BACK_KEY_DELAY_MS, () => this.ctx.nav.open(PATH.deviceDetail))
+    return true
+  }
+
+  /** "Have to wear a good，next step" */
+  confirm(): Promise<void> {
+    return whenAdapterOpen(this.ctx, LEAVE_AFTER_TOAST_MS, () => {
+      if (this.guard.allows(this.state.address)) this.ctx.nav.open(PATH.soundSetup)
+    })
+  }
+}

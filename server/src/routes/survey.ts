@@ -1,0 +1,107 @@
+import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import type { ServiceContext } from '../context.js'
+import { ApiError } from '../errors.js'
+import { MSG } from '../messages.js'
+import { ok } from '../envelope.js'
+import { body, endpoint, str, typed } from '../schemas.js'
+import { languageOf, letterAt, MAX_QUESTIONS, SINGLE, type Language, type QuestionText } from '../survey.js'
+
+const Answer = Type.Object(
+  {
+    question_id: Type.Union([Type.Integer({ minimum: 1 }), str(12)]),
+    actived: str(64),
+    exer: Type.Optional(str(2000)),
+    title: Type.Optional(str(400)),
+  },
+  { additionalProperties: false },
+)
+
+const schemas = {
+  index: body({}),
+  add: body({ question: Type.Array(Answer, { maxItems: MAX_QUESTIONS }) }),
+}
+
+interface Question {
+  id: number
+  type: number
+  title: string
+  letters: string[]
+  names: string[]
+}
+
+/** "A" for a single choice; "A/C/" (each letter once, each followed by "/") for a multiple choice */
+export function lettersOf(type: number, actived: string): string[] | undefined {
+  if (type === SINGLE) return /^[A-Z]$/.test(actived) ? [actived] : undefined
+  if (!/^([A-Z]\/)+$/.test(actived)) return undefined
+  const letters = actived.split('/').slice(0, -1)
+  return new Set(letters).size === letters.length ? letters : undefined
+}
+
+export function surveyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db, sessions, clock } = ctx
+  const api = typed(app)
+
+  async function questions(lang: Language): Promise<Question[]> {
+    const rows = await db.selectFrom('survey_questions').selectAll().orderBy('position').execute()
+    return rows.map((r) => {
+      const options = JSON.parse(r.options) as QuestionText[]
+      return { id: r.id, type: r.type, title: lang === 'en' ? r.title_en : r.title_zh, letters: options.map((_, i) => letterAt(i)), names: options.map((o) => o[lang]) }
+    })
+  }
+
+  /** the option texts of the letters, each followed by "/" (a single choice: the text alone) */
+  const namesOf = (q: Question, letters: string[]) =>
+    q.type === SINGLE ? q.names[q.letters.indexOf(letters[0])] ?? '' : letters.map((l) => q.names[q.letters.indexOf(l)] + '/').join('')
+
+  api.post('/api/Survey/index', { schema: endpoint(schemas.index) }, async (req) => {
+    const user = await sessions.authenticate(req.body.token)
+    const list = await questions(languageOf(req.headers['accept-language']))
+    const answers = await db.selectFrom('survey_answers').select(['question_id', 'actived']).where('user_id', '=', user.id).execute()
+    const earlier = new Map(answers.map((a) => [a.question_id, a.actived]))
+    return ok(
+      list.map((q) => {
+        const actived = earlier.get(q.id) ?? ''
+        const letters = actived ? (lettersOf(q.type, actived) ?? []) : []
+        return {
+          id: q.id,
+          type: q.type,
+          title: q.title,
+          child: q.letters.map((e_name, i) => ({ q_id: q.id, e_name, name: q.names[i] })),
+          answer: actived,
+          exer: letters.length ? namesOf(q, letters) : '',
+        }
+      }),
+    )
+  })
+
+  api.post('/api/Survey/add', { schema: endpoint(schemas.add) }, async (req) => {
+    const user = await sessions.authenticate(req.body.token)
+    const byId = new Map((await questions('zh')).map((q) => [q.id, q]))
+    // every answer is checked before anything is stored
+    const seen = new Set<number>()
+    const rows = req.body.question.map((a, i) => {
+      const id = typeof a.question_id === 'number' ? a.question_id : /^[1-9]\d*$/.test(a.question_id) ? Number(a.question_id) : NaN
+      const q = byId.get(id)
+      if (!q) throw new ApiError(400, `${MSG.surveyUnknownQuestion}: ${a.question_id}`)
+      if (seen.has(id)) throw new ApiError(400, `${MSG.surveyDuplicate}: ${i + 1}`)
+      seen.add(id)
+      const letters = lettersOf(q.type, a.actived)
+      if (!letters) throw new ApiError(400, `${q.type === SINGLE ? MSG.surveyOneOption : MSG.surveyOptionsForm}: ${i + 1}`)
+      const unknown = letters.find((l) => !q.letters.includes(l))
+      if (unknown) throw new ApiError(400, `${MSG.surveyUnknownOption}: ${i + 1}. ${unknown}`)
+      return { question_id: id, actived: a.actived }
+    })
+    const now = clock.now()
+    await db.transaction().execute(async (trx) => {
+      for (const r of rows) {
+        await trx
+          .insertInto('survey_answers')
+          .values({ user_id: user.id, question_id: r.question_id, actived: r.actived, updated_at: now })
+          .onConflict((oc) => oc.columns(['user_id', 'question_id']).doUpdateSet({ actived: r.actived, updated_at: now }))
+          .execute()
+      }
+    })
+    return ok()
+  })
+}
