@@ -43,3 +43,18 @@ export const COLOURS = {
 
 /** a battery at or under this percentage is drawn in the warning colour */
 export const LOW_BATTERY_PERCENT = 20
+
+/** the fitting screens write the equaliser this long after the configure press … */
+export const FITTING_WRITE_DELAY_MS = 500
+/** … and report a failure when no success came this long after it */
+export const FITTING_TIMEOUT_MS = 8000
+/** the fitting screens' running clock */
+export const CLOCK_TICK_MS = 1000
+/** the saved-fitting screen returns to the list this long after a save that sends nothing */
+export const SAVED_FITTING_LEAVE_MS = 500
+/** the saved-fittings list's "no network" toast */
+export const NO_NETWORK_TOAST_MS = 1000
+/** the pure-tone test asks again for a speaker reference that came back short, this long after it */
+export const REFERENCE_RETRY_MS = 1000
+/** … this many times before it tells the user */
+export const REFERENCE_RETRIES = 2
