@@ -17,6 +17,7 @@ import { MSG } from './messages.js'
 import { loginRoutes } from './routes/login.js'
 import { accountRoutes } from './routes/account.js'
 import { earphoneRoutes } from './routes/earphone.js'
+import { fittingRoutes } from './routes/fitting.js'
 import { uploadRoutes, UPLOAD_LIMITS } from './routes/upload.js'
 import { appRoutes } from './routes/app.js'
 
@@ -101,6 +102,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   loginRoutes(app, ctx)
   accountRoutes(app, ctx)
   earphoneRoutes(app, ctx)
+  fittingRoutes(app, ctx)
   uploadRoutes(app, ctx, options.uploadsPerMinute ?? defaults.uploadsPerMinute)
   const { spaFallback } = await appRoutes(app, {
     appDist: options.appDist === null ? undefined : (options.appDist ?? defaults.appDist),

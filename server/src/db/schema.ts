@@ -102,4 +102,19 @@ export interface Database {
   wechat_identities: WechatIdentitiesTable
   wechat_bindings: WechatBindingsTable
   fitter_applications: FitterApplicationsTable
+  fittings: FittingsTable
+}
+
+/** A saved fitting of one account for one earpiece pair. */
+export interface FittingsTable {
+  id: Generated<number>
+  user_id: number
+  /** the pair's Bluetooth address, upper case */
+  mark: string
+  /** JSON: six {db, hz} records per ear */
+  l_ear: string
+  r_ear: string
+  created_at: number
+  /** set when a newer save replaced the record */
+  deleted_at: number | null
 }
