@@ -25,7 +25,10 @@ test.each(backends)('a restart keeps accounts and sessions and applies no migrat
     const second = await start()
     expect(await post(second, 'login/getInfo', { token })).toMatchObject({ status: 200, data: { phone: '13912345678' } })
     const { rows } = await sql<{ name: string }>`select name from orvela_migrations`.execute(second.orvela.db)
-    expect(rows).toEqual([{ name: '001_initial' }])
+    // each migration recorded once (several topics add their own)
+    const names = rows.map((r) => r.name)
+    expect(new Set(names).size).toBe(names.length)
+    expect(names).toEqual(expect.arrayContaining(['001_initial', '020_fittings']))
     await second.close()
   } finally {
     if (pg.databaseSchema && url) await dropPgSchema(url, pg.databaseSchema)
