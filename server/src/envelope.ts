@@ -12,6 +12,8 @@ export const Reply = Type.Object({
   data: Type.Optional(Type.Unknown()),
   token: Type.Optional(Type.String()),
   data3: Type.Optional(Type.Unknown()),
+  // the whole length of a paged list
+  total: Type.Optional(Type.Integer()),
 })
 
 export type ApiReply = Static<typeof Reply>

@@ -42,6 +42,8 @@ export const MSG = {
 
   deviceAddressInvalid: '设备地址无效 / Invalid device address',
   deviceNotFound: '设备不存在 / No such device',
+  fittingNotFound: '验配记录不存在 / No such fitting',
+  fittingInvalid: '验配数据无效 / Invalid fitting data',
 
   applicationSent: '申请已提交,审核通过后将成为验配师 / Application submitted: you become a fitter once it is approved',
   applicationPending: '已有待审核的申请 / An application is already waiting for review',

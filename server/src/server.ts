@@ -18,6 +18,7 @@ import { loginRoutes } from './routes/login.js'
 import { accountRoutes } from './routes/account.js'
 import { earphoneRoutes } from './routes/earphone.js'
 import { patternRoutes } from './routes/patterns.js'
+import { fittingRoutes } from './routes/fitting.js'
 import { uploadRoutes, UPLOAD_LIMITS } from './routes/upload.js'
 import { appRoutes } from './routes/app.js'
 import { surveyRoutes } from './routes/survey.js'
@@ -105,6 +106,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   earphoneRoutes(app, ctx)
   patternRoutes(app, ctx)
   surveyRoutes(app, ctx)
+  fittingRoutes(app, ctx)
   uploadRoutes(app, ctx, options.uploadsPerMinute ?? defaults.uploadsPerMinute)
   const { spaFallback } = await appRoutes(app, {
     appDist: options.appDist === null ? undefined : (options.appDist ?? defaults.appDist),

@@ -54,3 +54,17 @@ export const MODE_CHAIN_REPEAT_MS = 2000
 export const MODES_BACK_DELAY_MS = 100
 /** the mode screens' sliders count this many volume steps until the earpiece reports its own */
 export const DEFAULT_VOLUME_COUNT = 10
+/** the fitting screens write the equaliser this long after the configure press … */
+export const FITTING_WRITE_DELAY_MS = 500
+/** … and report a failure when no success came this long after it */
+export const FITTING_TIMEOUT_MS = 8000
+/** the fitting screens' running clock */
+export const CLOCK_TICK_MS = 1000
+/** the saved-fitting screen returns to the list this long after a save that sends nothing */
+export const SAVED_FITTING_LEAVE_MS = 500
+/** the saved-fittings list's "no network" toast */
+export const NO_NETWORK_TOAST_MS = 1000
+/** the pure-tone test asks again for a speaker reference that came back short, this long after it */
+export const REFERENCE_RETRY_MS = 1000
+/** … this many times before it tells the user */
+export const REFERENCE_RETRIES = 2

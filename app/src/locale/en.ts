@@ -221,6 +221,7 @@ const messages: Record<string, string> = {
   'ceting.selectdangwei2': "A continuous beep is playing, click heard if you can hear it, click didn't hear if you can not",
   'ceting.quxiantu': 'audiogram',
   'ceting.quxiantu2': 'gain',
+  'ceting.cankaoshibai': 'The earpieces did not report their speaker calibration, so the test cannot start. Go back, reconnect the earpieces and try again',
   'zhuting.moshi': 'model',
   'zhuting.biaozhun': 'standard',
   'zhuting.biaozhun2': 'standard',

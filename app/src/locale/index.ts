@@ -226,6 +226,7 @@ export const CATALOGUE_KEYS: readonly string[] = [
   'ceting.selectdangwei2',
   'ceting.quxiantu',
   'ceting.quxiantu2',
+  'ceting.cankaoshibai',
   'zhuting.moshi',
   'zhuting.biaozhun',
   'zhuting.biaozhun2',

@@ -220,6 +220,7 @@ const messages: Record<string, string> = {
   'ceting.selectdangwei2': '正在播放持续的嘀声，听到请点击“听到了”，没听到请点击“没听到”',
   'ceting.quxiantu': '听力曲线图',
   'ceting.quxiantu2': '增益',
+  'ceting.cankaoshibai': '耳机未返回完整的扬声器校准数据，无法开始测试。请返回，重新连接耳机后再试',
   'zhuting.moshi': '模式',
   'zhuting.biaozhun': '降噪',
   'zhuting.biaozhun2': '标准',

@@ -139,6 +139,20 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await storeQuestionnaire(db, DEFAULT_QUESTIONNAIRE)
       },
     },
+    '020_fittings': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        await id(db, 'fittings')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('mark', 'text', (c) => c.notNull())
+          .addColumn('l_ear', 'text', (c) => c.notNull())
+          .addColumn('r_ear', 'text', (c) => c.notNull())
+          .addColumn('created_at', time, (c) => c.notNull())
+          .addColumn('deleted_at', time)
+          .execute()
+        await db.schema.createIndex('fittings_user').on('fittings').columns(['user_id', 'created_at']).execute()
+      },
+    },
   }
 }
 

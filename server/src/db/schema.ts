@@ -144,4 +144,19 @@ export interface Database {
   patterns: PatternsTable
   survey_questions: SurveyQuestionsTable
   survey_answers: SurveyAnswersTable
+  fittings: FittingsTable
+}
+
+/** A saved fitting of one account for one earpiece pair. */
+export interface FittingsTable {
+  id: Generated<number>
+  user_id: number
+  /** the pair's Bluetooth address, upper case */
+  mark: string
+  /** JSON: six {db, hz} records per ear */
+  l_ear: string
+  r_ear: string
+  created_at: number
+  /** set when a newer save replaced the record */
+  deleted_at: number | null
 }

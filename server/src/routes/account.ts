@@ -53,6 +53,7 @@ export const ACCOUNT_ROWS: { table: keyof Database; column: string }[] = [
   { table: 'devices', column: 'user_id' },
   { table: 'patterns', column: 'user_id' },
   { table: 'survey_answers', column: 'user_id' },
+  { table: 'fittings', column: 'user_id' },
   { table: 'wechat_identities', column: 'user_id' },
   { table: 'sessions', column: 'user_id' },
 ]

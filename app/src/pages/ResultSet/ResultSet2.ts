@@ -1,0 +1,53 @@
+// The saved-fitting screen: a fitting from the saved list (or a new import) configured into a
+// pair and saved again, replacing the record it came from.
+
+import { FittingScreen } from './fittingScreen'
+import { PATH } from '../../runtime/routes'
+import { BOND_BONDED } from '../../device/HAControl'
+import { storeEntryStatus } from '../../common/pairRules'
+import { asText } from '../../common/deviceEntry'
+import { EndpointTable } from '../../common/endpoints'
+import { CHECK_ID, TYPE } from '../../common/storeKeys'
+import { SAVED_FITTING_LEAVE_MS } from '../../common/ui'
+import type { AppContext } from '../../context'
+
+export default class ResultSet2Page extends FittingScreen {
+  protected readonly saved = true
+
+  constructor(ctx: AppContext) {
+    super(ctx)
+    const lost = (d: { address: string; bondState: number }) => {
+      if (d.address !== this.address || d.bondState !== BOND_BONDED) return
+      storeEntryStatus(ctx, d.address, 0)
+      ctx.store.set(TYPE, true)
+    }
+    this.session.onLink('onDisconnected', lost)
+  }
+
+  protected override installHandlers(): void {
+    this.session.install()
+  }
+
+  /**
+   * Uploads the thresholds as a new record, then asks the service to mark the record it came
+   * from deleted (without waiting): a lost deletion leaves both records, never neither.
+   */
+  save(): void {
+    const { nav, timers, store, request } = this.ctx
+    if (this.state.uploaded || !this.state.network) {
+      timers.after(SAVED_FITTING_LEAVE_MS, () => nav.replace(PATH.savedFittings))
+      return
+    }
+    this.upload(() => {
+      const checkId = store.get(CHECK_ID)
+      if (asText(checkId) !== '') void request(EndpointTable.myCheckdel3, { check_id: checkId }, true, 'POST').catch(() => {})
+      nav.replace(PATH.savedFittings)
+    })
+  }
+
+  /** blocked: back to the list at once */
+  override onBackPress(): boolean {
+    this.ctx.nav.replace(PATH.savedFittings)
+    return true
+  }
+}

@@ -1,0 +1,144 @@
+// The saved fittings: the list of fittings the user saved, deleting one, opening one on the
+// saved-fitting screen, and the new import (a fitting from 50 dB HL everywhere for a pair that
+// is online).
+
+import type { Query } from '../../runtime/page'
+import { AppPage, type AppContext } from '../../context'
+import { asList, asText, type DeviceEntry } from '../../common/deviceEntry'
+import { EndpointTable } from '../../common/endpoints'
+import { FAILURE_TOAST_MS, isOk, onReply } from '../../common/request'
+import { CHECK_ID, MARK2, NEW_YANPEI } from '../../common/storeKeys'
+import { BACK_KEY_DELAY_MS, NO_NETWORK_TOAST_MS, TOAST_LONG_MS } from '../../common/ui'
+import { PATH, withQuery } from '../../runtime/routes'
+import { uniformAudiogram, writeAudiogram } from '../../common/fitting/audiogram'
+
+export interface SavedFitting {
+  check_id: number | string
+  mark: string
+  earphone: string
+  add_time: string
+  del_time?: string | null
+  [field: string]: unknown
+}
+
+export interface SavedListState {
+  records: SavedFitting[]
+  network: boolean
+  chosen: string
+  popupOpen: boolean
+  devices: DeviceEntry[]
+}
+
+/** a new import's record id */
+export const NEW_IMPORT_ID = -1
+
+export default class WodeyanpeiPage extends AppPage<SavedListState> {
+  constructor(ctx: AppContext) {
+    super(ctx, { records: [], network: true, chosen: '', popupOpen: false, devices: [] })
+  }
+
+  /** the rows shown: deleted records are not */
+  get rows(): SavedFitting[] {
+    return this.state.records.filter((r) => !r.del_time)
+  }
+
+  override onLoad(_query: Query): void {
+    if (this.ctx.network.getType() === 'none') this.state.network = false
+  }
+
+  override onReady(): void {
+    this.load()
+  }
+
+  override onPullDownRefresh(): void {
+    this.load()
+  }
+
+  override onReachBottom(): void {
+    this.load()
+  }
+
+  /** blocked: the "my" tab, shortly after */
+  override onBackPress(): boolean {
+    this.ctx.timers.after(BACK_KEY_DELAY_MS, () => this.ctx.nav.switchTab(PATH.my))
+    return true
+  }
+
+  private noNetwork(): boolean {
+    if (this.state.network) return false
+    this.ctx.ui.toast({ title: this.t('tip.nowangluo'), icon: 'none', duration: NO_NETWORK_TOAST_MS })
+    return true
+  }
+
+  private toastMsg(msg: unknown): void {
+    this.ctx.ui.toast({ title: asText(msg), icon: 'none', duration: FAILURE_TOAST_MS })
+  }
+
+  /** the whole list every time (there is no paging) */
+  load(): void {
+    if (this.noNetwork()) return
+    const reply = this.ctx.request<SavedFitting[]>(EndpointTable.myCheck1, { sys: 'android' }, true, 'POST')
+    this.host.stopPullDownRefresh()
+    void onReply(reply, (r) => {
+      if (isOk(r)) this.state.records = asList<SavedFitting>(r.data)
+      else this.toastMsg(r.msg)
+    })
+  }
+
+  remove(record: SavedFitting): void {
+    void this.ctx.ui.modal({ content: this.t('other.suredel') }).then((answer) => {
+      if (!answer.confirm) return
+      void onReply(this.ctx.request(EndpointTable.myCheckdel, { check_id: record.check_id }, true, 'POST'), (r) => {
+        if (isOk(r)) this.load()
+        this.toastMsg(r.msg)
+      })
+    })
+  }
+
+  openRecord(record: SavedFitting): void {
+    const { store, request, nav } = this.ctx
+    this.state.chosen = record.mark
+    if (this.noNetwork()) return
+    store.set(CHECK_ID, record.check_id)
+    store.set(MARK2, record.mark)
+    const open = () => nav.open(withQuery(PATH.savedFittingResult, { type: '1' }))
+    request<{ new?: unknown; l_ear?: unknown }>(EndpointTable.indexOld, { mark1: record.mark, check_id: record.check_id }, true, 'POST').then(
+      (r) => {
+        const lEar = r.data?.l_ear
+        const has = Array.isArray(lEar) ? lEar.length > 0 : !!lEar
+        writeAudiogram(store, isOk(r) && has ? { line: r.data?.new, lineH: lEar } : uniformAudiogram())
+        open()
+      },
+      () => {
+        writeAudiogram(store, uniformAudiogram())
+        open()
+      },
+    )
+  }
+
+  openImport(): void {
+    this.state.devices = asList<DeviceEntry>(this.ctx.store.get(NEW_YANPEI)).filter((d) => d && typeof d.address === 'string')
+    this.state.popupOpen = true
+  }
+
+  closeImport(): void {
+    this.state.popupOpen = false
+  }
+
+  choose(address: string): void {
+    this.state.chosen = address
+  }
+
+  sureImport(): void {
+    const { store, nav, ui } = this.ctx
+    if (this.state.chosen === '') {
+      ui.toast({ title: this.t('text.selectshebei'), icon: 'none', duration: TOAST_LONG_MS })
+      return
+    }
+    store.set(MARK2, this.state.chosen)
+    writeAudiogram(store, uniformAudiogram())
+    store.set(CHECK_ID, NEW_IMPORT_ID)
+    this.state.popupOpen = false
+    nav.open(withQuery(PATH.savedFittingResult, { type: '1', check_id: String(NEW_IMPORT_ID) }))
+  }
+}

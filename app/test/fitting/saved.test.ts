@@ -1,0 +1,134 @@
+// The saved fittings: the list, opening a record, the new import, and the saved-fitting
+// screen's own write and save rules.
+import { describe, expect, it } from 'vitest'
+import { testRuntime, FakePlugin } from '@/testing/testRuntime'
+import { PATH } from '@/runtime/routes'
+import type WodeyanpeiPage from '@/pages/wodeyanpei/wodeyanpei'
+import type ResultSet2Page from '@/pages/ResultSet/ResultSet2'
+
+const A = '3C:A5:19:0B:21:01'
+const B = '3C:A5:19:0B:21:02'
+const FIFTY = [new Array(6).fill(50), new Array(6).fill(50)]
+const rec = (check_id: number, extra: Record<string, unknown> = {}) => ({ check_id, mark: A, earphone: 'Orvela 01', add_time: '2026-12-01 10:00', del_time: null, ...extra })
+
+async function list(records: unknown[], store: Record<string, unknown> = {}) {
+  const plugin = new FakePlugin()
+  plugin.linked.add(A)
+  const rt = await testRuntime({ plugin, store: { token: 'tok', new_yanpei: [{ address: B, earphone: 'Orvela 02', status: 1, left: 0, right: 0 }], ...store } })
+  rt.http.on('api/PersonalCenter/index1', () => ({ status: 200, data: records }))
+  rt.http.on('api/login/getInfo', { status: 200, data: {} })
+  rt.relaunch(PATH.savedFittings)
+  await rt.settle()
+  return { rt, plugin, page: rt.page<WodeyanpeiPage>() }
+}
+
+describe('saved fittings list', () => {
+  it('lists the records without del_time; reaching the bottom loads the same full list again', async () => {
+    const { rt, page } = await list([rec(1), rec(2, { del_time: '2026-12-02' }), rec(3)])
+    expect(page.rows.map((r) => r.check_id)).toEqual([1, 3])
+    expect(rt.http.sent('api/PersonalCenter/index1')).toEqual([expect.objectContaining({ sys: 'android' })])
+    page.onReachBottom()
+    await rt.settle()
+    expect(page.rows.map((r) => r.check_id)).toEqual([1, 3])
+  })
+
+  it('a list of deleted records only shows no rows and no empty picture', async () => {
+    const { page } = await list([rec(2, { del_time: 'x' })])
+    expect(page.rows).toEqual([])
+    expect(page.state.records).toHaveLength(1)
+  })
+
+  it('delete asks first, sends check_id, reloads and shows the message', async () => {
+    const { rt, page } = await list([rec(1)])
+    rt.http.on('api/PersonalCenter/del', { status: 200, msg: 'deleted' })
+    page.remove(page.rows[0])
+    await rt.settle()
+    expect(rt.ui.modals.at(-1)?.content).toBe(rt.ctx.i18n.t('other.suredel'))
+    expect(rt.http.sent('api/PersonalCenter/del')).toEqual([expect.objectContaining({ check_id: 1 })])
+    expect(rt.http.sent('api/PersonalCenter/index1')).toHaveLength(2)
+    expect(rt.toasts()).toEqual(['deleted'])
+  })
+
+  it.each([
+    ['with its thresholds', { status: 200, data: { new: [[1, 2, 3, 4, 5, 6], [6, 5, 4, 3, 2, 1]], l_ear: [[{ db: 1, hz: '250' }], []] } }, [[1, 2, 3, 4, 5, 6], [6, 5, 4, 3, 2, 1]]],
+    ['without l_ear: 50 everywhere', { status: 200, data: { new: [[1, 2, 3, 4, 5, 6], [6, 5, 4, 3, 2, 1]] } }, FIFTY],
+    ['a failing reply: 50 everywhere', { status: 500, msg: 'no' }, FIFTY],
+  ])('opening a record %s', async (_, reply, line) => {
+    const { rt, page } = await list([rec(7)])
+    rt.http.on('api/IndexTestEar/index', reply)
+    page.openRecord(page.rows[0])
+    await rt.settle()
+    expect(rt.http.sent('api/IndexTestEar/index')).toEqual([expect.objectContaining({ mark1: A, check_id: 7 })])
+    expect([rt.store.get('check_id'), rt.store.get('mark2'), rt.store.get('line')]).toEqual([7, A, line])
+    expect(rt.stack().at(-1)).toBe(PATH.savedFittingResult)
+    expect(rt.page<ResultSet2Page>().state.thresholds).toEqual(line)
+  })
+
+  it('new import needs a chosen pair; then 50 everywhere, check_id -1, the saved-fitting screen', async () => {
+    const { rt, page } = await list([])
+    page.openImport()
+    page.sureImport()
+    expect(rt.toasts()).toEqual([rt.ctx.i18n.t('text.selectshebei')])
+    expect(page.state.popupOpen).toBe(true)
+    page.choose(B)
+    page.sureImport()
+    await rt.settle()
+    expect([rt.store.get('mark2'), rt.store.get('check_id'), rt.store.get('line')]).toEqual([B, -1, FIFTY])
+    expect(rt.stack().at(-1)).toBe(PATH.savedFittingResult)
+  })
+})
+
+describe('saved-fitting screen', () => {
+  async function saved(checkId: number) {
+    const { rt, plugin } = await list([], { mark2: A, line: FIFTY, check_id: checkId })
+    rt.open(PATH.savedFittingResult)
+    await rt.settle()
+    return { rt, plugin, page: rt.page<ResultSet2Page>(), frames: () => plugin.frames.filter((f) => f.address === A).map((f) => f.frame) }
+  }
+
+  it('configure sends no switch frame; a second press while the attempt is open does nothing', async () => {
+    const { rt, plugin, page, frames } = await saved(-1)
+    plugin.receive(A, [0x22, 23, 5, 0, 0, 0, 0, 0])
+    const before = frames().length
+    page.configure()
+    page.configure()
+    await rt.advance(500)
+    expect(plugin.callsOf('convertEQ')).toEqual([[[0.67, -7.33, -10, -10, -8, -10]], [[0.67, -7.33, -10, -10, -8, -10]]])
+    expect(frames().slice(before).map((f) => f[1])).toEqual([13, 23])
+    plugin.receive(A, [0xa2, 13, 1, 0])
+    expect(rt.toasts()).toEqual([rt.ctx.i18n.t('resultset.peizhisuc')])
+  })
+
+  it.each([
+    [12, 12],
+    [-1, -1],
+  ])('saving record %i uploads, then deletes %i without waiting, and returns to the list', async (id, deleted) => {
+    const { rt, page } = await saved(id)
+    rt.http.on('api/EarPhone/add_update', { status: 200 })
+    rt.http.on('api/PersonalCenter/del3', { status: 200 })
+    page.save()
+    await rt.settle()
+    expect(rt.http.sent('api/PersonalCenter/del3')).toEqual([expect.objectContaining({ check_id: deleted })])
+    expect(rt.stack().at(-1)).toBe(PATH.savedFittings)
+  })
+
+  it('a failed upload sends no deletion and stays', async () => {
+    const { rt, page } = await saved(12)
+    rt.http.on('api/EarPhone/add_update', { status: 500, msg: 'busy' })
+    page.save()
+    await rt.settle()
+    expect(rt.http.sent('api/PersonalCenter/del3')).toEqual([])
+    expect(rt.stack().at(-1)).toBe(PATH.savedFittingResult)
+  })
+
+  it('offline, save returns to the list 500 ms later without sending; back replaces at once', async () => {
+    const { rt, page } = await saved(12)
+    ;(rt.ctx.network as unknown as { change(t: string): void }).change('none')
+    page.save()
+    await rt.advance(499)
+    expect(rt.stack().at(-1)).toBe(PATH.savedFittingResult)
+    await rt.advance(1)
+    expect(rt.stack().at(-1)).toBe(PATH.savedFittings)
+    expect(rt.http.sent('api/EarPhone/add_update')).toEqual([])
+  })
+})

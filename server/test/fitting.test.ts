@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { MSG } from '../src/messages.js'
+import { backends, newPhone, startService, type TestService } from './helpers.js'
+
+const A = 'A1:B2:C3:D4:E5:F6'
+const LABELS = ['250', '500', '1K', '2K', '4K', '8K']
+const ear = (dbs: number[]) => dbs.map((db, k) => ({ db, hz: LABELS[k] }))
+
+describe.each(backends)('saved fittings (%s)', (backend) => {
+  let svc: TestService
+  let token: string
+  beforeEach(async () => {
+    svc = await startService(backend)
+    token = await svc.signUp(newPhone())
+    await svc.post('EarPhone/add', { token, list: [{ name: 'Orvela L&R', address: A }] })
+  })
+  afterEach(async () => svc.close())
+
+  const save = (l: number[], r: number[], t = token, mark = A.toLowerCase()) => svc.post('EarPhone/add_update', { token: t, l_ear: ear(l), r_ear: ear(r), mark })
+  const list = async (t = token, extra: Record<string, unknown> = {}) => svc.post('PersonalCenter/index1', { token: t, sys: 'android', ...extra })
+
+  test('a save stores a record; the list shows it newest first with the pair\'s name; the last fitting is it', async () => {
+    const first = await save([10, 20, 30, 40, 50, 60], [15, 25, 35, 45, 55, 65])
+    expect(first.status).toBe(200)
+    svc.clock.advance(1000)
+    await save([50, 50, 50, 50, 50, 50], [55, 55, 55, 55, 55, 55])
+    const reply = await list()
+    expect(reply.total).toBe(2)
+    expect(reply.data).toEqual([
+      expect.objectContaining({ mark: A, earphone: 'Orvela L&R', del_time: '' }),
+      expect.objectContaining({ check_id: (first.data as { check_id: number }).check_id, mark: A }),
+    ])
+    const last = await svc.post('IndexTestEar/index', { token })
+    expect(last.data).toMatchObject({ new: [[50, 50, 50, 50, 50, 50], [55, 55, 55, 55, 55, 55]], l_ear: [ear([50, 50, 50, 50, 50, 50]), ear([55, 55, 55, 55, 55, 55])] })
+    const byId = await svc.post('IndexTestEar/index', { token, mark1: A, check_id: (first.data as { check_id: number }).check_id })
+    expect(byId.data).toMatchObject({ new: [[10, 20, 30, 40, 50, 60], [15, 25, 35, 45, 55, 65]] })
+  })
+
+  test('del3 marks the replaced record deleted (listed with del_time, no longer the last); −1 deletes nothing', async () => {
+    const old = ((await save([10, 10, 10, 10, 10, 10], [10, 10, 10, 10, 10, 10])).data as { check_id: number }).check_id
+    svc.clock.advance(1000)
+    await save([20, 20, 20, 20, 20, 20], [20, 20, 20, 20, 20, 20])
+    expect((await svc.post('PersonalCenter/del3', { token, check_id: -1 })).status).toBe(200)
+    expect((await svc.post('PersonalCenter/del3', { token, check_id: old })).status).toBe(200)
+    const rows = (await list()).data as { check_id: number; del_time: string }[]
+    expect(rows.map((r) => [r.check_id === old, r.del_time !== ''])).toEqual([[false, false], [true, true]])
+    svc.clock.advance(1000)
+    // the newer record is not deleted by a repeated del3 of the old one
+    expect((await svc.post('PersonalCenter/del3', { token, check_id: old })).status).toBe(404)
+    expect(((await svc.post('IndexTestEar/index', { token })).data as { new: number[][] }).new[0][0]).toBe(20)
+  })
+
+  test('the list pages with page and limit; total counts every record', async () => {
+    for (let k = 0; k < 5; k++) {
+      await save([k, k, k, k, k, k], [k, k, k, k, k, k])
+      svc.clock.advance(1000)
+    }
+    const page2 = await list(token, { page: 2, limit: 2 })
+    expect(page2.total).toBe(5)
+    expect((page2.data as unknown[]).length).toBe(2)
+    expect((await list()).data).toHaveLength(5)
+  })
+
+  test('another account cannot see, open or delete a record', async () => {
+    const other = await svc.signUp(newPhone())
+    const id = ((await save([1, 2, 3, 4, 5, 6], [1, 2, 3, 4, 5, 6])).data as { check_id: number }).check_id
+    expect((await list(other)).data).toEqual([])
+    expect((await svc.post('IndexTestEar/index', { token: other, check_id: id })).status).toBe(404)
+    expect((await svc.post('IndexTestEar/index', { token: other })).msg).toBe(MSG.fittingNotFound)
+    expect((await svc.post('PersonalCenter/del', { token: other, check_id: id })).status).toBe(404)
+    expect((await svc.post('PersonalCenter/del3', { token: other, check_id: id })).status).toBe(404)
+    expect((await svc.post('PersonalCenter/del', { token, check_id: String(id) })).status).toBe(200)
+    expect((await list()).data).toEqual([])
+  })
+
+  test.each([
+    ['a threshold above 120', { l_ear: ear([1, 2, 3, 4, 5, 121]), r_ear: ear([1, 2, 3, 4, 5, 6]), mark: A }, MSG.fittingInvalid],
+    ['a wrong label', { l_ear: ear([1, 2, 3, 4, 5, 6]).map((p, k) => (k === 2 ? { ...p, hz: '1k' } : p)), r_ear: ear([1, 2, 3, 4, 5, 6]), mark: A }, MSG.fittingInvalid],
+    ['five points', { l_ear: ear([1, 2, 3, 4, 5]), r_ear: ear([1, 2, 3, 4, 5, 6]), mark: A }, undefined],
+    ['no pair address', { l_ear: ear([1, 2, 3, 4, 5, 6]), r_ear: ear([1, 2, 3, 4, 5, 6]), mark: 'nope' }, MSG.deviceAddressInvalid],
+  ])('%s is refused and nothing is stored', async (_, body, msg) => {
+    const reply = await svc.post('EarPhone/add_update', { token, ...body })
+    expect(reply.status).not.toBe(200)
+    if (msg) expect(reply.msg).toBe(msg)
+    expect((await list()).data).toEqual([])
+  })
+})
