@@ -26,9 +26,10 @@ describe('the app in a browser', () => {
     const { page, context } = await phone('en-US')
     await page.goto(stack.url)
     await page.waitForFunction(() => !!(window as unknown as { orvela?: unknown }).orvela)
-    // the path goes in as an argument: the function runs in the page, where the route table is not in scope
-    await page.evaluate((path) => (window as unknown as { orvela: { router: { relaunch(p: string): void } } }).orvela.router.relaunch(path), PATH.settings)
-    await expect.poll(() => page.locator(`[data-path="${PATH.settings}"] [data-testid=title]`).textContent()).toBe('Set up the')
+    // the path goes in as an argument: the function runs in the page, where the route table is not in scope;
+    // the update screen needs no sign-in, so the gate leaves it in front
+    await page.evaluate((path) => (window as unknown as { orvela: { router: { relaunch(p: string): void } } }).orvela.router.relaunch(path), PATH.update)
+    await expect.poll(() => page.locator(`[data-path="${PATH.update}"] [data-testid=title]`).textContent()).toBe('updates')
     await context.close()
   })
 })
