@@ -22,7 +22,18 @@ export default defineConfig({
           pool: 'forks',
         },
       },
-      { test: { name: 'e2e', root: './e2e', include: ['**/*.e2e.ts'], testTimeout: 120000, hookTimeout: 180000, fileParallelism: false } },
+      {
+        test: {
+          name: 'e2e',
+          root: './e2e',
+          include: ['**/*.e2e.ts'],
+          testTimeout: 120000,
+          hookTimeout: 180000,
+          // each file starts its own service on a free port with its own data and browser; a few run side by side
+          pool: 'forks',
+          maxWorkers: 4,
+        },
+      },
     ],
   },
 })
