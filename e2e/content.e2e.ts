@@ -122,7 +122,9 @@ describe('content and support screens', () => {
         await settled(page)
         await screenshot(page, `content-my-feedback-${c.lang}`)
 
-        // the fitter takes it up and completes it
+        // the operator gives it to this test's fitter; the fitter takes it up and completes it
+        const orderId = await page.evaluate(() => (window as unknown as { orvela: { router: { top: { page: { state: { list: { order_id: number }[] } } } } } }).orvela.router.top.page.state.list[0].order_id)
+        execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'assign-ticket', String(orderId), '--phone', c.fitter], { cwd: ROOT, env: { ...process.env, DATA_DIR: stack.dataDir } })
         const fp = fitterPhone.page
         await signIn(fp, c.fitter)
         await go(fp, 'open', PATH.tickets)
@@ -156,13 +158,13 @@ describe('content and support screens', () => {
     try {
       await signIn(page, '13700000035')
       const hostile = [
-        '<h3 id="safe">Fine</h3>',
+        '<h3>Fine</h3>',
         '<script>window.pwned = 1</script>',
-        '<img id="pic" src="/static/content/goods-1.svg" onerror="window.pwned = 2" onload="window.pwned = 3">',
+        '<img src="/static/content/goods-1.svg" onerror="window.pwned = 2" onload="window.pwned = 3">',
         '<img src="x" onerror="window.pwned = 4">',
-        '<a id="lnk" href="javascript:window.pwned = 5">tap</a>',
+        '<a href="javascript:window.pwned = 5">tap</a>',
         '<iframe src="https://example.com"></iframe>',
-        '<div id="cover" style="position:fixed;inset:0;z-index:99999;background:red">cover</div>',
+        '<div style="position:fixed;inset:0;z-index:99999;background:red">cover</div>',
         '<style>body { display: none }</style>',
         '<svg><script>window.pwned = 6</script></svg>',
       ].join('')
@@ -171,13 +173,13 @@ describe('content and support screens', () => {
       )
       await go(page, 'open', `${PATH.goodsDetail}?goods_id=1`)
       const rich = on(page, PATH.goodsDetail, 'rich-text')
-      await rich.locator('#safe').waitFor()
+      await rich.locator('h3', { hasText: 'Fine' }).waitFor()
       await on(page, PATH.goodsDetail, 'product-buy').click()
       const found = await rich.evaluate((el) => ({
         scripts: el.querySelectorAll('script, iframe, style, svg').length,
         handlers: Array.from(el.querySelectorAll('*')).flatMap((n) => Array.from(n.attributes).map((a) => a.name)).filter((a) => a.startsWith('on') || a === 'style'),
-        href: el.querySelector('#lnk')?.getAttribute('href') ?? null,
-        cover: getComputedStyle(el.querySelector('#cover') as Element).position,
+        href: el.querySelector('a')?.getAttribute('href') ?? null,
+        cover: getComputedStyle(el.querySelector('div') as Element).position,
         bodyShown: getComputedStyle(document.body).display,
         pwned: (window as unknown as { pwned?: number }).pwned ?? 0,
       }))
