@@ -36,15 +36,15 @@ describe('new feedback', () => {
 
   it('the fourth picture cannot be added; deleting one brings the add tile back', async () => {
     const { rt, page } = await feedback()
-    picker(rt).willPick(file('a.jpg'), file('b.jpg'))
+    picker(rt).answer([file('a.jpg'), file('b.jpg')])
     await page.addPictures()
-    picker(rt).willPick(file('c.jpg'), file('d.jpg'))
+    picker(rt).answer([file('c.jpg'), file('d.jpg')])
     await page.addPictures()
-    expect(picker(rt).picks).toEqual([{ count: 3 }, { count: 1 }])
+    expect(picker(rt).asked).toEqual([3, 1])
     expect(page.state.form.pics).toHaveLength(3)
     expect(page.picturesLeft).toBe(0)
     await page.addPictures()
-    expect(picker(rt).picks).toHaveLength(2)
+    expect(picker(rt).asked).toHaveLength(2)
     page.removePicture(0)
     expect(page.picturesLeft).toBe(1)
     expect(rt.http.uploads.map((u) => [u.name, u.formData])).toEqual(Array(3).fill(['file', { user: 'test', img_level: 'private' }]))
@@ -66,7 +66,7 @@ describe('new feedback', () => {
 
   it('submits the record whole, says so for 3000 ms and goes back 2 s later', async () => {
     const { rt, page } = await feedback({ [ADD]: ok(undefined, 'Filed') })
-    picker(rt).willPick(file('a.jpg'))
+    picker(rt).answer([file('a.jpg')])
     await page.addPictures()
     Object.assign(page.state.form, { title: 'Hum', detail: 'A hum in the right ear' })
     page.chooseType(5)

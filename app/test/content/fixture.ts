@@ -1,5 +1,6 @@
 import { testRuntime, type TestRuntime } from '@/testing/testRuntime'
-import type { FakeImagePicker, FakePhotoAlbum } from '@/testing/fakes'
+import type { FakeImagePicker } from '@/testing/fakeImagePicker'
+import type { FakePhotoAlbum } from '@/testing/fakePhotoAlbum'
 
 export const TOKEN = 'tok-1'
 export const ok = (data?: unknown, msg = 'ok') => ({ status: 200, msg, data })
@@ -15,7 +16,7 @@ export async function openScreen(url: string, replies: Record<string, unknown> =
 }
 
 export const toastsOf = (rt: TestRuntime) => rt.ui.toasts.map(({ title, icon, duration }) => ({ title, icon, duration }))
-export const picker = (rt: TestRuntime) => rt.ctx.imagePicker as FakeImagePicker
+export const picker = (rt: TestRuntime) => rt.ctx.images as FakeImagePicker
 export const album = (rt: TestRuntime) => rt.ctx.album as FakePhotoAlbum
 /** the bodies sent to a path without the fields every call carries */
 export const sentFields = (rt: TestRuntime, path: string) =>

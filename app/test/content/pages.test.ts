@@ -34,7 +34,7 @@ describe('usage guides', () => {
 
 describe('common questions', () => {
   it('pid 0 is hot, pid 1 common (number or text), pid 2 or none in neither', async () => {
-    const rows = [
+    const rows: { textlist_id: number; title: string; pid?: unknown }[] = [
       { textlist_id: 1, title: 'a', pid: 0 },
       { textlist_id: 2, title: 'b', pid: 1 },
       { textlist_id: 3, title: 'c', pid: 2 },
@@ -46,7 +46,7 @@ describe('common questions', () => {
     const page = rt.page<QuestionsPage>()
     expect(page.state.hot.map((q) => q.textlist_id)).toEqual([1])
     expect(page.state.common.map((q) => q.textlist_id)).toEqual([2, 4])
-    page.open(rows[1])
+    page.open({ textlist_id: 2 })
     await rt.settle()
     expect(rt.router.top?.query).toEqual({ textlist_id: '2' })
   })
