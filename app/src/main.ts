@@ -18,6 +18,7 @@ import { VantUi } from './runtime/browser/ui'
 import { browserWeChat } from './runtime/browser/wechat'
 import { BrowserRecorder } from './runtime/browser/recorder'
 import { BrowserImagePicker } from './runtime/browser/imagePicker'
+import { BrowserPhotoAlbum } from './runtime/browser/photoAlbum'
 import { BrowserUpdater } from './runtime/browser/updater'
 import { BrowserSoundMeter } from './runtime/browser/meter'
 import { BrowserAudioPlayer } from './runtime/browser/audio'
@@ -62,6 +63,7 @@ async function main() {
     log,
     recorder: new BrowserRecorder(),
     images: new BrowserImagePicker(),
+    album: new BrowserPhotoAlbum(),
     updater: new BrowserUpdater(new BrowserAppInfo().version, log),
     meter: new BrowserSoundMeter(),
     audio: new BrowserAudioPlayer(volume),

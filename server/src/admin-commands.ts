@@ -4,6 +4,9 @@ import { isValidPassword, isValidPhone } from './auth/rules.js'
 import { hashSecret, PASSWORD_COST } from './auth/secrets.js'
 import { checkQuestionnaire, storeQuestionnaire } from './survey.js'
 import { accountByPhone, createAccount, isUniqueViolation, userInfo, type UserInfo } from './auth/accounts.js'
+import { CONTENT_KINDS, contentProblem, putContent, removeContent, type ContentInput, type ContentKind } from './content/store.js'
+import { STATE, STEP_ASSIGNED } from './content/tickets.js'
+import { addStep } from './routes/feedback.js'
 
 /** Operator commands; the CLI in admin.ts and the tests call these. Failures throw with a plain message. */
 
@@ -55,4 +58,53 @@ export async function replaceQuestionnaire(db: Kysely<Database>, raw: unknown): 
   const questions = checkQuestionnaire(raw)
   await db.transaction().execute((trx) => storeQuestionnaire(trx, questions))
   return questions.length
+}
+
+/**
+ * Content from a JSON file: `{ "put": [{ "kind", "id", "sort"?, "data" }], "remove": [{ "kind", "id" }] }`
+ * (a bare list is a list of items to put). Every item is checked before anything is written; one
+ * bad item stores nothing. Answers what was done.
+ */
+export async function importContent(db: Kysely<Database>, json: string, now: number = Date.now()): Promise<{ put: number; removed: number }> {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(json)
+  } catch (err) {
+    throw new Error(`the file is not JSON: ${(err as Error).message}`)
+  }
+  const doc = (Array.isArray(parsed) ? { put: parsed } : parsed) as { put?: unknown; remove?: unknown }
+  if (!doc || typeof doc !== 'object') throw new Error('the file must hold a list of items or { "put": [...], "remove": [...] }')
+  const put = (Array.isArray(doc.put) ? doc.put : []) as ContentInput[]
+  const remove = (Array.isArray(doc.remove) ? doc.remove : []) as { kind: string; id: number }[]
+  for (const item of put) {
+    const problem = contentProblem(item)
+    if (problem) throw new Error(problem)
+  }
+  for (const r of remove) if (!CONTENT_KINDS.includes(r.kind as ContentKind) || !Number.isInteger(r.id)) throw new Error(`cannot remove ${JSON.stringify(r)}: needs a kind and a whole-number id`)
+  let removed = 0
+  await db.transaction().execute(async (trx) => {
+    for (const item of put) await putContent(trx, item, now)
+    for (const r of remove) if (await removeContent(trx, r.kind, r.id)) removed++
+  })
+  return { put: put.length, removed }
+}
+
+export async function deleteContent(db: Kysely<Database>, kind: string, id: number): Promise<void> {
+  if (!(await removeContent(db, kind, id))) throw new Error(`no ${kind} ${id}`)
+}
+
+/** Gives a ticket still waiting or allocated to the fitter with this phone. */
+export async function assignTicket(db: Kysely<Database>, ticketId: number, fitterPhone: string, now: number = Date.now()): Promise<void> {
+  const fitter = await accountByPhone(db, fitterPhone)
+  if (!fitter || fitter.type !== 2) throw new Error(`no fitter with phone ${fitterPhone}`)
+  await db.transaction().execute(async (trx) => {
+    const r = await trx
+      .updateTable('tickets')
+      .set({ fitter_id: fitter.id, state: STATE.allocated, fitter_deleted: 0 })
+      .where('id', '=', ticketId)
+      .where('state', 'in', [STATE.waiting, STATE.allocated])
+      .executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) throw new Error(`ticket ${ticketId} does not exist or is no longer waiting`)
+    await addStep(trx, ticketId, STEP_ASSIGNED, now)
+  })
 }

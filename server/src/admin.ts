@@ -5,19 +5,25 @@
  *   create-user --phone <phone> (--password <password> | --password-stdin) [--type 1|2] [--nickname <name>]
  *   list-applications [--status pending|approved|rejected]
  *   approve-application <id>
+ *   content-import <file.json>        add or replace content items, remove others (see importContent)
+ *   content-remove --kind <kind> --id <id>
+ *   assign-ticket <ticket id> --phone <fitter's phone>
  */
 import fs from 'node:fs'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
 import { openDatabase } from './db/index.js'
 import { readSettings } from './config.js'
-import { approveApplication, createUser, listApplications, replaceQuestionnaire } from './admin-commands.js'
+import { approveApplication, assignTicket, createUser, deleteContent, importContent, listApplications, replaceQuestionnaire } from './admin-commands.js'
 
 const USAGE = `usage: npm run admin -- <command>
   create-user --phone <phone> (--password <password> | --password-stdin) [--type 1|2] [--nickname <name>]
   list-applications [--status pending|approved|rejected]
   approve-application <id>
-  replace-questionnaire <file.json>`
+  replace-questionnaire <file.json>
+  content-import <file.json>
+  content-remove --kind <kind> --id <id>
+  assign-ticket <ticket id> --phone <fitter's phone>`
 
 async function readStdin(): Promise<string> {
   const chunks: Buffer[] = []
@@ -37,9 +43,11 @@ async function main(argv: string[]): Promise<number> {
       type: { type: 'string' },
       nickname: { type: 'string' },
       status: { type: 'string' },
+      kind: { type: 'string' },
+      id: { type: 'string' },
     },
   })
-  if (!command || !['create-user', 'list-applications', 'approve-application', 'replace-questionnaire'].includes(command)) {
+  if (!command || !['create-user', 'list-applications', 'approve-application', 'replace-questionnaire', 'content-import', 'content-remove', 'assign-ticket'].includes(command)) {
     process.stderr.write(USAGE + '\n')
     return 2
   }
@@ -67,6 +75,20 @@ async function main(argv: string[]): Promise<number> {
       const raw = JSON.parse(fs.readFileSync(positionals[0], 'utf8')) as unknown
       const n = await replaceQuestionnaire(db, raw)
       process.stdout.write(`the questionnaire now has ${n} questions; earlier answers were removed\n`)
+    } else if (command === 'content-import') {
+      if (!positionals[0]) throw new Error('content-import needs the JSON file')
+      const done = await importContent(db, fs.readFileSync(positionals[0], 'utf8'))
+      process.stdout.write(`stored ${done.put} item(s), removed ${done.removed}\n`)
+    } else if (command === 'content-remove') {
+      const id = Number(values.id)
+      if (!values.kind || !Number.isInteger(id)) throw new Error('content-remove needs --kind and --id')
+      await deleteContent(db, values.kind, id)
+      process.stdout.write(`removed ${values.kind} ${id}\n`)
+    } else if (command === 'assign-ticket') {
+      const id = Number(positionals[0])
+      if (!Number.isInteger(id) || id <= 0 || !values.phone) throw new Error('assign-ticket needs the ticket id and --phone')
+      await assignTicket(db, id, values.phone)
+      process.stdout.write(`ticket ${id} assigned to ${values.phone}\n`)
     } else {
       const id = Number(positionals[0])
       if (!Number.isInteger(id) || id <= 0) throw new Error('approve-application needs the application id')

@@ -22,6 +22,8 @@ import { fittingRoutes } from './routes/fitting.js'
 import { uploadRoutes, UPLOAD_LIMITS } from './routes/upload.js'
 import { appRoutes } from './routes/app.js'
 import { surveyRoutes } from './routes/survey.js'
+import { contentRoutes } from './routes/content.js'
+import { feedbackRoutes } from './routes/feedback.js'
 
 export interface ServerOptions {
   /** postgres://… ; without it the embedded SQLite file is used */
@@ -107,6 +109,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   patternRoutes(app, ctx)
   surveyRoutes(app, ctx)
   fittingRoutes(app, ctx)
+  contentRoutes(app, ctx)
+  feedbackRoutes(app, ctx)
   uploadRoutes(app, ctx, options.uploadsPerMinute ?? defaults.uploadsPerMinute)
   const { spaFallback } = await appRoutes(app, {
     appDist: options.appDist === null ? undefined : (options.appDist ?? defaults.appDist),

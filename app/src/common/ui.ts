@@ -68,3 +68,24 @@ export const NO_NETWORK_TOAST_MS = 1000
 export const REFERENCE_RETRY_MS = 1000
 /** … this many times before it tells the user */
 export const REFERENCE_RETRIES = 2
+
+
+// ---------------------------------------------------------------- content and support screens
+
+/** pull-to-refresh indicator of the content, ticket and feedback screens */
+export const CONTENT_REFRESH_STOP_MS = 2000
+/** "there's no more data" and "exactly!" at the end of a paged list */
+export const PAGE_END_TOAST_MS = 1000
+/** a filed ticket goes back, a deleted ticket leaves, a moved ticket is read again this long after the toast */
+export const AFTER_TICKET_TOAST_MS = 2000
+/** a fitter's deleted ticket gives way to the ticket list this long after the toast */
+export const TICKET_LIST_AFTER_DELETE_MS = 3000
+/** rows per page: the mall's products and the advertisement history; the usage guides */
+export const MALL_PAGE_SIZE = 4
+export const GUIDE_PAGE_SIZE = 10
+/** pictures a ticket may carry */
+export const TICKET_PICTURES_MAX = 3
+/** the saved QR picture is named by a random whole number below this, then "a.jpg" */
+export const SAVED_PICTURE_NAMES = 10000
+/** the no-data picture of empty lists */
+export const NO_DATA_IMAGE = '/static/images/nodata.svg'

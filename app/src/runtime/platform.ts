@@ -16,6 +16,7 @@ import type { Navigator } from './navigator'
 import type { Translator } from './i18n'
 import type { AudioRecorder } from './recorder'
 import type { ImagePicker } from './imagePicker'
+import type { PhotoAlbum } from './pictures'
 import type { AppUpdater } from './updater'
 import type { SoundMeter } from './meter'
 import type { AudioPlayer } from './audio'
@@ -39,6 +40,7 @@ export interface PlatformContext {
   log: (msg: string) => void
   recorder: AudioRecorder
   images: ImagePicker
+  album: PhotoAlbum
   updater: AppUpdater
   meter: SoundMeter
   audio: AudioPlayer

@@ -14,6 +14,7 @@ import { FakeAppInfo, FakeBluetooth, FakeVolume, FakeNetwork, FakePhone, FakeSys
 import { FakePlugin } from './fakePlugin'
 import { FakeRecorder } from './fakeRecorder'
 import { FakeImagePicker } from './fakeImagePicker'
+import { FakePhotoAlbum } from './fakePhotoAlbum'
 import { FakeUpdater } from './fakeUpdater'
 import { FakeAudioPlayer, ScriptedMeter } from './fakeMedia'
 
@@ -90,6 +91,7 @@ export async function testRuntime(opts: TestRuntimeOptions = {}) {
     log: (m) => logs.push(m),
     recorder: new FakeRecorder(),
     images: new FakeImagePicker(),
+    album: new FakePhotoAlbum(),
     updater: new FakeUpdater(),
     meter: new ScriptedMeter(),
     audio: new FakeAudioPlayer(),

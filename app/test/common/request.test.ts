@@ -5,7 +5,8 @@ import { HttpError } from '@/runtime/services'
 import { PATH } from '@/runtime/routes'
 
 const SIGN_IN = PATH.signIn
-const OPEN_SCREEN = PATH.about
+// a screen that calls nothing itself
+const OPEN_SCREEN = PATH.noData
 
 async function onScreen(store: Record<string, unknown> = {}, locale?: string) {
   const rt = await testRuntime({ store, locale })

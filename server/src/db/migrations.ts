@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Migration } from 'kysely'
 import { DEFAULT_QUESTIONNAIRE, storeQuestionnaire } from '../survey.js'
+import { SEED } from '../content/seed.js'
 
 export type DialectName = 'sqlite' | 'postgres'
 
@@ -7,7 +8,7 @@ export type DialectName = 'sqlite' | 'postgres'
  * Migrations are code, applied in name order at start. SQLite and PostgreSQL differ only in the
  * types of generated ids and of millisecond times, so each migration takes the dialect.
  */
-function migrations(dialect: DialectName): Record<string, Migration> {
+function migrations(dialect: DialectName, now: number): Record<string, Migration> {
   const pg = dialect === 'postgres'
   const time = pg ? 'bigint' : 'integer'
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -153,6 +154,48 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.createIndex('fittings_user').on('fittings').columns(['user_id', 'created_at']).execute()
       },
     },
+    '050_content_and_tickets': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        await id(db, 'content_items')
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('item_id', 'integer', (c) => c.notNull())
+          .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('data', 'text', (c) => c.notNull())
+          .addColumn('updated_at', time, (c) => c.notNull())
+          .addUniqueConstraint('content_items_kind_id', ['kind', 'item_id'])
+          .execute()
+
+        await id(db, 'tickets')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('fitter_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('detail', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('pro_type', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('pics', 'text', (c) => c.notNull().defaultTo('[]'))
+          .addColumn('phone', 'text', (c) => c.notNull())
+          .addColumn('state', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('user_deleted', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('fitter_deleted', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', time, (c) => c.notNull())
+          .execute()
+        await db.schema.createIndex('tickets_user').on('tickets').column('user_id').execute()
+        await db.schema.createIndex('tickets_fitter').on('tickets').column('fitter_id').execute()
+
+        await id(db, 'ticket_steps')
+          .addColumn('ticket_id', 'integer', (c) => c.notNull().references('tickets.id').onDelete('cascade'))
+          .addColumn('title_vip', 'text', (c) => c.notNull())
+          .addColumn('created_at', time, (c) => c.notNull())
+          .execute()
+        await db.schema.createIndex('ticket_steps_ticket').on('ticket_steps').column('ticket_id').execute()
+
+        // the demo content a new service starts with
+        for (const item of SEED) {
+          await db.insertInto('content_items').values({ kind: item.kind, item_id: item.id, sort: item.sort ?? item.id, data: JSON.stringify(item.data), updated_at: now }).execute()
+        }
+      },
+    },
   }
 }
 
@@ -174,7 +217,7 @@ export async function migrate(db: Kysely<any>, dialect: DialectName, now: number
       .addColumn('applied_at', dialect === 'postgres' ? 'bigint' : 'integer', (c) => c.notNull())
       .execute()
     const done = new Set((await trx.selectFrom('orvela_migrations').select('name').execute()).map((r: { name: string }) => r.name))
-    for (const [name, migration] of Object.entries(migrations(dialect)).sort(([a], [b]) => a.localeCompare(b))) {
+    for (const [name, migration] of Object.entries(migrations(dialect, now)).sort(([a], [b]) => a.localeCompare(b))) {
       if (done.has(name)) continue
       await migration.up(trx)
       await trx.insertInto('orvela_migrations').values({ name, applied_at: now }).execute()

@@ -133,6 +133,42 @@ export interface SurveyAnswersTable {
   updated_at: number
 }
 
+/** an item of managed content: its kind, the id the app asks for, its record as JSON */
+export interface ContentItemsTable {
+  id: Generated<number>
+  kind: string
+  item_id: number
+  sort: number
+  data: string
+  updated_at: number
+}
+
+/** a feedback ticket; `state` is both sides' status: 0 waiting, 1 allocated, 2 in hand, 3 resolved, -1 refused, -2 cancelled */
+export interface TicketsTable {
+  id: Generated<number>
+  user_id: number
+  fitter_id: number | null
+  title: string
+  detail: string
+  pro_type: string
+  /** JSON list of image URLs */
+  pics: string
+  phone: string
+  state: number
+  reason: string
+  /** 1: gone from the reporter's list / from the fitter's list */
+  user_deleted: number
+  fitter_deleted: number
+  created_at: number
+}
+
+export interface TicketStepsTable {
+  id: Generated<number>
+  ticket_id: number
+  title_vip: string
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -145,6 +181,9 @@ export interface Database {
   survey_questions: SurveyQuestionsTable
   survey_answers: SurveyAnswersTable
   fittings: FittingsTable
+  content_items: ContentItemsTable
+  tickets: TicketsTable
+  ticket_steps: TicketStepsTable
 }
 
 /** A saved fitting of one account for one earpiece pair. */

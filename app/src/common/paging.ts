@@ -1,0 +1,38 @@
+// Paged lists (products, advertisement history, guides): page 1 replaces the rows, a later page
+// with no rows says "Exactly!" and changes nothing, other pages are appended; the total follows
+// each reply taken.
+
+export interface PagedList<T> {
+  page: number
+  limit: number
+  total: number
+  list: T[]
+}
+
+/** the rows and total of a list reply's `data`; undefined when the reply carries no readable list */
+export function pageOf<T>(data: unknown): { rows: T[]; total: number | undefined } | undefined {
+  if (!data || typeof data !== 'object') return undefined
+  const d = data as { data?: unknown; total?: unknown }
+  const rows = Array.isArray(d.data) ? (d.data as T[]) : []
+  const total = Number(d.total)
+  return { rows, total: Number.isFinite(total) ? total : undefined }
+}
+
+/**
+ * Takes the reply to the list's current page. A reply without a list leaves everything as it was.
+ * Returns 'footer' when a later page came back empty (the caller toasts `other.footer`).
+ */
+export function takePage<T>(list: PagedList<T>, data: unknown): 'taken' | 'footer' | 'none' {
+  const reply = pageOf<T>(data)
+  if (!reply) return 'none'
+  if (list.page === 1) list.list = reply.rows
+  else if (reply.rows.length === 0) return 'footer'
+  else list.list.push(...reply.rows)
+  if (reply.total !== undefined) list.total = reply.total
+  return 'taken'
+}
+
+/** true when the rows already asked for cover the total */
+export function atEnd(list: PagedList<unknown>): boolean {
+  return list.page * list.limit >= list.total
+}

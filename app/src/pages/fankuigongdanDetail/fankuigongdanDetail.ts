@@ -1,0 +1,91 @@
+// The fitter's ticket: who reported it and how to reach him; take it up, complete it, refuse it
+// with a reason, delete it once it is over.
+
+import { TicketDetailPage, type TicketDetailState } from '../wodefankuiDetail/ticketDetail'
+import { EndpointTable } from '../../common/endpoints'
+import { fitterMay, TICKET } from '../../common/tickets'
+import { AFTER_TICKET_TOAST_MS, TICKET_LIST_AFTER_DELETE_MS, TOAST_LONG_MS } from '../../common/ui'
+import type { AppContext } from '../../context'
+import { PATH } from '../../runtime/routes'
+
+export interface FitterTicketState extends TicketDetailState {
+  reasonOpen: boolean
+  reason: string
+}
+
+/** the second entry of the call sheet places the call */
+const CALL_ENTRY = 1
+
+export default class TicketDetailScreen extends TicketDetailPage<FitterTicketState> {
+  constructor(ctx: AppContext) {
+    super(ctx, { reasonOpen: false, reason: '' })
+  }
+
+  get may() {
+    const t = this.state.ticket
+    return {
+      takeUp: !!t && fitterMay.takeUp(t),
+      complete: !!t && fitterMay.complete(t),
+      refuse: !!t && fitterMay.refuse(t),
+      delete: !!t && fitterMay.delete(t),
+    }
+  }
+
+  takeUp(): void {
+    if (this.may.takeUp) this.move(TICKET.working)
+  }
+
+  complete(): void {
+    if (this.may.complete) this.move(TICKET.resolved)
+  }
+
+  openRefusal(): void {
+    if (this.may.refuse) this.state.reasonOpen = true
+  }
+
+  closeRefusal(): void {
+    this.state.reasonOpen = false
+  }
+
+  /** the reason pop-up's submit: nothing is sent without a reason */
+  refuse(): void {
+    if (!this.state.reason.trim()) {
+      this.ctx.ui.toast({ title: this.t('text.liyou'), icon: 'none', duration: TOAST_LONG_MS })
+      return
+    }
+    this.move(TICKET.refused)
+  }
+
+  private move(status: number): void {
+    this.state.reasonOpen = false
+    this.change(EndpointTable.feedbackUpdate, { reason: this.state.reason, status }, (r) => {
+      this.toastMsg(r)
+      this.ctx.timers.after(AFTER_TICKET_TOAST_MS, () => this.fetch())
+    })
+  }
+
+  remove(): void {
+    if (!this.may.delete) return
+    this.change(EndpointTable.myCheckdel2, {}, (r) => {
+      this.fetch()
+      this.toastMsg(r)
+      this.ctx.timers.after(TICKET_LIST_AFTER_DELETE_MS, () => this.ctx.nav.replace(PATH.tickets))
+    })
+  }
+
+  /** the member's number: at once on iOS, elsewhere through a sheet whose second entry calls */
+  async callMember(): Promise<void> {
+    const phone = this.state.ticket?.phone
+    if (typeof phone !== 'string' || !phone) return
+    if (this.ctx.system.platform === 'ios') {
+      this.ctx.phone.call(phone)
+      return
+    }
+    try {
+      const chosen = await this.ctx.ui.actionSheet({ itemList: [phone, '呼叫'] })
+      if (chosen === CALL_ENTRY) this.ctx.phone.call(phone)
+    } catch {
+      // the sheet was dismissed
+    }
+  }
+}

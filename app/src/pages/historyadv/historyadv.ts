@@ -1,0 +1,49 @@
+// The advertisements shown so far, four at a time; each opens the product it advertised.
+
+import { AppPage, type AppContext } from '../../context'
+import { EndpointTable } from '../../common/endpoints'
+import { onReply } from '../../common/request'
+import { atEnd, takePage, type PagedList } from '../../common/paging'
+import { CONTENT_REFRESH_STOP_MS, MALL_PAGE_SIZE, PAGE_END_TOAST_MS } from '../../common/ui'
+import { PATH, withQuery } from '../../runtime/routes'
+
+export interface AdRow {
+  title?: string
+  add_time?: string
+  pic?: string
+  goods_id?: number | string
+}
+
+export default class AdHistoryPage extends AppPage<PagedList<AdRow>> {
+  constructor(ctx: AppContext) {
+    super(ctx, { page: 1, limit: MALL_PAGE_SIZE, total: 0, list: [] })
+  }
+
+  override onLoad(): void {
+    this.fetch()
+  }
+
+  override onReachBottom(): void {
+    if (atEnd(this.state)) {
+      this.ctx.ui.toast({ title: this.t('other.nodata'), icon: 'none', duration: PAGE_END_TOAST_MS })
+      return
+    }
+    this.state.page += 1
+    this.fetch()
+  }
+
+  override onPullDownRefresh(): void {
+    this.fetch()
+    this.ctx.timers.after(CONTENT_REFRESH_STOP_MS, () => this.host.stopPullDownRefresh())
+  }
+
+  open(row: AdRow): void {
+    this.ctx.nav.open(withQuery(PATH.goodsDetail, { goods_id: String(row.goods_id ?? '') }))
+  }
+
+  private fetch(): void {
+    void onReply(this.ctx.request(EndpointTable.advList, { page: this.state.page, limit: this.state.limit }, true, 'POST'), (r) => {
+      if (takePage(this.state, r.data) === 'footer') this.ctx.ui.toast({ title: this.t('other.footer'), icon: 'none', duration: PAGE_END_TOAST_MS })
+    })
+  }
+}

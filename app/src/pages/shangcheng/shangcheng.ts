@@ -1,0 +1,114 @@
+// The mall tab: a banner carousel, the searchable products four at a time, and the pop-up
+// advertisement each time the tab is shown.
+
+import { AppPage, type AppContext } from '../../context'
+import { EndpointTable } from '../../common/endpoints'
+import { onReply } from '../../common/request'
+import { atEnd, takePage, type PagedList } from '../../common/paging'
+import { CONTENT_REFRESH_STOP_MS, MALL_PAGE_SIZE, PAGE_END_TOAST_MS } from '../../common/ui'
+import { PATH, withQuery } from '../../runtime/routes'
+
+export interface ProductRow {
+  goods_id: number | string
+  headimg?: string
+  goods_name?: string
+  price?: string | number
+  sales?: string | number
+}
+
+export interface Advertisement {
+  title?: string
+  pic?: string
+  goods_id?: number | string
+}
+
+export interface MallState extends PagedList<ProductRow> {
+  search: string
+  banners: { url?: string }[]
+  ad: Advertisement | null
+  adOpen: boolean
+}
+
+export default class MallPage extends AppPage<MallState> {
+  constructor(ctx: AppContext) {
+    super(ctx, { search: '', page: 1, limit: MALL_PAGE_SIZE, total: 0, list: [], banners: [], ad: null, adOpen: false })
+  }
+
+  override onLoad(): void {
+    this.fetchAd()
+    this.fetchBanner()
+  }
+
+  override onShow(): void {
+    this.state.page = 1
+    this.fetchBanner()
+    this.fetchProducts()
+    this.fetchAd()
+  }
+
+  override onReachBottom(): void {
+    if (atEnd(this.state)) {
+      this.ctx.ui.toast({ title: this.t('other.nodata'), icon: 'none', duration: PAGE_END_TOAST_MS })
+      return
+    }
+    this.state.page += 1
+    this.fetchProducts()
+  }
+
+  override onPullDownRefresh(): void {
+    this.fetchProducts()
+    this.host.stopPullDownRefresh()
+    this.fetchAd()
+    this.fetchBanner()
+    this.ctx.timers.after(CONTENT_REFRESH_STOP_MS, () => this.host.stopPullDownRefresh())
+  }
+
+  /** typing changes the text only; the keyboard's search key asks */
+  typeSearch(text: string): void {
+    this.state.search = text
+  }
+
+  search(): void {
+    this.state.page = 1
+    this.state.limit = MALL_PAGE_SIZE
+    this.fetchProducts()
+  }
+
+  openProduct(id: unknown): void {
+    this.ctx.nav.open(withQuery(PATH.goodsDetail, { goods_id: String(id ?? '') }))
+  }
+
+  openHistory(): void {
+    this.ctx.nav.open(PATH.adHistory)
+  }
+
+  /** the pop-up's button: the product opens over the mall, the pop-up stays underneath */
+  checkAd(): void {
+    if (this.state.ad) this.openProduct(this.state.ad.goods_id)
+  }
+
+  closeAd(): void {
+    this.state.adOpen = false
+  }
+
+  private fetchProducts(): void {
+    const s = this.state
+    void onReply(this.ctx.request(EndpointTable.goodsIndex, { page: s.page, limit: s.limit, goods_name: s.search }, true, 'POST'), (r) => {
+      if (takePage(this.state, r.data) === 'footer') this.ctx.ui.toast({ title: this.t('other.footer'), icon: 'none', duration: PAGE_END_TOAST_MS })
+    })
+  }
+
+  private fetchBanner(): void {
+    void onReply(this.ctx.request<{ url?: string }[]>(EndpointTable.goodsbanner, {}, true, 'POST'), (r) => {
+      if (Array.isArray(r.data)) this.state.banners = r.data
+    })
+  }
+
+  private fetchAd(): void {
+    void onReply(this.ctx.request<Advertisement[]>(EndpointTable.PopupAds, {}, true, 'POST'), (r) => {
+      if (!Array.isArray(r.data) || r.data.length === 0) return
+      this.state.ad = r.data[0]
+      this.state.adOpen = true
+    })
+  }
+}

@@ -1,0 +1,55 @@
+// Usage guides: the guide video, then the guides' titles ten at a time.
+
+import { AppPage, type AppContext } from '../../context'
+import { EndpointTable } from '../../common/endpoints'
+import { onReply } from '../../common/request'
+import { atEnd, takePage, type PagedList } from '../../common/paging'
+import { CONTENT_REFRESH_STOP_MS, GUIDE_PAGE_SIZE, PAGE_END_TOAST_MS } from '../../common/ui'
+import { PATH, withQuery } from '../../runtime/routes'
+
+export interface GuideRow {
+  guide_id: number | string
+  title?: string
+}
+
+export interface GuidesState extends PagedList<GuideRow> {
+  /** the guide video of the latest reply */
+  src: string
+}
+
+export default class GuidesPage extends AppPage<GuidesState> {
+  constructor(ctx: AppContext) {
+    super(ctx, { page: 1, limit: GUIDE_PAGE_SIZE, total: 0, list: [], src: '' })
+  }
+
+  override onLoad(): void {
+    this.fetch()
+  }
+
+  override onReachBottom(): void {
+    if (atEnd(this.state)) {
+      this.ctx.ui.toast({ title: this.t('other.nodata'), icon: 'none', duration: PAGE_END_TOAST_MS })
+      return
+    }
+    this.state.page += 1
+    this.fetch()
+  }
+
+  override onPullDownRefresh(): void {
+    this.state.page = 1
+    this.fetch()
+    this.ctx.timers.after(CONTENT_REFRESH_STOP_MS, () => this.host.stopPullDownRefresh())
+  }
+
+  open(row: GuideRow): void {
+    this.ctx.nav.open(withQuery(PATH.guideDetail, { guide_id: String(row.guide_id) }))
+  }
+
+  private fetch(): void {
+    void onReply(this.ctx.request(EndpointTable.Useguide, { page: this.state.page, limit: this.state.limit }, true, 'POST'), (r) => {
+      const d = r.data as { src?: unknown } | undefined
+      if (d && typeof d === 'object' && typeof d.src === 'string') this.state.src = d.src
+      if (takePage(this.state, r.data) === 'footer') this.ctx.ui.toast({ title: this.t('other.footer'), icon: 'none', duration: PAGE_END_TOAST_MS })
+    })
+  }
+}

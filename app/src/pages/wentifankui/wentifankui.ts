@@ -1,0 +1,161 @@
+// New feedback: a hearing-aid user files a ticket with a problem type, a title, a description, up
+// to three pictures and a contact number; the customer-service QR code can be saved by a long press.
+
+import { AppPage, type AppContext } from '../../context'
+import { EndpointTable } from '../../common/endpoints'
+import { isOk, onReply, uploadImage, type UserInfo } from '../../common/request'
+import { PhoneRule } from '../../common/rules'
+import { PATH } from '../../runtime/routes'
+import {
+  AFTER_TICKET_TOAST_MS,
+  CONTENT_REFRESH_STOP_MS,
+  SAVED_PICTURE_NAMES,
+  TICKET_PICTURES_MAX,
+  TOAST_LONG_MS,
+  TOAST_SHORT_MS,
+} from '../../common/ui'
+
+export interface ProblemType {
+  id: number | string
+  name: string
+}
+
+export interface FeedbackState {
+  types: ProblemType[]
+  /** the record sent whole to the service */
+  form: { title: string; detail: string; pro_type: number | string; pics: string[]; phone: string }
+  /** uploads not answered yet */
+  uploading: number
+  online: boolean
+  qrOpen: boolean
+  /** the QR picture's URL once its reply came */
+  qrUrl: string
+}
+
+export default class FeedbackPage extends AppPage<FeedbackState> {
+  constructor(ctx: AppContext) {
+    super(ctx, {
+      types: [],
+      form: { title: '', detail: '', pro_type: '', pics: [], phone: '' },
+      uploading: 0,
+      online: true,
+      qrOpen: false,
+      qrUrl: '',
+    })
+  }
+
+  override onLoad(): void {
+    // the native customer-service module is loaded with the screen and not called
+    this.loadUser(true)
+    void onReply(this.ctx.request<ProblemType[]>(EndpointTable.problem, {}, true, 'POST'), (r) => {
+      if (!isOk(r) || !Array.isArray(r.data)) return
+      this.state.types = r.data
+      if (r.data.length) this.state.form.pro_type = r.data[0].id
+    })
+    this.state.online = this.ctx.network.getType() !== 'none'
+  }
+
+  override onPullDownRefresh(): void {
+    this.loadUser(false)
+    this.ctx.timers.after(CONTENT_REFRESH_STOP_MS, () => this.host.stopPullDownRefresh())
+  }
+
+  /** the signed-in user; at load a refusal means the sign-in is gone */
+  private loadUser(atLoad: boolean): void {
+    void onReply(this.ctx.request<UserInfo>(EndpointTable.getInfo, {}, true, 'POST'), (r) => {
+      if (!isOk(r)) {
+        if (atLoad) this.ctx.nav.relaunch(PATH.signIn)
+        return
+      }
+      // the account's number is the contact until the user types another
+      const phone = r.data?.phone
+      if (!this.state.form.phone && typeof phone === 'string') this.state.form.phone = phone
+    })
+  }
+
+  chooseType(id: number | string): void {
+    this.state.form.pro_type = id
+  }
+
+  /** how many more pictures may be picked now */
+  get picturesLeft(): number {
+    return Math.max(0, TICKET_PICTURES_MAX - this.state.form.pics.length - this.state.uploading)
+  }
+
+  async addPictures(): Promise<void> {
+    const count = this.picturesLeft
+    if (count <= 0) return
+    let files: File[]
+    try {
+      files = (await this.ctx.images.pick({ count })).slice(0, count)
+    } catch {
+      return // the user picked nothing
+    }
+    if (!files.length) return
+    this.state.uploading += files.length
+    // each picture joins the list as its upload answers; one that fails adds nothing
+    await Promise.all(
+      files.map(async (file) => {
+        const stored: string[] = []
+        try {
+          await uploadImage(this.ctx, [file], stored)
+        } finally {
+          this.state.uploading -= 1
+        }
+        for (const url of stored) if (this.state.form.pics.length < TICKET_PICTURES_MAX) this.state.form.pics.push(url)
+      }),
+    )
+  }
+
+  removePicture(index: number): void {
+    this.state.form.pics.splice(index, 1)
+  }
+
+  submit(): void {
+    const form = this.state.form
+    if (!form.phone || !PhoneRule.test(form.phone)) {
+      this.ctx.ui.toast({ title: this.t('tip.phone'), icon: 'none' })
+      return
+    }
+    void onReply(this.ctx.request(EndpointTable.proAdd, { ...form, pics: [...form.pics] }, true, 'POST'), (r) => {
+      if (isOk(r)) {
+        this.ctx.ui.toast({ title: this.t('text.tijiaochenggong'), icon: 'none', duration: TOAST_LONG_MS })
+        this.ctx.timers.after(AFTER_TICKET_TOAST_MS, () => this.ctx.nav.back())
+      } else {
+        this.toastMsg(r.msg)
+      }
+    })
+  }
+
+  openService(): void {
+    if (!this.state.online) {
+      this.ctx.ui.toast({ title: this.t('text.networkno'), icon: 'none', duration: TOAST_LONG_MS })
+      return
+    }
+    this.state.qrUrl = ''
+    this.state.qrOpen = true
+    void onReply(this.ctx.request<string>(EndpointTable.erweima, {}, false, 'POST'), (r) => {
+      if (isOk(r) && typeof r.data === 'string') this.state.qrUrl = r.data
+      else this.toastMsg(r.msg)
+    })
+  }
+
+  closeService(): void {
+    this.state.qrOpen = false
+  }
+
+  /** the long press on the QR pop-up: a picture of the screen into the photo album */
+  async saveQrCode(): Promise<void> {
+    try {
+      const picture = await this.ctx.album.captureScreen()
+      await this.ctx.album.save(picture, `${Math.floor(Math.random() * SAVED_PICTURE_NAMES)}a.jpg`)
+      this.ctx.ui.toast({ title: this.t('resultset.savepic'), icon: 'none', duration: TOAST_SHORT_MS })
+    } catch (err) {
+      this.ctx.log(`the QR code was not saved: ${(err as Error)?.message ?? err}`)
+    }
+  }
+
+  private toastMsg(msg: unknown): void {
+    if (typeof msg === 'string' && msg) this.ctx.ui.toast({ title: msg, icon: 'none', duration: TOAST_LONG_MS })
+  }
+}

@@ -1,0 +1,54 @@
+// What the user's and the fitter's ticket detail share: the `order_id` parameter, the detail
+// request, and the toast of the service's message.
+
+import { AppPage, type AppContext } from '../../context'
+import type { Query } from '../../runtime/page'
+import { EndpointTable } from '../../common/endpoints'
+import { FAILURE_TOAST_MS, isOk, onReply, type ApiReply } from '../../common/request'
+import { orderIdOf, type TicketDetail } from '../../common/tickets'
+import { CONTENT_REFRESH_STOP_MS } from '../../common/ui'
+
+export interface TicketDetailState {
+  orderId: string | number
+  /** null until the first reply */
+  ticket: TicketDetail | null
+}
+
+export abstract class TicketDetailPage<S extends TicketDetailState = TicketDetailState> extends AppPage<S> {
+  constructor(ctx: AppContext, extra: Omit<S, keyof TicketDetailState>) {
+    super(ctx, { orderId: '', ticket: null, ...extra } as S)
+  }
+
+  override onLoad(query: Query): void {
+    this.state.orderId = orderIdOf(query.order_id)
+    this.fetch()
+  }
+
+  override onPullDownRefresh(): void {
+    this.fetch()
+    this.ctx.timers.after(CONTENT_REFRESH_STOP_MS, () => this.host.stopPullDownRefresh())
+  }
+
+  /** the ticket as the service has it now; `extra` goes with the request (the user's re-read after a cancel) */
+  protected fetch(extra: Record<string, unknown> = {}): void {
+    void onReply(
+      this.ctx.request<TicketDetail>(EndpointTable.feedbackLisDetail, { order_id: this.state.orderId, ...extra }, true, 'POST'),
+      (r) => {
+        if (isOk(r) && r.data && typeof r.data === 'object') this.state.ticket = r.data
+        else if (!isOk(r)) this.toastMsg(r)
+      },
+    )
+  }
+
+  /** sends a change and acts on success; a refusal shows the service's message */
+  protected change(path: string, body: Record<string, unknown>, then: (r: ApiReply) => void): void {
+    void onReply(this.ctx.request(path, { order_id: this.state.orderId, ...body }, true, 'POST'), (r) => {
+      if (isOk(r)) then(r)
+      else this.toastMsg(r)
+    })
+  }
+
+  protected toastMsg(r: ApiReply): void {
+    if (typeof r.msg === 'string' && r.msg) this.ctx.ui.toast({ title: r.msg, icon: 'none', duration: FAILURE_TOAST_MS })
+  }
+}

@@ -1,0 +1,193 @@
+// The content and support screens on the real stack: the mall with its pop-up advertisement and a
+// product, a guide, an answer, the about menu, a hostile product text rendered harmless, and a
+// ticket filed with two pictures, taken up and completed by a fitter and seen resolved by the member.
+import { execFileSync } from 'node:child_process'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { closeBrowser, createAccount, phone, ROOT, screenshot, settled, startStack, topPath, type Stack } from './harness'
+import { PATH } from '../app/src/runtime/routes'
+
+const PASSWORD = 'river2024'
+/** a 1 × 1 PNG, a picture the upload accepts */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
+
+let stack: Stack
+
+beforeAll(async () => {
+  stack = await startStack()
+})
+afterAll(async () => {
+  await closeBrowser()
+  await stack?.stop()
+})
+
+const on = (page: Page, path: string, testid: string) => page.locator(`[data-path="${path}"] [data-testid="${testid}"]`)
+
+function createFitter(phoneNumber: string) {
+  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'create-user', '--phone', phoneNumber, '--password-stdin', '--type', '2'], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: stack.dataDir },
+    input: PASSWORD,
+  })
+}
+
+async function signIn(page: Page, phoneNumber: string) {
+  await page.goto(stack.url)
+  await expect.poll(() => topPath(page)).toBe(PATH.signIn)
+  await on(page, PATH.signIn, 'phone-input').fill(phoneNumber)
+  await on(page, PATH.signIn, 'password-input').fill(PASSWORD)
+  await on(page, PATH.signIn, 'agree-tick').click()
+  await on(page, PATH.signIn, 'login-button').click()
+  await expect.poll(() => topPath(page)).toBe(PATH.home)
+}
+
+/** the "my" tab's entries, as its rows open them */
+async function go(page: Page, how: 'open' | 'switchTab', path: string) {
+  await page.evaluate(([h, p]) => (window as unknown as { orvela: { router: Record<string, (u: string) => void> } }).orvela.router[h](p), [how, path] as const)
+  await expect.poll(() => topPath(page)).toBe(path.split('?')[0])
+}
+
+async function back(page: Page) {
+  await page.evaluate(() => (window as unknown as { orvela: { router: { userBack(): void } } }).orvela.router.userBack())
+}
+
+const cases = [
+  { lang: 'zh', locale: 'zh-CN', user: '13700000031', fitter: '13700000032', heading: '耳机系列', resolved: '已解决' },
+  { lang: 'en', locale: 'en-US', user: '13700000033', fitter: '13700000034', heading: 'The headset series', resolved: 'resolved' },
+]
+
+describe('content and support screens', () => {
+  for (const c of cases) {
+    it(`mall, guide, answer, about and a ticket through to resolved (${c.lang})`, { timeout: 110_000 }, async () => {
+      createAccount(stack, c.user, PASSWORD)
+      createFitter(c.fitter)
+      const { page, context } = await phone(c.locale)
+      const fitterPhone = await phone(c.locale)
+      try {
+        await signIn(page, c.user)
+
+        // the mall: the pop-up advertisement over the banner and the products
+        await go(page, 'switchTab', PATH.mall)
+        await on(page, PATH.mall, 'popup-ad').waitFor()
+        await expect.poll(() => on(page, PATH.mall, 'goods-card').count()).toBe(4)
+        await settled(page)
+        await screenshot(page, `content-mall-ad-${c.lang}`)
+        await on(page, PATH.mall, 'popup-ad-close').click()
+        await on(page, PATH.mall, 'mall-banner').waitFor()
+        await expect(page.locator(`[data-path="${PATH.mall}"]`).textContent()).resolves.toContain(c.heading)
+        await settled(page)
+        await screenshot(page, `content-mall-${c.lang}`)
+        await on(page, PATH.mall, 'goods-card').first().click()
+        await expect.poll(() => topPath(page)).toBe(PATH.goodsDetail)
+        await on(page, PATH.goodsDetail, 'rich-text').locator('h3').waitFor()
+        await settled(page)
+        await screenshot(page, `content-product-${c.lang}`)
+
+        // a guide and an answer
+        await go(page, 'open', PATH.guides)
+        await on(page, PATH.guides, 'guide-row').first().click()
+        await expect.poll(() => topPath(page)).toBe(PATH.guideDetail)
+        await on(page, PATH.guideDetail, 'rich-text').locator('p').waitFor()
+        await settled(page)
+        await screenshot(page, `content-guide-${c.lang}`)
+        await go(page, 'open', PATH.questions)
+        await on(page, PATH.questions, 'question-hot').first().click()
+        await expect.poll(() => topPath(page)).toBe(PATH.questionDetail)
+        await on(page, PATH.questionDetail, 'rich-text').locator('p').waitFor()
+        await settled(page)
+        await screenshot(page, `content-answer-${c.lang}`)
+        await go(page, 'open', PATH.about)
+        await on(page, PATH.about, 'about-7').waitFor()
+        await settled(page)
+        await screenshot(page, `content-about-${c.lang}`)
+
+        // a ticket with two pictures
+        await go(page, 'open', PATH.myFeedback)
+        await go(page, 'open', PATH.feedbackNew)
+        await on(page, PATH.feedbackNew, 'problem-type').first().waitFor()
+        await on(page, PATH.feedbackNew, 'feedback-title').fill(`Whistle ${c.lang}`)
+        await on(page, PATH.feedbackNew, 'feedback-detail').fill('The left earpiece whistles when I put on a hat.')
+        const chooser = page.waitForEvent('filechooser')
+        await on(page, PATH.feedbackNew, 'picture-add').click()
+        await (await chooser).setFiles([
+          { name: 'a.png', mimeType: 'image/png', buffer: PNG },
+          { name: 'b.png', mimeType: 'image/png', buffer: PNG },
+        ])
+        await expect.poll(() => on(page, PATH.feedbackNew, 'feedback-picture').count()).toBe(2)
+        await settled(page)
+        await screenshot(page, `content-feedback-new-${c.lang}`)
+        await on(page, PATH.feedbackNew, 'feedback-submit').click()
+        await expect.poll(() => topPath(page), { timeout: 10_000 }).toBe(PATH.myFeedback)
+        await expect.poll(() => on(page, PATH.myFeedback, 'ticket-title').first().textContent()).toBe(`Whistle ${c.lang}`)
+        await settled(page)
+        await screenshot(page, `content-my-feedback-${c.lang}`)
+
+        // the operator gives it to this test's fitter; the fitter takes it up and completes it
+        const orderId = await page.evaluate(() => (window as unknown as { orvela: { router: { top: { page: { state: { list: { order_id: number }[] } } } } } }).orvela.router.top.page.state.list[0].order_id)
+        execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'assign-ticket', String(orderId), '--phone', c.fitter], { cwd: ROOT, env: { ...process.env, DATA_DIR: stack.dataDir } })
+        const fp = fitterPhone.page
+        await signIn(fp, c.fitter)
+        await go(fp, 'open', PATH.tickets)
+        await on(fp, PATH.tickets, 'ticket-card').first().click()
+        await expect.poll(() => topPath(fp)).toBe(PATH.ticketDetail)
+        await expect.poll(() => on(fp, PATH.ticketDetail, 'ticket-picture').count()).toBe(2)
+        await settled(fp)
+        await screenshot(fp, `content-fitter-ticket-${c.lang}`)
+        await on(fp, PATH.ticketDetail, 'ticket-take-up').click()
+        await on(fp, PATH.ticketDetail, 'ticket-complete').waitFor({ timeout: 10_000 })
+        await on(fp, PATH.ticketDetail, 'ticket-complete').click()
+        await on(fp, PATH.ticketDetail, 'ticket-delete').waitFor({ timeout: 10_000 })
+
+        // the member sees it resolved
+        await on(page, PATH.myFeedback, 'ticket-card').first().click()
+        await expect.poll(() => topPath(page)).toBe(PATH.myFeedbackDetail)
+        await expect.poll(() => on(page, PATH.myFeedbackDetail, 'ticket-tag').textContent()).toContain(c.resolved)
+        await settled(page)
+        await screenshot(page, `content-ticket-resolved-${c.lang}`)
+        await back(page)
+      } finally {
+        await context.close()
+        await fitterPhone.context.close()
+      }
+    })
+  }
+
+  it('a hostile product text is shown harmless', { timeout: 60_000 }, async () => {
+    createAccount(stack, '13700000035', PASSWORD)
+    const { page, context } = await phone('en-US')
+    try {
+      await signIn(page, '13700000035')
+      const hostile = [
+        '<h3>Fine</h3>',
+        '<script>window.pwned = 1</script>',
+        '<img src="/static/content/goods-1.svg" onerror="window.pwned = 2" onload="window.pwned = 3">',
+        '<img src="x" onerror="window.pwned = 4">',
+        '<a href="javascript:window.pwned = 5">tap</a>',
+        '<iframe src="https://example.com"></iframe>',
+        '<div style="position:fixed;inset:0;z-index:99999;background:red">cover</div>',
+        '<style>body { display: none }</style>',
+        '<svg><script>window.pwned = 6</script></svg>',
+      ].join('')
+      await page.route('**/api/goods/detail', (route) =>
+        route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 200, msg: 'ok', data: { goods_name: 'Hostile', pics: '[]', detail: hostile } }) }),
+      )
+      await go(page, 'open', `${PATH.goodsDetail}?goods_id=1`)
+      const rich = on(page, PATH.goodsDetail, 'rich-text')
+      await rich.locator('h3', { hasText: 'Fine' }).waitFor()
+      await on(page, PATH.goodsDetail, 'product-buy').click()
+      const found = await rich.evaluate((el) => ({
+        scripts: el.querySelectorAll('script, iframe, style, svg').length,
+        handlers: Array.from(el.querySelectorAll('*')).flatMap((n) => Array.from(n.attributes).map((a) => a.name)).filter((a) => a.startsWith('on') || a === 'style'),
+        href: el.querySelector('a')?.getAttribute('href') ?? null,
+        cover: getComputedStyle(el.querySelector('div') as Element).position,
+        bodyShown: getComputedStyle(document.body).display,
+        pwned: (window as unknown as { pwned?: number }).pwned ?? 0,
+      }))
+      expect(found).toEqual({ scripts: 0, handlers: [], href: null, cover: 'static', bodyShown: 'block', pwned: 0 })
+      await settled(page)
+      await screenshot(page, 'content-hostile-en')
+    } finally {
+      await context.close()
+    }
+  })
+})

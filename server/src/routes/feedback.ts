@@ -1,0 +1,208 @@
+// Feedback tickets: a member files one and follows it; the fitter it is assigned to takes it up,
+// completes or refuses it. Every row is read and changed only by its reporter or its fitter.
+
+import type { FastifyInstance } from 'fastify'
+import type { Kysely, Selectable } from 'kysely'
+import { Type } from '@sinclair/typebox'
+import type { ServiceContext } from '../context.js'
+import type { Database, TicketsTable, UsersTable } from '../db/schema.js'
+import { ApiError } from '../errors.js'
+import { CONTENT_MSG as MSG } from '../content/messages.js'
+import { ok } from '../envelope.js'
+import { body, endpoint, str, typed } from '../schemas.js'
+import { inLanguage, requestLanguage } from '../language.js'
+import { isValidPhone } from '../auth/rules.js'
+import { getContent, listContent, localised } from '../content/store.js'
+import { allowed, MOVE_BY_STATUS, STATE, STEP_ASSIGNED, STEP_FILED, type Actor, type Move } from '../content/tickets.js'
+
+const Id = Type.Union([Type.Integer(), str(12)])
+const Status = Type.Union([Type.Integer({ minimum: -9, maximum: 9 }), str(3)])
+const PICTURES_MAX = 3
+
+const schemas = {
+  types: body({}),
+  add: body({
+    title: Type.Optional(str(100)),
+    detail: Type.Optional(str(2000)),
+    pro_type: Type.Optional(Id),
+    pics: Type.Optional(Type.Array(str(500), { maxItems: 10 })),
+    phone: Type.Optional(str(32)),
+  }),
+  list: body({ status: Type.Optional(Status) }),
+  detail: body({ order_id: Type.Optional(Id), status: Type.Optional(Status) }),
+  update: body({ order_id: Type.Optional(Id), status: Type.Optional(Status), reason: Type.Optional(str(500)) }),
+  del: body({ order_id: Type.Optional(Id) }),
+}
+
+function numberOf(value: unknown): number | undefined {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+  return typeof n === 'number' && Number.isInteger(n) ? n : undefined
+}
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0')
+}
+/** "YYYY-MM-DD hh:mm" in UTC+8, where the service's members are */
+export function timeText(ms: number): string {
+  const d = new Date(ms + 8 * 3600_000)
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
+}
+
+type Ticket = Selectable<TicketsTable>
+
+function actorOf(user: Selectable<UsersTable>, t: Ticket): Actor {
+  if (t.user_id === user.id) return 'reporter'
+  if (user.type === 2 && t.fitter_id === user.id) return 'fitter'
+  return 'other'
+}
+
+/** the default assignment: the fitter with the fewest open tickets, the earliest account on a tie */
+export async function pickFitter(db: Kysely<Database>): Promise<number | undefined> {
+  const fitters = await db.selectFrom('users').select('id').where('type', '=', 2).orderBy('id').execute()
+  if (!fitters.length) return undefined
+  const open = await db
+    .selectFrom('tickets')
+    .select(['fitter_id', db.fn.countAll<number>().as('n')])
+    .where('state', 'in', [STATE.allocated, STATE.working])
+    .where('fitter_id', 'is not', null)
+    .groupBy('fitter_id')
+    .execute()
+  const load = new Map(open.map((r) => [r.fitter_id, Number(r.n)]))
+  return fitters.reduce((best, f) => ((load.get(f.id) ?? 0) < (load.get(best.id) ?? 0) ? f : best), fitters[0]).id
+}
+
+export async function addStep(db: Kysely<Database>, ticketId: number, text: string, now: number): Promise<void> {
+  await db.insertInto('ticket_steps').values({ ticket_id: ticketId, title_vip: text, created_at: now }).execute()
+}
+
+export function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const api = typed(app)
+  const { db, sessions, clock } = ctx
+
+  /** the ticket if the caller is its reporter or its assigned fitter; anyone else is told it does not exist */
+  async function ticketFor(user: Selectable<UsersTable>, orderId: unknown): Promise<{ t: Ticket; actor: Actor }> {
+    const id = numberOf(orderId)
+    const t = id === undefined ? undefined : await db.selectFrom('tickets').selectAll().where('id', '=', id).executeTakeFirst()
+    if (!t) throw new ApiError(404, MSG.ticketNotFound)
+    const actor = actorOf(user, t)
+    if (actor === 'other') throw new ApiError(404, MSG.ticketNotFound)
+    return { t, actor }
+  }
+
+  /** makes a move in one transaction, the state checked again under it so two moves cannot both pass */
+  async function move(t: Ticket, actor: Actor, m: Move, reason?: string): Promise<void> {
+    const next = allowed(m, actor, t.state)
+    if (!next) throw new ApiError(400, MSG.ticketNotAllowed)
+    const now = clock.now()
+    await db.transaction().execute(async (trx) => {
+      let q = trx.updateTable('tickets').where('id', '=', t.id).where('state', '=', t.state)
+      if (m === 'userDelete') q = q.set({ user_deleted: 1 }) as typeof q
+      else if (m === 'fitterDelete') q = q.set({ fitter_deleted: 1 }) as typeof q
+      else q = q.set({ state: next.to, ...(reason !== undefined ? { reason } : {}) }) as typeof q
+      const r = await q.executeTakeFirst()
+      if (Number(r.numUpdatedRows) !== 1) throw new ApiError(400, MSG.ticketNotAllowed)
+      if (next.step) await addStep(trx, t.id, reason && m === 'refuse' ? `${next.step}: ${reason}` : next.step, now)
+    })
+  }
+
+  api.post('/api/PersonalCenter/problemType', { schema: endpoint(schemas.types) }, async (req) => {
+    await sessions.authenticate(req.body.token)
+    return ok((await listContent(db, 'problem_type')).map((r) => ({ id: r.id, name: localised(r.data, requestLanguage(req)).name })))
+  })
+
+  api.post('/api/PersonalCenter/add', { schema: endpoint(schemas.add) }, async (req) => {
+    const user = await sessions.authenticate(req.body.token)
+    const b = req.body
+    const phone = (b.phone ?? '').trim()
+    if (!isValidPhone(phone)) throw new ApiError(400, MSG.ticketPhoneInvalid)
+    const title = (b.title ?? '').trim()
+    if (!title) throw new ApiError(400, MSG.ticketTitleMissing)
+    const typeId = numberOf(b.pro_type)
+    const type = typeId ? await getContent(db, 'problem_type', typeId) : undefined
+    if (!type) throw new ApiError(400, MSG.ticketTypeUnknown)
+    const pics = b.pics ?? []
+    if (pics.length > PICTURES_MAX) throw new ApiError(400, MSG.ticketPicsTooMany)
+    const now = clock.now()
+    const fitter = await pickFitter(db)
+    await db.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('tickets')
+        .values({
+          user_id: user.id,
+          fitter_id: fitter ?? null,
+          title,
+          detail: (b.detail ?? '').trim(),
+          pro_type: String(localised(type, requestLanguage(req)).name ?? ''),
+          pics: JSON.stringify(pics),
+          phone,
+          state: fitter ? STATE.allocated : STATE.waiting,
+          reason: '',
+          user_deleted: 0,
+          fitter_deleted: 0,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await addStep(trx, row.id, STEP_FILED, now)
+      if (fitter) await addStep(trx, row.id, STEP_ASSIGNED, now)
+    })
+    return ok(undefined, {}, MSG.ticketFiled)
+  })
+
+  api.post('/api/PersonalCenter/feedbackList', { schema: endpoint(schemas.list) }, async (req) => {
+    const user = await sessions.authenticate(req.body.token)
+    const fitter = user.type === 2
+    let q = db.selectFrom('tickets').select(['id', 'title', 'state', 'created_at'])
+    q = fitter ? q.where('fitter_id', '=', user.id).where('fitter_deleted', '=', 0) : q.where('user_id', '=', user.id).where('user_deleted', '=', 0)
+    const status = numberOf(req.body.status)
+    // " pending" on the member's side also holds the tickets still waiting for a fitter
+    if (status === STATE.allocated && !fitter) q = q.where('state', 'in', [STATE.waiting, STATE.allocated])
+    else if (status) q = q.where('state', '=', status)
+    const rows = await q.orderBy('id', 'desc').execute()
+    return ok(rows.map((r) => ({ order_id: r.id, title: r.title, status: r.state, status1: r.state, add_time: timeText(r.created_at) })))
+  })
+
+  // a `status` sent here (the member's re-read after a cancel) is a read like any other, never a move
+  api.post('/api/PersonalCenter/feedbackLisDetail', { schema: endpoint(schemas.detail) }, async (req) => {
+    const user = await sessions.authenticate(req.body.token)
+    const { t } = await ticketFor(user, req.body.order_id)
+    const lang = requestLanguage(req)
+    const reporter = await db.selectFrom('users').select(['nickname', 'phone']).where('id', '=', t.user_id).executeTakeFirst()
+    const steps = await db.selectFrom('ticket_steps').select(['title_vip', 'created_at']).where('ticket_id', '=', t.id).orderBy('id').execute()
+    return ok({
+      order_id: t.id,
+      status: t.state,
+      status1: t.state,
+      title: t.title,
+      add_time: timeText(t.created_at),
+      pro_type: t.pro_type,
+      detail: t.detail,
+      pics: JSON.parse(t.pics) as string[],
+      child: steps.map((s) => ({ title_vip: inLanguage(s.title_vip, lang), add_time: timeText(s.created_at) })),
+      nickname: reporter?.nickname || reporter?.phone || '',
+      phone: t.phone,
+    })
+  })
+
+  api.post('/api/PersonalCenter/update', { schema: endpoint(schemas.update) }, async (req) => {
+    const user = await sessions.authenticate(req.body.token)
+    const { t, actor } = await ticketFor(user, req.body.order_id)
+    const status = numberOf(req.body.status)
+    const m = actor === 'other' || status === undefined ? undefined : MOVE_BY_STATUS[actor][status]
+    if (!m) throw new ApiError(400, MSG.ticketNotAllowed)
+    const reason = (req.body.reason ?? '').trim()
+    if (m === 'refuse' && !reason) throw new ApiError(400, MSG.ticketReasonMissing)
+    await move(t, actor, m, actor === 'fitter' ? reason : undefined)
+    const said = { cancel: MSG.ticketCancelled, takeUp: MSG.ticketTaken, complete: MSG.ticketCompleted, refuse: MSG.ticketRefused }
+    return ok(undefined, {}, said[m as keyof typeof said])
+  })
+
+  for (const [path, m] of [['/api/PersonalCenter/del1', 'userDelete'], ['/api/PersonalCenter/del2', 'fitterDelete']] as const) {
+    api.post(path, { schema: endpoint(schemas.del) }, async (req) => {
+      const user = await sessions.authenticate(req.body.token)
+      const { t, actor } = await ticketFor(user, req.body.order_id)
+      await move(t, actor, m)
+      return ok(undefined, {}, MSG.ticketDeleted)
+    })
+  }
+}

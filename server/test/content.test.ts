@@ -1,0 +1,79 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { importContent, deleteContent } from '../src/admin-commands.js'
+import { LAPSE } from '../src/messages.js'
+import { CONTENT_MSG } from '../src/content/messages.js'
+import { backends, newPhone, startService, type TestService } from './helpers.js'
+
+describe.each(backends)('managed content (%s)', (backend) => {
+  let svc: TestService
+  let token: string
+  beforeEach(async () => {
+    svc = await startService(backend)
+    token = await svc.signUp(newPhone())
+  })
+  afterEach(async () => svc.close())
+
+  const post = (path: string, body: Record<string, unknown> = {}, lang = 'en') =>
+    svc.app.inject({ method: 'POST', url: `/api/${path}`, headers: { 'content-type': 'application/json', 'accept-language': lang }, payload: JSON.stringify({ token, ...body }) }).then((r) => r.json())
+
+  test.each([
+    ['goods/banner', {}, (d: unknown) => Array.isArray(d) && d.length > 0],
+    ['goods/index', { page: 1, limit: 4, goods_name: '' }, (d: { data: unknown[]; total: number }) => d.data.length === 4 && d.total === 5],
+    ['goods/index', { page: 2, limit: 4, goods_name: '' }, (d: { data: unknown[] }) => d.data.length === 1],
+    ['goods/index', { page: 1, limit: 4, goods_name: 'quiet' }, (d: { data: { goods_name: string }[] }) => d.data.length === 1 && d.data[0].goods_name === 'Demo Quiet in-canal'],
+    ['goods/detail', { goods_id: '1' }, (d: { pics: string; detail: string }) => JSON.parse(d.pics).length === 2 && d.detail.includes('Demo product')],
+    ['advertising/eject', {}, (d: unknown[]) => d.length === 1],
+    ['Advertising/index', { page: 1, limit: 4 }, (d: { total: number }) => d.total === 2],
+    ['guide/index', { page: 1, limit: 10 }, (d: { data: unknown[]; src: string }) => d.data.length === 3 && typeof d.src === 'string'],
+    ['guide/detail', { guide_id: 1 }, (d: { title: string; article: string }) => !!d.title && !!d.article],
+    ['textlist/index', {}, (d: { data: { pid: number }[] }) => d.data.some((q) => q.pid === 0) && d.data.some((q) => q.pid === 1)],
+    ['textlist/detail', { textlist_id: 1 }, (d: { article: string }) => !!d.article],
+    ['about/detail', { about_id: 7 }, (d: { title: string }) => d.title === 'User Agreement'],
+    ['PersonalCenter/problemType', {}, (d: { name: string }[]) => d[0].name === 'Sound'],
+  ])('%s %j answers the seeded content', async (path, body, check) => {
+    const r = await post(path, body)
+    expect(r.status).toBe(200)
+    expect(check(r.data as never)).toBe(true)
+  })
+
+  test('texts come in the caller\'s language', async () => {
+    expect((await post('about/detail', { about_id: 3 }, 'zh-CN')).data.title).toBe('公司介绍')
+    expect((await post('about/detail', { about_id: 3 }, 'en')).data.title).toBe('Company introduction')
+  })
+
+  test('the agreement texts and the QR code need no sign-in; the rest does', async () => {
+    for (const id of [1, 2]) expect((await svc.post('dltext/detail', { id })).data).toMatchObject({ name: expect.any(String), text: expect.any(String) })
+    expect((await svc.post('goods/erweima', {})).data).toMatch(/^\/static\/content\//)
+    for (const path of ['goods/index', 'goods/banner', 'guide/index', 'textlist/index', 'about/index']) expect(await svc.post(path, {})).toMatchObject({ status: 401, msg: LAPSE.unknown })
+  })
+
+  test.each([['goods/detail', { goods_id: '' }], ['guide/detail', {}], ['about/detail', { about_id: 99 }], ['dltext/detail', { id: 'x' }]])('%s %j: no such content', async (path, body) => {
+    expect(await post(path, body)).toMatchObject({ status: 404, msg: 'No such content' })
+  })
+
+  test('the admin command adds, replaces and removes items; the app sees them at once', async () => {
+    const db = svc.app.orvela.db
+    await importContent(db, JSON.stringify({ put: [{ kind: 'guide', id: 1, data: { title: 'Replaced', article: '<p>new</p>' } }, { kind: 'guide', id: 9, data: { title: 'Added', article: '<p>x</p>' } }], remove: [{ kind: 'guide', id: 2 }] }))
+    const titles = ((await post('guide/index', { page: 1, limit: 10 })).data.data as { title: string }[]).map((g) => g.title)
+    expect(titles).toEqual(['Replaced', 'Switching the listening mode', 'Added'])
+    await deleteContent(db, 'guide', 9)
+    expect(await post('guide/detail', { guide_id: 9 })).toMatchObject({ status: 404 })
+  })
+
+  test.each([
+    ['a script', '<p>x</p><script>alert(1)</script>'],
+    ['an event handler', '<img src="/a.png" onerror="alert(1)">'],
+    ['a javascript: link', '<a href="javascript:alert(1)">x</a>'],
+    ['a frame', '<iframe src="https://evil.example"></iframe>'],
+    ['an overlaying style', '<div style="position:fixed;inset:0">x</div>'],
+  ])('the admin command refuses %s and stores nothing of the file', async (_n, article) => {
+    const db = svc.app.orvela.db
+    const doc = [{ kind: 'guide', id: 20, data: { title: 'ok', article: '<p>fine</p>' } }, { kind: 'guide', id: 21, data: { title: 'bad', article } }]
+    await expect(importContent(db, JSON.stringify(doc))).rejects.toThrow(/not allowed/)
+    expect(await post('guide/detail', { guide_id: 20 })).toMatchObject({ status: 404, msg: CONTENT_MSG.contentNotFound.split(' / ')[1] })
+  })
+
+  test.each([['not json', /not JSON/], ['[{"kind":"cake","id":1,"data":{}}]', /unknown kind/], ['[{"kind":"goods","id":0,"data":{}}]', /positive whole number/]])('the admin command refuses %s', async (json, message) => {
+    await expect(importContent(svc.app.orvela.db, json)).rejects.toThrow(message)
+  })
+})
