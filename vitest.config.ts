@@ -10,7 +10,7 @@ export default defineConfig({
       {
         plugins: [vue()],
         resolve: { alias: { '@': appSrc } },
-        test: { name: 'app', root: './app', include: ['src/**/*.test.ts', 'test/**/*.test.ts'], environment: 'node' },
+        test: { name: 'app', root: './app', include: ['src/**/*.test.ts', 'test/**/*.test.ts'], environment: 'node', setupFiles: ['./test/setup.ts'] },
       },
       { test: { name: 'earpiece-sim', root: './earpiece-sim', include: ['test/**/*.test.ts', 'src/**/*.test.ts'] } },
       {

@@ -48,6 +48,11 @@ export default defineConfig({
     }),
   ],
   base: './',
+  define: {
+    // the catalogues hold plain texts, compiled by the translator's own literal compiler
+    __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',
+    __INTLIFY_PROD_DEVTOOLS__: 'false',
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',

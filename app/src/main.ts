@@ -23,6 +23,7 @@ import { BrowserUpdater } from './runtime/browser/updater'
 import { BrowserSoundMeter } from './runtime/browser/meter'
 import { BrowserAudioPlayer } from './runtime/browser/audio'
 import { createAppContext, createApp } from './startup'
+import { ALL_LOCALES, catalogueLocale, loadCatalogues } from './runtime/i18n'
 import type { AppContext } from './context'
 import AppShell from './shell/AppShell.vue'
 import { prefetchView } from './shell/views'
@@ -30,19 +31,31 @@ import { mouseAsTouch } from './shell/mouseAsTouch'
 import { useVantLocale } from './shell/vantLocale'
 import { PATH } from './runtime/routes'
 
+/** the longest wait for an idle moment before the pieces the first screen did without are fetched */
+const IDLE_FETCH_MS = 2000
+
 async function main() {
   const timers = new BrowserTimers()
   const log = (m: string) => console.info(`[orvela] ${m}`)
   // the earpiece layer (with the embedded simulator) is its own chunk, fetched beside the config
   const devicePlatform = import('./device/browserPlatform').then((m) => m.createDevicePlatform(timers, log))
-  // the first screen is the home screen or, without a sign-in, the password sign-in screen
+  const appInfo = new BrowserAppInfo()
+  // the catalogue of the language the app starts in comes beside the config; the other one later
+  const catalogue = loadCatalogues([catalogueLocale(appInfo.getLocale())]).catch((err: unknown) =>
+    log(`the catalogue did not load: ${(err as Error)?.message ?? err}`),
+  )
+  const configured = loadConfig()
+  // the first screen is the home screen or, without a sign-in, the password sign-in screen; their
+  // chunks are asked for after what every start needs (the connections are few)
   const loader = createScreenLoader()
   for (const path of [ENTRY_PATH, PATH.signIn]) {
     void loader.load(path).catch(() => {})
     prefetchView(path)
   }
-  const config = await loadConfig()
+  const config = await configured
   const device = await devicePlatform
+  await catalogue
+  const ui = new VantUi()
   const router: Router = new Router(() => ctx, loader, (m) => console.error(`[orvela] ${m}`))
   const volume = new BrowserVolume()
   const ctx: AppContext = createAppContext({
@@ -55,8 +68,8 @@ async function main() {
     phone: new BrowserPhone(),
     bluetooth: device.bluetooth,
     wechat: browserWeChat,
-    app: new BrowserAppInfo(),
-    ui: new VantUi(),
+    app: appInfo,
+    ui,
     nav: router,
     config,
     plugin: device.plugin,
@@ -115,7 +128,19 @@ async function main() {
   await router.idle()
   // the launch screen stays until the first screen has rendered
   requestAnimationFrame(() => document.getElementById('launch')?.remove())
+  // what the first screen did without comes once the app is idle: the toast and dialog pieces and
+  // the other language, so the first toast and a language switch are not late
+  whenIdle(() => {
+    void ui.prefetch()
+    void loadCatalogues(ALL_LOCALES).catch(() => {})
+  })
   ;(window as unknown as { orvela?: unknown }).orvela = { router, ctx }
+}
+
+function whenIdle(run: () => void) {
+  const idle = (window as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback
+  if (idle) idle(run, { timeout: IDLE_FETCH_MS })
+  else setTimeout(run, IDLE_FETCH_MS)
 }
 
 void main()

@@ -1,48 +1,96 @@
-import { closeToast, showDialog, showLoadingToast, showToast, showActionSheet } from './vantUi'
+import { showActionSheet } from './sheet'
 import type { ModalOptions, ModalResult, ToastOptions, UiService } from '../services'
 
-/** Toasts, dialogs, the loading indicator and action sheets, drawn with Vant. */
+type VantFeedback = typeof import('./vantUi')
+
+/**
+ * Toasts, dialogs, the loading indicator and action sheets, drawn with Vant. Vant's toast and
+ * dialog arrive on first use: a call made before they did waits for them, and calls keep their
+ * order (a toast and its hideToast, a loading indicator shown and hidden at once).
+ */
 export class VantUi implements UiService {
   private loadingOpen = false
+  private vant: VantFeedback | undefined
+  private arriving: Promise<VantFeedback> | undefined
+  /** calls waiting for the module; a later call waits behind them */
+  private pending = 0
+
+  /** starts fetching Vant's toast and dialog, so that the first toast is not late */
+  prefetch(): Promise<unknown> {
+    return this.load().catch(() => {})
+  }
+
+  private load(): Promise<VantFeedback> {
+    if (!this.arriving) {
+      this.arriving = import('./vantUi').then(
+        (m) => (this.vant = m),
+        (err: unknown) => {
+          // offline before the module was cached: the next call fetches it again
+          this.arriving = undefined
+          throw err
+        },
+      )
+    }
+    return this.arriving
+  }
+
+  /** runs `draw` now when Vant is there, otherwise once it arrived (after the calls made before) */
+  private withVant<T>(draw: (v: VantFeedback) => T): Promise<T> {
+    if (this.vant && !this.pending) return Promise.resolve(draw(this.vant))
+    this.pending++
+    const done = this.load().then(
+      (v) => draw(v),
+      (err: unknown) => {
+        console.error(`[orvela] the toast and dialog module did not load: ${(err as Error)?.message ?? err}`)
+        throw err
+      },
+    )
+    void done.finally(() => this.pending--).catch(() => {})
+    return done
+  }
 
   toast(opts: ToastOptions) {
     this.loadingOpen = false
     const icon = opts.image ?? (opts.icon === 'success' || opts.icon === undefined ? 'success' : opts.icon === 'error' ? 'fail' : undefined)
-    showToast({
-      message: opts.title,
-      type: opts.icon === 'loading' ? 'loading' : icon ? 'success' : 'text',
-      icon: opts.icon === 'loading' ? undefined : icon,
-      duration: opts.duration ?? 1500,
-      forbidClick: !!opts.mask,
-      wordBreak: 'break-word',
-    })
+    void this.withVant((v) =>
+      v.showToast({
+        message: opts.title,
+        type: opts.icon === 'loading' ? 'loading' : icon ? 'success' : 'text',
+        icon: opts.icon === 'loading' ? undefined : icon,
+        duration: opts.duration ?? 1500,
+        forbidClick: !!opts.mask,
+        wordBreak: 'break-word',
+      }),
+    ).catch(() => {})
   }
   hideToast() {
-    closeToast()
+    void this.withVant((v) => v.closeToast()).catch(() => {})
   }
   modal(opts: ModalOptions): Promise<ModalResult> {
-    return showDialog({
-      title: opts.title,
-      message: opts.content,
-      showCancelButton: opts.showCancel !== false,
-      confirmButtonText: opts.confirmText,
-      cancelButtonText: opts.cancelText,
-      className: opts.confirmFirst ? 'orvela-dialog-confirm-first' : undefined,
-      // a dialog that asks for its own confirm colour; otherwise the theme's
-      confirmButtonColor: opts.confirmColor,
-    }).then(
+    return this.withVant((v) =>
+      v.showDialog({
+        title: opts.title,
+        message: opts.content,
+        showCancelButton: opts.showCancel !== false,
+        confirmButtonText: opts.confirmText,
+        cancelButtonText: opts.cancelText,
+        className: opts.confirmFirst ? 'orvela-dialog-confirm-first' : undefined,
+        // a dialog that asks for its own confirm colour; otherwise the theme's
+        confirmButtonColor: opts.confirmColor,
+      }),
+    ).then(
       () => ({ confirm: true, cancel: false }),
       () => ({ confirm: false, cancel: true }),
     )
   }
   showLoading(opts: { title?: string; mask?: boolean } = {}) {
     this.loadingOpen = true
-    showLoadingToast({ message: opts.title, forbidClick: !!opts.mask, duration: 0 })
+    void this.withVant((v) => v.showLoadingToast({ message: opts.title, forbidClick: !!opts.mask, duration: 0 })).catch(() => {})
   }
   hideLoading() {
     if (!this.loadingOpen) return
     this.loadingOpen = false
-    closeToast()
+    void this.withVant((v) => v.closeToast()).catch(() => {})
   }
   actionSheet(opts: { itemList: string[] }): Promise<number> {
     return showActionSheet(opts.itemList)
