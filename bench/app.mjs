@@ -15,7 +15,7 @@ import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
 const root = resolve(import.meta.dirname, '..')
-const dist = join(root, 'app/dist')
+const dist = process.env.BENCH_APP_DIST ? resolve(process.env.BENCH_APP_DIST) : join(root, 'app/dist')
 if (!existsSync(join(dist, 'index.html'))) execFileSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' })
 
 // the bare page, built into a scratch directory with the app's build options

@@ -39,6 +39,10 @@ async function main() {
   const log = (m: string) => console.info(`[orvela] ${m}`)
   // the earpiece layer (with the embedded simulator) is its own chunk, fetched beside the config
   const devicePlatform = import('./device/browserPlatform').then((m) => m.createDevicePlatform(timers, log))
+  // the simulated pairs the device layer will ask for are fetched beside it rather than after it
+  // (a build for real use holds no simulator: the branch is gone from it)
+  if (import.meta.env.VITE_ORVELA_DEVICES !== 'serial' && new URLSearchParams(window.location.search).get('transport') !== 'serial')
+    void import('./device/simPlatform').catch(() => {})
   const appInfo = new BrowserAppInfo()
   // the catalogue of the language the app starts in comes beside the config; the other one later
   const catalogue = loadCatalogues([catalogueLocale(appInfo.getLocale())]).catch((err: unknown) =>
@@ -48,10 +52,12 @@ async function main() {
   // the first screen is the home screen or, without a sign-in, the password sign-in screen; their
   // chunks are asked for after what every start needs (the connections are few)
   const loader = createScreenLoader()
-  for (const path of [ENTRY_PATH, PATH.signIn]) {
-    void loader.load(path).catch(() => {})
-    prefetchView(path)
-  }
+  setTimeout(() => {
+    for (const path of [ENTRY_PATH, PATH.signIn]) {
+      void loader.load(path).catch(() => {})
+      prefetchView(path)
+    }
+  })
   const config = await configured
   const device = await devicePlatform
   await catalogue
