@@ -73,9 +73,26 @@ describe.each(backends)('account (%s)', (backend) => {
   })
 
   describe('account removal', () => {
+    /**
+     * The columns of each table of this test's database. On PostgreSQL only its own schema is read
+     * (the catalogue of every schema fails while another test file drops its schema).
+     */
+    async function tableColumns(): Promise<Map<string, string[]>> {
+      const out = new Map<string, string[]>()
+      if (backend === 'postgres') {
+        const rows = await sql<{ table_name: string; column_name: string }>`
+          select table_name, column_name from information_schema.columns where table_schema = current_schema()`.execute(db())
+        for (const r of rows.rows) out.set(r.table_name, [...(out.get(r.table_name) ?? []), r.column_name])
+      } else {
+        for (const x of await db().introspection.getTables()) out.set(x.name, x.columns.map((c) => c.name))
+      }
+      out.delete('orvela_migrations')
+      return out
+    }
+
     test('knows every table that holds rows of an account', async () => {
-      const tables = await db().introspection.getTables()
-      const withUser = tables.filter((x) => x.columns.some((c) => c.name === 'user_id')).map((x) => x.name).sort()
+      const tables = await tableColumns()
+      const withUser = [...tables].filter(([, cols]) => cols.includes('user_id')).map(([name]) => name).sort()
       expect(ACCOUNT_ROWS.map((r) => r.table).sort()).toEqual(withUser)
     })
 
@@ -84,7 +101,7 @@ describe.each(backends)('account (%s)', (backend) => {
       const counts: Record<string, number> = {}
       for (const t of tables) {
         // every table: rows naming the account by id or by number
-        const cols = (await db().introspection.getTables()).find((x) => x.name === t)?.columns.map((c) => c.name) ?? []
+        const cols = (await tableColumns()).get(t) ?? []
         let q = db().selectFrom(t as never).select(sql<number>`count(*)`.as('n'))
         const conds: string[] = []
         if (cols.includes('user_id')) conds.push('user_id')
