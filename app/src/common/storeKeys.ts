@@ -42,3 +42,7 @@ export const PROCESS = 'process'
 export const KEPT_BY_CLEAR_CACHE = [TOKEN, MARK, MARK2, USERINFO, INDEX_LIST, INDEX_NUM] as const
 /** what log-out and account removal remove */
 export const REMOVED_BY_LOGOUT = [INDEX_LIST, INDEX_NUM, TOKEN] as const
+/** the reliability figure of the last pure-tone test, kept with the thresholds it belongs to */
+export const TEST_RELIABILITY = 'test_reliability'
+/** the pure-tone test adds a 1 kHz retest per ear and silent catch trials (off unless switched on) */
+export const TEST_EXTRA_TRIALS = 'test_extra_trials'

@@ -13,12 +13,14 @@ import { GET_HA_SPEAKER_REFERENCE, HA_PURETONE_GENERATOR } from '../../device/co
 import type { PureToneSetting, SpeakerReference } from '../../device/replies'
 import { DeviceGuard, storeEntryStatus } from '../../common/pairRules'
 import { asText } from '../../common/deviceEntry'
-import { CHECK_ID, MARK2, TYPE } from '../../common/storeKeys'
+import { CHECK_ID, MARK2, TEST_EXTRA_TRIALS, TYPE } from '../../common/storeKeys'
 import { REFERENCE_RETRIES, REFERENCE_RETRY_MS, RELAUNCH_AFTER_LOSS_MS, TOAST_LONG_MS, TOAST_MS, TOAST_SHORT_MS } from '../../common/ui'
 import { PATH } from '../../runtime/routes'
 import { FREQUENCY_LABELS, POSITIONS, writeAudiogram, type Ear } from '../../common/fitting/audiogram'
 import { TEST_CEILING_DB, referencesUsable, testReferences } from '../../common/fitting/toneLevel'
 import { PureToneProcedure, type PositionState, type Step } from '../../common/fitting/pureToneProcedure'
+import { storeReliability } from '../../common/fitting/reliability'
+import { ExtraTrials } from './extraTrials'
 
 export interface PureToneState {
   started: boolean
@@ -44,6 +46,8 @@ export default class PureToneTestPage extends AppPage<PureToneState> {
   private readonly guard: DeviceGuard
   address = ''
   procedure?: PureToneProcedure
+  /** the answers kept for the reliability figure, and the extra trials when switched on */
+  extras?: ExtraTrials
   private retries = 0
 
   constructor(ctx: AppContext) {
@@ -121,25 +125,48 @@ export default class PureToneTestPage extends AppPage<PureToneState> {
     }
     this.state.referenceMissing = false
     this.procedure = new PureToneProcedure([left, right], () => this.guard.allows(this.address))
+    this.extras = new ExtraTrials(this.ctx.store.get(TEST_EXTRA_TRIALS) === true, [left, right])
     this.apply(this.procedure.start())
   }
 
   // ---------------------------------------------------------------- the user's answers
 
   heard(): void {
-    if (this.procedure) this.apply(this.procedure.heard())
+    this.answer(true)
   }
 
   notHeard(): void {
-    if (this.procedure) this.apply(this.procedure.notHeard())
+    this.answer(false)
   }
 
+  private answer(heard: boolean): void {
+    const p = this.procedure
+    const extras = this.extras
+    if (!p || !extras) return
+    if (extras.busy) {
+      const next = extras.answer(heard, p)
+      if ('tone' in next) this.sendTone(next.tone)
+      else this.apply(next.resume)
+      this.mirror()
+      return
+    }
+    extras.record(p, heard)
+    const earBefore = p.ear
+    const step = heard ? p.heard() : p.notHeard()
+    const instead = extras.intercept(step, earBefore, p)
+    if (instead) {
+      this.sendTone(instead)
+      this.mirror()
+    } else this.apply(step)
+  }
+
+  /** the tabs and frequency buttons wait while a catch trial or a retest is under way */
   tapEar(ear: Ear): void {
-    if (this.procedure) this.apply(this.procedure.tapEar(ear))
+    if (this.procedure && !this.extras?.busy) this.apply(this.procedure.tapEar(ear))
   }
 
   tapPosition(position: number): void {
-    if (this.procedure) this.apply(this.procedure.tapPosition(position))
+    if (this.procedure && !this.extras?.busy) this.apply(this.procedure.tapPosition(position))
   }
 
   private apply(step: Step): void {
@@ -149,6 +176,7 @@ export default class PureToneTestPage extends AppPage<PureToneState> {
         break
       case 'finished':
         writeAudiogram(this.ctx.store, { line: step.line, lineH: step.lineH })
+        if (this.extras) storeReliability(this.ctx.store, step.line, this.extras.figure())
         this.ctx.nav.open(PATH.fittingResult)
         break
       case 'unplayable':
@@ -183,6 +211,14 @@ export default class PureToneTestPage extends AppPage<PureToneState> {
     s.levels = [...p.levels[p.ear]]
     s.states = [...p.states[p.ear]]
     s.visited = Array.from({ length: POSITIONS }, (_, k) => p.visited[p.ear].has(k))
+    const v = this.extras?.view
+    if (!v) return
+    s.ear = v.ear
+    s.position = v.position
+    s.current = v.level
+    s.levels = [...p.levels[v.ear]]
+    s.states = [...p.states[v.ear]]
+    s.visited = Array.from({ length: POSITIONS }, (_, k) => p.visited[v.ear].has(k))
   }
 
   /** the title line's frequency label */
