@@ -19,6 +19,7 @@ import { accountRoutes } from './routes/account.js'
 import { earphoneRoutes } from './routes/earphone.js'
 import { patternRoutes } from './routes/patterns.js'
 import { fittingRoutes } from './routes/fitting.js'
+import { fittingHistoryRoutes } from './routes/fittingHistory.js'
 import { uploadRoutes, UPLOAD_LIMITS } from './routes/upload.js'
 import { appRoutes } from './routes/app.js'
 import { surveyRoutes } from './routes/survey.js'
@@ -109,6 +110,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   patternRoutes(app, ctx)
   surveyRoutes(app, ctx)
   fittingRoutes(app, ctx)
+  fittingHistoryRoutes(app, ctx)
   contentRoutes(app, ctx)
   feedbackRoutes(app, ctx)
   uploadRoutes(app, ctx, options.uploadsPerMinute ?? defaults.uploadsPerMinute)

@@ -154,6 +154,13 @@ function migrations(dialect: DialectName, now: number): Record<string, Migration
         await db.schema.createIndex('fittings_user').on('fittings').columns(['user_id', 'created_at']).execute()
       },
     },
+    '070_fitting_reliability': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        // JSON: the test's reliability figure per ear; null for a fitting without one
+        await db.schema.alterTable('fittings').addColumn('reliability', 'text').execute()
+      },
+    },
     '050_content_and_tickets': {
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
       async up(db: Kysely<any>) {

@@ -198,4 +198,6 @@ export interface FittingsTable {
   created_at: number
   /** set when a newer save replaced the record */
   deleted_at: number | null
+  /** JSON: the pure-tone test's reliability figure per ear, when the app sent one */
+  reliability: string | null
 }

@@ -11,6 +11,7 @@ import { MSG } from '../messages.js'
 import { ok } from '../envelope.js'
 import { body, endpoint, str, sys, typed } from '../schemas.js'
 import { normaliseAddress } from './earphone.js'
+import { ReliabilitySchema } from './fittingReliability.js'
 
 export const FITTING_LABELS = ['250', '500', '1K', '2K', '4K', '8K'] as const
 /** the highest threshold the app lets a user type */
@@ -23,7 +24,7 @@ const Ear = Type.Array(Point, { minItems: 6, maxItems: 6 })
 const Id = Type.Union([Type.Integer(), str(20)])
 
 const schemas = {
-  save: body({ l_ear: Ear, r_ear: Ear, sys: Type.Optional(sys) }),
+  save: body({ l_ear: Ear, r_ear: Ear, reliability: Type.Optional(ReliabilitySchema), sys: Type.Optional(sys) }),
   list: body({ sys: Type.Optional(sys), page: Type.Optional(Type.Integer({ minimum: 1 })), limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_LIMIT })) }),
   one: body({ check_id: Id, sys: Type.Optional(sys) }),
   last: body({ mark1: Type.Optional(str(32)), check_id: Type.Optional(Id), sys: Type.Optional(sys) }),
@@ -64,7 +65,15 @@ export function fittingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const row = await db.transaction().execute((trx) =>
       trx
         .insertInto('fittings')
-        .values({ user_id: user.id, mark, l_ear: JSON.stringify(left), r_ear: JSON.stringify(right), created_at: clock.now(), deleted_at: null })
+        .values({
+          user_id: user.id,
+          mark,
+          l_ear: JSON.stringify(left),
+          r_ear: JSON.stringify(right),
+          reliability: req.body.reliability ? JSON.stringify(req.body.reliability) : null,
+          created_at: clock.now(),
+          deleted_at: null,
+        })
         .returning('id')
         .executeTakeFirstOrThrow(),
     )

@@ -1,0 +1,79 @@
+// A pair's fitting history: every record of the caller for that pair, the replaced ones too
+// (they keep their delete time), newest first; and applying one of them again, which stores it
+// as the newest record and marks the pair's current record replaced, in one transaction. The
+// reliability figure a test produced travels with its record. Only the caller's own records are
+// ever reached.
+
+import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import type { ServiceContext } from '../context.js'
+import { ApiError } from '../errors.js'
+import { MSG } from '../messages.js'
+import { ok } from '../envelope.js'
+import { body, endpoint, str, sys, typed } from '../schemas.js'
+import { normaliseAddress } from './earphone.js'
+import { timeText } from './fitting.js'
+
+/** the longest history returned */
+const MAX_VERSIONS = 200
+
+const schemas = {
+  history: body({ mark1: str(32), sys: Type.Optional(sys) }),
+  apply: body({ check_id: Type.Integer(), sys: Type.Optional(sys) }),
+}
+
+type Point = { db: number }
+const dbs = (json: string) => (JSON.parse(json) as Point[]).map((p) => p.db)
+
+export function fittingHistoryRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db, sessions, clock } = ctx
+  const api = typed(app)
+
+  api.post('/api/EarPhone/history', { schema: endpoint(schemas.history) }, async (req) => {
+    const user = await sessions.authenticate(req.body.token)
+    const mark = normaliseAddress(req.body.mark1)
+    if (!mark) throw new ApiError(400, MSG.deviceAddressInvalid)
+    const rows = await db.transaction().execute((trx) =>
+      trx
+        .selectFrom('fittings')
+        .select(['id', 'l_ear', 'r_ear', 'created_at', 'deleted_at', 'reliability'])
+        .where('user_id', '=', user.id)
+        .where('mark', '=', mark)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(MAX_VERSIONS)
+        .execute(),
+    )
+    return ok(
+      rows.map((r) => ({
+        check_id: r.id,
+        add_time: timeText(Number(r.created_at)),
+        del_time: r.deleted_at === null ? '' : timeText(Number(r.deleted_at)),
+        new: [dbs(r.l_ear), dbs(r.r_ear)],
+        reliability: r.reliability === null ? null : (JSON.parse(r.reliability) as unknown),
+      })),
+    )
+  })
+
+  api.post('/api/EarPhone/historyApply', { schema: endpoint(schemas.apply) }, async (req) => {
+    const user = await sessions.authenticate(req.body.token)
+    const now = clock.now()
+    const created = await db.transaction().execute(async (trx) => {
+      const version = await trx
+        .selectFrom('fittings')
+        .select(['mark', 'l_ear', 'r_ear', 'reliability'])
+        .where('id', '=', req.body.check_id)
+        .where('user_id', '=', user.id)
+        .executeTakeFirst()
+      if (!version) return undefined
+      await trx.updateTable('fittings').set({ deleted_at: now }).where('user_id', '=', user.id).where('mark', '=', version.mark).where('deleted_at', 'is', null).execute()
+      return trx
+        .insertInto('fittings')
+        .values({ user_id: user.id, mark: version.mark, l_ear: version.l_ear, r_ear: version.r_ear, reliability: version.reliability, created_at: now, deleted_at: null })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    })
+    if (!created) throw new ApiError(404, MSG.fittingNotFound)
+    return ok({ check_id: created.id })
+  })
+}
