@@ -19,6 +19,7 @@ import { browserWeChat } from './runtime/browser/wechat'
 import { BrowserRecorder } from './runtime/browser/recorder'
 import { BrowserImagePicker } from './runtime/browser/imagePicker'
 import { BrowserPhotoAlbum } from './runtime/browser/photoAlbum'
+import { BrowserFileShare } from './runtime/browser/fileShare'
 import { BrowserUpdater } from './runtime/browser/updater'
 import { BrowserSoundMeter } from './runtime/browser/meter'
 import { BrowserAudioPlayer } from './runtime/browser/audio'
@@ -83,6 +84,7 @@ async function main() {
     recorder: new BrowserRecorder(),
     images: new BrowserImagePicker(),
     album: new BrowserPhotoAlbum(),
+    files: new BrowserFileShare(),
     updater: new BrowserUpdater(new BrowserAppInfo().version, log),
     meter: new BrowserSoundMeter(),
     audio: new BrowserAudioPlayer(volume),

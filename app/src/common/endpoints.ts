@@ -55,5 +55,9 @@ export type EndpointPath = (typeof EndpointTable)[EndpointName]
 
 export const UPLOAD_PATH = 'api/upload/upload'
 
+/** a pair's fitting history, and applying an earlier version as the newest */
+export const HISTORY_PATH = 'api/EarPhone/history'
+export const HISTORY_APPLY_PATH = 'api/EarPhone/historyApply'
+
 /** the Android package of the newest app version, under the service base URL */
 export const UPDATE_PACKAGE_PATH = 'download/Orvela健康.apk'

@@ -20,6 +20,7 @@ import type { PhotoAlbum } from './pictures'
 import type { AppUpdater } from './updater'
 import type { SoundMeter } from './meter'
 import type { AudioPlayer } from './audio'
+import type { FileShare } from './fileShare'
 
 /** What the phone runtime gives every screen: its platform services, navigation and texts. */
 export interface PlatformContext {
@@ -44,4 +45,5 @@ export interface PlatformContext {
   updater: AppUpdater
   meter: SoundMeter
   audio: AudioPlayer
+  files: FileShare
 }

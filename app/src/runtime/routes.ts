@@ -38,6 +38,7 @@ export const PATH = {
   savedFittingResult: '/pages/ResultSet/ResultSet2',
   resultModify: '/pages/ResultModify/ResultModify',
   savedFittings: '/pages/wodeyanpei/wodeyanpei',
+  fittingHistory: '/pages/yanpeilishi/yanpeilishi',
 
   // account
   about: '/pages/about/about',

@@ -83,6 +83,7 @@ const ROWS: Row[] = [
   [PATH.pureToneTest, '%index.cyce%', false, undefined, 'standard'],
   [PATH.fittingResult, '%index.yanpeijieguo%', false, undefined, 'standard'],
   [PATH.savedFittingResult, '%index.yanpeijieguo%', false, undefined, 'standard'],
+  [PATH.fittingHistory, '%kuozhan.lishi%', false, undefined, 'standard'],
   [PATH.guideDetail, '%index.detail%', false, undefined, 'standard'],
   [PATH.questionDetail, '%index.detail%', false, undefined, 'standard'],
   [PATH.resultModify, '%schema.xiugai%', false, undefined, 'standard'],

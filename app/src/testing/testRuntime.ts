@@ -15,6 +15,7 @@ import { FakePlugin } from './fakePlugin'
 import { FakeRecorder } from './fakeRecorder'
 import { FakeImagePicker } from './fakeImagePicker'
 import { FakePhotoAlbum } from './fakePhotoAlbum'
+import { FakeFileShare } from './fakeFileShare'
 import { FakeUpdater } from './fakeUpdater'
 import { FakeAudioPlayer, ScriptedMeter } from './fakeMedia'
 
@@ -92,6 +93,7 @@ export async function testRuntime(opts: TestRuntimeOptions = {}) {
     recorder: new FakeRecorder(),
     images: new FakeImagePicker(),
     album: new FakePhotoAlbum(),
+    files: new FakeFileShare(),
     updater: new FakeUpdater(),
     meter: new ScriptedMeter(),
     audio: new FakeAudioPlayer(),

@@ -37,6 +37,7 @@ import { FREQUENCY_LABELS, finiteThresholds, holdsValue, readLine, writeAudiogra
 import { computeEar } from '../../common/fitting/fittingComputation'
 import { DEFAULT_LEVEL_INDEX } from '../../common/fitting/levelTable'
 import { fittingTable } from '../../common/fitting/fittingTable'
+import { reliabilityFor } from '../../common/fitting/reliability'
 import { clockText, ageText } from './header'
 
 /** the loading text while configuring, the same in every language */
@@ -294,6 +295,7 @@ export abstract class FittingScreen extends AppPage<FittingState> {
     if (status === STATUS_SUCCESS) {
       ui.toast({ title: this.t('resultset.peizhisuc'), icon: 'success', duration: TOAST_MS })
       this.setAttemptOpen(false)
+      this.onConfigured()
       return
     }
     if (status === STATUS_RESEND) {
@@ -318,6 +320,9 @@ export abstract class FittingScreen extends AppPage<FittingState> {
     }
   }
 
+  /** the earpieces took the table (status 0); a screen built on this one may go on from here */
+  protected onConfigured(): void {}
+
   // ---------------------------------------------------------------- modify and save
 
   /** the modify button */
@@ -332,7 +337,11 @@ export abstract class FittingScreen extends AppPage<FittingState> {
   /** the thresholds shown, as the service stores them */
   protected uploadBody(): Record<string, unknown> {
     const ear = (t: unknown[]) => FREQUENCY_LABELS.map((hz, k) => ({ db: t[k], hz }))
-    return { l_ear: ear(this.state.thresholds[0]), r_ear: ear(this.state.thresholds[1]), mark: asText(this.ctx.store.get(MARK2)) }
+    const body: Record<string, unknown> = { l_ear: ear(this.state.thresholds[0]), r_ear: ear(this.state.thresholds[1]), mark: asText(this.ctx.store.get(MARK2)) }
+    // the test's reliability figure goes with the thresholds it belongs to, never with edited ones
+    const figure = reliabilityFor(this.ctx.store, this.state.thresholds)
+    if (figure) body.reliability = figure
+    return body
   }
 
   /** sends the thresholds; `then` runs on success. A press while an upload is under way does nothing. */
