@@ -1,0 +1,106 @@
+// Fitting history in a browser against the real service and the simulated pair: three fittings
+// saved for the pair, two compared on one chart, the oldest applied again (written into the
+// earpieces and stored as the newest version), and the fitting report exported as a PDF and
+// turned into PNG pages for a look, in both languages.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { execFileSync } from 'node:child_process'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { SCREENSHOTS, closeBrowser, createAccount, phone, screenshot, settled, startStack, topPath, type Stack } from './harness'
+import { PATH, withQuery } from '../app/src/runtime/routes'
+import { EndpointTable, HISTORY_APPLY_PATH } from '../app/src/common/endpoints'
+
+const PASSWORD = 'harbour2024'
+const PAIR = '3C:A5:19:0B:21:01'
+const LABELS = ['250', '500', '1K', '2K', '4K', '8K']
+
+let stack: Stack
+beforeAll(async () => {
+  stack = await startStack()
+})
+afterAll(async () => {
+  await closeBrowser()
+  await stack?.stop()
+})
+
+const on = (page: Page, path: string, testid: string) => page.locator(`[data-path="${path}"] [data-testid="${testid}"]`)
+type Orvela = {
+  router: { relaunch(u: string): void }
+  ctx: { store: { set(k: string, v: unknown): void }; request(path: string, data: Record<string, unknown>, withToken: boolean, method: string): Promise<unknown> }
+}
+
+const cases = [
+  { lang: 'zh', locale: 'zh-CN', phone: '13800000161' },
+  { lang: 'en', locale: 'en-US', phone: '13800000162' },
+]
+
+describe('fitting history with the simulated pair', () => {
+  for (const c of cases) {
+    it(`three fittings, two compared, the oldest applied again, the report exported (${c.lang})`, { timeout: 150_000 }, async () => {
+      createAccount(stack, c.phone, PASSWORD)
+      const { page, context } = await phone(c.locale)
+      try {
+        await page.goto(stack.url)
+        await expect.poll(() => topPath(page)).toBe(PATH.signIn)
+        await on(page, PATH.signIn, 'phone-input').fill(c.phone)
+        await on(page, PATH.signIn, 'password-input').fill(PASSWORD)
+        await on(page, PATH.signIn, 'agree-tick').click()
+        await on(page, PATH.signIn, 'login-button').click()
+        await expect.poll(() => topPath(page)).toBe(PATH.home)
+        await page.locator(`[data-path="${PATH.home}"] [data-testid="card-online"][data-address="${PAIR}"]`).waitFor({ timeout: 20_000 })
+
+        // three fittings saved for the pair, each replacing the one before, as the app saves them
+        await page.evaluate(
+          async ([pair, labels, save, replace]) => {
+            const o = (window as unknown as { orvela: Orvela }).orvela
+            const ear = (base: number, step: number) => (labels as string[]).map((hz, k) => ({ db: base + k * step, hz }))
+            let before: number | undefined
+            for (const [base, step] of [[20, 5], [30, 6], [45, 4]]) {
+              const r = (await o.ctx.request(save, { l_ear: ear(base, step), r_ear: ear(base + 5, step), mark: pair }, true, 'POST')) as { data: { check_id: number } }
+              if (before !== undefined) await o.ctx.request(replace, { check_id: before }, true, 'POST')
+              before = r.data.check_id
+              await new Promise((done) => setTimeout(done, 1100))
+            }
+          },
+          [PAIR, LABELS, EndpointTable.EarPhoneadd_update, EndpointTable.myCheckdel3] as const,
+        )
+        await page.evaluate(([path]) => (window as unknown as { orvela: Orvela }).orvela.router.relaunch(path), [withQuery(PATH.fittingHistory, { mark: PAIR })])
+        const rows = on(page, PATH.fittingHistory, 'history-row')
+        await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(3)
+        // the two newest are on the chart; picking the oldest puts it beside the newer pick
+        await rows.nth(2).locator('[data-testid="history-pick"]').check()
+        await expect.poll(() => on(page, PATH.fittingHistory, 'history-legend').locator('span').count()).toBe(2)
+        await settled(page)
+        await screenshot(page, `history-compare-${c.lang}`)
+
+        // the oldest applied again: confirmation, the write into the pair, a new newest version
+        const applied = page.waitForResponse((r) => r.url().includes(HISTORY_APPLY_PATH))
+        await rows.nth(2).locator('[data-testid="history-apply"]').click()
+        await page.locator('.van-dialog__confirm').click()
+        await applied
+        await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(4)
+        await expect.poll(() => rows.nth(0).textContent()).toContain('20 25 30 35 40 45')
+        await settled(page)
+        await screenshot(page, `history-applied-${c.lang}`)
+
+        // the fitting result of the applied version, and its report
+        await page.evaluate(([path]) => (window as unknown as { orvela: Orvela }).orvela.router.relaunch(path), [PATH.fittingResult])
+        await on(page, PATH.fittingResult, 'export-pdf').waitFor()
+        await settled(page)
+        const download = page.waitForEvent('download')
+        await on(page, PATH.fittingResult, 'export-pdf').click()
+        const file = await download
+        const dir = join(SCREENSHOTS, 'report')
+        mkdirSync(dir, { recursive: true })
+        const pdf = join(dir, `report-${c.lang}.pdf`)
+        await file.saveAs(pdf)
+        execFileSync('pdftoppm', ['-png', '-r', '60', pdf, join(dir, `report-${c.lang}`)])
+        writeFileSync(join(dir, `done-${c.lang}.txt`), 'ok')
+        await screenshot(page, `history-result-${c.lang}`)
+      } finally {
+        await context.close()
+      }
+    })
+  }
+})
