@@ -52,14 +52,15 @@ class Sheet {
     this.y += h
   }
 
-  /** a table: first row bold, columns equally wide */
+  /** a table: first row bold, the first column (the row names) twice as wide as the others */
   table(rows: string[][]): void {
-    const w = (PAGE_W - 2 * MARGIN) / rows[0].length
+    const w = (PAGE_W - 2 * MARGIN) / (rows[0].length + 1)
+    const left = (c: number) => MARGIN + (c === 0 ? 0 : (c + 1) * w)
     rows.forEach((row, r) => {
       this.y += LINE
       this.g.font = `${r === 0 ? '700 ' : ''}22px sans-serif`
       this.g.fillStyle = r === 0 ? MUTED : INK
-      row.forEach((cell, c) => this.g.fillText(cell, MARGIN + c * w, this.y))
+      row.forEach((cell, c) => this.g.fillText(cell, left(c), this.y, c === 0 ? 2 * w - 8 : w - 8))
       this.g.strokeStyle = RULE
       this.g.beginPath()
       this.g.moveTo(MARGIN, this.y + 12)
