@@ -6,6 +6,7 @@ import { expect } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { createAccount, findChromium, screenshot, settled, topPath, type Stack } from './harness'
 import { PATH } from '../app/src/runtime/routes'
+import { sineWav as toneWav } from '../scripts/make-tones.mjs'
 
 export const PASSWORD = 'harbour2024'
 export const BONDED = { address: '3C:A5:19:0B:21:01', name: 'Orvela S1 L&R' }
@@ -22,26 +23,9 @@ export async function shot(page: Page, name: string) {
   await screenshot(page, name)
 }
 
-/** 16-bit mono WAV of a 1 kHz sine; Chromium's fake microphone plays it over and over */
+/** a second of a 1 kHz sine as a WAV file; Chromium's fake microphone plays it over and over */
 export function sineWav(file: string, amplitude: number) {
-  const rate = 48000
-  const n = rate
-  const data = Buffer.alloc(n * 2)
-  for (let i = 0; i < n; i++) data.writeInt16LE(Math.round(amplitude * 32767 * Math.sin((2 * Math.PI * 1000 * i) / rate)), i * 2)
-  const head = Buffer.alloc(44)
-  head.write('RIFF', 0)
-  head.writeUInt32LE(36 + data.length, 4)
-  head.write('WAVEfmt ', 8)
-  head.writeUInt32LE(16, 16)
-  head.writeUInt16LE(1, 20)
-  head.writeUInt16LE(1, 22)
-  head.writeUInt32LE(rate, 24)
-  head.writeUInt32LE(rate * 2, 28)
-  head.writeUInt16LE(2, 32)
-  head.writeUInt16LE(16, 34)
-  head.write('data', 36)
-  head.writeUInt32LE(data.length, 40)
-  writeFileSync(file, Buffer.concat([head, data]))
+  writeFileSync(file, toneWav(1000, 1, amplitude, 48000))
   return file
 }
 
