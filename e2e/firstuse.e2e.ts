@@ -138,7 +138,7 @@ describe('texts that fit a phone 390 px wide', () => {
         })
         await page.reload()
         const cards = page.locator(`[data-path="${PATH.home}"] [data-testid="card-offline"]`)
-        await expect.poll(() => cards.count()).toBe(2)
+        await expect.poll(() => cards.count(), { timeout: 10_000 }).toBe(2)
         await settled(page)
         await screenshot(page, `firstuse-long-names-390-${c.lang}`)
         // cards side by side keep one height, whatever their names

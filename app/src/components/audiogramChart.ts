@@ -1,4 +1,14 @@
-// The audiogram chart's fixed look.
-export const AUDIOGRAM_COLOURS = { left: '#1a9bff', right: '#ff1e10', grid: '#e3e5e8' } as const
+// The audiogram chart's fixed look. Its colours are the theme's: Chart.js draws on a canvas and
+// cannot take a CSS variable, so the chart reads their values from its own element's style.
+export const AUDIOGRAM_THEME = { left: '--orv-left-ear', right: '--orv-right-ear', grid: '--orv-chart-grid' } as const
 export const AUDIOGRAM_MAX_DB = 120
 export const AUDIOGRAM_STEP_DB = 10
+
+export type AudiogramColours = Record<keyof typeof AUDIOGRAM_THEME, string | undefined>
+
+/** the theme's chart colours as the element sees them; one the page does not define is left to Chart.js */
+export function audiogramColours(el: Element): AudiogramColours {
+  const style = getComputedStyle(el)
+  const read = (name: string) => style.getPropertyValue(name).trim() || undefined
+  return { left: read(AUDIOGRAM_THEME.left), right: read(AUDIOGRAM_THEME.right), grid: read(AUDIOGRAM_THEME.grid) }
+}

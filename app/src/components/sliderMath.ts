@@ -54,10 +54,18 @@ export function sDragValue(d: SDrag): number {
   return round((span * pos) / 100 + d.min, 2)
 }
 
-/** one arrow-key press: a step up or down, kept within the range */
+/**
+ * one arrow-key press: to the next point of the step grid (counted from `min`) up or down, kept
+ * within the range, so a value between two steps lands on a step
+ */
 export function sKeyStep(value: number, direction: 1 | -1, min: number, max: number, step: number): number {
   const from = Number.isFinite(value) ? Math.min(max, Math.max(min, value)) : min
-  return round(Math.min(max, Math.max(min, from + direction * step)), 2)
+  if (!(step > 0)) return round(from, 2)
+  const k = (from - min) / step
+  // a value already on the grid moves one step; one between two steps moves to the nearer side's next
+  const onGrid = Math.abs(k - Math.round(k)) < 1e-9
+  const next = onGrid ? Math.round(k) + direction : direction > 0 ? Math.ceil(k) : Math.floor(k)
+  return round(Math.min(max, Math.max(min, min + next * step)), 2)
 }
 
 // ---------------------------------------------------------------- the draggable band slider

@@ -57,6 +57,9 @@ describe('step slider', () => {
     [1, -1, 1],
     [0, 1, 2], // a value below the range (nothing read yet) steps from the minimum
     [0, -1, 1],
+    [5.4, 1, 6], // between two steps: to the next step in the key's direction
+    [5.4, -1, 5],
+    [12, -1, 9], // above the range: from the maximum
   ])('arrow key from %d by %d gives %d', (value, dir, out) => {
     expect(sKeyStep(value, dir as 1 | -1, 1, 10, 1)).toBe(out)
   })

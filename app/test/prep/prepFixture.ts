@@ -6,6 +6,16 @@ import { PATH } from '@/runtime/routes'
 export const A = '3C:A5:19:0B:31:01'
 export const B = '3C:A5:19:0B:31:02'
 
+/** a questionnaire question (type 1 single, 2 multiple choice) with options A to C and an earlier answer */
+export const surveyQuestion = (id: number, type: number, answer = '', exer = '') => ({
+  id,
+  type,
+  title: `Q${id}`,
+  answer,
+  exer,
+  child: ['A', 'B', 'C'].map((e_name) => ({ q_id: id, e_name, name: `${e_name}${id}` })),
+})
+
 export const entry = (address: string, status: 0 | 1): DeviceEntry => ({ address, earphone: 'Orvela 01', left: 80, right: 70, status, showShade: false })
 
 /** a signed-in user whose pair A is linked and open, with the detail screen under the screen opened */

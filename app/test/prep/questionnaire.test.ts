@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { prep } from './prepFixture'
+import { prep, surveyQuestion as q } from './prepFixture'
 import { PATH } from '@/runtime/routes'
 import { HttpError } from '@/runtime/services'
 import type QuestionnairePage from '@/pages/wenjuandiaocha/wenjuandiaocha'
@@ -7,14 +7,6 @@ import type QuestionnairePage from '@/pages/wenjuandiaocha/wenjuandiaocha'
 const INDEX = 'api/Survey/index'
 const ADD = 'api/Survey/add'
 
-const q = (id: number, type: number, answer = '', exer = '') => ({
-  id,
-  type,
-  title: `Q${id}`,
-  answer,
-  exer,
-  child: ['A', 'B', 'C'].map((e_name) => ({ q_id: id, e_name, name: `${e_name}${id}` })),
-})
 
 async function survey(list: unknown[], opts: { network?: 'none' | 'wifi'; submit?: (body: unknown) => unknown } = {}) {
   const p = await prep(PATH.testEntry, opts)

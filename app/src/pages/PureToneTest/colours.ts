@@ -1,2 +1,2 @@
-// The test's position colours: pending, current, done.
-export const POSITION_COLOURS = { pending: '#eee', current: '#ff8a00', done: '#59c1a8' } as const
+// The test's position colours: pending, current, done (the theme's, drawn as inline styles).
+export const POSITION_COLOURS = { pending: 'var(--orv-test-pending)', current: 'var(--orv-orange)', done: 'var(--orv-test-green)' } as const

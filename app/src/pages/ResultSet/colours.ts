@@ -1,2 +1,2 @@
-// The fitting screens' ear colours (the chart's series and the legend dots).
-export { AUDIOGRAM_COLOURS as FITTING_COLOURS } from '../../components/audiogramChart'
+// The fitting screens' ear colours for the legend dots: the theme's, the same the chart reads.
+export const FITTING_COLOURS = { left: 'var(--orv-left-ear)', right: 'var(--orv-right-ear)' } as const
