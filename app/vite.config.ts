@@ -64,6 +64,19 @@ export default defineConfig({
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         sim: fileURLToPath(new URL('./sim.html', import.meta.url)),
       },
+      output: {
+        // The first screens arrive in one request each (page, view, their components and Vant
+        // pieces) instead of some twenty small ones over the browser's few connections.
+        codeSplitting: {
+          groups: [
+            // what an entry page loads at once stays apart (one chunk per set of entries using it)
+            { name: 'boot', tags: ['$initial'], entriesAware: true, priority: 4 },
+            { name: 'home', test: /src[\\/]pages[\\/]index[\\/]index\.ts/, priority: 3 },
+            { name: 'signin', test: /src[\\/]pages[\\/]paslogin[\\/]tellogin\.(ts|vue)/, priority: 2 },
+            { name: 'home-view', test: /src[\\/]pages[\\/]index[\\/]index\.vue/, priority: 1 },
+          ],
+        },
+      },
     },
   },
   server: {

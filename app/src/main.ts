@@ -1,4 +1,4 @@
-import { createApp as createVueApp, h } from 'vue'
+import { createApp as createVueApp, h, ref } from 'vue'
 import 'vant/es/style/base.css'
 import { Router } from './runtime/router'
 import { createScreenLoader } from './runtime/loader'
@@ -27,10 +27,13 @@ import { createAppContext, createApp } from './startup'
 import { ALL_LOCALES, catalogueLocale, loadCatalogues } from './runtime/i18n'
 import type { AppContext } from './context'
 import AppShell from './shell/AppShell.vue'
-import { prefetchView } from './shell/views'
+import { loadView, prefetchView } from './shell/views'
 import { mouseAsTouch } from './shell/mouseAsTouch'
 import { useVantLocale } from './shell/vantLocale'
 import { PATH } from './runtime/routes'
+import { PendingPlugin, pendingAdapter } from './device/pendingPlugin'
+import type { DeviceKind, DevicePlatform } from './device/browserPlatform'
+import { TOKEN } from './common/storeKeys'
 
 /** the longest wait for an idle moment before the pieces the first screen did without are fetched */
 const IDLE_FETCH_MS = 2000
@@ -38,48 +41,58 @@ const IDLE_FETCH_MS = 2000
 async function main() {
   const timers = new BrowserTimers()
   const log = (m: string) => console.info(`[orvela] ${m}`)
-  // the earpiece layer (with the embedded simulator) is its own chunk, fetched beside the config
-  const devicePlatform = import('./device/browserPlatform').then((m) => m.createDevicePlatform(timers, log))
-  // the simulated pairs the device layer will ask for are fetched beside it rather than after it
-  // (a build for real use holds no simulator: the branch is gone from it)
-  if (import.meta.env.VITE_ORVELA_DEVICES !== 'serial' && new URLSearchParams(window.location.search).get('transport') !== 'serial')
-    void import('./device/simPlatform').catch(() => {})
   const appInfo = new BrowserAppInfo()
   // the catalogue of the language the app starts in comes beside the config; the other one later
   const catalogue = loadCatalogues([catalogueLocale(appInfo.getLocale())]).catch((err: unknown) =>
     log(`the catalogue did not load: ${(err as Error)?.message ?? err}`),
   )
   const configured = loadConfig()
-  // the first screen is the home screen or, without a sign-in, the password sign-in screen; their
-  // chunks are asked for after what every start needs (the connections are few)
+  const store = createBrowserStore()
+  // The first screen shown is the home screen or, without a sign-in, the password sign-in screen
+  // (the home screen's page still loads first and sends the user there): only its pieces are
+  // fetched now, the other screens when they are opened.
   const loader = createScreenLoader()
-  setTimeout(() => {
-    for (const path of [ENTRY_PATH, PATH.signIn]) {
-      void loader.load(path).catch(() => {})
-      prefetchView(path)
-    }
-  })
+  const firstScreen = store.get(TOKEN) ? ENTRY_PATH : PATH.signIn
+  const pages = [...new Set([ENTRY_PATH, firstScreen])].map((path) => loader.load(path).catch(() => {}))
+  prefetchView(firstScreen)
+  // The earpiece layer (with the embedded simulator) is its own chunk, asked for after the first screen's pieces;
+  // the first screen does not wait for it: the screens hold a stand-in until it is there.
+  const devicePlatform: Promise<DevicePlatform> = import('./device/browserPlatform').then((m) => m.createDevicePlatform(timers, log))
+  const plugin = new PendingPlugin()
+  const devices = ref<DeviceKind>()
+  devicePlatform.then(
+    (device) => {
+      plugin.attach(device.plugin)
+      devices.value = device.kind
+    },
+    (err: unknown) => log(`the earpiece layer did not load: ${(err as Error)?.message ?? err}`),
+  )
+  // the simulated pairs the device layer will ask for are fetched beside it rather than after it
+  // (a build for real use holds no simulator: the branch is gone from it)
+  if (import.meta.env.VITE_ORVELA_DEVICES !== 'serial' && new URLSearchParams(window.location.search).get('transport') !== 'serial')
+    void import('./device/simPlatform').catch(() => {})
   const config = await configured
-  const device = await devicePlatform
   await catalogue
+  // with both pages there, the start runs through to the first screen without rendering between
+  await Promise.all(pages)
   const ui = new VantUi()
   const router: Router = new Router(() => ctx, loader, (m) => console.error(`[orvela] ${m}`))
   const volume = new BrowserVolume()
   const ctx: AppContext = createAppContext({
-    store: createBrowserStore(),
+    store,
     timers,
     http: new FetchHttp(),
     network: new BrowserNetwork(),
     system: new BrowserSystem(),
     volume,
     phone: new BrowserPhone(),
-    bluetooth: device.bluetooth,
+    bluetooth: pendingAdapter(devicePlatform.then((d) => d.bluetooth)),
     wechat: browserWeChat,
     app: appInfo,
     ui,
     nav: router,
     config,
-    plugin: device.plugin,
+    plugin,
     log,
     recorder: new BrowserRecorder(),
     images: new BrowserImagePicker(),
@@ -100,7 +113,7 @@ async function main() {
   followLocale()
 
   const app = createApp(ctx)
-  const vue = createVueApp({ render: () => h(AppShell, { router, translator: ctx.i18n, devices: device.kind }) })
+  const vue = createVueApp({ render: () => h(AppShell, { router, translator: ctx.i18n, devices: devices.value }) })
   vue.use(ctx.i18n.plugin)
   vue.mount('#app')
   mouseAsTouch(document.getElementById('app') as HTMLElement)
@@ -134,7 +147,8 @@ async function main() {
     app.onShow()
   })
   await router.idle()
-  // the launch screen stays until the first screen has rendered
+  // the launch screen stays until the first screen's view is there and has rendered
+  if (router.top) await loadView(router.top.path).catch(() => {})
   requestAnimationFrame(() => document.getElementById('launch')?.remove())
   // what the first screen did without comes once the app is idle: the toast and dialog pieces and
   // the other language, so the first toast and a language switch are not late

@@ -27,6 +27,12 @@ export function prefetchView(path: string): void {
   if (viewModules[key]) void load(key).catch(() => {})
 }
 
+/** Resolves when a screen's view has arrived (at once for a screen without a view). */
+export function loadView(path: string): Promise<unknown> {
+  const key = `..${path}.vue`
+  return viewModules[key] ? load(key) : Promise.resolve()
+}
+
 /** The view of a screen, loaded on demand; undefined for a screen without a view yet. */
 export function viewOf(path: string): Component | undefined {
   const key = `..${path}.vue`
