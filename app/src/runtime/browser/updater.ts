@@ -14,6 +14,15 @@ export class BrowserUpdater implements AppUpdater {
   ) {
     // only a built app has a service worker; the development server has none
     if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+    // registered once the first screen is up, so the worker's own downloads never delay it
+    const whenIdle = (fn: () => void) =>
+      'requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1000)
+    const register = () => whenIdle(() => this.register(log))
+    if (document.readyState === 'complete') register()
+    else window.addEventListener('load', register, { once: true })
+  }
+
+  private register(log: (m: string) => void): void {
     void import('virtual:pwa-register')
       .then(({ registerSW }) => {
         this.update = registerSW({
