@@ -13,6 +13,7 @@ import { Listeners } from '../runtime/listeners'
 import { isLapsedSignIn } from './lapsed'
 import { isOk } from './request'
 import { TOKEN } from './storeKeys'
+import { TOAST_LONG_MS } from './ui'
 
 export type OutboxKind = 'fitting' | 'survey' | 'ticket'
 
@@ -58,6 +59,11 @@ function withoutSecrets(body: Record<string, unknown>): Record<string, unknown> 
 }
 
 type OutboxDeps = Pick<AppContext, 'store' | 'network' | 'timers' | 'log' | 'request'> & { durable: DurableStore }
+
+/** what the user is told when a call was kept on the phone instead of sent */
+export function toastKept(ctx: Pick<AppContext, 'ui' | 'i18n'>): void {
+  ctx.ui.toast({ title: ctx.i18n.t('lixian.baocun'), icon: 'none', duration: TOAST_LONG_MS })
+}
 
 export class Outbox {
   private records: OutboxRecord[] = []
@@ -115,6 +121,8 @@ export class Outbox {
     this.changed()
     await this.load()
     await this.persist()
+    // the screen may have judged the network gone while it is back already
+    if (this.ctx.network.getType() !== 'none') void this.flush()
     return record
   }
 
