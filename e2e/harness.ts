@@ -39,13 +39,15 @@ async function freePort(): Promise<number> {
 export interface Stack {
   url: string
   dataDir: string
+  /** stops the service and keeps its data: the phone finds no service */
+  halt(): Promise<void>
+  /** starts it again on the same port and data */
+  resume(): Promise<void>
   stop(): Promise<void>
 }
 
-/** `npm start` on a fresh data directory and a free port. */
-export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'orvela-e2e-'))
-  const port = await freePort()
+/** Starts the service on `port` with `dataDir`; answers the process once it serves. */
+async function launchService(port: number, dataDir: string, env: Record<string, string>): Promise<ChildProcess> {
   const child: ChildProcess = spawn(process.execPath, [join(ROOT, 'scripts/start.mjs')], {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
@@ -70,14 +72,31 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     }
     await new Promise((r) => setTimeout(r, 250))
   }
+  return child
+}
+
+async function endService(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return
+  child.kill('SIGTERM')
+  await new Promise((r) => child.once('exit', r))
+}
+
+/** `npm start` on a fresh data directory and a free port. */
+export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvela-e2e-'))
+  const port = await freePort()
+  let child = await launchService(port, dataDir, env)
   return {
-    url,
+    url: `http://127.0.0.1:${port}/`,
     dataDir,
+    async halt() {
+      await endService(child)
+    },
+    async resume() {
+      child = await launchService(port, dataDir, env)
+    },
     async stop() {
-      if (child.exitCode === null) {
-        child.kill('SIGTERM')
-        await new Promise((r) => child.once('exit', r))
-      }
+      await endService(child)
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

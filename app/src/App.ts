@@ -11,11 +11,14 @@ export class App {
 
   onLaunch() {
     this.ctx.log('app launch')
+    void this.ctx.outbox.start()
   }
 
   onShow() {
     this.ctx.log('app show')
     this.signInGate()
+    // what waits on the phone goes now that the app is in front again
+    void this.ctx.outbox.flush()
   }
 
   onHide() {

@@ -23,6 +23,7 @@ import { BrowserFileShare } from './runtime/browser/fileShare'
 import { BrowserUpdater } from './runtime/browser/updater'
 import { BrowserSoundMeter } from './runtime/browser/meter'
 import { BrowserAudioPlayer } from './runtime/browser/audio'
+import { IndexedDbStore } from './runtime/browser/durableStore'
 import { createAppContext, createApp } from './startup'
 import { ALL_LOCALES, catalogueLocale, loadCatalogues } from './runtime/i18n'
 import type { AppContext } from './context'
@@ -101,6 +102,7 @@ async function main() {
     updater: new BrowserUpdater(new BrowserAppInfo().version, log),
     meter: new BrowserSoundMeter(),
     audio: new BrowserAudioPlayer(volume),
+    durable: new IndexedDbStore(),
   })
   const followLocale = () => {
     useVantLocale(ctx.i18n.locale)

@@ -18,6 +18,7 @@ export const MSG = {
   noEndpoint: '接口不存在 / No such endpoint',
   serverError: '服务器错误,请稍后再试 / Server error, please try again later',
   tooManyRequests: '请求过于频繁,请稍后再试 / Too many requests, please try again later',
+  idempotencyKeyInvalid: '请求标识格式错误 / The Idempotency-Key header is not a valid key',
 
   phoneInvalid: '手机号格式错误 / Incorrect mobile number',
   passwordInvalid: '密码须为8-16位字母和数字组合 / The password must be 8 to 16 letters and digits, with both',

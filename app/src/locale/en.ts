@@ -329,6 +329,15 @@ const messages: Record<string, string> = {
   'kuozhan.wujilu': 'No fittings saved for this pair yet',
   'kuozhan.baogaoshibai': 'The report could not be made',
   'kuozhan.riqi': 'date',
+  'lixian.baocun': 'Saved on this phone, will be sent',
+  'lixian.biaoti': 'Waiting to be sent',
+  'lixian.jujue': 'Not accepted by the service',
+  'lixian.chongfa': 'Send again',
+  'lixian.shanchu': 'Remove',
+  'lixian.shanchutip': 'Remove this record from the phone? It will not be sent.',
+  'lixian.yanpei': 'Fitting result',
+  'lixian.wenjuan': 'Questionnaire answers',
+  'lixian.fankui': 'Feedback',
 }
 
 export default messages

@@ -334,4 +334,13 @@ export const CATALOGUE_KEYS: readonly string[] = [
   'kuozhan.wujilu',
   'kuozhan.baogaoshibai',
   'kuozhan.riqi',
+  'lixian.baocun',
+  'lixian.biaoti',
+  'lixian.jujue',
+  'lixian.chongfa',
+  'lixian.shanchu',
+  'lixian.shanchutip',
+  'lixian.yanpei',
+  'lixian.wenjuan',
+  'lixian.fankui',
 ]

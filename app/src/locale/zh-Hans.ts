@@ -328,6 +328,15 @@ const messages: Record<string, string> = {
   'kuozhan.wujilu': '此耳机暂无验配记录',
   'kuozhan.baogaoshibai': '报告生成失败',
   'kuozhan.riqi': '日期',
+  'lixian.baocun': '已保存在本机，联网后发送',
+  'lixian.biaoti': '等待发送',
+  'lixian.jujue': '服务未接受',
+  'lixian.chongfa': '重新发送',
+  'lixian.shanchu': '删除',
+  'lixian.shanchutip': '从本机删除这条记录？删除后将不会发送。',
+  'lixian.yanpei': '验配结果',
+  'lixian.wenjuan': '问卷答案',
+  'lixian.fankui': '问题反馈',
 }
 
 export default messages

@@ -21,6 +21,7 @@ import type { AppUpdater } from './updater'
 import type { SoundMeter } from './meter'
 import type { AudioPlayer } from './audio'
 import type { FileShare } from './fileShare'
+import type { DurableStore } from './durableStore'
 
 /** What the phone runtime gives every screen: its platform services, navigation and texts. */
 export interface PlatformContext {
@@ -46,4 +47,5 @@ export interface PlatformContext {
   meter: SoundMeter
   audio: AudioPlayer
   files: FileShare
+  durable: DurableStore
 }

@@ -18,6 +18,7 @@ import { FakePhotoAlbum } from './fakePhotoAlbum'
 import { FakeFileShare } from './fakeFileShare'
 import { FakeUpdater } from './fakeUpdater'
 import { FakeAudioPlayer, ScriptedMeter } from './fakeMedia'
+import { MemoryDurableStore } from './fakeDurableStore'
 
 export const TEST_BASE_URL = 'http://service.test/'
 
@@ -36,6 +37,8 @@ export interface TestRuntimeOptions {
   config?: Partial<AppConfig>
   /** the WeChat account service; default one that refuses, as a browser's does */
   wechat?: WeChatService
+  /** the phone's durable store (what the outbox keeps); default an empty one in memory */
+  durable?: MemoryDurableStore
 }
 
 const loader = createScreenLoader()
@@ -97,6 +100,7 @@ export async function testRuntime(opts: TestRuntimeOptions = {}) {
     updater: new FakeUpdater(),
     meter: new ScriptedMeter(),
     audio: new FakeAudioPlayer(),
+    durable: opts.durable ?? new MemoryDurableStore(),
   })
   const appObject = new App(ctx)
 
@@ -130,6 +134,8 @@ export async function testRuntime(opts: TestRuntimeOptions = {}) {
     plugin,
     meter: ctx.meter as ScriptedMeter,
     audio: ctx.audio as FakeAudioPlayer,
+    durable: ctx.durable as MemoryDurableStore,
+    outbox: ctx.outbox,
     app: appObject,
     images: ctx.images as FakeImagePicker,
     updater: ctx.updater as FakeUpdater,

@@ -203,6 +203,19 @@ function migrations(dialect: DialectName, now: number): Record<string, Migration
         }
       },
     },
+    '080_idempotency': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        await id(db, 'idempotency_keys')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('endpoint', 'text', (c) => c.notNull())
+          .addColumn('idem_key', 'text', (c) => c.notNull())
+          .addColumn('reply', 'text', (c) => c.notNull())
+          .addColumn('created_at', time, (c) => c.notNull())
+          .addUniqueConstraint('idempotency_keys_once', ['user_id', 'endpoint', 'idem_key'])
+          .execute()
+      },
+    },
   }
 }
 

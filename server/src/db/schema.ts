@@ -184,6 +184,19 @@ export interface Database {
   content_items: ContentItemsTable
   tickets: TicketsTable
   ticket_steps: TicketStepsTable
+  idempotency_keys: IdempotencyKeysTable
+}
+
+/** A call that carried an idempotency key, with the answer it got; one per account, endpoint and key. */
+export interface IdempotencyKeysTable {
+  id: Generated<number>
+  user_id: number
+  /** the path called */
+  endpoint: string
+  idem_key: string
+  /** JSON: the reply envelope */
+  reply: string
+  created_at: number
 }
 
 /** A saved fitting of one account for one earpiece pair. */

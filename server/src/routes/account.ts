@@ -57,6 +57,7 @@ export const ACCOUNT_ROWS: { table: keyof Database; column: string }[] = [
   { table: 'wechat_identities', column: 'user_id' },
   { table: 'tickets', column: 'user_id' },
   { table: 'sessions', column: 'user_id' },
+  { table: 'idempotency_keys', column: 'user_id' },
 ]
 
 export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {

@@ -10,6 +10,7 @@ import { ApiError } from '../errors.js'
 import { CONTENT_MSG as MSG } from '../content/messages.js'
 import { ok } from '../envelope.js'
 import { body, endpoint, str, typed } from '../schemas.js'
+import { idempotencyKey, once } from '../idempotency.js'
 import { inLanguage, requestLanguage } from '../language.js'
 import { isValidPhone } from '../auth/rules.js'
 import { getContent, listContent, localised } from '../content/store.js'
@@ -124,7 +125,9 @@ export function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     if (pics.length > PICTURES_MAX) throw new ApiError(400, MSG.ticketPicsTooMany)
     const now = clock.now()
     const fitter = await pickFitter(db)
-    await db.transaction().execute(async (trx) => {
+    // a ticket sent again from the phone's outbox is filed once
+    const key = idempotencyKey(req)
+    return once(db, { userId: user.id, endpoint: 'api/PersonalCenter/add', key, now }, async (trx) => {
       const row = await trx
         .insertInto('tickets')
         .values({
@@ -145,8 +148,8 @@ export function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void 
         .executeTakeFirstOrThrow()
       await addStep(trx, row.id, STEP_FILED, now)
       if (fitter) await addStep(trx, row.id, STEP_ASSIGNED, now)
+      return ok(undefined, {}, MSG.ticketFiled)
     })
-    return ok(undefined, {}, MSG.ticketFiled)
   })
 
   api.post('/api/PersonalCenter/feedbackList', { schema: endpoint(schemas.list) }, async (req) => {

@@ -12,6 +12,7 @@ import { ok } from '../envelope.js'
 import { body, endpoint, str, sys, typed } from '../schemas.js'
 import { normaliseAddress } from './earphone.js'
 import { ReliabilitySchema } from './fittingReliability.js'
+import { idempotencyKey, once } from '../idempotency.js'
 
 export const FITTING_LABELS = ['250', '500', '1K', '2K', '4K', '8K'] as const
 /** the highest threshold the app lets a user type */
@@ -62,8 +63,10 @@ export function fittingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (!mark) throw new ApiError(400, MSG.deviceAddressInvalid)
     const left = checkEar(req.body.l_ear)
     const right = checkEar(req.body.r_ear)
-    const row = await db.transaction().execute((trx) =>
-      trx
+    // a save sent again from the phone's outbox stores one record
+    const key = idempotencyKey(req)
+    return once(db, { userId: user.id, endpoint: 'api/EarPhone/add_update', key, now: clock.now() }, async (trx) => {
+      const row = await trx
         .insertInto('fittings')
         .values({
           user_id: user.id,
@@ -75,9 +78,9 @@ export function fittingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
           deleted_at: null,
         })
         .returning('id')
-        .executeTakeFirstOrThrow(),
-    )
-    return ok({ check_id: row.id })
+        .executeTakeFirstOrThrow()
+      return ok({ check_id: row.id })
+    })
   })
 
   api.post('/api/PersonalCenter/index1', { schema: endpoint(schemas.list) }, async (req) => {

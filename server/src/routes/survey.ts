@@ -5,6 +5,7 @@ import { ApiError } from '../errors.js'
 import { MSG } from '../messages.js'
 import { ok } from '../envelope.js'
 import { body, endpoint, str, typed } from '../schemas.js'
+import { idempotencyKey, once } from '../idempotency.js'
 import { languageOf, letterAt, MAX_QUESTIONS, SINGLE, type Language, type QuestionText } from '../survey.js'
 
 const Answer = Type.Object(
@@ -93,7 +94,9 @@ export function surveyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       return { question_id: id, actived: a.actived }
     })
     const now = clock.now()
-    await db.transaction().execute(async (trx) => {
+    // answers sent again from the phone's outbox are stored once (a later answer sent in between stays)
+    const key = idempotencyKey(req)
+    return once(db, { userId: user.id, endpoint: 'api/Survey/add', key, now }, async (trx) => {
       for (const r of rows) {
         await trx
           .insertInto('survey_answers')
@@ -101,7 +104,7 @@ export function surveyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
           .onConflict((oc) => oc.columns(['user_id', 'question_id']).doUpdateSet({ actived: r.actived, updated_at: now }))
           .execute()
       }
+      return ok()
     })
-    return ok()
   })
 }

@@ -11,6 +11,7 @@ export default class ResultSetPage extends FittingScreen {
   save(): void {
     const leave = () => this.ctx.nav.open(PATH.deviceDetail)
     if (this.state.uploaded || !this.state.network) {
+      if (!this.state.network) this.keep()
       leave()
       return
     }

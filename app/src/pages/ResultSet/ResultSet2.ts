@@ -35,6 +35,9 @@ export default class ResultSet2Page extends FittingScreen {
   save(): void {
     const { nav, timers, store, request } = this.ctx
     if (this.state.uploaded || !this.state.network) {
+      // kept on the phone; the record it replaces is marked deleted once the new one is stored
+      const checkId = store.get(CHECK_ID)
+      if (!this.state.network) this.keep(asText(checkId) !== '' ? { endpoint: EndpointTable.myCheckdel3, body: { check_id: checkId } } : undefined)
       timers.after(SAVED_FITTING_LEAVE_MS, () => nav.replace(PATH.savedFittings))
       return
     }

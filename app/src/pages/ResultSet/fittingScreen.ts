@@ -21,6 +21,7 @@ import { storeEntryStatus } from '../../common/pairRules'
 import { asText } from '../../common/deviceEntry'
 import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply, type UserInfo } from '../../common/request'
+import { toastKept } from '../../common/outbox'
 import { LINE, MARK2, TOKEN, USERINFO } from '../../common/storeKeys'
 import {
   CLOCK_TICK_MS,
@@ -354,6 +355,17 @@ export abstract class FittingScreen extends AppPage<FittingState> {
         then()
       }
     }).finally(() => (this.state.saving = false))
+  }
+
+  /**
+   * Offline: the thresholds are kept on the phone and sent when the network returns (with
+   * `then` once they are stored); a second save keeps nothing more.
+   */
+  protected keep(then?: { endpoint: string; body: Record<string, unknown> }): void {
+    if (this.state.uploaded) return
+    this.state.uploaded = true
+    void this.ctx.outbox.add('fitting', { endpoint: EndpointTable.EarPhoneadd_update, body: this.uploadBody() }, { then })
+    toastKept(this.ctx)
   }
 
   abstract save(): void

@@ -9,6 +9,7 @@ import { MARK2 } from '../../common/storeKeys'
 import { BACK_KEY_DELAY_MS, LEAVE_AFTER_TOAST_MS, NEXT_AFTER_SUCCESS_MS, TOAST_LONG_MS } from '../../common/ui'
 import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply } from '../../common/request'
+import { toastKept } from '../../common/outbox'
 import { PATH } from '../../runtime/routes'
 import { multipleAnswer, prefilled, readQuestions, tickedAtStart, type SurveyAnswer, type SurveyOption, type SurveyQuestion } from './survey'
 
@@ -91,7 +92,11 @@ export default class QuestionnairePage extends AppPage<QuestionnaireState> {
       return
     }
     if (network.getType() === 'none') {
-      ui.toast({ title: this.t('text.networkno'), icon: 'none', duration: TOAST_LONG_MS })
+      // answers given before the network went are kept on the phone and sent when it returns
+      if (this.state.answers.length) {
+        void this.ctx.outbox.add('survey', { endpoint: EndpointTable.questionsumbit, body: { question: this.state.answers.map((a) => ({ ...a })) } })
+        toastKept(this.ctx)
+      } else ui.toast({ title: this.t('text.networkno'), icon: 'none', duration: TOAST_LONG_MS })
       timers.after(LEAVE_AFTER_TOAST_MS, () => nav.open(PATH.noiseCheck))
       return
     }

@@ -5,6 +5,7 @@ import { AppPage, type AppContext } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply, uploadImage, type UserInfo } from '../../common/request'
 import { PhoneRule } from '../../common/rules'
+import { IDEMPOTENCY_HEADER, newKey, toastKept } from '../../common/outbox'
 import { PATH } from '../../runtime/routes'
 import {
   AFTER_TICKET_TOAST_MS,
@@ -30,6 +31,8 @@ export interface FeedbackState {
   qrOpen: boolean
   /** the QR picture's URL once its reply came */
   qrUrl: string
+  /** the ticket waits on the phone to be sent; a second submit keeps no second one */
+  kept: boolean
 }
 
 export default class FeedbackPage extends AppPage<FeedbackState> {
@@ -41,6 +44,7 @@ export default class FeedbackPage extends AppPage<FeedbackState> {
       online: true,
       qrOpen: false,
       qrUrl: '',
+      kept: false,
     })
   }
 
@@ -117,14 +121,35 @@ export default class FeedbackPage extends AppPage<FeedbackState> {
       this.ctx.ui.toast({ title: this.t('tip.phone'), icon: 'none' })
       return
     }
-    void onReply(this.ctx.request(EndpointTable.proAdd, { ...form, pics: [...form.pics] }, true, 'POST'), (r) => {
-      if (isOk(r)) {
-        this.ctx.ui.toast({ title: this.t('text.tijiaochenggong'), icon: 'none', duration: TOAST_LONG_MS })
-        this.ctx.timers.after(AFTER_TICKET_TOAST_MS, () => this.ctx.nav.back())
-      } else {
-        this.toastMsg(r.msg)
-      }
-    })
+    if (this.state.kept) {
+      toastKept(this.ctx)
+      return
+    }
+    // one key for this ticket: a reply lost on the way and the send from the phone later store it once
+    const key = newKey()
+    const ticket = { ...form, pics: [...form.pics] }
+    if (this.ctx.network.getType() === 'none') {
+      this.keep(ticket, key)
+      return
+    }
+    this.ctx.request(EndpointTable.proAdd, { ...ticket }, true, 'POST', { [IDEMPOTENCY_HEADER]: key }).then(
+      (r) => {
+        if (isOk(r)) {
+          this.ctx.ui.toast({ title: this.t('text.tijiaochenggong'), icon: 'none', duration: TOAST_LONG_MS })
+          this.ctx.timers.after(AFTER_TICKET_TOAST_MS, () => this.ctx.nav.back())
+        } else {
+          this.toastMsg(r.msg)
+        }
+      },
+      // no reply: the ticket waits on the phone, with the key it went with
+      () => this.keep(ticket, key),
+    )
+  }
+
+  private keep(ticket: Record<string, unknown>, key: string): void {
+    this.state.kept = true
+    void this.ctx.outbox.add('ticket', { endpoint: EndpointTable.proAdd, body: ticket }, { id: key })
+    toastKept(this.ctx)
   }
 
   openService(): void {

@@ -5,6 +5,7 @@ import { isOk, onReply, type UserInfo } from '../../common/request'
 import { TOKEN, USERINFO } from '../../common/storeKeys'
 import { PATH } from '../../runtime/routes'
 import { storedUser, userType, USER_TYPE } from '../set/account'
+import type { OutboxKind, OutboxRecord } from '../../common/outbox'
 
 /** the second entry of the contact sheet, fixed in Chinese */
 export const CALL_CAPTION = '呼叫'
@@ -41,11 +42,37 @@ function shownFor(only: Only, type: number | undefined): boolean {
 export interface WodeState {
   /** the user shown; empty when nobody is */
   user: UserInfo
+  /** what waits on the phone to be sent, and what the service refused */
+  kept: KeptRow[]
+}
+
+export interface KeptRow {
+  id: string
+  /** the catalogue key of what it is */
+  kindKey: string
+  /** when it was kept, as the phone's local time */
+  time: string
+  refused: boolean
+  error: string
+}
+
+const KIND_KEYS: Record<OutboxKind, string> = { fitting: 'lixian.yanpei', survey: 'lixian.wenjuan', ticket: 'lixian.fankui' }
+
+const two = (n: number) => String(n).padStart(2, '0')
+function keptRow(r: OutboxRecord): KeptRow {
+  const d = new Date(r.created_at)
+  return {
+    id: r.id,
+    kindKey: KIND_KEYS[r.kind] ?? 'lixian.biaoti',
+    time: `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`,
+    refused: r.state === 'refused',
+    error: r.error ?? '',
+  }
 }
 
 export default class WodePage extends AppPage<WodeState> {
   constructor(ctx: AppContext) {
-    super(ctx, { user: {} })
+    super(ctx, { user: {}, kept: [] })
   }
 
   get signedIn(): boolean {
@@ -63,6 +90,10 @@ export default class WodePage extends AppPage<WodeState> {
   }
 
   override onShow(): Promise<void> {
+    const outbox = this.ctx.outbox
+    const show = (records: readonly OutboxRecord[]) => (this.state.kept = records.map(keptRow))
+    show(outbox.list())
+    this.stopAt(['hide', 'unload'], outbox.onChange(show))
     if (this.ctx.network.getType() === 'none') {
       this.state.user = storedUser(this.ctx.store)
       return Promise.resolve()
@@ -81,6 +112,17 @@ export default class WodePage extends AppPage<WodeState> {
       this.state.user = reply.data
       this.ctx.store.set(USERINFO, reply.data)
     })
+  }
+
+  /** a refused record goes to the service again */
+  resend(id: string): Promise<void> {
+    return this.ctx.outbox.retry(id)
+  }
+
+  /** the user gives a kept record up, once he confirmed it */
+  async removeKept(id: string): Promise<void> {
+    const r = await this.ctx.ui.modal({ content: this.t('lixian.shanchutip'), confirmText: this.t('lixian.shanchu'), cancelText: this.t('api.btnclose') })
+    if (r.confirm) await this.ctx.outbox.remove(id)
   }
 
   openHeader() {
