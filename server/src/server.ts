@@ -27,7 +27,7 @@ import { contentRoutes } from './routes/content.js'
 import { feedbackRoutes } from './routes/feedback.js'
 import { readyRoute } from './routes/ready.js'
 import { installRequestLog } from './logger.js'
-import { Hasher } from './auth/hasher.js'
+import { CODE_HASH_CONCURRENCY, Hasher } from './auth/hasher.js'
 import { Counters } from './limits/counters.js'
 import { SignInGuard, type SignInRules } from './limits/sign-in.js'
 import { installJsonDepthLimit } from './limits/json-depth.js'
@@ -115,7 +115,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       app.log,
       { ...defaults.codeRules, ...options.codeRules },
       database.dialect,
-      hasher,
+      new Hasher(CODE_HASH_CONCURRENCY),
     ),
     hasher,
     counters: new Counters(database.db),

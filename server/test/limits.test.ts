@@ -126,6 +126,17 @@ describe.each(backends)('password sign-in limits (%s)', (backend) => {
     expect((await login(unknown, 'wrong1234', '10.10.1.1')).msg).toBe(signInWaitText(MINUTE))
   })
 
+  test('a flood of sign-ins does not hold up a code request, which hashes in its own lane', async () => {
+    await login(newPhone(), 'wrong1234', '10.12.2.1') // the stand-in hash for unknown numbers is made once, first
+    let pending = 40
+    const flood = Array.from({ length: 40 }, (_, i) => login(newPhone(), 'wrong1234', `10.12.0.${i}`).finally(() => (pending -= 1)))
+    const phone = newPhone()
+    expect((await svc.postFrom('10.12.1.1', 'login/codes', { phone, type: 'register' })).status).toBe(200)
+    // answered while most of the flood still waits for its turn to hash
+    expect(pending).toBeGreaterThan(20)
+    await Promise.all(flood)
+  })
+
   test('an unknown number takes about as long as a known one (ratio of medians)', async () => {
     const known = newPhone()
     await svc.signUp(known, 'right1234')

@@ -4,13 +4,18 @@ import { MSG } from '../messages.js'
 import { Semaphore } from '../limits/semaphore.js'
 import { hashSecret, PASSWORD_COST, verifySecret, type ScryptCost } from './secrets.js'
 
-/** Hashes running at once; scrypt runs on libuv's pool (4 threads), which file and DNS work share. */
+/**
+ * Password hashes running at once; scrypt runs on libuv's pool (4 threads), which file and DNS work
+ * share. SMS codes have a lane of their own (one at a time), so a flood of sign-ins does not hold
+ * up anyone's code, and one thread always stays free for files.
+ */
 export const HASH_CONCURRENCY = 2
-/** Hashes waiting beyond that before a request is refused as too many. */
-export const HASH_QUEUE = 512
+export const CODE_HASH_CONCURRENCY = 1
+/** Hashes waiting beyond those before a request is refused as too many (at most about 2 s of waiting). */
+export const HASH_QUEUE = 64
 
 /**
- * Every password and code hash of the service goes through here: off the event loop (scrypt's
+ * Every password and code hash of the service goes through one of these: off the event loop (scrypt's
  * asynchronous form) and at most a few at once, so a flood of sign-ins queues behind itself instead
  * of taking the thread pool from everyone else's requests.
  */
