@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import { openDatabase } from './db/index.js'
@@ -88,7 +88,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     bodyLimit: BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
     ...timeoutOptions({ ...defaults.timeouts, ...options.timeouts }),
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     // wrong types are refused, not coerced; unnamed fields are dropped
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
   })
