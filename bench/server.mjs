@@ -1,105 +1,110 @@
-// Throughput and p99 latency of `api/login/getInfo` (a session check and a user read on SQLite)
-// under concurrent keep-alive load, beside a bare Fastify route in the same run as the ceiling.
-// The load comes from a worker thread so client and server do not share one event loop.
+// Throughput and latency of the service under keep-alive load from a separate process (autocannon),
+// at 64 and 256 connections, beside a bare Fastify route in the same run as the ceiling:
+//   - api/login/getInfo (a session check and a user read) on SQLite, without and with request logging
+//   - the same on PostgreSQL when TEST_DATABASE_URL (or BENCH_DATABASE_URL) names one
+//   - api/EarPhone/add (one upsert per request, a commit each) on SQLite with synchronous FULL and NORMAL
 //
-//   node bench/server.mjs [--connections 64] [--seconds 5]
+//   node bench/server.mjs [--connections 64,256] [--seconds 4]
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { Writable } from 'node:stream'
 import { parseArgs } from 'node:util'
-import { Worker } from 'node:worker_threads'
+import { execFile } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { fileURLToPath } from 'node:url'
 import { register } from 'tsx/esm/api'
 
 const { values } = parseArgs({
-  options: { connections: { type: 'string', default: '64' }, seconds: { type: 'string', default: '5' } },
+  options: { connections: { type: 'string', default: '64,256' }, seconds: { type: 'string', default: '4' } },
 })
-const connections = Number(values.connections)
-const durationMs = Number(values.seconds) * 1000
+const levels = values.connections.split(',').map(Number)
+const seconds = Number(values.seconds)
+const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL
 
 register()
 const { buildServer, createUser } = await import('../server/src/index.ts')
+const { loggerOptions } = await import('../server/src/logger.ts')
+const { dropPgSchema } = await import('../server/src/db/index.ts')
 const { default: Fastify } = await import('fastify')
 
-const LOAD = `
-const http = require('node:http')
-const { parentPort, workerData } = require('node:worker_threads')
-const { url, body, connections, durationMs, warmupMs } = workerData
-const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
-const target = new URL(url)
-const payload = Buffer.from(body)
-function once() {
-  return new Promise((resolve, reject) => {
-    const started = process.hrtime.bigint()
-    const req = http.request({ host: target.hostname, port: target.port, path: target.pathname, method: 'POST', agent,
-      headers: { 'content-type': 'application/json', 'content-length': payload.length } }, (res) => {
-      const chunks = []
-      res.on('data', (c) => chunks.push(c))
-      res.on('end', () => resolve({ ns: Number(process.hrtime.bigint() - started), ok: res.statusCode === 200 && JSON.parse(Buffer.concat(chunks)).status === 200 }))
-    })
-    req.on('error', reject)
-    req.end(payload)
-  })
-}
-async function phase(ms, record) {
-  const end = Date.now() + ms
-  const lat = []
-  let failed = 0
-  await Promise.all(Array.from({ length: connections }, async () => {
-    while (Date.now() < end) {
-      const r = await once()
-      if (record) { lat.push(r.ns); if (!r.ok) failed++ }
-    }
-  }))
-  return { lat, failed }
-}
-;(async () => {
-  await phase(warmupMs, false)
-  const t0 = process.hrtime.bigint()
-  const { lat, failed } = await phase(durationMs, true)
-  const seconds = Number(process.hrtime.bigint() - t0) / 1e9
-  lat.sort((a, b) => a - b)
-  const q = (p) => lat[Math.min(lat.length - 1, Math.floor(p * lat.length))] / 1e6
-  parentPort.postMessage({ requests: lat.length, failed, rps: lat.length / seconds, p50: q(0.5), p99: q(0.99) })
-  agent.destroy()
-})().catch((e) => { parentPort.postMessage({ error: String(e) }) })
-`
+const autocannonBin = fileURLToPath(new URL('../node_modules/autocannon/autocannon.js', import.meta.url))
 
-function load(url, body) {
+/** One autocannon run in its own process; answers its JSON summary. */
+function cannon(url, body, connections, duration) {
+  const args = [autocannonBin, '--json', '-c', String(connections), '-d', String(duration), '-m', 'POST', '-H', 'content-type=application/json', '-b', body, url]
   return new Promise((resolve, reject) => {
-    const worker = new Worker(LOAD, { eval: true, workerData: { url, body, connections, durationMs, warmupMs: 1000 } })
-    worker.once('message', (m) => (m.error ? reject(new Error(m.error)) : resolve(m)))
-    worker.once('error', reject)
+    execFile(process.execPath, args, { maxBuffer: 16 * 1024 * 1024 }, (err, stdout) => (err ? reject(err) : resolve(JSON.parse(stdout))))
   })
 }
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-bench-'))
-const service = await buildServer({ dataDir, appDist: null, logger: false, smsSender: { send: async () => {} } })
-const bare = Fastify({ logger: false })
-bare.post('/bare', async () => ({ status: 200, msg: 'ok' }))
-try {
+const discard = new Writable({ write: (_c, _e, done) => done() })
+const dirs = []
+const schemas = []
+const servers = []
+
+async function service(label, options) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-bench-'))
+  dirs.push(dataDir)
+  const app = await buildServer({ dataDir, appDist: null, smsSender: { send: async () => {} }, ...options })
+  servers.push(app)
   const phone = '13900001111'
-  await createUser(service.orvela.db, { phone, password: 'bench1234' })
-  const serviceUrl = await service.listen({ port: 0, host: '127.0.0.1' })
-  const signIn = await fetch(`${serviceUrl}/api/login/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone, password: 'bench1234' }),
-  }).then((r) => r.json())
-  if (signIn.status !== 200) throw new Error(`sign-in failed: ${signIn.msg}`)
+  await createUser(app.orvela.db, { phone, password: 'bench1234' })
+  const url = await app.listen({ port: 0, host: '127.0.0.1' })
+  const signIn = await fetch(`${url}/api/login/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone, password: 'bench1234' }) }).then((r) => r.json())
+  if (signIn.status !== 200) throw new Error(`${label}: sign-in failed: ${signIn.msg}`)
+  return { url, token: signIn.token }
+}
+
+async function check(url, body) {
+  const r = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body }).then((x) => x.json())
+  if (r.status !== 200) throw new Error(`${url} answers ${JSON.stringify(r)}`)
+}
+
+try {
+  const bare = Fastify({ logger: false })
+  bare.post('/bare', async () => ({ status: 200, msg: 'ok' }))
+  servers.push(bare)
   const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' })
 
-  console.log(`${connections} keep-alive connections, ${durationMs / 1000} s each after 1 s warm-up; SQLite in ${dataDir}`)
-  const rows = [
-    ['api/login/getInfo', await load(`${serviceUrl}/api/login/getInfo`, JSON.stringify({ token: signIn.token, phonemark: 'bench' }))],
-    ['bare Fastify route', await load(`${bareUrl}/bare`, JSON.stringify({ token: signIn.token, phonemark: 'bench' }))],
-  ]
-  for (const [name, r] of rows) {
-    console.log(`${name.padEnd(20)} ${r.rps.toFixed(0).padStart(7)} req/s  p50 ${r.p50.toFixed(2).padStart(6)} ms  p99 ${r.p99.toFixed(2).padStart(6)} ms  (${r.requests} requests, ${r.failed} failed)`)
+  const targets = []
+  const sqlite = await service('sqlite', { logger: false })
+  const logged = await service('sqlite logged', { logger: { ...loggerOptions('info'), stream: discard } })
+  const info = (s) => JSON.stringify({ token: s.token, phonemark: 'bench' })
+  targets.push(['bare Fastify route', `${bareUrl}/bare`, info(sqlite)])
+  targets.push(['getInfo, SQLite', `${sqlite.url}/api/login/getInfo`, info(sqlite)])
+  targets.push(['getInfo, SQLite, logged', `${logged.url}/api/login/getInfo`, info(logged)])
+  if (pgUrl) {
+    const schema = `bench_${randomBytes(4).toString('hex')}`
+    schemas.push(schema)
+    const pg = await service('postgres', { logger: false, databaseUrl: pgUrl, databaseSchema: schema })
+    targets.push(['getInfo, PostgreSQL', `${pg.url}/api/login/getInfo`, info(pg)])
   }
-  console.log(`getInfo / bare: ${((rows[0][1].rps / rows[1][1].rps) * 100).toFixed(0)} % of the ceiling`)
-  if (rows.some(([, r]) => r.failed > 0)) process.exitCode = 1
+  for (const level of ['FULL', 'NORMAL']) {
+    const s = await service(`sqlite ${level}`, { logger: false, sqliteSynchronous: level })
+    targets.push([`EarPhone/add, SQLite ${level}`, `${s.url}/api/EarPhone/add`, JSON.stringify({ token: s.token, list: [{ address: 'AA:BB:CC:DD:EE:01', name: 'bench', fitted: 1 }] })])
+  }
+  for (const [, url, body] of targets) await check(url, body)
+
+  console.log(`autocannon in its own process, ${seconds} s per run after a 1 s warm-up; ${os.availableParallelism()} CPUs; ${pgUrl ? 'PostgreSQL configured' : 'no PostgreSQL configured'}`)
+  let failed = false
+  for (const connections of levels) {
+    console.log(`\n${connections} connections`)
+    let ceiling = 0
+    for (const [name, url, body] of targets) {
+      await cannon(url, body, connections, 1)
+      const r = await cannon(url, body, connections, seconds)
+      const rps = r.requests.average
+      if (name.startsWith('bare')) ceiling = rps
+      const share = ceiling ? ` ${((rps / ceiling) * 100).toFixed(0).padStart(3)} % of bare` : ''
+      const bad = r.errors + r.timeouts + r.non2xx
+      if (bad) failed = true
+      console.log(`${name.padEnd(30)} ${rps.toFixed(0).padStart(7)} req/s  p50 ${String(r.latency.p50).padStart(4)} ms  p99 ${String(r.latency.p99).padStart(4)} ms${share}${bad ? `  (${bad} failed)` : ''}`)
+    }
+  }
+  if (failed) process.exitCode = 1
 } finally {
-  await service.close()
-  await bare.close()
-  fs.rmSync(dataDir, { recursive: true, force: true })
+  for (const s of servers) await s.close()
+  for (const schema of schemas) await dropPgSchema(pgUrl, schema)
+  for (const d of dirs) fs.rmSync(d, { recursive: true, force: true })
 }

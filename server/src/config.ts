@@ -2,6 +2,9 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { CODE_RULES, type CodeRules } from './sms/codes.js'
 import { UPLOAD_LIMITS } from './routes/upload.js'
+import { SIGN_IN_RULES, type SignInRules } from './limits/sign-in.js'
+import { HASH_CONCURRENCY } from './auth/hasher.js'
+import { TIMEOUTS, type Timeouts } from './limits/timeouts.js'
 
 /** The repository root; relative settings (DATA_DIR, APP_DIST) are read against it. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -28,6 +31,14 @@ export interface Settings {
   logLevel: string
   codeRules: CodeRules
   uploadsPerMinute: number
+  uploadsPerDay: number
+  /** uploaded images; several instances on one database must share it */
+  uploadDir?: string
+  signInRules: SignInRules
+  hashConcurrency: number
+  /** SQLite's `synchronous` level: FULL keeps every acknowledged write across power loss */
+  sqliteSynchronous: 'FULL' | 'NORMAL'
+  timeouts: Timeouts
 }
 
 function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -56,6 +67,12 @@ function secondsMs(env: NodeJS.ProcessEnv, name: string, fallbackMs: number): nu
 function set(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const raw = env[name]
   return raw === undefined || raw === '' ? undefined : raw
+}
+
+function synchronousLevel(env: NodeJS.ProcessEnv): 'FULL' | 'NORMAL' {
+  const raw = (set(env, 'SQLITE_SYNCHRONOUS') ?? 'FULL').toUpperCase()
+  if (raw !== 'FULL' && raw !== 'NORMAL') throw new Error(`SQLITE_SYNCHRONOUS must be FULL or NORMAL, got "${env.SQLITE_SYNCHRONOUS}"`)
+  return raw
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -88,7 +105,26 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       minIntervalMs: secondsMs(env, 'SMS_RESEND_SECONDS', CODE_RULES.minIntervalMs),
       perDay: wholeNumber(env, 'SMS_CODES_PER_DAY', CODE_RULES.perDay),
       maxTries: wholeNumber(env, 'SMS_CODE_TRIES', CODE_RULES.maxTries),
+      perAddress: wholeNumber(env, 'SMS_CODES_PER_ADDRESS', CODE_RULES.perAddress),
+      perMinute: wholeNumber(env, 'SMS_CODES_PER_MINUTE', CODE_RULES.perMinute),
+      triesPerAddress: wholeNumber(env, 'SMS_TRIES_PER_ADDRESS', CODE_RULES.triesPerAddress),
     },
     uploadsPerMinute: wholeNumber(env, 'UPLOADS_PER_MINUTE', UPLOAD_LIMITS.perMinute),
+    uploadsPerDay: wholeNumber(env, 'UPLOADS_PER_DAY', UPLOAD_LIMITS.perDay),
+    uploadDir: set(env, 'UPLOAD_DIR') === undefined ? undefined : path.resolve(repoRoot, set(env, 'UPLOAD_DIR') as string),
+    signInRules: {
+      ...SIGN_IN_RULES,
+      triesPerAccount: wholeNumber(env, 'LOGIN_TRIES', SIGN_IN_RULES.triesPerAccount),
+      triesPerAddress: wholeNumber(env, 'LOGIN_TRIES_PER_ADDRESS', SIGN_IN_RULES.triesPerAddress),
+      firstWaitMs: secondsMs(env, 'LOGIN_WAIT_SECONDS', SIGN_IN_RULES.firstWaitMs),
+    },
+    hashConcurrency: wholeNumber(env, 'HASH_CONCURRENCY', HASH_CONCURRENCY),
+    sqliteSynchronous: synchronousLevel(env),
+    timeouts: {
+      bodyMs: secondsMs(env, 'REQUEST_TIMEOUT_SECONDS', TIMEOUTS.bodyMs),
+      idleMs: secondsMs(env, 'IDLE_TIMEOUT_SECONDS', TIMEOUTS.idleMs),
+      headersMs: secondsMs(env, 'HEADERS_TIMEOUT_SECONDS', TIMEOUTS.headersMs),
+      keepAliveMs: secondsMs(env, 'KEEP_ALIVE_SECONDS', TIMEOUTS.keepAliveMs),
+    },
   }
 }

@@ -5,6 +5,9 @@ import type { Clock } from './clock.js'
 import type { Sessions } from './auth/sessions.js'
 import type { SmsCodes } from './sms/codes.js'
 import type { WeChatVerifier } from './wechat/verifier.js'
+import type { Hasher } from './auth/hasher.js'
+import type { Counters } from './limits/counters.js'
+import type { SignInGuard } from './limits/sign-in.js'
 
 /** What the route groups share; one per server instance. */
 export interface ServiceContext {
@@ -13,6 +16,11 @@ export interface ServiceContext {
   clock: Clock
   sessions: Sessions
   codes: SmsCodes
+  /** every password and code hash goes through it (bounded, off the event loop) */
+  hasher: Hasher
+  /** database-kept rate counters, shared by every instance */
+  counters: Counters
+  signIn: SignInGuard
   wechat?: WeChatVerifier
   dataDir: string
   uploadsDir: string

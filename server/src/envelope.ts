@@ -36,6 +36,21 @@ const BY_CODE: Record<string, { status: ApiError['status']; msg: string }> = {
   FST_PARTS_LIMIT: { status: 400, msg: MSG.tooLarge },
   FST_FILES_LIMIT: { status: 400, msg: MSG.tooLarge },
   FST_FIELDS_LIMIT: { status: 400, msg: MSG.tooLarge },
+  ORVELA_JSON_TOO_DEEP: { status: 400, msg: MSG.tooDeep },
+}
+
+/** The database cannot be reached or dropped the connection: a passing state, said as such. */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | null
+  const code = typeof e?.code === 'string' ? e.code : ''
+  if (['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', '57P01', '57P02', '57P03'].includes(code) || code.startsWith('08')) return true
+  const message = typeof e?.message === 'string' ? e.message : ''
+  return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended unexpectedly/.test(message)
+}
+
+/** A multipart body that stopped before its end (the client went away or cut it). */
+function isCutOff(err: Error): boolean {
+  return /Unexpected end of (form|multipart data)|Part terminated early|premature close|aborted/i.test(err.message)
 }
 
 export function toReply(err: FastifyError | ApiError | Error, language?: Language): ApiReply {
@@ -49,6 +64,8 @@ export function toReply(err: FastifyError | ApiError | Error, language?: Languag
   }
   const known = e.code ? BY_CODE[e.code] : undefined
   if (known) return { status: known.status, msg: known.msg }
+  if (isDatabaseUnavailable(e)) return { status: 500, msg: MSG.unavailable }
+  if (isCutOff(e)) return { status: 400, msg: MSG.incomplete }
   const http = e.statusCode ?? 500
   // a JSON syntax error or a poisoned prototype key, from the body parser
   if (http === 400 && (e instanceof SyntaxError || /JSON|prototype|constructor/i.test(e.message))) return { status: 400, msg: MSG.malformed }
@@ -71,8 +88,10 @@ function isApi(request: FastifyRequest): boolean {
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const body = toReply(err, requestLanguage(request))
-    if (body.status === 500) request.log.error({ err }, 'request failed')
-    else request.log.info({ code: (err as FastifyError).code, status: body.status }, 'request refused')
+    // `errCode`, not `code`: the logger censors any `code` field (it could be an SMS code)
+    if (isDatabaseUnavailable(err)) request.log.warn({ errCode: (err as FastifyError).code, reason: err.message }, 'database unavailable')
+    else if (body.status === 500) request.log.error({ err }, 'request failed')
+    else request.log.info({ errCode: (err as FastifyError).code, status: body.status }, 'request refused')
     void reply.code(isApi(request) ? 200 : body.status).type('application/json; charset=utf-8').send(body)
   })
 }

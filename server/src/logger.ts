@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from 'fastify'
+import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 
 /**
  * Fastify's logger never sees request bodies (it logs method, URL and status); these paths are
@@ -19,6 +19,23 @@ export const REDACTED_PATHS = [
   'body.code',
 ]
 
+/** The request as logged: the path without its query string, which could carry a token by mistake. */
+export function requestForLog(req: { method: string; url: string; ip?: string }) {
+  const q = req.url.indexOf('?')
+  return { method: req.method, url: q === -1 ? req.url : req.url.slice(0, q), remoteAddress: req.ip }
+}
+
 export function loggerOptions(level: string): FastifyServerOptions['logger'] {
-  return { level, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } }
+  return { level, redact: { paths: REDACTED_PATHS, censor: '[redacted]' }, serializers: { req: requestForLog } }
+}
+
+/**
+ * One line per request, when it is answered (Fastify's own logging writes two: on arrival and on
+ * answer). Installed with `disableRequestLogging`; the arrival line cost a fifth of a simple call.
+ */
+export function installRequestLog(app: FastifyInstance): void {
+  app.addHook('onResponse', (req, reply, done) => {
+    req.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+    done()
+  })
 }

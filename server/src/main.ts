@@ -18,6 +18,12 @@ const app = await buildServer({
   logger: loggerOptions(settings.logLevel),
   codeRules: settings.codeRules,
   uploadsPerMinute: settings.uploadsPerMinute,
+  uploadsPerDay: settings.uploadsPerDay,
+  uploadDir: settings.uploadDir,
+  signInRules: settings.signInRules,
+  hashConcurrency: settings.hashConcurrency,
+  sqliteSynchronous: settings.sqliteSynchronous,
+  timeouts: settings.timeouts,
 })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

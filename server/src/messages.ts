@@ -17,6 +17,9 @@ export const MSG = {
   unsupportedType: '不支持的请求格式 / Unsupported content type',
   noEndpoint: '接口不存在 / No such endpoint',
   serverError: '服务器错误,请稍后再试 / Server error, please try again later',
+  unavailable: '服务暂时不可用,请稍后再试 / The service is briefly unavailable, please try again shortly',
+  tooDeep: '请求内容层级过深 / The request nests too deeply',
+  incomplete: '请求内容不完整 / The request arrived incomplete',
   tooManyRequests: '请求过于频繁,请稍后再试 / Too many requests, please try again later',
   idempotencyKeyInvalid: '请求标识格式错误 / The Idempotency-Key header is not a valid key',
 
@@ -33,6 +36,9 @@ export const MSG = {
   codeVoid: '验证码错误次数过多,请重新获取 / Too many wrong tries, please request a new code',
   codeTooSoon: '验证码请求过于频繁,请一分钟后再试 / Please wait a minute before asking for another code',
   codeDailyLimit: '今日验证码次数已用完 / No more codes today for this number',
+  codeAddressLimit: '此网络请求验证码过于频繁,请稍后再试 / Too many codes asked for from this network, please try again later',
+  codeBusy: '验证码服务繁忙,请一分钟后再试 / The code service is busy, please try again in a minute',
+  codeGuessesTooMany: '验证码尝试次数过多,请稍后再试 / Too many code tries from this network, please try again later',
   codeSendFailed: '验证码发送失败,请稍后再试 / The code could not be sent, please try again later',
 
   wechatUnavailable: '微信登录未开通 / WeChat sign-in is not available',
@@ -42,6 +48,8 @@ export const MSG = {
   phoneBoundElsewhere: '该手机号已绑定其他微信 / This phone number is bound to another WeChat account',
 
   deviceAddressInvalid: '设备地址无效 / Invalid device address',
+  deviceListFull: '设备数量已达上限 / This account cannot keep more devices',
+  deviceRecordTooLarge: '设备信息过大 / The device record is too large',
   deviceNotFound: '设备不存在 / No such device',
   fittingNotFound: '验配记录不存在 / No such fitting',
   fittingInvalid: '验配数据无效 / Invalid fitting data',
@@ -62,5 +70,12 @@ export const MSG = {
   uploadNoFile: '请选择图片 / No image file',
   uploadNotImage: '只能上传图片(PNG/JPEG/GIF/WebP) / Only images can be uploaded (PNG, JPEG, GIF, WebP)',
   uploadTooLarge: '图片不能超过5MB / The image must not exceed 5 MB',
+  uploadDailyLimit: '今日上传次数已用完 / No more uploads today from this network',
   uploadTooMany: '上传过于频繁,请稍后再试 / Too many uploads, please try again later',
 } as const
+
+/** The answer while a number or a network has to wait after wrong passwords; says how long. */
+export function signInWaitText(waitMs: number): string {
+  const minutes = Math.max(1, Math.ceil(waitMs / 60_000))
+  return `密码错误次数过多,请${minutes}分钟后再试 / Too many wrong passwords, please try again in ${minutes} minute${minutes === 1 ? '' : 's'}`
+}

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import { openDatabase } from './db/index.js'
@@ -25,6 +25,14 @@ import { appRoutes } from './routes/app.js'
 import { surveyRoutes } from './routes/survey.js'
 import { contentRoutes } from './routes/content.js'
 import { feedbackRoutes } from './routes/feedback.js'
+import { readyRoute } from './routes/ready.js'
+import { installRequestLog } from './logger.js'
+import { CODE_HASH_CONCURRENCY, Hasher } from './auth/hasher.js'
+import { Counters } from './limits/counters.js'
+import { SignInGuard, type SignInRules } from './limits/sign-in.js'
+import { installJsonDepthLimit } from './limits/json-depth.js'
+import { timeoutOptions, type Timeouts } from './limits/timeouts.js'
+import { houseKeeping, HOUSEKEEPING_INTERVAL_MS } from './limits/upload-sweep.js'
 
 export interface ServerOptions {
   /** postgres://… ; without it the embedded SQLite file is used */
@@ -51,6 +59,18 @@ export interface ServerOptions {
   codeRules?: Partial<CodeRules>
   /** default: UPLOADS_PER_MINUTE */
   uploadsPerMinute?: number
+  /** default: UPLOADS_PER_DAY */
+  uploadsPerDay?: number
+  /** where uploads are kept; default UPLOAD_DIR, else `<dataDir>/uploads`. Instances on one database share it. */
+  uploadDir?: string
+  /** default: the LOGIN_* settings */
+  signInRules?: Partial<SignInRules>
+  /** hashes at once; default HASH_CONCURRENCY */
+  hashConcurrency?: number
+  /** default: SQLITE_SYNCHRONOUS */
+  sqliteSynchronous?: 'FULL' | 'NORMAL'
+  /** default: the *_TIMEOUT_SECONDS settings */
+  timeouts?: Partial<Timeouts>
 }
 
 /** Largest JSON body taken; uploads have their own limit. */
@@ -59,7 +79,7 @@ export const BODY_LIMIT = 256 * 1024
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const defaults = readSettings()
   const dataDir = path.resolve(options.dataDir ?? defaults.dataDir)
-  const uploadsDir = path.join(dataDir, 'uploads')
+  const uploadsDir = path.resolve(options.uploadDir ?? defaults.uploadDir ?? path.join(dataDir, 'uploads'))
   fs.mkdirSync(uploadsDir, { recursive: true })
   const clock = options.clock ?? systemClock
 
@@ -67,6 +87,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
+    ...timeoutOptions({ ...defaults.timeouts, ...options.timeouts }),
+    logController: new LogController({ disableRequestLogging: true }),
     // wrong types are refused, not coerced; unnamed fields are dropped
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
   })
@@ -75,18 +97,29 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     url: options.databaseUrl,
     file: options.databaseFile ?? path.join(dataDir, 'orvela.db'),
     schema: options.databaseSchema,
+    synchronous: options.sqliteSynchronous ?? defaults.sqliteSynchronous,
+    onConnectionError: (err) => app.log.warn({ reason: err.message }, 'database connection lost; it is replaced on the next request'),
   })
   app.addHook('onClose', async () => database.close())
+  const hasher = new Hasher(options.hashConcurrency ?? defaults.hashConcurrency)
 
   const ctx: ServiceContext = {
     db: database.db,
     dialect: database.dialect,
     clock,
     sessions: new Sessions(database.db, clock, options.sessionDays ?? defaults.sessionDays),
-    codes: new SmsCodes(database.db, clock, options.smsSender ?? new OutboxSender(outboxFile(dataDir)), app.log, {
-      ...defaults.codeRules,
-      ...options.codeRules,
-    }),
+    codes: new SmsCodes(
+      database.db,
+      clock,
+      options.smsSender ?? new OutboxSender(outboxFile(dataDir)),
+      app.log,
+      { ...defaults.codeRules, ...options.codeRules },
+      database.dialect,
+      new Hasher(CODE_HASH_CONCURRENCY),
+    ),
+    hasher,
+    counters: new Counters(database.db),
+    signIn: new SignInGuard(database.db, database.dialect, clock, { ...defaults.signInRules, ...options.signInRules }),
     wechat: options.wechatVerifier,
     dataDir,
     uploadsDir,
@@ -95,6 +128,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('orvela', ctx)
   installErrorHandler(app)
   installLanguage(app)
+  installJsonDepthLimit(app)
+  installRequestLog(app)
 
   await app.register(rateLimit, {
     global: false,
@@ -113,12 +148,22 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   fittingHistoryRoutes(app, ctx)
   contentRoutes(app, ctx)
   feedbackRoutes(app, ctx)
-  uploadRoutes(app, ctx, options.uploadsPerMinute ?? defaults.uploadsPerMinute)
+  uploadRoutes(app, ctx, {
+    perMinute: options.uploadsPerMinute ?? defaults.uploadsPerMinute,
+    perDay: options.uploadsPerDay ?? defaults.uploadsPerDay,
+  })
+  readyRoute(app, ctx)
   const { spaFallback } = await appRoutes(app, {
     appDist: options.appDist === null ? undefined : (options.appDist ?? defaults.appDist),
     appConfig: options.appConfig ?? defaults.appConfig,
     uploadsDir,
   })
   installNotFound(app, spaFallback)
+
+  const sweep = setInterval(() => {
+    houseKeeping(ctx.db, uploadsDir, clock.now()).catch((err: unknown) => app.log.warn({ reason: err instanceof Error ? err.message : String(err) }, 'house-keeping failed'))
+  }, HOUSEKEEPING_INTERVAL_MS)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
   return app
 }

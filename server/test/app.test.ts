@@ -72,12 +72,34 @@ test('settings come from the environment with their defaults', () => {
   expect(d.dataDir.endsWith(`${path.sep}data`)).toBe(true)
   expect(d.appDist.endsWith(path.join('app', 'dist'))).toBe(true)
   expect(d.databaseUrl).toBeUndefined()
-  expect(d.codeRules).toEqual({ lifetimeMs: 5 * 60_000, minIntervalMs: 60_000, perDay: 10, maxTries: 5 })
-  expect(d.uploadsPerMinute).toBe(20)
+  expect(d.codeRules).toEqual({ lifetimeMs: 5 * 60_000, minIntervalMs: 60_000, perDay: 10, maxTries: 5, perAddress: 20, perMinute: 60, triesPerAddress: 30 })
+  expect(d).toMatchObject({ uploadsPerMinute: 20, uploadsPerDay: 200, uploadDir: undefined, sqliteSynchronous: 'FULL', hashConcurrency: 2 })
+  expect(d.signInRules).toMatchObject({ triesPerAccount: 5, triesPerAddress: 30, firstWaitMs: 60_000 })
+  expect(d.timeouts).toEqual({ bodyMs: 60_000, idleMs: 15_000, headersMs: 10_000, keepAliveMs: 65_000 })
   const s = readSettings({ PORT: '9000', SESSION_DAYS: '7', APP_HOTLINE: '123', APP_CONSOLE_ADDRESS: 'AA:BB:CC:DD:EE:FF', DATA_DIR: '/srv/orvela' })
   expect(s).toMatchObject({ port: 9000, sessionDays: 7, dataDir: '/srv/orvela', appConfig: { hotline: '123', consoleAddress: 'AA:BB:CC:DD:EE:FF' } })
   const limits = readSettings({ SMS_RESEND_SECONDS: '0', SMS_CODE_MINUTES: '0.5', SMS_CODES_PER_DAY: '100', SMS_CODE_TRIES: '3', UPLOADS_PER_MINUTE: '2' })
   expect(limits).toMatchObject({ codeRules: { minIntervalMs: 0, lifetimeMs: 30_000, perDay: 100, maxTries: 3 }, uploadsPerMinute: 2 })
+  const more = readSettings({
+    SMS_CODES_PER_ADDRESS: '5',
+    SMS_CODES_PER_MINUTE: '7',
+    SMS_TRIES_PER_ADDRESS: '9',
+    LOGIN_TRIES: '3',
+    LOGIN_WAIT_SECONDS: '30',
+    UPLOADS_PER_DAY: '4',
+    UPLOAD_DIR: '/srv/shared/uploads',
+    SQLITE_SYNCHRONOUS: 'normal',
+    REQUEST_TIMEOUT_SECONDS: '20',
+  })
+  expect(more).toMatchObject({
+    codeRules: { perAddress: 5, perMinute: 7, triesPerAddress: 9 },
+    signInRules: { triesPerAccount: 3, firstWaitMs: 30_000 },
+    uploadsPerDay: 4,
+    uploadDir: '/srv/shared/uploads',
+    sqliteSynchronous: 'NORMAL',
+    timeouts: { bodyMs: 20_000 },
+  })
+  expect(() => readSettings({ SQLITE_SYNCHRONOUS: 'OFF' })).toThrow(/SQLITE_SYNCHRONOUS/)
   expect(() => readSettings({ PORT: 'eighty' })).toThrow(/PORT/)
   for (const [name, value] of [['SMS_RESEND_SECONDS', '-1'], ['SMS_CODE_MINUTES', '0'], ['SMS_CODES_PER_DAY', '2.5'], ['SMS_CODE_TRIES', 'five'], ['UPLOADS_PER_MINUTE', '0']]) {
     expect(() => readSettings({ [name]: value }), name).toThrow(new RegExp(name))

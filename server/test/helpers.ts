@@ -46,8 +46,12 @@ export interface TestService {
   clock: FakeClock
   sms: RecordingSender
   dataDir: string
+  /** the PostgreSQL schema the service works in (postgres only) */
+  schema?: string
   /** POST a JSON body (or raw text) to /api/<path>; answers the parsed envelope, checking HTTP 200 */
   post(apiPath: string, body?: unknown): Promise<ApiReply>
+  /** the same from another client address */
+  postFrom(remoteAddress: string, apiPath: string, body?: unknown): Promise<ApiReply>
   /** a fresh account through the app's own calls; answers its token */
   signUp(phone: string, password?: string): Promise<string>
   close(): Promise<void>
@@ -65,7 +69,7 @@ export async function startService(backend: 'sqlite' | 'postgres', options: Part
   const clock = new FakeClock()
   const sms = new RecordingSender()
   const pgUrl = process.env.TEST_DATABASE_URL
-  const schema = backend === 'postgres' ? `t_${randomBytes(6).toString('hex')}` : undefined
+  const schema = backend === 'postgres' ? (options.databaseSchema ?? `t_${randomBytes(6).toString('hex')}`) : undefined
   const app = await buildServer({
     dataDir,
     clock,
@@ -75,16 +79,18 @@ export async function startService(backend: 'sqlite' | 'postgres', options: Part
     ...(backend === 'postgres' ? { databaseUrl: pgUrl, databaseSchema: schema } : {}),
     ...options,
   })
-  const post = async (apiPath: string, body: unknown = {}) => {
+  const postFrom = async (remoteAddress: string, apiPath: string, body: unknown = {}) => {
     const res = await app.inject({
       method: 'POST',
       url: `/api/${apiPath}`,
+      remoteAddress,
       headers: { 'content-type': 'application/json' },
       payload: typeof body === 'string' ? body : JSON.stringify(body),
     })
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} from ${apiPath}: ${res.body}`)
     return res.json() as ApiReply
   }
+  const post = (apiPath: string, body: unknown = {}) => postFrom('127.0.0.1', apiPath, body)
   const signUp = async (phone: string, password = 'abcd1234') => {
     const sent = await post('login/codes', { phone, type: 'register' })
     if (sent.status !== 200) throw new Error(`codes: ${sent.msg}`)
@@ -99,7 +105,9 @@ export async function startService(backend: 'sqlite' | 'postgres', options: Part
     clock,
     sms,
     dataDir,
+    schema,
     post,
+    postFrom,
     signUp,
     async close() {
       await app.close()

@@ -3,7 +3,8 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { MSG } from '../src/messages.js'
 import { UPLOAD_LIMITS } from '../src/routes/upload.js'
-import { startService, type TestService } from './helpers.js'
+import { sweepUploads } from '../src/limits/upload-sweep.js'
+import { backends, DAY, newPhone, startService, type TestService } from './helpers.js'
 
 const BOUNDARY = '----orvela-test-boundary'
 
@@ -122,5 +123,63 @@ describe('image upload', () => {
     } finally {
       await fixed.close()
     }
+  })
+})
+
+describe.each(backends)('uploads over time (%s)', (backend) => {
+  let svc: TestService
+  beforeEach(async () => {
+    svc = await startService(backend, { uploadsPerMinute: 100, uploadsPerDay: 3 })
+  })
+  afterEach(async () => svc.close())
+
+  const send = async (payload: Buffer, remoteAddress = '10.20.0.1') => {
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/api/upload/upload',
+      headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+      payload,
+      remoteAddress,
+    })
+    expect(res.statusCode).toBe(200)
+    return res.json() as { status: number; msg: string; data?: string }
+  }
+  const image = () => multipart([{ name: 'file', value: IMAGES[0][1], filename: 'a.png', type: 'image/png' }])
+  const stored = () => fs.readdirSync(path.join(svc.dataDir, 'uploads')).sort()
+
+  test('uploads per address per day are capped, counted in the database', async () => {
+    for (let i = 0; i < 3; i++) expect((await send(image())).status).toBe(200)
+    expect(await send(image())).toEqual({ status: 429, msg: MSG.uploadDailyLimit })
+    expect((await send(image(), '10.20.0.2')).status).toBe(200)
+    const counted = await svc.app.orvela.db.selectFrom('limit_counters').select(['key', 'hits']).where('name', '=', 'upload-day').orderBy('key').execute()
+    expect(counted).toEqual([
+      { key: '10.20.0.1', hits: 3 },
+      { key: '10.20.0.2', hits: 1 },
+    ])
+    svc.clock.advance(DAY)
+    expect((await send(image())).status).toBe(200)
+  })
+
+  test('a day later, uploads nobody refers to are removed and referred ones kept', async () => {
+    const kept = new URL((await send(image())).data as string).pathname
+    const dropped = new URL((await send(image())).data as string).pathname
+    const phone = newPhone()
+    await svc.signUp(phone)
+    await svc.app.orvela.db.updateTable('users').set({ headimg: `http://orvela.test${kept}` }).where('phone', '=', phone).execute()
+    // the sweep leaves anything younger than a day alone
+    expect(await sweepUploads(svc.app.orvela.db, path.join(svc.dataDir, 'uploads'), svc.clock.now())).toBe(0)
+    svc.clock.advance(DAY + 1)
+    expect(await sweepUploads(svc.app.orvela.db, path.join(svc.dataDir, 'uploads'), svc.clock.now())).toBe(1)
+    expect(stored()).toEqual([path.basename(kept)])
+    expect((await svc.app.inject({ method: 'GET', url: dropped })).statusCode).toBe(404)
+    expect((await svc.app.inject({ method: 'GET', url: kept })).statusCode).toBe(200)
+  })
+
+  test.each([
+    ['cut inside the file', (b: Buffer) => b.subarray(0, b.length - 40)],
+    ['cut before the closing boundary', (b: Buffer) => b.subarray(0, b.length - 4)],
+  ])('a multipart body %s is a 400 and stores nothing', async (_name, cut) => {
+    expect(await send(cut(image()))).toEqual({ status: 400, msg: MSG.incomplete })
+    expect(stored()).toEqual([])
   })
 })

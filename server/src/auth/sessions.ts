@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely'
+import type { CompiledQuery, Kysely, Selectable } from 'kysely'
 import type { Database, UsersTable } from '../db/schema.js'
 import type { Clock } from '../clock.js'
 import { ApiError } from '../errors.js'
@@ -8,6 +8,11 @@ import { hashToken, randomToken } from './secrets.js'
 export type UserRow = Selectable<UsersTable>
 
 const DAY_MS = 24 * 60 * 60 * 1000
+
+/** A compiled query run again with other values in the same places. */
+function withParameters<R>(query: CompiledQuery<R>, parameters: unknown[]): CompiledQuery<R> {
+  return { ...query, parameters }
+}
 
 /**
  * Server-side sessions. The account row points at its one current session, so a new sign-in retires
@@ -56,16 +61,24 @@ export class Sessions {
       .execute()
   }
 
-  /** The account the token signs in, or the lapse text the app reacts to. */
-  async authenticate(token: unknown): Promise<UserRow> {
-    if (typeof token !== 'string' || token === '') throw new ApiError(401, LAPSE.unknown)
-    const row = await this.db
+  private sessionQuery(tokenHash: string) {
+    return this.db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
       .selectAll('users')
       .select(['sessions.id as session_id', 'sessions.expires_at', 'sessions.ended_reason'])
-      .where('sessions.token_hash', '=', hashToken(token))
-      .executeTakeFirst()
+      .where('sessions.token_hash', '=', tokenHash)
+  }
+
+  // Nearly every call checks a session: its query is built and compiled once, only the value changes.
+  private compiledSessionQuery?: ReturnType<ReturnType<Sessions['sessionQuery']>['compile']>
+
+  /** The account the token signs in, or the lapse text the app reacts to. */
+  async authenticate(token: unknown): Promise<UserRow> {
+    if (typeof token !== 'string' || token === '') throw new ApiError(401, LAPSE.unknown)
+    this.compiledSessionQuery ??= this.sessionQuery('').compile()
+    const { rows } = await this.db.executeQuery(withParameters(this.compiledSessionQuery, [hashToken(token)]))
+    const row = rows[0]
     if (!row) throw new ApiError(401, LAPSE.unknown)
     if (row.current_session_id !== row.session_id) {
       throw new ApiError(401, row.ended_reason === null ? LAPSE.replaced : LAPSE.expired)

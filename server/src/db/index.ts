@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Sqlite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
 import type { Database } from './schema.js'
 import { migrate, type DialectName } from './migrations.js'
 
@@ -15,6 +15,10 @@ export interface DatabaseOptions {
   file?: string
   /** PostgreSQL schema to work in (created when missing); lets test files share one server */
   schema?: string
+  /** SQLite's `synchronous` level; FULL (the default) keeps acknowledged writes across power loss */
+  synchronous?: 'FULL' | 'NORMAL'
+  /** told of a connection the database dropped (a restart, a failover); the pool replaces it */
+  onConnectionError?: (err: Error) => void
 }
 
 export interface OpenDatabase {
@@ -78,8 +82,16 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
       connectionString: options.url,
       types: pgTypes,
       max: 10,
+      // while the database is away a request fails within seconds instead of waiting for ever
+      connectionTimeoutMillis: 5_000,
+      application_name: options.schema ? `orvela/${options.schema}` : 'orvela',
       ...(options.schema ? { options: `-c search_path=${quoteIdent(options.schema)}` } : {}),
     })
+    // A connection the database ends emits 'error'; without a listener that would end the process.
+    // The pool drops such a connection and opens a new one for the next request.
+    const onError = options.onConnectionError ?? (() => {})
+    pool.on('error', onError)
+    pool.on('connect', (client) => client.on('error', onError))
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   } else {
     dialect = 'sqlite'
@@ -88,6 +100,8 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     fs.mkdirSync(path.dirname(file), { recursive: true })
     const sqlite = new Sqlite(file)
     sqlite.pragma('journal_mode = WAL')
+    // FULL syncs the log at every commit: an acknowledged write survives a power cut, not only a crash
+    sqlite.pragma(`synchronous = ${options.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`)
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma('busy_timeout = 5000')
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
@@ -100,6 +114,19 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     throw new Error(`database migration failed: ${err instanceof Error ? err.message : String(err)}`)
   }
   return { db, dialect, close: () => db.destroy() }
+}
+
+/** Whether the database answers a trivial query within `timeoutMs`. */
+export async function databaseAnswers(db: Db, timeoutMs = 2_000): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), timeoutMs)
+  })
+  try {
+    return await Promise.race([sql`select 1`.execute(db).then(() => true, () => false), late])
+  } finally {
+    clearTimeout(timer)
+  }
 }
 
 /** Drops a PostgreSQL schema with everything in it (test clean-up). */

@@ -216,6 +216,34 @@ function migrations(dialect: DialectName, now: number): Record<string, Migration
           .execute()
       },
     },
+    '060_limits': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('limit_counters')
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('key', 'text', (c) => c.notNull())
+          .addColumn('window_start', time, (c) => c.notNull())
+          .addColumn('hits', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('limit_counters_pk', ['name', 'key'])
+          .execute()
+        await db.schema
+          .createTable('sign_in_failures')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('failures', 'integer', (c) => c.notNull())
+          .addColumn('last_at', time, (c) => c.notNull())
+          .addColumn('locked_until', time, (c) => c.notNull())
+          .execute()
+        await db.schema
+          .createTable('uploads')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('created_at', time, (c) => c.notNull())
+          .addColumn('referenced', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute()
+        await db.schema.createIndex('uploads_created').on('uploads').column('created_at').execute()
+      },
+    },
   }
 }
 

@@ -169,6 +169,34 @@ export interface TicketStepsTable {
   created_at: number
 }
 
+export interface LimitCountersTable {
+  /** what is counted ("sms-address", "upload-day", …) */
+  name: string
+  /** whom it is counted for (a client address, a phone, "*" for everyone) */
+  key: string
+  window_start: number
+  hits: number
+}
+
+export interface SignInFailuresTable {
+  /** "phone:<number>" or "address:<client address>" */
+  key: string
+  /** wrong passwords since the last right one (counted before the password is compared) */
+  failures: number
+  last_at: number
+  /** no password is compared for the key before this time */
+  locked_until: number
+}
+
+export interface UploadsTable {
+  /** file name in the upload directory */
+  name: string
+  address: string
+  created_at: number
+  /** 1 once something was found pointing at it; the sweep leaves it alone from then on */
+  referenced: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -185,6 +213,9 @@ export interface Database {
   tickets: TicketsTable
   ticket_steps: TicketStepsTable
   idempotency_keys: IdempotencyKeysTable
+  limit_counters: LimitCountersTable
+  sign_in_failures: SignInFailuresTable
+  uploads: UploadsTable
 }
 
 /** A call that carried an idempotency key, with the answer it got; one per account, endpoint and key. */

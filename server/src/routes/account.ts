@@ -10,7 +10,7 @@ import { ok } from '../envelope.js'
 import { Type } from '@sinclair/typebox'
 import { body, code, endpoint, password, phone, str, typed } from '../schemas.js'
 import { isValidPassword, isValidPhone } from '../auth/rules.js'
-import { hashSecret, PASSWORD_COST } from '../auth/secrets.js'
+import { PASSWORD_COST } from '../auth/secrets.js'
 import { accountByPhone, createAccount, isUniqueViolation } from '../auth/accounts.js'
 
 /** Profile texts: any text the screen can send, within bounds and without control characters. */
@@ -81,7 +81,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (newPhone === user.phone) return ok()
     const holder = await accountByPhone(db, newPhone)
     if (holder) throw new ApiError(400, MSG.phoneTaken)
-    await codes.consume(newPhone, ['newphone'], req.body.code)
+    await codes.consume(newPhone, ['newphone'], req.body.code, req.ip)
     try {
       await db.updateTable('users').set({ phone: newPhone }).where('id', '=', user.id).execute()
     } catch (err) {
@@ -118,9 +118,9 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
     let user = await accountByPhone(db, b.phone)
     // the code proves the number is the applicant's; a new number gets its account (a hearing-aid user until approved)
-    await codes.consume(b.phone, ['register'], b.code)
+    await codes.consume(b.phone, ['register'], b.code, req.ip)
     const now = clock.now()
-    const passwordHash = user ? undefined : await hashSecret(b.password, PASSWORD_COST)
+    const passwordHash = user ? undefined : await ctx.hasher.hash(b.password, PASSWORD_COST)
     try {
       await db.transaction().execute(async (trx) => {
         if (!user) user = await createAccount(trx, { phone: b.phone, passwordHash: passwordHash ?? null, now })

@@ -7,6 +7,7 @@ import { MSG } from '../messages.js'
 import { ok } from '../envelope.js'
 import { Type, type Static } from '@sinclair/typebox'
 import { body, endpoint, openObject, str, sys, typed } from '../schemas.js'
+import { CAPS } from '../limits/caps.js'
 
 /** Six two-digit hexadecimal groups joined by colons. */
 const ADDRESS = /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){5}$/
@@ -20,7 +21,7 @@ const DeviceRecord = openObject({ address: str(32), name: Type.Optional(str(100)
 type DeviceRecord = Static<typeof DeviceRecord>
 
 const schemas = {
-  add: body({ list: Type.Array(DeviceRecord, { maxItems: 50 }), sys: Type.Optional(sys) }),
+  add: body({ list: Type.Array(DeviceRecord, { maxItems: CAPS.devicesPerAccount }), sys: Type.Optional(sys) }),
   index: body({ sys: Type.Optional(sys) }),
   delete: body({ mark1: str(32), sys: Type.Optional(sys) }),
 }
@@ -49,10 +50,13 @@ export function earphoneRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     const records = req.body.list.map((r) => {
       const address = normaliseAddress(r.address)
       if (!address) throw new ApiError(400, `${MSG.deviceAddressInvalid}: ${r.address}`)
-      return { address, name: r.name, extra: JSON.stringify(extraOf(r)) }
+      const extra = JSON.stringify(extraOf(r))
+      if (extra.length > CAPS.extraFieldsChars) throw new ApiError(400, `${MSG.deviceRecordTooLarge}: ${address}`)
+      return { address, name: r.name, extra }
     })
     const now = clock.now()
-    await db.transaction().execute(async (trx) => {
+    // the list is read back inside the write, so an answer that fails leaves nothing written
+    const list = await db.transaction().execute(async (trx) => {
       for (const r of records) {
         // the same pair may be on several accounts (a fitter tunes a wearer's pair); each has its own entry
         await trx
@@ -63,8 +67,11 @@ export function earphoneRoutes(app: FastifyInstance, ctx: ServiceContext): void 
           )
           .execute()
       }
+      const kept = await listOf(trx, user.id)
+      if (kept.length > CAPS.devicesPerAccount) throw new ApiError(400, `${MSG.deviceListFull} (${CAPS.devicesPerAccount})`)
+      return kept
     })
-    return ok(await listOf(db, user.id))
+    return ok(list)
   })
 
   api.post('/api/EarPhone/index', { schema: endpoint(schemas.index) }, async (req) => {

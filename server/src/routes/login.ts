@@ -6,7 +6,7 @@ import { ok } from '../envelope.js'
 import { Type } from '@sinclair/typebox'
 import { body, code, endpoint, oneOf, openBody, password, phone, str, typed } from '../schemas.js'
 import { isValidPassword, isValidPhone } from '../auth/rules.js'
-import { hashSecret, hashToken, PASSWORD_COST, randomToken, verifySecret } from '../auth/secrets.js'
+import { hashToken, PASSWORD_COST, randomToken } from '../auth/secrets.js'
 import { accountByPhone, createAccount, isUniqueViolation, userInfo } from '../auth/accounts.js'
 import type { UserRow } from '../auth/sessions.js'
 import { CODE_PURPOSES, type CodePurpose } from '../sms/sender.js'
@@ -41,26 +41,28 @@ function requirePassword(value: string): string {
 }
 
 export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, sessions, codes, clock } = ctx
+  const { db, sessions, codes, clock, hasher, signIn } = ctx
   const api = typed(app)
 
   const signedIn = async (user: UserRow) => ok(userInfo(user), { token: await sessions.start(user.id) })
 
   api.post('/api/login/login', { schema: endpoint(schemas.login) }, async (req) => {
+    // the try counts for the number whether or not it has an account, so a wait tells nothing either
+    await signIn.begin(req.body.phone, req.ip)
     const user = await accountByPhone(db, req.body.phone)
-    // one answer for an unknown number and a wrong password
-    if (!user || !user.password_hash || !(await verifySecret(req.body.password, user.password_hash))) {
-      throw new ApiError(401, MSG.loginFailed)
-    }
+    // one answer, after the same hash work, for an unknown number and a wrong password
+    const right = await hasher.verifyPassword(req.body.password, user?.password_hash)
+    if (!user || !right) throw new ApiError(401, MSG.loginFailed)
+    await signIn.succeeded(req.body.phone, req.ip)
     return signedIn(user)
   })
 
   api.post('/api/login/login2', { schema: endpoint(schemas.login2) }, async (req) => {
     const phoneNo = requirePhone(req.body.phone)
-    if (req.body.type === 'weixin') return bindWechat(ctx, phoneNo, req.body.code, req.body.token2 ?? '')
+    if (req.body.type === 'weixin') return bindWechat(ctx, phoneNo, req.body.code, req.body.token2 ?? '', req.ip)
     const user = await accountByPhone(db, phoneNo)
     if (!user) throw new ApiError(404, MSG.noAccount)
-    await codes.consume(phoneNo, ['login'], req.body.code)
+    await codes.consume(phoneNo, ['login'], req.body.code, req.ip)
     return signedIn(user)
   })
 
@@ -73,31 +75,34 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const now = clock.now()
     const nickname = cleanText(identity.nickname, 64)
     const headimg = cleanText(identity.headimg, 512)
-    const row = await db
-      .insertInto('wechat_identities')
-      .values({ subject, user_id: null, nickname, headimg, created_at: now })
-      .onConflict((oc) => oc.column('subject').doUpdateSet({ nickname, headimg }))
-      .returning(['id', 'user_id'])
-      .executeTakeFirstOrThrow()
-    if (row.user_id !== null) {
-      const user = await db.selectFrom('users').selectAll().where('id', '=', row.user_id).executeTakeFirstOrThrow()
-      return ok(userInfo(user), { token: await sessions.start(user.id), data3: true })
-    }
-    const bindingToken = randomToken()
-    await db.deleteFrom('wechat_bindings').where('expires_at', '<=', now).execute()
-    await db
-      .insertInto('wechat_bindings')
-      .values({ token_hash: hashToken(bindingToken), identity_id: row.id, expires_at: now + BINDING_LIFETIME_MS, used_at: null })
-      .execute()
-    return ok(undefined, { token: bindingToken, data3: false })
+    // the profile, the session or the binding: written together or not at all
+    return db.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('wechat_identities')
+        .values({ subject, user_id: null, nickname, headimg, created_at: now })
+        .onConflict((oc) => oc.column('subject').doUpdateSet({ nickname, headimg }))
+        .returning(['id', 'user_id'])
+        .executeTakeFirstOrThrow()
+      if (row.user_id !== null) {
+        const user = await trx.selectFrom('users').selectAll().where('id', '=', row.user_id).executeTakeFirstOrThrow()
+        return ok(userInfo(user), { token: await sessions.start(user.id, trx), data3: true })
+      }
+      const bindingToken = randomToken()
+      await trx.deleteFrom('wechat_bindings').where('expires_at', '<=', now).execute()
+      await trx
+        .insertInto('wechat_bindings')
+        .values({ token_hash: hashToken(bindingToken), identity_id: row.id, expires_at: now + BINDING_LIFETIME_MS, used_at: null })
+        .execute()
+      return ok(undefined, { token: bindingToken, data3: false })
+    })
   })
 
   api.post('/api/login/register', { schema: endpoint(schemas.register) }, async (req) => {
     const phoneNo = requirePhone(req.body.phone)
     const pass = requirePassword(req.body.password)
     if (await accountByPhone(db, phoneNo)) throw new ApiError(400, MSG.phoneTaken)
-    await codes.consume(phoneNo, ['register'], req.body.code)
-    const passwordHash = await hashSecret(pass, PASSWORD_COST)
+    await codes.consume(phoneNo, ['register'], req.body.code, req.ip)
+    const passwordHash = await hasher.hash(pass, PASSWORD_COST)
     let user: UserRow
     try {
       user = await createAccount(db, { phone: phoneNo, passwordHash, now: clock.now() })
@@ -116,8 +121,8 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (signed && signed.phone !== phoneNo) throw new ApiError(403, MSG.phoneMismatch)
     const user = signed ?? (await accountByPhone(db, phoneNo))
     if (!user) throw new ApiError(404, MSG.noAccount)
-    await codes.consume(phoneNo, ['change'], req.body.code)
-    const passwordHash = await hashSecret(pass, PASSWORD_COST)
+    await codes.consume(phoneNo, ['change'], req.body.code, req.ip)
+    const passwordHash = await hasher.hash(pass, PASSWORD_COST)
     await db.transaction().execute(async (trx) => {
       await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
       await sessions.endAll(user.id, 'reset', trx)
@@ -125,7 +130,7 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return ok()
   })
 
-  const sendCode = async (phoneValue: string, purpose: CodePurpose) => {
+  const sendCode = async (phoneValue: string, purpose: CodePurpose, address: string) => {
     const phoneNo = requirePhone(phoneValue)
     // A "register" code is also what the phone-binding screen asks for, so a number that has an
     // account gets one too: it can bind a WeChat account to it, while register refuses the number.
@@ -133,15 +138,15 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       // the change of phone asks for a code to the new number, which must not belong to an account
       if (await accountByPhone(db, phoneNo)) throw new ApiError(400, MSG.phoneTaken)
     } else if (purpose !== 'register' && !(await accountByPhone(db, phoneNo))) throw new ApiError(404, MSG.noAccount)
-    await codes.issue(phoneNo, purpose)
+    await codes.issue(phoneNo, purpose, address)
     return ok(undefined, {}, MSG.codeSent)
   }
 
-  api.post('/api/login/code', { schema: endpoint(schemas.code) }, async (req) => sendCode(req.body.phone, 'change'))
+  api.post('/api/login/code', { schema: endpoint(schemas.code) }, async (req) => sendCode(req.body.phone, 'change', req.ip))
 
   // "change" on this endpoint is the change of phone's code for the new number
   api.post('/api/login/codes', { schema: endpoint(schemas.codes) }, async (req) =>
-    sendCode(req.body.phone, req.body.type === 'change' ? 'newphone' : req.body.type),
+    sendCode(req.body.phone, req.body.type === 'change' ? 'newphone' : req.body.type, req.ip),
   )
 
   api.post('/api/login/getInfo', { schema: endpoint(schemas.getInfo) }, async (req) => {
@@ -155,7 +160,7 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
  * account is comes from that server-side record only; the profile the app sends along is not read.
  * A phone without an account gets one (a hearing-aid user without a password).
  */
-async function bindWechat(ctx: ServiceContext, phoneNo: string, codeValue: string, token2: string) {
+async function bindWechat(ctx: ServiceContext, phoneNo: string, codeValue: string, token2: string, address: string) {
   const { db, clock, sessions, codes } = ctx
   const now = clock.now()
   const binding = token2
@@ -181,7 +186,7 @@ async function bindWechat(ctx: ServiceContext, phoneNo: string, codeValue: strin
   const existing = await accountByPhone(db, phoneNo)
   if (existing && (await boundElsewhere(existing.id))) throw new ApiError(403, MSG.phoneBoundElsewhere)
   // the binding screen asks for a "register" code; a "login" one does as well
-  await codes.consume(phoneNo, ['register', 'login'], codeValue)
+  await codes.consume(phoneNo, ['register', 'login'], codeValue, address)
 
   try {
     return await db.transaction().execute(async (trx) => {

@@ -9,8 +9,14 @@ import { ok } from '../envelope.js'
 
 export const UPLOAD_LIMITS = {
   fileSize: 5 * 1024 * 1024,
+  /** per client address */
   perMinute: 20,
+  /** per client address */
+  perDay: 200,
 } as const
+
+const MINUTE_MS = 60_000
+const DAY_MS = 24 * 60 * MINUTE_MS
 
 const FORMATS: { ext: string; test: (b: Buffer) => boolean }[] = [
   { ext: 'png', test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
@@ -31,12 +37,19 @@ function baseUrl(ctx: ServiceContext, req: FastifyRequest): string {
   return `${req.protocol}://${host}`
 }
 
-export function uploadRoutes(app: FastifyInstance, ctx: ServiceContext, perMinute: number = UPLOAD_LIMITS.perMinute): void {
+export function uploadRoutes(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  limits: { perMinute: number; perDay: number } = UPLOAD_LIMITS,
+): void {
   app.post(
     '/api/upload/upload',
-    { config: { rateLimit: { max: perMinute, timeWindow: 60_000 } } },
     async (req) => {
       if (!req.isMultipart()) throw new ApiError(400, MSG.uploadNoFile)
+      // counted in the database, so every instance behind a load balancer sees the same figures
+      const now = ctx.clock.now()
+      if (!(await ctx.counters.take('upload-minute', req.ip, MINUTE_MS, limits.perMinute, now))) throw new ApiError(429, MSG.uploadTooMany)
+      if (!(await ctx.counters.take('upload-day', req.ip, DAY_MS, limits.perDay, now))) throw new ApiError(429, MSG.uploadDailyLimit)
       let content: Buffer | undefined
       for await (const part of req.parts()) {
         // `user` and `img_level` come as fields and are accepted as they are; other files are drained
@@ -49,6 +62,8 @@ export function uploadRoutes(app: FastifyInstance, ctx: ServiceContext, perMinut
       const ext = imageExtension(content)
       if (!ext) throw new ApiError(400, MSG.uploadNotImage)
       const name = `${randomBytes(16).toString('hex')}.${ext}`
+      // recorded first: a file the sweep does not know of would never be removed
+      await ctx.db.insertInto('uploads').values({ name, address: req.ip, created_at: now, referenced: 0 }).execute()
       await fs.writeFile(path.join(ctx.uploadsDir, name), content, { flag: 'wx' })
       return ok(`${baseUrl(ctx, req)}/uploads/${name}`)
     },

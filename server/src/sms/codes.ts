@@ -5,7 +5,10 @@ import type { Database } from '../db/schema.js'
 import type { Clock } from '../clock.js'
 import { ApiError } from '../errors.js'
 import { MSG } from '../messages.js'
-import { CODE_COST, hashSecret, verifySecret } from '../auth/secrets.js'
+import { CODE_COST } from '../auth/secrets.js'
+import { Hasher } from '../auth/hasher.js'
+import { Counters, withKeyLock } from '../limits/counters.js'
+import type { DialectName } from '../db/migrations.js'
 import type { CodePurpose, SmsSender } from './sender.js'
 
 /** How codes are limited; set from the environment (config.ts), these are the defaults. */
@@ -18,6 +21,12 @@ export interface CodeRules {
   perDay: number
   /** tries one code allows */
   maxTries: number
+  /** codes sent for requests from one client address in an hour */
+  perAddress: number
+  /** codes sent in a minute, to anyone */
+  perMinute: number
+  /** code tries from one client address in an hour, over all numbers */
+  triesPerAddress: number
 }
 
 export const CODE_RULES: Readonly<CodeRules> = {
@@ -25,67 +34,94 @@ export const CODE_RULES: Readonly<CodeRules> = {
   minIntervalMs: 60 * 1000,
   perDay: 10,
   maxTries: 5,
+  perAddress: 20,
+  perMinute: 60,
+  triesPerAddress: 30,
 }
 
-const DAY_MS = 24 * 60 * 60 * 1000
+const MINUTE_MS = 60 * 1000
+const HOUR_MS = 60 * MINUTE_MS
+const DAY_MS = 24 * HOUR_MS
 
-/** One-time SMS codes: issued, rate-limited per phone, stored as hashes, used once. */
+/**
+ * One-time SMS codes: issued, rate-limited per phone, per client address and in all, stored as
+ * hashes, used once. Every limit is decided inside the write that issues the code, so parallel
+ * requests (on one instance or several) cannot all pass a check that none of them has written yet.
+ */
 export class SmsCodes {
+  private readonly counters: Counters
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
     private readonly sender: SmsSender,
     private readonly log: FastifyBaseLogger,
     private readonly rules: Readonly<CodeRules> = CODE_RULES,
-  ) {}
+    private readonly dialect: DialectName = 'sqlite',
+    private readonly hasher: Hasher = new Hasher(),
+  ) {
+    this.counters = new Counters(db)
+  }
 
-  async issue(phone: string, purpose: CodePurpose): Promise<void> {
+  async issue(phone: string, purpose: CodePurpose, address: string): Promise<void> {
     const now = this.clock.now()
-    const recent = await this.db
-      .selectFrom('sms_codes')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('created_at').as('last')])
-      .where('phone', '=', phone)
-      .where('created_at', '>', now - DAY_MS)
-      .executeTakeFirstOrThrow()
-    const last = recent.last === null ? null : Number(recent.last)
-    if (last !== null && now - last < this.rules.minIntervalMs) throw new ApiError(429, MSG.codeTooSoon)
-    if (Number(recent.n) >= this.rules.perDay) throw new ApiError(429, MSG.codeDailyLimit)
-
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    const codeHash = await hashSecret(code, CODE_COST)
-    const row = await this.db.transaction().execute(async (trx) => {
+    // The row is written first without its hash and not yet good (used_at set), so the limits and
+    // the write are one step; the hash, which takes a while, is worked out after.
+    const row = await withKeyLock(this.db, this.dialect, [`sms:${phone}`], async (trx) => {
+      const recent = await trx
+        .selectFrom('sms_codes')
+        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('created_at').as('last')])
+        .where('phone', '=', phone)
+        .where('created_at', '>', now - DAY_MS)
+        .executeTakeFirstOrThrow()
+      const last = recent.last === null ? null : Number(recent.last)
+      if (last !== null && now - last < this.rules.minIntervalMs) throw new ApiError(429, MSG.codeTooSoon)
+      if (Number(recent.n) >= this.rules.perDay) throw new ApiError(429, MSG.codeDailyLimit)
+      if (!(await this.counters.take('sms-address', address, HOUR_MS, this.rules.perAddress, now, trx))) throw new ApiError(429, MSG.codeAddressLimit)
+      if (!(await this.counters.take('sms-all', '*', MINUTE_MS, this.rules.perMinute, now, trx))) throw new ApiError(429, MSG.codeBusy)
       // codes older than the daily window count for nothing any more
       await trx.deleteFrom('sms_codes').where('created_at', '<=', now - DAY_MS).execute()
-      // only the newest code of a kind is good
-      await trx
-        .updateTable('sms_codes')
-        .set({ used_at: now })
-        .where('phone', '=', phone)
-        .where('purpose', '=', purpose)
-        .where('used_at', 'is', null)
-        .execute()
       return trx
         .insertInto('sms_codes')
-        .values({ phone, purpose, code_hash: codeHash, created_at: now, expires_at: now + this.rules.lifetimeMs, attempts: 0, used_at: null })
+        .values({ phone, purpose, code_hash: '', created_at: now, expires_at: now + this.rules.lifetimeMs, attempts: 0, used_at: now })
         .returning('id')
         .executeTakeFirstOrThrow()
     })
+
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     try {
+      const codeHash = await this.hasher.hash(code, CODE_COST)
+      await this.db.transaction().execute(async (trx) => {
+        // only the newest code of a kind is good
+        await trx
+          .updateTable('sms_codes')
+          .set({ used_at: now })
+          .where('phone', '=', phone)
+          .where('purpose', '=', purpose)
+          .where('used_at', 'is', null)
+          .execute()
+        await trx.updateTable('sms_codes').set({ code_hash: codeHash, used_at: null }).where('id', '=', row.id).execute()
+      })
       await this.sender.send({ phone, type: purpose, code })
     } catch (err) {
-      // the phone never got it: it must not count against the limits either
+      // the phone never got it: it must not count against the number's limits either
       await this.db.deleteFrom('sms_codes').where('id', '=', row.id).execute()
+      if (err instanceof ApiError) throw err
       this.log.error({ err: err instanceof Error ? err.message : String(err) }, 'sms sender failed')
       throw new ApiError(500, MSG.codeSendFailed)
     }
   }
 
   /**
-   * Uses up the newest live code of one of the purposes. A try is counted before the code is compared,
-   * so parallel guesses get no more than the allowed tries between them.
+   * Uses up the newest live code of one of the purposes. A try is counted, for the code and for the
+   * client address, before the code is compared, so parallel guesses get no more than the allowed
+   * tries between them, and one address cannot go on using up other people's codes.
    */
-  async consume(phone: string, purposes: CodePurpose[], code: string): Promise<void> {
+  async consume(phone: string, purposes: CodePurpose[], code: string, address: string): Promise<void> {
     const now = this.clock.now()
+    if (!(await this.counters.take('sms-tries-address', address, HOUR_MS, this.rules.triesPerAddress, now))) {
+      throw new ApiError(429, MSG.codeGuessesTooMany)
+    }
     const live = await this.db
       .selectFrom('sms_codes')
       .select(['id', 'code_hash', 'attempts'])
@@ -105,7 +141,7 @@ export class SmsCodes {
       .where('attempts', '<', this.rules.maxTries)
       .executeTakeFirst()
     if (Number(counted.numUpdatedRows) !== 1) throw new ApiError(400, MSG.codeExpired)
-    if (!/^\d{6}$/.test(code) || !(await verifySecret(code, live.code_hash))) {
+    if (!/^\d{6}$/.test(code) || !(await this.hasher.verify(code, live.code_hash))) {
       throw new ApiError(400, live.attempts + 1 >= this.rules.maxTries ? MSG.codeVoid : MSG.codeWrong)
     }
     const used = await this.db

@@ -1,0 +1,9 @@
+/** Sizes of what one account may keep; a request past one is refused with a message saying so. */
+export const CAPS = {
+  /** paired hearing aids kept on one account */
+  devicesPerAccount: 50,
+  /** the fields an entry keeps besides its own, as JSON text */
+  extraFieldsChars: 4096,
+  /** pictures on one ticket or application */
+  pictures: 9,
+} as const

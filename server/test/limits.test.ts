@@ -1,0 +1,198 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { MSG, signInWaitText } from '../src/messages.js'
+import { PASSWORD_COST } from '../src/auth/secrets.js'
+import { backends, MINUTE, newPhone, startService, type TestService } from './helpers.js'
+
+const wrongFor = (code: string) => (code === '000000' ? '000001' : '000000')
+
+describe.each(backends)('SMS code limits under load (%s)', (backend) => {
+  let svc: TestService
+  beforeEach(async () => {
+    svc = await startService(backend, { codeRules: { perAddress: 3, perMinute: 5, triesPerAddress: 8 } })
+  })
+  afterEach(async () => svc.close())
+
+  const ask = (phone: string, from = '10.1.0.1') => svc.postFrom(from, 'login/codes', { phone, type: 'register' })
+
+  test('200 requests at once for one number send one code', async () => {
+    // one address each, so only the per-number rule can hold them back
+    const phone = newPhone()
+    const replies = await Promise.all(Array.from({ length: 200 }, (_, i) => ask(phone, `10.2.${i >> 8}.${i & 255}`)))
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(1)
+    expect(new Set(replies.filter((r) => r.status !== 200).map((r) => r.msg))).toEqual(new Set([MSG.codeTooSoon]))
+    expect(svc.sms.sent.filter((m) => m.phone === phone)).toHaveLength(1)
+    const rows = await svc.app.orvela.db.selectFrom('sms_codes').select('id').where('phone', '=', phone).execute()
+    expect(rows).toHaveLength(1)
+  })
+
+  test.each([
+    ['one address, different numbers', (i: number) => ['10.3.0.1', i] as const, 3, MSG.codeAddressLimit],
+    ['different addresses: the ceiling for everyone', (i: number) => [`10.4.0.${i}`, i] as const, 5, MSG.codeBusy],
+  ])('%s', async (_name, who, allowed, refusal) => {
+    const phones = Array.from({ length: 8 }, () => newPhone())
+    const replies = []
+    for (let i = 0; i < 8; i++) {
+      const [from, n] = who(i)
+      replies.push(await ask(phones[n], from))
+    }
+    expect(replies.map((r) => r.status)).toEqual([...Array(allowed).fill(200), ...Array(8 - allowed).fill(429)])
+    expect(replies[allowed].msg).toBe(refusal)
+    expect(svc.sms.sent).toHaveLength(allowed)
+  })
+
+  test('the ceilings open again in the next window', async () => {
+    for (let i = 0; i < 3; i++) await ask(newPhone())
+    expect((await ask(newPhone())).msg).toBe(MSG.codeAddressLimit)
+    svc.clock.advance(60 * MINUTE)
+    expect((await ask(newPhone())).status).toBe(200)
+  })
+
+  test('parallel requests for many numbers from one address send no more than its limit', async () => {
+    const replies = await Promise.all(Array.from({ length: 40 }, () => ask(newPhone(), '10.5.0.1')))
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(3)
+    expect(svc.sms.sent).toHaveLength(3)
+  })
+
+  test('code guesses are limited per address, over all numbers, and the wearer keeps the code', async () => {
+    const victims = [newPhone(), newPhone()]
+    for (const [i, phone] of victims.entries()) await ask(phone, `10.6.0.${i}`)
+    const guess = (phone: string) =>
+      svc.postFrom('10.6.9.9', 'login/register', { phone, code: wrongFor(svc.sms.lastCode(phone)), password: 'abcd1234' })
+    const replies = []
+    for (let i = 0; i < 12; i++) replies.push(await guess(victims[i % 2]))
+    expect(replies.slice(0, 8).every((r) => r.status === 400)).toBe(true)
+    expect(new Set(replies.slice(8).map((r) => r.msg))).toEqual(new Set([MSG.codeGuessesTooMany]))
+    // four tries were used on each code: the wearer's own code still works
+    const own = await svc.postFrom('10.6.0.0', 'login/register', { phone: victims[0], code: svc.sms.lastCode(victims[0]), password: 'abcd1234' })
+    expect(own.status).toBe(200)
+  })
+})
+
+describe.each(backends)('password sign-in limits (%s)', (backend) => {
+  let svc: TestService
+  beforeEach(async () => {
+    svc = await startService(backend, { signInRules: { triesPerAccount: 3, triesPerAddress: 6, firstWaitMs: MINUTE } })
+  })
+  afterEach(async () => svc.close())
+
+  const login = (phone: string, password: string, from = '10.7.0.1') => svc.postFrom(from, 'login/login', { phone, password })
+
+  test('wrong passwords lead to a growing wait; after it the right password works', async () => {
+    const phone = newPhone()
+    await svc.signUp(phone, 'right1234')
+    for (let i = 0; i < 3; i++) expect(await login(phone, 'wrong1234')).toEqual({ status: 401, msg: MSG.loginFailed })
+    // the third wrong one started a minute's wait: even the right password waits
+    expect(await login(phone, 'right1234')).toEqual({ status: 429, msg: signInWaitText(MINUTE) })
+    svc.clock.advance(MINUTE)
+    expect(await login(phone, 'wrong1234')).toEqual({ status: 401, msg: MSG.loginFailed })
+    expect(await login(phone, 'right1234')).toEqual({ status: 429, msg: signInWaitText(2 * MINUTE) })
+    svc.clock.advance(2 * MINUTE)
+    expect((await login(phone, 'right1234')).status).toBe(200)
+    // a right password starts the number's count again (from another address: this one has used most of its own)
+    for (let i = 0; i < 2; i++) expect((await login(phone, 'wrong1234', '10.7.0.2')).status).toBe(401)
+    expect((await login(phone, 'right1234', '10.7.0.2')).status).toBe(200)
+  })
+
+  test('guesses sent side by side get no more tries than the limit', async () => {
+    const phone = newPhone()
+    await svc.signUp(phone, 'right1234')
+    const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => login(phone, `wrong${1000 + i}`, `10.8.0.${i}`)))
+    expect(replies.filter((r) => r.status === 401)).toHaveLength(3)
+    expect(replies.filter((r) => r.status === 429)).toHaveLength(27)
+  })
+
+  test('one address trying many numbers waits too; other addresses do not', async () => {
+    const phones = Array.from({ length: 7 }, () => newPhone())
+    const replies = []
+    for (const phone of phones) replies.push(await login(phone, 'wrong1234', '10.9.0.1'))
+    expect(replies.map((r) => r.status)).toEqual([401, 401, 401, 401, 401, 401, 429])
+    expect((await login(phones[6], 'wrong1234', '10.9.0.2')).status).toBe(401)
+  })
+
+  test('an unknown number does the same hash work as a known one, and waits alike', async () => {
+    const known = newPhone()
+    await svc.signUp(known, 'right1234')
+    const hasher = svc.app.orvela.hasher
+    const verify = vi.spyOn(hasher, 'verify')
+    const costOf = (stored: string) => stored.split('$').slice(1, 4).map(Number)
+    for (const phone of [known, newPhone()]) {
+      verify.mockClear()
+      expect(await login(phone, 'wrong1234')).toEqual({ status: 401, msg: MSG.loginFailed })
+      expect(verify).toHaveBeenCalledTimes(1)
+      expect(costOf(verify.mock.calls[0][1])).toEqual([PASSWORD_COST.N, PASSWORD_COST.r, PASSWORD_COST.p])
+    }
+    const unknown = newPhone()
+    for (let i = 0; i < 3; i++) await login(unknown, 'wrong1234', `10.10.0.${i}`)
+    expect((await login(unknown, 'wrong1234', '10.10.1.1')).msg).toBe(signInWaitText(MINUTE))
+  })
+
+  test('a flood of sign-ins does not hold up a code request, which hashes in its own lane', async () => {
+    await login(newPhone(), 'wrong1234', '10.12.2.1') // the stand-in hash for unknown numbers is made once, first
+    let pending = 40
+    const flood = Array.from({ length: 40 }, (_, i) => login(newPhone(), 'wrong1234', `10.12.0.${i}`).finally(() => (pending -= 1)))
+    const phone = newPhone()
+    expect((await svc.postFrom('10.12.1.1', 'login/codes', { phone, type: 'register' })).status).toBe(200)
+    // answered while most of the flood still waits for its turn to hash
+    expect(pending).toBeGreaterThan(20)
+    await Promise.all(flood)
+  })
+
+  test('an unknown number takes about as long as a known one (ratio of medians)', async () => {
+    const known = newPhone()
+    await svc.signUp(known, 'right1234')
+    const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+    const times: Record<string, number[]> = { known: [], unknown: [] }
+    for (let i = 0; i < 5; i++) {
+      for (const [kind, phone] of [['known', known], ['unknown', newPhone()]] as const) {
+        svc.clock.advance(60 * MINUTE)
+        const t0 = performance.now()
+        await login(phone, 'wrong1234', `10.11.${i}.${kind.length}`)
+        times[kind].push(performance.now() - t0)
+      }
+    }
+    const ratio = median(times.unknown) / median(times.known)
+    // a generous margin: without the stand-in hash the ratio is around 0.01
+    expect(ratio).toBeGreaterThan(0.33)
+    expect(ratio).toBeLessThan(3)
+  })
+})
+
+describe('hashing runs a few at a time', () => {
+  test.each([
+    [1, 6],
+    [2, 6],
+  ])('a semaphore of %d holds back the rest of %d', async (size, jobs) => {
+    const { Semaphore } = await import('../src/limits/semaphore.js')
+    const slots = new Semaphore(size)
+    let running = 0
+    let most = 0
+    const releases: (() => void)[] = []
+    const all = Array.from({ length: jobs }, () =>
+      slots.run(async () => {
+        running += 1
+        most = Math.max(most, running)
+        await new Promise<void>((resolve) => releases.push(resolve))
+        running -= 1
+      }),
+    )
+    while (releases.length < jobs) {
+      await new Promise((r) => setImmediate(r))
+      expect(running).toBeLessThanOrEqual(size)
+      releases.splice(0).forEach((release) => release())
+      await new Promise((r) => setImmediate(r))
+      if (releases.length === 0 && running === 0) break
+    }
+    await Promise.all(all)
+    expect(most).toBe(size)
+  })
+
+  test('a full queue refuses new work instead of waiting', async () => {
+    const { Hasher } = await import('../src/auth/hasher.js')
+    const hasher = new Hasher(1, 1)
+    const cost = { N: 2 ** 10, r: 8, p: 1 }
+    const first = hasher.hash('a', cost)
+    const second = hasher.hash('b', cost)
+    await expect(hasher.hash('c', cost)).rejects.toMatchObject({ status: 429, message: MSG.tooManyRequests })
+    await Promise.all([first, second])
+  })
+})
