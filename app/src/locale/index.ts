@@ -343,4 +343,9 @@ export const CATALOGUE_KEYS: readonly string[] = [
   'lixian.yanpei',
   'lixian.wenjuan',
   'lixian.fankui',
+  'a11y.back',
+  'a11y.showPassword',
+  'a11y.close',
+  'a11y.addPicture',
+  'a11y.advert',
 ]
