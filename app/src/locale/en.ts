@@ -338,11 +338,11 @@ const messages: Record<string, string> = {
   'lixian.yanpei': 'Fitting result',
   'lixian.wenjuan': 'Questionnaire answers',
   'lixian.fankui': 'Feedback',
-  'a11y.back': 'Back',
-  'a11y.showPassword': 'Show password',
-  'a11y.close': 'Close',
-  'a11y.addPicture': 'Add a picture',
-  'a11y.advert': 'Advertisement',
+  'fuzhu.back': 'Back',
+  'fuzhu.showPassword': 'Show password',
+  'fuzhu.close': 'Close',
+  'fuzhu.addPicture': 'Add a picture',
+  'fuzhu.advert': 'Advertisement',
 }
 
 export default messages
