@@ -19,8 +19,7 @@ const THRESHOLDS = [new Array(6).fill(35), new Array(6).fill(40)]
 
 /**
  * Colours the app must keep as they are although they miss the AA contrast ratio: the white title
- * on the amber bar, and the state colours of the pure-tone test's numbered position buttons.
- * axe leaves these elements out; the table names them.
+ * on the amber bar (2.0:1). axe leaves these elements out.
  */
 const KEPT_COLOURS: { selector: string; why: string }[] = [
   { selector: '.titlebar--amber .titlebar__title', why: 'white title on the amber bar' },
