@@ -338,6 +338,11 @@ const messages: Record<string, string> = {
   'lixian.yanpei': 'Fitting result',
   'lixian.wenjuan': 'Questionnaire answers',
   'lixian.fankui': 'Feedback',
+  'fuzhu.back': 'Back',
+  'fuzhu.showPassword': 'Show password',
+  'fuzhu.close': 'Close',
+  'fuzhu.addPicture': 'Add a picture',
+  'fuzhu.advert': 'Advertisement',
 }
 
 export default messages

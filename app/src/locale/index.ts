@@ -343,4 +343,9 @@ export const CATALOGUE_KEYS: readonly string[] = [
   'lixian.yanpei',
   'lixian.wenjuan',
   'lixian.fankui',
+  'fuzhu.back',
+  'fuzhu.showPassword',
+  'fuzhu.close',
+  'fuzhu.addPicture',
+  'fuzhu.advert',
 ]

@@ -337,6 +337,11 @@ const messages: Record<string, string> = {
   'lixian.yanpei': '验配结果',
   'lixian.wenjuan': '问卷答案',
   'lixian.fankui': '问题反馈',
+  'fuzhu.back': '返回',
+  'fuzhu.showPassword': '显示密码',
+  'fuzhu.close': '关闭',
+  'fuzhu.addPicture': '添加图片',
+  'fuzhu.advert': '广告',
 }
 
 export default messages

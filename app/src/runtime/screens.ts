@@ -118,8 +118,8 @@ export interface TabRecord {
 export const TAB_BAR = {
   fontSize: 13,
   height: 56,
-  color: '#999999',
-  selectedColor: '#22ac38',
+  color: '#707070',
+  selectedColor: '#167f2b',
   tabs: [
     { path: PATH.home, text: '%index.home%', icon: 'static/tabbar/tab-home1.svg', selectedIcon: 'static/tabbar/tab-home1-current.svg' },
     { path: PATH.mall, text: '%index.mall%', icon: 'static/tabbar/tab-mall.svg', selectedIcon: 'static/tabbar/tab-mall-current.svg' },

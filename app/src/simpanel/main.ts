@@ -13,7 +13,7 @@ h1 { font-size: 18px; margin: 0 0 4px; } p.note { color: #777; margin: 0 0 16px;
 .dev { background: #fff; border: 1px solid #ddd; border-radius: 8px; padding: 12px; margin-bottom: 10px; }
 .dev h2 { font-size: 15px; margin: 0 0 6px; } .state { color: #666; margin-bottom: 8px; }
 button { margin: 2px 4px 2px 0; padding: 4px 10px; border: 1px solid #bbb; border-radius: 6px; background: #fff; cursor: pointer; }
-input[type=number] { width: 56px; } .on { color: #22ac38; } .off { color: #999; }`
+input[type=number] { width: 56px; } .on { color: #167f2b; } .off { color: #707070; }`
 document.head.appendChild(style)
 
 function render(state: SimStateMessage | undefined) {

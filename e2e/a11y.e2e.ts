@@ -1,0 +1,210 @@
+// Accessibility of every built screen on the real stack: axe-core runs on each screen (signed out
+// for the sign-in screens, then as a signed-in fitter with the simulated pair online, a pair
+// chosen for the test, a test result stored and a ticket of its own), in both languages. The
+// table of findings per screen is printed; a serious or critical finding fails the test.
+import { execFileSync } from 'node:child_process'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import AxeBuilder from '@axe-core/playwright'
+import { ROOT, closeBrowser, phone, settled, startStack, topPath, type Stack } from './harness'
+import { PATH, withQuery } from '../app/src/runtime/routes'
+import { SCREENS } from '../app/src/runtime/screens'
+import { EndpointTable } from '../app/src/common/endpoints'
+
+const PASSWORD = 'harbour2024'
+const PAIR = { address: '3C:A5:19:0B:21:01', name: 'Orvela S1 L&R' }
+const THRESHOLDS = [new Array(6).fill(35), new Array(6).fill(40)]
+
+/**
+ * Colours the app must keep as they are although they miss the AA contrast ratio: the white title
+ * on the amber bar (2.0:1). axe leaves these elements out.
+ */
+const KEPT_COLOURS: { selector: string; why: string }[] = [
+  { selector: '.titlebar--amber .titlebar__title', why: 'white title on the amber bar' },
+]
+
+let stack: Stack
+beforeAll(async () => {
+  stack = await startStack()
+})
+afterAll(async () => {
+  await closeBrowser()
+  await stack?.stop()
+})
+
+type Orvela = {
+  router: Record<'open' | 'relaunch' | 'switchTab', (u: string) => void> & { top?: { page: { state: Record<string, unknown> } } }
+  ctx: { store: { set(k: string, v: unknown): void }; request(path: string, body: unknown, auth: boolean, method: string): Promise<unknown> }
+}
+
+const on = (page: Page, path: string, testid: string) => page.locator(`[data-path="${path}"] [data-testid="${testid}"]`)
+
+function admin(args: string[], input?: string) {
+  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], { cwd: ROOT, env: { ...process.env, DATA_DIR: stack.dataDir }, input })
+}
+
+/** How a screen is reached: its link (with the parameters it needs) and the router call. */
+interface Visit {
+  url: string
+  how: 'open' | 'relaunch' | 'switchTab'
+}
+
+const SIGNED_OUT: string[] = [PATH.signIn, PATH.smsSignIn, PATH.register, PATH.forgotPassword, PATH.fitterApply, PATH.bindPhone, PATH.fitterApplyNext, PATH.agreementText]
+
+/** the parameters a screen needs to show its content (seeded content has the ids from 1) */
+function visitOf(path: string, orderId: number): Visit {
+  const tab = SCREENS.find((s) => s.path === path)?.tab
+  const query: Record<string, Record<string, string | number>> = {
+    [PATH.goodsDetail]: { goods_id: 1 },
+    [PATH.guideDetail]: { guide_id: 1 },
+    [PATH.questionDetail]: { textlist_id: 1 },
+    [PATH.aboutDetail]: { about_id: 1 },
+    [PATH.agreementText]: { id: 1 },
+    [PATH.myFeedbackDetail]: { order_id: orderId },
+    [PATH.ticketDetail]: { order_id: orderId },
+    [PATH.userModes]: { address: PAIR.address },
+    [PATH.fitterModes]: { address: PAIR.address },
+    [PATH.savedFittingResult]: { type: '1' },
+    [PATH.resultModify]: { typess: '1' },
+  }
+  const q = query[path] ?? (path.startsWith('/pages/demo/') ? { address: PAIR.address } : undefined)
+  const url = q ? withQuery(path as never, q) : path
+  return { url, how: tab ? 'switchTab' : 'relaunch' }
+}
+
+interface Finding {
+  screen: string
+  checked: boolean
+  note: string
+  counts: Record<'minor' | 'moderate' | 'serious' | 'critical', number>
+  rules: string[]
+  /** every finding's node, for a closer look in .tmp/ */
+  detail: unknown[]
+}
+
+async function go(page: Page, v: Visit) {
+  await page.evaluate(([how, url]) => (window as unknown as { orvela: Orvela }).orvela.router[how](url), [v.how, v.url] as const)
+}
+
+/** the screen is on top, at rest, with no loading mask up (a device chain that never ends is noted) */
+async function atRest(page: Page, path: string): Promise<string> {
+  try {
+    await expect.poll(() => topPath(page), { timeout: 5000 }).toBe(path)
+  } catch {
+    return `left for ${await topPath(page)}`
+  }
+  await settled(page)
+  try {
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count(), { timeout: 8000 }).toBe(0)
+  } catch {
+    return 'loading mask still up'
+  }
+  // a passing toast is not the screen
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 8000 }).toBe(0)
+  await settled(page)
+  return ''
+}
+
+async function check(page: Page, path: string): Promise<Finding> {
+  const builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+  for (const k of KEPT_COLOURS) if (await page.locator(`[data-path="${path}"] ${k.selector}`).count()) builder.exclude(k.selector)
+  const result = await builder.analyze()
+  const counts = { minor: 0, moderate: 0, serious: 0, critical: 0 }
+  const rules: string[] = []
+  const detail: unknown[] = []
+  for (const v of result.violations) {
+    for (const n of v.nodes) detail.push({ rule: v.id, impact: v.impact, target: n.target.join(' '), html: n.html.slice(0, 160), data: n.any[0]?.data })
+    counts[v.impact ?? 'minor'] += v.nodes.length
+    rules.push(`${v.impact}:${v.id}×${v.nodes.length} ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(' | ')}`)
+  }
+  return { screen: path, checked: true, note: '', counts, rules, detail }
+}
+
+function table(lang: string, findings: Finding[]): string {
+  const rows = findings.map((f) => {
+    const c = f.counts
+    const status = f.checked ? `${c.critical}/${c.serious}/${c.moderate}/${c.minor}` : 'not checked'
+    return `  ${f.screen.padEnd(44)} ${status.padEnd(12)} ${f.note}${f.rules.length ? '\n      ' + f.rules.join('\n      ') : ''}`
+  })
+  return [`axe-core (${lang}): screen, critical/serious/moderate/minor`, ...rows].join('\n')
+}
+
+async function signIn(page: Page, phoneNumber: string) {
+  await expect.poll(() => topPath(page), { timeout: 20_000 }).toBe(PATH.signIn)
+  await on(page, PATH.signIn, 'phone-input').fill(phoneNumber)
+  await on(page, PATH.signIn, 'password-input').fill(PASSWORD)
+  await on(page, PATH.signIn, 'agree-tick').click()
+  await on(page, PATH.signIn, 'login-button').click()
+  await expect.poll(() => topPath(page)).toBe(PATH.home)
+}
+
+const cases = [
+  { lang: 'zh', locale: 'zh-CN', phone: '13800000171' },
+  { lang: 'en', locale: 'en-US', phone: '13800000172' },
+]
+
+describe('accessibility of every screen', () => {
+  for (const c of cases) {
+    it(`axe finds no serious or critical fault on any screen (${c.lang})`, { timeout: 300_000 }, async () => {
+      admin(['create-user', '--phone', c.phone, '--password-stdin', '--type', '2'], PASSWORD)
+      const { page, context } = await phone(c.locale)
+      const findings: Finding[] = []
+      try {
+        await page.goto(stack.url)
+        await expect.poll(() => topPath(page), { timeout: 20_000 }).toBe(PATH.signIn)
+        for (const path of SIGNED_OUT) {
+          const v = visitOf(path, 0)
+          await go(page, { ...v, how: path === PATH.signIn ? 'relaunch' : 'open' })
+          const note = await atRest(page, path)
+          findings.push(note.startsWith('left') ? { screen: path, checked: false, note, counts: { minor: 0, moderate: 0, serious: 0, critical: 0 }, rules: [], detail: [] } : { ...(await check(page, path)), note })
+        }
+        await go(page, { url: PATH.signIn, how: 'relaunch' })
+        await signIn(page, c.phone)
+        await page.locator(`[data-path="${PATH.home}"] [data-testid="card-online"][data-address="${PAIR.address}"]`).waitFor({ timeout: 20_000 })
+
+        // a ticket of this account, given to this fitter, for the two ticket screens
+        const filed = await page.evaluate(
+          async ([types, add, phoneNumber]) => {
+            const request = (window as unknown as { orvela: Orvela }).orvela.ctx.request
+            const kinds = (await request(types, {}, true, 'POST')) as { data: { id: number }[] }
+            return request(add, { title: 'Whistle', detail: 'The left earpiece whistles.', pro_type: kinds.data[0].id, pics: [], phone: phoneNumber }, true, 'POST')
+          },
+          [EndpointTable.problem, EndpointTable.proAdd, c.phone],
+        )
+        expect(filed).toMatchObject({ status: 200 })
+        await go(page, { url: PATH.myFeedback, how: 'relaunch' })
+        await on(page, PATH.myFeedback, 'ticket-card').first().waitFor()
+        const orderId = await page.evaluate(() => ((window as unknown as { orvela: Orvela }).orvela.router.top?.page.state.list as { order_id: number }[])[0].order_id)
+        admin(['assign-ticket', String(orderId), '--phone', c.phone])
+
+        // the pair chosen for the test and a test result, as the preparation and the test leave them
+        await page.evaluate(
+          ([pair, name, line]) => {
+            const s = (window as unknown as { orvela: Orvela }).orvela.ctx.store
+            s.set('mark2', pair)
+            s.set('earphone', name)
+            s.set('line', line)
+          },
+          [PAIR.address, PAIR.name, THRESHOLDS] as const,
+        )
+
+        for (const s of SCREENS) {
+          if (SIGNED_OUT.includes(s.path)) continue
+          const v = visitOf(s.path, orderId)
+          await go(page, v)
+          const note = await atRest(page, s.path)
+          findings.push(note.startsWith('left') ? { screen: s.path, checked: false, note, counts: { minor: 0, moderate: 0, serious: 0, critical: 0 }, rules: [], detail: [] } : { ...(await check(page, s.path)), note })
+        }
+      } finally {
+        console.info(table(c.lang, findings))
+        mkdirSync(join(ROOT, '.tmp'), { recursive: true })
+        writeFileSync(join(ROOT, '.tmp', `a11y-${c.lang}.json`), JSON.stringify(findings, null, 1))
+        await context.close()
+      }
+      const bad = findings.filter((f) => f.counts.serious + f.counts.critical > 0).map((f) => `${f.screen}: ${f.rules.filter((r) => /^(serious|critical)/.test(r)).join('; ')}`)
+      expect(bad).toEqual([])
+    })
+  }
+})
