@@ -1,9 +1,10 @@
 // The account screens end to end: sign in, edit the profile, switch the language, change the
 // password and sign in with it, log out.
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, createAccount, phone, readOutboxCode, ROOT, screenshot, settled, startStack, topPath, type Stack } from './harness'
+import { createAccount, phone, ROOT, screenshot, settled, topPath } from './harness'
+import { on, outboxCode, signInWith, useStack } from './steps'
 import { PATH } from '../app/src/runtime/routes'
 
 const PHONE = '13900000031'
@@ -11,16 +12,8 @@ const PASSWORD = 'river2024'
 const NEW_PASSWORD = 'ocean2025'
 const AVATAR = join(ROOT, 'e2e', 'avatar.png')
 
-let stack: Stack
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await closeBrowser()
-  await stack?.stop()
-})
+const stack = useStack()
 
-const on = (page: Page, path: string, testid: string) => page.locator(`[data-path="${path}"] [data-testid="${testid}"]`)
 const text = (page: Page, path: string, testid: string) => () => on(page, path, testid).textContent()
 
 /** the screens that follow a success toast come 2 s after it */
@@ -32,29 +25,8 @@ async function at(page: Page, path: string, testid: string) {
   await settled(page)
 }
 
-async function signIn(page: Page, password: string) {
-  await at(page, PATH.signIn, 'phone-input')
-  await on(page, PATH.signIn, 'phone-input').fill(PHONE)
-  await on(page, PATH.signIn, 'password-input').fill(password)
-  await on(page, PATH.signIn, 'agree-tick').click()
-  await on(page, PATH.signIn, 'login-button').click()
-  await expect.poll(() => topPath(page)).toBe(PATH.home)
-}
-
-async function code(): Promise<string> {
-  let value = ''
-  await expect
-    .poll(() => {
-      try {
-        value = readOutboxCode(stack.dataDir, PHONE, 'change')
-      } catch {
-        value = ''
-      }
-      return value
-    })
-    .not.toBe('')
-  return value
-}
+const signIn = (page: Page, password: string) => signInWith(page, PHONE, password)
+const code = () => outboxCode(stack, PHONE, 'change')
 
 describe('account', () => {
   it('edits the profile, switches the language, changes the password and logs out', async () => {

@@ -1,29 +1,21 @@
 // The engineering console in a browser against the app's simulated earpieces: the hub scans and
 // connects the bonded pair, the AFC page writes a switch that reads back when opened again, the
 // System and user-equaliser pages show what the pair holds.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, phone, screenshot, settled, startStack, topPath, type Stack } from './harness'
+import { phone, screenshot, settled, topPath } from './harness'
+import { appReady, navigate, on, userBack, useStack } from './steps'
 import { PATH } from '../app/src/runtime/routes'
 
 /** the simulated world's bonded pair, the console's target here */
 const PAIR = '3C:A5:19:0B:21:01'
 
-let stack: Stack
-beforeAll(async () => {
-  stack = await startStack({ APP_CONSOLE_ADDRESS: PAIR })
-})
-afterAll(async () => {
-  await closeBrowser()
-  await stack?.stop()
-})
+const stack = useStack({ APP_CONSOLE_ADDRESS: PAIR })
 
-const on = (page: Page, path: string, testid: string) => page.locator(`[data-path="${path}"] [data-testid="${testid}"]`)
-
-type Orvela = { router: { relaunch(u: string): void; userBack(): void }; ctx: { plugin: { isConnectedSPP(a: string): boolean } } }
+type Orvela = { ctx: { plugin: { isConnectedSPP(a: string): boolean } } }
 
 async function back(page: Page) {
-  await page.evaluate(() => (window as unknown as { orvela: Orvela }).orvela.router.userBack())
+  await userBack(page)
   await expect.poll(() => topPath(page)).toBe(PATH.demoHub)
 }
 
@@ -39,8 +31,8 @@ describe('engineering console', () => {
       const { page, context } = await phone(c.locale)
       try {
         await page.goto(stack.url)
-        await page.waitForFunction(() => !!(window as unknown as { orvela?: unknown }).orvela)
-        await page.evaluate((p) => (window as unknown as { orvela: Orvela }).orvela.router.relaunch(p), PATH.demoHub)
+        await appReady(page)
+        await navigate(page, 'relaunch', PATH.demoHub)
         await expect.poll(() => topPath(page)).toBe(PATH.demoHub)
         expect(await on(page, PATH.demoHub, 'hub-address').textContent()).toBe(PAIR)
 

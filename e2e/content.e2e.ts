@@ -2,53 +2,27 @@
 // product, a guide, an answer, the about menu, a hostile product text rendered harmless, and a
 // ticket filed with two pictures, taken up and completed by a fitter and seen resolved by the member.
 import { execFileSync } from 'node:child_process'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, createAccount, phone, ROOT, screenshot, settled, startStack, topPath, type Stack } from './harness'
+import { createAccount, phone, ROOT, screenshot, settled, topPath } from './harness'
+import { createFitter, navigate, on, signInWith, userBack as back, useStack } from './steps'
 import { PATH } from '../app/src/runtime/routes'
 
 const PASSWORD = 'river2024'
 /** a 1 × 1 PNG, a picture the upload accepts */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 
-let stack: Stack
-
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await closeBrowser()
-  await stack?.stop()
-})
-
-const on = (page: Page, path: string, testid: string) => page.locator(`[data-path="${path}"] [data-testid="${testid}"]`)
-
-function createFitter(phoneNumber: string) {
-  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'create-user', '--phone', phoneNumber, '--password-stdin', '--type', '2'], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: stack.dataDir },
-    input: PASSWORD,
-  })
-}
+const stack = useStack()
 
 async function signIn(page: Page, phoneNumber: string) {
   await page.goto(stack.url)
-  await expect.poll(() => topPath(page)).toBe(PATH.signIn)
-  await on(page, PATH.signIn, 'phone-input').fill(phoneNumber)
-  await on(page, PATH.signIn, 'password-input').fill(PASSWORD)
-  await on(page, PATH.signIn, 'agree-tick').click()
-  await on(page, PATH.signIn, 'login-button').click()
-  await expect.poll(() => topPath(page)).toBe(PATH.home)
+  await signInWith(page, phoneNumber, PASSWORD)
 }
 
 /** the "my" tab's entries, as its rows open them */
 async function go(page: Page, how: 'open' | 'switchTab', path: string) {
-  await page.evaluate(([h, p]) => (window as unknown as { orvela: { router: Record<string, (u: string) => void> } }).orvela.router[h](p), [how, path] as const)
+  await navigate(page, how, path)
   await expect.poll(() => topPath(page)).toBe(path.split('?')[0])
-}
-
-async function back(page: Page) {
-  await page.evaluate(() => (window as unknown as { orvela: { router: { userBack(): void } } }).orvela.router.userBack())
 }
 
 const cases = [
@@ -60,7 +34,7 @@ describe('content and support screens', () => {
   for (const c of cases) {
     it(`mall, guide, answer, about and a ticket through to resolved (${c.lang})`, { timeout: 110_000 }, async () => {
       createAccount(stack, c.user, PASSWORD)
-      createFitter(c.fitter)
+      createFitter(stack, c.fitter, PASSWORD)
       const { page, context } = await phone(c.locale)
       const fitterPhone = await phone(c.locale)
       try {

@@ -1,45 +1,15 @@
 // What a new user meets first: deep links and reloads, the browser's back button, a service that
 // is down, long names and titles on a phone-sized screen.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { closeBrowser, createAccount, phone, screenshot, settled, startStack, topPath, type Stack } from './harness'
+import { describe, expect, it } from 'vitest'
+import { createAccount, phone, screenshot, settled, startStack, topPath } from './harness'
+import { PASSWORD, appReady, navigate, on, signInWith as signIn, sim, stackOf, useStack } from './steps'
 import { PATH } from '../app/src/runtime/routes'
 import { BACK_KEY_DELAY_MS, SCAN_RESULTS_MS } from '../app/src/common/ui'
 
-const PASSWORD = 'harbour2024'
 const BONDED = '3C:A5:19:0B:21:01'
 const NEW = '3C:A5:19:0B:21:02'
 
-let stack: Stack
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await closeBrowser()
-  await stack?.stop()
-})
-
-const on = (page: Page, path: string, testid: string) => page.locator(`[data-path="${path}"] [data-testid="${testid}"]`)
-const stackOf = (page: Page) => page.evaluate(() => (window as unknown as { orvela: { router: { stack(): string[] } } }).orvela.router.stack())
-const navigate = (page: Page, how: 'open' | 'relaunch', path: string) =>
-  page.evaluate(([h, p]) => (window as unknown as { orvela: { router: Record<string, (u: string) => void> } }).orvela.router[h](p), [how, path] as const)
-
-async function sim(page: Page, command: Record<string, unknown>) {
-  await page.evaluate((c) => {
-    const w = window as unknown as { simControl?: BroadcastChannel }
-    w.simControl ??= new BroadcastChannel('orvela-sim')
-    w.simControl.postMessage(c)
-  }, command)
-}
-
-async function signIn(page: Page, phoneNumber: string) {
-  await expect.poll(() => topPath(page)).toBe(PATH.signIn)
-  await on(page, PATH.signIn, 'phone-input').fill(phoneNumber)
-  await on(page, PATH.signIn, 'password-input').fill(PASSWORD)
-  await on(page, PATH.signIn, 'agree-tick').click()
-  await on(page, PATH.signIn, 'login-button').click()
-  await expect.poll(() => topPath(page)).toBe(PATH.home)
-}
+const stack = useStack()
 
 describe('links, reloads and the back button', () => {
   it('a deep screen path is a cold start; a reload on a device screen too; the back button keeps each screen\'s back rule', async () => {
@@ -83,7 +53,7 @@ describe('a service that is down', () => {
     const { page, context } = await phone('zh-CN', { clock: true })
     try {
       await page.goto(own.url)
-      await page.waitForFunction(() => !!(window as unknown as { orvela?: unknown }).orvela)
+      await appReady(page)
       await sim(page, { type: 'setInRange', address: BONDED, inRange: false })
       await signIn(page, number)
       await on(page, PATH.home, 'add-tile').click()
@@ -114,7 +84,7 @@ describe('texts that fit a phone 390 px wide', () => {
       try {
         await page.setViewportSize({ width: 390, height: 844 })
         await page.goto(stack.url)
-        await page.waitForFunction(() => !!(window as unknown as { orvela?: unknown }).orvela)
+        await appReady(page)
         await sim(page, { type: 'setInRange', address: BONDED, inRange: false })
         await expect.poll(() => topPath(page)).toBe(PATH.signIn)
         await settled(page)

@@ -2,24 +2,18 @@
 // signed-in user with the simulated pair takes the pure-tone test (a pretend listener who hears
 // from 35 dB HL presses the buttons), sees the audiogram, configures the pair, saves, and finds
 // the fitting in the saved list.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { closeBrowser, phone, screenshot, settled, startStack, topPath, type Stack } from './harness'
-import { BONDED, answerTest, on, onlineCard, signIn, stored } from './fittingSteps'
+import { describe, expect, it } from 'vitest'
+import { phone, screenshot, settled, topPath } from './harness'
+import { BONDED, answerTest, onlineCard, signIn, stored } from './fittingSteps'
+import { navigate, on, useStack } from './steps'
 import { PATH } from '../app/src/runtime/routes'
 
 const PAIR = BONDED.address
 const HEARS_FROM_DB = 35
 
-let stack: Stack
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await closeBrowser()
-  await stack?.stop()
-})
+const stack = useStack()
 
-type Orvela = { router: { relaunch(u: string): void; open(u: string): void }; ctx: { store: { set(k: string, v: unknown): void } } }
+type Orvela = { router: { relaunch(u: string): void }; ctx: { store: { set(k: string, v: unknown): void } } }
 
 const cases = [
   { lang: 'zh', locale: 'zh-CN', phone: '13800000101', configured: '配置成功' },
@@ -67,7 +61,7 @@ describe('fitting with the simulated pair', () => {
 
         await on(page, PATH.fittingResult, 'fit-save').click()
         await expect.poll(() => topPath(page)).toBe(PATH.deviceDetail)
-        await page.evaluate((path) => (window as unknown as { orvela: Orvela }).orvela.router.open(path), PATH.savedFittings)
+        await navigate(page, 'open', PATH.savedFittings)
         await expect.poll(() => on(page, PATH.savedFittings, 'saved-row').count(), { timeout: 10_000 }).toBe(1)
         await settled(page)
         await screenshot(page, `saved-fittings-${c.lang}`)

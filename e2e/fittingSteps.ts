@@ -5,13 +5,11 @@ import { writeFileSync } from 'node:fs'
 import { expect } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { createAccount, findChromium, screenshot, settled, topPath, type Stack } from './harness'
+import { PASSWORD, on, signInWith } from './steps'
 import { PATH } from '../app/src/runtime/routes'
 import { sineWav as toneWav } from '../scripts/make-tones.mjs'
 
-export const PASSWORD = 'harbour2024'
 export const BONDED = { address: '3C:A5:19:0B:21:01', name: 'Orvela S1 L&R' }
-
-export const on = (page: Page, path: string, testid: string) => page.locator(`[data-path="${path}"] [data-testid="${testid}"]`)
 
 /** no toast showing */
 export const toastGone = (page: Page) => expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 10_000 }).toBe(0)
@@ -58,12 +56,7 @@ export async function phoneHearing(wav: string, locale: string): Promise<{ brows
 export async function signIn(stack: Stack, page: Page, phoneNumber: string) {
   createAccount(stack, phoneNumber, PASSWORD)
   await page.goto(stack.url)
-  await expect.poll(() => topPath(page), { timeout: 20_000 }).toBe(PATH.signIn)
-  await on(page, PATH.signIn, 'phone-input').fill(phoneNumber)
-  await on(page, PATH.signIn, 'password-input').fill(PASSWORD)
-  await on(page, PATH.signIn, 'agree-tick').click()
-  await on(page, PATH.signIn, 'login-button').click()
-  await expect.poll(() => topPath(page)).toBe(PATH.home)
+  await signInWith(page, phoneNumber)
 }
 
 /** the bonded pair's card once it is online */

@@ -7,8 +7,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
-import { settled, startStack, topPath, type Stack } from './harness'
-import { BONDED, answerTest, on, phoneHearing, shot, sineWav, stored, throughQuestionnaire, toDetail } from './fittingSteps'
+import { settled, topPath } from './harness'
+import { BONDED, answerTest, phoneHearing, shot, sineWav, stored, throughQuestionnaire, toDetail } from './fittingSteps'
+import { navigate, on, useStack } from './steps'
 import { PATH } from '../app/src/runtime/routes'
 
 /** the listener's thresholds (dB HL) at 250 Hz … 8 kHz: on the test's 5 dB grid, so the test measures exactly these */
@@ -17,16 +18,14 @@ const HEARS = [
   [30, 35, 45, 50, 60, 75],
 ]
 
-let stack: Stack
+const stack = useStack()
 let sounds: string
 let browser: Browser | undefined
-beforeAll(async () => {
-  stack = await startStack()
+beforeAll(() => {
   sounds = mkdtempSync(join(tmpdir(), 'orvela-full-'))
 })
 afterAll(async () => {
   await browser?.close()
-  await stack?.stop()
   if (sounds) rmSync(sounds, { recursive: true, force: true })
 })
 
@@ -62,7 +61,7 @@ describe('a first fitting from the home screen to the saved list', () => {
     await expect.poll(() => topPath(page)).toBe(PATH.deviceDetail)
 
     // the saved list, from the mine tab as a person reaches it
-    await page.evaluate((path) => (window as unknown as { orvela: { router: { relaunch(u: string): void } } }).orvela.router.relaunch(path), PATH.my)
+    await navigate(page, 'relaunch', PATH.my)
     await on(page, PATH.my, 'row-fittings').click()
     await expect.poll(() => topPath(page)).toBe(PATH.savedFittings)
     const rows = on(page, PATH.savedFittings, 'saved-row')

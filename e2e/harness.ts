@@ -148,9 +148,12 @@ export async function screenshot(page: Page, name: string) {
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) })
 }
 
-/** A hearing-aid user account made with the operator command, as a test's own starting data. */
-export function createAccount(stack: Stack, phoneNumber: string, password: string) {
-  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'create-user', '--phone', phoneNumber, '--password-stdin'], {
+/**
+ * A hearing-aid user account made with the operator command, as a test's own starting data;
+ * `options` go to the command as well (`--type 2` makes a fitter).
+ */
+export function createAccount(stack: Stack, phoneNumber: string, password: string, options: string[] = []) {
+  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'create-user', '--phone', phoneNumber, '--password-stdin', ...options], {
     cwd: ROOT,
     env: { ...process.env, DATA_DIR: stack.dataDir },
     input: password,

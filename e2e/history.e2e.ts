@@ -2,31 +2,21 @@
 // saved for the pair, two compared on one chart, the oldest applied again (written into the
 // earpieces and stored as the newest version), and the fitting report exported as a PDF and
 // turned into PNG pages for a look, in both languages.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Page } from 'playwright-core'
-import { SCREENSHOTS, closeBrowser, createAccount, phone, screenshot, settled, startStack, topPath, type Stack } from './harness'
+import { SCREENSHOTS, createAccount, phone, screenshot, settled } from './harness'
+import { PASSWORD, navigate, on, signInWith, useStack } from './steps'
 import { PATH, withQuery } from '../app/src/runtime/routes'
 import { EndpointTable, HISTORY_APPLY_PATH } from '../app/src/common/endpoints'
 
-const PASSWORD = 'harbour2024'
 const PAIR = '3C:A5:19:0B:21:01'
 const LABELS = ['250', '500', '1K', '2K', '4K', '8K']
 
-let stack: Stack
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await closeBrowser()
-  await stack?.stop()
-})
+const stack = useStack()
 
-const on = (page: Page, path: string, testid: string) => page.locator(`[data-path="${path}"] [data-testid="${testid}"]`)
 type Orvela = {
-  router: { relaunch(u: string): void }
   ctx: { store: { set(k: string, v: unknown): void }; request(path: string, data: Record<string, unknown>, withToken: boolean, method: string): Promise<unknown> }
 }
 
@@ -42,12 +32,7 @@ describe('fitting history with the simulated pair', () => {
       const { page, context } = await phone(c.locale)
       try {
         await page.goto(stack.url)
-        await expect.poll(() => topPath(page)).toBe(PATH.signIn)
-        await on(page, PATH.signIn, 'phone-input').fill(c.phone)
-        await on(page, PATH.signIn, 'password-input').fill(PASSWORD)
-        await on(page, PATH.signIn, 'agree-tick').click()
-        await on(page, PATH.signIn, 'login-button').click()
-        await expect.poll(() => topPath(page)).toBe(PATH.home)
+        await signInWith(page, c.phone)
         await page.locator(`[data-path="${PATH.home}"] [data-testid="card-online"][data-address="${PAIR}"]`).waitFor({ timeout: 20_000 })
 
         // three fittings saved for the pair, each replacing the one before, as the app saves them
@@ -65,7 +50,7 @@ describe('fitting history with the simulated pair', () => {
           },
           [PAIR, LABELS, EndpointTable.EarPhoneadd_update, EndpointTable.myCheckdel3] as const,
         )
-        await page.evaluate(([path]) => (window as unknown as { orvela: Orvela }).orvela.router.relaunch(path), [withQuery(PATH.fittingHistory, { mark: PAIR })])
+        await navigate(page, 'relaunch', withQuery(PATH.fittingHistory, { mark: PAIR }))
         const rows = on(page, PATH.fittingHistory, 'history-row')
         await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(3)
         // the two newest are on the chart; picking the oldest puts it beside the newer pick
@@ -85,7 +70,7 @@ describe('fitting history with the simulated pair', () => {
         await screenshot(page, `history-applied-${c.lang}`)
 
         // the fitting result of the applied version, and its report
-        await page.evaluate(([path]) => (window as unknown as { orvela: Orvela }).orvela.router.relaunch(path), [PATH.fittingResult])
+        await navigate(page, 'relaunch', PATH.fittingResult)
         await on(page, PATH.fittingResult, 'export-pdf').waitFor()
         await settled(page)
         const download = page.waitForEvent('download')

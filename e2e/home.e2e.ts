@@ -1,49 +1,21 @@
 // The home and device detail screens in a browser against the real service and the app's
 // simulated earpieces: sign in, scan, add a pair, see it online with its batteries, open it, go back.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, createAccount, phone, screenshot, settled, startStack, topPath, type Stack } from './harness'
+import { createAccount, phone, screenshot, settled, topPath } from './harness'
+import { PASSWORD, appReady, on, signInWith as signIn, sim, stackOf, useStack } from './steps'
 import { PATH } from '../app/src/runtime/routes'
 import { SCAN_RESULTS_MS, TOAST_SHORT_MS } from '../app/src/common/ui'
 
 const HOME = PATH.home
 const DETAIL = PATH.deviceDetail
-const TELLOGIN = PATH.signIn
-const PASSWORD = 'harbour2024'
 /** the simulated world's two earpiece pairs */
 const BONDED = { address: '3C:A5:19:0B:21:01', name: 'Orvela S1 L&R' }
 const NEW = { address: '3C:A5:19:0B:21:02', name: 'Orvela S1 Pro' }
 
-let stack: Stack
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await closeBrowser()
-  await stack?.stop()
-})
+const stack = useStack()
 
-const on = (page: Page, path: string, testid: string) => page.locator(`[data-path="${path}"] [data-testid="${testid}"]`)
 const home = (page: Page, testid: string) => on(page, HOME, testid)
-
-/** a command to the in-page simulated world, as its control panel sends them */
-async function sim(page: Page, command: Record<string, unknown>) {
-  await page.evaluate((c) => {
-    // kept open: a channel closed right after posting may lose the message
-    const w = window as unknown as { simControl?: BroadcastChannel }
-    w.simControl ??= new BroadcastChannel('orvela-sim')
-    w.simControl.postMessage(c)
-  }, command)
-}
-
-async function signIn(page: Page, phoneNumber: string) {
-  await expect.poll(() => topPath(page)).toBe(TELLOGIN)
-  await on(page, TELLOGIN, 'phone-input').fill(phoneNumber)
-  await on(page, TELLOGIN, 'password-input').fill(PASSWORD)
-  await on(page, TELLOGIN, 'agree-tick').click()
-  await on(page, TELLOGIN, 'login-button').click()
-  await expect.poll(() => topPath(page)).toBe(HOME)
-}
 
 const card = (page: Page, kind: 'online' | 'offline', address: string) => page.locator(`[data-path="${HOME}"] [data-testid="card-${kind}"][data-address="${address}"]`)
 
@@ -59,7 +31,7 @@ describe('home screen and device detail with simulated earpieces', () => {
       const { page, context } = await phone(c.locale, { clock: true })
       try {
         await page.goto(stack.url)
-        await page.waitForFunction(() => !!(window as unknown as { orvela?: unknown }).orvela)
+        await appReady(page)
         // the bonded pair is away at first, so the new account starts with an empty home screen
         await sim(page, { type: 'setInRange', address: BONDED.address, inRange: false })
         await signIn(page, c.phone)
@@ -129,9 +101,7 @@ describe('home screen and device detail with simulated earpieces', () => {
         await settled(page)
         await screenshot(page, `detail-${c.lang}`)
         await page.locator(`[data-path="${DETAIL}"] .titlebar__back`).click()
-        await expect
-          .poll(() => page.evaluate(() => (window as unknown as { orvela: { router: { stack(): string[] } } }).orvela.router.stack()))
-          .toEqual([HOME])
+        await expect.poll(() => stackOf(page)).toEqual([HOME])
         await card(page, 'online', BONDED.address).waitFor({ timeout: 10_000 })
       } finally {
         await context.close()

@@ -2,32 +2,15 @@
 // app's simulated earpieces: a fitter opens the modes of the bonded pair from its detail screen,
 // switches the mode, drags a volume slider with real pointer events, tunes a band on the
 // adjustment screen, and finds every change read back from the pair when the screens open again.
-import { execFileSync } from 'node:child_process'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { ROOT, closeBrowser, phone, screenshot, settled, startStack, topPath, type Stack } from './harness'
+import { phone, screenshot, settled, topPath } from './harness'
+import { createFitter, signInWith, useStack } from './steps'
 import { PATH } from '../app/src/runtime/routes'
 
-const PASSWORD = 'harbour2024'
 const BONDED = '3C:A5:19:0B:21:01'
 
-let stack: Stack
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await closeBrowser()
-  await stack?.stop()
-})
-
-/** a fitter's account made with the operator command */
-function createFitter(phoneNumber: string) {
-  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'create-user', '--phone', phoneNumber, '--password-stdin', '--type', '2'], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: stack.dataDir },
-    input: PASSWORD,
-  })
-}
+const stack = useStack()
 
 /** in the topmost screen of a path (completion leaves two mode screens on the stack) */
 const on = (page: Page, path: string, testid: string) => page.locator(`[data-path="${path}"]`).last().locator(`[data-testid="${testid}"]`)
@@ -55,16 +38,11 @@ const cases = [
 describe('mode selection and sound adjustment with simulated earpieces', () => {
   for (const c of cases) {
     it(`a fitter switches mode, drags a volume and a band, and reads them back (${c.lang})`, { timeout: 110_000 }, async () => {
-      createFitter(c.phone)
+      createFitter(stack, c.phone)
       const { page, context } = await phone(c.locale)
       try {
         await page.goto(stack.url)
-        await expect.poll(() => topPath(page)).toBe(PATH.signIn)
-        await on(page, PATH.signIn, 'phone-input').fill(c.phone)
-        await on(page, PATH.signIn, 'password-input').fill(PASSWORD)
-        await on(page, PATH.signIn, 'agree-tick').click()
-        await on(page, PATH.signIn, 'login-button').click()
-        await expect.poll(() => topPath(page)).toBe(PATH.home)
+        await signInWith(page, c.phone)
         const card = page.locator(`[data-path="${PATH.home}"] [data-testid="card-online"][data-address="${BONDED}"]`)
         await card.waitFor({ timeout: 15_000 })
         await card.click()

@@ -1,21 +1,10 @@
 // The installed web app with no network: its shell comes from the cache.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { closeBrowser, createAccount, phone, startStack, topPath, type Stack } from './harness'
+import { describe, expect, it } from 'vitest'
+import { createAccount, phone, topPath } from './harness'
+import { PASSWORD, on, signInWith, useStack } from './steps'
 import { PATH } from '../app/src/runtime/routes'
 
-const PASSWORD = 'harbour2024'
-
-let stack: Stack
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await closeBrowser()
-  await stack?.stop()
-})
-
-const on = (page: Page, path: string, testid: string) => page.locator(`[data-path="${path}"] [data-testid="${testid}"]`)
+const stack = useStack()
 
 describe('offline start', () => {
   it('is installable, and a reload with no network shows the home screen from the cache', async () => {
@@ -31,12 +20,7 @@ describe('offline start', () => {
       expect(manifest?.display).toBe('standalone')
       expect(manifest?.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']))
 
-      await expect.poll(() => topPath(page)).toBe(PATH.signIn)
-      await on(page, PATH.signIn, 'phone-input').fill(number)
-      await on(page, PATH.signIn, 'password-input').fill(PASSWORD)
-      await on(page, PATH.signIn, 'agree-tick').click()
-      await on(page, PATH.signIn, 'login-button').click()
-      await expect.poll(() => topPath(page)).toBe(PATH.home)
+      await signInWith(page, number)
       // the service worker has cached the shell and controls the page
       await page.evaluate(() => navigator.serviceWorker.ready)
       await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)

@@ -1,28 +1,19 @@
 // With no network and no service, a fitting save waits on the phone and reaches the service once
 // when both return.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, createAccount, phone, screenshot, settled, startStack, topPath, type Stack } from './harness'
+import { createAccount, phone, screenshot, settled, topPath } from './harness'
+import { PASSWORD, navigate, on, signInWith, useStack } from './steps'
 import { PATH } from '../app/src/runtime/routes'
 
-const PASSWORD = 'harbour2024'
 const PAIR = '3C:A5:19:0B:31:77'
 const LINE = [[30, 35, 40, 45, 50, 55], [35, 40, 45, 50, 55, 60]]
 
-let stack: Stack
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await closeBrowser()
-  await stack?.stop()
-})
+const stack = useStack()
 
 interface Orvela {
-  router: { open(path: string): void; switchTab(path: string): void }
   ctx: { store: { get(k: string): unknown; set(k: string, v: unknown): void }; outbox: { list(): { state: string }[] } }
 }
-const on = (page: Page, path: string, testid: string) => page.locator(`[data-path="${path}"] [data-testid="${testid}"]`)
 const kept = (page: Page) => page.evaluate(() => (window as unknown as { orvela: Orvela }).orvela.ctx.outbox.list().map((r) => r.state))
 
 /** the account's saved fittings, asked of the service directly */
@@ -38,12 +29,7 @@ describe('offline outbox', () => {
     const { page, context } = await phone('en-US')
     try {
       await page.goto(stack.url)
-      await expect.poll(() => topPath(page)).toBe(PATH.signIn)
-      await on(page, PATH.signIn, 'phone-input').fill(number)
-      await on(page, PATH.signIn, 'password-input').fill(PASSWORD)
-      await on(page, PATH.signIn, 'agree-tick').click()
-      await on(page, PATH.signIn, 'login-button').click()
-      await expect.poll(() => topPath(page)).toBe(PATH.home)
+      await signInWith(page, number)
       await page.evaluate(() => navigator.serviceWorker.ready)
       await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
       const token = (await page.evaluate(() => (window as unknown as { orvela: Orvela }).orvela.ctx.store.get('token'))) as string
@@ -64,7 +50,7 @@ describe('offline outbox', () => {
       await expect.poll(() => topPath(page)).toBe(PATH.home)
       await on(page, PATH.home, 'greeting').waitFor()
 
-      await page.evaluate((path) => (window as unknown as { orvela: Orvela }).orvela.router.open(path), PATH.fittingResult)
+      await navigate(page, 'open', PATH.fittingResult)
       await on(page, PATH.fittingResult, 'fit-save').click()
       await expect.poll(() => topPath(page)).toBe(PATH.deviceDetail)
       await page.getByText('Saved on this phone, will be sent').first().waitFor()
@@ -73,7 +59,7 @@ describe('offline outbox', () => {
       await page.reload()
       await expect.poll(() => topPath(page)).toBe(PATH.home)
       await expect.poll(() => kept(page)).toEqual(['pending'])
-      await page.evaluate((path) => (window as unknown as { orvela: Orvela }).orvela.router.switchTab(path), PATH.my)
+      await navigate(page, 'switchTab', PATH.my)
       await on(page, PATH.my, 'outbox-pending').waitFor()
       await settled(page)
       await screenshot(page, 'outbox-waiting-en')

@@ -6,21 +6,20 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
-import { startStack, topPath, type Stack } from './harness'
-import { on, phoneHearing as hearing, shot, sineWav, throughQuestionnaire, toDetail as detail } from './fittingSteps'
+import { topPath } from './harness'
+import { phoneHearing as hearing, shot, sineWav, throughQuestionnaire, toDetail as detail } from './fittingSteps'
+import { on, useStack } from './steps'
 import { PATH } from '../app/src/runtime/routes'
 
-let stack: Stack
+const stack = useStack()
 let sounds: string
 const browsers: Browser[] = []
 
-beforeAll(async () => {
-  stack = await startStack()
+beforeAll(() => {
   sounds = mkdtempSync(join(tmpdir(), 'orvela-mic-'))
 })
 afterAll(async () => {
   for (const b of browsers) await b.close()
-  await stack?.stop()
   if (sounds) rmSync(sounds, { recursive: true, force: true })
 })
 

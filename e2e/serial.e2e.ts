@@ -1,44 +1,16 @@
 // Which earpieces the page talks to is never hidden: `?transport=serial` in a browser without
 // Web Serial says so and offers no simulated pair in the real one's place; whenever the
 // simulated pairs serve, every screen carries the demo mark.
-import { execFileSync } from 'node:child_process'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, phone, ROOT, screenshot, startStack, topPath, type Stack } from './harness'
+import { createAccount, phone, screenshot } from './harness'
+import { PASSWORD, appReady, on, signInWith as signIn, useStack } from './steps'
 
 const HOME = '/pages/index/index'
-const TELLOGIN = '/pages/paslogin/tellogin'
-const PASSWORD = 'harbour2024'
 /** the simulated pair already bonded to the "phone", which a simulator would bring online by itself */
 const SIMULATED_BONDED = '3C:A5:19:0B:21:01'
 
-let stack: Stack
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await closeBrowser()
-  await stack?.stop()
-})
-
-function createAccount(phoneNumber: string) {
-  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'create-user', '--phone', phoneNumber, '--password-stdin'], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: stack.dataDir },
-    input: PASSWORD,
-  })
-}
-
-const on = (page: Page, path: string, testid: string) => page.locator(`[data-path="${path}"] [data-testid="${testid}"]`)
-
-async function signIn(page: Page, phoneNumber: string) {
-  await expect.poll(() => topPath(page)).toBe(TELLOGIN)
-  await on(page, TELLOGIN, 'phone-input').fill(phoneNumber)
-  await on(page, TELLOGIN, 'password-input').fill(PASSWORD)
-  await on(page, TELLOGIN, 'agree-tick').click()
-  await on(page, TELLOGIN, 'login-button').click()
-  await expect.poll(() => topPath(page)).toBe(HOME)
-}
+const stack = useStack()
 
 /** what the page's plugin offers: its bonded devices and whether the simulated pair's link is up */
 const offered = (page: Page) =>
@@ -50,7 +22,7 @@ const offered = (page: Page) =>
 describe('real or simulated earpieces, said plainly', () => {
   it('?transport=serial without Web Serial shows the message and offers no simulated pair', { timeout: 90_000 }, async () => {
     const phoneNumber = '13800000151'
-    createAccount(phoneNumber)
+    createAccount(stack, phoneNumber, PASSWORD)
     const { page, context } = await phone('en-US')
     try {
       // a browser without Web Serial
@@ -58,7 +30,7 @@ describe('real or simulated earpieces, said plainly', () => {
         delete (Navigator.prototype as unknown as { serial?: unknown }).serial
       })
       await page.goto(`${stack.url}?transport=serial`)
-      await page.waitForFunction(() => !!(window as unknown as { orvela?: unknown }).orvela)
+      await appReady(page)
       const notice = page.locator('[data-testid="no-web-serial"]')
       await notice.waitFor()
       expect(await notice.textContent()).toContain('Real earpieces cannot be reached here')
@@ -83,11 +55,11 @@ describe('real or simulated earpieces, said plainly', () => {
     { lang: 'zh', locale: 'zh-CN', phone: '13800000153', mark: '演示：模拟耳机' },
   ]) {
     it(`the simulated pairs carry the demo mark on the sign-in and home screens (${c.lang})`, { timeout: 90_000 }, async () => {
-      createAccount(c.phone)
+      createAccount(stack, c.phone, PASSWORD)
       const { page, context } = await phone(c.locale)
       try {
         await page.goto(stack.url)
-        await page.waitForFunction(() => !!(window as unknown as { orvela?: unknown }).orvela)
+        await appReady(page)
         const mark = page.locator('[data-testid="demo-mark"]')
         await mark.waitFor()
         expect(await mark.textContent()).toContain(c.mark)

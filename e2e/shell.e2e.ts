@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { closeBrowser, phone, screenshot, startStack, topPath, type Stack } from './harness'
+import { describe, expect, it } from 'vitest'
+import { phone, screenshot, topPath } from './harness'
+import { appReady, navigate, useStack } from './steps'
 import { PATH } from '../app/src/runtime/routes'
 
-let stack: Stack
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await closeBrowser()
-  await stack?.stop()
-})
+const stack = useStack()
 
 describe('the app in a browser', () => {
   it('with an empty store lands on the password sign-in screen', async () => {
@@ -25,10 +19,10 @@ describe('the app in a browser', () => {
   it('titles follow the phone language', async () => {
     const { page, context } = await phone('en-US')
     await page.goto(stack.url)
-    await page.waitForFunction(() => !!(window as unknown as { orvela?: unknown }).orvela)
+    await appReady(page)
     // the path goes in as an argument: the function runs in the page, where the route table is not in scope;
     // the update screen needs no sign-in, so the gate leaves it in front
-    await page.evaluate((path) => (window as unknown as { orvela: { router: { relaunch(p: string): void } } }).orvela.router.relaunch(path), PATH.update)
+    await navigate(page, 'relaunch', PATH.update)
     await expect.poll(() => page.locator(`[data-path="${PATH.update}"] [data-testid=title]`).textContent()).toBe('updates')
     await context.close()
   })

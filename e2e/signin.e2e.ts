@@ -1,7 +1,8 @@
 // Registration and the three ways back in, through the real service and its development SMS outbox.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, createAccount, phone, readOutboxCode, screenshot, settled, startStack, topPath, type Stack } from './harness'
+import { createAccount, phone, screenshot, settled, topPath } from './harness'
+import { appReady, navigate, on, outboxCode as codeFor, useStack } from './steps'
 import { PATH } from '../app/src/runtime/routes'
 import { TOAST_LONG_MS } from '../app/src/common/ui'
 
@@ -15,41 +16,18 @@ const PASSWORD = 'river2024'
 /** each test's own phone number: the service limits codes per phone, and no test leans on another's account */
 const PHONES = { register: '13900000017', password: '13900000018', sms: '13900000019' }
 
-let stack: Stack
-
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await closeBrowser()
-  await stack?.stop()
-})
-
-const on = (page: Page, path: string, testid: string) => page.locator(`[data-path="${path}"] [data-testid="${testid}"]`)
+const stack = useStack()
 
 async function launch(page: Page) {
   await page.goto(stack.url)
-  await page.waitForFunction(() => !!(window as unknown as { orvela?: unknown }).orvela)
+  await appReady(page)
 }
 
 async function storedToken(page: Page): Promise<string> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('orvela:token') ?? '""') as string)
 }
 
-async function outboxCode(phoneNumber: string, type: string): Promise<string> {
-  let code = ''
-  await expect
-    .poll(() => {
-      try {
-        code = readOutboxCode(stack.dataDir, phoneNumber, type)
-      } catch {
-        code = ''
-      }
-      return code
-    })
-    .not.toBe('')
-  return code
-}
+const outboxCode = (phoneNumber: string, type: string) => codeFor(stack, phoneNumber, type)
 
 async function rendered(page: Page, path: string) {
   await expect.poll(() => topPath(page)).toBe(path)
@@ -150,7 +128,7 @@ describe('the sign-in screens in both languages', () => {
     await screenshot(page, `signin-forpaw-${suffix}`)
 
     // where a WeChat account without a phone lands
-    await page.evaluate((path) => (window as unknown as { orvela: { router: { relaunch(p: string): void } } }).orvela.router.relaunch(path), `${BINDPHONE}?token=t`)
+    await navigate(page, 'relaunch', `${BINDPHONE}?token=t`)
     await rendered(page, BINDPHONE)
     await screenshot(page, `signin-bindphone-${suffix}`)
     await context.close()
