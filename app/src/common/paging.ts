@@ -1,6 +1,10 @@
 // Paged lists (products, advertisement history, guides): page 1 replaces the rows, a later page
 // with no rows says "Exactly!" and changes nothing, other pages are appended; the total follows
-// each reply taken.
+// each reply taken. The screens that show one reach the end and take a reply through
+// `nextPage` and `showPage`, which toast as they all do.
+
+import type { AppContext } from '../context'
+import { PAGE_END_TOAST_MS } from './ui'
 
 export interface PagedList<T> {
   page: number
@@ -35,4 +39,28 @@ export function takePage<T>(list: PagedList<T>, data: unknown): 'taken' | 'foote
 /** true when the rows already asked for cover the total */
 export function atEnd(list: PagedList<unknown>): boolean {
   return list.page * list.limit >= list.total
+}
+
+/** a screen showing a paged list: its state, its toasts and its texts */
+interface ListScreen {
+  readonly state: PagedList<unknown>
+  readonly ctx: Pick<AppContext, 'ui'>
+  t(key: string): string
+}
+
+const endToast = (screen: ListScreen, key: string) => screen.ctx.ui.toast({ title: screen.t(key), icon: 'none', duration: PAGE_END_TOAST_MS })
+
+/** The bottom reached: the next page through `fetch`, or `other.nodata` when the rows cover the total. */
+export function nextPage(screen: ListScreen, fetch: () => void): void {
+  if (atEnd(screen.state)) {
+    endToast(screen, 'other.nodata')
+    return
+  }
+  screen.state.page += 1
+  fetch()
+}
+
+/** Takes the reply to the current page (`takePage`); a later page that came back empty toasts `other.footer`. */
+export function showPage(screen: ListScreen, data: unknown): void {
+  if (takePage(screen.state, data) === 'footer') endToast(screen, 'other.footer')
 }

@@ -3,8 +3,8 @@
 import { AppPage, type AppContext } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { onReply } from '../../common/request'
-import { atEnd, takePage, type PagedList } from '../../common/paging'
-import { CONTENT_REFRESH_STOP_MS, MALL_PAGE_SIZE, PAGE_END_TOAST_MS } from '../../common/ui'
+import { nextPage, showPage, type PagedList } from '../../common/paging'
+import { CONTENT_REFRESH_STOP_MS, MALL_PAGE_SIZE } from '../../common/ui'
 import { PATH, withQuery } from '../../runtime/routes'
 
 export interface AdRow {
@@ -24,12 +24,7 @@ export default class AdHistoryPage extends AppPage<PagedList<AdRow>> {
   }
 
   override onReachBottom(): void {
-    if (atEnd(this.state)) {
-      this.ctx.ui.toast({ title: this.t('other.nodata'), icon: 'none', duration: PAGE_END_TOAST_MS })
-      return
-    }
-    this.state.page += 1
-    this.fetch()
+    nextPage(this, () => this.fetch())
   }
 
   override onPullDownRefresh(): void {
@@ -43,7 +38,7 @@ export default class AdHistoryPage extends AppPage<PagedList<AdRow>> {
 
   private fetch(): void {
     void onReply(this.ctx.request(EndpointTable.advList, { page: this.state.page, limit: this.state.limit }, true, 'POST'), (r) => {
-      if (takePage(this.state, r.data) === 'footer') this.ctx.ui.toast({ title: this.t('other.footer'), icon: 'none', duration: PAGE_END_TOAST_MS })
+      showPage(this, r.data)
     })
   }
 }

@@ -4,8 +4,8 @@
 import { AppPage, type AppContext } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { onReply } from '../../common/request'
-import { atEnd, takePage, type PagedList } from '../../common/paging'
-import { CONTENT_REFRESH_STOP_MS, MALL_PAGE_SIZE, PAGE_END_TOAST_MS } from '../../common/ui'
+import { nextPage, showPage, type PagedList } from '../../common/paging'
+import { CONTENT_REFRESH_STOP_MS, MALL_PAGE_SIZE } from '../../common/ui'
 import { PATH, withQuery } from '../../runtime/routes'
 
 export interface ProductRow {
@@ -47,12 +47,7 @@ export default class MallPage extends AppPage<MallState> {
   }
 
   override onReachBottom(): void {
-    if (atEnd(this.state)) {
-      this.ctx.ui.toast({ title: this.t('other.nodata'), icon: 'none', duration: PAGE_END_TOAST_MS })
-      return
-    }
-    this.state.page += 1
-    this.fetchProducts()
+    nextPage(this, () => this.fetchProducts())
   }
 
   override onPullDownRefresh(): void {
@@ -94,7 +89,7 @@ export default class MallPage extends AppPage<MallState> {
   private fetchProducts(): void {
     const s = this.state
     void onReply(this.ctx.request(EndpointTable.goodsIndex, { page: s.page, limit: s.limit, goods_name: s.search }, true, 'POST'), (r) => {
-      if (takePage(this.state, r.data) === 'footer') this.ctx.ui.toast({ title: this.t('other.footer'), icon: 'none', duration: PAGE_END_TOAST_MS })
+      showPage(this, r.data)
     })
   }
 

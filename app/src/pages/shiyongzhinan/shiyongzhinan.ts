@@ -3,8 +3,8 @@
 import { AppPage, type AppContext } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { onReply } from '../../common/request'
-import { atEnd, takePage, type PagedList } from '../../common/paging'
-import { CONTENT_REFRESH_STOP_MS, GUIDE_PAGE_SIZE, PAGE_END_TOAST_MS } from '../../common/ui'
+import { nextPage, showPage, type PagedList } from '../../common/paging'
+import { CONTENT_REFRESH_STOP_MS, GUIDE_PAGE_SIZE } from '../../common/ui'
 import { PATH, withQuery } from '../../runtime/routes'
 
 export interface GuideRow {
@@ -27,12 +27,7 @@ export default class GuidesPage extends AppPage<GuidesState> {
   }
 
   override onReachBottom(): void {
-    if (atEnd(this.state)) {
-      this.ctx.ui.toast({ title: this.t('other.nodata'), icon: 'none', duration: PAGE_END_TOAST_MS })
-      return
-    }
-    this.state.page += 1
-    this.fetch()
+    nextPage(this, () => this.fetch())
   }
 
   override onPullDownRefresh(): void {
@@ -49,7 +44,7 @@ export default class GuidesPage extends AppPage<GuidesState> {
     void onReply(this.ctx.request(EndpointTable.Useguide, { page: this.state.page, limit: this.state.limit }, true, 'POST'), (r) => {
       const d = r.data as { src?: unknown } | undefined
       if (d && typeof d === 'object' && typeof d.src === 'string') this.state.src = d.src
-      if (takePage(this.state, r.data) === 'footer') this.ctx.ui.toast({ title: this.t('other.footer'), icon: 'none', duration: PAGE_END_TOAST_MS })
+      showPage(this, r.data)
     })
   }
 }
