@@ -1,29 +1,17 @@
 // Reset of a forgotten password with an SMS code.
-import { AppPage, type AppContext } from '../../context'
+import type { AppContext } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply } from '../../common/request'
 import { CODE_REQUESTS } from '../../components/CodeButton'
 import { done, TIP_MS } from './signIn'
-import { NewPasswordFields, PhoneCodeFields } from './forms'
+import { NewPasswordPage, type NewPasswordState } from './forms'
 import { PATH } from '../../runtime/routes'
 
-export interface ForPawState {
-  phone: string
-  code: string
-  password: string
-  password2: string
-  showPassword: boolean
-  showPassword2: boolean
-}
+export type ForPawState = NewPasswordState
 
-export default class ForPawPage extends AppPage<ForPawState> {
-  readonly phoneCode: PhoneCodeFields
-  readonly newPassword: NewPasswordFields
-
+export default class ForPawPage extends NewPasswordPage {
   constructor(ctx: AppContext) {
-    super(ctx, { phone: '', code: '', password: '', password2: '', showPassword: false, showPassword2: false })
-    this.phoneCode = new PhoneCodeFields(ctx, this.state, CODE_REQUESTS.forgotPassword)
-    this.newPassword = new NewPasswordFields(this.state)
+    super(ctx, CODE_REQUESTS.forgotPassword, {})
   }
 
   openPasswordSignIn() {

@@ -1,7 +1,10 @@
 // The field groups of the sign-in screens: small objects a screen creates over its own data record,
 // so the screen keeps its fields (the view and the tests read `page.state`) and no screen writes
 // the typing, eye, tick and send-code handlers again. The views of the same names bind to them.
-import type { AppContext } from '../../context'
+// Below them, the screens built of a phone, its code and a new password.
+import { AppPage, type AppContext } from '../../context'
+import { EndpointTable } from '../../common/endpoints'
+import { isOk, onReply, type ApiReply } from '../../common/request'
 import { PasswordRule } from '../../common/rules'
 import { CodeButton, type CodeRequest } from '../../components/CodeButton'
 import { agreementTicked, openAgreementText, tip } from './signIn'
@@ -54,13 +57,14 @@ export class NewPasswordFields {
   }
 
   /**
-   * The local checks, in order: the password rule (`login.pawtip`), then the repetition
-   * (`login.pawyz`); the first that fails is toasted. True when both pass.
+   * The local checks, in order: the password rule (`ruleTip`, `login.pawtip` unless the screen
+   * names the rule otherwise), then the repetition (`login.pawyz`); the first that fails is
+   * toasted. True when both pass.
    */
-  accepted(ctx: Pick<AppContext, 'ui' | 'i18n'>): boolean {
+  accepted(ctx: Pick<AppContext, 'ui' | 'i18n'>, ruleTip = 'login.pawtip'): boolean {
     const { password, password2 } = this.state
     if (!PasswordRule.test(password)) {
-      tip(ctx, 'login.pawtip')
+      tip(ctx, ruleTip)
       return false
     }
     if (password !== password2) {
@@ -90,5 +94,54 @@ export class AgreementLine {
   /** Refuses (with `tip.Tick`) while the tick is clear; true when the action may go on. */
   ticked(): boolean {
     return agreementTicked(this.ctx, this.state.agreed)
+  }
+}
+
+/** a phone, its SMS code and a new password entered twice */
+export interface NewPasswordState {
+  phone: string
+  code: string
+  password: string
+  password2: string
+  showPassword: boolean
+  showPassword2: boolean
+}
+
+/** the same with the agreement tick, for a new account */
+export interface NewAccountState extends NewPasswordState {
+  agreed: boolean
+}
+
+const emptyNewPassword = (): NewPasswordState => ({ phone: '', code: '', password: '', password2: '', showPassword: false, showPassword2: false })
+
+/** A screen of a phone with its code (sent for `codeRequest`) and a new password twice. */
+export abstract class NewPasswordPage<S extends NewPasswordState = NewPasswordState> extends AppPage<S> {
+  readonly phoneCode: PhoneCodeFields
+  readonly newPassword: NewPasswordFields
+
+  constructor(ctx: AppContext, codeRequest: CodeRequest, extra: Omit<S, keyof NewPasswordState>) {
+    super(ctx, { ...emptyNewPassword(), ...extra } as S)
+    this.phoneCode = new PhoneCodeFields(ctx, this.state, codeRequest)
+    this.newPassword = new NewPasswordFields(this.state)
+  }
+}
+
+/** A new account by phone, code and password, the agreement ticked (registration, the fitter's account). */
+export abstract class NewAccountPage extends NewPasswordPage<NewAccountState> {
+  readonly agreement: AgreementLine
+
+  constructor(ctx: AppContext, codeRequest: CodeRequest) {
+    super(ctx, codeRequest, { agreed: false })
+    this.agreement = new AgreementLine(ctx, this.state)
+  }
+
+  /**
+   * The local checks and the tick, then the account asked of the service; `then` takes its yes
+   * with the phone and password as sent.
+   */
+  protected createAccount(then: (reply: ApiReply, sent: { phone: string; password: string }) => void | Promise<void>): Promise<void> {
+    if (!this.newPassword.accepted(this.ctx) || !this.agreement.ticked()) return Promise.resolve()
+    const { phone, code, password } = this.state
+    return onReply(this.ctx.request(EndpointTable.register, { phone, code, password }, false, 'POST'), (reply) => (isOk(reply) ? then(reply, { phone, password }) : undefined))
   }
 }
