@@ -1,14 +1,15 @@
 // The app's rules around the earpiece link, shared by the device screens: the stored list's
 // online bookkeeping, the guard before a device action (DeviceGuard), the reaction to losing
-// the current pair (ConnectionLostHandler), Bluetooth switched off, the location check before
+// the current pair (ConnectionLostHandler), following the current pair (followCurrentPair), Bluetooth switched off, the location check before
 // a scan and the sign-in check before a device screen. The link mechanics are device/connection.
 
 import type { AppContext } from '../context'
 import type { ToastIcon, ToastOptions } from '../runtime/services'
 import { PATH } from '../runtime/routes'
 import { isBluetoothOff, openAdapter } from '../device/connection'
+import type { DeviceSession } from '../device/session'
 import { type DeviceEntry, asText, onlineCount, readDeviceList, writeDeviceList } from './deviceEntry'
-import { INDEX_NUM, TOKEN, TYPE } from './storeKeys'
+import { INDEX_NUM, MARK2, TOKEN, TYPE } from './storeKeys'
 import { LEAVE_AFTER_TOAST_MS, RELAUNCH_AFTER_LOSS_MS, RESULT_IMAGE, TOAST_LONG_MS, TOAST_MS, TOAST_SHORT_MS } from './ui'
 
 function withIcon(opts: ToastOptions, icon: ToastIcon | undefined): ToastOptions {
@@ -51,6 +52,17 @@ export function level_num(ctx: BookDeps, book: DeviceBook, address: string, left
     entry.showShade = false
   }
   recountAndStore(ctx, book)
+}
+
+/**
+ * A device screen's opening: the current pair (MARK2) is the one its session talks to and hears
+ * from from now on; answers the address.
+ */
+export function followCurrentPair(ctx: Pick<AppContext, 'store'>, session: DeviceSession): string {
+  const address = asText(ctx.store.get(MARK2))
+  session.address = address
+  session.install()
+  return address
 }
 
 /** Sets `status` on the stored entries of an address (the device screens' own bookkeeping). */

@@ -3,9 +3,8 @@
 import { AppPage, type AppContext } from '../../context'
 import { DeviceSession } from '../../device/session'
 import { initSPPCommand } from '../../device/connection'
-import { ConnectionLostHandler } from '../../common/pairRules'
-import { asText } from '../../common/deviceEntry'
-import { MARK2, TYPE } from '../../common/storeKeys'
+import { ConnectionLostHandler, followCurrentPair } from '../../common/pairRules'
+import { TYPE } from '../../common/storeKeys'
 import { BACK_KEY_DELAY_MS } from '../../common/ui'
 import { PATH } from '../../runtime/routes'
 
@@ -29,9 +28,7 @@ export default class TestEntryPage extends AppPage<{ address: string }> {
   }
 
   override onLoad(): void {
-    this.state.address = asText(this.ctx.store.get(MARK2))
-    this.session.address = this.state.address
-    this.session.install()
+    this.state.address = followCurrentPair(this.ctx, this.session)
     initSPPCommand(this.ctx.plugin, this.state.address, { battery: false })
   }
 

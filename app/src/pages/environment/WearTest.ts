@@ -4,9 +4,7 @@
 import { AppPage, type AppContext } from '../../context'
 import { DeviceSession } from '../../device/session'
 import { initSPPCommand } from '../../device/connection'
-import { ConnectionLostHandler, DeviceGuard, whenAdapterOpen } from '../../common/pairRules'
-import { asText } from '../../common/deviceEntry'
-import { MARK2 } from '../../common/storeKeys'
+import { ConnectionLostHandler, DeviceGuard, whenAdapterOpen, followCurrentPair } from '../../common/pairRules'
 import { BACK_KEY_DELAY_MS, LEAVE_AFTER_TOAST_MS } from '../../common/ui'
 import { PATH } from '../../runtime/routes'
 
@@ -29,9 +27,7 @@ export default class WearTestPage extends AppPage<{ address: string }> {
   }
 
   override onLoad(): void {
-    this.state.address = asText(this.ctx.store.get(MARK2))
-    this.session.address = this.state.address
-    this.session.install()
+    this.state.address = followCurrentPair(this.ctx, this.session)
     initSPPCommand(this.ctx.plugin, this.state.address)
   }
 

@@ -4,7 +4,7 @@
 import { AppPage, type AppContext } from '../../context'
 import { DeviceSession } from '../../device/session'
 import { connectStep } from '../../device/connection'
-import { ConnectionLostHandler } from '../../common/pairRules'
+import { ConnectionLostHandler, followCurrentPair } from '../../common/pairRules'
 import { asText } from '../../common/deviceEntry'
 import { MARK2, PROCESS, TYPE } from '../../common/storeKeys'
 import { BACK_KEY_DELAY_MS } from '../../common/ui'
@@ -45,9 +45,7 @@ export default class NoiseCheckPage extends AppPage<NoiseState> {
   }
 
   override onLoad(): void {
-    this.state.address = asText(this.ctx.store.get(MARK2))
-    this.session.address = this.state.address
-    this.session.install()
+    this.state.address = followCurrentPair(this.ctx, this.session)
     connectStep(this.ctx.plugin, this.state.address)
   }
 

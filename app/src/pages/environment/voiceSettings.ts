@@ -4,9 +4,7 @@
 import { AppPage, type AppContext } from '../../context'
 import { DeviceSession } from '../../device/session'
 import { initSPPCommand } from '../../device/connection'
-import { ConnectionLostHandler } from '../../common/pairRules'
-import { asText } from '../../common/deviceEntry'
-import { MARK2 } from '../../common/storeKeys'
+import { ConnectionLostHandler, followCurrentPair } from '../../common/pairRules'
 import { LEAVE_AFTER_TOAST_MS, TOAST_MS } from '../../common/ui'
 import { PATH } from '../../runtime/routes'
 import { fromScreen, REFERENCE_TONES, VOLUME_CEILING_PERCENT, VOLUME_START_PERCENT, VOLUME_STEP_PERCENT } from './steps'
@@ -47,9 +45,7 @@ export default class SoundSetupPage extends AppPage<SoundSetupState> {
   }
 
   override onLoad(): void {
-    this.state.address = asText(this.ctx.store.get(MARK2))
-    this.session.address = this.state.address
-    this.session.install()
+    this.state.address = followCurrentPair(this.ctx, this.session)
     initSPPCommand(this.ctx.plugin, this.state.address)
   }
 
