@@ -19,6 +19,8 @@ import {
 import {
   STATUS_SUCCESS,
   decodeA2dpFlags,
+  decodeAfcByte,
+  decodeInrValue,
   mixRecordWithA2dp,
   mixRecordWithCallAssist,
   specificModeFlags,
@@ -85,18 +87,10 @@ export interface AdjustState extends A2dpFlags, AfcConfig, InrWord {
   sliderGeneration: number
 }
 
+// what a word of all zeros reads as: every switch off, every field 0
 const NO_A2DP: A2dpFlags = decodeA2dpFlags(0)
-const NO_AFC: AfcConfig = { AFC_switch_L: false, AFC_switch_R: false, AFC_GR_switch_L: false, AFC_GR_switch_R: false }
-const NO_INR: InrWord = {
-  INR_switch_L: false,
-  INR_insensitivity_L: 0,
-  INR_gain_index_L: 0,
-  INR_gain_L: 0,
-  INR_switch_R: false,
-  INR_insensitivity_R: 0,
-  INR_gain_index_R: 0,
-  INR_gain_R: 0,
-}
+const NO_AFC: AfcConfig = decodeAfcByte(0)
+const NO_INR: InrWord = decodeInrValue(0)
 
 const pick = <T extends object>(from: T, like: T): T => Object.fromEntries(Object.keys(like).map((k) => [k, from[k as keyof T]])) as T
 

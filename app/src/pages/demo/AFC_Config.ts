@@ -3,12 +3,13 @@
 
 import type { AppContext } from '../../context'
 import { HA_AFC_CONFIG } from '../../device/commands'
-import type { AfcConfig } from '../../device/replies'
+import { decodeAfcByte, type AfcConfig } from '../../device/replies'
 import { ConsolePage } from './consolePage'
 
 export default class AfcConfigPage extends ConsolePage<AfcConfig> {
   constructor(ctx: AppContext) {
-    super(ctx, { AFC_switch_L: false, AFC_switch_R: false, AFC_GR_switch_L: false, AFC_GR_switch_R: false })
+    // a byte of zeros: every switch off
+    super(ctx, decodeAfcByte(0))
     this.reads(HA_AFC_CONFIG, (v) => Object.assign(this.state, v))
   }
 

@@ -3,21 +3,13 @@
 
 import type { AppContext } from '../../context'
 import { HA_INR_CONFIG } from '../../device/commands'
-import type { InrWord } from '../../device/replies'
+import { decodeInrValue, type InrWord } from '../../device/replies'
 import { ConsolePage } from './consolePage'
 
 export default class InrConfigPage extends ConsolePage<InrWord> {
   constructor(ctx: AppContext) {
-    super(ctx, {
-      INR_switch_L: false,
-      INR_insensitivity_L: 0,
-      INR_gain_index_L: 0,
-      INR_gain_L: 0,
-      INR_switch_R: false,
-      INR_insensitivity_R: 0,
-      INR_gain_index_R: 0,
-      INR_gain_R: 0,
-    })
+    // a word of zeros: both switches off, every field 0
+    super(ctx, decodeInrValue(0))
     this.reads(HA_INR_CONFIG, (v) => Object.assign(this.state, v))
   }
 
