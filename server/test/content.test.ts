@@ -1,17 +1,16 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { importContent, deleteContent } from '../src/admin-commands.js'
 import { LAPSE } from '../src/messages.js'
 import { CONTENT_MSG } from '../src/content/messages.js'
-import { backends, newPhone, startService, type TestService } from './helpers.js'
+import { backends, serviceWithAccountEach, type TestService } from './helpers.js'
 
 describe.each(backends)('managed content (%s)', (backend) => {
   let svc: TestService
   let token: string
-  beforeEach(async () => {
-    svc = await startService(backend)
-    token = await svc.signUp(newPhone())
+  serviceWithAccountEach(backend, (s, t) => {
+    svc = s
+    token = t
   })
-  afterEach(async () => svc.close())
 
   const post = (path: string, body: Record<string, unknown> = {}, lang = 'en') =>
     svc.app.inject({ method: 'POST', url: `/api/${path}`, headers: { 'content-type': 'application/json', 'accept-language': lang }, payload: JSON.stringify({ token, ...body }) }).then((r) => r.json())

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { MSG } from '../src/messages.js'
-import { backends, newPhone, startService, type TestService } from './helpers.js'
+import { backends, newPhone, serviceWithAccountEach, type TestService } from './helpers.js'
 
 const A = 'A1:B2:C3:D4:E5:F6'
 const LABELS = ['250', '500', '1K', '2K', '4K', '8K']
@@ -9,12 +9,11 @@ const ear = (dbs: number[]) => dbs.map((db, k) => ({ db, hz: LABELS[k] }))
 describe.each(backends)('saved fittings (%s)', (backend) => {
   let svc: TestService
   let token: string
-  beforeEach(async () => {
-    svc = await startService(backend)
-    token = await svc.signUp(newPhone())
+  serviceWithAccountEach(backend, async (s, t) => {
+    svc = s
+    token = t
     await svc.post('EarPhone/add', { token, list: [{ name: 'Orvela L&R', address: A }] })
   })
-  afterEach(async () => svc.close())
 
   const save = (l: number[], r: number[], t = token, mark = A.toLowerCase()) => svc.post('EarPhone/add_update', { token: t, l_ear: ear(l), r_ear: ear(r), mark })
   const list = async (t = token, extra: Record<string, unknown> = {}) => svc.post('PersonalCenter/index1', { token: t, sys: 'android', ...extra })

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { MSG } from '../src/messages.js'
-import { backends, newPhone, startService, type TestService } from './helpers.js'
+import { backends, newPhone, serviceWithAccountEach, type TestService } from './helpers.js'
 
 const A = 'A1:B2:C3:D4:E5:F6'
 const B = '11:22:33:44:55:66'
@@ -23,11 +23,10 @@ interface Version {
 describe.each(backends)('fitting history (%s)', (backend) => {
   let svc: TestService
   let token: string
-  beforeEach(async () => {
-    svc = await startService(backend)
-    token = await svc.signUp(newPhone())
+  serviceWithAccountEach(backend, (s, t) => {
+    svc = s
+    token = t
   })
-  afterEach(async () => svc.close())
 
   /** a save that replaces the pair's record before it, as the saved-fitting screen does */
   async function replace(db: number, before?: number, extra: Record<string, unknown> = {}, mark = A): Promise<number> {

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
+import { afterEach, beforeEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type ServerOptions } from '../src/server.js'
 import { dropPgSchema } from '../src/db/index.js'
@@ -115,4 +116,17 @@ export async function startService(backend: 'sqlite' | 'postgres', options: Part
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * Each test of the block on a fresh service with a new account signed up: `take` receives both
+ * before the test (and may add what the block's tests start from); the service closes after it.
+ */
+export function serviceWithAccountEach(backend: 'sqlite' | 'postgres', take: (svc: TestService, token: string) => void | Promise<void>): void {
+  let svc: TestService | undefined
+  beforeEach(async () => {
+    svc = await startService(backend)
+    await take(svc, await svc.signUp(newPhone()))
+  })
+  afterEach(async () => svc?.close())
 }

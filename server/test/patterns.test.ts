@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { MSG } from '../src/messages.js'
-import { backends, newPhone, startService, type TestService } from './helpers.js'
+import { backends, newPhone, serviceWithAccountEach, type TestService } from './helpers.js'
 
 const A = 'A1:B2:C3:D4:E5:F6'
 const B = '11:22:33:44:55:66'
@@ -25,11 +25,10 @@ const report = (over: Record<string, unknown> = {}) => ({
 describe.each(backends)('tuned patterns (%s)', (backend) => {
   let svc: TestService
   let token: string
-  beforeEach(async () => {
-    svc = await startService(backend)
-    token = await svc.signUp(newPhone())
+  serviceWithAccountEach(backend, (s, t) => {
+    svc = s
+    token = t
   })
-  afterEach(async () => svc.close())
 
   const list = async (t = token, filter: Record<string, unknown> = {}) => (await svc.post('IndexHearingEar/patternList', { token: t, ...filter })).data
 

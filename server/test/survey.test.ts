@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { MSG } from '../src/messages.js'
 import { replaceQuestionnaire } from '../src/admin-commands.js'
-import { backends, newPhone, startService, type TestService } from './helpers.js'
+import { backends, newPhone, serviceWithAccountEach, type TestService } from './helpers.js'
 
 interface Question {
   id: number
@@ -15,11 +15,10 @@ interface Question {
 describe.each(backends)('questionnaire (%s)', (backend) => {
   let svc: TestService
   let token: string
-  beforeEach(async () => {
-    svc = await startService(backend)
-    token = await svc.signUp(newPhone())
+  serviceWithAccountEach(backend, (s, t) => {
+    svc = s
+    token = t
   })
-  afterEach(async () => svc.close())
 
   const list = async (t = token, language?: string): Promise<Question[]> => {
     const res = await svc.app.inject({
