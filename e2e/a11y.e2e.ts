@@ -5,15 +5,15 @@
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import AxeBuilder from '@axe-core/playwright'
-import { ROOT, closeBrowser, phone, settled, startStack, topPath, type Stack } from './harness'
+import { ROOT, phone, settled, topPath } from './harness'
+import { createFitter, navigate, on, signInWith, useStack } from './steps'
 import { PATH, withQuery } from '../app/src/runtime/routes'
 import { SCREENS } from '../app/src/runtime/screens'
 import { EndpointTable } from '../app/src/common/endpoints'
 
-const PASSWORD = 'harbour2024'
 const PAIR = { address: '3C:A5:19:0B:21:01', name: 'Orvela S1 L&R' }
 const THRESHOLDS = [new Array(6).fill(35), new Array(6).fill(40)]
 
@@ -25,24 +25,16 @@ const KEPT_COLOURS: { selector: string; why: string }[] = [
   { selector: '.titlebar--amber .titlebar__title', why: 'white title on the amber bar' },
 ]
 
-let stack: Stack
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await closeBrowser()
-  await stack?.stop()
-})
+const stack = useStack()
 
 type Orvela = {
-  router: Record<'open' | 'relaunch' | 'switchTab', (u: string) => void> & { top?: { page: { state: Record<string, unknown> } } }
+  router: { top?: { page: { state: Record<string, unknown> } } }
   ctx: { store: { set(k: string, v: unknown): void }; request(path: string, body: unknown, auth: boolean, method: string): Promise<unknown> }
 }
 
-const on = (page: Page, path: string, testid: string) => page.locator(`[data-path="${path}"] [data-testid="${testid}"]`)
 
-function admin(args: string[], input?: string) {
-  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], { cwd: ROOT, env: { ...process.env, DATA_DIR: stack.dataDir }, input })
+function admin(args: string[]) {
+  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], { cwd: ROOT, env: { ...process.env, DATA_DIR: stack.dataDir } })
 }
 
 /** How a screen is reached: its link (with the parameters it needs) and the router call. */
@@ -85,7 +77,7 @@ interface Finding {
 }
 
 async function go(page: Page, v: Visit) {
-  await page.evaluate(([how, url]) => (window as unknown as { orvela: Orvela }).orvela.router[how](url), [v.how, v.url] as const)
+  await navigate(page, v.how, v.url)
 }
 
 /** the screen is on top, at rest, with no loading mask up (a device chain that never ends is noted) */
@@ -131,15 +123,6 @@ function table(lang: string, findings: Finding[]): string {
   return [`axe-core (${lang}): screen, critical/serious/moderate/minor`, ...rows].join('\n')
 }
 
-async function signIn(page: Page, phoneNumber: string) {
-  await expect.poll(() => topPath(page), { timeout: 20_000 }).toBe(PATH.signIn)
-  await on(page, PATH.signIn, 'phone-input').fill(phoneNumber)
-  await on(page, PATH.signIn, 'password-input').fill(PASSWORD)
-  await on(page, PATH.signIn, 'agree-tick').click()
-  await on(page, PATH.signIn, 'login-button').click()
-  await expect.poll(() => topPath(page)).toBe(PATH.home)
-}
-
 const cases = [
   { lang: 'zh', locale: 'zh-CN', phone: '13800000171' },
   { lang: 'en', locale: 'en-US', phone: '13800000172' },
@@ -148,7 +131,7 @@ const cases = [
 describe('accessibility of every screen', () => {
   for (const c of cases) {
     it(`axe finds no serious or critical fault on any screen (${c.lang})`, { timeout: 300_000 }, async () => {
-      admin(['create-user', '--phone', c.phone, '--password-stdin', '--type', '2'], PASSWORD)
+      createFitter(stack, c.phone)
       const { page, context } = await phone(c.locale)
       const findings: Finding[] = []
       try {
@@ -161,7 +144,7 @@ describe('accessibility of every screen', () => {
           findings.push(note.startsWith('left') ? { screen: path, checked: false, note, counts: { minor: 0, moderate: 0, serious: 0, critical: 0 }, rules: [], detail: [] } : { ...(await check(page, path)), note })
         }
         await go(page, { url: PATH.signIn, how: 'relaunch' })
-        await signIn(page, c.phone)
+        await signInWith(page, c.phone)
         await page.locator(`[data-path="${PATH.home}"] [data-testid="card-online"][data-address="${PAIR.address}"]`).waitFor({ timeout: 20_000 })
 
         // a ticket of this account, given to this fitter, for the two ticket screens

@@ -4,27 +4,19 @@
 // moves nothing; what a phone's text-size setting does is scale every text. The test does the
 // same: every font-size (and px line-height) in the page's style sheets, Vant's font-size
 // variables and inline font sizes are doubled, with the layout left as it is.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, createAccount, phone, screenshot, settled, startStack, topPath, type Stack } from './harness'
+import { createAccount, phone, screenshot, settled, topPath } from './harness'
+import { PASSWORD, on, signInWith, useStack } from './steps'
 import { PATH } from '../app/src/runtime/routes'
 
-const PASSWORD = 'harbour2024'
 const PAIR = { address: '3C:A5:19:0B:21:01', name: 'Orvela S1 L&R' }
 const THRESHOLDS = [new Array(6).fill(35), new Array(6).fill(40)]
 const TEXT_SCALE = 2
 
-let stack: Stack
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await closeBrowser()
-  await stack?.stop()
-})
+const stack = useStack()
 
-type Orvela = { router: Record<'relaunch' | 'open', (u: string) => void>; ctx: { store: { set(k: string, v: unknown): void } } }
-const on = (page: Page, path: string, testid: string) => page.locator(`[data-path="${path}"] [data-testid="${testid}"]`)
+type Orvela = { router: { relaunch(u: string): void }; ctx: { store: { set(k: string, v: unknown): void } } }
 
 /** doubles every text size loaded so far; a rule or element already scaled is left alone */
 async function scaleText(page: Page, factor: number) {
@@ -150,12 +142,7 @@ describe('text at 200 %', () => {
       const faults: Fault[] = []
       try {
         await page.goto(stack.url)
-        await expect.poll(() => topPath(page), { timeout: 20_000 }).toBe(PATH.signIn)
-        await on(page, PATH.signIn, 'phone-input').fill(c.phone)
-        await on(page, PATH.signIn, 'password-input').fill(PASSWORD)
-        await on(page, PATH.signIn, 'agree-tick').click()
-        await on(page, PATH.signIn, 'login-button').click()
-        await expect.poll(() => topPath(page)).toBe(PATH.home)
+        await signInWith(page, c.phone)
         const card = page.locator(`[data-path="${PATH.home}"] [data-testid="card-online"][data-address="${PAIR.address}"]`)
         await card.waitFor({ timeout: 20_000 })
         await expect.poll(() => card.locator('[data-testid="battery-value"]').allTextContents()).toEqual(['80%', '75%'])
