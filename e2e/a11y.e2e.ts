@@ -61,7 +61,7 @@ function visitOf(path: string, orderId: number): Visit {
     [PATH.savedFittingResult]: { type: '1' },
     [PATH.resultModify]: { typess: '1' },
   }
-  const q = query[path] ?? (path.startsWith('/pages/demo/') ? { address: PAIR.address } : undefined)
+  const q = query[path] ?? (path.startsWith(PATH.demoHub.slice(0, PATH.demoHub.lastIndexOf('/') + 1)) ? { address: PAIR.address } : undefined)
   const url = q ? withQuery(path as never, q) : path
   return { url, how: tab ? 'switchTab' : 'relaunch' }
 }

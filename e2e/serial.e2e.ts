@@ -5,8 +5,9 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { createAccount, phone, screenshot } from './harness'
 import { PASSWORD, appReady, on, signInWith as signIn, useStack } from './steps'
+import { PATH } from '../app/src/runtime/routes'
 
-const HOME = '/pages/index/index'
+const HOME = PATH.home
 /** the simulated pair already bonded to the "phone", which a simulator would bring online by itself */
 const SIMULATED_BONDED = '3C:A5:19:0B:21:01'
 
