@@ -51,7 +51,6 @@ export class DeviceSession {
   private readonly routes = new Map<number, Route>()
   private readonly linkHandlers = new Map<LinkEventType, (data: never) => void>()
   private readonly serialHandlers = new Map<SerialEventType, (data: never) => void>()
-  private frameHandler?: (r: Reply) => void
 
   constructor(
     private readonly plugin: HAControl,
@@ -96,12 +95,6 @@ export class DeviceSession {
   onNotify<V>(cmd: Command<V, AnyArgs>, handler: (r: Reply<V>) => void): this {
     const r = this.route(cmd as AnyCommand)
     if (r) r.notify = handler as (r: Reply) => void
-    return this
-  }
-
-  /** Every frame of 4 bytes or more, before the command handlers (the console's raw view). */
-  onFrame(handler: (r: Reply) => void): this {
-    this.frameHandler = handler
     return this
   }
 
@@ -154,9 +147,8 @@ export class DeviceSession {
     const frame = toReplyFrame(address, bytes)
     if (!frame) return
     const route = this.routes.get(frame.command)
-    const reply: Reply = { ...frame, value: route ? route.command.decode(frame.bytes) : undefined }
-    this.frameHandler?.(reply)
     if (!route) return
+    const reply: Reply = { ...frame, value: route.command.decode(frame.bytes) }
     route.any?.(reply)
     switch (frame.kind) {
       case 'get':
@@ -181,11 +173,6 @@ export class DeviceSession {
   /** A set of the command, its payload built by the command's encoder from the arguments. */
   set<A extends unknown[]>(cmd: Command<AnyArgs, A>, ...args: A): void {
     this.plugin.write(this.address, cmd.setFrame(cmd.encode(...args)))
-  }
-
-  /** A set to another address than the session's. */
-  setTo<A extends unknown[]>(address: string, cmd: Command<AnyArgs, A>, ...args: A): void {
-    this.plugin.write(address, cmd.setFrame(cmd.encode(...args)))
   }
 
   /** A set whose payload is given byte by byte (the console writes what the user typed). */
