@@ -29,9 +29,11 @@ export default defineConfig({
           include: ['**/*.e2e.ts'],
           testTimeout: 120000,
           hookTimeout: 180000,
-          // each file starts its own service on a free port with its own data and browser; a few run side by side
+          // each file starts its own service on a free port with its own data and browser; a few run side by
+          // side, after the unit projects (a group of its own, as its worker count differs from theirs)
           pool: 'forks',
           maxWorkers: 4,
+          sequence: { groupOrder: 1 },
         },
       },
     ],

@@ -10,18 +10,35 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 export const ROOT = resolve(import.meta.dirname, '..')
 export const SCREENSHOTS = join(ROOT, 'screenshots')
 
+/** The full path of `program` on PATH, or undefined. */
+function onPath(program: string): string | undefined {
+  try {
+    return execFileSync('sh', ['-c', `command -v ${program}`], { encoding: 'utf8' }).trim() || undefined
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * An outside program a test runs: its path, or a failure of one line that names the Debian
+ * package to install (`.ci/run` installs every package on its list).
+ */
+export function requireProgram(program: string, debianPackage: string): string {
+  const found = onPath(program)
+  if (found) return found
+  const err = new Error(`${program} is not installed: apt-get install ${debianPackage}`)
+  err.stack = err.message
+  throw err
+}
+
 export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH
   if (fromEnv && existsSync(fromEnv)) return fromEnv
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
-      if (p) return p
-    } catch {
-      // not this one
-    }
+    const p = onPath(name)
+    if (p) return p
   }
-  throw new Error('no Chromium found on PATH (install Debian\'s chromium, or set CHROMIUM_PATH)')
+  return requireProgram('chromium', 'chromium (or set CHROMIUM_PATH)')
 }
 
 async function freePort(): Promise<number> {

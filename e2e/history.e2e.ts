@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { SCREENSHOTS, createAccount, phone, screenshot, settled } from './harness'
+import { SCREENSHOTS, createAccount, phone, requireProgram, screenshot, settled } from './harness'
 import { PASSWORD, navigate, on, signInWith, useStack } from './steps'
 import { PATH, withQuery } from '../app/src/runtime/routes'
 import { EndpointTable, HISTORY_APPLY_PATH } from '../app/src/common/endpoints'
@@ -15,6 +15,7 @@ const PAIR = '3C:A5:19:0B:21:01'
 const LABELS = ['250', '500', '1K', '2K', '4K', '8K']
 
 const stack = useStack()
+const pdftoppm = requireProgram('pdftoppm', 'poppler-utils')
 
 type Orvela = {
   ctx: { store: { set(k: string, v: unknown): void }; request(path: string, data: Record<string, unknown>, withToken: boolean, method: string): Promise<unknown> }
@@ -35,7 +36,8 @@ describe('fitting history with the simulated pair', () => {
         await signInWith(page, c.phone)
         await page.locator(`[data-path="${PATH.home}"] [data-testid="card-online"][data-address="${PAIR}"]`).waitFor({ timeout: 20_000 })
 
-        // three fittings saved for the pair, each replacing the one before, as the app saves them
+        // three fittings saved for the pair, each replacing the one before, as the app saves them;
+        // records saved within one second keep their order by id
         await page.evaluate(
           async ([pair, labels, save, replace]) => {
             const o = (window as unknown as { orvela: Orvela }).orvela
@@ -45,7 +47,6 @@ describe('fitting history with the simulated pair', () => {
               const r = (await o.ctx.request(save, { l_ear: ear(base, step), r_ear: ear(base + 5, step), mark: pair }, true, 'POST')) as { data: { check_id: number } }
               if (before !== undefined) await o.ctx.request(replace, { check_id: before }, true, 'POST')
               before = r.data.check_id
-              await new Promise((done) => setTimeout(done, 1100))
             }
           },
           [PAIR, LABELS, EndpointTable.EarPhoneadd_update, EndpointTable.myCheckdel3] as const,
@@ -80,7 +81,7 @@ describe('fitting history with the simulated pair', () => {
         mkdirSync(dir, { recursive: true })
         const pdf = join(dir, `report-${c.lang}.pdf`)
         await file.saveAs(pdf)
-        execFileSync('pdftoppm', ['-png', '-r', '60', pdf, join(dir, `report-${c.lang}`)])
+        execFileSync(pdftoppm, ['-png', '-r', '60', pdf, join(dir, `report-${c.lang}`)])
         writeFileSync(join(dir, `done-${c.lang}.txt`), 'ok')
         await screenshot(page, `history-result-${c.lang}`)
       } finally {

@@ -20,14 +20,16 @@ const ENDPOINTS = [
 
 describe.each(backends)('hostile input (%s)', (backend) => {
   let svc: TestService
-  let token: string
-  let phone: string
   beforeAll(async () => {
     svc = await startService(backend)
-    phone = newPhone()
-    token = await svc.signUp(phone)
   })
   afterAll(async () => svc.close())
+
+  /** Each test signs up an account of its own, so the tests hold in any order. */
+  const account = async () => {
+    const phone = newPhone()
+    return { phone, token: await svc.signUp(phone) }
+  }
 
   const raw = (url: string, payload: string | Buffer, contentType = 'application/json', method: 'POST' | 'GET' = 'POST') =>
     svc.app.inject({ method, url, headers: { 'content-type': contentType }, payload })
@@ -58,7 +60,7 @@ describe.each(backends)('hostile input (%s)', (backend) => {
   })
 
   test('a body over the limit is refused before it is read', async () => {
-    await signIn()
+    const { token } = await account()
     const big = JSON.stringify({ token, list: [{ address: 'A1:B2:C3:D4:E5:F6', name: 'x'.repeat(BODY_LIMIT) }] })
     const res = await raw('/api/EarPhone/add', big)
     expect(res.json()).toEqual({ status: 400, msg: MSG.tooLarge })
@@ -74,19 +76,14 @@ describe.each(backends)('hostile input (%s)', (backend) => {
     expect(res.json()).toEqual({ status: 404, msg: MSG.noEndpoint })
   })
 
-  const signIn = async () => {
-    const r = await svc.post('login/login', { phone, password: 'abcd1234' })
-    token = r.token as string
-    return r
-  }
-
   test('fields the endpoint does not know are accepted and ignored', async () => {
+    const { phone } = await account()
     const r = await svc.post('login/login', { phone, password: 'abcd1234', phonemark: 'pm-1', mark: '', type: 2, user_id: 1, isAdmin: true })
     expect(r).toMatchObject({ status: 200, data: { phone, type: 1 } })
   })
 
   test('SQL-looking text is stored and answered verbatim', async () => {
-    await signIn()
+    const { phone, token } = await account()
     const names = ["Robert'); DROP TABLE users;--", '" OR 1=1 --', '助听器 🎧 \\ % _ \u00e9']
     const list = names.map((name, i) => ({ name, address: `A1:B2:C3:D4:E5:0${i}`, note: `'; DELETE FROM devices; --${i}` }))
     expect((await svc.post('EarPhone/add', { token, list })).status).toBe(200)
@@ -94,11 +91,11 @@ describe.each(backends)('hostile input (%s)', (backend) => {
       list.map((r) => ({ address: r.address, earphone: r.name, note: r.note })),
     )
     expect(await svc.post('login/login', { phone: "' OR '1'='1", password: "' OR '1'='1" })).toEqual({ status: 401, msg: MSG.loginFailed })
-    expect((await signIn()).status).toBe(200)
+    expect((await svc.post('login/login', { phone, password: 'abcd1234' })).status).toBe(200)
   })
 
   test('a NUL character in text is refused, not stored', async () => {
-    await signIn()
+    const { token } = await account()
     const r = await svc.post('EarPhone/add', { token, list: [{ name: 'a\u0000b', address: 'A1:B2:C3:D4:E5:F6' }] })
     expect(r).toEqual({ status: 400, msg: `${MSG.badRequest}: body/list/0/name ${MSG.badCharacters}` })
   })
@@ -113,7 +110,7 @@ describe.each(backends)('hostile input (%s)', (backend) => {
       ])
       return [Number(u.n), Number(d.n), Number(c.n)]
     }
-    await signIn()
+    await account()
     const before = await count()
     await fc.assert(
       fc.asyncProperty(fc.constantFrom(...ENDPOINTS), fc.jsonValue(), async (endpoint, body) => {
@@ -129,7 +126,7 @@ describe.each(backends)('hostile input (%s)', (backend) => {
   })
 
   test('any device record either comes back exactly as sent or is refused without a trace', async () => {
-    await signIn()
+    const { token } = await account()
     const hex = fc.constantFrom(...'0123456789abcdefABCDEF'.split(''))
     const address = fc.oneof(
       fc.array(fc.tuple(hex, hex).map(([a, b]) => a + b), { minLength: 6, maxLength: 6 }).map((g) => g.join(':')),
