@@ -18,7 +18,7 @@ import { createFitter, navigate, on, signInWith, useStack } from './steps'
 import { PATH, withQuery } from '../app/src/runtime/routes'
 import { SCREENS } from '../app/src/runtime/screens'
 import { EndpointTable } from '../app/src/common/endpoints'
-import { ABOUT_ROWS } from '../app/src/pages/about/about'
+import { SEED } from '../server/src/content/seed'
 
 const PAIR = { address: '3C:A5:19:0B:21:01', name: 'Orvela S1 L&R' }
 const THRESHOLDS = [new Array(6).fill(35), new Array(6).fill(40)]
@@ -48,14 +48,18 @@ interface Visit {
 
 const SIGNED_OUT: string[] = [PATH.signIn, PATH.smsSignIn, PATH.register, PATH.forgotPassword, PATH.fitterApply, PATH.bindPhone, PATH.fitterApplyNext, PATH.agreementText]
 
-/** the parameters a screen needs to show its content (seeded content has the ids from 1; the about articles are the about menu's) */
+/** the first about article the service starts with (their ids follow the menu's rows, not 1) */
+const ABOUT_ID: number = SEED.find((c) => c.kind === 'about')?.id ?? Number.NaN
+if (Number.isNaN(ABOUT_ID)) throw new Error('the service starts with no about article')
+
+/** the parameters a screen needs to show its content (seeded content has the ids from 1) */
 function visitOf(path: string, orderId: number): Visit {
   const tab = SCREENS.find((s) => s.path === path)?.tab
   const query: Record<string, Record<string, string | number>> = {
     [PATH.goodsDetail]: { goods_id: 1 },
     [PATH.guideDetail]: { guide_id: 1 },
     [PATH.questionDetail]: { textlist_id: 1 },
-    [PATH.aboutDetail]: { about_id: ABOUT_ROWS[0].aboutId },
+    [PATH.aboutDetail]: { about_id: ABOUT_ID },
     [PATH.agreementText]: { id: 1 },
     [PATH.myFeedbackDetail]: { order_id: orderId },
     [PATH.ticketDetail]: { order_id: orderId },
