@@ -1,7 +1,9 @@
-// English catalogue: a literal rendering of the Chinese one. Some texts begin or end with a blank
-// on purpose (the ticket states, "select ", "Confirm Delete ") and are shown as they stand.
+// English catalogue: a literal rendering of the Chinese one, key for key in the same order. Some
+// texts begin or end with a blank on purpose (the ticket states, "select ", "Confirm Delete ") and
+// are shown as they stand.
+import type { CatalogueKey } from './zh-Hans'
 
-const messages: Record<string, string> = {
+const messages: Record<CatalogueKey, string> = {
   'locale.en': 'English',
   'locale.zh-hans': '简体中文',
   'index.title': 'Orvela',

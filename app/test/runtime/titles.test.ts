@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { createTranslator, resolveTitle } from '@/runtime/i18n'
+import { createTranslator, resolveTitle, writtenTitle, type Title } from '@/runtime/i18n'
 import { SCREENS, screenOf, TAB_BAR } from '@/runtime/screens'
 import { PATH } from '@/runtime/routes'
 
 describe('titles and the screen map', () => {
-  it.each([
+  it.each<[string, Title, string]>([
     ['en', '%wode.shezhi%', 'Set up the'],
     ['en-US', '%index.shebeixiagnqing%', 'Device Info'],
     ['zh-Hans', '%index.home%', '首页'],
@@ -14,7 +14,7 @@ describe('titles and the screen map', () => {
     ['fr-FR', '%index.msxz%', 'Mode selection'],
     ['de', '%index.home%', 'Home'],
     ['', '%index.home%', 'Home'],
-    ['en', 'demo-index', 'demo-index'],
+    ['en', writtenTitle('demo-index'), 'demo-index'],
     ['en', '', ''],
   ])('language %s: %s reads "%s"', (locale, title, text) => {
     expect(resolveTitle(title, createTranslator(locale))).toBe(text)

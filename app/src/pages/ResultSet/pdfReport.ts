@@ -6,6 +6,7 @@ import { nalrTargets, shownTarget } from '../../common/fitting/nalr'
 import { FREQUENCY_LABELS, type Thresholds } from '../../common/fitting/audiogram'
 import type { Extras } from './fittingExtras'
 import { reliabilityLine } from './fittingExtras'
+import type { Translate } from '../../runtime/i18n'
 
 export interface ReportInput {
   name: string
@@ -14,7 +15,7 @@ export interface ReportInput {
   extras: Extras
   /** the audiogram as shown on the screen */
   chart?: HTMLCanvasElement
-  t: (key: string) => string
+  t: Translate
 }
 
 /** A4 at 150 dpi */
