@@ -1,6 +1,7 @@
 import { shallowReactive, type Plugin } from 'vue'
 import { createI18n, type MessageCompiler } from 'vue-i18n'
 import type { CatalogueKey, Locale } from '../locale'
+import type { Title } from './screens'
 import { loadCatalogue, type Catalogue } from '../locale/load'
 
 export const FALLBACK_LOCALE: Locale = 'zh-Hans'
@@ -105,17 +106,6 @@ export function createTranslator(initial: string): Translator {
     plugin: i18n,
   }
 }
-
-/** a title bar or tab text written as a catalogue key: "%home.tianjia%" */
-export type KeyTitle = `%${CatalogueKey}%`
-
-/** a title shown as it is written (the engineering console's), made with `writtenTitle` */
-export type WrittenTitle = string & { readonly written: unique symbol }
-
-export type Title = KeyTitle | WrittenTitle | ''
-
-/** a title that is no catalogue key */
-export const writtenTitle = (text: string) => text as WrittenTitle
 
 /** A title written as %key% is the catalogue text of the key in the current language (Chinese where English has none). */
 export function resolveTitle(title: Title, translator: Pick<Translator, 'locale'>): string {

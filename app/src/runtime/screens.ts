@@ -3,9 +3,20 @@
 // pages/<dir>/<name>.vue; a screen that has neither yet shows its title bar only.
 
 import { PATH } from './routes'
-import { writtenTitle, type KeyTitle, type Title } from './i18n'
+import type { CatalogueKey } from '../locale'
 
 export type BarKind = 'standard' | 'custom' | 'transparent'
+
+/** a title bar or tab text written as a catalogue key: "%home.tianjia%" */
+export type KeyTitle = `%${CatalogueKey}%`
+
+/** a title shown as it is written (the engineering console's), made with `writtenTitle` */
+export type WrittenTitle = string & { readonly written: unique symbol }
+
+export type Title = KeyTitle | WrittenTitle | ''
+
+/** a title that is no catalogue key */
+export const writtenTitle = (text: string) => text as WrittenTitle
 
 export interface ScreenRecord {
   path: string

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createTranslator, resolveTitle, writtenTitle, type Title } from '@/runtime/i18n'
-import { SCREENS, screenOf, TAB_BAR } from '@/runtime/screens'
+import { createTranslator, resolveTitle } from '@/runtime/i18n'
+import { SCREENS, screenOf, TAB_BAR, writtenTitle, type Title } from '@/runtime/screens'
 import { PATH } from '@/runtime/routes'
 
 describe('titles and the screen map', () => {
