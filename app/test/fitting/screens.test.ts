@@ -165,6 +165,24 @@ describe('fitting result: configuring', () => {
     expect(right[0]).toEqual([10, 5, 3.33, 3.33, 4.58, 3.33])
   })
 
+  it.each([
+    ['status 0', [setReply(13, 0)], 'resultset.peizhisuc'],
+    ['silence', [], 'resultset.peizhifail'],
+  ])('two presses 300 ms apart make one attempt; then %s gives one toast', async (_, replies, toast) => {
+    const { rt, plugin, frames, page } = await result()
+    const before = frames().length
+    page.configure()
+    await rt.advance(300)
+    page.configure()
+    expect(page.state.configuring).toBe(true)
+    await rt.advance(500)
+    expect(frames().slice(before).map((f) => f[1])).toEqual([12, 13, 23])
+    for (const r of replies) plugin.receive(A, r)
+    await rt.advance(10000)
+    expect(rt.toasts()).toEqual([rt.ctx.i18n.t(toast)])
+    expect([page.state.configuring, rt.ui.loading]).toEqual([false, false])
+  })
+
   it('status 4 computes and writes again; then 0 shows the success toast only', async () => {
     const { rt, plugin, frames, page } = await result()
     page.configure()
