@@ -192,11 +192,16 @@ export abstract class FittingScreen extends AppPage<FittingState> {
       return
     }
     this.showStored()
-    void onReply(this.ctx.request<{ new?: unknown; l_ear?: unknown }>(EndpointTable.indexOld, {}, true, 'POST'), (reply) => {
+    void onReply(this.ctx.request<{ new?: unknown; l_ear?: unknown }>(EndpointTable.indexOld, this.fittingQuery(), true, 'POST'), (reply) => {
       if (!isOk(reply) || !reply.data) return
       writeAudiogram(this.ctx.store, { line: reply.data.new, lineH: reply.data.l_ear })
       this.showStored()
     })
+  }
+
+  /** which fitting the service supplies when nothing is stored: the last one */
+  protected fittingQuery(): Record<string, unknown> {
+    return {}
   }
 
   private showStored(): void {
