@@ -327,7 +327,38 @@ describe('result editing', () => {
     expect(rt.stack().at(-1)).toBe(PATH.fittingResult)
   })
 
-  it.each(['', '3'])('confirming with an entry of "%s" refuses and stores nothing', async (v) => {
+  it.each([
+    // [typed, held, toast]
+    ['130', 120, true],
+    ['1300', 120, true], // a pasted fourth digit is not taken
+    ['9'.repeat(5000), 120, true],
+    ['7.2', '7.2', false],
+    ['4a5', '45', false],
+    ['１２', '12', false], // full-width digits
+    ['12.5', '12.', false],
+    ['1.2.3', '1.2', false],
+    ['', '', false],
+  ])('typing "%s" holds %j', async (typed, held, toast) => {
+    const { rt, page } = await modify('1')
+    expect(page.input(0, 3, typed)).toBe(held)
+    expect(page.state.entries[0][3]).toBe(held)
+    expect(rt.toasts()).toEqual(toast ? [rt.ctx.i18n.t('resultset.number')] : [])
+  })
+
+  it('a stored value above 120 that was never typed is stored again on confirm', async () => {
+    const { rt } = await modify('1')
+    rt.store.set('line', [[130, 50, 50, 50, 50, 50], [50, 50, 50, 50, 50, 7.25]])
+    rt.relaunch(withQuery(PATH.resultModify, { typess: '1' }))
+    await rt.settle()
+    const fresh = rt.page<ResultModifyPage>()
+    expect(fresh.state.entries[0][0]).toBe(130)
+    fresh.confirm()
+    await rt.settle()
+    expect(rt.store.get('line')).toEqual([[130, 50, 50, 50, 50, 50], [50, 50, 50, 50, 50, 7.25]])
+    expect(rt.toasts()).toEqual([])
+  })
+
+  it.each(['', '3', '.'])('confirming with an entry of "%s" refuses and stores nothing', async (v) => {
     const { rt, page } = await modify('2')
     page.input(1, 0, v)
     page.confirm()
