@@ -26,7 +26,7 @@ export interface SessionsTable {
   token_hash: string
   created_at: number
   expires_at: number
-  /** why the session was ended by the service itself ("reset"); null while it is live or when a newer sign-in replaced it */
+  /** why the session was ended ("reset", "logout"); null while it is live or when a newer sign-in replaced it */
   ended_reason: string | null
 }
 
