@@ -193,8 +193,10 @@ export interface UploadsTable {
   name: string
   address: string
   created_at: number
-  /** 1 once something was found pointing at it; the sweep leaves it alone from then on */
+  /** 1 once something was found pointing at it */
   referenced: number
+  /** when the sweep last found it in use; it looks again a day later */
+  checked_at: number | null
 }
 
 export interface Database {
