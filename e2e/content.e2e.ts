@@ -81,6 +81,7 @@ describe('content and support screens', () => {
         await on(page, PATH.feedbackNew, 'problem-type').first().waitFor()
         await on(page, PATH.feedbackNew, 'feedback-title').fill(`Whistle ${c.lang}`)
         await on(page, PATH.feedbackNew, 'feedback-detail').fill('The left earpiece whistles when I put on a hat.')
+        await on(page, PATH.feedbackNew, 'feedback-phone').fill(c.user)
         const chooser = page.waitForEvent('filechooser')
         await on(page, PATH.feedbackNew, 'picture-add').click()
         await (await chooser).setFiles([

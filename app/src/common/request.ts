@@ -34,12 +34,18 @@ export interface UserInfo {
   [field: string]: unknown
 }
 
+export interface RequestOptions {
+  /** the caller ignores the outcome: no toast, and a lapsed sign-in leads nowhere */
+  quiet?: boolean
+}
+
 export type RequestFn = <T = unknown>(
   path?: string,
   data?: Record<string, unknown>,
   withToken?: boolean,
   method?: 'GET' | 'POST',
   headers?: Record<string, string>,
+  options?: RequestOptions,
 ) => Promise<ApiReply<T>>
 
 export function isOk(reply: { status?: unknown } | undefined | null): boolean {
@@ -77,9 +83,10 @@ export function phoneMark(ctx: Pick<AppContext, 'store' | 'system'>): string {
 export function createRequest(ctx: RequestDeps): RequestFn {
   // a call that gets no reply at all says so, once for a burst of such calls
   let lastNoReplyToast = -Infinity
-  const noReply = (path: string, err: unknown) => {
+  const noReply = (path: string, err: unknown, quiet: boolean) => {
     ctx.ui.hideLoading()
     ctx.log(`request ${path} failed: ${(err as Error)?.message ?? err}`)
+    if (quiet) return
     const now = ctx.timers.now()
     if (now - lastNoReplyToast < FAILURE_TOAST_MS) return
     lastNoReplyToast = now
@@ -92,7 +99,9 @@ export function createRequest(ctx: RequestDeps): RequestFn {
     withToken = false,
     method: 'GET' | 'POST' = 'GET',
     headers?: Record<string, string>,
+    options: RequestOptions = {},
   ): Promise<ApiReply<T>> {
+    const quiet = options.quiet === true
     if (withToken) {
       const token = ctx.store.get(TOKEN)
       if (typeof token !== 'string' || !token) {
@@ -131,11 +140,11 @@ export function createRequest(ctx: RequestDeps): RequestFn {
           // a body that is not an envelope is unreadable, as a reply that is not JSON is: never a success
           if (!res.data || typeof res.data !== 'object' || Array.isArray(res.data)) {
             const err = new HttpError(`unreadable reply (HTTP ${res.statusCode})`, 'parse')
-            noReply(path, err)
+            noReply(path, err, quiet)
             throw err
           }
           const reply = res.data as ApiReply<T>
-          if (!isOk(reply)) {
+          if (!isOk(reply) && !quiet) {
             if (typeof reply.msg === 'string' && reply.msg) ctx.ui.toast({ title: reply.msg, icon: 'none', duration: FAILURE_TOAST_MS })
             if (isLapsedSignIn(reply.msg)) {
               ctx.store.remove(TOKEN)
@@ -145,7 +154,7 @@ export function createRequest(ctx: RequestDeps): RequestFn {
           return reply
         },
         (err: unknown) => {
-          noReply(path, err)
+          noReply(path, err, quiet)
           throw err
         },
       )

@@ -74,6 +74,7 @@ const messages: Record<string, string> = {
   'gerenziliao.female': 'female',
   'gerenziliao.ejyh': 'The headset users',
   'gerenziliao.yps': 'Check with the teacher',
+  'gerenziliao.weijiazai': 'Your profile could not be loaded, so nothing can be saved. Please open it again.',
   'wentifankui.type': 'Type of problem',
   'wentifankui.title': 'The title',
   'wentifankui.leixing': 'Type of problem',

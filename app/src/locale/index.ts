@@ -79,6 +79,7 @@ export const CATALOGUE_KEYS: readonly string[] = [
   'gerenziliao.female',
   'gerenziliao.ejyh',
   'gerenziliao.yps',
+  'gerenziliao.weijiazai',
   'wentifankui.type',
   'wentifankui.title',
   'wentifankui.leixing',

@@ -73,6 +73,7 @@ const messages: Record<string, string> = {
   'gerenziliao.female': '女',
   'gerenziliao.ejyh': '耳机用户',
   'gerenziliao.yps': '验配师',
+  'gerenziliao.weijiazai': '个人资料未能加载，无法保存，请重新打开',
   'wentifankui.type': '问题类型',
   'wentifankui.title': '标题',
   'wentifankui.leixing': '问题类型',

@@ -97,7 +97,7 @@ describe('profile', () => {
     expect(page.sexCaption()).toBe('female')
   })
 
-  it('saves every field as it stands, the captions included, then opens the my tab', async () => {
+  it('saves what the rows hold, then opens the my tab', async () => {
     const { rt, page, answer } = await profile({ user_id: 7 })
     await answer()
     expect(page.sexCaption()).toBe('default')
@@ -107,12 +107,44 @@ describe('profile', () => {
     page.input('nickname', 'Mei')
     page.chooseSex(1)
     page.regionChosen({ name: '广东省深圳市南山区', code: '440305', province: '广东省', city: '深圳市', district: '南山区' })
-    page.dateChosen('')
+    page.dateChosen('1960-04-02')
     rt.http.on('api/IndexUser/update', { status: 200 })
     await page.save()
     await rt.settle()
-    expect(rt.http.sent('api/IndexUser/update')[0]).toMatchObject({ nickname: 'Mei', headimg: 'http://svc/uploads/new.png', name: '', birthday: '', sex: 1, area: '广东省深圳市南山区', token: 't' })
+    expect(rt.http.sent('api/IndexUser/update')[0]).toMatchObject({ nickname: 'Mei', headimg: 'http://svc/uploads/new.png', name: '', birthday: '1960-04-02', sex: 1, area: '广东省深圳市南山区', token: 't' })
     expect(rt.stack()).toEqual([PATH.my])
+  })
+
+  it.each([
+    ['a birthday and region never set, sex unset', { user_id: 7, nickname: 'Lin', birthday: null, sex: 2 }, () => {}, ['birthday', 'area', 'sex']],
+    ['a date picker that gave no date', USER, (p: ProfilePage) => p.dateChosen(''), ['birthday']],
+  ])('never sends a placeholder as data: %s', async (_n, data, act, absent) => {
+    const { rt, page, answer } = await profile(data)
+    await answer()
+    act(page)
+    expect(page.state.birthday).toBe(rt.ctx.i18n.t('api.select'))
+    rt.http.on('api/IndexUser/update', { status: 200 })
+    await page.save()
+    const sent = rt.http.sent('api/IndexUser/update')[0]
+    for (const field of absent) expect(sent).not.toHaveProperty(field)
+    expect(sent).toMatchObject({ nickname: data.nickname })
+  })
+
+  it.each([
+    ['refused', () => Promise.resolve({ status: 500, msg: 'busy' })],
+    ['never answered', () => Promise.reject(new Error('offline'))],
+  ])('a profile whose load was %s is never saved over', async (_n, reply) => {
+    const rt = await testRuntime({ locale: 'en', store: { token: 't' } })
+    rt.http.on('api/login/getInfo', reply)
+    rt.open(PATH.profile)
+    await rt.settle()
+    const page = rt.page<ProfilePage>()
+    page.input('nickname', 'Mei')
+    await page.save()
+    await rt.settle()
+    expect(rt.http.sent('api/IndexUser/update')).toEqual([])
+    expect(rt.ui.toasts.at(-1)).toMatchObject({ title: rt.ctx.i18n.t('gerenziliao.weijiazai'), duration: 3000 })
+    expect(rt.stack()).toEqual([PATH.profile])
   })
 
   it('a failed upload or a cancelled pick leaves the avatar as it was', async () => {

@@ -61,12 +61,12 @@ describe('clear cache', () => {
 })
 
 describe('log-out and the my tab after it', () => {
-  it('removes the sign-in and the device list, keeps userinfo, and does not call the service', async () => {
+  it('ends the session on the service with the token, removes the sign-in and the device list, keeps userinfo', async () => {
     const rt = await settings()
-    const sent = rt.http.requests.length
+    rt.http.on('api/login/logout', { status: 200 })
     await rt.page<SetPage>().logout()
     await rt.settle()
-    expect(rt.http.requests.length).toBe(sent)
+    expect(rt.http.sent('api/login/logout')).toEqual([expect.objectContaining({ token: 'tok-1' })])
     expect(['token', 'INDEX_LIST', 'INDEX_num'].map((k) => rt.store.get(k))).toEqual(['', '', ''])
     expect(rt.store.get('userinfo')).toEqual(USER)
     expect(rt.stack()).toEqual([PATH.signIn])
@@ -74,10 +74,34 @@ describe('log-out and the my tab after it', () => {
   })
 
   it.each([
+    ['refuses it', () => Promise.resolve({ status: 401, msg: '登录过期,请重新登录' })],
+    ['does not answer', () => Promise.reject(new Error('offline'))],
+  ])('when the service %s, log-out goes on as ever and nothing is shown', async (_n, reply) => {
+    const rt = await settings()
+    const toasts = rt.ui.toasts.length
+    rt.http.on('api/login/logout', reply)
+    await rt.page<SetPage>().logout()
+    await rt.settle()
+    expect(rt.stack()).toEqual([PATH.signIn])
+    expect(rt.store.get('token')).toBe('')
+    expect(rt.ui.toasts.length).toBe(toasts)
+  })
+
+  it('a cancelled dialog tells the service nothing', async () => {
+    const rt = await settings()
+    rt.ui.answerModal(false)
+    await rt.page<SetPage>().logout()
+    await rt.settle()
+    expect(rt.http.sent('api/login/logout')).toEqual([])
+    expect(rt.store.get('token')).toBe('tok-1')
+  })
+
+  it.each([
     ['with network', 'wifi', false],
     ['without network', 'none', true],
   ] as const)('the my tab %s shows %s', async (_n, network, showsStored) => {
     const rt = await settings()
+    rt.http.on('api/login/logout', { status: 200 })
     await rt.page<SetPage>().logout()
     ;(rt.ctx.network as FakeNetwork).type = network
     rt.relaunch(PATH.my)
@@ -90,6 +114,19 @@ describe('log-out and the my tab after it', () => {
 })
 
 describe('cancel the account', () => {
+  it('on 200 removes the sign-in and the person\'s record; the offline my tab then shows nobody', async () => {
+    const rt = await settings()
+    rt.http.on('api/login/clearInfo', { status: 200 })
+    await rt.page<SetPage>().cancelAccount()
+    await rt.settle()
+    expect(['token', 'userinfo'].map((k) => rt.store.get(k))).toEqual(['', ''])
+    ;(rt.ctx.network as FakeNetwork).type = 'none'
+    rt.relaunch(PATH.my)
+    await rt.settle()
+    expect(rt.page<WodePage>().signedIn).toBe(false)
+    expect(rt.page<WodePage>().state.user).toEqual({})
+  })
+
   it('on 200 removes the sign-in and relaunches the SMS sign-in; a failure leaves all as it was', async () => {
     const rt = await settings()
     rt.http.on('api/login/clearInfo', { status: 500, msg: 'busy' })
@@ -105,6 +142,19 @@ describe('cancel the account', () => {
 })
 
 describe('language switch', () => {
+  it.each([
+    ['en-US', 'English'],
+    ['en', 'English'],
+    ['fr-FR', 'English'],
+    ['zh-CN', '简体中文'],
+    ['zh-Hans', '简体中文'],
+  ])('a phone reporting %s shows %s in the row and highlights it in the list', async (locale, caption) => {
+    const rt = await settings({ locale })
+    const page = rt.page<SetPage>()
+    expect(page.state.languageCaption).toBe(caption)
+    expect(page.state.languages.filter((l) => l.name === page.state.languageCaption)).toHaveLength(1)
+  })
+
   it('elsewhere than Android switches at once, without a dialog or a restart', async () => {
     const rt = await settings({ locale: 'zh-Hans' })
     const page = rt.page<SetPage>()
@@ -148,6 +198,26 @@ describe('update row', () => {
     await rt.page<SetPage>().update()
     expect(rt.ui.modals.at(-1)).toMatchObject({ title: 'Discover a new version', content: 'Confirm update' })
     expect((rt.ctx.app as FakeAppInfo).opened).toEqual([rt.ctx.config.appStoreUrl])
+  })
+
+  it.each([
+    // platform, a packaged app that installs packages, a new version waiting: reloads, downloads, store pages opened
+    ['android', false, true, 1, 0, 0],
+    ['android', false, false, 0, 0, 1],
+    ['android', true, false, 0, 1, 0],
+    ['web', false, true, 1, 0, 0],
+  ] as const)('%s (installs packages: %s, version waiting: %s)', async (platform, installs, waiting, reloads, downloads, opened) => {
+    const rt = await testRuntime({ locale: 'en', platform, store: SIGNED_IN })
+    rt.updater.installsPackages = installs
+    rt.updater.waiting = waiting
+    rt.updater.resource = '2.1.9'
+    rt.http.on('api/login/getInfo', { status: 200, data: USER })
+    let fetched = 0
+    rt.http.download = async () => (fetched++, { statusCode: 404, blob: new Blob([]) })
+    rt.open(PATH.settings)
+    await rt.settle()
+    await rt.page<SetPage>().update()
+    expect([rt.updater.reloads, fetched, (rt.ctx.app as FakeAppInfo).opened.length]).toEqual([reloads, downloads, opened])
   })
 
   it('in the browser a waiting new version is offered and confirming reloads into it', async () => {

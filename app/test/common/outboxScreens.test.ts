@@ -107,6 +107,7 @@ describe('offline, the screens keep what they would have sent', () => {
     await rt.settle()
     const page = rt.page<FeedbackPage>()
     page.state.form.title = 'Crackle'
+    page.state.form.phone = '13812345678'
     if (!sentFirst) net(rt).change('none')
     page.submit()
     await rt.settle()

@@ -23,10 +23,16 @@ async function feedback(replies: Record<string, unknown> = {}) {
 }
 
 describe('new feedback', () => {
-  it('loads the user and the types; the first type is chosen and the contact is the account number', async () => {
-    const { page } = await feedback()
+  it('loads the user and the types; the first type is chosen and the contact stays empty until typed', async () => {
+    const { rt, page } = await feedback()
     expect(page.state.types).toEqual(TYPE_ROWS)
-    expect(page.state.form).toMatchObject({ pro_type: 4, phone: '13812345678', pics: [] })
+    expect(page.state.form).toMatchObject({ pro_type: 4, phone: '', pics: [] })
+    // so the empty-contact check fires, also after a pull-down asked for the user again
+    rt.pullDown()
+    await rt.settle()
+    page.submit()
+    expect(toastsOf(rt).at(-1)).toEqual({ title: rt.ctx.i18n.t('tip.phone'), icon: 'none', duration: 1500 })
+    expect(rt.http.sent(ADD)).toEqual([])
   })
 
   it('a refused sign-in check relaunches the password sign-in', async () => {
@@ -68,7 +74,7 @@ describe('new feedback', () => {
     const { rt, page } = await feedback({ [ADD]: ok(undefined, 'Filed') })
     picker(rt).answer([file('a.jpg')])
     await page.addPictures()
-    Object.assign(page.state.form, { title: 'Hum', detail: 'A hum in the right ear' })
+    Object.assign(page.state.form, { title: 'Hum', detail: 'A hum in the right ear', phone: '13812345678' })
     page.chooseType(5)
     page.submit()
     await rt.settle()
@@ -80,6 +86,7 @@ describe('new feedback', () => {
 
   it('a refused submission shows the message and stays', async () => {
     const { rt, page } = await feedback({ [ADD]: refused('Title missing') })
+    page.state.form.phone = '13812345678'
     page.submit()
     await rt.advance(2000)
     expect(toastsOf(rt).at(-1)).toEqual({ title: 'Title missing', icon: 'none', duration: 3000 })
