@@ -104,6 +104,21 @@ describe('fitter application', () => {
     expect(rt.stack()).toEqual([PATH.signIn])
   })
 
+  it('an application without a certificate that the service refuses keeps the level its row shows', async () => {
+    const { rt, page } = await details()
+    fill(page)
+    page.chooseLevel(1)
+    page.chooseCertificate(0)
+    rt.http.on('api/login/RegisterYP', { status: 400, msg: 'Wrong code' })
+    await page.apply()
+    expect(rt.http.sent('api/login/RegisterYP')[0]).toMatchObject({ z_type: 0, z_level: '' })
+    page.chooseCertificate(1)
+    expect([page.state.form.z_level, page.levelIndex()]).toEqual([3, 1])
+    await page.apply()
+    expect(rt.http.sent('api/login/RegisterYP')).toHaveLength(2)
+    expect(rt.http.sent('api/login/RegisterYP')[1]).toMatchObject({ z_type: 1, z_level: 3 })
+  })
+
   it('takes up to four images: the picker offers what is left, the fifth is refused, deleting one makes room', async () => {
     const { rt, page } = await details()
     let n = 0

@@ -206,6 +206,32 @@ describe('fitter ticket detail', () => {
     expect(rt.stack()).toEqual([PATH.tickets])
   })
 
+  it('opened from the list, a delete returns to that one list, asked afresh without the ticket', async () => {
+    const deleted = { ...ticket, order_id: 8, status: 3, status1: 3 }
+    const rt = await openScreen(PATH.tickets, { [LIST]: ok([deleted, ROWS[0]]), [DETAIL]: ok(deleted), [DEL2]: ok(undefined, 'Deleted') })
+    rt.page<TicketsPage>().open(deleted)
+    await rt.settle()
+    rt.page<TicketDetailScreen>().remove()
+    await rt.settle()
+    rt.http.on(LIST, ok([ROWS[0]]))
+    await rt.advance(3000)
+    expect(rt.stack()).toEqual([PATH.tickets])
+    expect(rt.page<TicketsPage>().state.list).toEqual([ROWS[0]])
+    expect(rt.http.sent(LIST)).toHaveLength(2)
+  })
+
+  it('a fitter who went back before the 3 s is not moved again', async () => {
+    const deleted = { ...ticket, order_id: 8, status: 3, status1: 3 }
+    const rt = await openScreen(PATH.tickets, { [LIST]: ok([deleted]), [DETAIL]: ok(deleted), [DEL2]: ok(undefined, 'Deleted') })
+    rt.page<TicketsPage>().open(deleted)
+    await rt.settle()
+    rt.page<TicketDetailScreen>().remove()
+    await rt.settle()
+    rt.back()
+    await rt.advance(3000)
+    expect(rt.stack()).toEqual([PATH.tickets])
+  })
+
   it.each([
     ['ios', null, ['13812345678']],
     ['android', 1, ['13812345678']],
