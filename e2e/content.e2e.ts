@@ -27,7 +27,7 @@ async function go(page: Page, how: 'open' | 'switchTab', path: string) {
 
 const cases = [
   { lang: 'zh', locale: 'zh-CN', user: '13700000031', fitter: '13700000032', heading: '耳机系列', resolved: '已解决' },
-  { lang: 'en', locale: 'en-US', user: '13700000033', fitter: '13700000034', heading: 'The headset series', resolved: 'resolved' },
+  { lang: 'en', locale: 'en-US', user: '13700000033', fitter: '13700000034', heading: 'Our earpieces', resolved: 'Resolved' },
 ]
 
 describe('content and support screens', () => {

@@ -33,7 +33,7 @@ const toDetail = (page: Parameters<typeof detail>[1], phoneNumber: string) => de
 
 const cases = [
   { lang: 'zh', locale: 'zh-CN', phone: '13800000091', volume: '当前音量为75%' },
-  { lang: 'en', locale: 'en-US', phone: '13800000092', volume: 'The current volume is 75%' },
+  { lang: 'en', locale: 'en-US', phone: '13800000092', volume: 'The volume is now 75%' },
 ]
 
 describe('test preparation with the real microphone meter', () => {

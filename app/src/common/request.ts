@@ -1,6 +1,6 @@
 import type { AppContext } from '../context'
 import { PHONEMARK, TOKEN } from './storeKeys'
-import { isLapsedSignIn } from './lapsed'
+import { isLapsedSignIn, LAPSED_SIGN_IN_KEYS } from './lapsed'
 import { UPLOAD_PATH } from './endpoints'
 import { HttpError } from '../runtime/services'
 import { PATH } from '../runtime/routes'
@@ -145,8 +145,11 @@ export function createRequest(ctx: RequestDeps): RequestFn {
           }
           const reply = res.data as ApiReply<T>
           if (!isOk(reply) && !quiet) {
-            if (typeof reply.msg === 'string' && reply.msg) ctx.ui.toast({ title: reply.msg, icon: 'none', duration: FAILURE_TOAST_MS })
-            if (isLapsedSignIn(reply.msg)) {
+            // the lapse texts come in Chinese, compared exactly; the user reads them in his language
+            const lapsed = isLapsedSignIn(reply.msg)
+            const title = lapsed ? ctx.i18n.t(LAPSED_SIGN_IN_KEYS[reply.msg as string]) : reply.msg
+            if (typeof title === 'string' && title) ctx.ui.toast({ title, icon: 'none', duration: FAILURE_TOAST_MS })
+            if (lapsed) {
               ctx.store.remove(TOKEN)
               ctx.nav.relaunch(PATH.signIn)
             }

@@ -65,7 +65,7 @@ describe('the my tab', () => {
     rt.ui.answerSheet(answer)
     await rt.page<WodePage>().contact()
     expect((rt.ctx.phone as FakePhone).calls).toEqual(calls)
-    expect(rt.ui.sheets).toEqual(platform === 'ios' ? [] : [['400-000-0000', '呼叫']])
+    expect(rt.ui.sheets).toEqual(platform === 'ios' ? [] : [['400-000-0000', 'Call']])
   })
 
   it('an empty network keeps the stored user without asking the service', async () => {
@@ -88,19 +88,19 @@ describe('profile', () => {
     return { rt, page: rt.page<ProfilePage>(), answer: async () => (answer(), rt.settle()) }
   }
 
-  it('shows today as the birthday until the reply, then the record; missing birthday and area read "select "', async () => {
+  it('shows today as the birthday until the reply, then the record; missing birthday and area read "Select"', async () => {
     const { rt, page, answer } = await profile({ ...USER, birthday: null, area: undefined })
     expect(page.state.birthday).toMatch(/^\d{4}-\d{2}-\d{2}$/)
     expect(page.state.birthday).toBe(new Date(rt.clock.now()).toISOString().slice(0, 10))
     await answer()
-    expect(page.state).toMatchObject({ nickname: 'Lin', name: 'Lin Mei', sex: 0, birthday: 'select ', area: 'select ' })
-    expect(page.sexCaption()).toBe('female')
+    expect(page.state).toMatchObject({ nickname: 'Lin', name: 'Lin Mei', sex: 0, birthday: 'Select', area: 'Select' })
+    expect(page.sexCaption()).toBe('Female')
   })
 
   it('saves what the rows hold, then opens the my tab', async () => {
     const { rt, page, answer } = await profile({ user_id: 7 })
     await answer()
-    expect(page.sexCaption()).toBe('default')
+    expect(page.sexCaption()).toBe('Not set')
     rt.images.answer([pictureFile()])
     rt.http.on('api/upload/upload', { status: 200, data: 'http://svc/uploads/new.png' })
     await page.pickAvatar()
@@ -176,7 +176,7 @@ describe('change of phone', () => {
     const page = rt.page<ChangePhonePage>()
     page.fields.input('phone', '12812345678')
     await page.confirm()
-    expect(rt.ui.toasts.at(-1)).toMatchObject({ title: 'Incorrect mobile number', icon: 'none' })
+    expect(rt.ui.toasts.at(-1)).toMatchObject({ title: 'Please enter a valid mobile number', icon: 'none' })
     page.fields.input('phone', '13912345678')
     page.fields.input('code', '123456')
     let answer!: () => void
@@ -187,7 +187,7 @@ describe('change of phone', () => {
     answer()
     await first
     expect(rt.http.sent('api/IndexUser/updatePhone')).toEqual([{ phone: '13912345678', code: '123456', token: 't', phonemark: 'test-device-0001' }])
-    expect(rt.ui.toasts.at(-1)).toMatchObject({ title: 'Operation successful', icon: 'success', duration: 3000 })
+    expect(rt.ui.toasts.at(-1)).toMatchObject({ title: 'Done', icon: 'success', duration: 3000 })
     await rt.advance(1999)
     expect(rt.stack().at(-1)).toBe(PATH.changePhone)
     await rt.advance(1)
@@ -207,8 +207,8 @@ describe('change of phone', () => {
 
 describe('change of password', () => {
   it.each([
-    ['abcdefgh', 'abcdefgh', 'The password must contain 8 to 16 characters, including digits and letters'],
-    ['abcd1234', 'abcd12345', 'The two passwords are inconsistent, please re-enter'],
+    ['abcdefgh', 'abcdefgh', 'Your password must be 8 to 16 characters long and contain both letters and digits'],
+    ['abcd1234', 'abcd12345', 'The passwords do not match. Please enter them again.'],
   ])('%s / %s is refused with its message', async (password, password2, message) => {
     const rt = await testRuntime({ locale: 'en', store: { token: 't' } })
     rt.open(PATH.changePassword)

@@ -40,7 +40,7 @@ describe('clear cache', () => {
     const kept = Object.fromEntries(['token', 'mark', 'mark2', 'userinfo', 'INDEX_LIST', 'INDEX_num'].map((k) => [k, rt.store.get(k)]))
     expect(kept).toEqual({ ...SIGNED_IN, userinfo: USER })
     for (const gone of ['phonemark', 'is_register', 'weixin', 'line', 'lineH', 'check_id', 'TYPE', 'new_yanpei', 'address']) expect(rt.store.get(gone)).toBe('')
-    expect(rt.toasts()).toContain('Clear success')
+    expect(rt.toasts()).toContain('Cache cleared')
     expect(rt.page<SetPage>().state.cacheSize).toBe(cacheSizeCaption(rt.store.sizeBytes()))
     // the next call asks the system for the device mark again
     rt.http.on('api/login/getInfo', { status: 200, data: USER })
@@ -161,7 +161,7 @@ describe('language switch', () => {
     expect(page.state.languageCaption).toBe('简体中文')
     await page.chooseLanguage(0)
     expect(rt.ui.modals).toEqual([])
-    expect(rt.ctx.i18n.t('set.clearCache')).toBe('Clear the cache')
+    expect(rt.ctx.i18n.t('set.clearCache')).toBe('Clear cache')
     expect(rt.ctx.app.getLocale()).toBe('en')
     expect(page.state.languageCaption).toBe('English')
     expect((rt.ctx.app as FakeAppInfo).restarts).toBe(0)
@@ -185,7 +185,7 @@ describe('update row', () => {
   it('with the same versions says it is the latest', async () => {
     const rt = await settings()
     await rt.page<SetPage>().update()
-    expect(rt.ui.toasts.at(-1)).toMatchObject({ title: 'This is the latest version', duration: 2000 })
+    expect(rt.ui.toasts.at(-1)).toMatchObject({ title: 'You have the latest version', duration: 2000 })
     expect(rt.ui.modals).toEqual([])
   })
 
@@ -196,7 +196,7 @@ describe('update row', () => {
     rt.open(PATH.settings)
     await rt.settle()
     await rt.page<SetPage>().update()
-    expect(rt.ui.modals.at(-1)).toMatchObject({ title: 'Discover a new version', content: 'Confirm update' })
+    expect(rt.ui.modals.at(-1)).toMatchObject({ title: 'New version available', content: 'A new version is ready. Update now?' })
     expect((rt.ctx.app as FakeAppInfo).opened).toEqual([rt.ctx.config.appStoreUrl])
   })
 
@@ -228,7 +228,7 @@ describe('update row', () => {
     rt.open(PATH.settings)
     await rt.settle()
     await rt.page<SetPage>().update()
-    expect(rt.ui.modals.at(-1)).toMatchObject({ title: 'Discover a new version' })
+    expect(rt.ui.modals.at(-1)).toMatchObject({ title: 'New version available' })
     expect([rt.updater.reloads, (rt.ctx.app as FakeAppInfo).opened]).toEqual([1, []])
   })
 
@@ -252,9 +252,9 @@ describe('update row', () => {
     })
     expect(urls).toEqual([`${rt.ctx.config.baseUrl}download/Orvela健康.apk`])
     expect(rt.ui.loading).toBe(false)
-    expect(rt.ui.modals.at(-1)).toMatchObject({ content: 'Update successful. are you sure to restart now', confirmText: 'restart', confirmColor: RESTART_COLOUR })
+    expect(rt.ui.modals.at(-1)).toMatchObject({ content: 'The update has been downloaded. Restart now to install it?', confirmText: 'Restart', confirmColor: RESTART_COLOUR })
     expect(rt.updater.installed).toEqual([pkg])
-    expect(rt.toasts()).toContain('Update succeeded. Restart')
+    expect(rt.toasts()).toContain('Update installed. Restarting…')
     expect((rt.ctx.app as FakeAppInfo).restarts).toBe(1)
   })
 

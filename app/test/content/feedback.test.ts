@@ -61,13 +61,13 @@ describe('new feedback', () => {
     ['1381234567', true],
     ['23812345678', true],
     ['13812345678', false],
-  ])('contact %j: refused with "Incorrect mobile number" %s', async (phone, refusedHere) => {
+  ])('contact %j: refused with "Please enter a valid mobile number" %s', async (phone, refusedHere) => {
     const { rt, page } = await feedback({ [ADD]: ok(undefined, 'Filed') })
     page.state.form.phone = phone
     page.submit()
     await rt.settle()
     expect(rt.http.sent(ADD)).toHaveLength(refusedHere ? 0 : 1)
-    if (refusedHere) expect(toastsOf(rt).at(-1)).toEqual({ title: 'Incorrect mobile number', icon: 'none', duration: 1500 })
+    if (refusedHere) expect(toastsOf(rt).at(-1)).toEqual({ title: 'Please enter a valid mobile number', icon: 'none', duration: 1500 })
   })
 
   it('submits the record whole, says so for 3000 ms and goes back 2 s later', async () => {
@@ -79,7 +79,7 @@ describe('new feedback', () => {
     page.submit()
     await rt.settle()
     expect(sentFields(rt, ADD)).toEqual([{ title: 'Hum', detail: 'A hum in the right ear', pro_type: 5, pics: [expect.stringMatching(/^\/uploads\/p\d+\.jpg$/)], phone: '13812345678' }])
-    expect(toastsOf(rt).at(-1)).toEqual({ title: 'Successful submission', icon: 'none', duration: 3000 })
+    expect(toastsOf(rt).at(-1)).toEqual({ title: 'Submitted', icon: 'none', duration: 3000 })
     await rt.advance(2000)
     expect(rt.stack()).toEqual([PATH.myFeedback])
   })
@@ -102,20 +102,20 @@ describe('new feedback', () => {
     expect(rt.http.sent(QR)[0].token).toBeUndefined()
     await page.saveQrCode()
     expect(album(rt).saved.map((s) => s.fileName)).toEqual([expect.stringMatching(/^\d{1,4}a\.jpg$/)])
-    expect(toastsOf(rt).at(-1)).toEqual({ title: 'Image saved successfully', icon: 'none', duration: 1500 })
+    expect(toastsOf(rt).at(-1)).toEqual({ title: 'Picture saved', icon: 'none', duration: 1500 })
     album(rt).failing = true
     const before = rt.ui.toasts.length
     await page.saveQrCode()
     expect(rt.ui.toasts).toHaveLength(before)
   })
 
-  it('offline, the service link says "Network anomaly" and asks nothing', async () => {
+  it('offline, the service link says "Network error. Please check your connection." and asks nothing', async () => {
     const rt = await openScreen(PATH.myFeedback, { 'api/PersonalCenter/feedbackList': ok([]), [INFO]: ok(USER), [TYPES]: ok(TYPE_ROWS) })
     ;(rt.ctx.network as unknown as { type: string }).type = 'none'
     rt.open(PATH.feedbackNew)
     await rt.settle()
     rt.page<FeedbackPage>().openService()
-    expect(toastsOf(rt).at(-1)).toEqual({ title: 'Network anomaly', icon: 'none', duration: 3000 })
+    expect(toastsOf(rt).at(-1)).toEqual({ title: 'Network error. Please check your connection.', icon: 'none', duration: 3000 })
     expect(rt.http.sent(QR)).toEqual([])
   })
 })

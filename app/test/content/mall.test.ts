@@ -38,16 +38,16 @@ describe('mall tab', () => {
     page.onReachBottom()
     await rt.settle()
     expect(sentFields(rt, GOODS).map((b) => b.page)).toEqual([1, 2, 3])
-    expect(toastsOf(rt).at(-1)).toEqual({ title: "There's no more data", icon: 'none', duration: 1000 })
+    expect(toastsOf(rt).at(-1)).toEqual({ title: "No more items", icon: 'none', duration: 1000 })
   })
 
-  it('a later page with no rows says "Exactly!" and changes nothing', async () => {
+  it('a later page with no rows says "You\'ve reached the end" and changes nothing', async () => {
     const { rt, page } = await mall(9)
     rt.http.on(GOODS, ok({ data: [], total: 9 }))
     page.onReachBottom()
     await rt.settle()
     expect(page.state.list).toHaveLength(4)
-    expect(toastsOf(rt).at(-1)).toEqual({ title: 'Exactly!', icon: 'none', duration: 1000 })
+    expect(toastsOf(rt).at(-1)).toEqual({ title: "You've reached the end", icon: 'none', duration: 1000 })
   })
 
   it('typing sends nothing; the search key sends goods_name from page 1', async () => {
@@ -143,7 +143,7 @@ describe('product detail', () => {
     const page = rt.page<ProductPage>()
     expect(page.state.pictures).toEqual(['/a.svg', '/b.svg'])
     page.buy()
-    expect(toastsOf(rt).at(-1)).toEqual({ title: 'Please contact customer service for offline purchase', icon: 'none', duration: 1500 })
+    expect(toastsOf(rt).at(-1)).toEqual({ title: 'Please contact customer service to buy', icon: 'none', duration: 1500 })
   })
 
   it.each([[undefined, []], ['not json', []], ['{"url":"/a"}', []], ['[{"url":"/a"},{},null,{"url":3}]', ['/a']]])('pics %j reads as %j', (pics, list) => {
@@ -163,7 +163,7 @@ describe('advertisement history', () => {
     await rt.settle()
     expect(page.state.list).toHaveLength(5)
     page.onReachBottom()
-    expect(toastsOf(rt).at(-1)?.title).toBe("There's no more data")
+    expect(toastsOf(rt).at(-1)?.title).toBe("No more items")
     rt.pullDown()
     await rt.settle()
     expect(sentFields(rt, HISTORY)).toEqual([{ page: 1, limit: 4 }, { page: 2, limit: 4 }, { page: 1, limit: 4 }])

@@ -24,7 +24,7 @@ describe('usage guides', () => {
     expect(page.state.list).toHaveLength(25)
     expect(page.state.src).toBe('/v3.mp4')
     page.onReachBottom()
-    expect(toastsOf(rt).at(-1)).toEqual({ title: "There's no more data", icon: 'none', duration: 1000 })
+    expect(toastsOf(rt).at(-1)).toEqual({ title: "No more items", icon: 'none', duration: 1000 })
     expect(sentFields(rt, GUIDES)).toEqual([1, 2, 3].map((p) => ({ page: p, limit: 10 })))
     rt.pullDown()
     await rt.settle()

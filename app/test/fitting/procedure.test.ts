@@ -52,7 +52,7 @@ describe('pure-tone procedure: the whole test', () => {
   it('left 250 Hz to 8 kHz, then the right ear; the right 8 kHz finishes with line and lineH alike', () => {
     const p = started()
     let last: Step = { kind: 'none' }
-    // at each position: 55 is heard right after a "didn't hear": threshold 55
+    // at each position: 55 is heard right after a "I didn't hear it": threshold 55
     for (let k = 0; k < 12; k++) {
       p.notHeard()
       last = p.heard()

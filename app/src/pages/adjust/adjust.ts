@@ -45,11 +45,12 @@ const NOISE_REDUCTION_ON = 0x10
 const KEPT_FLAG_BITS = 0x0f
 const LEVEL_SHIFT = 5
 
+/** the four noise-reduction levels; each reads `zhuting.dengji` and its number ("等级1", "Level 1") */
 export const NOISE_LEVELS = [
-  { value: 0, label: '等级1' },
-  { value: 1, label: '等级2' },
-  { value: 2, label: '等级3' },
-  { value: 3, label: '等级4' },
+  { value: 0, number: 1 },
+  { value: 1, number: 2 },
+  { value: 2, number: 3 },
+  { value: 3, number: 4 },
 ] as const
 
 export type AdjustTab = 1 | 2

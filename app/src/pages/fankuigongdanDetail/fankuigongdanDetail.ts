@@ -94,7 +94,7 @@ export default class TicketDetailScreen extends TicketDetailPage<FitterTicketSta
       return
     }
     try {
-      const chosen = await this.ctx.ui.actionSheet({ itemList: [phone, '呼叫'] })
+      const chosen = await this.ctx.ui.actionSheet({ itemList: [phone, this.t('api.hujiao')] })
       if (chosen === CALL_ENTRY) this.ctx.phone.call(phone)
     } catch {
       // the sheet was dismissed
