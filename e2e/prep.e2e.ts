@@ -47,7 +47,7 @@ describe('test preparation with the real microphone meter', () => {
         // the meter's first readings arrive about a second apart; a quiet room lets the user on
         const circle = on(page, PATH.noiseCheck, 'noise-circle')
         await expect.poll(() => circle.getAttribute('data-ok'), { timeout: 15_000 }).toBe('true')
-        const db = Number((await on(page, PATH.noiseCheck, 'noise-value').textContent())?.replace('db', ''))
+        const db = parseFloat((await on(page, PATH.noiseCheck, 'noise-value').textContent()) ?? '')
         expect(db).toBeGreaterThan(20)
         expect(db).toBeLessThanOrEqual(60)
         expect(await on(page, PATH.noiseCheck, 'noise-warning').count()).toBe(0)
@@ -81,7 +81,7 @@ describe('test preparation with the real microphone meter', () => {
       const circle = on(page, PATH.noiseCheck, 'noise-circle')
       await on(page, PATH.noiseCheck, 'noise-warning').waitFor({ timeout: 15_000 })
       expect(await circle.getAttribute('data-ok')).toBe('false')
-      expect(Number((await on(page, PATH.noiseCheck, 'noise-value').textContent())?.replace('db', ''))).toBeGreaterThan(60)
+      expect(parseFloat((await on(page, PATH.noiseCheck, 'noise-value').textContent()) ?? '')).toBeGreaterThan(60)
       expect(await on(page, PATH.noiseCheck, 'noise-next').isDisabled()).toBe(true)
       await shot(page, 'prep-noise-loud-zh')
     } finally {

@@ -19,9 +19,25 @@ export function comma(locale: string): string {
   return isEnglish(locale) ? ', ' : '，'
 }
 
-/** between two sentences: English ends the first one, Chinese runs on with a comma */
+/** sentences in a row: English ends each one (unless it ends itself), Chinese runs on with commas */
 export function sentences(locale: string, ...parts: string[]): string {
-  return isEnglish(locale) ? `${parts.join('. ')}.` : parts.join('，')
+  if (!isEnglish(locale)) return parts.join('，')
+  return parts.map((p) => (/[.?!]$/.test(p) ? p : `${p}.`)).join(' ')
+}
+
+/** a Chinese text's closing mark ("~", "？"); an English text carries its own ending */
+export function ending(locale: string, chinese: string): string {
+  return isEnglish(locale) ? '' : chinese
+}
+
+/** a value and its unit: "46db" as the Chinese screens show it, "46 dB" */
+export function measured(locale: string, value: string | number, chineseUnit: string, englishUnit: string): string {
+  return isEnglish(locale) ? `${value} ${englishUnit}` : `${value}${chineseUnit}`
+}
+
+/** a text quoted, as a button's caption in a hint: “听到了”, "I heard it" */
+export function quoted(locale: string, text: string): string {
+  return isEnglish(locale) ? `"${text}"` : `“${text}”`
 }
 
 /** a label and its value: "ID: 7", "ID：7" */
