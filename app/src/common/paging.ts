@@ -1,5 +1,5 @@
 // Paged lists (products, advertisement history, guides): page 1 replaces the rows, a later page
-// with no rows says "Exactly!" and changes nothing, other pages are appended; the total follows
+// with no rows says "You've reached the end" and changes nothing, other pages are appended; the total follows
 // each reply taken. The screens that show one reach the end and take a reply through
 // `nextPage` and `showPage`, which toast as they all do.
 

@@ -76,7 +76,7 @@ export function phoneMark(ctx: Pick<AppContext, 'store' | 'system'>): string {
 /**
  * The one way screens call the service. Adds the token (when asked) and the phone mark to the
  * caller's data record, hides the loading indicator when the reply arrives, shows the service's
- * message on failure (and "Network anomaly" when no readable reply came at all, once for calls
+ * message on failure (and "Network error" when no readable reply came at all, once for calls
  * that fail together), and sends the user to sign in when the service says the sign-in lapsed.
  * A caller's `mark` (a device address) is sent as given.
  */

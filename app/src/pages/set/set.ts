@@ -13,7 +13,7 @@ import { storedUser } from './account'
 export const SHOWN_VERSION = 'v2.1.8'
 /** the restart caption's colour in the dialog after a downloaded update */
 export const RESTART_COLOUR = 'var(--orv-update-confirm)'
-/** how long "This is the latest version" stays up */
+/** how long "You have the latest version" stays up */
 export const LATEST_TOAST_MS = 2000
 
 export const LANGUAGES = [
