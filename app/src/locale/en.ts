@@ -318,7 +318,7 @@ const messages: Record<string, string> = {
   'yanshi.moni': 'Demo: simulated earpieces',
   'yanshi.wuchuankou': 'Real earpieces cannot be reached here: this browser offers no Web Serial, or the page is not on a secure https address. Open the app in Chrome or Edge on a computer, or in Chrome on Android. No simulated earpieces are shown in their place.',
   'kuozhan.kekaodu': 'Test reliability',
-  'kuozhan.shuoming': 'Each ear counts the tones answered, the tones missed 5 to 10 dB above a level already heard, the 1 kHz retest and the silent checks answered heard; an ear marked check again should be tested once more.',
+  'kuozhan.shuoming': 'Each ear counts the tones answered, the tones missed 5 to 10 dB above a level already heard, the 1 kHz retest and the silent checks answered as heard; an ear marked check again should be tested once more.',
   'kuozhan.cishu': 'tones',
   'kuozhan.buyizhi': 'inconsistent',
   'kuozhan.fuce': '1 kHz retest off by',
