@@ -96,6 +96,20 @@ describe('pure-tone procedure: the whole test', () => {
     expect([p.ear, p.position]).toEqual([1, 0])
   })
 
+  it('a "didn\'t hear" holds across a frequency button until a threshold is fixed', () => {
+    const p = started()
+    press(p, 'nh') // 250 Hz: 55
+    press(p, 'n') // 500 Hz: 55, ascending
+    p.tapPosition(0)
+    expect([p.position, p.current]).toEqual([0, 55])
+    // still ascending: "heard" fixes 55 at 250 Hz and moves on to 500 Hz at its stored 55
+    p.heard()
+    expect([p.levels[0][0], p.position, p.current]).toEqual([55, 1, 55])
+    // the fixed threshold cleared it: "heard" now goes down
+    p.heard()
+    expect(p.current).toBe(45)
+  })
+
   it('a frequency button not yet reached does nothing; the right 8 kHz reacts only while current', () => {
     const p = started()
     expect(p.tapPosition(3)).toEqual({ kind: 'none' })
