@@ -8,8 +8,6 @@ import { storedUser, userType, USER_TYPE } from '../set/account'
 import type { OutboxKind, OutboxRecord } from '../../common/outbox'
 import type { CatalogueKey } from '../../locale'
 
-/** the second entry of the contact sheet, fixed in Chinese */
-export const CALL_CAPTION = '呼叫'
 
 export interface WodeRow {
   key: CatalogueKey
@@ -142,7 +140,7 @@ export default class WodePage extends AppPage<WodeState> {
       this.ctx.phone.call(number)
       return Promise.resolve()
     }
-    return this.ctx.ui.actionSheet({ itemList: [number, CALL_CAPTION] }).then(
+    return this.ctx.ui.actionSheet({ itemList: [number, this.t('api.hujiao')] }).then(
       (index) => {
         if (index === 1) this.ctx.phone.call(number)
       },
