@@ -302,7 +302,7 @@ const messages: Record<string, string> = {
   'yps.require': 'this is requried',
   'yps.area': 'The region cannot be empty',
   'nodata.building': 'under construction...',
-  'yanshi.moni': 'Demo: simulated earpieces',
+  'yanshi.moni': 'Demo: simulated earpieces. Their tones play on this phone',
   'yanshi.wuchuankou': 'Real earpieces cannot be reached here: this browser offers no Web Serial, or the page is not on a secure https address. Open the app in Chrome or Edge on a computer, or in Chrome on Android. No simulated earpieces are shown in their place.',
   'kuozhan.kekaodu': 'Test reliability',
   'kuozhan.shuoming': 'Each ear counts the tones answered, the tones missed 5 to 10 dB above a level already heard, the 1 kHz retest and the silent checks answered heard; an ear marked check again should be tested once more.',
