@@ -317,6 +317,8 @@ const messages: Record<string, string> = {
   'kuozhan.nalrshuoming': 'For information only: the earpieces receive the app’s own gains.',
   'kuozhan.mubiao': 'NAL-R target dB',
   'kuozhan.xieru': 'written gain',
+  'kuozhan.mubiaozhou': 'NAL-R target: the insertion gain it prescribes, in dB',
+  'kuozhan.xieruzhou': 'Written gain: the app’s standardised scale from −10 to +10, not dB',
   'kuozhan.yuzhi': 'threshold dB HL',
   'kuozhan.lishi': 'Fitting history',
   'kuozhan.baogao': 'PDF report',

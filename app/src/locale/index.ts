@@ -322,6 +322,8 @@ export const CATALOGUE_KEYS: readonly string[] = [
   'kuozhan.nalrshuoming',
   'kuozhan.mubiao',
   'kuozhan.xieru',
+  'kuozhan.mubiaozhou',
+  'kuozhan.xieruzhou',
   'kuozhan.yuzhi',
   'kuozhan.lishi',
   'kuozhan.baogao',

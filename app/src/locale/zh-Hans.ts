@@ -316,6 +316,8 @@ const messages: Record<string, string> = {
   'kuozhan.nalrshuoming': '仅供参考：写入耳机的仍是本应用计算的增益。',
   'kuozhan.mubiao': 'NAL-R 目标 dB',
   'kuozhan.xieru': '写入增益',
+  'kuozhan.mubiaozhou': 'NAL-R 目标：建议的插入增益，单位 dB',
+  'kuozhan.xieruzhou': '写入增益：本应用的标准化刻度，−10 至 +10，不是 dB',
   'kuozhan.yuzhi': '阈值 dB HL',
   'kuozhan.lishi': '验配历史',
   'kuozhan.baogao': 'PDF 报告',
