@@ -124,6 +124,7 @@ export interface ModalOptions {
   /** the confirm caption's colour (CSS), where a dialog asks for its own */
   confirmColor?: string
 }
+/** which button closed the dialog; neither when the back key closed it */
 export interface ModalResult {
   confirm: boolean
   cancel: boolean

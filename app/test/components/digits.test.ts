@@ -37,7 +37,7 @@ describe('digits only', () => {
     ['the sign-in phone field', TextField, { value: '', placeholder: '', maxlength: 11, testid: 'phone' }],
     ['an account phone field', AccountField, { label: 'phone', value: '', type: 'tel', maxlength: 11, testid: 'phone' }],
   ])('%s emits digits only and takes a whole pasted number', async (_n, field, props) => {
-    const w = mount(field as never, { props })
+    const w = mount(field as never, { props: props as never })
     const input = w.get('input')
     expect(input.attributes('inputmode')).toBe('numeric')
     expect(input.attributes('maxlength')).toBeUndefined()
