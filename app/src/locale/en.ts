@@ -141,6 +141,7 @@ const messages: Record<string, string> = {
   'login.btnreg': 'register',
   'login.btnnext': 'next step',
   'login.other': 'other',
+  'login.wxbukeyong': 'WeChat sign-in is not available',
   'login.yhxy': 'I have read and agree',
   'login.he': 'and',
   'login.pasrule': 'The password must contain 8 to 16 characters, including digits and letters',

@@ -146,6 +146,7 @@ export const CATALOGUE_KEYS: readonly string[] = [
   'login.btnreg',
   'login.btnnext',
   'login.other',
+  'login.wxbukeyong',
   'login.yhxy',
   'login.he',
   'login.pasrule',

@@ -140,6 +140,7 @@ const messages: Record<string, string> = {
   'login.btnreg': '注册',
   'login.btnnext': '下一步',
   'login.other': '其他登录方式',
+  'login.wxbukeyong': '微信登录暂不可用',
   'login.yhxy': '我已阅读并同意',
   'login.he': '和',
   'login.pasrule': '密码须为8-16位，包含数字和字母',

@@ -152,6 +152,14 @@ export interface AppConfig {
 /** The WeChat user's profile record, passed to the service unchanged. */
 export type WeChatProfile = Record<string, unknown>
 
+/** What a WeChat service that the platform does not have rejects with (a browser's, say). */
+export class WeChatUnavailableError extends Error {
+  constructor() {
+    super('WeChat sign-in is not available here')
+    this.name = 'WeChatUnavailableError'
+  }
+}
+
 /** The platform's WeChat account service (provider "weixin"). */
 export interface WeChatService {
   /** signs the user in with the platform's account service; rejects when refused or unavailable */
