@@ -4,13 +4,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { createAccount, launchBrowser, screenshot, settled, topPath } from './harness'
-import { BONDED, onlineCard } from './fittingSteps'
+import { SOME_THRESHOLDS, onlineCard, openWithPair } from './fittingSteps'
 import { PASSWORD, navigate, on, signInWith, useStack } from './steps'
 import { PATH } from '../app/src/runtime/routes'
 
 const stack = useStack()
-
-type Orvela = { router: { relaunch(u: string): void }; ctx: { store: { set(k: string, v: unknown): void } } }
 
 /** the boxes of every visible control that the mark overlaps */
 async function coveredControls(page: Page): Promise<string[]> {
@@ -31,20 +29,9 @@ async function coveredControls(page: Page): Promise<string[]> {
   })
 }
 
-/** a screen as the app's own code opens it, with the pair current */
+/** a screen opened with the pair current, once `ready` is drawn */
 async function show(page: Page, path: string, ready: string) {
-  await page.evaluate(
-    ([pair, p]) => {
-      const o = (window as unknown as { orvela: Orvela }).orvela
-      o.ctx.store.set('mark2', pair)
-      o.ctx.store.set('line', [
-        [30, 35, 40, 50, 60, 65],
-        [30, 35, 40, 50, 60, 65],
-      ])
-      o.router.relaunch(p)
-    },
-    [BONDED.address, path],
-  )
+  await openWithPair(page, path, { line: SOME_THRESHOLDS })
   await expect.poll(() => topPath(page)).toBe(path)
   await on(page, path, ready).waitFor({ timeout: 15_000 })
 }

@@ -4,13 +4,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { phone, topPath } from './harness'
-import { onlineCard, signIn, BONDED } from './fittingSteps'
+import { onlineCard, openWithPair, signIn } from './fittingSteps'
 import { navigate, on, useStack } from './steps'
 import { PATH } from '../app/src/runtime/routes'
 
 const stack = useStack()
-
-type Orvela = { router: { relaunch(u: string): void }; ctx: { store: { set(k: string, v: unknown): void } } }
 
 const importPopup = (page: Page) => on(page, PATH.savedFittings, 'import-popup')
 
@@ -43,14 +41,7 @@ describe('pop-ups and the back key', () => {
     try {
       await signIn(stack, page, '13600200012')
       await onlineCard(page).waitFor({ timeout: 20_000 })
-      await page.evaluate(
-        ([pair, path]) => {
-          const o = (window as unknown as { orvela: Orvela }).orvela
-          o.ctx.store.set('mark2', pair)
-          o.router.relaunch(path)
-        },
-        [BONDED.address, PATH.pureToneTest],
-      )
+      await openWithPair(page, PATH.pureToneTest)
       await expect.poll(() => on(page, PATH.pureToneTest, 'tone-title').textContent(), { timeout: 10_000 }).toContain('250Hz/50dB')
       const dialog = page.locator('.van-dialog')
       await page.goBack()

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { phone, screenshot, settled, topPath } from './harness'
-import { BONDED, onlineCard, signIn } from './fittingSteps'
+import { BONDED, SOME_THRESHOLDS, onlineCard, openWithPair, signIn } from './fittingSteps'
 import { appReady, navigate, on, userBack, useStack } from './steps'
 import { audioNow, tapAudio, type ChannelReading } from './audioTap'
 import { PATH, withQuery } from '../app/src/runtime/routes'
@@ -15,7 +15,7 @@ const stack = useStack()
 /** the console's user-equaliser page on the pair: it reads the table the pair holds */
 const USER_EQ = withQuery(PATH.demoUserEq, { address: PAIR })
 
-type Orvela = { router: { relaunch(u: string): void; top?: { page: { state: Record<string, unknown> } } }; ctx: { store: { set(k: string, v: unknown): void } } }
+type Orvela = { router: { top?: { page: { state: Record<string, unknown> } } } }
 
 /** quieter than anything the test plays (its quietest tones are near -90 dBFS, about 3e-5 RMS) */
 const SILENT_RMS = 1e-6
@@ -44,14 +44,7 @@ async function toneIn(page: Page, ear: 'left' | 'right', hz: number, rms: (r: Ch
 }
 
 async function startTest(page: Page) {
-  await page.evaluate(
-    ([pair, path]) => {
-      const o = (window as unknown as { orvela: Orvela }).orvela
-      o.ctx.store.set('mark2', pair)
-      o.router.relaunch(path)
-    },
-    [PAIR, PATH.pureToneTest],
-  )
+  await openWithPair(page, PATH.pureToneTest)
   await expect.poll(() => on(page, PATH.pureToneTest, 'tone-title').textContent(), { timeout: 10_000 }).toContain('250Hz/50dB')
 }
 
@@ -104,18 +97,7 @@ describe('the simulated pair', () => {
       const factory = 'L: 2 0 0 0 0 0 0 0 0 0 0 0 0 0 0 0 0 -4'
 
       // a fitting configured from the result screen
-      await page.evaluate(
-        ([pair, path]) => {
-          const o = (window as unknown as { orvela: Orvela }).orvela
-          o.ctx.store.set('mark2', pair)
-          o.ctx.store.set('line', [
-            [30, 35, 40, 50, 60, 65],
-            [30, 35, 40, 50, 60, 65],
-          ])
-          o.router.relaunch(path)
-        },
-        [PAIR, PATH.fittingResult],
-      )
+      await openWithPair(page, PATH.fittingResult, { line: SOME_THRESHOLDS })
       await on(page, PATH.fittingResult, 'fit-configure').click()
       await page.locator('.van-toast:visible', { hasText: '配置成功' }).waitFor({ timeout: 10_000 })
       await navigate(page, 'relaunch', USER_EQ)

@@ -8,14 +8,19 @@ import { playPairTones } from '@/device/simTones'
 import { keepPairStates } from '@/device/simBridge'
 import { restoredDemoWorld } from '@/device/simPlatform'
 import { FakeToneOutput } from '@/testing/fakeToneOutput'
-import type { TestRuntime } from '@/testing/testRuntime'
 import { PAIR, simFittingPhone } from '../fitting/simFitting'
 
-/** the home screen has linked the pair and made it current */
-async function online(rt: TestRuntime) {
+/** the pair linked by the home screen, its tones followed by a fake output, and the test open on it */
+async function testOnPair() {
+  const { rt, world } = await simFittingPhone()
+  const out = new FakeToneOutput()
+  playPairTones(world, out)
   rt.relaunch(PATH.home)
   await rt.advance(3000)
   rt.store.set('mark2', PAIR)
+  rt.open(PATH.pureToneTest)
+  await rt.advance(500)
+  return { rt, world, out }
 }
 
 /** the level a frame carries for `db` dB HL at 250 Hz: the pair's reference there and the 23 dB offset */
@@ -23,12 +28,7 @@ const at250 = (db: number, ear: 'left' | 'right') => db - defaultState().speaker
 
 describe('the simulated pair through the phone', () => {
   it('plays each tone of the test in its ear at the frame level, quieter after "heard", and stops with the stop frame', async () => {
-    const { rt, world } = await simFittingPhone()
-    const out = new FakeToneOutput()
-    playPairTones(world, out)
-    await online(rt)
-    rt.open(PATH.pureToneTest)
-    await rt.advance(500)
+    const { rt, out } = await testOnPair()
     const test = rt.page<PureToneTestPage>()
     expect(test.state.started).toBe(true)
     expect(out.playing).toEqual({ left: { frequency: 250, levelDbfs: at250(50, 'left') } })
@@ -48,12 +48,7 @@ describe('the simulated pair through the phone', () => {
   })
 
   it('falls silent when the pair is lost in the middle of a tone', async () => {
-    const { rt, world } = await simFittingPhone()
-    const out = new FakeToneOutput()
-    playPairTones(world, out)
-    await online(rt)
-    rt.open(PATH.pureToneTest)
-    await rt.advance(500)
+    const { rt, world, out } = await testOnPair()
     expect(out.playing).not.toBeNull()
     world.dropLink(PAIR)
     await rt.advance(50)
