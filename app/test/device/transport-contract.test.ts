@@ -7,7 +7,7 @@ import { Deframer, encodeFrame } from '../../src/device/link'
 import type { ByteTransport, Radio, RadioBondState } from '../../src/device/radio'
 import { createSimRadio } from '../../src/device/transports/sim'
 import { WebSerialRadio } from '../../src/device/transports/webSerial'
-import { FakeSerial, FakeSerialPort, pickInChooser, ScriptedFarEnd, turns, type Chunking } from './fakeSerialPort'
+import { FakeSerial, FakeSerialPort, pickInChooser, EarpieceFarEnd, turns, type Chunking } from './fakeSerialPort'
 
 interface Harness {
   radio: Radio
@@ -50,7 +50,7 @@ const factories: [string, () => Promise<Harness>][] = [
     async () => {
       const serial = new FakeSerial()
       const port = new FakeSerialPort()
-      const far = new ScriptedFarEnd(port)
+      const far = new EarpieceFarEnd(port)
       const radio = await WebSerialRadio.create(serial)
       // the pair is added once through the chooser, whose probe the far end answers
       await pickInChooser(radio, serial, port)
