@@ -60,7 +60,8 @@ export class FakeSerialPort extends EventTarget implements SerialPortLike {
 
   constructor(
     private readonly info: Info = { bluetoothServiceClassId: SPP_SERVICE_CLASS_ID },
-    private readonly timing: PortTiming = {},
+    /** how long its own steps take; may change between steps */
+    public timing: PortTiming = {},
   ) {
     super()
   }
@@ -258,7 +259,7 @@ export class EarpieceFarEnd {
   constructor(
     private readonly port: FakeSerialPort,
     /** runs each answer after the pair's latency; default: at once */
-    private readonly later?: (fn: () => void) => void,
+    public later?: (fn: () => void) => void,
   ) {
     port.onWrite = (bytes) => this.fromApp(bytes)
     // a fresh connection starts a fresh receiver
