@@ -299,12 +299,12 @@ describe('WebSerialRadio: faults', () => {
     await comesBack({ port, radio, ev, address } as Awaited<ReturnType<typeof online>>)
   })
 
-  test('the far end closing the line: one close report, link down, the port closed, and a connect brings it back', async () => {
+  test('the far end ending the line is the loss of the pair: −3, link down, the port closed, and a connect brings it back', async () => {
     const h = await online()
     h.port.endStream()
     await turns()
-    expect(h.ch.closes).toBe(1)
-    expect(h.ch.errors).toEqual([])
+    expect(h.ch.closes).toBe(0)
+    expect(h.ch.errors).toEqual([-3])
     expect(h.ev).toEqual([`up ${h.address} 12`, `down ${h.address} 12`])
     expect(h.port.state).toBe('closed')
     expect(h.port.opens).toBe(h.opensBefore) // not reopened on its own

@@ -12,12 +12,12 @@
 //   needs a user gesture; the chosen port is probed, reported found if it answers, then the
 //   discovery ends;
 // - the link is the open port (115200 baud), probed again at every connect; the serial channel
-//   is webSerialChannel.ts. A failed write, streams that are gone, the port's 'disconnect'
-//   event or its `connected` turning false is the loss of the pair: channel error −3, then link
-//   down. A readable that ends on its own is the far end closing the line: a channel close,
-//   then link down. Either way the port is closed once its stream locks are free; it is never
-//   reopened from here, only when the connection rules above ask for it. Of connect and
-//   disconnect, the last call wins, also while the port is still opening or closing.
+//   is webSerialChannel.ts. A failed write, streams that are gone, a readable that ends on its
+//   own (the far end closing the line), the port's 'disconnect' event or its `connected`
+//   turning false is the loss of the pair: channel error −3, then link down. The port is closed
+//   once its stream locks are free; it is never reopened from here, only when the connection
+//   rules above ask for it. Of connect and disconnect, the last call wins, also while the port
+//   is still opening or closing.
 // Web Serial needs a secure context (HTTPS or localhost).
 
 import type { Radio, RadioListener, SerialOpenCallbacks } from '../radio'
@@ -253,8 +253,10 @@ export class WebSerialRadio implements Radio {
         broken: () => {
           if (e.channel === ch) this.portBroken(e)
         },
+        // nothing more comes on a port whose readable ended until it is closed and opened
+        // again, and that is the link: the same loss as the browser's own fatal read error
         ended: () => {
-          if (e.channel === ch) this.farEndClosed(e)
+          if (e.channel === ch) this.portBroken(e)
         },
       })
       e.channel = ch
@@ -396,27 +398,13 @@ export class WebSerialRadio implements Radio {
   }
 
   /**
-   * The pair is lost (a failed write, the streams gone, the system's disconnect): the channel
+   * The pair is lost (a failed write, the streams gone or ended, the system's disconnect): the channel
    * reports −3 and the link goes down at once; the port is closed once its locks are free.
    */
   private portBroken(e: PortEntry): void {
     if (e.state !== 'open') return
     e.want = false
     e.channel?.lost()
-    this.listener?.onLinkDown(e.address, 12)
-    this.closeThen(e, false, () => {})
-  }
-
-  /**
-   * The readable ended on its own. A port's readable ends only when the page cancels it or
-   * closes the port, so this is the far end closing the line (docs/protocol.md, "Faults and
-   * recovery"): nothing more comes on this port until it is closed and opened again, which is
-   * the link. The channel reports the close, the link goes down, and the port is closed.
-   */
-  private farEndClosed(e: PortEntry): void {
-    if (e.state !== 'open') return
-    e.want = false
-    e.channel?.closedByFarEnd()
     this.listener?.onLinkDown(e.address, 12)
     this.closeThen(e, false, () => {})
   }

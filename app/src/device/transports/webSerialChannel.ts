@@ -5,7 +5,7 @@
 //
 // What ends a channel is the radio's to decide (webSerial.ts): the channel only tells it that
 // the port failed under it (`broken`) or that its readable ended without our cancel (`ended`),
-// and reports to the app what the radio makes of it (`lost()`: −3, `closedByFarEnd()`: a close).
+// and reports the loss (−3) when the radio says so (`lost()`).
 import type { ByteTransport } from '../radio'
 import type { SerialPortLike } from './webSerial'
 
@@ -30,7 +30,6 @@ export class WebSerialChannel implements ByteTransport {
   /** bytes received so far */
   received = 0
   private dataCb: (chunk: Uint8Array) => void = () => {}
-  private closeCb: () => void = () => {}
   private errorCb: (errCode: number) => void = () => {}
   private reader?: ReadableStreamDefaultReader<Uint8Array>
   private readonly writer: WritableStreamDefaultWriter<Uint8Array>
@@ -65,9 +64,8 @@ export class WebSerialChannel implements ByteTransport {
     this.dataCb = cb
   }
 
-  onClose(cb: () => void): void {
-    this.closeCb = cb
-  }
+  /** Never called: on Web Serial the line is the link, so a far end that ends it is the loss (−3). */
+  onClose(_cb: () => void): void {}
 
   onError(cb: (errCode: number) => void): void {
     this.errorCb = cb
@@ -112,13 +110,6 @@ export class WebSerialChannel implements ByteTransport {
     if (!this.open) return
     this.open = false
     this.errorCb(SERIAL_LOST)
-  }
-
-  /** The far end closed the line: reports the close once. */
-  closedByFarEnd(): void {
-    if (!this.open) return
-    this.open = false
-    this.closeCb()
   }
 
   private releaseWriter(): void {
