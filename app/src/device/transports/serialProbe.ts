@@ -1,7 +1,7 @@
-// Does an open serial port lead to an earpiece pair? Any granted port (a GPS receiver, a
-// modem, a USB adapter with something else on it) can be opened; only an earpiece answers
-// the connection-status query in our framing. The probe asks, waits a short time, and gives
-// both of the port's stream locks back whatever the outcome.
+// Does a serial line lead to an earpiece pair? Any granted port or bonded device (a GPS
+// receiver, a modem, a USB adapter with something else on it) can be opened; only an earpiece
+// answers the connection-status query in our framing. The probe asks, asks once more at half
+// the time in case the first was lost, and waits a short time for the answer.
 import { GET_DEVICE_CONN_STATUS } from '../commands'
 import { Deframer, encodeFrame } from '../link'
 import type { Scheduler } from '../radio'
@@ -29,11 +29,50 @@ export const browserScheduler: ProbeScheduler = {
   cancel: (id) => clearTimeout(id),
 }
 
+export interface ProbeSession {
+  /** bytes the line delivered; answers whether the verdict is in */
+  hear(chunk: ArrayLike<number>): boolean
+  /** the line failed */
+  lost(): void
+  /** settles once: an answer, the time-out, or the line failing */
+  readonly verdict: Promise<ProbeVerdict>
+}
+
 /**
- * Writes GET_DEVICE_CONN_STATUS (again at half the time, in case the first was lost) and waits
- * up to timeoutMs for the answer. The port must be open with both streams free; they are free
- * again when this settles. On success the readable is left running (not cancelled), so nothing
- * the pair sends after its answer is thrown away.
+ * The probe over any line: `send` writes bytes (a rejection is the line failing); the caller
+ * hands every received chunk to `hear` until the verdict is in.
+ */
+export function startProbe(send: (bytes: Uint8Array) => Promise<void>, scheduler: ProbeScheduler, timeoutMs = PROBE_TIMEOUT_MS): ProbeSession {
+  const query = encodeFrame(GET_DEVICE_CONN_STATUS.getFrame())
+  const deframer = new Deframer()
+  const timers: number[] = []
+  let done = false
+  let settle!: (v: ProbeVerdict) => void
+  const verdict = new Promise<ProbeVerdict>((resolve) => (settle = resolve))
+  const finish = (v: ProbeVerdict): void => {
+    if (done) return
+    done = true
+    for (const t of timers) scheduler.cancel(t)
+    settle(v)
+  }
+  const ask = () => void send(query).catch(() => finish('lost'))
+  timers.push(scheduler.after(timeoutMs / 2, () => !done && ask()))
+  timers.push(scheduler.after(timeoutMs, () => finish('silent')))
+  ask()
+  return {
+    hear: (chunk) => {
+      if (!done) for (const m of deframer.push(chunk)) if (ANSWER_KINDS.has(m[0]) && m[1] === GET_DEVICE_CONN_STATUS.number) finish('earpiece')
+      return done
+    },
+    lost: () => finish('lost'),
+    verdict,
+  }
+}
+
+/**
+ * The probe on an open Web Serial port, whose streams must both be free; they are free again
+ * when this settles. On success the readable is left running (not cancelled), so nothing the
+ * pair sends after its answer is thrown away.
  */
 export async function probeEarpiece(
   port: SerialPortLike,
@@ -45,33 +84,25 @@ export async function probeEarpiece(
   const writer = writable.getWriter()
   let reader: ReadableStreamDefaultReader<Uint8Array> | undefined
   let finished = false
-  const query = encodeFrame(GET_DEVICE_CONN_STATUS.getFrame())
-  const timers: number[] = []
-  let settle: (v: ProbeVerdict) => void = () => {}
-  const verdict = new Promise<ProbeVerdict>((resolve) => (settle = resolve))
-  const ask = () => void writer.write(query).catch(() => settle('lost'))
-  timers.push(scheduler.after(timeoutMs / 2, ask))
-  timers.push(scheduler.after(timeoutMs, () => settle('silent')))
+  const probe = startProbe((bytes) => writer.write(bytes), scheduler, timeoutMs)
   const reading = (async (): Promise<void> => {
-    const deframer = new Deframer()
     let errors = 0
     while (!finished) {
       const readable = port.readable
       // a fatal read error leaves no readable until the port is opened again
-      if (!readable) return settle('lost')
+      if (!readable) return probe.lost()
       reader = readable.getReader()
       try {
-        for (;;) {
+        while (!finished) {
           const { value, done } = await reader.read()
           if (finished) return
-          if (done) return settle('lost')
-          for (const m of deframer.push(value)) {
-            if (ANSWER_KINDS.has(m[0]) && m[1] === GET_DEVICE_CONN_STATUS.number) return settle('earpiece')
-          }
+          if (done) return probe.lost()
+          // no read may stay pending once the answer is in: the channel reads the port next
+          if (probe.hear(value)) return
         }
       } catch {
         if (finished) return
-        if (++errors >= MAX_READ_ERRORS) return settle('lost')
+        if (++errors >= MAX_READ_ERRORS) return probe.lost()
         // a framing, parity or break error leaves a new readable behind: read on
       } finally {
         try {
@@ -82,10 +113,8 @@ export async function probeEarpiece(
       }
     }
   })()
-  ask()
-  const result = await verdict
+  const result = await probe.verdict
   finished = true
-  for (const t of timers) scheduler.cancel(t)
   if (result !== 'earpiece') {
     // a read may still be pending: cancelling ends it, and the lock can go
     await reader?.cancel().catch(() => {})
