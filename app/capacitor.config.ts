@@ -6,7 +6,8 @@ import type { CapacitorConfig } from '@capacitor/cli'
 const config: CapacitorConfig = {
   appId: 'com.orvela.app',
   appName: 'Orvela',
-  webDir: 'dist',
+  // `npm run build:phone` builds into it
+  webDir: 'dist-phone',
   android: {
     // the app talks to its service over HTTPS only
     allowMixedContent: false,

@@ -309,6 +309,7 @@ export const CATALOGUE_KEYS: readonly string[] = [
   'nodata.building',
   'yanshi.moni',
   'yanshi.wuchuankou',
+  'yanshi.wuchuankoushouji',
   'kuozhan.kekaodu',
   'kuozhan.shuoming',
   'kuozhan.cishu',

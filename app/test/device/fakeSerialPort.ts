@@ -1,7 +1,6 @@
-// A fake Web Serial port that keeps the standard's rules, and an earpiece pair behind it that
-// speaks the protocol through the simulator's own firmware and link layer (never the app's).
-import { Deframer, EarpieceFirmware, encodeFrame } from '@orvela/earpiece-sim'
+// A fake Web Serial port that keeps the standard's rules; earpieceFarEnd.ts puts a pair behind it.
 import { SPP_SERVICE_CLASS_ID, type SerialLike, type SerialPortLike, type WebSerialRadio } from '../../src/device/transports/webSerial'
+export { EarpieceFarEnd, type Chunking } from './earpieceFarEnd'
 
 type Info = { usbVendorId?: number; usbProductId?: number; bluetoothServiceClassId?: number | string }
 
@@ -238,66 +237,6 @@ export class FakeSerial extends EventTarget implements SerialLike {
       this.granted.push(p)
     }
     return this
-  }
-}
-
-export type Chunking = 'frame' | 'split' | 'merge'
-
-/**
- * An earpiece pair at the far end of a port: the simulator's firmware behind the simulator's
- * link layer. It answers every request as the firmware does.
- */
-export class EarpieceFarEnd {
-  readonly received: number[][] = []
-  readonly firmware = new EarpieceFirmware({ state: { battery: { left: 80, right: 75 } } })
-  chunking: Chunking = 'frame'
-  /** false: the far end hears but never answers, as another device holding the address would */
-  answering = true
-  private garble = 0
-  private deframer = new Deframer()
-
-  constructor(
-    private readonly port: FakeSerialPort,
-    /** runs each answer after the pair's latency; default: at once */
-    public later?: (fn: () => void) => void,
-  ) {
-    port.onWrite = (bytes) => this.fromApp(bytes)
-    // a fresh connection starts a fresh receiver
-    port.onOpened = () => (this.deframer = new Deframer())
-  }
-
-  get battery(): { left: number; right: number } {
-    return this.firmware.state.battery
-  }
-
-  garbleNext(): void {
-    this.garble++
-  }
-
-  private fromApp(bytes: Uint8Array): void {
-    const frames: Uint8Array[] = []
-    for (const m of this.deframer.push(bytes)) {
-      this.received.push(Array.from(m))
-      if (!this.answering) continue
-      for (const answer of this.firmware.handle(m)) {
-        const f = encodeFrame(answer)
-        if (this.garble > 0) {
-          this.garble--
-          f[f.length - 1] ^= 0xff
-        }
-        frames.push(f)
-      }
-    }
-    if (frames.length === 0) return
-    const out = () => {
-      if (this.chunking === 'merge') return this.port.send(frames.flatMap((f) => Array.from(f)))
-      for (const f of frames) {
-        if (this.chunking === 'frame') this.port.send(f)
-        else for (const b of f) this.port.send([b])
-      }
-    }
-    if (this.later) this.later(out)
-    else out()
   }
 }
 

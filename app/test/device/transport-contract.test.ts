@@ -1,5 +1,6 @@
 // One contract for every transport under the plugin host, each run against its own fake: the
-// simulator's world, and Web Serial on a fake port. Each factory gives a radio with one bonded
+// simulator's world, Web Serial on a fake port, and the phone's serial plugin faked at its
+// TypeScript boundary. Each factory gives a radio with one bonded
 // earpiece pair at `address` whose far end is the simulator's firmware, and the far-end
 // controls the cases need.
 import { createSimWorld, createVirtualClock } from '@orvela/earpiece-sim'
@@ -10,7 +11,9 @@ import { DEAD_LINE_CLOSES, PluginHost } from '../../src/device/pluginHost'
 import type { ByteTransport, Radio, RadioBondState, Scheduler } from '../../src/device/radio'
 import { VirtualClock } from '../../src/runtime/timers'
 import { createSimRadio } from '../../src/device/transports/sim'
+import { PhoneSerialRadio } from '../../src/device/transports/phoneSerial'
 import { WebSerialRadio } from '../../src/device/transports/webSerial'
+import { FakeEarpieceSerial } from './fakeEarpieceSerial'
 import { EarpieceFarEnd, FakeSerial, FakeSerialPort, pickInChooser, turns, type Chunking } from './fakeSerialPort'
 
 interface Harness {
@@ -132,6 +135,41 @@ const webSerial: Factory = async ({ earpiece }) => {
   }
 }
 
+const phone: Factory = async ({ earpiece }) => {
+  const clock = new VirtualClock(0)
+  const plugin = new FakeEarpieceSerial()
+  const address = '00:1A:7D:DA:71:13'
+  const device = plugin.add(address, { name: 'Orvela Pair', earpiece })
+  const radio = await PhoneSerialRadio.create(plugin, { scheduler: clock })
+  const far = device.far
+  return {
+    radio,
+    address,
+    battery: far?.battery ?? { left: 0, right: 0 },
+    scheduler: clock,
+    settle: async () => {
+      for (let i = 0; i < 4; i++) {
+        await turns(20)
+        clock.tick(1000)
+      }
+    },
+    chunking: (m) => void (far!.chunking = m),
+    garbleNextAnswer: () => far!.garbleNext(),
+    // the native side reads the far end's close as the end of the link
+    farEndClose: 'lost',
+    closeFromFarEnd: () => device.drop(),
+    deadLine: () => {
+      device.dropsEveryLink = true
+      device.drop()
+    },
+    dropLink: () => device.drop(),
+    loseBetween: () => device.drop(),
+    failNextWrite: () => void (device.failWrites = 1),
+    // less the connection-status probe the transport sends at every connect
+    received: () => (far?.received ?? []).filter((m) => !(m[0] === 0x01 && m[1] === 0x04)),
+  }
+}
+
 interface Recorded {
   events: string[]
   chunks: Uint8Array[]
@@ -197,6 +235,7 @@ async function carries(h: Harness, rec: Recorded, channel: ByteTransport) {
 const transports: [string, Factory][] = [
   ['simulator', simulator],
   ['Web Serial on a fake port', webSerial],
+  ['the phone plugin, faked at its TypeScript boundary', phone],
 ]
 
 describe.each(transports)('transport contract: %s', (_name, factory) => {
