@@ -122,17 +122,19 @@ async function main() {
   vue.mount('#app')
   mouseAsTouch(document.getElementById('app') as HTMLElement)
 
-  const hidden = () => {
-    app.onHide()
-    router.appHidden()
-  }
-  const shown = () => {
-    app.onShow()
-    router.appShown()
-  }
   if (phone) {
     // the phone's back key and the app's state, from the native shell; the last screen's back leaves the app
-    router.onExit = await phone.wire({ back: () => router.userBack(), hidden, shown })
+    router.onExit = await phone.wire({
+      back: () => router.userBack(),
+      hidden: () => {
+        app.onHide()
+        router.appHidden()
+      },
+      shown: () => {
+        app.onShow()
+        router.appShown()
+      },
+    })
   } else {
     // the phone's back key: the browser's back gesture lands here, the stack stays ours
     history.pushState({ orvela: true }, '')
@@ -140,7 +142,15 @@ async function main() {
       history.pushState({ orvela: true }, '')
       router.userBack()
     })
-    document.addEventListener('visibilitychange', () => (document.visibilityState === 'hidden' ? hidden() : shown()))
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') {
+        app.onHide()
+        router.appHidden()
+      } else {
+        app.onShow()
+        router.appShown()
+      }
+    })
   }
   // a promise nobody waited on must not fail silently: it is logged (and nothing more happens)
   window.addEventListener('unhandledrejection', (ev) => {

@@ -13,9 +13,9 @@ import { WebSerialRadio, webSerialMemory, webSerialSupported, type SerialLike } 
 
 /**
  * the earpieces in use: simulated ones, a real pair over Web Serial or over the phone app's
- * serial plugin, or none: real ones asked for and unreachable in this browser, or on this phone
+ * serial plugin, or none (real ones asked for and unreachable in this browser, or on this phone)
  */
-export type DeviceKind = 'sim' | 'serial' | 'phone' | 'unavailable' | 'unavailable-phone'
+export type DeviceKind = 'sim' | 'serial' | 'phone' | 'unavailable'
 
 export interface DevicePlatform {
   plugin: HAControl

@@ -54,7 +54,7 @@ export async function createPhonePlatform(
 ): Promise<DevicePlatform> {
   if (platform === 'ios') {
     log('an iPhone cannot open a classic Bluetooth serial link to the earpieces: no earpieces offered')
-    return { kind: 'unavailable-phone', plugin: new PluginHost(new NoRadio(), { scheduler: timers, log }), bluetooth: noAdapter }
+    return { kind: 'unavailable', plugin: new PluginHost(new NoRadio(), { scheduler: timers, log }), bluetooth: noAdapter }
   }
   const serial = plugin()
   const radio = await PhoneSerialRadio.create(serial, { scheduler: timers, log })
