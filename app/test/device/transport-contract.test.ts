@@ -1,6 +1,6 @@
 // One contract for every transport under the plugin host, each run against its own fake: the
-// simulator's world, Web Serial on a fake port, and the phone's serial plugin faked at its
-// TypeScript boundary. Each factory gives a radio with one bonded
+// simulator's world, Web Serial on a fake port, the phone's serial plugin faked at its
+// TypeScript boundary, and the same plugin's web implementation over the fake port. Each factory gives a radio with one bonded
 // earpiece pair at `address` whose far end is the simulator's firmware, and the far-end
 // controls the cases need.
 import { createSimWorld, createVirtualClock } from '@orvela/earpiece-sim'
@@ -13,6 +13,7 @@ import { VirtualClock } from '../../src/runtime/timers'
 import { createSimRadio } from '../../src/device/transports/sim'
 import { PhoneSerialRadio } from '../../src/device/transports/phoneSerial'
 import { WebSerialRadio } from '../../src/device/transports/webSerial'
+import { RadioAsEarpieceSerial } from '../../src/device/transports/webSerialPlugin'
 import { FakeEarpieceSerial } from './fakeEarpieceSerial'
 import { EarpieceFarEnd, FakeSerial, FakeSerialPort, pickInChooser, turns, type Chunking } from './fakeSerialPort'
 
@@ -170,6 +171,14 @@ const phone: Factory = async ({ earpiece }) => {
   }
 }
 
+/** the phone transport over the plugin's web implementation, which is Web Serial: the phone build in a browser */
+const phoneOnWebSerial: Factory = async (options) => {
+  const web = await webSerial(options)
+  const clock = web.scheduler as VirtualClock
+  const radio = await PhoneSerialRadio.create(new RadioAsEarpieceSerial(web.radio), { scheduler: clock })
+  return { ...web, radio }
+}
+
 interface Recorded {
   events: string[]
   chunks: Uint8Array[]
@@ -236,6 +245,7 @@ const transports: [string, Factory][] = [
   ['simulator', simulator],
   ['Web Serial on a fake port', webSerial],
   ['the phone plugin, faked at its TypeScript boundary', phone],
+  ["the phone plugin's web implementation, on Web Serial on a fake port", phoneOnWebSerial],
 ]
 
 describe.each(transports)('transport contract: %s', (_name, factory) => {

@@ -22,6 +22,8 @@ export class RadioAsEarpieceSerial implements EarpieceSerialPlugin {
   private readonly listeners = new Map<string, Set<(event: never) => void>>()
   private readonly channels = new Map<string, ByteTransport>()
   private readonly waiting = new Map<string, Waiter[]>()
+  /** our disconnects, until the radio reports the link down */
+  private readonly closing = new Map<string, (() => void)[]>()
 
   constructor(private readonly radio: Radio) {
     radio.setListener({
@@ -70,11 +72,19 @@ export class RadioAsEarpieceSerial implements EarpieceSerialPlugin {
     })
   }
 
-  async disconnect({ address }: { address: string }) {
+  /** settles once the link is down, as the native side's does, so a connect after it starts afresh */
+  disconnect({ address }: { address: string }): Promise<void> {
     // our own disconnect: no linkLost follows
     this.channels.get(address)?.close()
     this.channels.delete(address)
-    this.radio.disconnect(address)
+    if (!this.radio.isLinkUp(address)) {
+      this.radio.disconnect(address)
+      return Promise.resolve()
+    }
+    return new Promise<void>((resolve) => {
+      this.closing.set(address, [...(this.closing.get(address) ?? []), resolve])
+      this.radio.disconnect(address)
+    })
   }
 
   async write({ address, data }: { address: string; data: string }) {
@@ -107,6 +117,8 @@ export class RadioAsEarpieceSerial implements EarpieceSerialPlugin {
 
   /** the link went down: reported as lost unless our disconnect took it down */
   private linkDown(address: string): void {
+    for (const done of this.closing.get(address) ?? []) done()
+    this.closing.delete(address)
     this.settle(address, new Error('the link went down'))
     if (!this.channels.delete(address)) return
     this.emit('linkLost', { address })

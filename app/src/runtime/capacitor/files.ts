@@ -21,8 +21,8 @@ const isCancel = (err: unknown) => /cancel/i.test(String((err as Error)?.message
 
 export class PhoneFileShare implements FileShare {
   constructor(
-    private readonly fs: FilesystemPlugin,
-    private readonly sharing: SharePlugin,
+    private readonly fs: Pick<FilesystemPlugin, 'writeFile'>,
+    private readonly sharing: Pick<SharePlugin, 'canShare' | 'share'>,
   ) {}
 
   async share(file: Blob & { name: string }): Promise<'shared' | 'downloaded' | 'cancelled'> {

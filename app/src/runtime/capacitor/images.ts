@@ -10,7 +10,7 @@ async function fileOf(webPath: string, format: string, i: number): Promise<File>
 }
 
 export class PhoneImagePicker implements ImagePicker {
-  constructor(private readonly camera: CameraPlugin) {}
+  constructor(private readonly camera: Pick<CameraPlugin, 'getPhoto' | 'pickImages'>) {}
 
   async pick({ count }: { count: number }): Promise<File[]> {
     if (count <= 0) throw new Error('no image asked for')

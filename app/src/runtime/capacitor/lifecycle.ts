@@ -26,7 +26,7 @@ export interface AppLifecycle {
 }
 
 /** Hands the back key and the app's state to the app; the last screen's back leaves the app. */
-export async function wireAppLifecycle(app: AppPlugin, to: AppLifecycle): Promise<() => void> {
+export async function wireAppLifecycle(app: Pick<AppPlugin, 'addListener' | 'exitApp'>, to: AppLifecycle): Promise<() => void> {
   await app.addListener('backButton', () => to.back())
   await app.addListener('appStateChange', ({ isActive }) => (isActive ? to.shown() : to.hidden()))
   return () => void app.exitApp()

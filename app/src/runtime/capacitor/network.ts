@@ -15,7 +15,7 @@ export class CapacitorNetwork implements NetworkService {
 
   private constructor(private status: ConnectionStatus) {}
 
-  static async create(network: NetworkPlugin): Promise<CapacitorNetwork> {
+  static async create(network: Pick<NetworkPlugin, 'getStatus' | 'addListener'>): Promise<CapacitorNetwork> {
     const n = new CapacitorNetwork(await network.getStatus())
     await network.addListener('networkStatusChange', (status) => {
       n.status = status

@@ -10,7 +10,7 @@ export interface PreferencesStorage extends TextStorage {
   flushed(): Promise<void>
 }
 
-export async function preferencesStorage(prefs: PreferencesPlugin, log: (m: string) => void): Promise<PreferencesStorage> {
+export async function preferencesStorage(prefs: Pick<PreferencesPlugin, 'keys' | 'get' | 'set' | 'remove'>, log: (m: string) => void): Promise<PreferencesStorage> {
   const values = new Map<string, string>()
   const { keys } = await prefs.keys()
   await Promise.all(

@@ -3,7 +3,7 @@
 import type { DevicePlugin } from '@capacitor/device'
 import type { SystemInfo } from '../services'
 
-export async function phoneSystem(device: DevicePlugin): Promise<SystemInfo> {
+export async function phoneSystem(device: Pick<DevicePlugin, 'getInfo' | 'getId'>): Promise<SystemInfo> {
   const [{ platform }, { identifier }] = await Promise.all([device.getInfo(), device.getId()])
   return {
     platform,
