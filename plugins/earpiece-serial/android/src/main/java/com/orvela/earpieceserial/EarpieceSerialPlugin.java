@@ -242,7 +242,7 @@ public class EarpieceSerialPlugin extends Plugin implements SerialLink.Listener 
             notifyListeners("discoveryFinished", new JSObject());
             return;
         }
-        BluetoothDevice device = intent.getParcelableExtra(BluetoothDevice.EXTRA_DEVICE);
+        BluetoothDevice device = deviceOf(intent);
         if (device == null) return;
         if (BluetoothDevice.ACTION_FOUND.equals(action)) {
             notifyListeners("deviceFound", describe(device));
@@ -252,6 +252,13 @@ public class EarpieceSerialPlugin extends Plugin implements SerialLink.Listener 
             o.put("bondState", intent.getIntExtra(BluetoothDevice.EXTRA_BOND_STATE, BluetoothDevice.BOND_NONE));
             notifyListeners("bondStateChanged", o);
         }
+    }
+
+    @SuppressWarnings("deprecation")
+    private static BluetoothDevice deviceOf(Intent intent) {
+        // the typed form exists from Android 13; the older one is deprecated there
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) return intent.getParcelableExtra(BluetoothDevice.EXTRA_DEVICE, BluetoothDevice.class);
+        return intent.getParcelableExtra(BluetoothDevice.EXTRA_DEVICE);
     }
 
     // ---- links
