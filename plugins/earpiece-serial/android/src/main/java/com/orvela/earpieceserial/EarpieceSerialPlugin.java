@@ -129,7 +129,9 @@ public class EarpieceSerialPlugin extends Plugin implements SerialLink.Listener 
             call.reject("permission is \"bluetooth\" or \"microphone\"", "ARGUMENT");
             return;
         }
-        if (getPermissionState(alias) == PermissionState.GRANTED) {
+        PermissionState now = getPermissionState(alias);
+        // granted, or refused for good (Android asks no more): nothing to explain, the state says it
+        if (now == PermissionState.GRANTED || now == PermissionState.DENIED) {
             resolveState(call, alias);
             return;
         }
