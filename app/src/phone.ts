@@ -11,5 +11,9 @@ export async function phoneServices(log: (m: string) => void): Promise<PhoneServ
   return createCapacitorServices({
     log,
     microphone: async () => (await serial.explainAndRequest({ permission: 'microphone' })).state === 'granted',
+  }).catch((err: unknown) => {
+    // the app still starts, on the browser's services
+    log(`the phone's own services did not start (${String((err as Error)?.message ?? err)}); the browser's serve`)
+    return undefined
   })
 }

@@ -15,6 +15,7 @@ import type { SoundMeter } from '../meter'
 import type { PhotoAlbum } from '../pictures'
 import type { AppInfo, KeyValueStore, NetworkService, SystemInfo } from '../services'
 import { JsonStore } from '../store'
+import { BrowserAppInfo } from '../browser/services'
 import type { AppUpdater } from '../updater'
 import { phoneAppInfo, wireAppLifecycle, type AppLifecycle } from './lifecycle'
 import { PhoneFileShare, PhonePhotoAlbum } from './files'
@@ -27,6 +28,7 @@ import { PhoneUpdater } from './updater'
 
 /** the stored keys' prefix, as in the browser */
 const PREFIX = 'orvela:'
+const WEB = new BrowserAppInfo()
 
 export interface PhoneServices {
   store: KeyValueStore
@@ -48,7 +50,8 @@ export async function createCapacitorServices(opts: { log: (m: string) => void; 
     preferencesStorage(Preferences, opts.log),
     CapacitorNetwork.create(Network),
     phoneSystem(Device),
-    App.getInfo(),
+    // the web build's own version where the shell cannot tell its own
+    App.getInfo().catch(() => ({ version: WEB.version, build: String(WEB.build) })),
   ])
   const files = new PhoneFileShare(Filesystem, Share)
   return {
