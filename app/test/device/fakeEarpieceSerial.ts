@@ -4,9 +4,9 @@
 // Devices are earpiece pairs (earpieceFarEnd.ts) or devices that answer nothing.
 import type { PermissionState, PluginListenerHandle } from '@capacitor/core'
 import type { BondState, EarpieceSerialPermissions, EarpieceSerialPlugin, PermissionName, SerialDevice } from '@orvela/earpiece-serial'
+import { PluginListeners } from '../../src/device/transports/webSerialPlugin'
 import { EarpieceFarEnd, type FarEndLine } from './earpieceFarEnd'
 
-type Listener = (event: never) => void
 
 /** one device the phone knows */
 export class FakeDevice implements FarEndLine {
@@ -57,7 +57,7 @@ export class FakeEarpieceSerial implements EarpieceSerialPlugin {
   readonly calls: string[] = []
   /** devices a discovery reports */
   inDiscovery: string[] = []
-  private readonly listeners = new Map<string, Set<Listener>>()
+  private readonly listeners = new PluginListeners()
 
   add(address: string, opts: { name?: string; bonded?: boolean; earpiece?: boolean } = {}): FakeDevice {
     const d = new FakeDevice(this, address, opts.name ?? 'Orvela Pair', { bonded: opts.bonded ?? true, earpiece: opts.earpiece ?? true })
@@ -137,11 +137,8 @@ export class FakeEarpieceSerial implements EarpieceSerialPlugin {
     queueMicrotask(() => d.onWrite(bytes))
   }
 
-  async addListener(eventName: string, listener: (event: never) => void): Promise<PluginListenerHandle> {
-    const set = this.listeners.get(eventName) ?? new Set()
-    this.listeners.set(eventName, set)
-    set.add(listener)
-    return { remove: async () => void set.delete(listener) }
+  addListener(eventName: string, listener: (event: never) => void): Promise<PluginListenerHandle> {
+    return this.listeners.add(eventName, listener)
   }
 
   async removeAllListeners() {
@@ -150,9 +147,7 @@ export class FakeEarpieceSerial implements EarpieceSerialPlugin {
 
   /** events reach the page later, as the bridge delivers them */
   emitLater(eventName: string, event: object): void {
-    queueMicrotask(() => {
-      for (const l of this.listeners.get(eventName) ?? []) (l as (e: object) => void)(event)
-    })
+    queueMicrotask(() => this.listeners.emit(eventName, event))
   }
 
   private ready(): void {

@@ -233,6 +233,17 @@ const answers = (chunks: Uint8Array[]) => {
   return chunks.flatMap((c) => d.push(c)).map((m) => Array.from(m))
 }
 
+/** an open asked for now hands out no channel and reports one error */
+async function noChannel(h: Harness) {
+  const errors: number[] = []
+  let opened = false
+  h.radio.openSerial(h.address, { onOpen: () => (opened = true), onError: (c) => errors.push(c) })
+  await h.settle()
+  expect(opened).toBe(false)
+  expect(errors).toHaveLength(1)
+  expect(errors[0]).toBeLessThan(0)
+}
+
 /** the channel carries a query and its answer */
 async function carries(h: Harness, rec: Recorded, channel: ByteTransport) {
   rec.chunks.length = 0
@@ -435,13 +446,7 @@ describe.each(transports)('transport contract: %s', (_name, factory) => {
     const events = listen(h.radio)
     h.radio.connect(h.address)
     await h.settle()
-    const errors: number[] = []
-    let opened = false
-    h.radio.openSerial(h.address, { onOpen: () => (opened = true), onError: (c) => errors.push(c) })
-    await h.settle()
-    expect(opened).toBe(false)
-    expect(errors).toHaveLength(1)
-    expect(errors[0]).toBeLessThan(0)
+    await noChannel(h)
     // the link may come up (a phone's Bluetooth links any device) or fail (a port that does not answer)
     expect(events.filter((e) => e.startsWith('up') || e.startsWith('error'))).toHaveLength(1)
   })
@@ -449,12 +454,6 @@ describe.each(transports)('transport contract: %s', (_name, factory) => {
   test('a channel cannot open without a link', async () => {
     const h = await make()
     listen(h.radio)
-    const errors: number[] = []
-    let opened = false
-    h.radio.openSerial(h.address, { onOpen: () => (opened = true), onError: (c) => errors.push(c) })
-    await h.settle()
-    expect(opened).toBe(false)
-    expect(errors).toHaveLength(1)
-    expect(errors[0]).toBeLessThan(0)
+    await noChannel(h)
   })
 })

@@ -126,16 +126,16 @@ describe('the phone platform', () => {
     const serial: unknown[] = []
     p.plugin.setSPPCallback((e) => serial.push(e))
     p.plugin.setBluetoothCallback((e) => e.type === 'onConnected' && p.plugin.connectSPP(A, ''))
+    const run = async () => {
+      for (let i = 0; i < 4; i++) {
+        await turns(10)
+        clock.tick(0)
+      }
+    }
     p.plugin.connect(A)
-    for (let i = 0; i < 4; i++) {
-      await turns(10)
-      clock.tick(0)
-    }
+    await run()
     p.plugin.write(A, [0x01, 0x05, 0x00])
-    for (let i = 0; i < 4; i++) {
-      await turns(10)
-      clock.tick(0)
-    }
+    await run()
     expect(serial).toEqual([
       { type: 'onSPPConnect', data: A },
       { type: 'onReceiveData', data: { address: A, data: [0x21, 5, 2, 80, 75] } },

@@ -12,9 +12,9 @@
 // - of connect and disconnect, the last call wins, also while a link is being opened or closed.
 // Bytes cross the bridge base64-encoded and reach the link layer unchanged.
 import type { EarpieceSerialPlugin } from '@orvela/earpiece-serial'
-import type { ByteTransport, Radio, RadioListener, SerialOpenCallbacks } from '../radio'
+import type { Radio, RadioListener, SerialOpenCallbacks } from '../radio'
+import { LinkChannel } from './linkChannel'
 import { PROBE_TIMEOUT_MS, startProbe, type ProbeScheduler, type ProbeSession, type ProbeVerdict } from './serialProbe'
-import { SERIAL_LOST } from './webSerialChannel'
 
 /** opening failed: no link */
 const SERIAL_OPEN_FAILED = -1
@@ -49,15 +49,13 @@ interface LinkEntry {
 }
 
 /** The serial channel over a link: the app's view of it. */
-class PhoneChannel implements ByteTransport {
-  private open = true
-  private dataCb: (chunk: Uint8Array) => void = () => {}
-  private errorCb: (errCode: number) => void = () => {}
-
+class PhoneChannel extends LinkChannel {
   constructor(
     private readonly send: (bytes: Uint8Array) => Promise<void>,
     private readonly failed: () => void,
-  ) {}
+  ) {
+    super()
+  }
 
   write(bytes: Uint8Array): void {
     if (!this.open) return
@@ -67,36 +65,15 @@ class PhoneChannel implements ByteTransport {
     })
   }
 
-  onData(cb: (chunk: Uint8Array) => void): void {
-    this.dataCb = cb
-  }
-
-  /** Never called: the far end closing the line ends the link, which is the loss (−3). */
-  onClose(_cb: () => void): void {}
-
-  onError(cb: (errCode: number) => void): void {
-    this.errorCb = cb
-  }
-
-  /** from the app: nothing is reported, the link stays */
   close(): void {
     this.open = false
-  }
-
-  isOpen(): boolean {
-    return this.open
   }
 
   deliver(chunk: Uint8Array): void {
     if (this.open) this.dataCb(chunk)
   }
 
-  lost(): void {
-    if (!this.open) return
-    this.open = false
-    this.errorCb(SERIAL_LOST)
-  }
-
+  /** the link went away under it without a report (the app disconnected) */
   shut(): void {
     this.open = false
   }

@@ -6,11 +6,10 @@
 // What ends a channel is the radio's to decide (webSerial.ts): the channel only tells it that
 // the port failed under it (`broken`) or that its readable ended without our cancel (`ended`),
 // and reports the loss (−3) when the radio says so (`lost()`).
-import type { ByteTransport } from '../radio'
+import { LinkChannel } from './linkChannel'
 import type { SerialPortLike } from './webSerial'
 
-/** channel lost */
-export const SERIAL_LOST = -3
+export { SERIAL_LOST } from './linkChannel'
 /**
  * Read errors in a row, with no byte in between, after which the line counts as dead. Framing,
  * parity, overrun and break errors leave a new readable behind; a line that gives nothing but
@@ -25,12 +24,9 @@ export interface ChannelHooks {
   ended(): void
 }
 
-export class WebSerialChannel implements ByteTransport {
-  private open = true
+export class WebSerialChannel extends LinkChannel {
   /** bytes received so far */
   received = 0
-  private dataCb: (chunk: Uint8Array) => void = () => {}
-  private errorCb: (errCode: number) => void = () => {}
   private reader?: ReadableStreamDefaultReader<Uint8Array>
   private readonly writer: WritableStreamDefaultWriter<Uint8Array>
   private writes: Promise<void> = Promise.resolve()
@@ -44,6 +40,7 @@ export class WebSerialChannel implements ByteTransport {
     private readonly log: (message: string) => void,
     private readonly hooks: ChannelHooks,
   ) {
+    super()
     this.writer = port.writable!.getWriter()
     this.readLoop = this.run()
   }
@@ -60,25 +57,10 @@ export class WebSerialChannel implements ByteTransport {
       })
   }
 
-  onData(cb: (chunk: Uint8Array) => void): void {
-    this.dataCb = cb
-  }
-
-  /** Never called: on Web Serial the line is the link, so a far end that ends it is the loss (−3). */
-  onClose(_cb: () => void): void {}
-
-  onError(cb: (errCode: number) => void): void {
-    this.errorCb = cb
-  }
-
-  /** Closing from the app's side reports nothing back; the port (the link) stays open. */
+  /** the port (the link) stays open */
   close(): void {
     if (!this.open) return
     void this.release(true)
-  }
-
-  isOpen(): boolean {
-    return this.open
   }
 
   /**
@@ -103,13 +85,6 @@ export class WebSerialChannel implements ByteTransport {
   /** settles when the streams are free again (at once for a channel that is still open) */
   released(): Promise<void> {
     return this.releasing ?? Promise.resolve()
-  }
-
-  /** The pair is lost: reports −3 once. */
-  lost(): void {
-    if (!this.open) return
-    this.open = false
-    this.errorCb(SERIAL_LOST)
   }
 
   private releaseWriter(): void {

@@ -11,6 +11,26 @@ import { WebSerialRadio, webSerialMemory, webSerialSupported, type SerialLike } 
 
 type Waiter = { resolve: () => void; reject: (err: Error) => void }
 
+/** A plugin's listeners per event, kept as Capacitor's web plugins keep them. */
+export class PluginListeners {
+  private readonly byEvent = new Map<string, Set<(event: never) => void>>()
+
+  async add(eventName: string, listener: (event: never) => void): Promise<PluginListenerHandle> {
+    const set = this.byEvent.get(eventName) ?? new Set()
+    this.byEvent.set(eventName, set)
+    set.add(listener)
+    return { remove: async () => void set.delete(listener) }
+  }
+
+  clear(): void {
+    this.byEvent.clear()
+  }
+
+  emit(eventName: string, event: object): void {
+    for (const l of this.byEvent.get(eventName) ?? []) (l as (e: object) => void)(event)
+  }
+}
+
 export async function webSerialEarpieceSerial(timers: Timers, log: (m: string) => void): Promise<EarpieceSerialPlugin> {
   if (!window.isSecureContext || !webSerialSupported()) return new RadioAsEarpieceSerial(new NoRadio())
   const serial = (navigator as unknown as { serial: SerialLike }).serial
@@ -19,7 +39,7 @@ export async function webSerialEarpieceSerial(timers: Timers, log: (m: string) =
 
 /** The plugin's calls and events over any radio: a link is the radio's link with its channel open. */
 export class RadioAsEarpieceSerial implements EarpieceSerialPlugin {
-  private readonly listeners = new Map<string, Set<(event: never) => void>>()
+  private readonly listeners = new PluginListeners()
   private readonly channels = new Map<string, ByteTransport>()
   private readonly waiting = new Map<string, Waiter[]>()
   /** our disconnects, until the radio reports the link down */
@@ -93,11 +113,8 @@ export class RadioAsEarpieceSerial implements EarpieceSerialPlugin {
     ch.write(fromBase64(data))
   }
 
-  async addListener(eventName: string, listener: (event: never) => void): Promise<PluginListenerHandle> {
-    const set = this.listeners.get(eventName) ?? new Set()
-    this.listeners.set(eventName, set)
-    set.add(listener)
-    return { remove: async () => void set.delete(listener) }
+  addListener(eventName: string, listener: (event: never) => void): Promise<PluginListenerHandle> {
+    return this.listeners.add(eventName, listener)
   }
 
   async removeAllListeners() {
@@ -134,6 +151,6 @@ export class RadioAsEarpieceSerial implements EarpieceSerialPlugin {
   }
 
   private emit(eventName: string, event: object): void {
-    for (const l of this.listeners.get(eventName) ?? []) (l as (e: object) => void)(event)
+    this.listeners.emit(eventName, event)
   }
 }
