@@ -1,9 +1,10 @@
 // `npm run build:phone`: the app built for the phone (real earpieces only, over the earpiece
-// serial plugin) into app/dist-phone, with the service's address in its config.json, then
+// serial plugin) into app/dist-phone, with the service's address and the app's store listing
+// (where the settings' update row sends the user) in its config.json, then
 // `npx cap sync android`, which copies it and the plugins into the Android project. Needs no
 // network beyond what npm install fetched.
 //
-//   ORVELA_SERVICE_URL=https://service.example.com/ npm run build:phone
+//   ORVELA_SERVICE_URL=https://service.example.com/ [ORVELA_STORE_URL=…] npm run build:phone
 import { spawnSync } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -15,6 +16,8 @@ const out = join(app, 'dist-phone')
 const say = (text) => console.log(`build:phone: ${text}`)
 /** the service the phone app talks to; a placeholder until a real one is named */
 const PLACEHOLDER = 'https://service.orvela.example/'
+/** the app's listing in the store, by its application id (app/capacitor.config.ts) */
+const STORE = process.env.ORVELA_STORE_URL || 'https://play.google.com/store/apps/details?id=com.orvela.app'
 
 const run = (args, options = {}) => {
   const r = spawnSync(process.execPath, args, { cwd: app, stdio: 'inherit', ...options })
@@ -34,7 +37,7 @@ if (!/^https:\/\//.test(service)) {
 if (!service.endsWith('/')) service += '/'
 
 run([join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'phone', '--outDir', out, '--logLevel', 'warn'])
-writeFileSync(join(out, 'config.json'), JSON.stringify({ baseUrl: service }, null, 2) + '\n')
+writeFileSync(join(out, 'config.json'), JSON.stringify({ baseUrl: service, appStoreUrl: STORE }, null, 2) + '\n')
 // not on a terminal, so the command line never asks or sends anything about its use
 const sync = run([join(root, 'node_modules/@capacitor/cli/bin/capacitor'), 'sync', 'android'], { stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' })
 process.stdout.write(sync.stdout)

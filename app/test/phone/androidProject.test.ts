@@ -49,7 +49,10 @@ describe('the Android project', () => {
     // the build went in: the plugin's registration and the web app with the service's address
     const plugins = JSON.parse(readFileSync(join(ANDROID, 'app/src/main/assets/capacitor.plugins.json'), 'utf8')) as { classpath: string }[]
     expect(plugins.map((p) => p.classpath)).toContain('com.orvela.earpieceserial.EarpieceSerialPlugin')
-    expect(JSON.parse(readFileSync(join(ANDROID, 'app/src/main/assets/public/config.json'), 'utf8'))).toEqual({ baseUrl: 'https://service.orvela.example/' })
+    expect(JSON.parse(readFileSync(join(ANDROID, 'app/src/main/assets/public/config.json'), 'utf8'))).toEqual({
+      baseUrl: 'https://service.orvela.example/',
+      appStoreUrl: 'https://play.google.com/store/apps/details?id=com.orvela.app',
+    })
   })
 
   test('the app asks for exactly what it needs: the service, the microphone, Bluetooth by Android version, the network state', () => {
