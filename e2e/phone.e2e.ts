@@ -67,7 +67,7 @@ describe('the phone app in its shell', () => {
     try {
       await shell(page, 'android')
       await signInWith(page, phoneNumber)
-      await expect.poll(() => on(page, PATH.home, 'count-line').textContent()).toBe('A total of link 0 Tai equipment，0 Tai ON')
+      await expect.poll(() => on(page, PATH.home, 'count-line').textContent()).toBe('Paired: 0 · Online: 0')
       expect(await plugin(page)).toEqual({ bonded: [], stored: ['CapacitorStorage.orvela:token'] })
       expect(await page.locator('[data-testid="demo-mark"]').count()).toBe(0)
       // the app is started again: still signed in, straight to the home screen
