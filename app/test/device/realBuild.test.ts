@@ -16,7 +16,8 @@ afterAll(() => rmSync(out, { recursive: true, force: true }))
 /** the built scripts of one build, joined */
 function build(mode: 'production' | 'real' | 'phone'): string {
   const dir = join(out, mode)
-  execFileSync(process.execPath, [VITE, 'build', '--mode', mode, '--outDir', dir, '--logLevel', 'error'], { cwd: APP })
+  // into a directory of its own, so it takes no lock: another build of the app may run meanwhile
+  execFileSync(process.execPath, [VITE, 'build', '--mode', mode, '--outDir', dir, '--logLevel', 'error', '--bypass-lock'], { cwd: APP })
   const assets = join(dir, 'assets')
   return readdirSync(assets)
     .filter((f) => f.endsWith('.js'))
