@@ -119,7 +119,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     ),
     hasher,
     counters: new Counters(database.db),
-    signIn: new SignInGuard(database.db, database.dialect, clock, { ...defaults.signInRules, ...options.signInRules }),
+    signIn: new SignInGuard(database.db, clock, { ...defaults.signInRules, ...options.signInRules }),
     wechat: options.wechatVerifier,
     dataDir,
     uploadsDir,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { MSG, signInWaitText } from '../src/messages.js'
-import { PASSWORD_COST } from '../src/auth/secrets.js'
+import { hashSecret, PASSWORD_COST } from '../src/auth/secrets.js'
+import { createAccount } from '../src/auth/accounts.js'
 import { backends, MINUTE, newPhone, startService, type TestService } from './helpers.js'
 
 const wrongFor = (code: string) => (code === '000000' ? '000001' : '000000')
@@ -154,6 +155,75 @@ describe.each(backends)('password sign-in limits (%s)', (backend) => {
     // a generous margin: without the stand-in hash the ratio is around 0.01
     expect(ratio).toBeGreaterThan(0.33)
     expect(ratio).toBeLessThan(3)
+  })
+})
+
+describe.each(backends)('honest sign-ins never count as failures (%s)', (backend) => {
+  let svc: TestService
+  beforeEach(async () => {
+    // the shipped rules: 5 tries a number, 30 an address
+    svc = await startService(backend)
+  })
+  afterEach(async () => svc.close())
+
+  /** accounts with a cheap hash, so many sign-ins compare quickly (the cost is read from the hash) */
+  const accounts = async (n: number) => {
+    const hash = await hashSecret('right1234', { N: 2 ** 10, r: 8, p: 1 })
+    const phones = Array.from({ length: n }, () => newPhone())
+    for (const phone of phones) await createAccount(svc.app.orvela.db, { phone, passwordHash: hash, now: svc.clock.now() })
+    return phones
+  }
+  const login = (phone: string, password: string, from: string) => svc.postFrom(from, 'login/login', { phone, password })
+  const row = (key: string) => svc.app.orvela.db.selectFrom('sign_in_failures').select(['failures', 'in_flight', 'locked_until']).where('key', '=', key).executeTakeFirst()
+
+  test.each([
+    ['30 at once from one address, 8 accounts', 30, 8],
+    ['80 at once from one address, 8 accounts', 80, 8],
+    ['10 at once on one number', 10, 1],
+  ])('%s: none refused, nothing counted', async (_name, n, accountCount) => {
+    const phones = await accounts(accountCount)
+    const replies = await Promise.all(Array.from({ length: n }, (_, i) => login(phones[i % accountCount], 'right1234', '10.20.0.1')))
+    expect(replies.filter((r) => r.status !== 200)).toEqual([])
+    expect(await row('address:10.20.0.1')).toEqual({ failures: 0, in_flight: 0, locked_until: 0 })
+    // the address is not waiting: a wrong password from it is simply wrong
+    expect(await login(phones[0], 'wrong1234', '10.20.0.1')).toEqual({ status: 401, msg: MSG.loginFailed })
+  })
+
+  test('waves of right sign-ins from one address lose no count: 24 waves of 8 at once', async () => {
+    const phones = await accounts(8)
+    for (let wave = 0; wave < 24; wave++) {
+      const replies = await Promise.all(phones.map((phone) => login(phone, 'right1234', '10.21.0.1')))
+      expect(replies.map((r) => r.status)).toEqual(Array(8).fill(200))
+    }
+    expect(await row('address:10.21.0.1')).toEqual({ failures: 0, in_flight: 0, locked_until: 0 })
+  })
+
+  test('wrong passwords between right ones still count, and a right one clears the number only', async () => {
+    const [phone] = await accounts(1)
+    const replies = await Promise.all([
+      ...Array.from({ length: 4 }, () => login(phone, 'wrong1234', '10.22.0.1')),
+      ...Array.from({ length: 6 }, () => login(phone, 'right1234', '10.22.0.1')),
+    ])
+    expect(replies.filter((r) => r.status === 401)).toHaveLength(4)
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(6)
+    expect((await row('address:10.22.0.1'))?.failures).toBe(4)
+    await login(phone, 'right1234', '10.22.0.1')
+    expect((await row(`phone:${phone}`))?.failures).toBe(0)
+  })
+
+  test('a full hash queue refuses as busy and counts nothing: a user\'s 20 right sign-ins during a flood', async () => {
+    const [phone] = await accounts(1)
+    // unknown numbers from many addresses: each compares against the full-cost stand-in hash
+    const flood = Array.from({ length: 100 }, (_, i) => login(newPhone(), 'wrong1234', `10.23.${i >> 8}.${i & 255}`))
+    const own = Array.from({ length: 20 }, () => login(phone, 'right1234', '10.24.0.1'))
+    const all = await Promise.all([...flood, ...own])
+    const mine = all.slice(100)
+    expect(all.some((r) => r.status === 429 && r.msg === MSG.tooManyRequests)).toBe(true)
+    for (const r of mine) expect([200, 429]).toContain(r.status)
+    for (const r of mine.filter((x) => x.status === 429)) expect(r.msg).toBe(MSG.tooManyRequests)
+    expect(await row('address:10.24.0.1')).toMatchObject({ failures: 0, in_flight: 0 })
+    expect(await row(`phone:${phone}`)).toMatchObject({ failures: 0, in_flight: 0 })
+    expect((await login(phone, 'right1234', '10.24.0.1')).status).toBe(200)
   })
 })
 

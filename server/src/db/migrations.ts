@@ -216,6 +216,14 @@ function migrations(dialect: DialectName, now: number): Record<string, Migration
           .execute()
       },
     },
+    '090_sign_in_places': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        // comparisons under way per key, so side-by-side guesses wait instead of being counted early
+        await db.schema.alterTable('sign_in_failures').addColumn('in_flight', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+        await db.schema.alterTable('sign_in_failures').addColumn('flight_at', time, (c) => c.notNull().defaultTo(0)).execute()
+      },
+    },
     '060_limits': {
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
       async up(db: Kysely<any>) {

@@ -47,13 +47,24 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const signedIn = async (user: UserRow) => ok(userInfo(user), { token: await sessions.start(user.id) })
 
   api.post('/api/login/login', { schema: endpoint(schemas.login) }, async (req) => {
-    // the try counts for the number whether or not it has an account, so a wait tells nothing either
-    await signIn.begin(req.body.phone, req.ip)
-    const user = await accountByPhone(db, req.body.phone)
-    // one answer, after the same hash work, for an unknown number and a wrong password
-    const right = await hasher.verifyPassword(req.body.password, user?.password_hash)
-    if (!user || !right) throw new ApiError(401, MSG.loginFailed)
-    await signIn.succeeded(req.body.phone, req.ip)
+    // a wrong try counts for the number whether or not it has an account, so a wait tells nothing either
+    const attempt = await signIn.begin(req.body.phone, req.ip)
+    let right: boolean
+    let user: UserRow | undefined
+    try {
+      user = await accountByPhone(db, req.body.phone)
+      // one answer, after the same hash work, for an unknown number and a wrong password
+      right = (await hasher.verifyPassword(req.body.password, user?.password_hash)) && user !== undefined
+    } catch (err) {
+      // no comparison was made (the hash queue was full, the database failed): nothing is counted
+      await attempt.abandoned().catch(() => {})
+      throw err
+    }
+    if (!user || !right) {
+      await attempt.failed()
+      throw new ApiError(401, MSG.loginFailed)
+    }
+    await attempt.succeeded()
     return signedIn(user)
   })
 
