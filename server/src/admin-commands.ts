@@ -97,6 +97,9 @@ export async function deleteContent(db: Kysely<Database>, kind: string, id: numb
 export async function assignTicket(db: Kysely<Database>, ticketId: number, fitterPhone: string, now: number = Date.now()): Promise<void> {
   const fitter = await accountByPhone(db, fitterPhone)
   if (!fitter || fitter.type !== 2) throw new Error(`no fitter with phone ${fitterPhone}`)
+  const ticket = await db.selectFrom('tickets').select('user_id').where('id', '=', ticketId).executeTakeFirst()
+  // the reporter could never take up his own ticket
+  if (ticket?.user_id === fitter.id) throw new Error(`ticket ${ticketId} was filed by ${fitterPhone}; give it to another fitter`)
   await db.transaction().execute(async (trx) => {
     const r = await trx
       .updateTable('tickets')

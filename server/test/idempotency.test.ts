@@ -33,7 +33,7 @@ describe.each(backends)('idempotency keys (%s)', (backend) => {
     return { token, phone }
   }
 
-  const fittings = async (token: string) => (await post('PersonalCenter/index1', { token, sys: 'android' })).total
+  const fittings = async (token: string) => ((await post('PersonalCenter/index1', { token, sys: 'android' })).data as unknown[]).length
   const tickets = async (token: string) => ((await post('PersonalCenter/feedbackList', { token })).data as unknown[]).length
 
   /** the endpoint, a body of the account's, and how many records the account holds there */

@@ -224,6 +224,24 @@ function migrations(dialect: DialectName, now: number): Record<string, Migration
         await db.schema.alterTable('sign_in_failures').addColumn('flight_at', time, (c) => c.notNull().defaultTo(0)).execute()
       },
     },
+    '100_list_indexes': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        // each list is read along an index in its own order, whatever the account holds
+        await db.schema.dropIndex('fittings_user').execute()
+        await db.schema.createIndex('fittings_user_time').on('fittings').columns(['user_id', 'created_at', 'id']).execute()
+        await db.schema.createIndex('fittings_user_mark_time').on('fittings').columns(['user_id', 'mark', 'created_at', 'id']).execute()
+        await db.schema.dropIndex('tickets_user').execute()
+        await db.schema.dropIndex('tickets_fitter').execute()
+        await db.schema.createIndex('tickets_user_list').on('tickets').columns(['user_id', 'user_deleted', 'id']).execute()
+        await db.schema.createIndex('tickets_user_state').on('tickets').columns(['user_id', 'user_deleted', 'state', 'id']).execute()
+        await db.schema.createIndex('tickets_fitter_list').on('tickets').columns(['fitter_id', 'fitter_deleted', 'id']).execute()
+        await db.schema.createIndex('tickets_fitter_state').on('tickets').columns(['fitter_id', 'fitter_deleted', 'state', 'id']).execute()
+        // the fitters' loads: open tickets only (allocated 1, in hand 2; the literals the query uses)
+        await db.schema.createIndex('tickets_open').on('tickets').column('fitter_id').where(sql.ref('state'), 'in', [sql.lit(1), sql.lit(2)]).execute()
+        await db.schema.createIndex('users_type').on('users').columns(['type', 'id']).execute()
+      },
+    },
     '060_limits': {
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
       async up(db: Kysely<any>) {
