@@ -22,6 +22,7 @@ export const MSG = {
   incomplete: '请求内容不完整 / The request arrived incomplete',
   tooManyRequests: '请求过于频繁,请稍后再试 / Too many requests, please try again later',
   idempotencyKeyInvalid: '请求标识格式错误 / The Idempotency-Key header is not a valid key',
+  idempotencyKeyReused: '该请求标识已用于内容不同的请求,新请求请换用新的标识 / This Idempotency-Key was already used for a request with another body; send a new request with a new key',
 
   phoneInvalid: '手机号格式错误 / Incorrect mobile number',
   passwordInvalid: '密码须为8-16位字母和数字组合 / The password must be 8 to 16 letters and digits, with both',

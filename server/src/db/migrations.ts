@@ -242,6 +242,13 @@ function migrations(dialect: DialectName, now: number): Record<string, Migration
         await db.schema.createIndex('users_type').on('users').columns(['type', 'id']).execute()
       },
     },
+    '110_idempotency_body': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('idempotency_keys').addColumn('body_hash', 'text').execute()
+        await db.schema.createIndex('idempotency_keys_created').on('idempotency_keys').column('created_at').execute()
+      },
+    },
     '060_limits': {
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
       async up(db: Kysely<any>) {

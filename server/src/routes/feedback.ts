@@ -149,7 +149,7 @@ export function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     const fitter = await pickFitter(db, user.id)
     // a ticket sent again from the phone's outbox is filed once
     const key = idempotencyKey(req)
-    return once(db, { userId: user.id, endpoint: 'api/PersonalCenter/add', key, now }, async (trx) => {
+    return once(db, { userId: user.id, endpoint: 'api/PersonalCenter/add', key, body: req.body, now }, async (trx) => {
       const row = await trx
         .insertInto('tickets')
         .values({

@@ -76,7 +76,7 @@ export function fittingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const right = checkEar(req.body.r_ear)
     // a save sent again from the phone's outbox stores one record
     const key = idempotencyKey(req)
-    return once(db, { userId: user.id, endpoint: 'api/EarPhone/add_update', key, now: clock.now() }, async (trx) => {
+    return once(db, { userId: user.id, endpoint: 'api/EarPhone/add_update', key, body: req.body, now: clock.now() }, async (trx) => {
       const row = await trx
         .insertInto('fittings')
         .values({
