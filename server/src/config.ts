@@ -125,6 +125,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       idleMs: secondsMs(env, 'IDLE_TIMEOUT_SECONDS', TIMEOUTS.idleMs),
       headersMs: secondsMs(env, 'HEADERS_TIMEOUT_SECONDS', TIMEOUTS.headersMs),
       keepAliveMs: secondsMs(env, 'KEEP_ALIVE_SECONDS', TIMEOUTS.keepAliveMs),
+      databaseMs: secondsMs(env, 'DATABASE_TIMEOUT_SECONDS', TIMEOUTS.databaseMs),
     },
   }
 }

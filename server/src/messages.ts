@@ -20,6 +20,7 @@ export const MSG = {
   unavailable: '服务暂时不可用,请稍后再试 / The service is briefly unavailable, please try again shortly',
   tooDeep: '请求内容层级过深 / The request nests too deeply',
   incomplete: '请求内容不完整 / The request arrived incomplete',
+  requestTimeout: '请求超时,请重试 / The request took too long to arrive, please try again',
   tooManyRequests: '请求过于频繁,请稍后再试 / Too many requests, please try again later',
   idempotencyKeyInvalid: '请求标识格式错误 / The Idempotency-Key header is not a valid key',
   idempotencyKeyReused: '该请求标识已用于内容不同的请求,新请求请换用新的标识 / This Idempotency-Key was already used for a request with another body; send a new request with a new key',

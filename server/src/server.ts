@@ -3,7 +3,8 @@ import path from 'node:path'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
-import { openDatabase } from './db/index.js'
+import { CLIENT_TIMEOUT_GRACE_MS, openDatabase } from './db/index.js'
+import { privateDir } from './files.js'
 import { systemClock, type Clock } from './clock.js'
 import { readSettings, type AppConfigOverrides } from './config.js'
 import { Sessions } from './auth/sessions.js'
@@ -31,7 +32,7 @@ import { CODE_HASH_CONCURRENCY, Hasher } from './auth/hasher.js'
 import { Counters } from './limits/counters.js'
 import { SignInGuard, type SignInRules } from './limits/sign-in.js'
 import { installJsonDepthLimit } from './limits/json-depth.js'
-import { timeoutOptions, type Timeouts } from './limits/timeouts.js'
+import { checkTimeouts, timeoutOptions, type Timeouts } from './limits/timeouts.js'
 import { houseKeeping, HOUSEKEEPING_INTERVAL_MS } from './limits/upload-sweep.js'
 
 export interface ServerOptions {
@@ -71,6 +72,8 @@ export interface ServerOptions {
   sqliteSynchronous?: 'FULL' | 'NORMAL'
   /** default: the *_TIMEOUT_SECONDS settings */
   timeouts?: Partial<Timeouts>
+  /** repeats of one warning (the database unavailable) within this are summed up in one line; default 10 s */
+  logRepeatWindowMs?: number
 }
 
 /** Largest JSON body taken; uploads have their own limit. */
@@ -80,14 +83,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const defaults = readSettings()
   const dataDir = path.resolve(options.dataDir ?? defaults.dataDir)
   const uploadsDir = path.resolve(options.uploadDir ?? defaults.uploadDir ?? path.join(dataDir, 'uploads'))
+  privateDir(dataDir)
   fs.mkdirSync(uploadsDir, { recursive: true })
   const clock = options.clock ?? systemClock
+  const timeouts = { ...defaults.timeouts, ...options.timeouts }
+  // only PostgreSQL's waits are set from it (SQLite's file does not hang that way)
+  if (options.databaseUrl) checkTimeouts(timeouts, CLIENT_TIMEOUT_GRACE_MS)
 
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
-    ...timeoutOptions({ ...defaults.timeouts, ...options.timeouts }),
+    ...timeoutOptions(timeouts),
     logController: new LogController({ disableRequestLogging: true }),
     // wrong types are refused, not coerced; unnamed fields are dropped
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
@@ -98,6 +105,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     file: options.databaseFile ?? path.join(dataDir, 'orvela.db'),
     schema: options.databaseSchema,
     synchronous: options.sqliteSynchronous ?? defaults.sqliteSynchronous,
+    statementTimeoutMs: timeouts.databaseMs,
     onConnectionError: (err) => app.log.warn({ reason: err.message }, 'database connection lost; it is replaced on the next request'),
   })
   app.addHook('onClose', async () => database.close())
@@ -126,7 +134,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     publicUrl: options.publicUrl,
   }
   app.decorate('orvela', ctx)
-  installErrorHandler(app)
+  installErrorHandler(app, { repeatWindowMs: options.logRepeatWindowMs })
   installLanguage(app)
   installJsonDepthLimit(app)
   installRequestLog(app)

@@ -75,7 +75,7 @@ test('settings come from the environment with their defaults', () => {
   expect(d.codeRules).toEqual({ lifetimeMs: 5 * 60_000, minIntervalMs: 60_000, perDay: 10, maxTries: 5, perAddress: 20, perMinute: 60, triesPerAddress: 30 })
   expect(d).toMatchObject({ uploadsPerMinute: 20, uploadsPerDay: 200, uploadDir: undefined, sqliteSynchronous: 'FULL', hashConcurrency: 2 })
   expect(d.signInRules).toMatchObject({ triesPerAccount: 5, triesPerAddress: 30, firstWaitMs: 60_000 })
-  expect(d.timeouts).toEqual({ bodyMs: 60_000, idleMs: 15_000, headersMs: 10_000, keepAliveMs: 65_000 })
+  expect(d.timeouts).toEqual({ bodyMs: 60_000, idleMs: 15_000, headersMs: 10_000, keepAliveMs: 65_000, databaseMs: 5_000 })
   const s = readSettings({ PORT: '9000', SESSION_DAYS: '7', APP_HOTLINE: '123', APP_CONSOLE_ADDRESS: 'AA:BB:CC:DD:EE:FF', DATA_DIR: '/srv/orvela' })
   expect(s).toMatchObject({ port: 9000, sessionDays: 7, dataDir: '/srv/orvela', appConfig: { hotline: '123', consoleAddress: 'AA:BB:CC:DD:EE:FF' } })
   const limits = readSettings({ SMS_RESEND_SECONDS: '0', SMS_CODE_MINUTES: '0.5', SMS_CODES_PER_DAY: '100', SMS_CODE_TRIES: '3', UPLOADS_PER_MINUTE: '2' })
