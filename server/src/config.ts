@@ -5,6 +5,7 @@ import { UPLOAD_LIMITS } from './routes/upload.js'
 import { SIGN_IN_RULES, type SignInRules } from './limits/sign-in.js'
 import { HASH_CONCURRENCY } from './auth/hasher.js'
 import { TIMEOUTS, type Timeouts } from './limits/timeouts.js'
+import { parseTrustProxy, type TrustProxy } from './limits/client.js'
 
 /** The repository root; relative settings (DATA_DIR, APP_DIST) are read against it. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -27,7 +28,8 @@ export interface Settings {
   appDist: string
   appConfig: AppConfigOverrides
   publicUrl?: string
-  trustProxy: boolean
+  /** the proxies in front that may name the client: how many, or their addresses */
+  trustProxy: TrustProxy
   logLevel: string
   codeRules: CodeRules
   uploadsPerMinute: number
@@ -98,7 +100,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDist: path.resolve(repoRoot, set(env, 'APP_DIST') ?? 'app/dist'),
     appConfig,
     publicUrl: set(env, 'PUBLIC_URL'),
-    trustProxy: ['1', 'true', 'yes'].includes((env.TRUST_PROXY ?? '').toLowerCase()),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     logLevel: set(env, 'LOG_LEVEL') ?? 'info',
     codeRules: {
       lifetimeMs: Math.round(positiveNumber(env, 'SMS_CODE_MINUTES', CODE_RULES.lifetimeMs / 60_000) * 60_000),

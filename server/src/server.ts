@@ -33,6 +33,7 @@ import { Counters } from './limits/counters.js'
 import { SignInGuard, type SignInRules } from './limits/sign-in.js'
 import { installJsonDepthLimit } from './limits/json-depth.js'
 import { checkTimeouts, timeoutOptions, type Timeouts } from './limits/timeouts.js'
+import { fastifyTrustProxy, type TrustProxy } from './limits/client.js'
 import { houseKeeping, HOUSEKEEPING_INTERVAL_MS } from './limits/upload-sweep.js'
 
 export interface ServerOptions {
@@ -54,7 +55,8 @@ export interface ServerOptions {
   appConfig?: AppConfigOverrides
   /** absolute address the service is reached at, used in upload URLs; default: taken from the request */
   publicUrl?: string
-  trustProxy?: boolean
+  /** proxies in front that may name the client: how many hops, or their addresses (see limits/client.ts) */
+  trustProxy?: TrustProxy
   logger?: FastifyServerOptions['logger']
   /** default: the SMS_* settings */
   codeRules?: Partial<CodeRules>
@@ -93,7 +95,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: fastifyTrustProxy(options.trustProxy ?? false),
     ...timeoutOptions(timeouts),
     logController: new LogController({ disableRequestLogging: true }),
     // wrong types are refused, not coerced; unnamed fields are dropped

@@ -10,6 +10,7 @@ import { hashToken, PASSWORD_COST, randomToken } from '../auth/secrets.js'
 import { accountByPhone, createAccount, isUniqueViolation, userInfo } from '../auth/accounts.js'
 import type { UserRow } from '../auth/sessions.js'
 import { CODE_PURPOSES, type CodePurpose } from '../sms/sender.js'
+import { clientAddress } from '../limits/client.js'
 
 /** How long the token for binding a phone to a new WeChat account stays good. */
 export const BINDING_LIFETIME_MS = 10 * 60 * 1000
@@ -48,7 +49,7 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   api.post('/api/login/login', { schema: endpoint(schemas.login) }, async (req) => {
     // a wrong try counts for the number whether or not it has an account, so a wait tells nothing either
-    const attempt = await signIn.begin(req.body.phone, req.ip)
+    const attempt = await signIn.begin(req.body.phone, clientAddress(req))
     let right: boolean
     let user: UserRow | undefined
     try {
@@ -70,10 +71,10 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   api.post('/api/login/login2', { schema: endpoint(schemas.login2) }, async (req) => {
     const phoneNo = requirePhone(req.body.phone)
-    if (req.body.type === 'weixin') return bindWechat(ctx, phoneNo, req.body.code, req.body.token2 ?? '', req.ip)
+    if (req.body.type === 'weixin') return bindWechat(ctx, phoneNo, req.body.code, req.body.token2 ?? '', clientAddress(req))
     const user = await accountByPhone(db, phoneNo)
     if (!user) throw new ApiError(404, MSG.noAccount)
-    await codes.consume(phoneNo, ['login'], req.body.code, req.ip)
+    await codes.consume(phoneNo, ['login'], req.body.code, clientAddress(req))
     return signedIn(user)
   })
 
@@ -112,7 +113,7 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const phoneNo = requirePhone(req.body.phone)
     const pass = requirePassword(req.body.password)
     if (await accountByPhone(db, phoneNo)) throw new ApiError(400, MSG.phoneTaken)
-    await codes.consume(phoneNo, ['register'], req.body.code, req.ip)
+    await codes.consume(phoneNo, ['register'], req.body.code, clientAddress(req))
     const passwordHash = await hasher.hash(pass, PASSWORD_COST)
     let user: UserRow
     try {
@@ -132,7 +133,7 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (signed && signed.phone !== phoneNo) throw new ApiError(403, MSG.phoneMismatch)
     const user = signed ?? (await accountByPhone(db, phoneNo))
     if (!user) throw new ApiError(404, MSG.noAccount)
-    await codes.consume(phoneNo, ['change'], req.body.code, req.ip)
+    await codes.consume(phoneNo, ['change'], req.body.code, clientAddress(req))
     const passwordHash = await hasher.hash(pass, PASSWORD_COST)
     await db.transaction().execute(async (trx) => {
       await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
@@ -153,11 +154,11 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return ok(undefined, {}, MSG.codeSent)
   }
 
-  api.post('/api/login/code', { schema: endpoint(schemas.code) }, async (req) => sendCode(req.body.phone, 'change', req.ip))
+  api.post('/api/login/code', { schema: endpoint(schemas.code) }, async (req) => sendCode(req.body.phone, 'change', clientAddress(req)))
 
   // "change" on this endpoint is the change of phone's code for the new number
   api.post('/api/login/codes', { schema: endpoint(schemas.codes) }, async (req) =>
-    sendCode(req.body.phone, req.body.type === 'change' ? 'newphone' : req.body.type, req.ip),
+    sendCode(req.body.phone, req.body.type === 'change' ? 'newphone' : req.body.type, clientAddress(req)),
   )
 
   api.post('/api/login/getInfo', { schema: endpoint(schemas.getInfo) }, async (req) => {
