@@ -4,6 +4,7 @@ import { CODE_RULES, type CodeRules } from './sms/codes.js'
 import { UPLOAD_LIMITS } from './routes/upload.js'
 import { SIGN_IN_RULES, type SignInRules } from './limits/sign-in.js'
 import { HASH_CONCURRENCY } from './auth/hasher.js'
+import { LOOKUPS_PER_ADDRESS } from './limits/lookups.js'
 import { TIMEOUTS, type Timeouts } from './limits/timeouts.js'
 import { parseTrustProxy, type TrustProxy } from './limits/client.js'
 
@@ -38,6 +39,8 @@ export interface Settings {
   uploadDir?: string
   signInRules: SignInRules
   hashConcurrency: number
+  /** calls telling whether a number has an account, per client address and hour */
+  lookupsPerAddress: number
   /** SQLite's `synchronous` level: FULL keeps every acknowledged write across power loss */
   sqliteSynchronous: 'FULL' | 'NORMAL'
   timeouts: Timeouts
@@ -121,6 +124,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       firstWaitMs: secondsMs(env, 'LOGIN_WAIT_SECONDS', SIGN_IN_RULES.firstWaitMs),
     },
     hashConcurrency: wholeNumber(env, 'HASH_CONCURRENCY', HASH_CONCURRENCY),
+    lookupsPerAddress: wholeNumber(env, 'ACCOUNT_LOOKUPS_PER_ADDRESS', LOOKUPS_PER_ADDRESS),
     sqliteSynchronous: synchronousLevel(env),
     timeouts: {
       bodyMs: secondsMs(env, 'REQUEST_TIMEOUT_SECONDS', TIMEOUTS.bodyMs),

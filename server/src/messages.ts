@@ -41,6 +41,7 @@ export const MSG = {
   codeAddressLimit: '此网络请求验证码过于频繁,请稍后再试 / Too many codes asked for from this network, please try again later',
   codeBusy: '验证码服务繁忙,请一分钟后再试 / The code service is busy, please try again in a minute',
   codeGuessesTooMany: '验证码尝试次数过多,请稍后再试 / Too many code tries from this network, please try again later',
+  lookupsTooMany: '此网络查询账号过于频繁,请稍后再试 / Too many account look-ups from this network, please try again later',
   codeSendFailed: '验证码发送失败,请稍后再试 / The code could not be sent, please try again later',
 
   wechatUnavailable: '微信登录未开通 / WeChat sign-in is not available',

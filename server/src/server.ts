@@ -31,6 +31,7 @@ import { installRequestLog } from './logger.js'
 import { CODE_HASH_CONCURRENCY, Hasher } from './auth/hasher.js'
 import { Counters } from './limits/counters.js'
 import { SignInGuard, type SignInRules } from './limits/sign-in.js'
+import { AccountLookups } from './limits/lookups.js'
 import { installJsonDepthLimit } from './limits/json-depth.js'
 import { checkTimeouts, timeoutOptions, type Timeouts } from './limits/timeouts.js'
 import { fastifyTrustProxy, type TrustProxy } from './limits/client.js'
@@ -68,6 +69,8 @@ export interface ServerOptions {
   uploadDir?: string
   /** default: the LOGIN_* settings */
   signInRules?: Partial<SignInRules>
+  /** calls telling whether a number has an account, per client address and hour; default ACCOUNT_LOOKUPS_PER_ADDRESS */
+  lookupsPerAddress?: number
   /** hashes at once; default HASH_CONCURRENCY */
   hashConcurrency?: number
   /** default: SQLITE_SYNCHRONOUS */
@@ -112,6 +115,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
   app.addHook('onClose', async () => database.close())
   const hasher = new Hasher(options.hashConcurrency ?? defaults.hashConcurrency)
+  const counters = new Counters(database.db)
 
   const ctx: ServiceContext = {
     db: database.db,
@@ -128,7 +132,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       new Hasher(CODE_HASH_CONCURRENCY),
     ),
     hasher,
-    counters: new Counters(database.db),
+    counters,
+    lookups: new AccountLookups(counters, clock, options.lookupsPerAddress ?? defaults.lookupsPerAddress),
     signIn: new SignInGuard(database.db, clock, { ...defaults.signInRules, ...options.signInRules }),
     wechat: options.wechatVerifier,
     dataDir,

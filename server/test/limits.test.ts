@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { MSG, signInWaitText } from '../src/messages.js'
-import { hashSecret, PASSWORD_COST } from '../src/auth/secrets.js'
+import { CODE_COST, hashSecret, PASSWORD_COST } from '../src/auth/secrets.js'
+import { Hasher } from '../src/auth/hasher.js'
 import { createAccount } from '../src/auth/accounts.js'
 import { backends, MINUTE, newPhone, startService, type TestService } from './helpers.js'
 
@@ -224,6 +225,57 @@ describe.each(backends)('honest sign-ins never count as failures (%s)', (backend
     expect(await row('address:10.24.0.1')).toMatchObject({ failures: 0, in_flight: 0 })
     expect(await row(`phone:${phone}`)).toMatchObject({ failures: 0, in_flight: 0 })
     expect((await login(phone, 'right1234', '10.24.0.1')).status).toBe(200)
+  })
+})
+
+describe.each(backends)('account look-ups (%s)', (backend) => {
+  let svc: TestService
+  let known: string
+  beforeEach(async () => {
+    svc = await startService(backend, { lookupsPerAddress: 6 })
+    known = newPhone()
+    await svc.signUp(known)
+  })
+  afterEach(async () => {
+    vi.restoreAllMocks()
+    await svc.close()
+  })
+
+  test('every call that tells whether a number has an account counts against the address, whatever it answers', async () => {
+    const from = '10.40.0.1'
+    const calls: [string, Record<string, unknown>, string][] = [
+      ['login/code', { phone: newPhone() }, MSG.noAccount],
+      ['login/codes', { phone: newPhone(), type: 'login' }, MSG.noAccount],
+      ['login/codes', { phone: known, type: 'change' }, MSG.phoneTaken],
+      ['login/login2', { phone: newPhone(), code: '123456' }, MSG.noAccount],
+      ['login/resetPwd', { phone: newPhone(), code: '123456', password: 'abcd1234' }, MSG.noAccount],
+      ['login/register', { phone: known, code: '123456', password: 'abcd1234' }, MSG.phoneTaken],
+    ]
+    for (const [apiPath, body, msg] of calls) expect((await svc.postFrom(from, apiPath, body)).msg, apiPath).toBe(msg)
+    for (const [apiPath, body] of calls) expect(await svc.postFrom(from, apiPath, body), apiPath).toEqual({ status: 429, msg: MSG.lookupsTooMany })
+    // a code for registering tells nothing and is not a look-up; another address has its own budget
+    expect((await svc.postFrom(from, 'login/codes', { phone: newPhone(), type: 'register' })).status).toBe(200)
+    expect((await svc.postFrom('10.40.0.2', 'login/code', { phone: newPhone() })).msg).toBe(MSG.noAccount)
+  })
+
+  test.each([
+    ['a code asked for', 'login/code', (phone: string) => ({ phone }), 'hash'],
+    ['a code for a change of phone', 'login/codes', (phone: string) => ({ phone, type: 'change' }), 'hash'],
+    ['a sign-in by code', 'login/login2', (phone: string) => ({ phone, code: '000000' }), 'verify'],
+  ] as const)('%s does the same code hash work for a number with and without an account', async (_name, apiPath, bodyOf, work) => {
+    // the number with an account holds a live code, so its check compares one
+    expect((await svc.postFrom('10.41.0.9', 'login/codes', { phone: known, type: 'login' })).status).toBe(200)
+    const spy = vi.spyOn(Hasher.prototype, work)
+    const costs: number[][] = []
+    for (const phone of [known, newPhone()]) {
+      spy.mockClear()
+      svc.clock.advance(MINUTE)
+      await svc.postFrom('10.41.0.1', apiPath, bodyOf(phone))
+      expect(spy, phone).toHaveBeenCalledTimes(1)
+      const arg = spy.mock.calls[0][1]
+      costs.push(typeof arg === 'string' ? arg.split('$').slice(1, 4).map(Number) : [arg.N, arg.r, arg.p])
+    }
+    expect(costs).toEqual([[CODE_COST.N, CODE_COST.r, CODE_COST.p], [CODE_COST.N, CODE_COST.r, CODE_COST.p]])
   })
 })
 

@@ -42,7 +42,7 @@ function requirePassword(value: string): string {
 }
 
 export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, sessions, codes, clock, hasher, signIn } = ctx
+  const { db, sessions, codes, clock, hasher, signIn, lookups } = ctx
   const api = typed(app)
 
   const signedIn = async (user: UserRow) => ok(userInfo(user), { token: await sessions.start(user.id) })
@@ -72,8 +72,12 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   api.post('/api/login/login2', { schema: endpoint(schemas.login2) }, async (req) => {
     const phoneNo = requirePhone(req.body.phone)
     if (req.body.type === 'weixin') return bindWechat(ctx, phoneNo, req.body.code, req.body.token2 ?? '', clientAddress(req))
+    await lookups.count(clientAddress(req))
     const user = await accountByPhone(db, phoneNo)
-    if (!user) throw new ApiError(404, MSG.noAccount)
+    if (!user) {
+      await codes.decoyConsume(req.body.code, clientAddress(req))
+      throw new ApiError(404, MSG.noAccount)
+    }
     await codes.consume(phoneNo, ['login'], req.body.code, clientAddress(req))
     return signedIn(user)
   })
@@ -112,7 +116,11 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   api.post('/api/login/register', { schema: endpoint(schemas.register) }, async (req) => {
     const phoneNo = requirePhone(req.body.phone)
     const pass = requirePassword(req.body.password)
-    if (await accountByPhone(db, phoneNo)) throw new ApiError(400, MSG.phoneTaken)
+    await lookups.count(clientAddress(req))
+    if (await accountByPhone(db, phoneNo)) {
+      await codes.decoyConsume(req.body.code, clientAddress(req))
+      throw new ApiError(400, MSG.phoneTaken)
+    }
     await codes.consume(phoneNo, ['register'], req.body.code, clientAddress(req))
     const passwordHash = await hasher.hash(pass, PASSWORD_COST)
     let user: UserRow
@@ -131,8 +139,13 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const phoneNo = requirePhone(req.body.phone)
     const pass = requirePassword(req.body.password)
     if (signed && signed.phone !== phoneNo) throw new ApiError(403, MSG.phoneMismatch)
+    // signed in, the number is the caller's own: nothing is looked up
+    if (!signed) await lookups.count(clientAddress(req))
     const user = signed ?? (await accountByPhone(db, phoneNo))
-    if (!user) throw new ApiError(404, MSG.noAccount)
+    if (!user) {
+      await codes.decoyConsume(req.body.code, clientAddress(req))
+      throw new ApiError(404, MSG.noAccount)
+    }
     await codes.consume(phoneNo, ['change'], req.body.code, clientAddress(req))
     const passwordHash = await hasher.hash(pass, PASSWORD_COST)
     await db.transaction().execute(async (trx) => {
@@ -146,10 +159,18 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const phoneNo = requirePhone(phoneValue)
     // A "register" code is also what the phone-binding screen asks for, so a number that has an
     // account gets one too: it can bind a WeChat account to it, while register refuses the number.
-    if (purpose === 'newphone') {
+    // Every other purpose tells whether the number has an account, and is counted as a look-up;
+    // a refused number costs the work of a code sent, so the answer's time tells nothing either.
+    if (purpose !== 'register') {
+      await lookups.count(address)
+      const taken = (await accountByPhone(db, phoneNo)) !== undefined
       // the change of phone asks for a code to the new number, which must not belong to an account
-      if (await accountByPhone(db, phoneNo)) throw new ApiError(400, MSG.phoneTaken)
-    } else if (purpose !== 'register' && !(await accountByPhone(db, phoneNo))) throw new ApiError(404, MSG.noAccount)
+      const refusal = purpose === 'newphone' ? (taken ? MSG.phoneTaken : undefined) : taken ? undefined : MSG.noAccount
+      if (refusal) {
+        await codes.decoySend()
+        throw new ApiError(refusal === MSG.noAccount ? 404 : 400, refusal)
+      }
+    }
     await codes.issue(phoneNo, purpose, address)
     return ok(undefined, {}, MSG.codeSent)
   }
