@@ -1,6 +1,8 @@
 import { sql, type Kysely, type Migration } from 'kysely'
 import { DEFAULT_QUESTIONNAIRE, storeQuestionnaire } from '../survey.js'
 import { SEED } from '../content/seed.js'
+import { cleanContent, type ContentInput } from '../content/store.js'
+import { isWebAddress } from '../content/sanitise.js'
 
 export type DialectName = 'sqlite' | 'postgres'
 
@@ -247,6 +249,21 @@ function migrations(dialect: DialectName, now: number): Record<string, Migration
       async up(db: Kysely<any>) {
         await db.schema.alterTable('idempotency_keys').addColumn('body_hash', 'text').execute()
         await db.schema.createIndex('idempotency_keys_created').on('idempotency_keys').column('created_at').execute()
+      },
+    },
+    '120_content_cleaned': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        // content stored while it was only checked against a list of patterns: its rich text goes
+        // through the sanitiser, and an address that is no http(s) address or path is emptied
+        const rows = (await db.selectFrom('content_items').select(['id', 'kind', 'item_id', 'data']).execute()) as { id: number; kind: string; item_id: number; data: string }[]
+        for (const row of rows) {
+          const item = { kind: row.kind, id: row.item_id, data: JSON.parse(row.data) } as ContentInput
+          const { data } = cleanContent(item)
+          for (const field of ['url', 'pic', 'headimg', 'href', 'src']) if (typeof data[field] === 'string' && !isWebAddress(data[field])) data[field] = ''
+          const text = JSON.stringify(data)
+          if (text !== row.data) await db.updateTable('content_items').set({ data: text }).where('id', '=', row.id).execute()
+        }
       },
     },
     '060_limits': {
