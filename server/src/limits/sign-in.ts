@@ -190,13 +190,20 @@ export class SignInGuard {
     }
   }
 
-  /** Adds one failure in one statement, then sets the wait its new count calls for (never shortening one). */
+  /** Adds one failure in one statement, then sets the longer wait a higher count calls for (never shortening one). */
   private async countFailure({ key, tries }: Key): Promise<void> {
     const now = this.clock.now()
     const { failures } = this.live(now)
+    // the count reaching the tries and the first wait are one step, so no waiting try slips in between
+    const reached = sql<boolean>`${failures} + 1 >= ${tries}`
     const row = await this.db
       .updateTable('sign_in_failures')
-      .set({ failures: sql<number>`${failures} + 1`, last_at: now, in_flight: sql<number>`case when in_flight > 0 then in_flight - 1 else 0 end` })
+      .set({
+        failures: sql<number>`${failures} + 1`,
+        last_at: now,
+        in_flight: sql<number>`case when in_flight > 0 then in_flight - 1 else 0 end`,
+        locked_until: sql<number>`case when ${reached} then ${larger(sql<number>`locked_until`, now + this.rules.firstWaitMs)} else locked_until end`,
+      })
       .where('key', '=', key)
       .returning('failures')
       .executeTakeFirst()
