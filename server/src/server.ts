@@ -28,6 +28,7 @@ import { contentRoutes } from './routes/content.js'
 import { feedbackRoutes } from './routes/feedback.js'
 import { readyRoute } from './routes/ready.js'
 import { installRequestLog } from './logger.js'
+import { installSecurityHeaders } from './security-headers.js'
 import { CODE_HASH_CONCURRENCY, Hasher } from './auth/hasher.js'
 import { Counters } from './limits/counters.js'
 import { SignInGuard, type SignInRules } from './limits/sign-in.js'
@@ -146,6 +147,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   installJsonDepthLimit(app)
   installRequestLog(app)
 
+  await installSecurityHeaders(app, options.appConfig ?? defaults.appConfig)
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new ApiError(429, MSG.uploadTooMany),

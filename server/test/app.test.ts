@@ -32,6 +32,20 @@ describe('serving the app', () => {
     expect(res.body).toContain(body)
   })
 
+  test.each([['/'], ['/assets/app.js'], ['/config.json'], ['/api/login/getInfo']])('%s carries the security headers', async (url) => {
+    const res = await svc.app.inject({ method: url.startsWith('/api') ? 'POST' : 'GET', url })
+    const csp = String(res.headers['content-security-policy'])
+    const directive = (name: string) => csp.split(';').map((d) => d.trim()).find((d) => d.startsWith(`${name} `))
+    expect(directive('script-src')).toBe("script-src 'self'")
+    expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'")
+    expect(directive('object-src')).toBe("object-src 'none'")
+    // the configured service address is one the app may talk to
+    expect(directive('connect-src')).toBe("connect-src 'self' https://api.orvela.example")
+    expect(csp).not.toContain('upgrade-insecure-requests')
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'x-frame-options': 'DENY' })
+    expect(res.headers['strict-transport-security']).toBeUndefined()
+  })
+
   test.each([
     ['/pages/index/index', '/'],
     ['/pages/goodsDetail/goodsDetail?transport=serial', '/?transport=serial'],
