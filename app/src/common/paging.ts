@@ -81,8 +81,6 @@ export interface ListPages<T> {
 /** the page sizes the app asks for, within the service's caps (100 fittings, 50 tickets) */
 export const PAGE_SIZE = { savedFittings: 50, tickets: 20 } as const
 
-export const firstPages = <T>(): ListPages<T> => ({ rows: [], page: 0, more: true })
-
 /**
  * Takes page `page` of a list: the first replaces the rows, a later one is appended without the
  * rows already there (a row added in between shifts the pages by one). Returns how many rows were new.

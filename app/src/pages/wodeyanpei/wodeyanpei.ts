@@ -11,7 +11,7 @@ import { CHECK_ID, MARK2, NEW_YANPEI } from '../../common/storeKeys'
 import { BACK_KEY_DELAY_MS, NO_NETWORK_TOAST_MS, TOAST_LONG_MS } from '../../common/ui'
 import { PATH, withQuery } from '../../runtime/routes'
 import { uniformAudiogram, writeAudiogram } from '../../common/fitting/audiogram'
-import { firstPages, PAGE_SIZE, takeListPage, type ListPages } from '../../common/paging'
+import { PAGE_SIZE, takeListPage, type ListPages } from '../../common/paging'
 
 export interface SavedFitting {
   check_id: number | string
