@@ -1,11 +1,9 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { readSettings } from '../src/config.js'
-import { loggerOptions } from '../src/logger.js'
-import { newPhone, startService, type TestService } from './helpers.js'
+import { capturedLog, newPhone, startService, type TestService } from './helpers.js'
 
 describe('serving the app', () => {
   let svc: TestService
@@ -122,14 +120,7 @@ test('settings come from the environment with their defaults', () => {
 })
 
 test('the log never holds a password, a token or a code', async () => {
-  const lines: string[] = []
-  const stream = new Writable({
-    write(chunk, _enc, done) {
-      lines.push(String(chunk))
-      done()
-    },
-  })
-  const logger = { ...(loggerOptions('debug') as object), stream }
+  const { lines, logger } = capturedLog('debug')
   const svc = await startService('sqlite', { logger })
   try {
     const phone = newPhone()

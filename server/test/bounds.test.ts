@@ -1,12 +1,10 @@
 import net from 'node:net'
-import { Writable } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { MSG } from '../src/messages.js'
 import { CAPS } from '../src/limits/caps.js'
 import { MAX_JSON_DEPTH, nestsDeeperThan } from '../src/limits/json-depth.js'
-import { loggerOptions } from '../src/logger.js'
 import { TIMEOUTS, timeoutOptions } from '../src/limits/timeouts.js'
-import { backends, startService, type TestService } from './helpers.js'
+import { backends, capturedLog, startService, type TestService } from './helpers.js'
 
 const nested = (depth: number) => '['.repeat(depth - 1) + '{"a":1}' + ']'.repeat(depth - 1)
 const address = (i: number) => `AA:BB:CC:DD:${String(Math.floor(i / 100)).padStart(2, '0')}:${String(i % 100).padStart(2, '0')}`
@@ -133,14 +131,8 @@ test.each([
 })
 
 test('refusals are logged with the framework code; query strings are not logged', async () => {
-  const lines: string[] = []
-  const stream = new Writable({
-    write(chunk, _enc, done) {
-      lines.push(String(chunk))
-      done()
-    },
-  })
-  const svc = await startService('sqlite', { logger: { ...(loggerOptions('info') as object), stream } })
+  const { lines, logger } = capturedLog()
+  const svc = await startService('sqlite', { logger })
   try {
     await svc.app.inject({ method: 'POST', url: '/api/login/getInfo?token=leaked-secret', headers: { 'content-type': 'application/json' }, payload: '{"token": "broken' })
     const log = lines.map((l) => JSON.parse(l) as Record<string, unknown>)

@@ -7,40 +7,11 @@ import { MSG } from '../src/messages.js'
 import { FITTINGS_PAGE_MAX, fittingListQuery } from '../src/routes/fitting.js'
 import { fitterChoiceQuery, ticketListQuery, TICKETS_PAGE_MAX } from '../src/routes/feedback.js'
 import { backends, newPhone, startService, type TestService } from './helpers.js'
+import { seedListRows } from './rows.js'
 
-const EAR = JSON.stringify(['250', '500', '1K', '2K', '4K', '8K'].map((hz) => ({ db: 40, hz })))
-
-/** rows straight into the tables, in batches: an account's fittings and tickets */
-async function seed(db: Kysely<Database>, userId: number, fitterId: number | null, rows: number, now: number) {
-  for (let done = 0; done < rows; done += 500) {
-    const n = Math.min(500, rows - done)
-    const at = (i: number) => now - (rows - done - i) * 1000
-    await db
-      .insertInto('fittings')
-      .values(Array.from({ length: n }, (_, i) => ({ user_id: userId, mark: 'AA:BB:CC:DD:EE:01', l_ear: EAR, r_ear: EAR, created_at: at(i), deleted_at: null, reliability: null })))
-      .execute()
-    await db
-      .insertInto('tickets')
-      .values(
-        Array.from({ length: n }, (_, i) => ({
-          user_id: userId,
-          fitter_id: fitterId,
-          title: `t${done + i}`,
-          detail: '',
-          pro_type: 'Sound',
-          pics: '[]',
-          phone: '13812345678',
-          // mostly finished tickets, a few open ones: what a long-kept account holds
-          state: (done + i) % 50 === 0 ? 1 : 3,
-          reason: '',
-          user_deleted: 0,
-          fitter_deleted: 0,
-          created_at: at(i),
-        })),
-      )
-      .execute()
-  }
-}
+/** an account's fittings and tickets: mostly finished tickets, a few open ones, as a long-kept account holds */
+const seed = (db: Kysely<Database>, userId: number, fitterId: number | null, rows: number, now: number) =>
+  seedListRows(db, userId, fitterId, rows, now, (i) => (i % 50 === 0 ? 1 : 3))
 
 describe.each(backends)('bounded lists (%s)', (backend) => {
   let svc: TestService

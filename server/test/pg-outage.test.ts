@@ -1,11 +1,9 @@
 import net from 'node:net'
-import { Writable } from 'node:stream'
 import { randomUUID } from 'node:crypto'
 import pg from 'pg'
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { MSG } from '../src/messages.js'
-import { loggerOptions } from '../src/logger.js'
-import { newPhone, startService, type TestService } from './helpers.js'
+import { capturedLog, newPhone, startService, type TestService } from './helpers.js'
 
 const url = process.env.TEST_DATABASE_URL
 
@@ -179,14 +177,8 @@ describe.skipIf(!url)('PostgreSQL going away and coming back', () => {
   })
 
   test('a statement held up by a lock is cancelled in time; the outage is logged once, then summed up', async () => {
-    const lines: string[] = []
-    const stream = new Writable({
-      write(chunk, _enc, done) {
-        lines.push(String(chunk))
-        done()
-      },
-    })
-    svc = await startService('postgres', { timeouts: { databaseMs: 300 }, logger: { ...(loggerOptions('info') as object), stream }, logRepeatWindowMs: 1_000 })
+    const { lines, logger } = capturedLog()
+    svc = await startService('postgres', { timeouts: { databaseMs: 300 }, logger, logRepeatWindowMs: 1_000 })
     const token = await svc.signUp(newPhone())
     const admin = new pg.Client({ connectionString: url })
     await admin.connect()
