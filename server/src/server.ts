@@ -147,7 +147,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   installJsonDepthLimit(app)
   installRequestLog(app)
 
-  await installSecurityHeaders(app, options.appConfig ?? defaults.appConfig)
+  installSecurityHeaders(app, options.appConfig ?? defaults.appConfig)
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new ApiError(429, MSG.uploadTooMany),

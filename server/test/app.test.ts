@@ -30,8 +30,13 @@ describe('serving the app', () => {
     expect(res.body).toContain(body)
   })
 
-  test.each([['/'], ['/assets/app.js'], ['/config.json'], ['/api/login/getInfo']])('%s carries the security headers', async (url) => {
-    const res = await svc.app.inject({ method: url.startsWith('/api') ? 'POST' : 'GET', url })
+  test('an API answer is never sniffed and sends no referrer; the policy is for pages', async () => {
+    const res = await svc.app.inject({ method: 'POST', url: '/api/login/getInfo' })
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' })
+  })
+
+  test.each([['/'], ['/assets/app.js'], ['/config.json'], ['/pages/index/index'], ['/no-such-file.js']])('%s carries the security headers', async (url) => {
+    const res = await svc.app.inject({ method: 'GET', url })
     const csp = String(res.headers['content-security-policy'])
     const directive = (name: string) => csp.split(';').map((d) => d.trim()).find((d) => d.startsWith(`${name} `))
     expect(directive('script-src')).toBe("script-src 'self'")
