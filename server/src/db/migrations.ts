@@ -218,7 +218,7 @@ function migrations(dialect: DialectName, now: number): Record<string, Migration
           .execute()
       },
     },
-    '090_sign_in_places': {
+    '095_sign_in_places': {
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
       async up(db: Kysely<any>) {
         // comparisons under way per key, so side-by-side guesses wait instead of being counted early
