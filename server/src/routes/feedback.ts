@@ -14,7 +14,7 @@ import { idempotencyKey, once } from '../idempotency.js'
 import { inLanguage, requestLanguage } from '../language.js'
 import { isValidPhone } from '../auth/rules.js'
 import { getContent, listContent, localised } from '../content/store.js'
-import { allowed, MOVE_BY_STATUS, STATE, STEP_ASSIGNED, STEP_FILED, type Actor, type Move } from '../content/tickets.js'
+import { allowed, MOVE_BY_STATUS, STATE, STEP_ASSIGNED, STEP_FILED, STEP_FITTER_GONE, STEP_REASSIGNED, type Actor, type Move } from '../content/tickets.js'
 
 const Status = Type.Union([Type.Integer({ minimum: -9, maximum: 9 }), str(3)])
 const PICTURES_MAX = 3
@@ -63,24 +63,25 @@ const OPEN = sql<boolean>`tickets.state in (${sql.lit(STATE.allocated)}, ${sql.l
 
 /**
  * The default assignment: the fitter with the fewest open tickets, the earliest account on a tie;
- * never the reporter himself (he could not take up his own ticket). Counts open tickets only,
+ * never `except` (a reporter who could not take up his own ticket, a fitter whose account goes).
+ * Counts open tickets only,
  * through their partial index, so a new ticket does not read every ticket ever filed.
  */
-export function fitterChoiceQuery(db: Kysely<Database>, reporterId: number) {
+export function fitterChoiceQuery(db: Kysely<Database>, except?: number) {
   const load = db.selectFrom('tickets').select(['tickets.fitter_id', (eb) => eb.fn.countAll<number>().as('n')]).where(OPEN).where('tickets.fitter_id', 'is not', null).groupBy('tickets.fitter_id')
   return db
     .selectFrom('users')
     .leftJoin(load.as('load'), 'load.fitter_id', 'users.id')
     .select('users.id')
     .where('users.type', '=', 2)
-    .where('users.id', '<>', reporterId)
+    .$if(except !== undefined, (q) => q.where('users.id', '<>', except as number))
     .orderBy((eb) => eb.fn.coalesce('load.n', sql.lit(0)))
     .orderBy('users.id')
     .limit(1)
 }
 
-export async function pickFitter(db: Kysely<Database>, reporterId: number): Promise<number | undefined> {
-  return (await fitterChoiceQuery(db, reporterId).executeTakeFirst())?.id
+export async function pickFitter(db: Kysely<Database>, except?: number): Promise<number | undefined> {
+  return (await fitterChoiceQuery(db, except).executeTakeFirst())?.id
 }
 
 /** one page of a ticket list, newest first, along the list's (owner, deleted, [state,] id) index */
@@ -92,6 +93,30 @@ export function ticketListQuery(db: Kysely<Database>, user: { id: number; type: 
   if (status === STATE.allocated && !fitter) q = q.where('state', 'in', [STATE.waiting, STATE.allocated])
   else if (status) q = q.where('state', '=', status)
   return q.orderBy('id', 'desc').limit(limit).offset(offset)
+}
+
+/**
+ * A fitter's account is going: every ticket still open in his hands (allocated or taken up) goes to
+ * the next fitter by the assignment rule, or back to "to be distributed" when there is none, each
+ * with a progress entry saying why. Run inside the removal's transaction.
+ */
+export async function releaseFitterTickets(db: Kysely<Database>, fitterId: number, now: number): Promise<void> {
+  const open = await db
+    .selectFrom('tickets')
+    .select('id')
+    .where('fitter_id', '=', fitterId)
+    .where('state', 'in', [STATE.allocated, STATE.working])
+    .orderBy('id')
+    .execute()
+  for (const { id } of open) {
+    const next = await pickFitter(db, fitterId)
+    await db
+      .updateTable('tickets')
+      .set({ fitter_id: next ?? null, state: next === undefined ? STATE.waiting : STATE.allocated, fitter_deleted: 0 })
+      .where('id', '=', id)
+      .execute()
+    await addStep(db, id, next === undefined ? STEP_FITTER_GONE : STEP_REASSIGNED, now)
+  }
 }
 
 export async function addStep(db: Kysely<Database>, ticketId: number, text: string, now: number): Promise<void> {
