@@ -162,8 +162,8 @@ describe.each(backends)('password sign-in limits (%s)', (backend) => {
 describe.each(backends)('honest sign-ins never count as failures (%s)', (backend) => {
   let svc: TestService
   beforeEach(async () => {
-    // the shipped rules: 5 tries a number, 30 an address
-    svc = await startService(backend)
+    // the shipped rules: 5 tries a number, 30 an address; one hash at a time, so a flood fills the queue
+    svc = await startService(backend, { hashConcurrency: 1 })
   })
   afterEach(async () => svc.close())
 
