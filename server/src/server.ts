@@ -74,6 +74,8 @@ export interface ServerOptions {
   lookupsPerAddress?: number
   /** hashes at once; default HASH_CONCURRENCY */
   hashConcurrency?: number
+  /** hashes waiting beyond those before a sign-in is refused as busy; default HASH_QUEUE */
+  hashQueue?: number
   /** default: SQLITE_SYNCHRONOUS */
   sqliteSynchronous?: 'FULL' | 'NORMAL'
   /** default: the *_TIMEOUT_SECONDS settings */
@@ -115,7 +117,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     onConnectionError: (err) => app.log.warn({ reason: err.message }, 'database connection lost; it is replaced on the next request'),
   })
   app.addHook('onClose', async () => database.close())
-  const hasher = new Hasher(options.hashConcurrency ?? defaults.hashConcurrency)
+  const hasher = new Hasher(options.hashConcurrency ?? defaults.hashConcurrency, options.hashQueue)
   const counters = new Counters(database.db)
 
   const ctx: ServiceContext = {

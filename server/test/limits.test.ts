@@ -162,8 +162,8 @@ describe.each(backends)('password sign-in limits (%s)', (backend) => {
 describe.each(backends)('honest sign-ins never count as failures (%s)', (backend) => {
   let svc: TestService
   beforeEach(async () => {
-    // the shipped rules: 5 tries a number, 30 an address; one hash at a time, so a flood fills the queue
-    svc = await startService(backend, { hashConcurrency: 1 })
+    // the shipped rules: 5 tries a number, 30 an address
+    svc = await startService(backend)
   })
   afterEach(async () => svc.close())
 
@@ -213,12 +213,15 @@ describe.each(backends)('honest sign-ins never count as failures (%s)', (backend
   })
 
   test('a full hash queue refuses as busy and counts nothing: a user\'s 20 right sign-ins during a flood', async () => {
+    // one hash at a time and a short queue, so a small flood fills it however busy the machine is
+    await svc.close()
+    svc = await startService(backend, { hashConcurrency: 1, hashQueue: 4 })
     const [phone] = await accounts(1)
     // unknown numbers from many addresses: each compares against the full-cost stand-in hash
-    const flood = Array.from({ length: 100 }, (_, i) => login(newPhone(), 'wrong1234', `10.23.${i >> 8}.${i & 255}`))
+    const flood = Array.from({ length: 24 }, (_, i) => login(newPhone(), 'wrong1234', `10.23.0.${i}`))
     const own = Array.from({ length: 20 }, () => login(phone, 'right1234', '10.24.0.1'))
     const all = await Promise.all([...flood, ...own])
-    const mine = all.slice(100)
+    const mine = all.slice(flood.length)
     expect(all.some((r) => r.status === 429 && r.msg === MSG.tooManyRequests)).toBe(true)
     for (const r of mine) expect([200, 429]).toContain(r.status)
     for (const r of mine.filter((x) => x.status === 429)) expect(r.msg).toBe(MSG.tooManyRequests)

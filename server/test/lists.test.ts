@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { CompiledQuery, sql, type Kysely } from 'kysely'
 import type { Database } from '../src/db/schema.js'
-import { createUser } from '../src/admin-commands.js'
+import { assignTicket, createUser } from '../src/admin-commands.js'
 import { CONTENT_MSG } from '../src/content/messages.js'
 import { MSG } from '../src/messages.js'
 import { FITTINGS_PAGE_MAX, fittingListQuery } from '../src/routes/fitting.js'
@@ -107,8 +107,10 @@ describe.each(backends)('a fitter filing a ticket (%s)', (backend) => {
   const fitterAccount = async () => {
     const phone = newPhone()
     await createUser(svc.app.orvela.db, { phone, password: 'fitter123', type: 2 })
+    fitterPhones.push(phone)
     return (await svc.post('login/login', { phone, password: 'fitter123' })).token as string
   }
+  const fitterPhones: string[] = []
   const file = async (token: string) => {
     expect((await svc.post('PersonalCenter/add', { token, title: 'Hum', pro_type: 1, phone: '13812345678' })).status).toBe(200)
     return svc.app.orvela.db.selectFrom('tickets').select(['user_id', 'fitter_id', 'state']).orderBy('id', 'desc').executeTakeFirstOrThrow()
@@ -121,6 +123,9 @@ describe.each(backends)('a fitter filing a ticket (%s)', (backend) => {
     const secondId = (await svc.post('login/getInfo', { token: second })).data as { user_id: number }
     const t = await file(only)
     expect(t).toMatchObject({ fitter_id: secondId.user_id, state: 1 })
+    // nor by the operator's command
+    const [own] = await svc.app.orvela.db.selectFrom('tickets').select('id').where('fitter_id', 'is', null).execute()
+    await expect(assignTicket(svc.app.orvela.db, own.id, fitterPhones[0])).rejects.toThrow(/filed by/)
   })
 })
 
