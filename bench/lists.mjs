@@ -23,10 +23,10 @@ const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL
 register()
 const { buildServer, createUser } = await import('../server/src/index.ts')
 const { dropPgSchema } = await import('../server/src/db/index.ts')
+const { seedListRows } = await import('../server/test/rows.ts')
 
 /** the first page as the app asks for it now, or the whole list as it asked before */
 const PAGE = values.whole ? {} : { page: 1, limit: 50 }
-const EAR = JSON.stringify(['250', '500', '1K', '2K', '4K', '8K'].map((hz) => ({ db: 40, hz })))
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const p95 = (xs) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))]
@@ -39,37 +39,6 @@ async function post(url, body) {
   const reply = JSON.parse(text)
   if (reply.status !== 200) throw new Error(`${url}: ${text.slice(0, 200)}`)
   return { ms, bytes: Buffer.byteLength(text) }
-}
-
-async function seed(db, userId, fitterId, rows, now) {
-  const batch = 500
-  for (let done = 0; done < rows; done += batch) {
-    const n = Math.min(batch, rows - done)
-    const at = (i) => now - (rows - done - i) * 1000
-    await db
-      .insertInto('fittings')
-      .values(Array.from({ length: n }, (_, i) => ({ user_id: userId, mark: 'AA:BB:CC:DD:EE:01', l_ear: EAR, r_ear: EAR, created_at: at(i), deleted_at: null, reliability: null })))
-      .execute()
-    await db
-      .insertInto('tickets')
-      .values(
-        Array.from({ length: n }, (_, i) => ({
-          user_id: userId,
-          fitter_id: fitterId,
-          title: `ticket ${done + i}`,
-          detail: '',
-          pro_type: 'Sound',
-          pics: '[]',
-          phone: '13900001111',
-          state: (done + i) % 4,
-          reason: '',
-          user_deleted: 0,
-          fitter_deleted: 0,
-          created_at: at(i),
-        })),
-      )
-      .execute()
-  }
 }
 
 async function backend(label, options) {
@@ -90,7 +59,8 @@ async function backend(label, options) {
     for (const [k, rows] of sizes.entries()) {
       const phone = `1390001${String(k).padStart(4, '0')}`
       const user = await createUser(db, { phone, password: 'bench1234' })
-      await seed(db, user.user_id, fitter.user_id, rows, Date.now())
+      // tickets of every state in turn
+      await seedListRows(db, user.user_id, fitter.user_id, rows, Date.now(), (i) => i % 4)
       const token = await signIn(phone)
       for (const [name, apiPath] of [['saved fittings', 'PersonalCenter/index1'], ['tickets', 'PersonalCenter/feedbackList']]) {
         const body = { token, sys: 'android', ...PAGE }
