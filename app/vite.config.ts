@@ -2,19 +2,43 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
+import { precompress } from '../scripts/precompress.mjs'
+import { offlineShell } from './build/offline'
+import { startupPreloads } from './build/startup'
+import { PATH } from './src/runtime/routes'
 
 // the brand green of the theme (app/src/shell/theme.css, --orv-green)
 const THEME_COLOUR = '#22ac38'
 
+const SRC = fileURLToPath(new URL('./src', import.meta.url))
+const OUT_DIR = fileURLToPath(new URL('./dist', import.meta.url))
+
+/**
+ * The screens that open with no network after one visit, precached with the shell: the first
+ * screens (sign-in, the home screen and the other tabs), a pair's detail and its modes and volume
+ * (they talk to the earpieces only), and the fitting result, whose save waits on the phone when
+ * offline. The other screens need the service, and are cached when first opened.
+ */
+const OFFLINE_SCREENS = [PATH.home, PATH.signIn, PATH.mall, PATH.my, PATH.deviceDetail, PATH.userModes, PATH.fittingResult]
+const offline = offlineShell(SRC, OFFLINE_SCREENS)
+
 export default defineConfig({
   plugins: [
     vue(),
+    offline.plugin,
+    // The first screen is the home screen or, without a sign-in, the password sign-in screen; the
+    // home screen's page loads first either way. The default catalogue comes with them.
+    startupPreloads({
+      modules: [`${SRC}${PATH.home}.ts`, `${SRC}${PATH.signIn}.ts`, `${SRC}/locale/zh-Hans.ts`],
+      styles: [],
+    }),
     // An installable app whose shell and static files are cached, so it starts with no network.
     // A new version waits until the user confirms it (the settings screen's update row).
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
-      includeAssets: ['favicon.svg', 'static/**/*'],
+      // the browser fetches the manifest's icons itself when the app is installed
+      includeManifestIcons: false,
       manifest: {
         name: 'Orvela',
         short_name: 'Orvela',
@@ -34,7 +58,36 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,gif,jpg,woff2}'],
+        // the shell and the offline screens only; the rest is cached when first used
+        manifestTransforms: [
+          async (entries) => {
+            const files = offline.files()
+            const shell = /^(index\.html|manifest\.webmanifest|favicon\.svg)$/
+            const seen = new Set<string>()
+            const manifest = entries.filter((e) => !seen.has(e.url) && seen.add(e.url) && (files.has(e.url) || shell.test(e.url)))
+            return { manifest, warnings: [] }
+          },
+        ],
+        runtimeCaching: [
+          {
+            // hashed files never change: the cached copy is used while the network is not asked
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\//.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'orvela-assets', expiration: { maxEntries: 400 } },
+          },
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/(static|icons)\//.test(url.pathname),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'orvela-static', expiration: { maxEntries: 200 } },
+          },
+          {
+            // the configuration as last served, for a start with no network
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.json'),
+            handler: 'NetworkFirst',
+            options: { cacheName: 'orvela-config', networkTimeoutSeconds: 5 },
+          },
+        ],
         // only the app's own address opens the cached shell; the service, its uploads and the
         // configuration always go to the network
         navigateFallback: 'index.html',
@@ -46,6 +99,12 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),
+    {
+      // brotli and gzip copies of every text file, once the service worker is written too
+      name: 'orvela:precompress',
+      apply: 'build',
+      closeBundle: { sequential: true, order: 'post', handler: () => precompress(OUT_DIR).then(() => undefined) },
+    },
   ],
   base: './',
   define: {
@@ -55,7 +114,7 @@ export default defineConfig({
   },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
-    outDir: 'dist',
+    outDir: OUT_DIR,
     emptyOutDir: true,
     target: 'es2020',
     sourcemap: false,
