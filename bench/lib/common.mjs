@@ -39,11 +39,11 @@ export function chromiumPath() {
  * `node server/dist/main.js` of the checkout at `root`, on a free port and a fresh data directory,
  * with its log (LOG_LEVEL info, as shipped) written to a file; answers its address and a stop.
  */
-export async function startService(root, env = {}) {
+export async function startService(root, env = {}, nodeArgs = []) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-bench-'))
   const port = await freePort()
   const log = fs.openSync(path.join(dataDir, 'service.log'), 'w')
-  const child = spawn(process.execPath, [path.join(root, 'server/dist/main.js')], {
+  const child = spawn(process.execPath, [...nodeArgs, path.join(root, 'server/dist/main.js')], {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'info', DATABASE_URL: '', ...env },
     stdio: ['ignore', log, log],

@@ -113,16 +113,23 @@ class WriteConnection {
   }
 }
 
-/** An ongoing group: transactions done and waiting for its commit. */
+/** An ongoing group: one SQLite transaction holding the transactions that ran in it. */
 interface Group {
   /** something was written in it */
   dirty: boolean
+  /** the transactions done and waiting for its commit */
   done: { resolve: () => void; reject: (e: Error) => void }[]
+  /** the answer to the last statement sent for it without waiting (they are answered in order) */
+  tail: Promise<unknown>
+  /** a statement sent without waiting failed: the group is rolled back, none of it acknowledged */
+  failed?: Error
 }
 
 /**
  * The order of the write connection: one transaction at a time; a finished one waits for its
- * group's commit, the next one starts at once in the same SQLite transaction.
+ * group's commit, the next one starts at once in the same SQLite transaction. The statements
+ * around a transaction (begin, savepoint, release) are sent without waiting for their answers:
+ * the connection takes them in order, and their answers are all checked before the commit.
  */
 class GroupWriter {
   private busy = false
@@ -139,48 +146,46 @@ class GroupWriter {
   async enter(): Promise<void> {
     if (this.busy || this.committing) await new Promise<void>((resolve) => this.queue.push(resolve))
     else this.busy = true
-    try {
-      if (!this.group) {
-        await this.check(await this.conn.run('begin immediate'))
-        this.group = { dirty: false, done: [] }
-      }
-      await this.check(await this.conn.run('savepoint orvela_tx'))
-    } catch (err) {
-      this.abandonGroup(err as Error)
-      this.busy = false
-      this.next()
-      throw err
+    if (!this.group) {
+      this.group = { dirty: false, done: [], tail: Promise.resolve() }
+      this.send('begin immediate')
     }
+    this.send('savepoint orvela_tx')
+  }
+
+  /** a statement sent without waiting; a failure marks the group failed */
+  private send(sql: string) {
+    const group = this.group!
+    group.tail = this.conn.run(sql).then(
+      (reply) => {
+        if (reply.error || !reply.inTransaction) group.failed ??= reply.error ? toError(reply.error) : new Error(`the database transaction ended at "${sql}"`)
+      },
+      (err: Error) => {
+        group.failed ??= err
+      },
+    )
   }
 
   /** a statement of the transaction in hand */
   async execute(query: CompiledQuery): Promise<QueryResult<unknown>> {
+    const group = this.group!
+    if (!SelectQueryNode.is(query.query)) group.dirty = true
     const reply = await this.conn.run(query.sql, query.parameters)
-    if (!SelectQueryNode.is(query.query) && this.group) this.group.dirty = true
-    this.check(reply)
+    // a failure that ended SQLite's transaction (a full disk, an I/O error) took the whole group with it
+    if (!reply.inTransaction) group.failed ??= reply.error ? toError(reply.error) : new Error('the database transaction ended unexpectedly')
+    if (reply.error) throw toError(reply.error)
     return resultOf(reply)
   }
 
   /** ends the transaction in hand; with `keep`, answers once its group is committed */
-  async leave(keep: boolean): Promise<void> {
-    let outcome: Promise<void> = Promise.resolve()
-    try {
-      if (keep) {
-        this.check(await this.conn.run('release orvela_tx'))
-        const group = this.group
-        if (group?.dirty) outcome = new Promise((resolve, reject) => group.done.push({ resolve, reject }))
-      } else {
-        this.check(await this.conn.run('rollback to orvela_tx'))
-        this.check(await this.conn.run('release orvela_tx'))
-        // a transaction may have failed on what an earlier one of its group wrote (the same key,
-        // say): its failure is told once that is committed, so what its caller reads next agrees
-        const group = this.group
-        if (group?.dirty) outcome = new Promise((resolve) => group.done.push({ resolve, reject: () => resolve() }))
-      }
-    } catch (err) {
-      this.abandonGroup(err as Error)
-      if (keep) outcome = Promise.reject(err as Error)
-    }
+  leave(keep: boolean): Promise<void> {
+    const group = this.group!
+    if (!keep) this.send('rollback to orvela_tx')
+    this.send('release orvela_tx')
+    // Kept, it is acknowledged with its group. Undone, it may still have failed on what an earlier
+    // one of its group wrote (the same key, say): its failure is told once that is committed, so
+    // what its caller reads next agrees.
+    const outcome = group.dirty ? new Promise<void>((resolve, reject) => group.done.push({ resolve, reject: keep ? reject : () => resolve() })) : Promise.resolve()
     this.busy = false
     this.next()
     return outcome
@@ -188,12 +193,20 @@ class GroupWriter {
 
   /** the next transaction joins the group, or the group is committed when none is waiting */
   private next() {
-    if (this.queue.length && (!this.group || this.group.done.length < MAX_GROUP)) {
+    if (this.queue.length && this.group && this.group.done.length < MAX_GROUP && !this.group.failed) {
       this.busy = true
       this.queue.shift()!()
       return
     }
     if (this.group) void this.commit()
+    else this.handOver()
+  }
+
+  private handOver() {
+    if (this.queue.length && !this.busy && !this.committing) {
+      this.busy = true
+      this.queue.shift()!()
+    }
   }
 
   private async commit() {
@@ -201,7 +214,11 @@ class GroupWriter {
     this.group = undefined
     this.committing = true
     try {
-      this.check(await this.conn.run('commit'))
+      // every statement sent for the group has been answered, and none failed
+      await group.tail
+      if (group.failed) throw group.failed
+      const reply = await this.conn.run('commit')
+      if (reply.error) throw toError(reply.error)
       this.onCommit(group.done.length)
       for (const d of group.done) d.resolve()
     } catch (err) {
@@ -209,32 +226,8 @@ class GroupWriter {
       for (const d of group.done) d.reject(err as Error)
     } finally {
       this.committing = false
-      if (this.queue.length && !this.busy) {
-        this.busy = true
-        this.queue.shift()!()
-      }
+      this.handOver()
     }
-  }
-
-  /**
-   * A failure that ended SQLite's transaction (a full disk, an I/O error) took the whole group
-   * with it: every transaction of it fails, none was acknowledged.
-   */
-  private check(reply: WriteReply): WriteReply {
-    if (this.group && !reply.inTransaction) {
-      const err = reply.error ? toError(reply.error) : new Error('the database transaction ended unexpectedly')
-      this.abandonGroup(err)
-    }
-    if (reply.error) throw toError(reply.error)
-    return reply
-  }
-
-  private abandonGroup(err: Error) {
-    const group = this.group
-    if (!group) return
-    this.group = undefined
-    void this.conn.run('rollback').catch(() => {})
-    for (const d of group.done) d.reject(err)
   }
 }
 
