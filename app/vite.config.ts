@@ -27,10 +27,11 @@ export default defineConfig({
     vue(),
     offline.plugin,
     // The first screen is the home screen or, without a sign-in, the password sign-in screen; the
-    // home screen's page loads first either way. The default catalogue comes with them.
+    // home screen's page loads first either way. The default catalogue comes with them, and the
+    // styles of both screens (a few KB; the one not shown waits unapplied).
     startupPreloads({
       modules: [`${SRC}${PATH.home}.ts`, `${SRC}${PATH.signIn}.ts`, `${SRC}/locale/zh-Hans.ts`],
-      styles: [],
+      styles: [`${SRC}${PATH.home}.vue`, `${SRC}${PATH.signIn}.vue`],
     }),
     // An installable app whose shell and static files are cached, so it starts with no network.
     // A new version waits until the user confirms it (the settings screen's update row).
@@ -112,12 +113,20 @@ export default defineConfig({
     __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',
     __INTLIFY_PROD_DEVTOOLS__: 'false',
   },
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // the button's styles without the icon font no button here shows (src/shell/buttonStyle.ts)
+      'vant/es/button/style/index': fileURLToPath(new URL('./src/shell/buttonStyle.ts', import.meta.url)),
+    },
+  },
   build: {
     outDir: OUT_DIR,
     emptyOutDir: true,
     target: 'es2020',
     sourcemap: false,
+    // every browser the app runs in knows module preloads
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
@@ -128,11 +137,17 @@ export default defineConfig({
         // pieces) instead of some twenty small ones over the browser's few connections.
         codeSplitting: {
           groups: [
-            // what an entry page loads at once stays apart (one chunk per set of entries using it)
-            { name: 'boot', tags: ['$initial'], entriesAware: true, priority: 4 },
-            { name: 'home', test: /src[\\/]pages[\\/]index[\\/]index\.ts/, priority: 3 },
-            { name: 'signin', test: /src[\\/]pages[\\/]paslogin[\\/]tellogin\.(ts|vue)/, priority: 2 },
-            { name: 'home-view', test: /src[\\/]pages[\\/]index[\\/]index\.vue/, priority: 1 },
+            // What the app's page loads at once comes in few files: the browser asks a server for
+            // six at a time, so each file beyond those costs a round trip on a slow network. Vue is
+            // one chunk (it changes least), the rest of the first wave another; the entry's own
+            // chunk holds the start-up only. The simulator's control page keeps its own pieces.
+            { name: 'vue', tags: ['$initial'], test: /node_modules[\\/]@vue[\\/]/, priority: 6 },
+            {
+              name: 'start',
+              tags: ['$initial'],
+              test: /[\\/]app[\\/]src[\\/](?!main\.ts|simpanel[\\/])|node_modules[\\/](vant|@vant|@oxc-project|vue-i18n|@intlify|idb-keyval)[\\/]|rolldown[\\/:]runtime/,
+              priority: 5,
+            },
           ],
         },
       },

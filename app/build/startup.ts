@@ -28,13 +28,16 @@ export function startupPreloads(opts: StartupOptions): Plugin {
           if (!c) throw new Error(`start-up preloads: ${id} is in no chunk`)
           return c
         }
-        // the entry's own imports are preloaded by Vite already
+        // the entry's own imports and their styles are in the page already (Vite puts them there)
         const known = new Set<string>([ctx.chunk.fileName])
+        const linked = new Set<string>(ctx.chunk.viteMetadata?.importedCss ?? [])
         const seen = (c: OutputChunk): void => {
           for (const f of c.imports) {
             if (known.has(f)) continue
             known.add(f)
-            seen(byName.get(f)!)
+            const dep = byName.get(f)!
+            for (const css of dep.viteMetadata?.importedCss ?? []) linked.add(css)
+            seen(dep)
           }
         }
         seen(ctx.chunk as unknown as OutputChunk)
@@ -48,13 +51,12 @@ export function startupPreloads(opts: StartupOptions): Plugin {
         }
         for (const id of opts.modules) add(holding(id))
         for (const id of opts.styles) for (const f of holding(id).viteMetadata?.importedCss ?? []) if (!styles.includes(f)) styles.push(f)
-        const entryStyles = new Set(ctx.chunk.viteMetadata?.importedCss ?? [])
         const tags: HtmlTagDescriptor[] = [
           // the app's fetch of it takes this response (same address, mode and credentials)
           { tag: 'link', attrs: { rel: 'preload', href: './config.json', as: 'fetch', crossorigin: 'anonymous' }, injectTo: 'head' },
           ...scripts.map((f): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` }, injectTo: 'head' })),
           ...styles
-            .filter((f) => !entryStyles.has(f))
+            .filter((f) => !linked.has(f))
             .map((f): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `./${f}` }, injectTo: 'head' })),
         ]
         return tags

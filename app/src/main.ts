@@ -5,6 +5,7 @@ import 'vant/es/style/base.css'
 // inserted after them and the pop-up's white background covered the toast's dark one.
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
+import './shell/firstScreens'
 import { Router } from './runtime/router'
 import { createScreenLoader } from './runtime/loader'
 import { ENTRY_PATH } from './runtime/screens'
