@@ -20,7 +20,13 @@ const OUT_DIR = fileURLToPath(new URL('./dist', import.meta.url))
  * offline. The other screens need the service, and are cached when first opened.
  */
 const OFFLINE_SCREENS = [PATH.home, PATH.signIn, PATH.mall, PATH.my, PATH.deviceDetail, PATH.userModes, PATH.fittingResult]
-const offline = offlineShell(SRC, OFFLINE_SCREENS)
+/**
+ * Cached on first use even for those screens: the chart library (a quarter of the precache). The
+ * result screen opened offline before any chart was drawn shows its figures and saves, without
+ * the chart.
+ */
+const FIRST_USE = [/node_modules[\\/]chart\.js[\\/]/, /node_modules[\\/]@kurkle[\\/]/]
+const offline = offlineShell(SRC, OFFLINE_SCREENS, FIRST_USE)
 
 export default defineConfig({
   plugins: [

@@ -19,9 +19,10 @@ export interface OfflineShell {
  * `screens`: the screen paths that must open offline. The precache holds the entry chunk and
  * everything it imports, statically or on demand, with its styles and pictures, except chunks
  * of other screens (the route table imports every screen on demand) and what only those use: a
- * screen's own on-demand pieces (the PDF report, say) arrive when first used.
+ * screen's own on-demand pieces (the PDF report, say) arrive when first used, as do the
+ * libraries named in `later`.
  */
-export function offlineShell(srcDir: string, screens: string[]): OfflineShell {
+export function offlineShell(srcDir: string, screens: string[], later: RegExp[] = []): OfflineShell {
   const wanted = new Set(screens.flatMap((p) => [`${srcDir}${p}.ts`, `${srcDir}${p}.vue`]))
   let files = new Set<string>()
   const plugin: Plugin = {
@@ -34,6 +35,7 @@ export function offlineShell(srcDir: string, screens: string[]): OfflineShell {
       if (!entry) throw new Error('offline shell: the main entry is missing')
       // a chunk fetched on demand is precached when it serves no screen, or an offline one
       const onDemand = (c: OutputChunk) => {
+        if (c.moduleIds.every((id) => later.some((re) => re.test(id)))) return false
         const screenModules = c.moduleIds.filter((id) => SCREEN_MODULE.test(id))
         return screenModules.length === 0 || screenModules.some((id) => wanted.has(id))
       }
