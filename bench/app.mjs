@@ -9,6 +9,8 @@
 //   - bytes on the wire by then (as received, compressed as served) and the requests
 //   - the first visit's whole download (service-worker precache included) and a repeat visit,
 //     counted by a relay in front of each server
+//   - the saved-fittings screen with 2,000 records and with 10, CPU 4× slower: time to its rows,
+//     long tasks and the page's element count
 //
 //   node bench/app.mjs [--loads 9] [--visits 3] [--root <checkout>] [--profiles phone,slow]
 //
@@ -163,6 +165,54 @@ for (const profileName of values.profiles.split(',')) {
 const visitResults = {}
 for (let i = 0; i < VISITS; i++) for (const name of i % 2 ? [...names].reverse() : names) (visitResults[name] ??= []).push(await visits(TARGETS[name]))
 
+// The saved-fittings screen with many records and with few, CPU 4× slower: the time from opening
+// it to its rows on screen, the long tasks meanwhile and the page's element count.
+const LABELS = ['250', '500', '1K', '2K', '4K', '8K']
+async function accountWithFittings(phone, n) {
+  const a = await service.account(phone)
+  const body = JSON.stringify({ token: a.token, mark: PAIR.address, l_ear: LABELS.map((hz) => ({ db: 30, hz })), r_ear: LABELS.map((hz) => ({ db: 35, hz })) })
+  let next = 0
+  const worker = async () => {
+    while (next < n) {
+      next++
+      const r = await fetch(`${service.url}api/EarPhone/add_update`, { method: 'POST', headers: { 'content-type': 'application/json' }, body }).then((x) => x.json())
+      if (r.status !== 200) throw new Error(`a fitting save failed: ${r.msg}`)
+    }
+  }
+  await Promise.all(Array.from({ length: 16 }, worker))
+  return a
+}
+const OPEN_LIST = async () => {
+  const longTasks = []
+  new PerformanceObserver((l) => longTasks.push(...l.getEntries().map((e) => e.duration))).observe({ type: 'longtask' })
+  const t0 = performance.now()
+  window.orvela.router.open('/pages/wodeyanpei/wodeyanpei')
+  while (!document.querySelector('[data-path="/pages/wodeyanpei/wodeyanpei"] [data-testid="saved-row"]')) await new Promise((r) => setTimeout(r, 10))
+  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+  const ms = performance.now() - t0
+  await new Promise((r) => setTimeout(r, 300))
+  return { ms, longTasks: longTasks.reduce((a, b) => a + b, 0), nodes: document.getElementsByTagName('*').length }
+}
+const listResults = {}
+let listFailed
+try {
+  for (const [label, n, phone] of [['2,000 records', 2000, '13900009011'], ['10 records', 10, '13900009012']]) {
+    const a = await accountWithFittings(phone, n)
+    const store = { 'orvela:token': JSON.stringify(a.token), 'orvela:userinfo': JSON.stringify(a.user), 'orvela:INDEX_LIST': JSON.stringify([PAIR]) }
+    for (let i = 0; i < 3; i++) {
+      const { context, page } = await newPhone({ shows: TARGETS['app, signed in'].shows, store }, { cpu: 4 })
+      try {
+        await firstScreen(page, service.url)
+        ;(listResults[label] ??= []).push(await page.evaluate(OPEN_LIST))
+      } finally {
+        await context.close()
+      }
+    }
+  }
+} catch (err) {
+  listFailed = err
+}
+
 await browser.close()
 await appProxy.close()
 await bareProxy.close()
@@ -193,4 +243,14 @@ for (const [name, rs] of Object.entries(visitResults)) {
     `  ${name.padEnd(16)} first visit ${kb(first).padStart(9)}${ratio}; repeat visit ${kb(median(rs.map((r) => r.repeatBytes))).padStart(8)}, first screen ${median(rs.map((r) => r.repeatMs)).toFixed(0)} ms`,
   )
 }
-console.log('targets: slow profile first screen ≤ 1.3× the bare page; bytes by the first screen ≤ 1.3×; first visit ≤ 3×')
+console.log('\nsaved fittings, CPU 4× slower (median of 3)')
+if (listFailed) {
+  console.log(`  not measured: ${listFailed.message}`)
+  process.exitCode = 1
+}
+const fewMs = median((listResults['10 records'] ?? []).map((r) => r.ms))
+for (const [label, rs] of Object.entries(listResults)) {
+  const ms = median(rs.map((r) => r.ms))
+  console.log(`  ${label.padEnd(14)} rows on screen ${ms.toFixed(0).padStart(5)} ms, long tasks ${median(rs.map((r) => r.longTasks)).toFixed(0)} ms, ${median(rs.map((r) => r.nodes))} elements  ${(ms / fewMs).toFixed(1)}× the 10 records`)
+}
+console.log('targets: slow profile first screen ≤ 1.3× the bare page; bytes by the first screen ≤ 1.3×; first visit ≤ 3×; 2,000 saved fittings ≤ 2× the time of 10')
