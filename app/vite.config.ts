@@ -1,7 +1,8 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
+import path from 'node:path'
 import { precompress } from '../scripts/precompress.mjs'
 import { offlineShell } from './build/offline'
 import { startupPreloads } from './build/startup'
@@ -11,7 +12,17 @@ import { PATH } from './src/runtime/routes'
 const THEME_COLOUR = '#22ac38'
 
 const SRC = fileURLToPath(new URL('./src', import.meta.url))
-const OUT_DIR = fileURLToPath(new URL('./dist', import.meta.url))
+
+/** brotli and gzip copies of every text file of the build, once the service worker is written too */
+function precompressBuild(): Plugin {
+  let outDir = ''
+  return {
+    name: 'orvela:precompress',
+    apply: 'build',
+    configResolved: (config) => void (outDir = path.resolve(config.root, config.build.outDir)),
+    closeBundle: { sequential: true, order: 'post', handler: () => precompress(outDir).then(() => undefined) },
+  }
+}
 
 /**
  * The screens that open with no network after one visit, precached with the shell: the first
@@ -106,12 +117,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),
-    {
-      // brotli and gzip copies of every text file, once the service worker is written too
-      name: 'orvela:precompress',
-      apply: 'build',
-      closeBundle: { sequential: true, order: 'post', handler: () => precompress(OUT_DIR).then(() => undefined) },
-    },
+    precompressBuild(),
   ],
   base: './',
   define: {
@@ -127,7 +133,7 @@ export default defineConfig({
     },
   },
   build: {
-    outDir: OUT_DIR,
+    outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
     sourcemap: false,
