@@ -52,13 +52,17 @@ describe('offline start', () => {
       expect(precached.filter((p) => /jspdf|html2canvas|chart/.test(p))).toEqual([])
 
       // a screen outside the precache, opened while online
+      // its own view (the title bar is the shell's), as it showed online
+      const view = on(page, PATH.update, 'update')
       await navigate(page, 'relaunch', PATH.update)
-      await expect.poll(() => page.locator(`[data-path="${PATH.update}"] [data-testid=title]`).textContent()).toBe('updates')
+      await view.waitFor()
+      const online = await view.innerText()
       await context.setOffline(true)
       await page.reload()
       await expect.poll(() => topPath(page)).toBe(PATH.home)
       await navigate(page, 'relaunch', PATH.update)
-      await expect.poll(() => page.locator(`[data-path="${PATH.update}"] [data-testid=title]`).textContent()).toBe('updates')
+      await view.waitFor()
+      expect(await view.innerText()).toBe(online)
     } finally {
       await context.close()
     }
