@@ -6,9 +6,9 @@ import { isOk, onReply } from '../../common/request'
 import { TOKEN, USERINFO } from '../../common/storeKeys'
 import { CODE_REQUESTS } from '../../components/CodeButton'
 import { PATH } from '../../runtime/routes'
-import { NewPasswordPage, type NewPasswordState } from '../paslogin/forms'
-import { done } from '../paslogin/signIn'
-import { BACK_AFTER_CHANGE_MS, SUCCESS_TOAST_MS } from '../chagePhone/chagePhone'
+import { NewPasswordPage, type NewPasswordState } from '../../features/signin/forms'
+import { done } from '../../features/signin/signIn'
+import { BACK_AFTER_CHANGE_MS, SUCCESS_TOAST_MS } from '../../features/account/changes'
 
 export type ChangePasswordState = NewPasswordState
 

@@ -20,7 +20,7 @@ import { FREQUENCY_LABELS, POSITIONS, writeAudiogram, type Ear } from '../../com
 import { TEST_CEILING_DB, referencesUsable, testReferences } from '../../common/fitting/toneLevel'
 import { PureToneProcedure, type PositionState, type Step } from '../../common/fitting/pureToneProcedure'
 import { storeReliability } from '../../common/fitting/reliability'
-import { ExtraTrials } from './extraTrials'
+import { ExtraTrials } from '../../features/fitting/extraTrials'
 
 export interface PureToneState {
   started: boolean

@@ -1,7 +1,7 @@
 // The saved-fitting screen: a fitting from the saved list (or a new import) configured into a
 // pair and saved again, replacing the record it came from.
 
-import { FittingScreen } from './fittingScreen'
+import { FittingScreen } from '../../features/fitting/fittingScreen'
 import { PATH } from '../../runtime/routes'
 import { BOND_BONDED } from '../../device/HAControl'
 import { storeEntryStatus } from '../../common/pairRules'
@@ -10,7 +10,7 @@ import { EndpointTable } from '../../common/endpoints'
 import { CHECK_ID, TYPE } from '../../common/storeKeys'
 import { SAVED_FITTING_LEAVE_MS } from '../../common/ui'
 import type { AppContext } from '../../context'
-import { NEW_IMPORT_ID } from '../wodeyanpei/wodeyanpei'
+import { NEW_IMPORT_ID } from '../../features/fitting/savedFitting'
 
 export default class ResultSet2Page extends FittingScreen {
   protected readonly saved = true

@@ -43,7 +43,7 @@ import { EndpointTable } from '../../common/endpoints'
 import { onReply } from '../../common/request'
 import { BACK_KEY_DELAY_MS, CHAIN_STEP_MS, TOAST_SHORT_MS } from '../../common/ui'
 import { PATH } from '../../runtime/routes'
-import { type BandEntry, emptyBands, isPeqEntry, peqFromLists, putTableBands, tableFromLists, ENTRY_250, ENTRY_750 } from './bands'
+import { type BandEntry, emptyBands, isPeqEntry, peqFromLists, putTableBands, tableFromLists, ENTRY_250, ENTRY_750 } from '../../features/adjust/bands'
 
 /** the four noise-reduction levels; each reads `zhuting.dengji` and its number ("等级1", "Level 1") */
 export const NOISE_LEVELS = [

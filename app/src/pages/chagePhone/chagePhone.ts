@@ -4,12 +4,9 @@ import { EndpointTable } from '../../common/endpoints'
 import { isOk } from '../../common/request'
 import { PhoneRule } from '../../common/rules'
 import { CODE_REQUESTS } from '../../components/CodeButton'
-import { PhoneCodeFields } from '../paslogin/forms'
-import { done } from '../paslogin/signIn'
-
-/** the screen goes back this long after a change */
-export const BACK_AFTER_CHANGE_MS = 2000
-export const SUCCESS_TOAST_MS = 3000
+import { PhoneCodeFields } from '../../features/signin/forms'
+import { done } from '../../features/signin/signIn'
+import { BACK_AFTER_CHANGE_MS, SUCCESS_TOAST_MS } from '../../features/account/changes'
 
 export interface ChangePhoneState {
   phone: string

@@ -5,7 +5,7 @@
 import type { AppContext } from '../../context'
 import { HA_MIXMODE_TOTALSETTING } from '../../device/commands'
 import { encodeMixModeRecord, type A2dpFlags, type MixModeRecord } from '../../device/replies'
-import { ConsolePage } from './consolePage'
+import { ConsolePage } from '../../features/console/consolePage'
 
 export interface A2dpState extends A2dpFlags {
   a2dp_gain_l: number

@@ -4,7 +4,7 @@
 import type { AppContext } from '../../context'
 import { HA_AFC_CONFIG } from '../../device/commands'
 import { decodeAfcByte, type AfcConfig } from '../../device/replies'
-import { ConsolePage } from './consolePage'
+import { ConsolePage } from '../../features/console/consolePage'
 
 export default class AfcConfigPage extends ConsolePage<AfcConfig> {
   constructor(ctx: AppContext) {

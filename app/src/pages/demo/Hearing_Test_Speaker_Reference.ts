@@ -5,7 +5,7 @@
 import type { AppContext } from '../../context'
 import { GET_HA_SPEAKER_REFERENCE } from '../../device/commands'
 import { SPEAKER_REFERENCE_FREQUENCIES, orderSpeakerReference } from '../../device/replies'
-import { ConsolePage } from './consolePage'
+import { ConsolePage } from '../../features/console/consolePage'
 
 export interface ReferenceRow {
   hz: number

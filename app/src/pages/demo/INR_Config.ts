@@ -4,7 +4,7 @@
 import type { AppContext } from '../../context'
 import { HA_INR_CONFIG } from '../../device/commands'
 import { decodeInrValue, type InrWord } from '../../device/replies'
-import { ConsolePage } from './consolePage'
+import { ConsolePage } from '../../features/console/consolePage'
 
 export default class InrConfigPage extends ConsolePage<InrWord> {
   constructor(ctx: AppContext) {

@@ -17,7 +17,7 @@ import {
   SET_HA_LEVEL_UP,
 } from '../../device/commands'
 import { decodeLevelIndex } from '../../device/replies'
-import { ConsolePage } from './consolePage'
+import { ConsolePage } from '../../features/console/consolePage'
 
 export interface LevelState {
   level_count: number

@@ -9,7 +9,7 @@ import {
   DSP_EQ_STANDALONE_ONOFF,
   GET_DEVICE_CHANNEL_SETTINGS,
 } from '../../device/commands'
-import { ConsolePage } from './consolePage'
+import { ConsolePage } from '../../features/console/consolePage'
 
 export interface MusicEqState {
   is_stereo: boolean

@@ -10,7 +10,7 @@
 import type { Query } from '../../runtime/page'
 import type { AppContext } from '../../context'
 import { HA_PURETONE_GENERATOR } from '../../device/commands'
-import { ConsolePage } from './consolePage'
+import { ConsolePage } from '../../features/console/consolePage'
 
 export const CONSOLE_TONE_HZ = 1000
 export const CONSOLE_TONE_DBFS = -36

@@ -6,7 +6,7 @@
 import type { AppContext } from '../../context'
 import { GET_HA_LEVEL_MODE_MAXCOUNT, HA_MODE_INDEX, HA_SPECIFIC_MODE_TABLE } from '../../device/commands'
 import type { SpecificModeRecord } from '../../device/replies'
-import { ConsolePage } from './consolePage'
+import { ConsolePage } from '../../features/console/consolePage'
 
 /** the mode the "Set HA Mode Index" button writes */
 export const CONSOLE_MODE_INDEX = 2

@@ -12,7 +12,7 @@ import {
   GET_DEVICE_FW_VERSION,
   HA_SWITCH,
 } from '../../device/commands'
-import { ConsolePage } from './consolePage'
+import { ConsolePage } from '../../features/console/consolePage'
 
 export interface SystemState {
   channel_setting: string

@@ -5,7 +5,7 @@
 import type { AppContext } from '../../context'
 import { HA_USEREQ_GAIN, HA_USEREQ_SWITCH, HA_USER_PEQ_GAIN } from '../../device/commands'
 import { USER_EQ_BANDS, type PeqGains } from '../../device/replies'
-import { ConsolePage } from './consolePage'
+import { ConsolePage } from '../../features/console/consolePage'
 
 export interface UserEqState {
   left: number[]

@@ -10,7 +10,7 @@ import { BOND_BONDED } from '../../device/HAControl'
 import { GET_DEVICE_CHANNEL_SETTINGS, GET_DEVICE_CONN_STATUS } from '../../device/commands'
 import { PATH, withQuery, type ScreenPath } from '../../runtime/routes'
 import { TOAST_SHORT_MS } from '../../common/ui'
-import { NOT_CONNECTED } from './consoleTexts'
+import { NOT_CONNECTED } from '../../features/console/consoleTexts'
 
 export interface HubState {
   address: string

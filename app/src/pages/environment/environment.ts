@@ -10,7 +10,7 @@ import { MARK2, PROCESS, TYPE } from '../../common/storeKeys'
 import { BACK_KEY_DELAY_MS } from '../../common/ui'
 import { PATH } from '../../runtime/routes'
 import type { MeterFailure } from '../../runtime/meter'
-import { FIRST_SHOWN_DB, METER_INTERVAL_MS, NOISE_LIMIT_DB, shownReading } from './steps'
+import { FIRST_SHOWN_DB, METER_INTERVAL_MS, NOISE_LIMIT_DB, shownReading } from '../../features/prep/steps'
 
 export interface NoiseState {
   address: string

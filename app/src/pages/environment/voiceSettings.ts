@@ -7,7 +7,7 @@ import { initSPPCommand } from '../../device/connection'
 import { ConnectionLostHandler, followCurrentPair } from '../../common/pairRules'
 import { LEAVE_AFTER_TOAST_MS, TOAST_MS } from '../../common/ui'
 import { PATH } from '../../runtime/routes'
-import { fromScreen, REFERENCE_TONES, VOLUME_CEILING_PERCENT, VOLUME_START_PERCENT, VOLUME_STEP_PERCENT } from './steps'
+import { fromScreen, REFERENCE_TONES, VOLUME_CEILING_PERCENT, VOLUME_START_PERCENT, VOLUME_STEP_PERCENT } from '../../features/prep/steps'
 
 export interface SoundSetupState {
   address: string

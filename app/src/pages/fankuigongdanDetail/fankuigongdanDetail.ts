@@ -1,7 +1,7 @@
 // The fitter's ticket: who reported it and how to reach him; take it up, complete it, refuse it
 // with a reason, delete it once it is over.
 
-import { TicketDetailPage, type TicketDetailState } from '../wodefankuiDetail/ticketDetail'
+import { TicketDetailPage, type TicketDetailState } from '../../features/tickets/ticketDetail'
 import { EndpointTable } from '../../common/endpoints'
 import { fitterMay, TICKET } from '../../common/tickets'
 import { AFTER_TICKET_TOAST_MS, TICKET_LIST_AFTER_DELETE_MS, TOAST_LONG_MS } from '../../common/ui'

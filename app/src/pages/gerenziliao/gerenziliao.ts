@@ -4,7 +4,7 @@ import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply, uploadImage, type UserInfo } from '../../common/request'
 import { PATH } from '../../runtime/routes'
 import { todayUtc, type RegionRecord } from '../../components/pickers'
-import { IMAGES } from '../set/account'
+import { IMAGES } from '../../features/account/account'
 import { TOAST_LONG_MS } from '../../common/ui'
 
 const isText = (v: unknown): v is string => typeof v === 'string' && v !== ''

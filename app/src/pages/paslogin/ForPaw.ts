@@ -3,8 +3,8 @@ import type { AppContext } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply } from '../../common/request'
 import { CODE_REQUESTS } from '../../components/CodeButton'
-import { done, TIP_MS } from './signIn'
-import { NewPasswordPage, type NewPasswordState } from './forms'
+import { done, TIP_MS } from '../../features/signin/signIn'
+import { NewPasswordPage, type NewPasswordState } from '../../features/signin/forms'
 import { PATH } from '../../runtime/routes'
 
 export type ForPawState = NewPasswordState

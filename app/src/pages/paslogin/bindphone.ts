@@ -5,8 +5,8 @@ import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply } from '../../common/request'
 import { WEIXIN } from '../../common/storeKeys'
 import { CODE_REQUESTS } from '../../components/CodeButton'
-import { done, keepSignIn } from './signIn'
-import { PhoneCodeFields } from './forms'
+import { done, keepSignIn } from '../../features/signin/signIn'
+import { PhoneCodeFields } from '../../features/signin/forms'
 import { PATH } from '../../runtime/routes'
 
 export interface BindphoneState {

@@ -3,8 +3,8 @@ import { AppPage, type AppContext } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply } from '../../common/request'
 import { CODE_REQUESTS } from '../../components/CodeButton'
-import { done, keepSignIn, signInWithWeChat } from './signIn'
-import { AgreementLine, PhoneCodeFields } from './forms'
+import { done, keepSignIn, signInWithWeChat } from '../../features/signin/signIn'
+import { AgreementLine, PhoneCodeFields } from '../../features/signin/forms'
 import { PATH } from '../../runtime/routes'
 
 export interface PasloginState {

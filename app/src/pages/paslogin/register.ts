@@ -4,8 +4,8 @@ import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply } from '../../common/request'
 import { IS_REGISTER } from '../../common/storeKeys'
 import { CODE_REQUESTS } from '../../components/CodeButton'
-import { done, keepSignIn } from './signIn'
-import { NewAccountPage, type NewAccountState } from './forms'
+import { done, keepSignIn } from '../../features/signin/signIn'
+import { NewAccountPage, type NewAccountState } from '../../features/signin/forms'
 import { PATH } from '../../runtime/routes'
 
 export type RegisterState = NewAccountState

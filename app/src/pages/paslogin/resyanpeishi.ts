@@ -2,8 +2,8 @@
 import type { AppContext } from '../../context'
 import { CODE_REQUESTS } from '../../components/CodeButton'
 import { PATH } from '../../runtime/routes'
-import { NewAccountPage, type NewAccountState } from './forms'
-import { keepSignIn } from './signIn'
+import { NewAccountPage, type NewAccountState } from '../../features/signin/forms'
+import { keepSignIn } from '../../features/signin/signIn'
 
 export type FitterAccountState = NewAccountState
 

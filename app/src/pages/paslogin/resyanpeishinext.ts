@@ -7,8 +7,8 @@ import { IS_REGISTER } from '../../common/storeKeys'
 import { CodeButton, CODE_REQUESTS } from '../../components/CodeButton'
 import type { RegionRecord } from '../../components/pickers'
 import { PATH } from '../../runtime/routes'
-import { TIP_MS, tip } from './signIn'
-import { CertificateRule, IdCardRule, LEVELS, MAX_ATTACHMENTS } from './resyanpeishi.rules'
+import { TIP_MS, tip } from '../../features/signin/signIn'
+import { CertificateRule, IdCardRule, LEVELS, MAX_ATTACHMENTS } from '../../features/account/fitterApplicationRules'
 import type { CatalogueKey } from '../../locale'
 
 /** the sign-in screen replaces this one this long after the service's answer */

@@ -3,8 +3,8 @@ import { AppPage, type AppContext } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply } from '../../common/request'
 import { IS_REGISTER } from '../../common/storeKeys'
-import { done, keepSignIn, signInWithWeChat } from './signIn'
-import { AgreementLine, PhonePasswordFields } from './forms'
+import { done, keepSignIn, signInWithWeChat } from '../../features/signin/signIn'
+import { AgreementLine, PhonePasswordFields } from '../../features/signin/forms'
 import { PATH } from '../../runtime/routes'
 
 export interface TelloginState {

@@ -6,8 +6,8 @@ import { isOk, onReply, type UserInfo } from '../../common/request'
 import { KEPT_BY_CLEAR_CACHE, REMOVED_BY_ACCOUNT_REMOVAL, REMOVED_BY_LOGOUT, TOKEN, USERINFO } from '../../common/storeKeys'
 import { catalogueLocale } from '../../runtime/i18n'
 import { PATH } from '../../runtime/routes'
-import { cacheSizeCaption } from './cacheSize'
-import { storedUser } from './account'
+import { cacheSizeCaption } from '../../features/account/cacheSize'
+import { storedUser } from '../../features/account/account'
 
 /** the update row's fixed text */
 export const SHOWN_VERSION = 'v2.1.8'

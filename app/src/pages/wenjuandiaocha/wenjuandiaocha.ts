@@ -11,7 +11,7 @@ import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply } from '../../common/request'
 import { toastKept } from '../../common/outbox'
 import { PATH } from '../../runtime/routes'
-import { keptTicks, multipleAnswer, prefilled, readQuestions, tickedAtStart, type SurveyAnswer, type SurveyOption, type SurveyQuestion } from './survey'
+import { keptTicks, multipleAnswer, prefilled, readQuestions, tickedAtStart, type SurveyAnswer, type SurveyOption, type SurveyQuestion } from '../../features/prep/survey'
 
 export interface QuestionnaireState {
   address: string

@@ -4,7 +4,7 @@ import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply, type UserInfo } from '../../common/request'
 import { TOKEN, USERINFO } from '../../common/storeKeys'
 import { PATH } from '../../runtime/routes'
-import { storedUser, userType, USER_TYPE } from '../set/account'
+import { storedUser, userType, USER_TYPE } from '../../features/account/account'
 import type { OutboxKind, OutboxRecord } from '../../common/outbox'
 import type { CatalogueKey } from '../../locale'
 

@@ -1,7 +1,7 @@
 // The user's ticket: its description, pictures and progress; cancel while it waits, delete once
 // it is over.
 
-import { TicketDetailPage } from './ticketDetail'
+import { TicketDetailPage } from '../../features/tickets/ticketDetail'
 import { EndpointTable } from '../../common/endpoints'
 import { TICKET, userMay } from '../../common/tickets'
 import { AFTER_TICKET_TOAST_MS } from '../../common/ui'

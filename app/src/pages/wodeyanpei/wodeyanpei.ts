@@ -12,6 +12,7 @@ import { BACK_KEY_DELAY_MS, NO_NETWORK_TOAST_MS, TOAST_LONG_MS } from '../../com
 import { PATH, withQuery } from '../../runtime/routes'
 import { detailOf, finiteThresholds, uniformAudiogram, writeAudiogram, type Audiogram, type DetailLists } from '../../common/fitting/audiogram'
 import { PAGE_SIZE, takeListPage, type ListPages } from '../../common/paging'
+import { NEW_IMPORT_ID } from '../../features/fitting/savedFitting'
 
 export interface SavedFitting {
   check_id: number | string
@@ -33,9 +34,6 @@ export interface SavedListState {
   popupOpen: boolean
   devices: DeviceEntry[]
 }
-
-/** a new import's record id */
-export const NEW_IMPORT_ID = -1
 
 /**
  * The audiogram of an `indexOld` reply: its six thresholds per ear, with the detail lists as
