@@ -7,7 +7,8 @@ import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply, type ApiReply } from '../../common/request'
 import { PasswordRule } from '../../common/rules'
 import { CodeButton, type CodeRequest } from '../../components/CodeButton'
-import { agreementTicked, openAgreementText, tip } from './signIn'
+import { agreementTicked, done, keepSignIn, openAgreementText, signInWithWeChat, tip } from './signIn'
+import { PATH } from '../../runtime/routes'
 import type { CatalogueKey } from '../../locale'
 
 /** a phone number and an SMS code with its send-code control */
@@ -144,5 +145,41 @@ export abstract class NewAccountPage extends NewPasswordPage<NewAccountState> {
     if (!this.newPassword.accepted(this.ctx) || !this.agreement.ticked()) return Promise.resolve()
     const { phone, code, password } = this.state
     return onReply(this.ctx.request(EndpointTable.register, { phone, code, password }, false, 'POST'), (reply) => (isOk(reply) ? then(reply, { phone, password }) : undefined))
+  }
+}
+
+/**
+ * The two sign-in screens (by SMS code, by password): the agreement tick, the fitter and
+ * forgotten-password links and the WeChat sign-in. A screen adds its fields and the request
+ * that signs in, and goes home through `signedIn`.
+ */
+export abstract class SignInPage<S extends { agreed: boolean }> extends AppPage<S> {
+  readonly agreement: AgreementLine
+
+  constructor(ctx: AppContext, initial: S) {
+    super(ctx, initial)
+    this.agreement = new AgreementLine(ctx, this.state)
+  }
+
+  abstract login(): Promise<void>
+
+  openFitterDetails() {
+    this.ctx.nav.open(PATH.fitterApplyNext)
+  }
+
+  openForgotPassword() {
+    this.ctx.nav.replace(PATH.forgotPassword)
+  }
+
+  weChatSignIn(): Promise<void> {
+    return signInWithWeChat(this.ctx, this.state.agreed)
+  }
+
+  /** a successful sign-in reply: kept, then the home tab and the success toast; `keep` runs between */
+  protected signedIn(reply: ApiReply, keep?: () => void): void {
+    keepSignIn(this.ctx, reply)
+    keep?.()
+    this.ctx.nav.switchTab(PATH.home)
+    done(this.ctx)
   }
 }
