@@ -1,5 +1,5 @@
 // Change of the account's phone number, confirmed by a code sent to the new number.
-import { AppPage, type AppContext } from '../../context'
+import { AppPage, type Uses } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { isOk } from '../../common/request'
 import { PhoneRule } from '../../common/rules'
@@ -15,10 +15,13 @@ export interface ChangePhoneState {
   busy: boolean
 }
 
-export default class ChangePhonePage extends AppPage<ChangePhoneState> {
+/** what the screen uses of the app context */
+type Ctx = Uses<'nav' | 'request' | 'ui'>
+
+export default class ChangePhonePage extends AppPage<ChangePhoneState, Ctx> {
   readonly fields: PhoneCodeFields
 
-  constructor(ctx: AppContext) {
+  constructor(ctx: Ctx) {
     super(ctx, { phone: '', code: '', busy: false })
     this.fields = new PhoneCodeFields(ctx, this.state, CODE_REQUESTS.changePhone)
   }

@@ -1,5 +1,5 @@
 // The profile editor: avatar, nickname, full name, birthday, sex and region, saved in one call.
-import { AppPage, type AppContext } from '../../context'
+import { AppPage, type Uses } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply, uploadImage, type UserInfo } from '../../common/request'
 import { PATH } from '../../runtime/routes'
@@ -33,8 +33,11 @@ export interface ProfileState {
   regionOpen: boolean
 }
 
-export default class ProfilePage extends AppPage<ProfileState> {
-  constructor(ctx: AppContext) {
+/** what the screen uses of the app context */
+type Ctx = Uses<'config' | 'http' | 'images' | 'nav' | 'request' | 'ui'>
+
+export default class ProfilePage extends AppPage<ProfileState, Ctx> {
+  constructor(ctx: Ctx) {
     super(ctx, {
       user: {},
       loaded: false,

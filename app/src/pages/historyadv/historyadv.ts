@@ -1,6 +1,6 @@
 // The advertisements shown so far, four at a time; each opens the product it advertised.
 
-import { AppPage, type AppContext } from '../../context'
+import { AppPage, type Uses } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { onReply } from '../../common/request'
 import { firstPage, nextPage, showPage, type PagedList } from '../../common/paging'
@@ -14,8 +14,11 @@ export interface AdRow {
   goods_id?: number | string
 }
 
-export default class AdHistoryPage extends AppPage<PagedList<AdRow>> {
-  constructor(ctx: AppContext) {
+/** what the screen uses of the app context */
+type Ctx = Uses<'nav' | 'request' | 'ui'>
+
+export default class AdHistoryPage extends AppPage<PagedList<AdRow>, Ctx> {
+  constructor(ctx: Ctx) {
     super(ctx, { page: 1, limit: MALL_PAGE_SIZE, total: 0, list: [] })
   }
 

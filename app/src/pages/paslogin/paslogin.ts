@@ -1,9 +1,9 @@
 // Sign-in with phone and SMS code.
-import type { AppContext } from '../../context'
+import type { Uses } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply } from '../../common/request'
 import { CODE_REQUESTS } from '../../components/CodeButton'
-import { PhoneCodeFields, SignInPage } from '../../features/signin/forms'
+import { PhoneCodeFields, SignInPage, type SignInUses } from '../../features/signin/forms'
 import { PATH } from '../../runtime/routes'
 
 export interface PasloginState {
@@ -12,10 +12,13 @@ export interface PasloginState {
   agreed: boolean
 }
 
+/** what the screen uses of the app context */
+type Ctx = Uses<SignInUses>
+
 export default class PasloginPage extends SignInPage<PasloginState> {
   readonly phoneCode: PhoneCodeFields
 
-  constructor(ctx: AppContext) {
+  constructor(ctx: Ctx) {
     super(ctx, { phone: '', code: '', agreed: false })
     this.phoneCode = new PhoneCodeFields(ctx, this.state, CODE_REQUESTS.smsLogin)
   }

@@ -1,5 +1,5 @@
 // The fitter application: account, person, certificate, store and attachments in one form.
-import { AppPage, type AppContext } from '../../context'
+import { AppPage, type Uses } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply, uploadImage } from '../../common/request'
 import { PasswordRule } from '../../common/rules'
@@ -46,10 +46,13 @@ export interface FitterDetailsState {
   showPassword2: boolean
 }
 
-export default class FitterDetailsPage extends AppPage<FitterDetailsState> {
+/** what the screen uses of the app context */
+type Ctx = Uses<'config' | 'http' | 'images' | 'nav' | 'request' | 'store' | 'ui'>
+
+export default class FitterDetailsPage extends AppPage<FitterDetailsState, Ctx> {
   readonly codeButton: CodeButton
 
-  constructor(ctx: AppContext) {
+  constructor(ctx: Ctx) {
     super(ctx, { form: { z_type: 1, z_level: 2, stores: 1 }, areaCaption: '', regionOpen: false, showPassword: false, showPassword2: false })
     this.codeButton = new CodeButton(ctx, CODE_REQUESTS.fitterDetails)
   }

@@ -1,9 +1,9 @@
 // Password sign-in: the screen every demand to sign in again leads to.
-import type { AppContext } from '../../context'
+import type { Uses } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply } from '../../common/request'
 import { IS_REGISTER } from '../../common/storeKeys'
-import { PhonePasswordFields, SignInPage } from '../../features/signin/forms'
+import { PhonePasswordFields, SignInPage, type SignInUses } from '../../features/signin/forms'
 import { PATH } from '../../runtime/routes'
 
 export interface TelloginState {
@@ -15,10 +15,13 @@ export interface TelloginState {
   agreed: boolean
 }
 
+/** what the screen uses of the app context */
+type Ctx = Uses<SignInUses>
+
 export default class TelloginPage extends SignInPage<TelloginState> {
   readonly fields: PhonePasswordFields
 
-  constructor(ctx: AppContext) {
+  constructor(ctx: Ctx) {
     super(ctx, { phone: '', password: '', showPassword: false, agreed: false })
     this.fields = new PhonePasswordFields(this.state)
   }

@@ -1,6 +1,6 @@
 // Usage guides: the guide video, then the guides' titles ten at a time.
 
-import { AppPage, type AppContext } from '../../context'
+import { AppPage, type Uses } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { onReply } from '../../common/request'
 import { firstPage, nextPage, showPage, type PagedList } from '../../common/paging'
@@ -17,8 +17,11 @@ export interface GuidesState extends PagedList<GuideRow> {
   src: string
 }
 
-export default class GuidesPage extends AppPage<GuidesState> {
-  constructor(ctx: AppContext) {
+/** what the screen uses of the app context */
+type Ctx = Uses<'nav' | 'request' | 'ui'>
+
+export default class GuidesPage extends AppPage<GuidesState, Ctx> {
+  constructor(ctx: Ctx) {
     super(ctx, { page: 1, limit: GUIDE_PAGE_SIZE, total: 0, list: [], src: '' })
   }
 

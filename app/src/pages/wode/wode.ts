@@ -1,5 +1,5 @@
 // The "my" tab: who is signed in, and the way to every account and support screen.
-import { AppPage, type AppContext } from '../../context'
+import { AppPage, type Uses } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply, type UserInfo } from '../../common/request'
 import { TOKEN, USERINFO } from '../../common/storeKeys'
@@ -69,8 +69,11 @@ function keptRow(r: OutboxRecord): KeptRow {
   }
 }
 
-export default class WodePage extends AppPage<WodeState> {
-  constructor(ctx: AppContext) {
+/** what the screen uses of the app context */
+type Ctx = Uses<'config' | 'nav' | 'network' | 'outbox' | 'phone' | 'request' | 'store' | 'system' | 'ui'>
+
+export default class WodePage extends AppPage<WodeState, Ctx> {
+  constructor(ctx: Ctx) {
     super(ctx, { user: {}, kept: [] })
   }
 

@@ -3,7 +3,7 @@
 // is online).
 
 import type { Query } from '../../runtime/page'
-import { AppPage, type AppContext } from '../../context'
+import { AppPage, type Uses } from '../../context'
 import { asList, asText, type DeviceEntry } from '../../common/deviceEntry'
 import { EndpointTable } from '../../common/endpoints'
 import { FAILURE_TOAST_MS, isOk, onReply } from '../../common/request'
@@ -48,8 +48,11 @@ export function recordAudiogram(data: { new?: unknown; l_ear?: unknown } | undef
   return { line, lineH: given ? (detail as DetailLists) : detailOf(line) }
 }
 
-export default class WodeyanpeiPage extends AppPage<SavedListState> {
-  constructor(ctx: AppContext) {
+/** what the screen uses of the app context */
+type Ctx = Uses<'nav' | 'network' | 'request' | 'store' | 'ui'>
+
+export default class WodeyanpeiPage extends AppPage<SavedListState, Ctx> {
+  constructor(ctx: Ctx) {
     super(ctx, { records: [], pages: { page: 0, more: true }, loading: false, network: true, chosen: '', popupOpen: false, devices: [] })
   }
 
