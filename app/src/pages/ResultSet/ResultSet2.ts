@@ -34,18 +34,18 @@ export default class ResultSet2Page extends FittingScreen {
    */
   save(): void {
     const { nav, timers, store, request } = this.ctx
+    // the record this one replaces, marked deleted once the new one is stored
+    const checkId = store.get(CHECK_ID)
+    const replaced = asText(checkId) !== '' ? { endpoint: EndpointTable.myCheckdel3, body: { check_id: checkId } } : undefined
     if (this.state.uploaded || !this.state.network) {
-      // kept on the phone; the record it replaces is marked deleted once the new one is stored
-      const checkId = store.get(CHECK_ID)
-      if (!this.state.network) this.keep(asText(checkId) !== '' ? { endpoint: EndpointTable.myCheckdel3, body: { check_id: checkId } } : undefined)
+      if (!this.state.network) this.keep(replaced)
       timers.after(SAVED_FITTING_LEAVE_MS, () => nav.replace(PATH.savedFittings))
       return
     }
     this.upload(() => {
-      const checkId = store.get(CHECK_ID)
-      if (asText(checkId) !== '') void request(EndpointTable.myCheckdel3, { check_id: checkId }, true, 'POST').catch(() => {})
+      if (replaced) void request(replaced.endpoint, { ...replaced.body }, true, 'POST').catch(() => {})
       nav.replace(PATH.savedFittings)
-    })
+    }, replaced)
   }
 
   /** blocked: back to the list at once */

@@ -115,6 +115,8 @@ export default class SetPage extends AppPage<SetState> {
     if (!answer.confirm) return
     await onReply(this.ctx.request(EndpointTable.clearInfo, {}, true, 'POST'), (reply) => {
       if (!isOk(reply)) return
+      // what the account kept on the phone is of no use to anyone now
+      void this.ctx.outbox.removeAccount()
       this.forgetSignIn()
       this.ctx.nav.relaunch(PATH.smsSignIn)
     })
