@@ -234,7 +234,7 @@ describe('the outbox keeps each record for the account that made it', () => {
   })
 
   it('removing an account removes its records and no other\'s', async () => {
-    const { rt, durable, members } = await memberThenFitter()
+    const { rt, durable } = await memberThenFitter()
     const fitters = await rt.outbox.add('ticket', { endpoint: TICKET, body: { title: 'fitter' } })
     rt.store.remove('token')
     signIn(rt, MEMBER, 'tok-member-2')
