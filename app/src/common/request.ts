@@ -48,6 +48,9 @@ export function isOk(reply: { status?: unknown } | undefined | null): boolean {
 
 export const FAILURE_TOAST_MS = 3000
 
+/** the header that names the phone's time zone to the service */
+export const TIME_ZONE_HEADER = 'Time-Zone'
+
 /**
  * Acts on the service's reply. A call that got no reply at all (no network, time-out) has been
  * reported by request and leaves the screen as it was, without an unhandled rejection.
@@ -121,8 +124,8 @@ export function createRequest(ctx: RequestDeps): RequestFn {
         url,
         method,
         body,
-        // the service answers its texts in the app's language
-        headers: { 'Content-Type': 'application/json', 'Accept-Language': ctx.i18n.locale, ...headers },
+        // the service answers its texts in the app's language and its times in the phone's time zone
+        headers: { 'Content-Type': 'application/json', 'Accept-Language': ctx.i18n.locale, [TIME_ZONE_HEADER]: ctx.system.timeZone(), ...headers },
         timeoutMs: ctx.config.requestTimeoutMs,
       })
       .then(

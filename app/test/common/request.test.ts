@@ -3,6 +3,7 @@ import { TEST_BASE_URL, testRuntime } from '@/testing/testRuntime'
 import { uploadImage } from '@/common/request'
 import { HttpError } from '@/runtime/services'
 import { PATH } from '@/runtime/routes'
+import type { FakeSystem } from '@/testing/fakes'
 
 const SIGN_IN = PATH.signIn
 // a screen that calls nothing itself
@@ -113,6 +114,14 @@ describe('request', () => {
     rt.http.on('api/goods/index', { status: 200 })
     await rt.ctx.request('api/goods/index', {}, false, 'POST')
     expect(rt.http.requests[0].headers?.['Accept-Language']).toBe(header)
+  })
+
+  it.each(['Asia/Shanghai', 'Europe/Lisbon'])('names the phone\'s time zone (%s), in which the service writes its times', async (zone) => {
+    const rt = await onScreen({})
+    ;(rt.ctx.system as FakeSystem).zone = zone
+    rt.http.on('api/goods/index', { status: 200 })
+    await rt.ctx.request('api/goods/index', {}, false, 'POST')
+    expect(rt.http.requests[0].headers?.['Time-Zone']).toBe(zone)
   })
 
   it('a transport failure rejects with the client\'s error, hides the loading indicator and says "Network anomaly" once for calls failing together', async () => {

@@ -12,6 +12,7 @@ import { ok } from '../envelope.js'
 import { body, endpoint, str, typed } from '../schemas.js'
 import { idempotencyKey, once } from '../idempotency.js'
 import { inLanguage, requestLanguage } from '../language.js'
+import { requestTimeZone, timeText } from '../timeText.js'
 import { isValidPhone } from '../auth/rules.js'
 import { getContent, listContent, localised } from '../content/store.js'
 import { allowed, MOVE_BY_STATUS, STATE, STEP_ASSIGNED, STEP_FILED, type Actor, type Move } from '../content/tickets.js'
@@ -38,15 +39,6 @@ const schemas = {
 function numberOf(value: unknown): number | undefined {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
   return typeof n === 'number' && Number.isInteger(n) ? n : undefined
-}
-
-function pad(n: number): string {
-  return String(n).padStart(2, '0')
-}
-/** "YYYY-MM-DD hh:mm" in UTC+8, where the service's members are */
-export function timeText(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000)
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
 }
 
 type Ticket = Selectable<TicketsTable>
@@ -162,7 +154,8 @@ export function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     if (status === STATE.allocated && !fitter) q = q.where('state', 'in', [STATE.waiting, STATE.allocated])
     else if (status) q = q.where('state', '=', status)
     const rows = await q.orderBy('id', 'desc').execute()
-    return ok(rows.map((r) => ({ order_id: r.id, title: r.title, status: r.state, status1: r.state, add_time: timeText(r.created_at) })))
+    const zone = requestTimeZone(req)
+    return ok(rows.map((r) => ({ order_id: r.id, title: r.title, status: r.state, status1: r.state, add_time: timeText(r.created_at, zone) })))
   })
 
   // a `status` sent here (the member's re-read after a cancel) is a read like any other, never a move
@@ -170,6 +163,7 @@ export function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     const user = await sessions.authenticate(req.body.token)
     const { t } = await ticketFor(user, req.body.order_id)
     const lang = requestLanguage(req)
+    const zone = requestTimeZone(req)
     const reporter = await db.selectFrom('users').select(['nickname', 'phone']).where('id', '=', t.user_id).executeTakeFirst()
     const steps = await db.selectFrom('ticket_steps').select(['title_vip', 'created_at']).where('ticket_id', '=', t.id).orderBy('id').execute()
     return ok({
@@ -177,11 +171,11 @@ export function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void 
       status: t.state,
       status1: t.state,
       title: t.title,
-      add_time: timeText(t.created_at),
+      add_time: timeText(t.created_at, zone),
       pro_type: t.pro_type,
       detail: t.detail,
       pics: JSON.parse(t.pics) as string[],
-      child: steps.map((s) => ({ title_vip: inLanguage(s.title_vip, lang), add_time: timeText(s.created_at) })),
+      child: steps.map((s) => ({ title_vip: inLanguage(s.title_vip, lang), add_time: timeText(s.created_at, zone) })),
       nickname: reporter?.nickname || reporter?.phone || '',
       phone: t.phone,
     })

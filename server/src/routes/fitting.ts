@@ -13,6 +13,7 @@ import { body, endpoint, str, sys, typed } from '../schemas.js'
 import { normaliseAddress } from './earphone.js'
 import { ReliabilitySchema } from './fittingReliability.js'
 import { idempotencyKey, once } from '../idempotency.js'
+import { requestTimeZone, timeText } from '../timeText.js'
 
 export const FITTING_LABELS = ['250', '500', '1K', '2K', '4K', '8K'] as const
 /** the highest threshold the app lets a user type */
@@ -44,13 +45,6 @@ function checkEar(ear: Point[]): Point[] {
 function idOf(v: number | string | undefined): number {
   if (typeof v === 'number') return v
   return typeof v === 'string' && /^-?\d+$/.test(v.trim()) ? Number(v) : NaN
-}
-
-const two = (n: number) => String(n).padStart(2, '0')
-/** "YYYY-MM-DD HH:MM:SS" (UTC) */
-export function timeText(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
 }
 
 export function fittingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -96,12 +90,13 @@ export function fittingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         .orderBy('fittings.id', 'desc')
       if (req.body.limit !== undefined) q = q.limit(req.body.limit).offset((req.body.page ?? 1) * req.body.limit - req.body.limit)
       const rows = await q.execute()
+      const zone = requestTimeZone(req)
       const data = rows.map((r) => ({
         check_id: r.id,
         mark: r.mark,
         earphone: r.name ?? r.mark,
-        add_time: timeText(Number(r.created_at)),
-        del_time: r.deleted_at === null ? '' : timeText(Number(r.deleted_at)),
+        add_time: timeText(Number(r.created_at), zone, { seconds: true }),
+        del_time: r.deleted_at === null ? '' : timeText(Number(r.deleted_at), zone, { seconds: true }),
       }))
       return ok(data, { total: Number(n) })
     })

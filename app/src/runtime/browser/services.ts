@@ -146,6 +146,9 @@ export class BrowserSystem implements SystemInfo {
   windowHeight() {
     return window.innerHeight
   }
+  timeZone() {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC'
+  }
 }
 
 /** A browser cannot set the phone's media volume; the value is kept for the app's own players. */
