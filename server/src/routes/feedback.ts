@@ -68,9 +68,21 @@ export async function addStep(db: Kysely<Database>, ticketId: number, text: stri
   await db.insertInto('ticket_steps').values({ ticket_id: ticketId, title_vip: text, created_at: now }).execute()
 }
 
+/** a type's name in both languages, "中文 / English", as the service writes its texts */
+function problemTypeText(type: Record<string, unknown>): string {
+  const [zh, en] = [localised(type, 'zh').name, localised(type, 'en').name].map((n) => (typeof n === 'string' ? n : ''))
+  return zh && en && zh !== en ? `${zh} / ${en}` : zh || en
+}
+
 export function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const api = typed(app)
   const { db, sessions, clock } = ctx
+
+  /** the ticket's problem type in the reader's language; the name kept at filing once the type is gone */
+  async function problemTypeName(t: Ticket, lang: ReturnType<typeof requestLanguage>): Promise<string> {
+    const type = t.pro_type_id === null ? undefined : await getContent(db, 'problem_type', t.pro_type_id)
+    return type ? String(localised(type, lang).name ?? '') : inLanguage(t.pro_type, lang)
+  }
 
   /** the ticket if the caller is its reporter or its assigned fitter; anyone else is told it does not exist */
   async function ticketFor(user: Selectable<UsersTable>, orderId: unknown): Promise<{ t: Ticket; actor: Actor }> {
@@ -127,7 +139,8 @@ export function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void 
           fitter_id: fitter ?? null,
           title,
           detail: (b.detail ?? '').trim(),
-          pro_type: String(localised(type, requestLanguage(req)).name ?? ''),
+          pro_type: problemTypeText(type),
+          pro_type_id: typeId as number,
           pics: JSON.stringify(pics),
           phone,
           state: fitter ? STATE.allocated : STATE.waiting,
@@ -172,7 +185,7 @@ export function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void 
       status1: t.state,
       title: t.title,
       add_time: timeText(t.created_at, zone),
-      pro_type: t.pro_type,
+      pro_type: await problemTypeName(t, lang),
       detail: t.detail,
       pics: JSON.parse(t.pics) as string[],
       child: steps.map((s) => ({ title_vip: inLanguage(s.title_vip, lang), add_time: timeText(s.created_at, zone) })),
