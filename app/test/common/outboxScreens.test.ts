@@ -98,6 +98,32 @@ describe('offline, the screens keep what they would have sent', () => {
   })
 
   it.each([
+    ['the fitting result', PATH.fittingResult, PATH.deviceDetail, []],
+    ['the saved fitting', PATH.savedFittingResult, PATH.savedFittings, [{ check_id: 12 }]],
+  ])('%s: a save that got no answer is kept with the key it went with, and the screen leaves as after an offline save', async (_name, path, leavesFor, deleted) => {
+    const rt = await fittingScreen(path, { check_id: 12 })
+    let answer = false
+    rt.http.on(EndpointTable.EarPhoneadd_update, () => {
+      if (!answer) throw new HttpError('connection reset', 'network')
+      return { status: 200 }
+    })
+    rt.http.on(EndpointTable.myCheckdel3, { status: 200 })
+    rt.page<ResultSetPage>().save()
+    await rt.advance(500)
+    expect(rt.stack().at(-1)).toBe(leavesFor)
+    expect(rt.toasts().at(-1)).toBe(KEPT_ZH)
+    expect(rt.http.sent(EndpointTable.myCheckdel3)).toEqual([])
+    answer = true
+    await backOnline(rt)
+    // every try, from the screen and from the phone, went with the one key
+    const keys = keysSent(rt, EndpointTable.EarPhoneadd_update)
+    expect(keys.length).toBeGreaterThan(1)
+    expect(new Set(keys).size).toBe(1)
+    expect(rt.outbox.list()).toEqual([])
+    expect(rt.http.sent(EndpointTable.myCheckdel3)).toMatchObject(deleted)
+  })
+
+  it.each([
     ['offline at submit', false],
     ['a submit that got no reply', true],
   ])('a feedback ticket, %s: kept (with the key it went with), told so, the screen stays', async (_name, sentFirst) => {

@@ -37,15 +37,20 @@ export default class ResultSet2Page extends FittingScreen {
     // the record this one replaces, marked deleted once the new one is stored
     const checkId = store.get(CHECK_ID)
     const replaced = asText(checkId) !== '' ? { endpoint: EndpointTable.myCheckdel3, body: { check_id: checkId } } : undefined
+    const leave = () => timers.after(SAVED_FITTING_LEAVE_MS, () => nav.replace(PATH.savedFittings))
     if (this.state.uploaded || !this.state.network) {
       if (!this.state.network) this.keep(replaced)
-      timers.after(SAVED_FITTING_LEAVE_MS, () => nav.replace(PATH.savedFittings))
+      leave()
       return
     }
-    this.upload(() => {
-      if (replaced) void request(replaced.endpoint, { ...replaced.body }, true, 'POST').catch(() => {})
-      nav.replace(PATH.savedFittings)
-    }, replaced)
+    this.upload(
+      () => {
+        if (replaced) void request(replaced.endpoint, { ...replaced.body }, true, 'POST').catch(() => {})
+        nav.replace(PATH.savedFittings)
+      },
+      replaced,
+      leave,
+    )
   }
 
   /** blocked: back to the list at once */

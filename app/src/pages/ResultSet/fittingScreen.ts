@@ -348,21 +348,31 @@ export abstract class FittingScreen extends AppPage<FittingState> {
 
   /**
    * Sends the thresholds; `then` runs on success. A press while an upload is under way does
-   * nothing. A save refused because the sign-in lapsed is kept on the phone for this account
-   * (with `followUp`) and goes once it signs in again: the test need not be taken again.
+   * nothing. A save that got no answer, or was refused because the sign-in lapsed, is kept on
+   * the phone for this account (with `followUp`, and the key it went with, so a save the service
+   * did store is not stored twice) and goes once the network and the sign-in are back: the test
+   * need not be taken again. After a save without an answer the screen leaves with `leave`, as
+   * an offline save does; a lapsed sign-in has sent the user to sign in already.
    */
-  protected upload(then: () => void, followUp?: OutboxCall): void {
+  protected upload(then: () => void, followUp: OutboxCall | undefined, leave: () => void): void {
     if (this.state.saving) return
     this.state.saving = true
-    // one key for this save: kept after a refusal, it goes again with it
     const key = newKey()
     const body = this.uploadBody()
-    void onReply(this.ctx.request(EndpointTable.EarPhoneadd_update, { ...body }, true, 'POST', { [IDEMPOTENCY_HEADER]: key }), (reply) => {
-      if (isOk(reply)) {
-        this.state.uploaded = true
-        then()
-      } else if (isLapsedSignIn(reply.msg)) this.keep(followUp, { id: key, body, lapsed: true })
-    }).finally(() => (this.state.saving = false))
+    this.ctx.request(EndpointTable.EarPhoneadd_update, { ...body }, true, 'POST', { [IDEMPOTENCY_HEADER]: key })
+      .then(
+        (reply) => {
+          if (isOk(reply)) {
+            this.state.uploaded = true
+            then()
+          } else if (isLapsedSignIn(reply.msg)) this.keep(followUp, { id: key, body, lapsed: true })
+        },
+        () => {
+          this.keep(followUp, { id: key, body, lapsed: false })
+          leave()
+        },
+      )
+      .finally(() => (this.state.saving = false))
   }
 
   /**
