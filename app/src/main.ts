@@ -1,5 +1,10 @@
 import { createApp as createVueApp, h, ref } from 'vue'
 import 'vant/es/style/base.css'
+// What every overlay (toast, dialog, loading, action sheet, pickers) is drawn on, in the entry's
+// stylesheet so it always comes before the overlays' own rules: left to a shared chunk, it was
+// inserted after them and the pop-up's white background covered the toast's dark one.
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
 import { Router } from './runtime/router'
 import { createScreenLoader } from './runtime/loader'
 import { ENTRY_PATH } from './runtime/screens'

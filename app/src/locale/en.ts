@@ -329,6 +329,7 @@ const messages: Record<string, string> = {
   'kuozhan.wujilu': 'No fittings saved for this pair yet',
   'kuozhan.baogaoshibai': 'The report could not be made',
   'kuozhan.riqi': 'date',
+  'kuozhan.duqushibai': 'This fitting could not be read. Please try again later.',
   'lixian.baocun': 'Saved on this phone, will be sent',
   'lixian.biaoti': 'Waiting to be sent',
   'lixian.jujue': 'Not accepted by the service',

@@ -334,6 +334,7 @@ export const CATALOGUE_KEYS: readonly string[] = [
   'kuozhan.wujilu',
   'kuozhan.baogaoshibai',
   'kuozhan.riqi',
+  'kuozhan.duqushibai',
   'lixian.baocun',
   'lixian.biaoti',
   'lixian.jujue',

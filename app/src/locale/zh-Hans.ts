@@ -328,6 +328,7 @@ const messages: Record<string, string> = {
   'kuozhan.wujilu': '此耳机暂无验配记录',
   'kuozhan.baogaoshibai': '报告生成失败',
   'kuozhan.riqi': '日期',
+  'kuozhan.duqushibai': '无法读取这条验配记录，请稍后再试',
   'lixian.baocun': '已保存在本机，联网后发送',
   'lixian.biaoti': '等待发送',
   'lixian.jujue': '服务未接受',

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { computeEar, roundTo } from '@/common/fitting/fittingComputation'
+import fc from 'fast-check'
+import { computeEar } from '@/common/fitting/fittingComputation'
+import { SPL_OFFSET } from '@/common/fitting/audiogram'
+import { decimalOf, divide, text } from '@/common/fitting/exactDecimal'
 import { levelBase } from '@/common/fitting/levelTable'
 import { bandsOf, fittingTable } from '@/common/fitting/fittingTable'
 import { testReferences, toneLevel, referencesUsable } from '@/common/fitting/toneLevel'
@@ -35,15 +38,16 @@ describe('fitting computation', () => {
     // raw 11, 0, … at 250 Hz
     const out = computeEar([60, 61, 65, 65, 62, 65], 3, 0)!
     expect(out.largest).toBe(11)
-    expect(out.gains).toEqual([roundTo(11 * 0.909091, 2), 0, 0, 0, 0, 0])
-    expect(out.gains[0]).toBe(10)
+    // 11 × 0.909091 = 10.000001
+    expect(out.gains).toEqual([10, 0, 0, 0, 0, 0])
   })
 
   it('the largest gain only grows: a later, flatter audiogram is scaled by the earlier maximum', () => {
     const first = computeEar([30, 35, 40, 50, 60, 65], 3, 0)!
     const second = computeEar([60, 60, 65, 70, 75, 80], 3, first.largest)!
     expect(second.largest).toBe(26)
-    expect(second.gains).toEqual([11, -1, 0, 5, 13, 15].map((g) => roundTo(g * 0.384615, 2)))
+    // raw 11, −1, 0, 5, 13, 15 × 0.384615 (13 × 0.384615 = 4.999995 rounds up to 5)
+    expect(second.gains).toEqual([4.23, -0.38, 0, 1.92, 5, 5.77])
   })
 
   it.each([
@@ -52,9 +56,47 @@ describe('fitting computation', () => {
     ['a short list', [50, 50, 50], 3],
   ])('%s gives no gains', (_, t, level) => expect(computeEar(t, level, 0)).toBeUndefined())
 
-  it('rounds halves away from zero by decimal digits', () => {
-    expect([roundTo(1.005, 2), roundTo(-1.005, 2), roundTo(-0.001, 2), roundTo(0.9090909, 6)]).toEqual([1.01, -1.01, 0, 0.909091])
-    expect(Object.is(roundTo(-0.001, 2), -0)).toBe(false)
+  it.each([
+    // raw −18.8 and −32 at level index 0: factor 0.3125, −18.8 × 0.3125 = −5.875 exactly
+    { t: [7.2, 6, 42, 42, 39, 42], level: 0, gains: [-5.88, -10, 0, 0, 0, 0] },
+    // unscaled: the exact sums, where floats give 0.29999999999999716 and 9.700000000000003
+    { t: [49.3, 70.7, 74.7, 65, 62, 65], level: 3, gains: [0.3, 9.7, 9.7, 0, 0, 0] },
+    // raw −1.2 and 32: −1.2 × 0.3125 = −0.375 exactly, away from zero
+    { t: [47.8, 93, 65, 65, 62, 65], level: 3, gains: [-0.38, 10, 0, 0, 0, 0] },
+  ])('thresholds $t at level $level round the exact product', ({ t, level, gains }) => {
+    const out = computeEar(t, level, 0)!
+    expect(out.gains).toEqual(gains)
+    expect(out.gains.map(String)).toEqual(gains.map(String))
+  })
+
+  it.each([
+    [-18.8, '-18.8'],
+    [1e-7, '0.0000001'],
+    [1.5e21, '1500000000000000000000'],
+    [-0, '0'],
+  ])('%s reads as the decimal %s', (n, shown) => expect(text(decimalOf(n)!)).toBe(shown))
+
+  it.each([
+    [10, 11, '0.909091'],
+    [10, 26, '0.384615'],
+    [-10, 16, '-0.625'],
+    [1, 0, undefined],
+  ])('%s / %s to six decimals, halves away from zero: %s', (a, b, quotient) => {
+    const d = divide(decimalOf(a)!, decimalOf(b)!, 6)
+    expect(d && text(d)).toBe(quotient)
+  })
+
+  it('agrees with an exact rational reference for thresholds of up to two decimals', () => {
+    const thresholds = fc.array(fc.integer({ min: -1000, max: 13000 }).map((h) => h / 100), { minLength: 6, maxLength: 6 })
+    fc.assert(
+      fc.property(thresholds, fc.integer({ min: 0, max: 4 }), fc.integer({ min: 0, max: 6000 }), (t, level, before) => {
+        const out = computeEar(t, level, before / 100)!
+        const expected = reference(t, [49, 56, 64, 72, 79][level], before / 100)
+        expect(out.gains).toEqual(expected.gains)
+        expect(out.largest).toBe(expected.largest)
+      }),
+      { numRuns: 3000 },
+    )
   })
 
   it('takes stored numbers and numeric texts, refuses anything else', () => {
@@ -115,3 +157,33 @@ describe('tone levels', () => {
     [85, -50, 0, undefined],
   ])('%i dB HL with reference %s at position %i → %s', (db, ref, p, level) => expect(toneLevel(db, ref, p)).toBe(level))
 })
+
+// ---------------------------------------------------------------- the exact reference
+
+/** a rational number n / d with d > 0 */
+type Q = [bigint, bigint]
+const q = (v: number): Q => {
+  // thresholds of the property have at most two decimals: exact in hundredths
+  const hundredths = BigInt(Math.round(v * 100))
+  return [hundredths, 100n]
+}
+const qAdd = ([a, b]: Q, [c, d]: Q): Q => [a * d + c * b, b * d]
+const qMul = ([a, b]: Q, [c, d]: Q): Q => [a * c, b * d]
+const qAbs = ([a, b]: Q): Q => [a < 0n ? -a : a, b]
+const qCmp = ([a, b]: Q, [c, d]: Q) => (a * d < c * b ? -1 : a * d > c * b ? 1 : 0)
+/** to `digits` decimals, halves away from zero, as a whole number of 10^-digits */
+const qRound = ([a, b]: Q, digits: number): bigint => {
+  const n = (a < 0n ? -a : a) * 10n ** BigInt(digits)
+  const r = (2n * n + b) / (2n * b)
+  return a < 0n ? -r : r
+}
+const asNumber = (units: bigint, digits: number) => Number(units) / 10 ** digits + 0
+
+function reference(t: number[], base: number, before: number): { gains: number[]; largest: number } {
+  const raw = t.map((v, k) => qAdd(q(v), [BigInt(SPL_OFFSET[k] - base), 1n]))
+  const largest = raw.reduce((m, g) => (qCmp(qAbs(g), m) > 0 ? qAbs(g) : m), q(before))
+  const largestNumber = asNumber(qRound(largest, 2), 2)
+  if (qCmp(largest, [10n, 1n]) <= 0) return { gains: raw.map((g) => asNumber(qRound(g, 2), 2)), largest: largestNumber }
+  const factor: Q = [qRound([10n * largest[1], largest[0]], 6), 1000000n]
+  return { gains: raw.map((g) => asNumber(qRound(qMul(g, factor), 2), 2)), largest: largestNumber }
+}

@@ -49,19 +49,38 @@ describe('saved fittings list', () => {
     expect(rt.toasts()).toEqual(['deleted'])
   })
 
+  const REC = [[1, 2, 3, 4, 5, 6], [6, 5, 4, 3, 2, 1]]
   it.each([
-    ['with its thresholds', { status: 200, data: { new: [[1, 2, 3, 4, 5, 6], [6, 5, 4, 3, 2, 1]], l_ear: [[{ db: 1, hz: '250' }], []] } }, [[1, 2, 3, 4, 5, 6], [6, 5, 4, 3, 2, 1]]],
-    ['without l_ear: 50 everywhere', { status: 200, data: { new: [[1, 2, 3, 4, 5, 6], [6, 5, 4, 3, 2, 1]] } }, FIFTY],
-    ['a failing reply: 50 everywhere', { status: 500, msg: 'no' }, FIFTY],
-  ])('opening a record %s', async (_, reply, line) => {
+    ['with its thresholds', { status: 200, data: { new: REC, l_ear: [[{ db: 1, hz: '250' }], [{ db: 6, hz: '250' }]] } }, [[{ db: 1, hz: '250' }], [{ db: 6, hz: '250' }]]],
+    ['whose detail lists are missing: rebuilt from the thresholds', { status: 200, data: { new: REC } }, [REC[0].map((db, k) => ({ db, hz: ['250', '500', '1K', '2K', '4K', '8K'][k] })), REC[1].map((db, k) => ({ db, hz: ['250', '500', '1K', '2K', '4K', '8K'][k] }))]],
+  ])('opening a record %s', async (_, reply, lineH) => {
     const { rt, page } = await list([rec(7)])
     rt.http.on('api/IndexTestEar/index', reply)
     page.openRecord(page.rows[0])
     await rt.settle()
     expect(rt.http.sent('api/IndexTestEar/index')).toEqual([expect.objectContaining({ mark1: A, check_id: 7 })])
-    expect([rt.store.get('check_id'), rt.store.get('mark2'), rt.store.get('line')]).toEqual([7, A, line])
+    expect([rt.store.get('check_id'), rt.store.get('mark2'), rt.store.get('line'), rt.store.get('lineH')]).toEqual([7, A, REC, lineH])
     expect(rt.stack().at(-1)).toBe(PATH.savedFittingResult)
-    expect(rt.page<ResultSet2Page>().state.thresholds).toEqual(line)
+    expect(rt.page<ResultSet2Page>().state.thresholds).toEqual(REC)
+  })
+
+  // an earlier record's audiogram, still stored from its visit
+  const EARLIER = { check_id: 3, mark2: B, line: FIFTY }
+  it.each([
+    // [how the audiogram came, the reply (none: no reply at all), the toast: the service's text or a catalogue key]
+    ['refused', { status: 500, msg: '记录不存在' }, { text: '记录不存在' }],
+    ['refused without a message', { status: 500 }, { key: 'kuozhan.duqushibai' }],
+    ['answered without thresholds', { status: 200, data: { l_ear: [[], []] } }, { key: 'kuozhan.duqushibai' }],
+    ['answered with unreadable thresholds', { status: 200, data: { new: [[50, 'x', 50, 50, 50, 50], FIFTY[1]], l_ear: [[], []] } }, { key: 'kuozhan.duqushibai' }],
+    ['not answered', undefined, { key: 'text.networkno' }],
+  ])('a record whose audiogram is %s is not opened; nothing stands in for it', async (_, reply, toast: { text?: string; key?: string }) => {
+    const { rt, page } = await list([rec(7)], EARLIER)
+    if (reply) rt.http.on('api/IndexTestEar/index', reply)
+    page.openRecord(page.rows[0])
+    await rt.settle()
+    expect(rt.stack()).toEqual([PATH.savedFittings])
+    expect(rt.toasts()).toEqual([toast.text ?? rt.ctx.i18n.t(toast.key!)])
+    expect([rt.store.get('check_id'), rt.store.get('mark2'), rt.store.get('line')]).toEqual([3, B, FIFTY])
   })
 
   it('new import needs a chosen pair; then 50 everywhere, check_id -1, the saved-fitting screen', async () => {
@@ -110,6 +129,22 @@ describe('saved-fitting screen', () => {
     await rt.settle()
     expect(rt.http.sent('api/PersonalCenter/del3')).toEqual([expect.objectContaining({ check_id: deleted })])
     expect(rt.stack().at(-1)).toBe(PATH.savedFittings)
+  })
+
+  it('with no audiogram stored it reads its own record, and saving replaces that record', async () => {
+    const { rt, plugin } = await list([], { mark2: A, check_id: 12 })
+    rt.http.on('api/IndexTestEar/index', (body) => (body.check_id === 12 ? { status: 200, data: { new: FIFTY, l_ear: [[], []] } } : { status: 200, data: { new: [[9, 9, 9, 9, 9, 9], [9, 9, 9, 9, 9, 9]] } }))
+    rt.http.on('api/EarPhone/add_update', { status: 200 })
+    rt.http.on('api/PersonalCenter/del3', { status: 200 })
+    plugin.linked.add(A)
+    rt.open(PATH.savedFittingResult)
+    await rt.settle()
+    const page = rt.page<ResultSet2Page>()
+    expect(rt.http.sent('api/IndexTestEar/index')[0]).toMatchObject({ mark1: A, check_id: 12 })
+    expect(page.state.thresholds).toEqual(FIFTY)
+    page.save()
+    await rt.settle()
+    expect(rt.http.sent('api/PersonalCenter/del3')).toEqual([expect.objectContaining({ check_id: 12 })])
   })
 
   it('a failed upload sends no deletion and stays', async () => {

@@ -76,18 +76,46 @@ describe('sound adjustment: the start-up chain', () => {
   })
 
   it.each([
-    ['a 7-byte extra-band answer', [TABLE, get(EQ_SWITCH, 0, 3), get(PEQ, 0, 1, 2, 3)], false],
-    ['a short impulse-noise answer', [TABLE, get(EQ_SWITCH, 0, 3), get(PEQ, 0, 1, 2, 3, 4), get(INR, 0, 1, 2)], true],
-    ['a 4-byte howling answer', [TABLE, get(EQ_SWITCH, 0, 3), get(PEQ, 0, 1, 2, 3, 4), INR_ON, [0x22, AFC, 0, 0]], true],
-  ])('%s ends the chain and the mask stays', async (_, replies, peq) => {
+    ['a short impulse-noise answer', [TABLE, get(EQ_SWITCH, 0, 3), get(PEQ, 0, 1, 2, 3, 4), get(INR, 0, 1, 2)]],
+    ['a 4-byte howling answer', [TABLE, get(EQ_SWITCH, 0, 3), get(PEQ, 0, 1, 2, 3, 4), INR_ON, [0x22, AFC, 0, 0]]],
+  ])('%s ends the chain and the mask stays', async (_, replies) => {
     const { rt, page, answer, written } = await adjust()
     for (const r of replies) answer(r)
     const asked = written()
     await rt.advance(10000)
     expect(written()).toEqual([])
     expect(asked.at(-1)).toEqual(ask(replies.at(-1)![1]))
-    expect(page.state.is_support_250_270).toBe(peq)
+    expect(page.state.is_support_250_270).toBe(true)
     expect(rt.ui.loading).toBe(true)
+  })
+
+  it.each([
+    ['a 7-byte answer', get(PEQ, 0, 1, 2, 3)],
+    ['the result byte alone', get(PEQ, 0)],
+  ])('earpieces without the 250/750 Hz bands (%s): the chain runs to the end, the mask goes, those bands get no slider and no write', async (_, short) => {
+    const { rt, page, answer, written } = await adjust({ mode: 1 })
+    const chain: [number[], number[]][] = [
+      [TABLE, ask(EQ_SWITCH)],
+      [get(EQ_SWITCH, 0, 3), ask(PEQ)],
+      [short, ask(INR)],
+      [INR_ON, ask(AFC)],
+      [get(AFC, 0, 0x0f), ask(MODE_TABLE, 1)],
+      [get(MODE_TABLE, 0, 0x0b, 0x81, 0x5a), ask(MIX)],
+    ]
+    written()
+    for (const [reply, next] of chain) {
+      answer(reply)
+      expect(written()).toEqual([next])
+    }
+    await rt.advance(100)
+    expect(rt.ui.loading).toBe(false)
+    expect(page.state.is_support_250_270).toBe(false)
+    expect([0, 1, 2, 3, 4].map((k) => page.hasSlider(k))).toEqual([true, false, true, false, true])
+    page.releaseBand(1, 7)
+    page.releaseBand(3, 7)
+    expect(written()).toEqual([])
+    page.releaseBand(2, 7)
+    expect(written().map((f) => f[1])).toEqual([EQ])
   })
 
   it('a short gain table changes no band and the chain goes on', async () => {
@@ -236,22 +264,53 @@ describe('sound adjustment: writes', () => {
 })
 
 describe('sound adjustment: completion and back', () => {
-  it('reports the pattern with the states read at load and leaves for the mode selection without waiting', async () => {
+  it('reports the pattern and leaves for the mode selection without waiting', async () => {
     const { rt, page } = await ready()
     let answer!: () => void
     rt.http.on('api/IndexHearingEar/update', () => new Promise((resolve) => (answer = () => resolve({ status: 200, msg: 'ok' }))))
-    // changes made here are not what the report says for howling and sudden sound
-    page.setHowling(false)
-    page.setSudden(false)
     page.releaseBand(6, 9)
     page.complete()
     const body = rt.http.sent('api/IndexHearingEar/update')[0]
-    expect(body).toMatchObject({ A2DP: 0, WDRC: 0, AFC: 1, is_yizhi: 1, level_jz: 1, modecata_id: 1, token: 'tok' })
+    // as loaded: media on (0x79 has both DRC bits), howling and sudden sound on, noise level 0 (0x0b)
+    expect(body).toMatchObject({ A2DP: 1, WDRC: 0, AFC: 1, is_yizhi: 1, level_jz: 0, modecata_id: 1, token: 'tok' })
     expect((body.l_ear as { db: number }[])[6]).toEqual({ db: 9, hz: 2000 })
     expect(body.r_ear).toHaveLength(18)
     await rt.settle()
     expect(rt.stack().at(-1)).toBe(PATH.fitterModes)
     answer()
+  })
+
+  it.each([
+    // [what the earpieces answer to the writes, what the report says]
+    ['accepted', 0, { A2DP: 0, AFC: 0, is_yizhi: 0, level_jz: 2 }],
+    ['refused', 1, { A2DP: 1, AFC: 1, is_yizhi: 1, level_jz: 0 }],
+    ['not answered', undefined, { A2DP: 1, AFC: 1, is_yizhi: 1, level_jz: 0 }],
+  ])('changes the earpieces %s: the report says what they were left with', async (_, status, report) => {
+    const { rt, page, answer } = await ready()
+    rt.http.on('api/IndexHearingEar/update', { status: 200 })
+    page.setMedia(false)
+    page.setHowling(false)
+    page.setSudden(false)
+    page.chooseNoiseLevel(2)
+    if (status !== undefined) {
+      for (const cmd of [MIX, AFC, INR, MODE_TABLE]) answer(setReply(cmd, status))
+      // after an accepted mix write the record is read again: both DRC bits now clear
+      if (status === 0) answer(get(MIX, 0, 0x61, 6, 6, 0x01))
+    }
+    page.complete()
+    expect(rt.http.sent('api/IndexHearingEar/update')[0]).toMatchObject(report)
+  })
+
+  it('each set reply answers the oldest write: off accepted, then on refused, leaves it off', async () => {
+    const { rt, page, answer } = await ready({ afc: 0x0f })
+    rt.http.on('api/IndexHearingEar/update', { status: 200 })
+    page.setHowling(false)
+    page.setHowling(true)
+    answer(setReply(AFC, 0))
+    answer(setReply(AFC, 1))
+    page.complete()
+    expect(rt.http.sent('api/IndexHearingEar/update')[0]).toMatchObject({ AFC: 0 })
+    expect(page.state.afcShown).toBe(true)
   })
 
   it('the back key stays and opens a new mode selection on top 500 ms later', async () => {

@@ -109,6 +109,9 @@ export default class PureToneTestPage extends AppPage<PureToneState> {
   // ---------------------------------------------------------------- the reference
 
   private onReference(ref: SpeakerReference): void {
+    // Once the test runs, a later reference answer (a repeated query, a stray frame) is not taken:
+    // building the lists again and starting over would throw away every threshold found so far,
+    // and the earpiece's own reference does not change while it is worn.
     if (this.procedure?.started) return
     const left = testReferences(ref.left)
     const right = testReferences(ref.right)

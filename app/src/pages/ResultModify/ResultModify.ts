@@ -1,8 +1,11 @@
 // Result editing: the twelve thresholds typed by hand, written back into the stored audiogram
 // before the fitting screen that opened this one is opened again.
 //
+// An entry takes at most three characters (digits and one decimal point) as it is typed, and
+// a typed value above 120 is held at 120; the view always shows what the entry holds.
 // Confirming refuses an entry that is empty, not a number or below 5 ("Please enter the 5 ~
-// 120") and stores nothing, so a half-typed value never becomes a threshold.
+// 120") and stores nothing, so a half-typed value never becomes a threshold; a stored value
+// above 120 that was never typed here is stored again as it is.
 
 import type { Query } from '../../runtime/page'
 import { AppPage, type AppContext } from '../../context'
@@ -19,6 +22,23 @@ import { FREQUENCY_LABELS, POSITIONS, detailOf, readLine, writeAudiogram, type D
 /** highest threshold an entry holds while typing, and lowest one confirming accepts */
 export const ENTRY_MAX_DB = 120
 export const ENTRY_MIN_DB = 5
+/** characters an entry takes as it is typed */
+export const ENTRY_MAX_CHARS = 3
+
+/** what a typed entry keeps: digits (full-width ones too) and the first decimal point, at most three characters */
+export function entryText(typed: string): string {
+  const ascii = typed.replace(/[０-９．]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0))
+  let point = false
+  let out = ''
+  for (const c of ascii) {
+    if (c >= '0' && c <= '9') out += c
+    else if (c === '.' && !point) {
+      point = true
+      out += c
+    }
+  }
+  return out.slice(0, ENTRY_MAX_CHARS)
+}
 
 export interface ModifyState {
   entries: [(number | string)[], (number | string)[]]
@@ -58,20 +78,18 @@ export default class ResultModifyPage extends AppPage<ModifyState> {
     return this.typess === '2' ? PATH.savedFittingResult : PATH.fittingResult
   }
 
-  /** every change of an entry: above 120 is held at 120 */
-  input(ear: Ear, k: number, value: string | number): void {
-    const n = typeof value === 'number' ? value : Number(value)
-    if (String(value).trim() !== '' && Number.isFinite(n) && n > ENTRY_MAX_DB) {
-      this.ctx.ui.toast({ title: this.t('resultset.number'), icon: 'none' })
-      this.state.entries[ear][k] = ENTRY_MAX_DB
-      return
-    }
-    this.state.entries[ear][k] = value
+  /** every change of an entry: kept to three characters, above 120 held at 120; returns what it holds */
+  input(ear: Ear, k: number, typed: string): number | string {
+    const text = entryText(typed)
+    const held = text !== '' && Number(text) > ENTRY_MAX_DB ? ENTRY_MAX_DB : text
+    if (held !== text) this.ctx.ui.toast({ title: this.t('resultset.number'), icon: 'none' })
+    this.state.entries[ear][k] = held
+    return held
   }
 
   confirm(): void {
     const numbers = this.state.entries.map((ear) => ear.map((v) => (String(v).trim() === '' ? NaN : Number(v))))
-    if (!numbers.every((ear) => ear.every((n) => Number.isFinite(n) && n >= ENTRY_MIN_DB && n <= ENTRY_MAX_DB))) {
+    if (!numbers.every((ear) => ear.every((n) => Number.isFinite(n) && n >= ENTRY_MIN_DB))) {
       this.ctx.ui.toast({ title: this.t('resultset.number'), icon: 'none' })
       return
     }

@@ -10,6 +10,7 @@ import { EndpointTable } from '../../common/endpoints'
 import { CHECK_ID, TYPE } from '../../common/storeKeys'
 import { SAVED_FITTING_LEAVE_MS } from '../../common/ui'
 import type { AppContext } from '../../context'
+import { NEW_IMPORT_ID } from '../wodeyanpei/wodeyanpei'
 
 export default class ResultSet2Page extends FittingScreen {
   protected readonly saved = true
@@ -22,6 +23,13 @@ export default class ResultSet2Page extends FittingScreen {
       ctx.store.set(TYPE, true)
     }
     this.session.onLink('onDisconnected', lost)
+  }
+
+  /** the record open here, never another one standing in for it (saving replaces the record) */
+  protected override fittingQuery(): Record<string, unknown> {
+    const checkId = this.ctx.store.get(CHECK_ID)
+    if (asText(checkId) === '' || Number(checkId) === NEW_IMPORT_ID) return {}
+    return { mark1: this.address, check_id: checkId }
   }
 
   protected override installHandlers(): void {

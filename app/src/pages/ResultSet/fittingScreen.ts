@@ -3,7 +3,7 @@
 // reads the earpieces' equaliser state and customer level; configuring (the computation, the
 // plugin's spread over the bands and the write, with its time-out and the earpiece's "send
 // again"); the link-lost and network flags. The two screens differ in the write (the saved
-// one sends no switch frame and takes one attempt at a time), in saving and in leaving.
+// one sends no switch frame), in saving and in leaving.
 
 import type { Query } from '../../runtime/page'
 import { AppPage, type AppContext } from '../../context'
@@ -77,7 +77,7 @@ export abstract class FittingScreen extends AppPage<FittingState> {
   readonly levelIndex: [number, number] = [DEFAULT_LEVEL_INDEX, DEFAULT_LEVEL_INDEX]
   readonly largest: [number, number] = [0, 0]
   private attempt?: Attempt
-  /** the saved-fitting screen: no switch frame, one attempt at a time, status 4 never relaunches */
+  /** the saved-fitting screen: no switch frame, status 4 never relaunches */
   protected abstract readonly saved: boolean
 
   constructor(ctx: AppContext) {
@@ -193,11 +193,16 @@ export abstract class FittingScreen extends AppPage<FittingState> {
       return
     }
     this.showStored()
-    void onReply(this.ctx.request<{ new?: unknown; l_ear?: unknown }>(EndpointTable.indexOld, {}, true, 'POST'), (reply) => {
+    void onReply(this.ctx.request<{ new?: unknown; l_ear?: unknown }>(EndpointTable.indexOld, this.fittingQuery(), true, 'POST'), (reply) => {
       if (!isOk(reply) || !reply.data) return
       writeAudiogram(this.ctx.store, { line: reply.data.new, lineH: reply.data.l_ear })
       this.showStored()
     })
+  }
+
+  /** which fitting the service supplies when nothing is stored: the last one */
+  protected fittingQuery(): Record<string, unknown> {
+    return {}
   }
 
   private showStored(): void {
@@ -229,9 +234,13 @@ export abstract class FittingScreen extends AppPage<FittingState> {
     this.state.configuring = open
   }
 
-  /** the configure button */
+  /**
+   * The configure button. One attempt at a time: a press while one is open does nothing and
+   * leaves it open, so its result and its time-out close that same attempt (an attempt per
+   * press would let the first press's time-out report a failure after the success).
+   */
   configure(): void {
-    if (this.saved && this.state.configuring) return
+    if (this.state.configuring) return
     const attempt = new Attempt()
     this.attempt = attempt
     this.state.configuring = true

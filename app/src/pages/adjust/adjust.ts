@@ -2,6 +2,12 @@
 // and sudden-sound suppression, the mode's noise-reduction level and the user equaliser of both
 // ears. It reads everything in one chain (each query as soon as the previous answer is in),
 // writes every change at once, and reports a summary to the service on completion.
+//
+// Earpieces without the 250 and 750 Hz bands answer the extra-band query short: the chain goes
+// on, the two sliders are not shown and nothing is written for them. The summary reports what
+// the earpieces were left with: the media switch as last read back, and the howling,
+// sudden-sound and noise-level settings as read at load or as changed by a write the earpieces
+// accepted (each set reply answers the oldest write of its command still unanswered).
 
 import type { Query } from '../../runtime/page'
 import type { ToastIcon } from '../../runtime/services'
@@ -68,9 +74,9 @@ export interface AdjustState extends A2dpFlags, AfcConfig, InrWord {
   A2DP_Data: number[]
   A2DP_Switch: boolean
   SCO_Switch: boolean
-  /** howling suppression as read at load (what the completion reports) */
+  /** howling suppression as the earpieces hold it (what the completion reports) */
   afcconfig: boolean
-  /** sudden-sound suppression as read at load (what the completion reports) */
+  /** sudden-sound suppression as the earpieces hold it (what the completion reports) */
   inrconfig: boolean
   /** what the howling and sudden-sound switches show: the user's change at once */
   afcShown: boolean
@@ -92,12 +98,31 @@ const NO_A2DP: A2dpFlags = decodeA2dpFlags(0)
 const NO_AFC: AfcConfig = decodeAfcByte(0)
 const NO_INR: InrWord = decodeInrValue(0)
 
+/** A setting's writes not answered yet, oldest first; an accepted one becomes what the earpieces hold. */
+class Unanswered<T> {
+  private readonly writes: T[] = []
+  written(value: T): void {
+    this.writes.push(value)
+  }
+  /** the value the earpieces took, when the oldest write was accepted */
+  answered(status: number): T | undefined {
+    const value = this.writes.shift()
+    return status === STATUS_SUCCESS ? value : undefined
+  }
+}
+
 const pick = <T extends object>(from: T, like: T): T => Object.fromEntries(Object.keys(like).map((k) => [k, from[k as keyof T]])) as T
 
 export default class AdjustPage extends AppPage<AdjustState> {
   readonly session: DeviceSession
   private readonly guard: DeviceGuard
   private readonly lost: ConnectionLostHandler
+  private readonly howlingWrites = new Unanswered<boolean>()
+  private readonly suddenWrites = new Unanswered<boolean>()
+  private readonly noiseWrites = new Unanswered<number>()
+  /** the media switch and the noise level as the earpieces hold them */
+  private heldMedia = false
+  private heldNoiseLevel = 0
 
   constructor(ctx: AppContext) {
     super(ctx, {
@@ -144,12 +169,17 @@ export default class AdjustPage extends AppPage<AdjustState> {
       .on(HA_USEREQ_SWITCH, (r) => {
         if (r.kind === 'get') this.session.query(HA_USER_PEQ_GAIN)
       })
-      .onGet(HA_USER_PEQ_GAIN, (g) => {
-        s.is_support_250_270 = true
-        s.eq_l_list[ENTRY_250].db = g.left250
-        s.eq_l_list[ENTRY_750].db = g.left750
-        s.eq_r_list[ENTRY_250].db = g.right250
-        s.eq_r_list[ENTRY_750].db = g.right750
+      .on(HA_USER_PEQ_GAIN, (r) => {
+        if (r.kind !== 'get') return
+        // a short answer: earpieces without these bands, which go on like any other
+        const g = r.value
+        if (g) {
+          s.is_support_250_270 = true
+          s.eq_l_list[ENTRY_250].db = g.left250
+          s.eq_l_list[ENTRY_750].db = g.left750
+          s.eq_r_list[ENTRY_250].db = g.right250
+          s.eq_r_list[ENTRY_750].db = g.right750
+        }
         this.session.query(HA_INR_CONFIG)
       })
       .onGet(HA_INR_CONFIG, (w) => {
@@ -164,9 +194,18 @@ export default class AdjustPage extends AppPage<AdjustState> {
       })
       .onGet(HA_SPECIFIC_MODE_TABLE, (rec) => this.onModeRecord(rec))
       .onGet(HA_MIXMODE_TOTALSETTING, (mix) => this.onMix(mix))
-      .onSet(HA_AFC_CONFIG, (status) => this.reportSet(status, 'none'))
-      .onSet(HA_INR_CONFIG, (status) => this.reportSet(status, 'none'))
-      .onSet(HA_SPECIFIC_MODE_TABLE, (status) => this.reportSet(status, 'error'))
+      .onSet(HA_AFC_CONFIG, (status) => {
+        this.reportSet(status, 'none')
+        s.afcconfig = this.howlingWrites.answered(status) ?? s.afcconfig
+      })
+      .onSet(HA_INR_CONFIG, (status) => {
+        this.reportSet(status, 'none')
+        s.inrconfig = this.suddenWrites.answered(status) ?? s.inrconfig
+      })
+      .onSet(HA_SPECIFIC_MODE_TABLE, (status) => {
+        this.reportSet(status, 'error')
+        this.heldNoiseLevel = this.noiseWrites.answered(status) ?? this.heldNoiseLevel
+      })
       .onSet(HA_MIXMODE_TOTALSETTING, (status) => {
         // after a successful write the switches follow the earpiece
         if (this.reportSet(status, 'error')) this.session.query(HA_MIXMODE_TOTALSETTING)
@@ -200,7 +239,7 @@ export default class AdjustPage extends AppPage<AdjustState> {
   private onModeRecord(rec: SpecificModeRecord): void {
     const s = this.state
     s.NR_Data = rec.second !== undefined ? [specificModeFlags(rec), rec.second, rec.third ?? 0] : [specificModeFlags(rec)]
-    s.NR_Level = rec.noiseReductionLevel
+    s.NR_Level = this.heldNoiseLevel = rec.noiseReductionLevel
     this.ctx.timers.after(CHAIN_STEP_MS, () => this.ctx.ui.hideLoading())
     this.session.query(HA_MIXMODE_TOTALSETTING)
   }
@@ -212,6 +251,7 @@ export default class AdjustPage extends AppPage<AdjustState> {
       Object.assign(s, mix.flags)
       s.A2DP_Switch = mix.flags.DRC_switch_l && mix.flags.DRC_switch_r
     } else s.A2DP_Switch = false
+    this.heldMedia = s.A2DP_Switch
     s.SCO_Switch = mix.raw.length >= 4 && (mix.raw[3] & 0x06) === 0x06
   }
 
@@ -259,6 +299,7 @@ export default class AdjustPage extends AppPage<AdjustState> {
     const s = this.state
     s.afcShown = on
     s.AFC_switch_L = s.AFC_switch_R = on
+    this.howlingWrites.written(on)
     this.session.set(HA_AFC_CONFIG, pick(s, NO_AFC))
   }
 
@@ -267,6 +308,7 @@ export default class AdjustPage extends AppPage<AdjustState> {
     const s = this.state
     s.inrShown = on
     s.INR_switch_L = s.INR_switch_R = on
+    this.suddenWrites.written(on)
     this.session.set(HA_INR_CONFIG, pick(s, NO_INR))
   }
 
@@ -278,7 +320,13 @@ export default class AdjustPage extends AppPage<AdjustState> {
     if (s.NR_Data.length > 0) {
       payload.push((s.NR_Data[0] & KEPT_FLAG_BITS) | NOISE_REDUCTION_ON | ((level & 0x07) << LEVEL_SHIFT), ...s.NR_Data.slice(1, 3))
     }
+    this.noiseWrites.written(level)
     this.session.setRaw(HA_SPECIFIC_MODE_TABLE, payload)
+  }
+
+  /** the entries that have a slider: the 250 and 750 Hz ones only on earpieces with those bands */
+  hasSlider(entry: number): boolean {
+    return this.state.is_support_250_270 || !isPeqEntry(entry)
   }
 
   /** a band slider released on the open ear: the 250/750 Hz bands or the user EQ table */
@@ -286,7 +334,7 @@ export default class AdjustPage extends AppPage<AdjustState> {
     if (!this.allowed()) return
     const s = this.state
     const list = s.types === 1 ? s.eq_l_list : s.eq_r_list
-    if (!list[entry]) return
+    if (!list[entry] || !this.hasSlider(entry)) return
     list[entry].db = db
     if (isPeqEntry(entry)) this.session.set(HA_USER_PEQ_GAIN, peqFromLists(s.eq_l_list, s.eq_r_list))
     else this.session.set(HA_USEREQ_GAIN, tableFromLists(s.eq_l_list, s.eq_r_list, { left: s.eq_l, right: s.eq_r }))
@@ -303,11 +351,11 @@ export default class AdjustPage extends AppPage<AdjustState> {
       request(
         EndpointTable.PatternUpdate,
         {
-          A2DP: 0,
+          A2DP: this.heldMedia ? 1 : 0,
           WDRC: 0,
           AFC: s.afcconfig ? 1 : 0,
           is_yizhi: s.inrconfig ? 1 : 0,
-          level_jz: 1,
+          level_jz: this.heldNoiseLevel,
           modecata_id: s.modecata_id,
           mark: s.address,
           l_ear: copy(s.eq_l_list),

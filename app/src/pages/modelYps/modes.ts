@@ -110,7 +110,9 @@ export class ModesPage extends AppPage<ModesState> {
   /** the chain from its start, with the loading mask, asked again every 2 s until it completes */
   askMode(): void {
     if (this.repeating && !this.state.is_getinfo) {
-      // a round is already due: ask now, the running repeat carries on
+      // A round is already due: ask now, and let the running 2-second repeat carry on. One repeat
+      // only: starting another for each mode-change notification would stack timers, each
+      // asking again every 2 s, and flood the earpiece with queries while the chain is open.
       this.askModeOnce()
       return
     }

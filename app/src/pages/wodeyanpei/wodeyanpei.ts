@@ -11,7 +11,7 @@ import { CHECK_ID, INDEX_LIST, MARK2, NEW_YANPEI } from '../../common/storeKeys'
 import { keptTimeText, type OutboxRecord } from '../../common/outbox'
 import { BACK_KEY_DELAY_MS, NO_NETWORK_TOAST_MS, TOAST_LONG_MS } from '../../common/ui'
 import { PATH, withQuery } from '../../runtime/routes'
-import { uniformAudiogram, writeAudiogram } from '../../common/fitting/audiogram'
+import { detailOf, finiteThresholds, uniformAudiogram, writeAudiogram, type Audiogram, type DetailLists } from '../../common/fitting/audiogram'
 
 export interface SavedFitting {
   check_id: number | string
@@ -44,6 +44,19 @@ export interface SavedListState {
 
 /** a new import's record id */
 export const NEW_IMPORT_ID = -1
+
+/**
+ * The audiogram of an `indexOld` reply: its six thresholds per ear, with the detail lists as
+ * they came (rebuilt from the thresholds when they are missing); undefined when the
+ * thresholds cannot be read.
+ */
+export function recordAudiogram(data: { new?: unknown; l_ear?: unknown } | undefined): Audiogram | undefined {
+  const line = Array.isArray(data?.new) ? finiteThresholds(data.new as unknown[][]) : undefined
+  if (!line) return undefined
+  const detail = data?.l_ear
+  const given = Array.isArray(detail) && detail.length === 2 && detail.every((ear) => Array.isArray(ear) && ear.length > 0)
+  return { line, lineH: given ? (detail as DetailLists) : detailOf(line) }
+}
 
 export default class WodeyanpeiPage extends AppPage<SavedListState> {
   constructor(ctx: AppContext) {
@@ -131,25 +144,33 @@ export default class WodeyanpeiPage extends AppPage<SavedListState> {
     })
   }
 
+  /**
+   * Opens a record on the saved-fitting screen once its audiogram has been read. A refusal (the
+   * service's message is shown), a reply without readable thresholds or no reply at all keeps
+   * the list: a default audiogram standing in for the record would be written into the
+   * earpieces, and saving it would replace the real record.
+   */
   openRecord(record: SavedFitting): void {
     const { store, request, nav } = this.ctx
     this.state.chosen = record.mark
     if (this.noNetwork()) return
-    store.set(CHECK_ID, record.check_id)
-    store.set(MARK2, record.mark)
-    const open = () => nav.open(withQuery(PATH.savedFittingResult, { type: '1' }))
-    request<{ new?: unknown; l_ear?: unknown }>(EndpointTable.indexOld, { mark1: record.mark, check_id: record.check_id }, true, 'POST').then(
-      (r) => {
-        const lEar = r.data?.l_ear
-        const has = Array.isArray(lEar) ? lEar.length > 0 : !!lEar
-        writeAudiogram(store, isOk(r) && has ? { line: r.data?.new, lineH: lEar } : uniformAudiogram())
-        open()
-      },
-      () => {
-        writeAudiogram(store, uniformAudiogram())
-        open()
-      },
-    )
+    const query = { mark1: record.mark, check_id: record.check_id }
+    void onReply(request<{ new?: unknown; l_ear?: unknown }>(EndpointTable.indexOld, query, true, 'POST'), (r) => {
+      if (!isOk(r)) {
+        // request has shown the service's message; one without a message still says why
+        if (asText(r.msg) === '') this.toastMsg(this.t('kuozhan.duqushibai'))
+        return
+      }
+      const audiogram = recordAudiogram(r.data)
+      if (!audiogram) {
+        this.toastMsg(this.t('kuozhan.duqushibai'))
+        return
+      }
+      store.set(CHECK_ID, record.check_id)
+      store.set(MARK2, record.mark)
+      writeAudiogram(store, audiogram)
+      nav.open(withQuery(PATH.savedFittingResult, { type: '1' }))
+    })
   }
 
   openImport(): void {
