@@ -29,6 +29,15 @@ const storeResult = (page: Page) =>
     [PAIR, LINE] as const,
   )
 
+/** a phone with the app open and signed in as a new account of `number` */
+async function signedIn(number: string, locale: string) {
+  createAccount(stack, number, PASSWORD)
+  const { page, context } = await phone(locale)
+  await page.goto(stack.url)
+  await signInWith(page, number)
+  return { page, context }
+}
+
 /** log-out from the settings, as the user does it */
 async function logOut(page: Page) {
   await navigate(page, 'switchTab', PATH.my)
@@ -170,11 +179,8 @@ describe('offline outbox', () => {
 
   it('a fitting whose save meets a lapsed sign-in is kept, the user is told, and it reaches the service after signing in again', async () => {
     const number = '13712300003'
-    createAccount(stack, number, PASSWORD)
-    const { page, context } = await phone('en-US')
+    const { page, context } = await signedIn(number, 'en-US')
     try {
-      await page.goto(stack.url)
-      await signInWith(page, number)
       await storeResult(page)
       await navigate(page, 'open', PATH.fittingResult)
       await on(page, PATH.fittingResult, 'fit-save').waitFor()
@@ -199,11 +205,8 @@ describe('offline outbox', () => {
 
   it('a ticket filed offline uses the problem types kept on the phone and reaches the service when the network returns', async () => {
     const number = '13712300004'
-    createAccount(stack, number, PASSWORD)
-    const { page, context } = await phone('zh-CN')
+    const { page, context } = await signedIn(number, 'zh-CN')
     try {
-      await page.goto(stack.url)
-      await signInWith(page, number)
       const token = await tokenOf(page)
       // one visit online: the types are kept on the phone
       await navigate(page, 'open', PATH.feedbackNew)
