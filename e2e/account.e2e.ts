@@ -82,15 +82,15 @@ describe('account', () => {
     await screenshot(page, 'account-settings-zh')
     await on(page, PATH.settings, 'set-language').click()
     await page.locator('.van-action-sheet__item', { hasText: 'English' }).click()
-    await expect.poll(text(page, PATH.settings, 'title')).toBe('Set up the')
+    await expect.poll(text(page, PATH.settings, 'title')).toBe('Settings')
     await expect.poll(text(page, PATH.settings, 'set-language-value')).toBe('English')
-    await expect.poll(() => on(page, PATH.settings, 'set-clear-cache').textContent()).toContain('Clear the cache')
+    await expect.poll(() => on(page, PATH.settings, 'set-clear-cache').textContent()).toContain('Clear cache')
     await settled(page)
     await screenshot(page, 'account-settings-en')
     // the tab below has switched too
     await page.goBack()
     await at(page, PATH.my, 'row-settings')
-    await expect.poll(text(page, PATH.my, 'row-settings')).toContain('Set up the')
+    await expect.poll(text(page, PATH.my, 'row-settings')).toContain('Settings')
     await settled(page)
     await screenshot(page, 'account-my-en')
 
@@ -107,7 +107,7 @@ describe('account', () => {
     await settled(page)
     await screenshot(page, 'account-password-en')
     await on(page, PATH.changePassword, 'change-password-submit').click()
-    await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain('Operation successful')
+    await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain('Done')
     await signIn(page, NEW_PASSWORD)
 
     // log out from the settings

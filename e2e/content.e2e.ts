@@ -27,7 +27,7 @@ async function go(page: Page, how: 'open' | 'switchTab', path: string) {
 
 const cases = [
   { lang: 'zh', locale: 'zh-CN', user: '13700000031', fitter: '13700000032', heading: '耳机系列', resolved: '已解决' },
-  { lang: 'en', locale: 'en-US', user: '13700000033', fitter: '13700000034', heading: 'The headset series', resolved: 'resolved' },
+  { lang: 'en', locale: 'en-US', user: '13700000033', fitter: '13700000034', heading: 'Our earpieces', resolved: 'Resolved' },
 ]
 
 describe('content and support screens', () => {
@@ -81,6 +81,7 @@ describe('content and support screens', () => {
         await on(page, PATH.feedbackNew, 'problem-type').first().waitFor()
         await on(page, PATH.feedbackNew, 'feedback-title').fill(`Whistle ${c.lang}`)
         await on(page, PATH.feedbackNew, 'feedback-detail').fill('The left earpiece whistles when I put on a hat.')
+        await on(page, PATH.feedbackNew, 'feedback-phone').fill(c.user)
         const chooser = page.waitForEvent('filechooser')
         await on(page, PATH.feedbackNew, 'picture-add').click()
         await (await chooser).setFiles([

@@ -17,7 +17,7 @@ type Orvela = { router: { relaunch(u: string): void }; ctx: { store: { set(k: st
 
 const cases = [
   { lang: 'zh', locale: 'zh-CN', phone: '13800000101', configured: '配置成功' },
-  { lang: 'en', locale: 'en-US', phone: '13800000102', configured: 'Configuration is successful' },
+  { lang: 'en', locale: 'en-US', phone: '13800000102', configured: 'Written to the earpieces' },
 ]
 
 describe('fitting with the simulated pair', () => {

@@ -113,11 +113,11 @@ describe('fitting result screens', () => {
       await settled(page)
       await screenshot(page, 'saved-fitting-refused-en')
 
-      // the service stopped: "Network anomaly", the list stays
+      // the service stopped: "Network error", the list stays
       await stack.halt()
       try {
         await rows.nth(1).locator('.saved__text').click()
-        await page.locator('.van-toast:visible', { hasText: 'Network anomaly' }).waitFor({ timeout: 20_000 })
+        await page.locator('.van-toast:visible', { hasText: 'Network error' }).waitFor({ timeout: 20_000 })
         expect(await topPath(page)).toBe(PATH.savedFittings)
         await settled(page)
         await screenshot(page, 'saved-fitting-no-service-en')
@@ -149,7 +149,7 @@ describe('fitting result screens', () => {
       await entry('left', 2).fill('')
       await entry('left', 2).pressSequentially('130')
       await expect.poll(() => entry('left', 2).inputValue()).toBe('120')
-      await page.locator('.van-toast:visible', { hasText: 'Please enter the 5 ~ 120' }).waitFor()
+      await page.locator('.van-toast:visible', { hasText: 'Please enter a value from 5 to 120' }).waitFor()
       // one more digit: the entry still shows what it holds
       await entry('left', 2).press('End')
       await entry('left', 2).pressSequentially('0')

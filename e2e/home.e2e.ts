@@ -21,7 +21,7 @@ const card = (page: Page, kind: 'online' | 'offline', address: string) => page.l
 
 const cases = [
   { lang: 'zh', locale: 'zh-CN', phone: '13800000021', empty: '共连接0台设备，0台在线', mixed: '共连接2台设备，1台在线', scanning: '扫描中' },
-  { lang: 'en', locale: 'en-US', phone: '13800000022', empty: 'A total of link 0 Tai equipment，0 Tai ON', mixed: 'A total of link 2 Tai equipment，1 Tai ON', scanning: 'Scanning in progress' },
+  { lang: 'en', locale: 'en-US', phone: '13800000022', empty: 'Paired: 0 · Online: 0', mixed: 'Paired: 2 · Online: 1', scanning: 'Scanning…' },
 ]
 
 describe('home screen and device detail with simulated earpieces', () => {

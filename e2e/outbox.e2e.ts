@@ -85,7 +85,7 @@ describe('offline outbox', () => {
       await navigate(page, 'open', PATH.fittingResult)
       await on(page, PATH.fittingResult, 'fit-save').click()
       await expect.poll(() => topPath(page)).toBe(PATH.deviceDetail)
-      await page.getByText('Saved on this phone, will be sent').first().waitFor()
+      await page.getByText("Saved on this phone; it will be sent when you're online").first().waitFor()
       expect(await kept(page)).toEqual(['pending'])
       // it is kept on the phone: a reload still has it
       await page.reload()

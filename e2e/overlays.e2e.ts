@@ -85,7 +85,7 @@ const CASES: Case[] = [
     locale: 'en-US',
     open: (page) => on(page, PATH.signIn, 'login-button').click(),
     texts: '.van-toast:visible .van-toast__text',
-    shows: 'Please read and tick the service agreement',
+    shows: 'Please read and accept the Privacy Policy and the User Agreement',
   },
   {
     overlay: 'dialog',

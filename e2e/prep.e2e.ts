@@ -33,7 +33,7 @@ const toDetail = (page: Parameters<typeof detail>[1], phoneNumber: string) => de
 
 const cases = [
   { lang: 'zh', locale: 'zh-CN', phone: '13800000091', volume: '当前音量为75%' },
-  { lang: 'en', locale: 'en-US', phone: '13800000092', volume: 'The current volume is 75%' },
+  { lang: 'en', locale: 'en-US', phone: '13800000092', volume: 'The volume is now 75%' },
 ]
 
 describe('test preparation with the real microphone meter', () => {
@@ -47,7 +47,7 @@ describe('test preparation with the real microphone meter', () => {
         // the meter's first readings arrive about a second apart; a quiet room lets the user on
         const circle = on(page, PATH.noiseCheck, 'noise-circle')
         await expect.poll(() => circle.getAttribute('data-ok'), { timeout: 15_000 }).toBe('true')
-        const db = Number((await on(page, PATH.noiseCheck, 'noise-value').textContent())?.replace('db', ''))
+        const db = parseFloat((await on(page, PATH.noiseCheck, 'noise-value').textContent()) ?? '')
         expect(db).toBeGreaterThan(20)
         expect(db).toBeLessThanOrEqual(60)
         expect(await on(page, PATH.noiseCheck, 'noise-warning').count()).toBe(0)
@@ -81,7 +81,7 @@ describe('test preparation with the real microphone meter', () => {
       const circle = on(page, PATH.noiseCheck, 'noise-circle')
       await on(page, PATH.noiseCheck, 'noise-warning').waitFor({ timeout: 15_000 })
       expect(await circle.getAttribute('data-ok')).toBe('false')
-      expect(Number((await on(page, PATH.noiseCheck, 'noise-value').textContent())?.replace('db', ''))).toBeGreaterThan(60)
+      expect(parseFloat((await on(page, PATH.noiseCheck, 'noise-value').textContent()) ?? '')).toBeGreaterThan(60)
       expect(await on(page, PATH.noiseCheck, 'noise-next').isDisabled()).toBe(true)
       await shot(page, 'prep-noise-loud-zh')
     } finally {

@@ -36,7 +36,7 @@ describe('real or simulated earpieces, said plainly', () => {
       await notice.waitFor()
       expect(await notice.textContent()).toContain('Real earpieces cannot be reached here')
       await signIn(page, phoneNumber)
-      await expect.poll(() => on(page, HOME, 'count-line').textContent()).toBe('A total of link 0 Tai equipment，0 Tai ON')
+      await expect.poll(() => on(page, HOME, 'count-line').textContent()).toBe('Paired: 0 · Online: 0')
       expect(await notice.isVisible()).toBe(true)
       expect(await page.locator('[data-testid="demo-mark"]').count()).toBe(0)
       expect(await offered(page)).toEqual({ bonded: [], linked: false })

@@ -23,7 +23,7 @@ describe('the app in a browser', () => {
     // the path goes in as an argument: the function runs in the page, where the route table is not in scope;
     // the update screen needs no sign-in, so the gate leaves it in front
     await navigate(page, 'relaunch', PATH.update)
-    await expect.poll(() => page.locator(`[data-path="${PATH.update}"] [data-testid=title]`).textContent()).toBe('updates')
+    await expect.poll(() => page.locator(`[data-path="${PATH.update}"] [data-testid=title]`).textContent()).toBe('Updates')
     await context.close()
   })
 })

@@ -12,7 +12,7 @@ const LOCALE_DIR = join(SRC, 'locale')
 describe('catalogues', () => {
   it('hold the same keys, in the same order, as the key list', () => {
     expect(new Set(CATALOGUE_KEYS).size).toBe(CATALOGUE_KEYS.length)
-    expect(CATALOGUE_KEYS).toHaveLength(346)
+    expect(CATALOGUE_KEYS).toHaveLength(359)
     for (const lang of LOCALES) expect(Object.keys(catalogues[lang])).toEqual([...CATALOGUE_KEYS])
   })
 
@@ -48,38 +48,47 @@ describe('texts the screens rely on', () => {
   // key, English, Chinese (null where only the English wording is fixed)
   const cases: [string, string, string | null][] = [
     ['index.title', 'Orvela', 'Orvela'],
-    ['login.logintip', 'Hello, welcome to the auxiliary Orvela App！', '您好，欢迎登录OrvelaApp！'],
-    ['login.restip', 'Hello, welcome to register the auxiliary Orvela App', '您好，欢迎注册OrvelaApp！'],
-    ['api.nolink', 'nolink', '未连接设备'],
-    ['home.tai', 'Tai', '台'],
-    ['home.lanyatip', 'Make sure bluetooth is enabled and the device is located near the phone', null],
+    ['login.logintip', 'Hello, welcome to Orvela!', '您好，欢迎登录OrvelaApp！'],
+    ['login.restip', 'Hello, welcome to Orvela! Create your account here.', '您好，欢迎注册OrvelaApp！'],
+    ['api.nolink', 'No device connected', '未连接设备'],
+    ['home.tai', 'units', '台'],
+    ['home.lanyatip', 'Take the earpieces out of the charging case so that they start pairing (the blue and green lights flash in turn)', null],
     [
       'del.shebei',
-      'The device can not be completely deleted until the device is disconnected from the Bluetooth of the mobile phone',
+      "Deleted. To remove the device completely, also unpair it in the phone's Bluetooth settings.",
       '删除成功 从手机蓝牙断开设备，才能完全删除设备',
     ],
     ['locale.en', 'English', 'English'],
     ['locale.zh-hans', '简体中文', '简体中文'],
-    ['index.language', 'Language switching', '语言切换'],
+    ['index.language', 'Language', '语言切换'],
     ['index.language-change-confirm', 'Applying this setting will restart the app', '应用此设置将重启App'],
-    ['wode.shezhi', 'Set up the', null],
-    ['zhuting.title1', 'regulation', '调节配置'],
-    ['zhuting.title2', 'gain', '增益调节'],
-    ['zhuting.biaozhun', 'standard', '降噪'],
-    ['zhuting.xuanzao', 'fracas', '强降噪'],
+    ['wode.shezhi', 'Settings', null],
+    ['zhuting.title1', 'Adjustments', '调节配置'],
+    ['zhuting.title2', 'Gains', '增益调节'],
+    ['zhuting.biaozhun', 'Noise reduction', '降噪'],
+    ['zhuting.xuanzao', 'Strong noise reduction', '强降噪'],
     ['other.lanyaguanbi', 'Bluetooth disconnected', null],
-    ['resultset.nobluetooth', 'Bluetooth is not enabled', null],
-    ['login.yichang', 'The login status is abnormal. Please log in first', null],
-    ['login.pasrule', 'The password must contain 8 to 16 characters, including digits and letters', null],
-    ['tip.nowangluo', 'none', '暂无网络'],
-    ['tip.second', 'second', '秒'],
-    ['gongdan.statudfp', ' To be distributed', ' 待分配'],
-    ['gongdan.statuyqx', ' Has been cancelled', ' 已取消'],
-    ['api.select', 'select ', null],
-    ['other.suredel', 'Confirm Delete ', null],
-    ['about.fuwuneirong', 'Privacy policy', '隐私政策'],
-    ['erji.status', 'ON', '在线'],
-    ['schema.xiugai', 'alter', '修改参数'],
+    ['resultset.nobluetooth', 'Bluetooth is off', null],
+    ['login.yichang', 'You are not signed in. Please sign in first.', null],
+    ['login.pasrule', 'Your password must be 8 to 16 characters long and contain both letters and digits', null],
+    ['tip.nowangluo', 'No network', '暂无网络'],
+    ['tip.second', 's', '秒'],
+    ['gongdan.statudfp', 'Awaiting assignment', ' 待分配'],
+    ['gongdan.statuyqx', 'Cancelled', ' 已取消'],
+    ['api.select', 'Select', null],
+    ['other.suredel', 'Delete this fitting?', null],
+    ['about.fuwuneirong', 'Privacy Policy', '隐私政策'],
+    ['erji.status', 'Online', '在线'],
+    ['schema.xiugai', 'Edit results', '修改参数'],
+    // the texts the Chinese screens show as they are, in English too
+    ['api.hujiao', 'Call', '呼叫'],
+    ['other.zanwushuju', 'Nothing here yet', '暂无数据'],
+    ['login.xinyonghu', 'Sign up', '新用户注册'],
+    ['resultset.peizhizhong', 'Writing to the earpieces…', '配置中'],
+    ['zhuting.dengji', 'Level ', '等级'],
+    ['zhuting.pinlv', 'Frequency (Hz)', '频率 / Hz'],
+    ['login.yidi', 'Your account was signed in on another phone. Please sign in again.', '异地登录,请重新登录'],
+    ['schema.weizhi', 'Unknown', '未知 '],
   ]
 
   it.each(cases)('%s', (key, en, zh) => {

@@ -93,7 +93,10 @@ export async function deleteContent(db: Kysely<Database>, kind: string, id: numb
   if (!(await removeContent(db, kind, id))) throw new Error(`no ${kind} ${id}`)
 }
 
-/** Gives a ticket still waiting or allocated to the fitter with this phone. */
+/**
+ * Gives an open ticket (waiting, allocated or taken up) to the fitter with this phone; he finds it
+ * allocated to him and takes it up himself.
+ */
 export async function assignTicket(db: Kysely<Database>, ticketId: number, fitterPhone: string, now: number = Date.now()): Promise<void> {
   const fitter = await accountByPhone(db, fitterPhone)
   if (!fitter || fitter.type !== 2) throw new Error(`no fitter with phone ${fitterPhone}`)
@@ -102,9 +105,11 @@ export async function assignTicket(db: Kysely<Database>, ticketId: number, fitte
       .updateTable('tickets')
       .set({ fitter_id: fitter.id, state: STATE.allocated, fitter_deleted: 0 })
       .where('id', '=', ticketId)
-      .where('state', 'in', [STATE.waiting, STATE.allocated])
+      .where('state', 'in', [STATE.waiting, STATE.allocated, STATE.working])
+      // a ticket its fitter has taken up stays with him when he is named again
+      .where((eb) => eb.or([eb('state', '!=', STATE.working), eb('fitter_id', 'is', null), eb('fitter_id', '!=', fitter.id)]))
       .executeTakeFirst()
-    if (Number(r.numUpdatedRows) !== 1) throw new Error(`ticket ${ticketId} does not exist or is no longer waiting`)
+    if (Number(r.numUpdatedRows) !== 1) throw new Error(`ticket ${ticketId} does not exist, is closed or is already in the hands of ${fitterPhone}`)
     await addStep(trx, ticketId, STEP_ASSIGNED, now)
   })
 }

@@ -153,13 +153,52 @@ describe.each(backends)('feedback tickets (%s)', (backend) => {
     expect((await detail(user, id)).data).toEqual(before)
   })
 
-  test('assignment by the admin command moves a waiting ticket to the named fitter', async () => {
+  test('assignment by the admin command moves an open ticket, taken up or not, to the named fitter', async () => {
     const id = await file()
     await assignTicket(svc.app.orvela.db, id, fitter2Phone)
     expect((await detail(fitter2, id)).status).toBe(200)
     expect((await detail(fitter, id)).status).toBe(404)
     await svc.post('PersonalCenter/update', { token: fitter2, order_id: id, status: 2 })
-    await expect(assignTicket(svc.app.orvela.db, id, fitterPhone)).rejects.toThrow(/no longer waiting/)
+    await expect(assignTicket(svc.app.orvela.db, id, fitter2Phone)).rejects.toThrow(/already in the hands/)
+    await assignTicket(svc.app.orvela.db, id, fitterPhone)
+    expect((await detail(fitter, id)).data).toMatchObject({ status1: 1 })
+    expect((await detail(fitter2, id)).status).toBe(404)
+    await svc.post('PersonalCenter/update', { token: fitter, order_id: id, status: 2 })
+    await svc.post('PersonalCenter/update', { token: fitter, order_id: id, status: 3 })
+    await expect(assignTicket(svc.app.orvela.db, id, fitter2Phone)).rejects.toThrow(/is closed/)
+  })
+
+  test("a fitter's removed account passes his open tickets on, or back to distribution when no fitter is left", async () => {
+    const steps = async (id: number) => ((await detail(user, id)).data as { child: { title_vip: string }[] }).child.map((c) => c.title_vip)
+    const taken = await file()
+    const other2 = await file()
+    const waiting = await file()
+    const done = await file()
+    await assignTicket(svc.app.orvela.db, waiting, fitterPhone)
+    await assignTicket(svc.app.orvela.db, done, fitterPhone)
+    await svc.post('PersonalCenter/update', { token: fitter, order_id: taken, status: 2 })
+    await svc.post('PersonalCenter/update', { token: fitter, order_id: done, status: 2 })
+    await svc.post('PersonalCenter/update', { token: fitter, order_id: done, status: 3 })
+    expect(await svc.post('login/clearInfo', { token: fitter })).toMatchObject({ status: 200 })
+    for (const id of [taken, waiting]) {
+      expect((await detail(fitter2, id)).data).toMatchObject({ status: 1, status1: 1 })
+      expect((await steps(id)).at(-1)).toContain('the ticket was passed to another fitter')
+    }
+    expect(await state(done)).toBe(3)
+    expect(await state(other2)).toBe(1)
+    await svc.post('PersonalCenter/update', { token: fitter2, order_id: taken, status: 2 })
+    expect(await svc.post('login/clearInfo', { token: fitter2 })).toMatchObject({ status: 200 })
+    for (const id of [taken, waiting, other2]) {
+      expect(await state(id)).toBe(0)
+      expect((await steps(id)).at(-1)).toContain('the ticket is waiting for another fitter')
+    }
+    // the member may cancel a ticket that is waiting again
+    expect(await svc.post('PersonalCenter/update', { token: user, order_id: taken, status: -2 })).toMatchObject({ status: 200 })
+    // and a new fitter can be given the others
+    const phone = newPhone()
+    await createUser(svc.app.orvela.db, { phone, password: 'fitter123', type: 2 })
+    await assignTicket(svc.app.orvela.db, waiting, phone)
+    expect((await detail(await signIn(phone), waiting)).data).toMatchObject({ status1: 1 })
   })
 
   test('every ticket call needs a sign-in', async () => {

@@ -38,6 +38,26 @@ describe.each(backends)('sessions (%s)', (backend) => {
     expect((await svc.post('login/getInfo', { token: second.token })).status).toBe(200)
   })
 
+  test('log-out ends the session: the old token is refused as expired, a new sign-in works', async () => {
+    const phone = newPhone()
+    const token = await svc.signUp(phone)
+    expect(await svc.post('login/logout', { token })).toMatchObject({ status: 200 })
+    expect(await svc.post('login/getInfo', { token })).toEqual({ status: 401, msg: LAPSE.expired })
+    // a second log-out with the same token is refused like any other call
+    expect(await svc.post('login/logout', { token })).toEqual({ status: 401, msg: LAPSE.expired })
+    const again = await svc.post('login/login', { phone, password: 'abcd1234' })
+    expect((await svc.post('login/getInfo', { token: again.token })).status).toBe(200)
+  })
+
+  test('log-out with a token already replaced leaves the newer session signed in', async () => {
+    const phone = newPhone()
+    const first = await svc.signUp(phone)
+    const second = await svc.post('login/login', { phone, password: 'abcd1234' })
+    expect(await svc.post('login/logout', { token: first })).toEqual({ status: 401, msg: LAPSE.replaced })
+    expect((await svc.post('login/getInfo', { token: second.token })).status).toBe(200)
+    expect((await svc.post('login/logout', {})).status).toBe(401)
+  })
+
   test('two sign-ins at the same moment leave exactly one working token', async () => {
     const phone = newPhone()
     await svc.signUp(phone)

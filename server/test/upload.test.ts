@@ -175,6 +175,38 @@ describe.each(backends)('uploads over time (%s)', (backend) => {
     expect((await svc.app.inject({ method: 'GET', url: kept })).statusCode).toBe(200)
   })
 
+  test('removing an account deletes the pictures only it named; one another account still names stays', async () => {
+    const url = async (address: string) => (await send(image(), address)).data as string
+    const b = await svc.signUp(newPhone())
+    const bAvatar = await url('10.20.1.1')
+    await svc.post('IndexUser/update', { token: b, headimg: bAvatar })
+    const a = await svc.signUp(newPhone())
+    const aTicketPicture = await url('10.20.1.2')
+    // a copies b's picture address into his own avatar
+    await svc.post('IndexUser/update', { token: a, headimg: bAvatar })
+    expect(await svc.post('PersonalCenter/add', { token: a, title: 'Hum', pro_type: 1, pics: [aTicketPicture], phone: '13812345678' })).toMatchObject({ status: 200 })
+    expect(await svc.post('login/clearInfo', { token: a })).toMatchObject({ status: 200 })
+    expect(stored()).toEqual([path.basename(bAvatar)])
+    expect((await svc.app.inject({ method: 'GET', url: new URL(aTicketPicture).pathname })).statusCode).toBe(404)
+    expect((await svc.app.inject({ method: 'GET', url: new URL(bAvatar).pathname })).statusCode).toBe(200)
+    expect((await svc.app.orvela.db.selectFrom('uploads').select('name').execute()).map((r) => r.name)).toEqual([path.basename(bAvatar)])
+  })
+
+  test('the sweep looks again a day later at a file it found in use, and removes it once nothing names it', async () => {
+    const sweep = () => sweepUploads(svc.app.orvela.db, path.join(svc.dataDir, 'uploads'), svc.clock.now())
+    const token = await svc.signUp(newPhone())
+    const avatar = (await send(image())).data as string
+    await svc.post('IndexUser/update', { token, headimg: avatar })
+    svc.clock.advance(DAY + 1)
+    expect(await sweep()).toBe(0)
+    // the avatar is replaced: its file is named by nothing now
+    await svc.post('IndexUser/update', { token, headimg: '' })
+    expect(await sweep()).toBe(0)
+    svc.clock.advance(DAY + 1)
+    expect(await sweep()).toBe(1)
+    expect(stored()).toEqual([])
+  })
+
   test.each([
     ['cut inside the file', (b: Buffer) => b.subarray(0, b.length - 40)],
     ['cut before the closing boundary', (b: Buffer) => b.subarray(0, b.length - 4)],

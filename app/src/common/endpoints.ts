@@ -48,6 +48,8 @@ export const EndpointTable = {
   erweima: 'api/goods/erweima',
   goodsbanner: 'api/goods/banner',
   clearInfo: 'api/login/clearInfo',
+  /** ends the session on the service at log-out */
+  logout: 'api/login/logout',
 } as const
 
 export type EndpointName = keyof typeof EndpointTable

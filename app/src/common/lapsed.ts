@@ -7,3 +7,10 @@ export const LAPSED_SIGN_IN_TEXTS: readonly string[] = [SIGN_IN_EXPIRED, SIGNED_
 export function isLapsedSignIn(msg: unknown): boolean {
   return typeof msg === 'string' && LAPSED_SIGN_IN_TEXTS.includes(msg)
 }
+
+/** the catalogue key of each text, so the user reads it in the language the app shows */
+export const LAPSED_SIGN_IN_KEYS: Readonly<Record<string, string>> = {
+  [SIGN_IN_EXPIRED]: 'login.guoqi',
+  [SIGNED_IN_ELSEWHERE]: 'login.yidi',
+  [SIGN_IN_CHECK_FAILED]: 'login.yanzhengshibai',
+}

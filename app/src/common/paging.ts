@@ -1,5 +1,5 @@
 // Paged lists (products, advertisement history, guides): page 1 replaces the rows, a later page
-// with no rows says "Exactly!" and changes nothing, other pages are appended; the total follows
+// with no rows says "You've reached the end" and changes nothing, other pages are appended; the total follows
 // each reply taken. The screens that show one reach the end and take a reply through
 // `nextPage` and `showPage`, which toast as they all do.
 
@@ -60,7 +60,18 @@ export function nextPage(screen: ListScreen, fetch: () => void): void {
   fetch()
 }
 
-/** Takes the reply to the current page (`takePage`); a later page that came back empty toasts `other.footer`. */
-export function showPage(screen: ListScreen, data: unknown): void {
+/**
+ * Takes the reply to the page `asked` (`takePage`); a later page that came back empty toasts
+ * `other.footer`. A reply to a page the list has since left (a pull-down went back to page 1
+ * while page 2 was on its way) is dropped: it would put its rows among the fresh ones.
+ */
+export function showPage(screen: ListScreen, data: unknown, asked: number = screen.state.page): void {
+  if (asked !== screen.state.page) return
   if (takePage(screen.state, data) === 'footer') endToast(screen, 'other.footer')
+}
+
+/** A pull-down: the list starts again from page 1, whose reply replaces the rows. */
+export function firstPage(screen: ListScreen, fetch: () => void): void {
+  screen.state.page = 1
+  fetch()
 }

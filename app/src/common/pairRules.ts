@@ -164,7 +164,7 @@ export class ConnectionLostHandler {
 
 // ---------------------------------------------------------------- the phone's Bluetooth adapter
 
-/** "Bluetooth is not enabled", no icon, 2000 ms */
+/** "Bluetooth is off", no icon, 2000 ms */
 export function toastBluetoothOff(ctx: Pick<AppContext, 'ui' | 'i18n'>): void {
   ctx.ui.toast({ title: ctx.i18n.t('resultset.nobluetooth'), icon: 'none', duration: TOAST_MS })
 }

@@ -1,6 +1,6 @@
 import type { AppContext } from '../context'
 import { PHONEMARK, TOKEN } from './storeKeys'
-import { isLapsedSignIn } from './lapsed'
+import { isLapsedSignIn, LAPSED_SIGN_IN_KEYS } from './lapsed'
 import { UPLOAD_PATH } from './endpoints'
 import { HttpError } from '../runtime/services'
 import { PATH } from '../runtime/routes'
@@ -34,12 +34,18 @@ export interface UserInfo {
   [field: string]: unknown
 }
 
+export interface RequestOptions {
+  /** the caller ignores the outcome: no toast, and a lapsed sign-in leads nowhere */
+  quiet?: boolean
+}
+
 export type RequestFn = <T = unknown>(
   path?: string,
   data?: Record<string, unknown>,
   withToken?: boolean,
   method?: 'GET' | 'POST',
   headers?: Record<string, string>,
+  options?: RequestOptions,
 ) => Promise<ApiReply<T>>
 
 export function isOk(reply: { status?: unknown } | undefined | null): boolean {
@@ -73,16 +79,17 @@ export function phoneMark(ctx: Pick<AppContext, 'store' | 'system'>): string {
 /**
  * The one way screens call the service. Adds the token (when asked) and the phone mark to the
  * caller's data record, hides the loading indicator when the reply arrives, shows the service's
- * message on failure (and "Network anomaly" when no readable reply came at all, once for calls
+ * message on failure (and "Network error" when no readable reply came at all, once for calls
  * that fail together), and sends the user to sign in when the service says the sign-in lapsed.
  * A caller's `mark` (a device address) is sent as given.
  */
 export function createRequest(ctx: RequestDeps): RequestFn {
   // a call that gets no reply at all says so, once for a burst of such calls
   let lastNoReplyToast = -Infinity
-  const noReply = (path: string, err: unknown) => {
+  const noReply = (path: string, err: unknown, quiet: boolean) => {
     ctx.ui.hideLoading()
     ctx.log(`request ${path} failed: ${(err as Error)?.message ?? err}`)
+    if (quiet) return
     const now = ctx.timers.now()
     if (now - lastNoReplyToast < FAILURE_TOAST_MS) return
     lastNoReplyToast = now
@@ -95,7 +102,9 @@ export function createRequest(ctx: RequestDeps): RequestFn {
     withToken = false,
     method: 'GET' | 'POST' = 'GET',
     headers?: Record<string, string>,
+    options: RequestOptions = {},
   ): Promise<ApiReply<T>> {
+    const quiet = options.quiet === true
     if (withToken) {
       const token = ctx.store.get(TOKEN)
       if (typeof token !== 'string' || !token) {
@@ -134,13 +143,16 @@ export function createRequest(ctx: RequestDeps): RequestFn {
           // a body that is not an envelope is unreadable, as a reply that is not JSON is: never a success
           if (!res.data || typeof res.data !== 'object' || Array.isArray(res.data)) {
             const err = new HttpError(`unreadable reply (HTTP ${res.statusCode})`, 'parse')
-            noReply(path, err)
+            noReply(path, err, quiet)
             throw err
           }
           const reply = res.data as ApiReply<T>
-          if (!isOk(reply)) {
-            if (typeof reply.msg === 'string' && reply.msg) ctx.ui.toast({ title: reply.msg, icon: 'none', duration: FAILURE_TOAST_MS })
-            if (isLapsedSignIn(reply.msg)) {
+          if (!isOk(reply) && !quiet) {
+            // the lapse texts come in Chinese, compared exactly; the user reads them in his language
+            const lapsed = isLapsedSignIn(reply.msg)
+            const title = lapsed ? ctx.i18n.t(LAPSED_SIGN_IN_KEYS[reply.msg as string]) : reply.msg
+            if (typeof title === 'string' && title) ctx.ui.toast({ title, icon: 'none', duration: FAILURE_TOAST_MS })
+            if (lapsed) {
               ctx.store.remove(TOKEN)
               ctx.nav.relaunch(PATH.signIn)
             }
@@ -148,7 +160,7 @@ export function createRequest(ctx: RequestDeps): RequestFn {
           return reply
         },
         (err: unknown) => {
-          noReply(path, err)
+          noReply(path, err, quiet)
           throw err
         },
       )

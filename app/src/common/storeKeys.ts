@@ -42,8 +42,10 @@ export const PROBLEM_TYPES = 'problem_types'
 
 /** what survives the settings screen's clear-cache */
 export const KEPT_BY_CLEAR_CACHE = [TOKEN, MARK, MARK2, USERINFO, INDEX_LIST, INDEX_NUM] as const
-/** what log-out and account removal remove */
+/** what log-out removes */
 export const REMOVED_BY_LOGOUT = [INDEX_LIST, INDEX_NUM, TOKEN] as const
+/** what account removal removes: the person's record goes with the sign-in */
+export const REMOVED_BY_ACCOUNT_REMOVAL = [...REMOVED_BY_LOGOUT, USERINFO] as const
 /** the reliability figure of the last pure-tone test, kept with the thresholds it belongs to */
 export const TEST_RELIABILITY = 'test_reliability'
 /** the pure-tone test adds a 1 kHz retest per ear and silent catch trials (off unless switched on) */

@@ -10,7 +10,7 @@ export const TOAST_LONG_MS = 3000
 export const RELAUNCH_AFTER_LOSS_MS = 1500
 /** a refused device action (or Bluetooth switched off) leaves for the home screen this long after the toast */
 export const LEAVE_AFTER_TOAST_MS = 2000
-/** a screen goes on this long after its "Successful submission" toast */
+/** a screen goes on this long after its "Submitted" toast */
 export const NEXT_AFTER_SUCCESS_MS = 1500
 /** a blocked back key navigates this long after the press */
 export const BACK_KEY_DELAY_MS = 500

@@ -19,12 +19,14 @@ export interface RegionRecord {
 
 /**
  * The chosen columns as one record. A municipality lists itself again as its city
- * ("北京市", "北京市", "东城区"): the repetition is left out of `name`.
+ * ("北京市", "北京市", "东城区"): the repetition is left out of `name`. English names the
+ * smallest part first: "Nanshan District, Shenzhen, Guangdong".
  */
-export function regionRecord(options: (RegionOption | undefined)[]): RegionRecord {
+export function regionRecord(options: (RegionOption | undefined)[], locale = 'zh-Hans'): RegionRecord {
   const [p, c, d] = options
   const parts = [p?.text ?? '', c?.text ?? '', d?.text ?? '']
-  const name = parts.filter((part, i) => part && part !== parts[i - 1]).join('')
+  const named = parts.filter((part, i) => part && part !== parts[i - 1])
+  const name = locale === 'en' ? named.reverse().join(', ') : named.join('')
   return { name, code: d?.value ?? c?.value ?? p?.value ?? '', province: parts[0], city: parts[1], district: parts[2] }
 }
 

@@ -220,6 +220,17 @@ export function encodeSpecificModeRecord(modeIndex: number, r: SpecificModeRecor
   return [modeIndex, specificModeFlags(r), second, (r.third ?? 0) & 0xff]
 }
 
+/**
+ * Write-back of a mode's record as read, with noise reduction on at `level`: the mode index, then
+ * only the bytes the answer had (the flags byte, and the second and third bytes when it had
+ * them); the mode index alone when no record was read.
+ */
+export function modeRecordWithNoiseLevel(modeIndex: number, read: SpecificModeRecord | null, level: number): number[] {
+  if (!read) return [modeIndex]
+  const payload = encodeSpecificModeRecord(modeIndex, { ...read, noiseReduction: true, noiseReductionLevel: level })
+  return read.second === undefined ? payload.slice(0, 2) : payload
+}
+
 // ---------------------------------------------------------------- feedback and impulse noise
 
 export interface AfcConfig {
@@ -488,12 +499,19 @@ export function a2dpFlagsByte(f: A2dpFlags): number {
   return A2DP_FLAG_ORDER.reduce((acc, name, n) => acc | (f[name] ? 1 << n : 0), 0)
 }
 
+/** bits 1 and 2 of sco_B0: both set, the call-assist switch is on */
+const CALL_ASSIST_BITS = 0x06
+
+const callAssistOn = (scoB0: number): boolean => (scoB0 & CALL_ASSIST_BITS) === CALL_ASSIST_BITS
+
 /** HA_MIXMODE_TOTALSETTING, three groups of three bytes. Groups absent from a short answer stay undefined. */
 export interface MixModeRecord {
   /** every byte from byte 4 to the end of the answer: what the adjust screen writes back */
   raw: number[]
   /** the seven flags of the first byte, from answers of 5 bytes or more (what the adjust screen reads) */
   flags?: A2dpFlags
+  /** the call-assist switch of sco_B0, from answers of 8 bytes or more (what the adjust screen reads) */
+  callAssist?: boolean
   a2dp?: A2dpFlags & { a2dp_gain_l: number; a2dp_gain_r: number }
   sco?: { sco_B0: number; sco_gain_l: number; sco_gain_r: number; callAssist: boolean }
   vp?: { vp_B0: number; vp_gain_l: number; vp_gain_r: number }
@@ -506,7 +524,8 @@ export function decodeMixModeRecord(b: Bytes): MixModeRecord | undefined {
   const out: MixModeRecord = { raw }
   if (b.length >= 5) out.flags = decodeA2dpFlags(b[4])
   if (b.length >= 7) out.a2dp = { ...decodeA2dpFlags(b[4]), a2dp_gain_l: int8(b[5]), a2dp_gain_r: int8(b[6]) }
-  if (b.length >= 10) out.sco = { sco_B0: b[7], sco_gain_l: int8(b[8]), sco_gain_r: int8(b[9]), callAssist: (b[7] & 0x06) === 0x06 }
+  if (b.length >= 8) out.callAssist = callAssistOn(b[7])
+  if (b.length >= 10) out.sco = { sco_B0: b[7], sco_gain_l: int8(b[8]), sco_gain_r: int8(b[9]), callAssist: callAssistOn(b[7]) }
   if (b.length >= 13) out.vp = { vp_B0: b[10], vp_gain_l: int8(b[11]), vp_gain_r: int8(b[12]) }
   return out
 }
@@ -536,7 +555,7 @@ export function mixRecordWithA2dp(raw: readonly number[], flags: A2dpFlags): num
 export function mixRecordWithCallAssist(raw: readonly number[], on: boolean): number[] {
   if (raw.length <= 3) return []
   const out = raw.slice()
-  out[3] = (out[3] & ~0x06) | (on ? 0x06 : 0)
+  out[3] = (out[3] & ~CALL_ASSIST_BITS) | (on ? CALL_ASSIST_BITS : 0)
   return out
 }
 

@@ -2,6 +2,8 @@
 // installer; elsewhere the app store (or, for the web app, a reload) brings a new version.
 
 export interface AppUpdater {
+  /** true where a downloaded package can be installed (the packaged Android app); a web app cannot */
+  readonly installsPackages: boolean
   /** the version of the app's installed resources */
   resourceVersion(): string
   /** the version of the running app runtime */

@@ -2,6 +2,8 @@
 import type { AppUpdater } from '../runtime/updater'
 
 export class FakeUpdater implements AppUpdater {
+  /** true: a packaged app that installs what it downloads; false: a web app */
+  installsPackages = true
   resource = '2.1.8'
   runtime = '2.1.8'
   readonly installed: Blob[] = []

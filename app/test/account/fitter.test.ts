@@ -60,18 +60,18 @@ describe('fitter application', () => {
 
   type Step = (p: FitterDetailsPage) => void
   it.each<[string, Step, string]>([
-    ['a weak password', (p) => p.input('password', 'abcdefgh'), '8-16 digit numbers and letters'],
-    ['a 15-digit certificate', (p) => p.input('z_number', '123456789012345'), 'Certificate format error'],
-    ['a 17-digit certificate', (p) => p.input('z_number', '12345678901234567'), 'Certificate format error'],
-    ['a letter in the certificate', (p) => p.input('z_number', '123456789012345a'), 'Certificate format error'],
-    ['"No" with a bad certificate typed before', (p) => (p.chooseCertificate(0), p.input('z_number', '12')), 'Certificate format error'],
-    ['different passwords', (p) => p.input('newpassword', 'abcd12345'), 'The two passwords are inconsistent, please re-enter'],
-    ['no name', (p) => p.input('name', ''), 'name cannot be empty'],
-    ['a certificate without number', (p) => p.input('z_number', ''), 'this is requried'],
-    ['a store without name', (p) => p.input('s_name', ''), 'this is requried'],
-    ['a store without address', (p) => p.input('s_erea', ''), 'this is requried'],
-    ['no region', (p) => (p.state.form.jc_erea = undefined), 'The region cannot be empty'],
-    ['a bad identity number', (p) => p.input('jc_card', id('0229')), 'Please enter the correct ID number'],
+    ['a weak password', (p) => p.input('password', 'abcdefgh'), '8–16 letters and digits'],
+    ['a 15-digit certificate', (p) => p.input('z_number', '123456789012345'), 'The certificate number must have 16 digits'],
+    ['a 17-digit certificate', (p) => p.input('z_number', '12345678901234567'), 'The certificate number must have 16 digits'],
+    ['a letter in the certificate', (p) => p.input('z_number', '123456789012345a'), 'The certificate number must have 16 digits'],
+    ['"No" with a bad certificate typed before', (p) => (p.chooseCertificate(0), p.input('z_number', '12')), 'The certificate number must have 16 digits'],
+    ['different passwords', (p) => p.input('newpassword', 'abcd12345'), 'The passwords do not match. Please enter them again.'],
+    ['no name', (p) => p.input('name', ''), 'Please enter your name'],
+    ['a certificate without number', (p) => p.input('z_number', ''), 'Please fill in all required fields'],
+    ['a store without name', (p) => p.input('s_name', ''), 'Please fill in all required fields'],
+    ['a store without address', (p) => p.input('s_erea', ''), 'Please fill in all required fields'],
+    ['no region', (p) => (p.state.form.jc_erea = undefined), 'Please select your region'],
+    ['a bad identity number', (p) => p.input('jc_card', id('0229')), 'Please enter a valid ID card number'],
   ])('%s is refused and nothing is sent', async (_n, spoil, message) => {
     const { rt, page } = await details()
     fill(page)
@@ -102,6 +102,21 @@ describe('fitter application', () => {
     expect(rt.stack()).toEqual([PATH.fitterApplyNext])
     await rt.advance(1)
     expect(rt.stack()).toEqual([PATH.signIn])
+  })
+
+  it('an application without a certificate that the service refuses keeps the level its row shows', async () => {
+    const { rt, page } = await details()
+    fill(page)
+    page.chooseLevel(1)
+    page.chooseCertificate(0)
+    rt.http.on('api/login/RegisterYP', { status: 400, msg: 'Wrong code' })
+    await page.apply()
+    expect(rt.http.sent('api/login/RegisterYP')[0]).toMatchObject({ z_type: 0, z_level: '' })
+    page.chooseCertificate(1)
+    expect([page.state.form.z_level, page.levelIndex()]).toEqual([3, 1])
+    await page.apply()
+    expect(rt.http.sent('api/login/RegisterYP')).toHaveLength(2)
+    expect(rt.http.sent('api/login/RegisterYP')[1]).toMatchObject({ z_type: 1, z_level: 3 })
   })
 
   it('takes up to four images: the picker offers what is left, the fifth is refused, deleting one makes room', async () => {
@@ -140,7 +155,7 @@ describe('fitter account step', () => {
     page.newPassword.input('password', 'abcd1234')
     page.newPassword.input('password2', 'abcd1234')
     await page.next()
-    expect(rt.toasts().at(-1)).toBe('Please read and tick the service agreement')
+    expect(rt.toasts().at(-1)).toBe('Please read and accept the Privacy Policy and the User Agreement')
     page.agreement.toggle()
     rt.http.on('api/login/register', { status: 200, token: 'tk', data: { user_id: 3 } })
     await page.next()

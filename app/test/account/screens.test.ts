@@ -65,7 +65,7 @@ describe('the my tab', () => {
     rt.ui.answerSheet(answer)
     await rt.page<WodePage>().contact()
     expect((rt.ctx.phone as FakePhone).calls).toEqual(calls)
-    expect(rt.ui.sheets).toEqual(platform === 'ios' ? [] : [['400-000-0000', '呼叫']])
+    expect(rt.ui.sheets).toEqual(platform === 'ios' ? [] : [['400-000-0000', 'Call']])
   })
 
   it('an empty network keeps the stored user without asking the service', async () => {
@@ -88,31 +88,63 @@ describe('profile', () => {
     return { rt, page: rt.page<ProfilePage>(), answer: async () => (answer(), rt.settle()) }
   }
 
-  it('shows today as the birthday until the reply, then the record; missing birthday and area read "select "', async () => {
+  it('shows today as the birthday until the reply, then the record; missing birthday and area read "Select"', async () => {
     const { rt, page, answer } = await profile({ ...USER, birthday: null, area: undefined })
     expect(page.state.birthday).toMatch(/^\d{4}-\d{2}-\d{2}$/)
     expect(page.state.birthday).toBe(new Date(rt.clock.now()).toISOString().slice(0, 10))
     await answer()
-    expect(page.state).toMatchObject({ nickname: 'Lin', name: 'Lin Mei', sex: 0, birthday: 'select ', area: 'select ' })
-    expect(page.sexCaption()).toBe('female')
+    expect(page.state).toMatchObject({ nickname: 'Lin', name: 'Lin Mei', sex: 0, birthday: 'Select', area: 'Select' })
+    expect(page.sexCaption()).toBe('Female')
   })
 
-  it('saves every field as it stands, the captions included, then opens the my tab', async () => {
+  it('saves what the rows hold, then opens the my tab', async () => {
     const { rt, page, answer } = await profile({ user_id: 7 })
     await answer()
-    expect(page.sexCaption()).toBe('default')
+    expect(page.sexCaption()).toBe('Not set')
     rt.images.answer([pictureFile()])
     rt.http.on('api/upload/upload', { status: 200, data: 'http://svc/uploads/new.png' })
     await page.pickAvatar()
     page.input('nickname', 'Mei')
     page.chooseSex(1)
     page.regionChosen({ name: '广东省深圳市南山区', code: '440305', province: '广东省', city: '深圳市', district: '南山区' })
-    page.dateChosen('')
+    page.dateChosen('1960-04-02')
     rt.http.on('api/IndexUser/update', { status: 200 })
     await page.save()
     await rt.settle()
-    expect(rt.http.sent('api/IndexUser/update')[0]).toMatchObject({ nickname: 'Mei', headimg: 'http://svc/uploads/new.png', name: '', birthday: '', sex: 1, area: '广东省深圳市南山区', token: 't' })
+    expect(rt.http.sent('api/IndexUser/update')[0]).toMatchObject({ nickname: 'Mei', headimg: 'http://svc/uploads/new.png', name: '', birthday: '1960-04-02', sex: 1, area: '广东省深圳市南山区', token: 't' })
     expect(rt.stack()).toEqual([PATH.my])
+  })
+
+  it.each([
+    ['a birthday and region never set, sex unset', { user_id: 7, nickname: 'Lin', birthday: null, sex: 2 }, () => {}, ['birthday', 'area', 'sex']],
+    ['a date picker that gave no date', USER, (p: ProfilePage) => p.dateChosen(''), ['birthday']],
+  ])('never sends a placeholder as data: %s', async (_n, data, act, absent) => {
+    const { rt, page, answer } = await profile(data)
+    await answer()
+    act(page)
+    expect(page.state.birthday).toBe(rt.ctx.i18n.t('api.select'))
+    rt.http.on('api/IndexUser/update', { status: 200 })
+    await page.save()
+    const sent = rt.http.sent('api/IndexUser/update')[0]
+    for (const field of absent) expect(sent).not.toHaveProperty(field)
+    expect(sent).toMatchObject({ nickname: data.nickname })
+  })
+
+  it.each([
+    ['refused', () => Promise.resolve({ status: 500, msg: 'busy' })],
+    ['never answered', () => Promise.reject(new Error('offline'))],
+  ])('a profile whose load was %s is never saved over', async (_n, reply) => {
+    const rt = await testRuntime({ locale: 'en', store: { token: 't' } })
+    rt.http.on('api/login/getInfo', reply)
+    rt.open(PATH.profile)
+    await rt.settle()
+    const page = rt.page<ProfilePage>()
+    page.input('nickname', 'Mei')
+    await page.save()
+    await rt.settle()
+    expect(rt.http.sent('api/IndexUser/update')).toEqual([])
+    expect(rt.ui.toasts.at(-1)).toMatchObject({ title: rt.ctx.i18n.t('gerenziliao.weijiazai'), duration: 3000 })
+    expect(rt.stack()).toEqual([PATH.profile])
   })
 
   it('a failed upload or a cancelled pick leaves the avatar as it was', async () => {
@@ -144,7 +176,7 @@ describe('change of phone', () => {
     const page = rt.page<ChangePhonePage>()
     page.fields.input('phone', '12812345678')
     await page.confirm()
-    expect(rt.ui.toasts.at(-1)).toMatchObject({ title: 'Incorrect mobile number', icon: 'none' })
+    expect(rt.ui.toasts.at(-1)).toMatchObject({ title: 'Please enter a valid mobile number', icon: 'none' })
     page.fields.input('phone', '13912345678')
     page.fields.input('code', '123456')
     let answer!: () => void
@@ -155,7 +187,7 @@ describe('change of phone', () => {
     answer()
     await first
     expect(rt.http.sent('api/IndexUser/updatePhone')).toEqual([{ phone: '13912345678', code: '123456', token: 't', phonemark: 'test-device-0001' }])
-    expect(rt.ui.toasts.at(-1)).toMatchObject({ title: 'Operation successful', icon: 'success', duration: 3000 })
+    expect(rt.ui.toasts.at(-1)).toMatchObject({ title: 'Done', icon: 'success', duration: 3000 })
     await rt.advance(1999)
     expect(rt.stack().at(-1)).toBe(PATH.changePhone)
     await rt.advance(1)
@@ -175,8 +207,8 @@ describe('change of phone', () => {
 
 describe('change of password', () => {
   it.each([
-    ['abcdefgh', 'abcdefgh', 'The password must contain 8 to 16 characters, including digits and letters'],
-    ['abcd1234', 'abcd12345', 'The two passwords are inconsistent, please re-enter'],
+    ['abcdefgh', 'abcdefgh', 'Your password must be 8 to 16 characters long and contain both letters and digits'],
+    ['abcd1234', 'abcd12345', 'The passwords do not match. Please enter them again.'],
   ])('%s / %s is refused with its message', async (password, password2, message) => {
     const rt = await testRuntime({ locale: 'en', store: { token: 't' } })
     rt.open(PATH.changePassword)

@@ -40,7 +40,7 @@ describe('clear cache', () => {
     const kept = Object.fromEntries(['token', 'mark', 'mark2', 'userinfo', 'INDEX_LIST', 'INDEX_num'].map((k) => [k, rt.store.get(k)]))
     expect(kept).toEqual({ ...SIGNED_IN, userinfo: USER })
     for (const gone of ['phonemark', 'is_register', 'weixin', 'line', 'lineH', 'check_id', 'TYPE', 'new_yanpei', 'address']) expect(rt.store.get(gone)).toBe('')
-    expect(rt.toasts()).toContain('Clear success')
+    expect(rt.toasts()).toContain('Cache cleared')
     expect(rt.page<SetPage>().state.cacheSize).toBe(cacheSizeCaption(rt.store.sizeBytes()))
     // the next call asks the system for the device mark again
     rt.http.on('api/login/getInfo', { status: 200, data: USER })
@@ -61,12 +61,12 @@ describe('clear cache', () => {
 })
 
 describe('log-out and the my tab after it', () => {
-  it('removes the sign-in and the device list, keeps userinfo, and does not call the service', async () => {
+  it('ends the session on the service with the token, removes the sign-in and the device list, keeps userinfo', async () => {
     const rt = await settings()
-    const sent = rt.http.requests.length
+    rt.http.on('api/login/logout', { status: 200 })
     await rt.page<SetPage>().logout()
     await rt.settle()
-    expect(rt.http.requests.length).toBe(sent)
+    expect(rt.http.sent('api/login/logout')).toEqual([expect.objectContaining({ token: 'tok-1' })])
     expect(['token', 'INDEX_LIST', 'INDEX_num'].map((k) => rt.store.get(k))).toEqual(['', '', ''])
     expect(rt.store.get('userinfo')).toEqual(USER)
     expect(rt.stack()).toEqual([PATH.signIn])
@@ -74,10 +74,34 @@ describe('log-out and the my tab after it', () => {
   })
 
   it.each([
+    ['refuses it', () => Promise.resolve({ status: 401, msg: '登录过期,请重新登录' })],
+    ['does not answer', () => Promise.reject(new Error('offline'))],
+  ])('when the service %s, log-out goes on as ever and nothing is shown', async (_n, reply) => {
+    const rt = await settings()
+    const toasts = rt.ui.toasts.length
+    rt.http.on('api/login/logout', reply)
+    await rt.page<SetPage>().logout()
+    await rt.settle()
+    expect(rt.stack()).toEqual([PATH.signIn])
+    expect(rt.store.get('token')).toBe('')
+    expect(rt.ui.toasts.length).toBe(toasts)
+  })
+
+  it('a cancelled dialog tells the service nothing', async () => {
+    const rt = await settings()
+    rt.ui.answerModal(false)
+    await rt.page<SetPage>().logout()
+    await rt.settle()
+    expect(rt.http.sent('api/login/logout')).toEqual([])
+    expect(rt.store.get('token')).toBe('tok-1')
+  })
+
+  it.each([
     ['with network', 'wifi', false],
     ['without network', 'none', true],
   ] as const)('the my tab %s shows %s', async (_n, network, showsStored) => {
     const rt = await settings()
+    rt.http.on('api/login/logout', { status: 200 })
     await rt.page<SetPage>().logout()
     ;(rt.ctx.network as FakeNetwork).type = network
     rt.relaunch(PATH.my)
@@ -90,6 +114,19 @@ describe('log-out and the my tab after it', () => {
 })
 
 describe('cancel the account', () => {
+  it('on 200 removes the sign-in and the person\'s record; the offline my tab then shows nobody', async () => {
+    const rt = await settings()
+    rt.http.on('api/login/clearInfo', { status: 200 })
+    await rt.page<SetPage>().cancelAccount()
+    await rt.settle()
+    expect(['token', 'userinfo'].map((k) => rt.store.get(k))).toEqual(['', ''])
+    ;(rt.ctx.network as FakeNetwork).type = 'none'
+    rt.relaunch(PATH.my)
+    await rt.settle()
+    expect(rt.page<WodePage>().signedIn).toBe(false)
+    expect(rt.page<WodePage>().state.user).toEqual({})
+  })
+
   it('on 200 removes the sign-in and relaunches the SMS sign-in; a failure leaves all as it was', async () => {
     const rt = await settings()
     rt.http.on('api/login/clearInfo', { status: 500, msg: 'busy' })
@@ -105,13 +142,26 @@ describe('cancel the account', () => {
 })
 
 describe('language switch', () => {
+  it.each([
+    ['en-US', 'English'],
+    ['en', 'English'],
+    ['fr-FR', 'English'],
+    ['zh-CN', '简体中文'],
+    ['zh-Hans', '简体中文'],
+  ])('a phone reporting %s shows %s in the row and highlights it in the list', async (locale, caption) => {
+    const rt = await settings({ locale })
+    const page = rt.page<SetPage>()
+    expect(page.state.languageCaption).toBe(caption)
+    expect(page.state.languages.filter((l) => l.name === page.state.languageCaption)).toHaveLength(1)
+  })
+
   it('elsewhere than Android switches at once, without a dialog or a restart', async () => {
     const rt = await settings({ locale: 'zh-Hans' })
     const page = rt.page<SetPage>()
     expect(page.state.languageCaption).toBe('简体中文')
     await page.chooseLanguage(0)
     expect(rt.ui.modals).toEqual([])
-    expect(rt.ctx.i18n.t('set.clearCache')).toBe('Clear the cache')
+    expect(rt.ctx.i18n.t('set.clearCache')).toBe('Clear cache')
     expect(rt.ctx.app.getLocale()).toBe('en')
     expect(page.state.languageCaption).toBe('English')
     expect((rt.ctx.app as FakeAppInfo).restarts).toBe(0)
@@ -135,7 +185,7 @@ describe('update row', () => {
   it('with the same versions says it is the latest', async () => {
     const rt = await settings()
     await rt.page<SetPage>().update()
-    expect(rt.ui.toasts.at(-1)).toMatchObject({ title: 'This is the latest version', duration: 2000 })
+    expect(rt.ui.toasts.at(-1)).toMatchObject({ title: 'You have the latest version', duration: 2000 })
     expect(rt.ui.modals).toEqual([])
   })
 
@@ -146,8 +196,28 @@ describe('update row', () => {
     rt.open(PATH.settings)
     await rt.settle()
     await rt.page<SetPage>().update()
-    expect(rt.ui.modals.at(-1)).toMatchObject({ title: 'Discover a new version', content: 'Confirm update' })
+    expect(rt.ui.modals.at(-1)).toMatchObject({ title: 'New version available', content: 'A new version is ready. Update now?' })
     expect((rt.ctx.app as FakeAppInfo).opened).toEqual([rt.ctx.config.appStoreUrl])
+  })
+
+  it.each([
+    // platform, a packaged app that installs packages, a new version waiting: reloads, downloads, store pages opened
+    ['android', false, true, 1, 0, 0],
+    ['android', false, false, 0, 0, 1],
+    ['android', true, false, 0, 1, 0],
+    ['web', false, true, 1, 0, 0],
+  ] as const)('%s (installs packages: %s, version waiting: %s)', async (platform, installs, waiting, reloads, downloads, opened) => {
+    const rt = await testRuntime({ locale: 'en', platform, store: SIGNED_IN })
+    rt.updater.installsPackages = installs
+    rt.updater.waiting = waiting
+    rt.updater.resource = '2.1.9'
+    rt.http.on('api/login/getInfo', { status: 200, data: USER })
+    let fetched = 0
+    rt.http.download = async () => (fetched++, { statusCode: 404, blob: new Blob([]) })
+    rt.open(PATH.settings)
+    await rt.settle()
+    await rt.page<SetPage>().update()
+    expect([rt.updater.reloads, fetched, (rt.ctx.app as FakeAppInfo).opened.length]).toEqual([reloads, downloads, opened])
   })
 
   it('in the browser a waiting new version is offered and confirming reloads into it', async () => {
@@ -158,7 +228,7 @@ describe('update row', () => {
     rt.open(PATH.settings)
     await rt.settle()
     await rt.page<SetPage>().update()
-    expect(rt.ui.modals.at(-1)).toMatchObject({ title: 'Discover a new version' })
+    expect(rt.ui.modals.at(-1)).toMatchObject({ title: 'New version available' })
     expect([rt.updater.reloads, (rt.ctx.app as FakeAppInfo).opened]).toEqual([1, []])
   })
 
@@ -182,9 +252,9 @@ describe('update row', () => {
     })
     expect(urls).toEqual([`${rt.ctx.config.baseUrl}download/Orvela健康.apk`])
     expect(rt.ui.loading).toBe(false)
-    expect(rt.ui.modals.at(-1)).toMatchObject({ content: 'Update successful. are you sure to restart now', confirmText: 'restart', confirmColor: RESTART_COLOUR })
+    expect(rt.ui.modals.at(-1)).toMatchObject({ content: 'The update has been downloaded. Restart now to install it?', confirmText: 'Restart', confirmColor: RESTART_COLOUR })
     expect(rt.updater.installed).toEqual([pkg])
-    expect(rt.toasts()).toContain('Update succeeded. Restart')
+    expect(rt.toasts()).toContain('Update installed. Restarting…')
     expect((rt.ctx.app as FakeAppInfo).restarts).toBe(1)
   })
 

@@ -18,7 +18,7 @@ import type TelloginPage from '@/pages/paslogin/tellogin'
 import { HttpError } from '@/runtime/services'
 import { prep, A } from '../prep/prepFixture'
 
-const KEPT_EN = 'Saved on this phone, will be sent'
+const KEPT_EN = "Saved on this phone; it will be sent when you're online"
 const KEPT_ZH = '已保存在本机，联网后发送'
 const FIFTY = [[50, 50, 50, 50, 50, 50], [50, 50, 50, 50, 50, 50]]
 const LABELS = ['250', '500', '1K', '2K', '4K', '8K']
@@ -136,6 +136,7 @@ describe('offline, the screens keep what they would have sent', () => {
     await rt.settle()
     const page = rt.page<FeedbackPage>()
     page.state.form.title = 'Crackle'
+    page.state.form.phone = '13812345678'
     if (!sentFirst) net(rt).change('none')
     page.submit()
     await rt.settle()

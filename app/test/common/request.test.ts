@@ -83,6 +83,31 @@ describe('request', () => {
     expect(rt.stack()).toEqual([lapsed ? SIGN_IN : OPEN_SCREEN])
   })
 
+  it.each([
+    ['登录验证失败', 'Your sign-in could not be checked. Please sign in again.'],
+    ['登录过期,请重新登录', 'Your sign-in has expired. Please sign in again.'],
+    ['异地登录,请重新登录', 'Your account was signed in on another phone. Please sign in again.'],
+    ['手机号已注册', '手机号已注册'],
+  ])('in English the lapse text %s reads %j; any other message is shown as it came', async (msg, shown) => {
+    const rt = await onScreen({ token: 'tok-1' }, 'en')
+    rt.http.on('api/goods/index', { status: 500, msg })
+    await rt.ctx.request('api/goods/index', {}, true, 'POST')
+    await rt.settle()
+    expect(rt.toasts()).toEqual([shown])
+  })
+
+  it.each([
+    ['a refusal', () => ({ status: 500, msg: '登录过期,请重新登录' })],
+    ['no reply', () => Promise.reject(new HttpError('offline', 'network'))],
+  ])('a quiet call shows nothing on %s and leads nowhere', async (_n, reply) => {
+    const rt = await onScreen({ token: 'tok-1' }, 'en')
+    rt.http.on('api/login/logout', reply)
+    await rt.ctx.request('api/login/logout', {}, true, 'POST', undefined, { quiet: true }).catch(() => {})
+    await rt.settle()
+    expect(rt.toasts()).toEqual([])
+    expect(rt.stack()).toEqual([OPEN_SCREEN])
+  })
+
   it('stores the phone mark on the first call and reuses it', async () => {
     const rt = await onScreen()
     rt.http.on('api/goods/index', { status: 200 })
@@ -124,7 +149,7 @@ describe('request', () => {
     expect(rt.http.requests[0].headers?.['Time-Zone']).toBe(zone)
   })
 
-  it('a transport failure rejects with the client\'s error, hides the loading indicator and says "Network anomaly" once for calls failing together', async () => {
+  it('a transport failure rejects with the client\'s error, hides the loading indicator and says "Network error. Please check your connection." once for calls failing together', async () => {
     const rt = await onScreen({ token: 'tok-1' })
     rt.http.on('api/goods/index', () => {
       throw new HttpError('timeout', 'timeout')

@@ -23,10 +23,16 @@ async function feedback(replies: Record<string, unknown> = {}) {
 }
 
 describe('new feedback', () => {
-  it('loads the user and the types; the first type is chosen and the contact is the account number', async () => {
-    const { page } = await feedback()
+  it('loads the user and the types; the first type is chosen and the contact stays empty until typed', async () => {
+    const { rt, page } = await feedback()
     expect(page.state.types).toEqual(TYPE_ROWS)
-    expect(page.state.form).toMatchObject({ pro_type: 4, phone: '13812345678', pics: [] })
+    expect(page.state.form).toMatchObject({ pro_type: 4, phone: '', pics: [] })
+    // so the empty-contact check fires, also after a pull-down asked for the user again
+    rt.pullDown()
+    await rt.settle()
+    page.submit()
+    expect(toastsOf(rt).at(-1)).toEqual({ title: rt.ctx.i18n.t('tip.phone'), icon: 'none', duration: 1500 })
+    expect(rt.http.sent(ADD)).toEqual([])
   })
 
   it('a refused sign-in check relaunches the password sign-in', async () => {
@@ -55,31 +61,32 @@ describe('new feedback', () => {
     ['1381234567', true],
     ['23812345678', true],
     ['13812345678', false],
-  ])('contact %j: refused with "Incorrect mobile number" %s', async (phone, refusedHere) => {
+  ])('contact %j: refused with "Please enter a valid mobile number" %s', async (phone, refusedHere) => {
     const { rt, page } = await feedback({ [ADD]: ok(undefined, 'Filed') })
     page.state.form.phone = phone
     page.submit()
     await rt.settle()
     expect(rt.http.sent(ADD)).toHaveLength(refusedHere ? 0 : 1)
-    if (refusedHere) expect(toastsOf(rt).at(-1)).toEqual({ title: 'Incorrect mobile number', icon: 'none', duration: 1500 })
+    if (refusedHere) expect(toastsOf(rt).at(-1)).toEqual({ title: 'Please enter a valid mobile number', icon: 'none', duration: 1500 })
   })
 
   it('submits the record whole, says so for 3000 ms and goes back 2 s later', async () => {
     const { rt, page } = await feedback({ [ADD]: ok(undefined, 'Filed') })
     picker(rt).answer([file('a.jpg')])
     await page.addPictures()
-    Object.assign(page.state.form, { title: 'Hum', detail: 'A hum in the right ear' })
+    Object.assign(page.state.form, { title: 'Hum', detail: 'A hum in the right ear', phone: '13812345678' })
     page.chooseType(5)
     page.submit()
     await rt.settle()
     expect(sentFields(rt, ADD)).toEqual([{ title: 'Hum', detail: 'A hum in the right ear', pro_type: 5, pics: [expect.stringMatching(/^\/uploads\/p\d+\.jpg$/)], phone: '13812345678' }])
-    expect(toastsOf(rt).at(-1)).toEqual({ title: 'Successful submission', icon: 'none', duration: 3000 })
+    expect(toastsOf(rt).at(-1)).toEqual({ title: 'Submitted', icon: 'none', duration: 3000 })
     await rt.advance(2000)
     expect(rt.stack()).toEqual([PATH.myFeedback])
   })
 
   it('a refused submission shows the message and stays', async () => {
     const { rt, page } = await feedback({ [ADD]: refused('Title missing') })
+    page.state.form.phone = '13812345678'
     page.submit()
     await rt.advance(2000)
     expect(toastsOf(rt).at(-1)).toEqual({ title: 'Title missing', icon: 'none', duration: 3000 })
@@ -95,20 +102,20 @@ describe('new feedback', () => {
     expect(rt.http.sent(QR)[0].token).toBeUndefined()
     await page.saveQrCode()
     expect(album(rt).saved.map((s) => s.fileName)).toEqual([expect.stringMatching(/^\d{1,4}a\.jpg$/)])
-    expect(toastsOf(rt).at(-1)).toEqual({ title: 'Image saved successfully', icon: 'none', duration: 1500 })
+    expect(toastsOf(rt).at(-1)).toEqual({ title: 'Picture saved', icon: 'none', duration: 1500 })
     album(rt).failing = true
     const before = rt.ui.toasts.length
     await page.saveQrCode()
     expect(rt.ui.toasts).toHaveLength(before)
   })
 
-  it('offline, the service link says "Network anomaly" and asks nothing', async () => {
+  it('offline, the service link says "Network error. Please check your connection." and asks nothing', async () => {
     const rt = await openScreen(PATH.myFeedback, { 'api/PersonalCenter/feedbackList': ok([]), [INFO]: ok(USER), [TYPES]: ok(TYPE_ROWS) })
     ;(rt.ctx.network as unknown as { type: string }).type = 'none'
     rt.open(PATH.feedbackNew)
     await rt.settle()
     rt.page<FeedbackPage>().openService()
-    expect(toastsOf(rt).at(-1)).toEqual({ title: 'Network anomaly', icon: 'none', duration: 3000 })
+    expect(toastsOf(rt).at(-1)).toEqual({ title: 'Network error. Please check your connection.', icon: 'none', duration: 3000 })
     expect(rt.http.sent(QR)).toEqual([])
   })
 })

@@ -38,16 +38,16 @@ describe('mall tab', () => {
     page.onReachBottom()
     await rt.settle()
     expect(sentFields(rt, GOODS).map((b) => b.page)).toEqual([1, 2, 3])
-    expect(toastsOf(rt).at(-1)).toEqual({ title: "There's no more data", icon: 'none', duration: 1000 })
+    expect(toastsOf(rt).at(-1)).toEqual({ title: "No more items", icon: 'none', duration: 1000 })
   })
 
-  it('a later page with no rows says "Exactly!" and changes nothing', async () => {
+  it('a later page with no rows says "You\'ve reached the end" and changes nothing', async () => {
     const { rt, page } = await mall(9)
     rt.http.on(GOODS, ok({ data: [], total: 9 }))
     page.onReachBottom()
     await rt.settle()
     expect(page.state.list).toHaveLength(4)
-    expect(toastsOf(rt).at(-1)).toEqual({ title: 'Exactly!', icon: 'none', duration: 1000 })
+    expect(toastsOf(rt).at(-1)).toEqual({ title: "You've reached the end", icon: 'none', duration: 1000 })
   })
 
   it('typing sends nothing; the search key sends goods_name from page 1', async () => {
@@ -93,6 +93,44 @@ describe('mall tab', () => {
   })
 })
 
+describe('a pull-down reloads a paged list from its first page', () => {
+  const ROWS = products(9)
+  const pageOf = (b: Record<string, unknown>) => ok({ data: ROWS.slice((Number(b.page) - 1) * 4, Number(b.page) * 4), total: 9 })
+  const screens: [string, string, string][] = [
+    ['mall', PATH.mall, GOODS],
+    ['advertisement history', PATH.adHistory, HISTORY],
+  ]
+
+  it.each(screens)('%s: after page 2 a pull-down shows page 1 alone', async (_n, path, endpoint) => {
+    const rt = await openScreen(path, { [GOODS]: pageOf, [HISTORY]: pageOf, [BANNER]: ok([]), [ADS]: ok([]) })
+    const page = rt.page<MallPage | AdHistoryPage>()
+    page.onReachBottom()
+    await rt.settle()
+    expect(page.state.list).toHaveLength(8)
+    rt.pullDown()
+    await rt.settle()
+    expect(sentFields(rt, endpoint).at(-1)).toMatchObject({ page: 1 })
+    expect(page.state.list.map((r) => (r as { goods_id: number }).goods_id)).toEqual([1, 2, 3, 4])
+    // the bottom goes on from there
+    page.onReachBottom()
+    await rt.settle()
+    expect(page.state.list).toHaveLength(8)
+  })
+
+  it.each(screens)('%s: a page asked before the pull-down and answered after it adds nothing', async (_n, path, endpoint) => {
+    const rt = await openScreen(path, { [GOODS]: pageOf, [HISTORY]: pageOf, [BANNER]: ok([]), [ADS]: ok([]) })
+    const page = rt.page<MallPage | AdHistoryPage>()
+    let release!: () => void
+    rt.http.on(endpoint, (b: Record<string, unknown>) => (Number(b.page) === 2 ? new Promise((r) => (release = () => r(pageOf(b)))) : pageOf(b)))
+    page.onReachBottom()
+    rt.pullDown()
+    await rt.settle()
+    release()
+    await rt.settle()
+    expect(page.state.list.map((r) => (r as { goods_id: number }).goods_id)).toEqual([1, 2, 3, 4])
+  })
+})
+
 describe('product detail', () => {
   it('opened without goods_id it switches to the mall tab and still asks', async () => {
     const rt = await openScreen(PATH.goodsDetail, { [GOODS]: goodsOf(1), [BANNER]: ok([]), [ADS]: ok([]), [DETAIL]: ok({ goods_name: 'X' }) })
@@ -105,7 +143,7 @@ describe('product detail', () => {
     const page = rt.page<ProductPage>()
     expect(page.state.pictures).toEqual(['/a.svg', '/b.svg'])
     page.buy()
-    expect(toastsOf(rt).at(-1)).toEqual({ title: 'Please contact customer service for offline purchase', icon: 'none', duration: 1500 })
+    expect(toastsOf(rt).at(-1)).toEqual({ title: 'Please contact customer service to buy', icon: 'none', duration: 1500 })
   })
 
   it.each([[undefined, []], ['not json', []], ['{"url":"/a"}', []], ['[{"url":"/a"},{},null,{"url":3}]', ['/a']]])('pics %j reads as %j', (pics, list) => {
@@ -114,7 +152,7 @@ describe('product detail', () => {
 })
 
 describe('advertisement history', () => {
-  it('pages of 4; a row opens its product; pull-down asks the current page again', async () => {
+  it('pages of 4; a row opens its product; pull-down asks the first page again', async () => {
     const rows = Array.from({ length: 5 }, (_, i) => ({ title: `Ad ${i}`, goods_id: i, add_time: '2024-01-01' }))
     const rt = await openScreen(PATH.adHistory, {
       [HISTORY]: (b: Record<string, unknown>) => ok({ data: rows.slice((Number(b.page) - 1) * 4, Number(b.page) * 4), total: 5 }),
@@ -125,10 +163,11 @@ describe('advertisement history', () => {
     await rt.settle()
     expect(page.state.list).toHaveLength(5)
     page.onReachBottom()
-    expect(toastsOf(rt).at(-1)?.title).toBe("There's no more data")
+    expect(toastsOf(rt).at(-1)?.title).toBe("No more items")
     rt.pullDown()
     await rt.settle()
-    expect(sentFields(rt, HISTORY)).toEqual([{ page: 1, limit: 4 }, { page: 2, limit: 4 }, { page: 2, limit: 4 }])
+    expect(sentFields(rt, HISTORY)).toEqual([{ page: 1, limit: 4 }, { page: 2, limit: 4 }, { page: 1, limit: 4 }])
+    expect(page.state.list).toHaveLength(4)
     page.open(rows[4])
     await rt.settle()
     expect(rt.router.top?.query).toEqual({ goods_id: '4' })

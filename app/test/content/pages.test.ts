@@ -24,11 +24,24 @@ describe('usage guides', () => {
     expect(page.state.list).toHaveLength(25)
     expect(page.state.src).toBe('/v3.mp4')
     page.onReachBottom()
-    expect(toastsOf(rt).at(-1)).toEqual({ title: "There's no more data", icon: 'none', duration: 1000 })
+    expect(toastsOf(rt).at(-1)).toEqual({ title: "No more items", icon: 'none', duration: 1000 })
     expect(sentFields(rt, GUIDES)).toEqual([1, 2, 3].map((p) => ({ page: p, limit: 10 })))
     rt.pullDown()
     await rt.settle()
     expect(page.state.list).toHaveLength(10)
+    expect(page.state.src).toBe('/v1.mp4')
+    // a later page still on its way when the pull-down came is dropped when it arrives
+    let release!: () => void
+    const answer = (b: Record<string, unknown>) => ok({ src: `/v${b.page}.mp4`, data: rows.slice((Number(b.page) - 1) * 10, Number(b.page) * 10), total: 25 })
+    rt.http.on(GUIDES, (b: Record<string, unknown>) => (Number(b.page) === 2 ? new Promise((r) => (release = () => r(answer(b)))) : answer(b)))
+    await rt.advance(2000) // the first pull-down's indicator has stopped
+    page.onReachBottom()
+    rt.pullDown()
+    await rt.settle()
+    release()
+    await rt.settle()
+    expect(page.state.list.map((g) => g.guide_id)).toEqual(rows.slice(0, 10).map((g) => g.guide_id))
+    expect(page.state.src).toBe('/v1.mp4')
   })
 })
 

@@ -16,15 +16,15 @@ const DEL2 = 'api/PersonalCenter/del2'
 
 describe('ticket states', () => {
   it.each([
-    [0, ' To be distributed', ' To be distributed'],
-    [1, ' allocated', ' allocated'],
-    [2, ' In the processing', ' In the processing'],
-    [3, ' resolved', ' resolved'],
-    [-1, ' Has refused to', ' Has refused to'],
-    [-2, ' Has been cancelled', ' Has been cancelled'],
-    [5, ' To be distributed', ''],
-    ['3', ' resolved', ' resolved'],
-    [null, ' To be distributed', ''],
+    [0, 'Awaiting assignment', 'Awaiting assignment'],
+    [1, 'Assigned', 'Assigned'],
+    [2, 'In progress', 'In progress'],
+    [3, 'Resolved', 'Resolved'],
+    [-1, 'Declined', 'Declined'],
+    [-2, 'Cancelled', 'Cancelled'],
+    [5, 'Awaiting assignment', ''],
+    ['3', 'Resolved', 'Resolved'],
+    [null, 'Awaiting assignment', ''],
   ])('state %s: user side "%s", fitter side "%s"', (value, user, fitter) => {
     expect(en[userStateKey(value)]).toBe(user)
     expect(fitterStateKey(value) ? en[fitterStateKey(value)] : '').toBe(fitter)
@@ -165,7 +165,7 @@ describe('fitter ticket detail', () => {
     await rt.settle()
     expect(rt.http.sent(UPDATE)).toEqual([])
     expect(page.state.reasonOpen).toBe(true)
-    expect(toastsOf(rt).at(-1)).toEqual({ title: 'The reason can not be empty', icon: 'none', duration: 3000 })
+    expect(toastsOf(rt).at(-1)).toEqual({ title: 'Please give a reason', icon: 'none', duration: 3000 })
     page.state.reason = 'Out of my area'
     page.refuse()
     expect(page.state.reasonOpen).toBe(false)
@@ -206,6 +206,32 @@ describe('fitter ticket detail', () => {
     expect(rt.stack()).toEqual([PATH.tickets])
   })
 
+  it('opened from the list, a delete returns to that one list, asked afresh without the ticket', async () => {
+    const deleted = { ...ticket, order_id: 8, status: 3, status1: 3 }
+    const rt = await openScreen(PATH.tickets, { [LIST]: ok([deleted, ROWS[0]]), [DETAIL]: ok(deleted), [DEL2]: ok(undefined, 'Deleted') })
+    rt.page<TicketsPage>().open(deleted)
+    await rt.settle()
+    rt.page<TicketDetailScreen>().remove()
+    await rt.settle()
+    rt.http.on(LIST, ok([ROWS[0]]))
+    await rt.advance(3000)
+    expect(rt.stack()).toEqual([PATH.tickets])
+    expect(rt.page<TicketsPage>().state.list).toEqual([ROWS[0]])
+    expect(rt.http.sent(LIST)).toHaveLength(2)
+  })
+
+  it('a fitter who went back before the 3 s is not moved again', async () => {
+    const deleted = { ...ticket, order_id: 8, status: 3, status1: 3 }
+    const rt = await openScreen(PATH.tickets, { [LIST]: ok([deleted]), [DETAIL]: ok(deleted), [DEL2]: ok(undefined, 'Deleted') })
+    rt.page<TicketsPage>().open(deleted)
+    await rt.settle()
+    rt.page<TicketDetailScreen>().remove()
+    await rt.settle()
+    rt.back()
+    await rt.advance(3000)
+    expect(rt.stack()).toEqual([PATH.tickets])
+  })
+
   it.each([
     ['ios', null, ['13812345678']],
     ['android', 1, ['13812345678']],
@@ -216,6 +242,6 @@ describe('fitter ticket detail', () => {
     rt.ui.answerSheet(answer)
     await rt.page<TicketDetailScreen>().callMember()
     expect((rt.ctx.phone as unknown as { calls: string[] }).calls).toEqual(calls)
-    expect(rt.ui.sheets).toEqual(platform === 'ios' ? [] : [['13812345678', '呼叫']])
+    expect(rt.ui.sheets).toEqual(platform === 'ios' ? [] : [['13812345678', 'Call']])
   })
 })

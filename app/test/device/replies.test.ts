@@ -167,6 +167,14 @@ describe('SpecificModeRecord write-back', () => {
     const r = R.decodeSpecificModeRecord(hex('22 09 02 00 0B'))!
     expect(R.encodeSpecificModeRecord(0, r)).toEqual([0x00, 0x0b, 0x00, 0x00])
   })
+  test.each([
+    ['a whole record: flags changed, second and third as read', '22 09 04 00 0B 81 5A', [0x01, 0x5b, 0x81, 0x5a]],
+    ['the flags byte alone: only it follows the mode', '22 09 02 00 FF', [0x01, 0x5f]],
+    ['nothing read: the mode alone', null, [0x01]],
+  ])('noise level 2 written back over %s', (_n, answer, payload) => {
+    const read = answer === null ? null : R.decodeSpecificModeRecord(hex(answer))!
+    expect(R.modeRecordWithNoiseLevel(1, read, 2)).toEqual(payload)
+  })
 })
 
 describe('MixModeRecord', () => {
@@ -175,6 +183,10 @@ describe('MixModeRecord', () => {
     expect(R.decodeMixModeRecord(answer.slice(0, 6))).toMatchObject({ raw: [0x19, 0xfe] })
     expect(R.decodeMixModeRecord(answer.slice(0, 6))!.a2dp).toBeUndefined()
     expect(R.decodeMixModeRecord(answer.slice(0, 7))!.a2dp).toMatchObject({ DRC_switch_l: true, a2dp_gain_l: -2 })
+    // the call-assist switch alone from 8 bytes: bits 1 and 2 of sco_B0 both set
+    expect(R.decodeMixModeRecord(answer.slice(0, 7))!.callAssist).toBeUndefined()
+    expect(R.decodeMixModeRecord(answer.slice(0, 8))!.callAssist).toBe(true)
+    expect(R.decodeMixModeRecord(hex('22 10 04 00 19 FE 00 02'))!.callAssist).toBe(false)
     expect(R.decodeMixModeRecord(answer.slice(0, 9))!.sco).toBeUndefined()
     expect(R.decodeMixModeRecord(answer.slice(0, 10))!.sco).toEqual({ sco_B0: 7, sco_gain_l: 2, sco_gain_r: 2, callAssist: true })
     expect(R.decodeMixModeRecord(answer)!.vp).toEqual({ vp_B0: 1, vp_gain_l: 0, vp_gain_r: 0 })

@@ -52,7 +52,7 @@ describe('pure-tone procedure: the whole test', () => {
   it('left 250 Hz to 8 kHz, then the right ear; the right 8 kHz finishes with line and lineH alike', () => {
     const p = started()
     let last: Step = { kind: 'none' }
-    // at each position: 55 is heard right after a "didn't hear": threshold 55
+    // at each position: 55 is heard right after a "I didn't hear it": threshold 55
     for (let k = 0; k < 12; k++) {
       p.notHeard()
       last = p.heard()
@@ -94,6 +94,20 @@ describe('pure-tone procedure: the whole test', () => {
     expect([p.ear, p.position]).toEqual([0, 0])
     for (let k = 0; k < 6; k++) press(p, 'nh')
     expect([p.ear, p.position]).toEqual([1, 0])
+  })
+
+  it('a "didn\'t hear" holds across a frequency button until a threshold is fixed', () => {
+    const p = started()
+    press(p, 'nh') // 250 Hz: 55
+    press(p, 'n') // 500 Hz: 55, ascending
+    p.tapPosition(0)
+    expect([p.position, p.current]).toEqual([0, 55])
+    // still ascending: "heard" fixes 55 at 250 Hz and moves on to 500 Hz at its stored 55
+    p.heard()
+    expect([p.levels[0][0], p.position, p.current]).toEqual([55, 1, 55])
+    // the fixed threshold cleared it: "heard" now goes down
+    p.heard()
+    expect(p.current).toBe(45)
   })
 
   it('a frequency button not yet reached does nothing; the right 8 kHz reacts only while current', () => {

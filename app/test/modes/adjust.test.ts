@@ -67,7 +67,9 @@ describe('sound adjustment: the start-up chain', () => {
     expect(s).toMatchObject({ is_support_250_270: true, inrconfig: true, INR_insensitivity_L: 8, INR_gain_index_R: 3, INR_gain_R: 1 })
     // 0x0b: AFC left and right on, GR left off, GR right on
     expect(s).toMatchObject({ afcconfig: true, AFC_GR_switch_L: false, AFC_GR_switch_R: true })
-    expect(s).toMatchObject({ NR_Data: [0x6b, 0x01, 0x00], NR_Level: 3 })
+    // 0x6b: MFA left and right, low-cut right, noise reduction off, level 3
+    expect(s.NR_Data).toEqual({ mfaLeft: true, mfaRight: true, lowCutLeft: false, lowCutRight: true, noiseReduction: false, noiseReductionLevel: 3, beamforming: true, second: 0x01, third: 0x00 })
+    expect(s.NR_Level).toBe(3)
     expect(s).toMatchObject({ A2DP_Data: [0x18, 6, 6, 0x07, 3, 3, 0x01, 0, 0], A2DP_Switch: true, SCO_Switch: true, mix_mode_switch: false })
     // the mask goes 100 ms after the mode record
     expect(rt.ui.loading).toBe(true)

@@ -230,7 +230,7 @@ describe('auto-add of bonded pairs', () => {
 })
 
 describe('no reply from the service', () => {
-  it('add, refresh and delete without a reply leave the screen as it was, say "Network anomaly" once, and leave no stray rejection', async () => {
+  it('add, refresh and delete without a reply leave the screen as it was, say "Network error. Please check your connection." once, and leave no stray rejection', async () => {
     const stray: unknown[] = []
     const note = (reason: unknown) => stray.push(reason)
     process.on('unhandledRejection', note)

@@ -29,17 +29,17 @@ describe('CodeButton on the sign-in screens', () => {
     const { rt, page } = await screen(PATH.smsSignIn)
     page.state.phone = phone
     await page.sendCode()
-    expect(rt.toasts()).toEqual(['Incorrect mobile number'])
+    expect(rt.toasts()).toEqual(['Please enter a valid mobile number'])
     expect(rt.http.requests).toEqual([])
-    expect(page.codeButton.caption()).toBe('SendCode')
+    expect(page.codeButton.caption()).toBe('Send code')
   })
 
   // screen, endpoint, sent fields, toast on 200, toast on a failure with a message
   const screens: [string, string, Record<string, string>, string | null, string][] = [
     [PATH.smsSignIn, 'api/login/codes', { type: 'login' }, null, 'too many codes'],
-    [PATH.register, 'api/login/codes', { type: 'register' }, 'send successful', 'Sending failed, try again later'],
-    [PATH.forgotPassword, 'api/login/code', {}, 'send successful', 'too many codes'],
-    [PATH.bindPhone, 'api/login/codes', { type: 'register' }, 'send successful', 'Sending failed, try again later'],
+    [PATH.register, 'api/login/codes', { type: 'register' }, 'Code sent', 'The code could not be sent. Please try again later.'],
+    [PATH.forgotPassword, 'api/login/code', {}, 'Code sent', 'too many codes'],
+    [PATH.bindPhone, 'api/login/codes', { type: 'register' }, 'Code sent', 'The code could not be sent. Please try again later.'],
   ]
 
   it.each(screens)('%s asks %s and toasts the outcome', async (path, endpoint, fields, onSuccess, onFailure) => {
@@ -67,10 +67,10 @@ describe('CodeButton on the sign-in screens', () => {
     rt.http.on('api/login/codes', { status: 500 })
     page.state.phone = '13812345678'
     await page.sendCode()
-    expect(rt.toasts()).toEqual(['Sending failed, try again later'])
+    expect(rt.toasts()).toEqual(['The code could not be sent. Please try again later.'])
   })
 
-  it('counts 59 down to 01 once a second, ignores taps meanwhile and reads SendCode again at 60 s', async () => {
+  it('counts 59 down to 01 once a second, ignores taps meanwhile and reads "Send code" again at 60 s', async () => {
     const { rt, page } = await screen(PATH.register, 'zh-Hans')
     rt.http.on('api/login/codes', { status: 400, msg: '发送太频繁' })
     page.state.phone = '13812345678'
@@ -99,7 +99,7 @@ describe('CodeButton on the sign-in screens', () => {
     page.state.phone = '13812345678'
     await page.sendCode()
     await rt.advance(3000)
-    expect(page.codeButton.caption()).toBe('57second')
+    expect(page.codeButton.caption()).toBe('57s')
     rt.ctx.i18n.setLocale('zh-Hans')
     expect(page.codeButton.caption()).toBe('57秒')
   })
@@ -116,14 +116,14 @@ describe('CodeButton of the fitter account step', () => {
     rt.http.on('api/login/codes', { status: 400, msg: 'no' })
     await button.tap('13812345678')
     await rt.advance(1000)
-    expect(button.caption()).toBe('SendCode')
-    expect(rt.toasts()).toEqual(['no', 'Sending failed, try again later'])
+    expect(button.caption()).toBe('Send code')
+    expect(rt.toasts()).toEqual(['no', 'The code could not be sent. Please try again later.'])
 
     rt.http.on('api/login/codes', { status: 200 })
     await button.tap('13812345678')
     await rt.advance(1000)
-    expect(button.caption()).toBe('59second')
-    expect(rt.toasts().at(-1)).toBe('send successful')
+    expect(button.caption()).toBe('59s')
+    expect(rt.toasts().at(-1)).toBe('Code sent')
     await button.tap('13812345678')
     expect(rt.http.sent('api/login/codes')).toHaveLength(2)
   })
@@ -135,8 +135,8 @@ describe('CodeButton of the fitter account step', () => {
     rt.clock.tick(500)
     await button.tap('13812345678')
     rt.clock.tick(1000)
-    expect(button.caption()).toBe('59second')
+    expect(button.caption()).toBe('59s')
     rt.clock.tick(59000)
-    expect(button.caption()).toBe('SendCode')
+    expect(button.caption()).toBe('Send code')
   })
 })

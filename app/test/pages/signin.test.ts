@@ -24,7 +24,7 @@ async function on(path: string, store: Record<string, unknown> = {}, wechat?: We
 }
 
 const toastsOf = (rt: TestRuntime) => rt.ui.toasts.map(({ title, icon, duration }) => ({ title, icon, duration }))
-const OPE_SUC = { title: 'Operation successful', icon: 'success', duration: 1500 }
+const OPE_SUC = { title: 'Done', icon: 'success', duration: 1500 }
 
 
 describe('agreement tick', () => {
@@ -40,7 +40,7 @@ describe('agreement tick', () => {
     const page = rt.page<TelloginPage>()
     Object.assign(page.state, { phone: '13812345678', password: 'abcd1234', code: '123456' })
     await attempt(rt)
-    expect(toastsOf(rt)).toEqual([{ title: 'Please read and tick the service agreement', icon: 'none', duration: 3000 }])
+    expect(toastsOf(rt)).toEqual([{ title: 'Please read and accept the Privacy Policy and the User Agreement', icon: 'none', duration: 3000 }])
     expect(rt.http.requests).toEqual([])
     expect(wechat.calls).toEqual([])
     expect(rt.stack()).toEqual([path])
@@ -216,12 +216,12 @@ describe('WeChat sign-in', () => {
   })
 })
 
-describe('registration', () => {
+describe('Sign up', () => {
   const checks: [string, string, string, boolean, string][] = [
     // password, repeated, ticked, message
-    ['bad rule, mismatch and no tick', 'abcdefgh', 'other', false, '8-16 digit numbers and letters'],
-    ['mismatch and no tick', 'abcd1234', 'abcd12345', false, 'The two passwords are inconsistent, please re-enter'],
-    ['no tick', 'abcd1234', 'abcd1234', false, 'Please read and tick the service agreement'],
+    ['bad rule, mismatch and no tick', 'abcdefgh', 'other', false, '8–16 letters and digits'],
+    ['mismatch and no tick', 'abcd1234', 'abcd12345', false, 'The passwords do not match. Please enter them again.'],
+    ['no tick', 'abcd1234', 'abcd1234', false, 'Please read and accept the Privacy Policy and the User Agreement'],
   ]
   it.each(checks)('checks in order: %s', async (_n, password, password2, agreed, message) => {
     const rt = await on(REGISTER)
@@ -260,7 +260,7 @@ describe('registration', () => {
   it('a failed automatic sign-in leaves the user on the password sign-in screen', async () => {
     const rt = await registered({ status: 500, msg: '服务繁忙' })
     expect(rt.stack()).toEqual([TELLOGIN])
-    expect(rt.toasts()).toEqual(['Operation successful', '服务繁忙'])
+    expect(rt.toasts()).toEqual(['Done', '服务繁忙'])
     expect(rt.store.get('token')).toBe('')
     expect(rt.store.get('is_register')).toBe(true)
   })
@@ -280,8 +280,8 @@ describe('registration', () => {
 
 describe('forgotten password', () => {
   it.each([
-    ['abcd123', 'abcd123', '8-16 digit numbers and letters'],
-    ['abcd1234', 'abcd1235', 'The two passwords are inconsistent, please re-enter'],
+    ['abcd123', 'abcd123', '8–16 letters and digits'],
+    ['abcd1234', 'abcd1235', 'The passwords do not match. Please enter them again.'],
   ])('%s / %s is refused locally', async (password, password2, message) => {
     const rt = await on(FORPAW)
     Object.assign(rt.page<ForPawPage>().state, { password, password2 })

@@ -5,13 +5,13 @@ import { PATH } from '@/runtime/routes'
 
 describe('titles and the screen map', () => {
   it.each([
-    ['en', '%wode.shezhi%', 'Set up the'],
-    ['en-US', '%index.shebeixiagnqing%', 'Device Info'],
+    ['en', '%wode.shezhi%', 'Settings'],
+    ['en-US', '%index.shebeixiagnqing%', 'Device details'],
     ['zh-Hans', '%index.home%', '首页'],
     ['zh-CN', '%index.msxz%', '模式选择'],
     ['zh-Hant-TW', '%index.msxz%', '模式选择'],
     // any other phone language reads English, titles and texts alike
-    ['fr-FR', '%index.msxz%', 'Mode selection'],
+    ['fr-FR', '%index.msxz%', 'Modes and volume'],
     ['de', '%index.home%', 'Home'],
     ['', '%index.home%', 'Home'],
     ['en', 'demo-index', 'demo-index'],
@@ -21,8 +21,8 @@ describe('titles and the screen map', () => {
   })
 
   it.each([
-    ['de-DE', 'en', 'ON'],
-    ['ja-JP', 'en', 'ON'],
+    ['de-DE', 'en', 'Online'],
+    ['ja-JP', 'en', 'Online'],
     ['zh-TW', 'zh-Hans', '在线'],
   ])('phone language %s starts the texts in %s', (phone, locale, text) => {
     const t = createTranslator(phone)
@@ -33,8 +33,8 @@ describe('titles and the screen map', () => {
     const t = createTranslator('zh-Hans')
     expect(t.t('home.zaixian')).toBe('在线')
     t.setLocale('en')
-    expect(t.t('home.zaixian')).toBe('ON')
-    expect(resolveTitle('%index.my%', t)).toBe('My')
+    expect(t.t('home.zaixian')).toBe('Online')
+    expect(resolveTitle('%index.my%', t)).toBe('Me')
   })
 
   it('holds all 57 screens, three of them tabs in the tab bar order', () => {

@@ -61,6 +61,22 @@ export class Sessions {
       .execute()
   }
 
+  /**
+   * Ends the session the token belongs to (log-out); the token then answers as expired. Another,
+   * newer session of the account is left alone. Answers false for a token that names no live session.
+   */
+  async end(token: unknown, reason = 'logout'): Promise<boolean> {
+    const user = await this.authenticate(token)
+    const tokenHash = hashToken(token as string)
+    return this.db.transaction().execute(async (trx) => {
+      const row = await trx.selectFrom('sessions').select('id').where('token_hash', '=', tokenHash).where('user_id', '=', user.id).executeTakeFirst()
+      if (!row) return false
+      await trx.updateTable('sessions').set({ ended_reason: reason }).where('id', '=', row.id).execute()
+      await trx.updateTable('users').set({ current_session_id: null }).where('id', '=', user.id).where('current_session_id', '=', row.id).execute()
+      return true
+    })
+  }
+
   private sessionQuery(tokenHash: string) {
     return this.db
       .selectFrom('sessions')

@@ -30,3 +30,7 @@ export function allowed(move: Move, actor: Actor, state: number): { to: number; 
 
 export const STEP_FILED = '工单已提交 / Ticket filed'
 export const STEP_ASSIGNED = '已分配给验配师 / Assigned to a fitter'
+/** the ticket's fitter removed the account: it waits for another */
+export const STEP_FITTER_GONE = '验配师账号已注销，工单待重新分配 / The fitter\'s account was closed; the ticket is waiting for another fitter'
+/** the ticket's fitter removed the account: another took it over */
+export const STEP_REASSIGNED = '验配师账号已注销，已转给其他验配师 / The fitter\'s account was closed; the ticket was passed to another fitter'

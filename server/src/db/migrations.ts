@@ -244,7 +244,14 @@ function migrations(dialect: DialectName, now: number): Record<string, Migration
         await db.schema.createIndex('uploads_created').on('uploads').column('created_at').execute()
       },
     },
-    '090_ticket_problem_type_id': {
+    '090_upload_checks': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        // a file found in use is looked at again later: its last reference may go
+        await db.schema.alterTable('uploads').addColumn('checked_at', time).execute()
+      },
+    },
+    '091_ticket_problem_type_id': {
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
       async up(db: Kysely<any>) {
         // the ticket names its problem type by id, so each reader gets its name in his own language

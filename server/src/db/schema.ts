@@ -26,7 +26,7 @@ export interface SessionsTable {
   token_hash: string
   created_at: number
   expires_at: number
-  /** why the session was ended by the service itself ("reset"); null while it is live or when a newer sign-in replaced it */
+  /** why the session was ended ("reset", "logout"); null while it is live or when a newer sign-in replaced it */
   ended_reason: string | null
 }
 
@@ -196,8 +196,10 @@ export interface UploadsTable {
   name: string
   address: string
   created_at: number
-  /** 1 once something was found pointing at it; the sweep leaves it alone from then on */
+  /** 1 once something was found pointing at it */
   referenced: number
+  /** when the sweep last found it in use; it looks again a day later */
+  checked_at: number | null
 }
 
 export interface Database {

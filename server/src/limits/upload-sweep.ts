@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 
 const HOUR_MS = 60 * 60 * 1000
@@ -18,7 +18,8 @@ export const UPLOAD_REFERENCES: { table: keyof Database; column: string }[] = [
   { table: 'content_items', column: 'data' },
 ]
 
-async function isReferenced(db: Kysely<Database>, name: string): Promise<boolean> {
+/** true when a stored record still names the upload */
+export async function isReferenced(db: Kysely<Database>, name: string): Promise<boolean> {
   for (const { table, column } of UPLOAD_REFERENCES) {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     const hit = await (db as Kysely<any>).selectFrom(table).select(column).where(column, 'like', `%/uploads/${name}%`).limit(1).executeTakeFirst()
@@ -27,23 +28,49 @@ async function isReferenced(db: Kysely<Database>, name: string): Promise<boolean
   return false
 }
 
+/** the file name of an upload address this service gave out; undefined for any other address */
+export function uploadName(url: string): string | undefined {
+  return /\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/.exec(url)?.[1]
+}
+
 /**
- * Removes uploads older than a day that nothing refers to; one found in use is marked and kept.
- * Every instance may run it: removing a removed file is no error. Answers how many went.
+ * Deletes the uploads among `urls` that no record names any more (their records have just gone);
+ * one still named elsewhere stays. Addresses this service did not give out are ignored.
+ */
+export async function removeUnreferenced(db: Kysely<Database>, uploadsDir: string, urls: string[], onError: (err: unknown) => void): Promise<void> {
+  const names = new Set(urls.map(uploadName).filter((n): n is string => n !== undefined))
+  for (const name of names) {
+    try {
+      if (await isReferenced(db, name)) continue
+      await fs.rm(path.join(uploadsDir, name), { force: true })
+      await db.deleteFrom('uploads').where('name', '=', name).execute()
+    } catch (err) {
+      onError(err)
+    }
+  }
+}
+
+/**
+ * Removes uploads older than a day that nothing refers to. One found in use is kept and looked at
+ * again a day later, so a file whose last reference has gone (an avatar replaced, a record
+ * removed) is removed in its turn. Every instance may run it: removing a removed file is no error.
+ * Answers how many went.
  */
 export async function sweepUploads(db: Kysely<Database>, uploadsDir: string, now: number, batch = 200): Promise<number> {
   const old = await db
     .selectFrom('uploads')
     .select('name')
-    .where('referenced', '=', 0)
     .where('created_at', '<', now - DAY_MS)
+    .where((eb) => eb.or([eb('checked_at', 'is', null), eb('checked_at', '<', now - DAY_MS)]))
+    // the longest unchecked first, never-checked ones before all
+    .orderBy(sql`coalesce(checked_at, 0)`)
     .orderBy('created_at')
     .limit(batch)
     .execute()
   let removed = 0
   for (const { name } of old) {
     if (await isReferenced(db, name)) {
-      await db.updateTable('uploads').set({ referenced: 1 }).where('name', '=', name).execute()
+      await db.updateTable('uploads').set({ referenced: 1, checked_at: now }).where('name', '=', name).execute()
       continue
     }
     await fs.rm(path.join(uploadsDir, path.basename(name)), { force: true })

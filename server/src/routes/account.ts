@@ -1,5 +1,3 @@
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { ServiceContext } from '../context.js'
@@ -12,6 +10,8 @@ import { body, code, endpoint, password, phone, str, typed } from '../schemas.js
 import { isValidPassword, isValidPhone } from '../auth/rules.js'
 import { PASSWORD_COST } from '../auth/secrets.js'
 import { accountByPhone, createAccount, isUniqueViolation } from '../auth/accounts.js'
+import { releaseFitterTickets } from './feedback.js'
+import { removeUnreferenced } from '../limits/upload-sweep.js'
 
 /** Profile texts: any text the screen can send, within bounds and without control characters. */
 const NO_CONTROL = '^[^\\u0000-\\u001f\\u007f]*$'
@@ -93,8 +93,9 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   api.post('/api/login/clearInfo', { schema: endpoint(schemas.clearInfo) }, async (req) => {
     const user = await sessions.authenticate(req.body.token)
-    const files = await removeAccount(db, user.id)
-    await removeUploads(ctx.uploadsDir, files, (err) => app.log.warn({ err }, 'an upload of a removed account could not be deleted'))
+    const files = await removeAccount(db, user.id, clock.now())
+    // a picture another record still names (an avatar copied from this account, say) stays
+    await removeUnreferenced(db, ctx.uploadsDir, files, (err) => app.log.warn({ err }, 'an upload of a removed account could not be deleted'))
     return ok()
   })
 
@@ -156,19 +157,28 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 }
 
 /**
- * Deletes an account and every row of it in one transaction; the number is free afterwards.
- * Answers the uploaded files its records named (avatar, attachments) for removal.
+ * Deletes an account and every row of it in one transaction; the number is free afterwards. A
+ * fitter's open tickets go to another fitter or back to distribution first. Answers the uploaded
+ * files its records named (avatar, attachments, ticket pictures) for removal.
  */
-export async function removeAccount(db: Kysely<Database>, userId: number): Promise<string[]> {
+export async function removeAccount(db: Kysely<Database>, userId: number, now: number): Promise<string[]> {
   return db.transaction().execute(async (trx) => {
-    const user = await trx.selectFrom('users').select(['headimg', 'phone']).where('id', '=', userId).executeTakeFirst()
+    const user = await trx.selectFrom('users').select(['headimg', 'phone', 'type']).where('id', '=', userId).executeTakeFirst()
     if (!user) return []
     const apps = await trx.selectFrom('fitter_applications').select('attachment').where('user_id', '=', userId).execute()
-    const files = [user.headimg, ...apps.flatMap((a) => JSON.parse(a.attachment) as string[])]
+    const tickets = await trx.selectFrom('tickets').select('pics').where('user_id', '=', userId).execute()
+    const identities = await trx.selectFrom('wechat_identities').select('headimg').where('user_id', '=', userId).execute()
+    const files = [
+      user.headimg,
+      ...identities.map((i) => i.headimg),
+      ...apps.flatMap((a) => jsonList(a.attachment)),
+      ...tickets.flatMap((t) => jsonList(t.pics)),
+    ]
+    await releaseFitterTickets(trx, userId, now)
     await trx.updateTable('users').set({ current_session_id: null }).where('id', '=', userId).execute()
     // a WeChat identity bound to the account goes too: it would otherwise sign the next person into nothing
-    const identities = trx.selectFrom('wechat_identities').select('id').where('user_id', '=', userId)
-    await trx.deleteFrom('wechat_bindings').where('identity_id', 'in', identities).execute()
+    const identityIds = trx.selectFrom('wechat_identities').select('id').where('user_id', '=', userId)
+    await trx.deleteFrom('wechat_bindings').where('identity_id', 'in', identityIds).execute()
     for (const { table, column } of ACCOUNT_ROWS) {
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
       await (trx as Kysely<any>).deleteFrom(table).where(column, '=', userId).execute()
@@ -176,15 +186,16 @@ export async function removeAccount(db: Kysely<Database>, userId: number): Promi
     // codes sent to the number are of no further use to anyone
     await trx.deleteFrom('sms_codes').where('phone', '=', user.phone).execute()
     await trx.deleteFrom('users').where('id', '=', userId).execute()
-    return files
+    return files.filter((f): f is string => typeof f === 'string' && f !== '')
   })
 }
 
-/** Removes the uploaded files among `urls` (only names this service gave out, inside its upload directory). */
-async function removeUploads(dir: string, urls: string[], onError: (err: unknown) => void): Promise<void> {
-  for (const url of urls) {
-    const m = /\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/.exec(url)
-    if (!m) continue
-    await fs.rm(path.join(dir, m[1]), { force: true }).catch(onError)
+/** a stored JSON list of texts; anything else holds none */
+function jsonList(text: string): unknown[] {
+  try {
+    const v = JSON.parse(text) as unknown
+    return Array.isArray(v) ? v : []
+  } catch {
+    return []
   }
 }

@@ -15,7 +15,7 @@ import { inLanguage, requestLanguage } from '../language.js'
 import { requestTimeZone, timeText } from '../timeText.js'
 import { isValidPhone } from '../auth/rules.js'
 import { getContent, listContent, localised } from '../content/store.js'
-import { allowed, MOVE_BY_STATUS, STATE, STEP_ASSIGNED, STEP_FILED, type Actor, type Move } from '../content/tickets.js'
+import { allowed, MOVE_BY_STATUS, STATE, STEP_ASSIGNED, STEP_FILED, STEP_FITTER_GONE, STEP_REASSIGNED, type Actor, type Move } from '../content/tickets.js'
 
 const Id = Type.Union([Type.Integer(), str(12)])
 const Status = Type.Union([Type.Integer({ minimum: -9, maximum: 9 }), str(3)])
@@ -50,8 +50,10 @@ function actorOf(user: Selectable<UsersTable>, t: Ticket): Actor {
 }
 
 /** the default assignment: the fitter with the fewest open tickets, the earliest account on a tie */
-export async function pickFitter(db: Kysely<Database>): Promise<number | undefined> {
-  const fitters = await db.selectFrom('users').select('id').where('type', '=', 2).orderBy('id').execute()
+export async function pickFitter(db: Kysely<Database>, except?: number): Promise<number | undefined> {
+  let candidates = db.selectFrom('users').select('id').where('type', '=', 2)
+  if (except !== undefined) candidates = candidates.where('id', '!=', except)
+  const fitters = await candidates.orderBy('id').execute()
   if (!fitters.length) return undefined
   const open = await db
     .selectFrom('tickets')
@@ -62,6 +64,30 @@ export async function pickFitter(db: Kysely<Database>): Promise<number | undefin
     .execute()
   const load = new Map(open.map((r) => [r.fitter_id, Number(r.n)]))
   return fitters.reduce((best, f) => ((load.get(f.id) ?? 0) < (load.get(best.id) ?? 0) ? f : best), fitters[0]).id
+}
+
+/**
+ * A fitter's account is going: every ticket still open in his hands (allocated or taken up) goes to
+ * the next fitter by the assignment rule, or back to "to be distributed" when there is none, each
+ * with a progress entry saying why. Run inside the removal's transaction.
+ */
+export async function releaseFitterTickets(db: Kysely<Database>, fitterId: number, now: number): Promise<void> {
+  const open = await db
+    .selectFrom('tickets')
+    .select('id')
+    .where('fitter_id', '=', fitterId)
+    .where('state', 'in', [STATE.allocated, STATE.working])
+    .orderBy('id')
+    .execute()
+  for (const { id } of open) {
+    const next = await pickFitter(db, fitterId)
+    await db
+      .updateTable('tickets')
+      .set({ fitter_id: next ?? null, state: next === undefined ? STATE.waiting : STATE.allocated, fitter_deleted: 0 })
+      .where('id', '=', id)
+      .execute()
+    await addStep(db, id, next === undefined ? STEP_FITTER_GONE : STEP_REASSIGNED, now)
+  }
 }
 
 export async function addStep(db: Kysely<Database>, ticketId: number, text: string, now: number): Promise<void> {

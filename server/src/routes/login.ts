@@ -23,6 +23,7 @@ const schemas = {
   code: body({ phone }),
   codes: body({ phone, type: oneOf(CODE_PURPOSES) }),
   getInfo: body({}),
+  logout: body({}),
 }
 
 /** Text from a plug-in, made safe to store: no NUL characters, bounded length. */
@@ -152,6 +153,12 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   api.post('/api/login/getInfo', { schema: endpoint(schemas.getInfo) }, async (req) => {
     const user = await sessions.authenticate(req.body.token)
     return ok(userInfo(user))
+  })
+
+  // log-out ends the session here too, so the token cannot be used again from anywhere
+  api.post('/api/login/logout', { schema: endpoint(schemas.logout) }, async (req) => {
+    await sessions.end(req.body.token)
+    return ok()
   })
 }
 

@@ -63,7 +63,7 @@ export function uploadRoutes(
       if (!ext) throw new ApiError(400, MSG.uploadNotImage)
       const name = `${randomBytes(16).toString('hex')}.${ext}`
       // recorded first: a file the sweep does not know of would never be removed
-      await ctx.db.insertInto('uploads').values({ name, address: req.ip, created_at: now, referenced: 0 }).execute()
+      await ctx.db.insertInto('uploads').values({ name, address: req.ip, created_at: now, referenced: 0, checked_at: null }).execute()
       await fs.writeFile(path.join(ctx.uploadsDir, name), content, { flag: 'wx' })
       return ok(`${baseUrl(ctx, req)}/uploads/${name}`)
     },

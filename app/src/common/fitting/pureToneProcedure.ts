@@ -1,15 +1,12 @@
-// The pure-tone test's procedure, without a screen: per ear and frequency the level goes down
-// 10 dB after "heard" and up 5 dB after "didn't hear"; the threshold is the first level heard
-// after a "didn't hear", or the 5 dB floor when heard there, or the 85 dB ceiling when not heard
-// there. Left ear first, 250 Hz up to 8 kHz, then the right ear. Each step that plays a tone
-// returns the tone to send; the screen sends it.
+// The pure-tone test's procedure, without a screen: per ear and frequency a staircase search
+// (staircase.ts) finds the threshold. Left ear first, 250 Hz up to 8 kHz, then the right ear.
+// Each step that plays a tone returns the tone to send; the screen sends it.
 
 import type { PureToneSetting } from '../../device/replies'
 import { DEFAULT_THRESHOLD, FREQUENCIES_HZ, FREQUENCY_LABELS, POSITIONS, type DetailPoint, type Ear, type Thresholds } from './audiogram'
-import { TEST_CEILING_DB, TEST_FLOOR_DB, toneLevel } from './toneLevel'
+import { Staircase } from './staircase'
+import { TEST_FLOOR_DB, toneLevel } from './toneLevel'
 
-export const STEP_DOWN_DB = 10
-export const STEP_UP_DB = 5
 /** both tone switches on */
 const BOTH_ON = 3
 const LAST = POSITIONS - 1
@@ -34,17 +31,21 @@ export class PureToneProcedure {
   ear: Ear = 0
   /** 0-based: 0 is 250 Hz */
   position = 0
-  current = TEST_FLOOR_DB
   readonly levels: Thresholds = grid(() => DEFAULT_THRESHOLD)
   readonly details: [(DetailPoint | undefined)[], (DetailPoint | undefined)[]] = grid(() => undefined)
   readonly visited: [Set<number>, Set<number>] = [new Set(), new Set()]
   readonly states: [PositionState[], PositionState[]] = grid((): PositionState => 'pending')
-  ascending = false
   leftFirst = true
   finished = false
   started = false
   /** the last tone frame's settings; undefined before the first */
   tone?: PureToneSetting
+  /**
+   * The search at the current position, started afresh at each position from its stored level.
+   * Its ascending flag is the test's: a tab or a frequency button moves the search without
+   * clearing it; only a fixed threshold does.
+   */
+  private run = new Staircase(TEST_FLOOR_DB)
 
   constructor(
     /** the references of the six positions per ear (see testReferences) */
@@ -62,16 +63,17 @@ export class PureToneProcedure {
     return this.startPosition(0)
   }
 
+  /** dB HL of the tone being played */
+  get current(): number {
+    return this.run.level
+  }
+
   notHeard(): Step {
-    if (!this.started) return { kind: 'none' }
-    if (this.current >= TEST_CEILING_DB) return this.accept()
-    return this.retry(Math.min(TEST_CEILING_DB, this.current + STEP_UP_DB), true)
+    return this.answer(false)
   }
 
   heard(): Step {
-    if (!this.started) return { kind: 'none' }
-    if (this.ascending || this.current <= TEST_FLOOR_DB) return this.accept()
-    return this.retry(Math.max(TEST_FLOOR_DB, this.current - STEP_DOWN_DB), this.ascending)
+    return this.answer(true)
   }
 
   /** an ear tab: that ear (the left one while the left ear has not been finished) from 250 Hz */
@@ -95,15 +97,18 @@ export class PureToneProcedure {
     return this.tone
   }
 
-  private retry(level: number, ascending: boolean): Step {
-    this.current = level
-    this.ascending = ascending
-    this.levels[this.ear][this.position] = level
+  /** the search's next level is stored and played; a fixed threshold is accepted */
+  private answer(heard: boolean): Step {
+    if (!this.started) return { kind: 'none' }
+    const next = this.run.answer(heard)
+    if (next === undefined) return this.accept()
+    this.levels[this.ear][this.position] = next
     return this.startPosition(this.position)
   }
 
+  /** the threshold stays in the level table; the ascending flag is cleared */
   private accept(): Step {
-    this.ascending = false
+    this.run = new Staircase(this.run.level)
     if (this.ear === 1 && this.position === LAST) this.finished = true
     return this.moveOn()
   }
@@ -138,7 +143,7 @@ export class PureToneProcedure {
     this.position = p
     this.visited[ear].add(p)
     this.details[ear][p] = { db: level, hz: FREQUENCY_LABELS[p] }
-    this.current = level
+    this.run = new Staircase(level, this.run.ascending)
     this.states[ear][p] = 'current'
     const f = FREQUENCIES_HZ[p]
     this.tone = {

@@ -43,7 +43,6 @@ import { reliabilityFor } from '../../common/fitting/reliability'
 import { clockText, ageText } from './header'
 
 /** the loading text while configuring, the same in every language */
-export const CONFIGURING_TEXT = '配置中'
 
 export interface FittingState {
   /** the thresholds shown, left list then right list */
@@ -255,7 +254,7 @@ export abstract class FittingScreen extends AppPage<FittingState> {
       return
     }
     const { ui, plugin, timers } = this.ctx
-    ui.showLoading({ title: CONFIGURING_TEXT })
+    ui.showLoading({ title: this.t('resultset.peizhizhong') })
     plugin.connectSPP(this.address, '')
     plugin.connect(this.address)
     timers.after(FITTING_WRITE_DELAY_MS, () => this.write(gains))

@@ -7,7 +7,7 @@ export function clockText(d: Date): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}  ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
 }
 
-/** shown instead of an age that is empty or 0 */
+/** shown instead of an age that is empty or 0 (the catalogue's `schema.weizhi` in Chinese) */
 export const UNKNOWN_AGE = '未知 '
 
 /** this year minus the birthday's year; `none` when there is no birthday */
@@ -18,7 +18,7 @@ export function ageText(birthday: unknown, now: Date, none: string): string {
   return String(now.getFullYear() - year)
 }
 
-/** what the header shows for an age */
-export function shownAge(age: string): string {
-  return age === '' || age === '0' ? UNKNOWN_AGE : age
+/** what the header shows for an age; `unknown` in the language shown */
+export function shownAge(age: string, unknown: string = UNKNOWN_AGE): string {
+  return age === '' || age === '0' ? unknown : age
 }

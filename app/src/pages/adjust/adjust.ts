@@ -29,7 +29,7 @@ import {
   decodeInrValue,
   mixRecordWithA2dp,
   mixRecordWithCallAssist,
-  specificModeFlags,
+  modeRecordWithNoiseLevel,
   type A2dpFlags,
   type AfcConfig,
   type InrWord,
@@ -45,17 +45,12 @@ import { BACK_KEY_DELAY_MS, CHAIN_STEP_MS, TOAST_SHORT_MS } from '../../common/u
 import { PATH } from '../../runtime/routes'
 import { type BandEntry, emptyBands, isPeqEntry, peqFromLists, putTableBands, tableFromLists, ENTRY_250, ENTRY_750 } from './bands'
 
-/** the noise-reduction flag of a mode's flags byte */
-const NOISE_REDUCTION_ON = 0x10
-/** bits 0..3 of the flags byte (MFA and low-cut) are written back as read */
-const KEPT_FLAG_BITS = 0x0f
-const LEVEL_SHIFT = 5
-
+/** the four noise-reduction levels; each reads `zhuting.dengji` and its number ("等级1", "Level 1") */
 export const NOISE_LEVELS = [
-  { value: 0, label: '等级1' },
-  { value: 1, label: '等级2' },
-  { value: 2, label: '等级3' },
-  { value: 3, label: '等级4' },
+  { value: 0, number: 1 },
+  { value: 1, number: 2 },
+  { value: 2, number: 3 },
+  { value: 3, number: 4 },
 ] as const
 
 export type AdjustTab = 1 | 2
@@ -81,8 +76,8 @@ export interface AdjustState extends A2dpFlags, AfcConfig, InrWord {
   /** what the howling and sudden-sound switches show: the user's change at once */
   afcShown: boolean
   inrShown: boolean
-  /** the mode's record as last read: flags byte, then the second and third bytes when given */
-  NR_Data: number[]
+  /** the mode's record as last read (its second and third bytes when the answer had them); null before */
+  NR_Data: SpecificModeRecord | null
   NR_Level: number
   is_support_250_270: boolean
   /** 1 settings, 2 gains */
@@ -143,7 +138,7 @@ export default class AdjustPage extends AppPage<AdjustState> {
       inrconfig: false,
       afcShown: false,
       inrShown: false,
-      NR_Data: [],
+      NR_Data: null,
       NR_Level: 0,
       is_support_250_270: false,
       type: 1,
@@ -238,7 +233,7 @@ export default class AdjustPage extends AppPage<AdjustState> {
 
   private onModeRecord(rec: SpecificModeRecord): void {
     const s = this.state
-    s.NR_Data = rec.second !== undefined ? [specificModeFlags(rec), rec.second, rec.third ?? 0] : [specificModeFlags(rec)]
+    s.NR_Data = rec
     s.NR_Level = this.heldNoiseLevel = rec.noiseReductionLevel
     this.ctx.timers.after(CHAIN_STEP_MS, () => this.ctx.ui.hideLoading())
     this.session.query(HA_MIXMODE_TOTALSETTING)
@@ -252,7 +247,7 @@ export default class AdjustPage extends AppPage<AdjustState> {
       s.A2DP_Switch = mix.flags.DRC_switch_l && mix.flags.DRC_switch_r
     } else s.A2DP_Switch = false
     this.heldMedia = s.A2DP_Switch
-    s.SCO_Switch = mix.raw.length >= 4 && (mix.raw[3] & 0x06) === 0x06
+    s.SCO_Switch = mix.callAssist === true
   }
 
   /** the toast of a set reply; true on success */
@@ -316,12 +311,8 @@ export default class AdjustPage extends AppPage<AdjustState> {
     if (!this.allowed()) return
     const s = this.state
     s.NR_Level = level
-    const payload = [s.mode_index]
-    if (s.NR_Data.length > 0) {
-      payload.push((s.NR_Data[0] & KEPT_FLAG_BITS) | NOISE_REDUCTION_ON | ((level & 0x07) << LEVEL_SHIFT), ...s.NR_Data.slice(1, 3))
-    }
     this.noiseWrites.written(level)
-    this.session.setRaw(HA_SPECIFIC_MODE_TABLE, payload)
+    this.session.setRaw(HA_SPECIFIC_MODE_TABLE, modeRecordWithNoiseLevel(s.mode_index, s.NR_Data, level))
   }
 
   /** the entries that have a slider: the 250 and 750 Hz ones only on earpieces with those bands */

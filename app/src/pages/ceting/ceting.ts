@@ -37,7 +37,7 @@ export default class TestEntryPage extends AppPage<{ address: string }> {
     return true
   }
 
-  /** "Start to fill out" */
+  /** "Start" */
   start(): void {
     this.ctx.nav.replace(PATH.questionnaire)
   }

@@ -69,8 +69,20 @@ export default class TicketDetailScreen extends TicketDetailPage<FitterTicketSta
     this.change(EndpointTable.myCheckdel2, {}, (r) => {
       this.fetch()
       this.toastMsg(r)
-      this.ctx.timers.after(TICKET_LIST_AFTER_DELETE_MS, () => this.ctx.nav.replace(PATH.tickets))
+      this.ctx.timers.after(TICKET_LIST_AFTER_DELETE_MS, () => this.toTicketList())
     })
+  }
+
+  /**
+   * Back to the one ticket list, which asks again when shown: going back to the list this screen was
+   * opened from, rather than opening a second one above it with the deleted ticket still underneath.
+   * A user who already left the screen is not moved.
+   */
+  private toTicketList(): void {
+    if (!this.host.isShown()) return
+    const stack = this.ctx.nav.stack()
+    if (stack.at(-2) === PATH.tickets) this.ctx.nav.back()
+    else this.ctx.nav.replace(PATH.tickets)
   }
 
   /** the member's number: at once on iOS, elsewhere through a sheet whose second entry calls */
@@ -82,7 +94,7 @@ export default class TicketDetailScreen extends TicketDetailPage<FitterTicketSta
       return
     }
     try {
-      const chosen = await this.ctx.ui.actionSheet({ itemList: [phone, '呼叫'] })
+      const chosen = await this.ctx.ui.actionSheet({ itemList: [phone, this.t('api.hujiao')] })
       if (chosen === CALL_ENTRY) this.ctx.phone.call(phone)
     } catch {
       // the sheet was dismissed

@@ -5,6 +5,9 @@ import { isOk, onReply, uploadImage, type UserInfo } from '../../common/request'
 import { PATH } from '../../runtime/routes'
 import { todayUtc, type RegionRecord } from '../../components/pickers'
 import { IMAGES } from '../set/account'
+import { TOAST_LONG_MS } from '../../common/ui'
+
+const isText = (v: unknown): v is string => typeof v === 'string' && v !== ''
 
 /** sex values: 1 male, 0 female; 2 until chosen (shown as `other.moren`) */
 export const SEX = { male: 1, female: 0, unset: 2 } as const
@@ -12,36 +15,62 @@ export const SEX = { male: 1, female: 0, unset: 2 } as const
 export interface ProfileState {
   /** the record the service returned at load */
   user: UserInfo
+  /** true once the stored profile was read: nothing is saved over a profile never seen */
+  loaded: boolean
   headimg: string
   nickname: string
   name: string
-  /** the birthday row's caption, sent as it stands */
+  /** the birthday row's caption */
   birthday: string
+  /** the birthday row holds a date (stored or chosen), not a placeholder */
+  birthdaySet: boolean
   sex: number
-  /** the region row's caption, sent as it stands */
+  /** the region row's caption */
   area: string
+  /** the region row holds a region (stored or chosen), not a placeholder */
+  areaSet: boolean
   sexOpen: boolean
   regionOpen: boolean
 }
 
 export default class ProfilePage extends AppPage<ProfileState> {
   constructor(ctx: AppContext) {
-    super(ctx, { user: {}, headimg: '', nickname: '', name: '', birthday: '', sex: SEX.unset, area: '', sexOpen: false, regionOpen: false })
+    super(ctx, {
+      user: {},
+      loaded: false,
+      headimg: '',
+      nickname: '',
+      name: '',
+      birthday: '',
+      birthdaySet: false,
+      sex: SEX.unset,
+      area: '',
+      areaSet: false,
+      sexOpen: false,
+      regionOpen: false,
+    })
   }
 
   override onLoad(): void {
     const asked = this.ctx.request<UserInfo>(EndpointTable.getInfo, {}, true, 'POST')
     this.state.birthday = todayUtc(this.ctx.timers.now())
     this.loaded = onReply(asked, (reply) => {
-      if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return
+      if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') {
+        // nothing is known of the stored birthday: the row does not pretend it is today
+        this.state.birthday = this.t('api.select')
+        return
+      }
       const u = reply.data
       this.state.user = u
+      this.state.loaded = true
       this.state.nickname = u.nickname ?? ''
       this.state.name = u.name ?? ''
       this.state.sex = u.sex === undefined || u.sex === null || u.sex === '' ? SEX.unset : Number(u.sex)
       this.state.headimg = u.headimg ?? ''
-      this.state.area = u.area ?? this.t('api.select')
-      this.state.birthday = u.birthday ?? this.t('api.select')
+      this.state.areaSet = isText(u.area)
+      this.state.area = isText(u.area) ? u.area : this.t('api.select')
+      this.state.birthdaySet = isText(u.birthday)
+      this.state.birthday = isText(u.birthday) ? u.birthday : this.t('api.select')
     })
   }
 
@@ -76,9 +105,10 @@ export default class ProfilePage extends AppPage<ProfileState> {
     )
   }
 
-  /** the date picker's ok: the chosen date, or an empty caption when none came */
+  /** the date picker's ok: the chosen date; when none came the row has none either */
   dateChosen(date: string) {
-    this.state.birthday = date || ''
+    this.state.birthdaySet = !!date
+    this.state.birthday = date || this.t('api.select')
   }
 
   openSex() {
@@ -96,16 +126,28 @@ export default class ProfilePage extends AppPage<ProfileState> {
   }
   regionChosen(record: RegionRecord) {
     this.state.area = record.name
+    this.state.areaSet = !!record.name
     this.state.regionOpen = false
   }
   closeRegion() {
     this.state.regionOpen = false
   }
 
-  /** everything goes as it stands: the service judges it */
+  /**
+   * Sends the rows that hold a value (a placeholder caption or an unchosen sex is not data) and
+   * only over a profile that was read: one that could not be loaded would be wiped by its empty rows.
+   */
   save(): Promise<void> {
-    const { nickname, headimg, name, birthday, sex, area } = this.state
-    return onReply(this.ctx.request(EndpointTable.updateInfoUser, { nickname, headimg, name, birthday, sex, area }, true, 'POST'), (reply) => {
+    const s = this.state
+    if (!s.loaded) {
+      this.ctx.ui.toast({ title: this.t('gerenziliao.weijiazai'), icon: 'none', duration: TOAST_LONG_MS })
+      return Promise.resolve()
+    }
+    const fields: Record<string, unknown> = { nickname: s.nickname, headimg: s.headimg, name: s.name }
+    if (s.birthdaySet) fields.birthday = s.birthday
+    if (s.sex !== SEX.unset) fields.sex = s.sex
+    if (s.areaSet) fields.area = s.area
+    return onReply(this.ctx.request(EndpointTable.updateInfoUser, fields, true, 'POST'), (reply) => {
       if (isOk(reply)) this.ctx.nav.switchTab(PATH.my)
     })
   }

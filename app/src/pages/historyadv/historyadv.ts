@@ -3,7 +3,7 @@
 import { AppPage, type AppContext } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { onReply } from '../../common/request'
-import { nextPage, showPage, type PagedList } from '../../common/paging'
+import { firstPage, nextPage, showPage, type PagedList } from '../../common/paging'
 import { CONTENT_REFRESH_STOP_MS, MALL_PAGE_SIZE } from '../../common/ui'
 import { PATH, withQuery } from '../../runtime/routes'
 
@@ -28,7 +28,8 @@ export default class AdHistoryPage extends AppPage<PagedList<AdRow>> {
   }
 
   override onPullDownRefresh(): void {
-    this.fetch()
+    // from the first page: asking the current page again would append rows already shown
+    firstPage(this, () => this.fetch())
     this.ctx.timers.after(CONTENT_REFRESH_STOP_MS, () => this.host.stopPullDownRefresh())
   }
 
@@ -37,8 +38,9 @@ export default class AdHistoryPage extends AppPage<PagedList<AdRow>> {
   }
 
   private fetch(): void {
-    void onReply(this.ctx.request(EndpointTable.advList, { page: this.state.page, limit: this.state.limit }, true, 'POST'), (r) => {
-      showPage(this, r.data)
+    const asked = this.state.page
+    void onReply(this.ctx.request(EndpointTable.advList, { page: asked, limit: this.state.limit }, true, 'POST'), (r) => {
+      showPage(this, r.data, asked)
     })
   }
 }

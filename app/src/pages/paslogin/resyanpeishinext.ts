@@ -145,11 +145,12 @@ export default class FitterDetailsPage extends AppPage<FitterDetailsState> {
     if (empty(form.name)) return refuse('yps.name', TIP_MS)
     if (form.z_type === 1 && (empty(form.z_level) || empty(form.z_number))) return refuse('yps.require', TIP_MS)
     if (form.stores === 1 && (empty(form.s_name) || empty(form.s_erea))) return refuse('yps.require', TIP_MS)
-    if (form.z_type === 0) form.z_level = ''
     if (empty(form.jc_erea)) return refuse('yps.area', TIP_MS)
     if (!empty(form.jc_card) && !IdCardRule.test(form.jc_card)) return refuse('tip.sfzerror', TIP_MS)
-    // a copy: request adds its own fields to the record it is given
-    return onReply(this.ctx.request(EndpointTable.RegisterYP, { ...form }, false, 'POST'), (reply) => {
+    // a copy (request adds its own fields to the record it is given); without a certificate the
+    // level goes as the empty text, while the form keeps the level its row shows
+    const sent = { ...form, ...(form.z_type === 0 ? { z_level: '' as const } : {}) }
+    return onReply(this.ctx.request(EndpointTable.RegisterYP, sent, false, 'POST'), (reply) => {
       if (!isOk(reply)) return
       this.ctx.ui.toast({ title: String(reply.msg ?? ''), icon: 'none', duration: TIP_MS })
       this.ctx.store.set(IS_REGISTER, false)

@@ -3,7 +3,8 @@
 import { AppPage, type AppContext } from '../../context'
 import { EndpointTable, UPDATE_PACKAGE_PATH } from '../../common/endpoints'
 import { isOk, onReply, type UserInfo } from '../../common/request'
-import { KEPT_BY_CLEAR_CACHE, REMOVED_BY_LOGOUT, USERINFO } from '../../common/storeKeys'
+import { KEPT_BY_CLEAR_CACHE, REMOVED_BY_ACCOUNT_REMOVAL, REMOVED_BY_LOGOUT, TOKEN, USERINFO } from '../../common/storeKeys'
+import { catalogueLocale } from '../../runtime/i18n'
 import { PATH } from '../../runtime/routes'
 import { cacheSizeCaption } from './cacheSize'
 import { storedUser } from './account'
@@ -12,7 +13,7 @@ import { storedUser } from './account'
 export const SHOWN_VERSION = 'v2.1.8'
 /** the restart caption's colour in the dialog after a downloaded update */
 export const RESTART_COLOUR = 'var(--orv-update-confirm)'
-/** how long "This is the latest version" stays up */
+/** how long "You have the latest version" stays up */
 export const LATEST_TOAST_MS = 2000
 
 export const LANGUAGES = [
@@ -40,15 +41,16 @@ export default class SetPage extends AppPage<SetState> {
     const asked = this.ctx.request<UserInfo>(EndpointTable.getInfo, {}, true, 'POST')
     const stored = storedUser(this.ctx.store)
     this.state.user = this.ctx.store.get(USERINFO) ? stored : null
-    this.state.locale = this.ctx.app.getLocale()
+    this.state.locale = this.ctx.i18n.locale
     this.state.android = this.ctx.system.platform === 'android'
     const { updater } = this.ctx
     this.state.updateAvailable = updater.resourceVersion() !== updater.runtimeVersion()
     this.stopAt(
       'unload',
       this.ctx.app.onLocaleChange((locale) => {
-        this.state.locale = locale
-        this.state.languageCaption = this.captionFor(locale)
+        // the runtime may report a regional form ("en-US"): the row names the language shown
+        this.state.locale = catalogueLocale(locale)
+        this.state.languageCaption = this.captionFor(this.state.locale)
       }),
     )
     this.loaded = onReply(asked, (reply) => {
@@ -62,11 +64,12 @@ export default class SetPage extends AppPage<SetState> {
   override onShow(): void {
     this.state.languages = LANGUAGES.map((l) => ({ name: this.t(l.key), code: l.code }))
     this.state.cacheSize = cacheSizeCaption(this.ctx.store.sizeBytes())
-    this.state.languageCaption = this.captionFor(this.ctx.app.getLocale())
+    this.state.languageCaption = this.captionFor(this.ctx.i18n.locale)
   }
 
+  /** the name of the language the screens show */
   private captionFor(locale: string): string {
-    return this.t(locale === 'en' ? 'locale.en' : 'locale.zh-hans')
+    return this.t(catalogueLocale(locale) === 'en' ? 'locale.en' : 'locale.zh-hans')
   }
 
   openChangePhone() {
@@ -115,23 +118,24 @@ export default class SetPage extends AppPage<SetState> {
     if (!answer.confirm) return
     await onReply(this.ctx.request(EndpointTable.clearInfo, {}, true, 'POST'), (reply) => {
       if (!isOk(reply)) return
-      // what the account kept on the phone is of no use to anyone now
+      // nothing of the removed person stays on the phone, and nothing the account kept there
       void this.ctx.outbox.removeAccount()
-      this.forgetSignIn()
+      for (const key of REMOVED_BY_ACCOUNT_REMOVAL) this.ctx.store.remove(key)
       this.ctx.nav.relaunch(PATH.smsSignIn)
     })
   }
 
-  /** the service is not told; the user's record stays in the store */
+  /**
+   * The service ends the session too, so the token is of no use to anyone afterwards; the phone
+   * does not wait for it, and a failure (no network, a lapsed sign-in) changes nothing here. The
+   * user's record stays in the store.
+   */
   async logout(): Promise<void> {
     const answer = await this.ctx.ui.modal({ title: this.t('api.message'), content: this.t('index.outlogin-tip') })
     if (!answer.confirm) return
-    this.forgetSignIn()
-    this.ctx.nav.relaunch(PATH.signIn)
-  }
-
-  private forgetSignIn() {
+    if (this.ctx.store.get(TOKEN)) void this.ctx.request(EndpointTable.logout, {}, true, 'POST', undefined, { quiet: true }).catch(() => {})
     for (const key of REMOVED_BY_LOGOUT) this.ctx.store.remove(key)
+    this.ctx.nav.relaunch(PATH.signIn)
   }
 
   async update(): Promise<void> {
@@ -141,12 +145,11 @@ export default class SetPage extends AppPage<SetState> {
     }
     const answer = await this.ctx.ui.modal({ title: this.t('set.findnew'), content: this.t('set.suregengxin') })
     if (!answer.confirm) return
-    if (!this.state.android) {
-      // a web app reloads into the version it has waiting; elsewhere the app store has it
-      if (!this.ctx.updater.applyWaiting()) this.ctx.app.openExternal(this.ctx.config.appStoreUrl)
-      return
-    }
-    await this.downloadUpdate()
+    // a web app (also in Chrome on Android) reloads into the version it has waiting
+    if (this.ctx.updater.applyWaiting()) return
+    // a package is downloaded only where the app can install one: the packaged Android app
+    if (this.state.android && this.ctx.updater.installsPackages) await this.downloadUpdate()
+    else this.ctx.app.openExternal(this.ctx.config.appStoreUrl)
   }
 
   private async downloadUpdate(): Promise<void> {

@@ -4,7 +4,7 @@
 import { AppPage, type AppContext } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { onReply } from '../../common/request'
-import { nextPage, showPage, type PagedList } from '../../common/paging'
+import { firstPage, nextPage, showPage, type PagedList } from '../../common/paging'
 import { CONTENT_REFRESH_STOP_MS, MALL_PAGE_SIZE } from '../../common/ui'
 import { PATH, withQuery } from '../../runtime/routes'
 
@@ -51,7 +51,8 @@ export default class MallPage extends AppPage<MallState> {
   }
 
   override onPullDownRefresh(): void {
-    this.fetchProducts()
+    // from the first page: asking the current page again would append rows already shown
+    firstPage(this, () => this.fetchProducts())
     this.host.stopPullDownRefresh()
     this.fetchAd()
     this.fetchBanner()
@@ -88,8 +89,9 @@ export default class MallPage extends AppPage<MallState> {
 
   private fetchProducts(): void {
     const s = this.state
-    void onReply(this.ctx.request(EndpointTable.goodsIndex, { page: s.page, limit: s.limit, goods_name: s.search }, true, 'POST'), (r) => {
-      showPage(this, r.data)
+    const asked = s.page
+    void onReply(this.ctx.request(EndpointTable.goodsIndex, { page: asked, limit: s.limit, goods_name: s.search }, true, 'POST'), (r) => {
+      showPage(this, r.data, asked)
     })
   }
 

@@ -3,7 +3,7 @@
 import { AppPage, type AppContext } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { onReply } from '../../common/request'
-import { nextPage, showPage, type PagedList } from '../../common/paging'
+import { firstPage, nextPage, showPage, type PagedList } from '../../common/paging'
 import { CONTENT_REFRESH_STOP_MS, GUIDE_PAGE_SIZE } from '../../common/ui'
 import { PATH, withQuery } from '../../runtime/routes'
 
@@ -31,8 +31,7 @@ export default class GuidesPage extends AppPage<GuidesState> {
   }
 
   override onPullDownRefresh(): void {
-    this.state.page = 1
-    this.fetch()
+    firstPage(this, () => this.fetch())
     this.ctx.timers.after(CONTENT_REFRESH_STOP_MS, () => this.host.stopPullDownRefresh())
   }
 
@@ -41,10 +40,12 @@ export default class GuidesPage extends AppPage<GuidesState> {
   }
 
   private fetch(): void {
-    void onReply(this.ctx.request(EndpointTable.Useguide, { page: this.state.page, limit: this.state.limit }, true, 'POST'), (r) => {
+    const asked = this.state.page
+    void onReply(this.ctx.request(EndpointTable.Useguide, { page: asked, limit: this.state.limit }, true, 'POST'), (r) => {
+      if (asked !== this.state.page) return
       const d = r.data as { src?: unknown } | undefined
       if (d && typeof d === 'object' && typeof d.src === 'string') this.state.src = d.src
-      showPage(this, r.data)
+      showPage(this, r.data, asked)
     })
   }
 }

@@ -88,16 +88,10 @@ export default class FeedbackPage extends AppPage<FeedbackState> {
     this.ctx.timers.after(CONTENT_REFRESH_STOP_MS, () => this.host.stopPullDownRefresh())
   }
 
-  /** the signed-in user; at load a refusal means the sign-in is gone */
+  /** checks the sign-in; at load a refusal means it is gone. The contact stays as the user types it. */
   private loadUser(atLoad: boolean): void {
     void onReply(this.ctx.request<UserInfo>(EndpointTable.getInfo, {}, true, 'POST'), (r) => {
-      if (!isOk(r)) {
-        if (atLoad) this.ctx.nav.relaunch(PATH.signIn)
-        return
-      }
-      // the account's number is the contact until the user types another
-      const phone = r.data?.phone
-      if (!this.state.form.phone && typeof phone === 'string') this.state.form.phone = phone
+      if (!isOk(r) && atLoad) this.ctx.nav.relaunch(PATH.signIn)
     })
   }
 

@@ -7,8 +7,6 @@ import { PATH } from '../../runtime/routes'
 import { storedUser, userType, USER_TYPE } from '../set/account'
 import { keptTimeText, type OutboxKind, type OutboxRecord } from '../../common/outbox'
 
-/** the second entry of the contact sheet, fixed in Chinese */
-export const CALL_CAPTION = '呼叫'
 
 export interface WodeRow {
   key: string
@@ -139,7 +137,7 @@ export default class WodePage extends AppPage<WodeState> {
       this.ctx.phone.call(number)
       return Promise.resolve()
     }
-    return this.ctx.ui.actionSheet({ itemList: [number, CALL_CAPTION] }).then(
+    return this.ctx.ui.actionSheet({ itemList: [number, this.t('api.hujiao')] }).then(
       (index) => {
         if (index === 1) this.ctx.phone.call(number)
       },

@@ -5,6 +5,7 @@
 import type { AppUpdater } from '../updater'
 
 export class BrowserUpdater implements AppUpdater {
+  readonly installsPackages = false
   private waiting = false
   private update?: (reload?: boolean) => Promise<void>
 
