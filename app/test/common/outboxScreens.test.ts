@@ -241,7 +241,7 @@ describe('a save refused because the sign-in lapsed is kept for its account', ()
     rt.relaunch(PATH.feedbackNew)
     await rt.settle()
     const page = rt.page<FeedbackPage>()
-    page.state.form.title = 'Crackle'
+    Object.assign(page.state.form, { title: 'Crackle', phone: ME.phone })
     page.submit()
     await rt.settle()
     expect(rt.toasts().at(-1)).toBe(KEPT_LAPSED_ZH)
