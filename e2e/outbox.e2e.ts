@@ -50,6 +50,12 @@ async function logOut(page: Page) {
 /** the latest toast's text */
 const lastToast = (page: Page) => page.locator('.van-toast').last().textContent()
 
+/** an account's saved fittings, asked of the service under a sign-in of its own (which retires the phone's) */
+async function fittingsOf(number: string): Promise<number> {
+  const res = await fetch(stack.url + 'api/login/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: number, password: PASSWORD }) })
+  return fittingsOnService(((await res.json()) as { token: string }).token)
+}
+
 /** the account's tickets, asked of the service directly */
 async function ticketsOnService(token: string): Promise<{ title: string }[]> {
   const res = await fetch(stack.url + 'api/PersonalCenter/feedbackList', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token }) })
@@ -122,7 +128,6 @@ describe('offline outbox', () => {
     try {
       await page.goto(stack.url)
       await signInWith(page, member)
-      const memberToken = await tokenOf(page)
       await storeResult(page)
       // the screens this test opens offline are on the phone: the installed app's cache, and a visit each
       await page.evaluate(() => navigator.serviceWorker.ready)
@@ -160,16 +165,17 @@ describe('offline outbox', () => {
       expect(await on(page, PATH.savedFittings, 'saved-waiting-row').count()).toBe(0)
       await settled(page)
       await screenshot(page, 'outbox-fitter-sees-none-zh')
-      expect([await fittingsOnService(fitterToken), await fittingsOnService(memberToken)]).toEqual([0, 0])
+      expect([await fittingsOnService(fitterToken), await fittingsOf(member)]).toEqual([0, 0])
 
       await logOut(page)
       await signInWith(page, member)
       const again = await tokenOf(page)
       await expect.poll(() => fittingsOnService(again), { timeout: 15_000 }).toBe(1)
-      expect(await fittingsOnService(fitterToken)).toBe(0)
       await navigate(page, 'open', PATH.savedFittings)
       await on(page, PATH.savedFittings, 'saved-row').waitFor()
       expect(await on(page, PATH.savedFittings, 'saved-waiting-row').count()).toBe(0)
+      // log-out ended the fitter's session on the service: a sign-in of its own asks for the fitter's list
+      expect(await fittingsOf(fitter)).toBe(0)
     } finally {
       // the next test finds the service running
       if (halted) await stack.resume()
