@@ -26,6 +26,20 @@ export default tseslint.config(
       'no-console': 'off',
     },
   },
+  {
+    // `(state.list ??= [])` answers the plain array, not Vue's proxy of it: pushes through it are
+    // not seen, so the screen does not redraw. Assign as a statement, then read the field back.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'AssignmentExpression[operator=/^(\\?\\?|\\|\\||&&)=$/]:not(ExpressionStatement > AssignmentExpression)',
+          message: 'use a logical assignment as a statement and read the field back: its value is the plain object, which Vue does not track',
+        },
+      ],
+    },
+  },
   // The layers: each imports only from the layers below it (runtime < device < common < pages).
   {
     // the simulator is firmware: it never reaches into the app

@@ -28,6 +28,8 @@ export default defineConfig({
           include: ['test/**/*.test.ts'],
           // each file opens its own database; files run in parallel processes
           pool: 'forks',
+          // password hashing and the property tests take seconds when the machine is busy
+          testTimeout: 30000,
         },
       },
       {

@@ -59,6 +59,27 @@ export async function signIn(stack: Stack, page: Page, phoneNumber: string) {
   await signInWith(page, phoneNumber)
 }
 
+type App = { router: { relaunch(u: string): void }; ctx: { store: { set(k: string, v: unknown): void } } }
+
+/** a screen opened afresh as the app's own code opens it, the bonded pair current and `stored` in the store */
+export async function openWithPair(page: Page, path: string, stored: Record<string, unknown> = {}) {
+  await page.evaluate(
+    ([pair, p, keys]) => {
+      const o = (window as unknown as { orvela: App }).orvela
+      o.ctx.store.set('mark2', pair)
+      for (const [k, v] of Object.entries(keys)) o.ctx.store.set(k, v)
+      o.router.relaunch(p)
+    },
+    [BONDED.address, path, stored] as const,
+  )
+}
+
+/** thresholds for a result screen opened without a test */
+export const SOME_THRESHOLDS = [
+  [30, 35, 40, 50, 60, 65],
+  [30, 35, 40, 50, 60, 65],
+]
+
 /** the bonded pair's card once it is online */
 export const onlineCard = (page: Page) => page.locator(`[data-path="${PATH.home}"] [data-testid="card-online"][data-address="${BONDED.address}"]`)
 

@@ -60,10 +60,21 @@ describe('mode selection and sound adjustment with simulated earpieces', () => {
         await on(page, M, 'mode-2').click()
         await expect.poll(() => on(page, M, 'mode-2').getAttribute('aria-pressed')).toBe('true')
         // the left slider dragged up: with the lock on both ears move, and the pair's answer shows it
-        await drag(page, on(page, M, 'volume-left').locator('[data-testid="s-slider-handle"]'), -45)
-        const left = await on(page, M, 'volume-left-label').textContent()
+        const leftHandle = on(page, M, 'volume-left').locator('[data-testid="s-slider-handle"]')
+        await drag(page, leftHandle, -45)
+        let left = await on(page, M, 'volume-left-label').textContent()
         expect(left).not.toBe(c.step(5))
         await expect.poll(() => on(page, M, 'volume-right-label').textContent()).toBe(left)
+        // at the top step the handle stays below the step label over the slider
+        await drag(page, leftHandle, -400)
+        await expect.poll(() => on(page, M, 'volume-left-label').textContent()).toBe(c.step(8))
+        left = c.step(8)
+        await expect.poll(() => on(page, M, 'volume-right-label').textContent()).toBe(left)
+        await settled(page)
+        for (const ear of ['left', 'right']) {
+          const [label, block] = await Promise.all([on(page, M, `volume-${ear}-label`).boundingBox(), on(page, M, `volume-${ear}`).locator('.s-slider__block').boundingBox()])
+          expect(block!.y).toBeGreaterThanOrEqual(label!.y + label!.height)
+        }
         await settled(page)
         await screenshot(page, `modes-${c.lang}`)
 

@@ -6,6 +6,7 @@ import 'vant/es/style/base.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import { Router } from './runtime/router'
+import { backLayers } from './runtime/backLayers'
 import { createScreenLoader } from './runtime/loader'
 import { ENTRY_PATH } from './runtime/screens'
 import { BrowserTimers } from './runtime/timers'
@@ -82,7 +83,7 @@ async function main() {
   // with both pages there, the start runs through to the first screen without rendering between
   await Promise.all(pages)
   const ui = new VantUi()
-  const router: Router = new Router(() => ctx, loader, (m) => console.error(`[orvela] ${m}`))
+  const router: Router = new Router(() => ctx, loader, (m) => console.error(`[orvela] ${m}`), backLayers)
   const volume = new BrowserVolume()
   const ctx: AppContext = createAppContext({
     store,

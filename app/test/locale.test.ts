@@ -12,7 +12,7 @@ const LOCALE_DIR = join(SRC, 'locale')
 describe('catalogues', () => {
   it('hold the same keys, in the same order, as the key list', () => {
     expect(new Set(CATALOGUE_KEYS).size).toBe(CATALOGUE_KEYS.length)
-    expect(CATALOGUE_KEYS).toHaveLength(359)
+    expect(CATALOGUE_KEYS).toHaveLength(362)
     for (const lang of LOCALES) expect(Object.keys(catalogues[lang])).toEqual([...CATALOGUE_KEYS])
   })
 

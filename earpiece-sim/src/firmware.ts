@@ -33,6 +33,12 @@ export interface FirmwareVariant {
   eqResendOnFirstWrite: boolean
 }
 
+/** What changed the state: an accepted set request, the wearer's button, or the tone going quiet. */
+export interface FirmwareChange {
+  family: Family
+  command: number
+}
+
 export interface FirmwareOptions extends Partial<FirmwareVariant> {
   role?: EarpieceRole
   /** replaces parts of the factory state (shallow) */
@@ -88,6 +94,7 @@ export class EarpieceFirmware {
 
   private readonly ha: Record<number, Handlers>
   private readonly dsp: Record<number, Handlers>
+  private readonly observers = new Set<(change: FirmwareChange) => void>()
 
   constructor(options: FirmwareOptions = {}) {
     const role = options.role ?? options.state?.role ?? 'pair'
@@ -122,14 +129,41 @@ export class EarpieceFirmware {
     if (family === FAMILY_DEVICE) return this.device(cmd, isSet)
     const table = family === FAMILY_HA ? this.ha : this.dsp
     const h = table[cmd]
-    if (isSet) return h?.set ? [setReply(family, cmd, h.set(payload))] : [unsupportedReply(family, cmd)]
-    return h?.get ? h.get(payload) : [unsupportedReply(family, cmd)]
+    if (!isSet) return h?.get ? h.get(payload) : [unsupportedReply(family, cmd)]
+    if (!h?.set) return [unsupportedReply(family, cmd)]
+    const status = h.set(payload)
+    if (status === Status.OK) this.changed(family, cmd)
+    return [setReply(family, cmd, status)]
+  }
+
+  /**
+   * Calls `observer` after every change of the state: an accepted set request, a press of the
+   * button, the tone generator switched off. Answers the function that stops the calls.
+   */
+  observe(observer: (change: FirmwareChange) => void): () => void {
+    this.observers.add(observer)
+    return () => this.observers.delete(observer)
+  }
+
+  /**
+   * The tone generator stops: the serial channel that set it is gone, so nothing could stop
+   * the tone any more. Frequencies and levels stay as they were set.
+   */
+  silence(): void {
+    if (this.state.pureTone.switchBits === 0) return
+    this.state.pureTone = { ...this.state.pureTone, switchBits: 0 }
+    this.changed(FAMILY_HA, H.HA_PURETONE_GENERATOR)
+  }
+
+  private changed(family: Family, command: number): void {
+    for (const observer of [...this.observers]) observer({ family, command })
   }
 
   /** The wearer presses the earpiece button: next mode, reported as notification number 6. */
   pressModeButton(): number[] {
     const s = this.state
     s.modeIndex = (s.modeIndex + 1) % s.modeCount
+    this.changed(FAMILY_HA, H.SET_HA_MODE_UP)
     return notification(FAMILY_HA, H.SET_HA_MODE_UP, [s.modeIndex])
   }
 

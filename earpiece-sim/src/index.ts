@@ -23,7 +23,8 @@ export {
 export { defaultState, SPEAKER_REFERENCE_HZ } from './state'
 export type { FirmwareState, EarPair, EarpieceRole, SpecificModeRecord, PureToneState } from './state'
 export { EarpieceFirmware, unsupportedReply } from './firmware'
-export type { FirmwareOptions, FirmwareVariant } from './firmware'
+export { restoredState, savedState } from './persist'
+export type { FirmwareChange, FirmwareOptions, FirmwareVariant } from './firmware'
 export type { ReplyFault, CutFault } from './faults'
 export {
   createSimWorld,

@@ -261,7 +261,9 @@ class World implements SimWorld {
         this,
         (channel, bytes) => this.fromApp(d, channel, bytes),
         (channel) => {
-          if (d.channel === channel) d.channel = undefined
+          if (d.channel !== channel) return
+          d.channel = undefined
+          d.firmware?.silence()
         },
       )
       d.channel = ch
@@ -403,6 +405,7 @@ class World implements SimWorld {
           return d.garbageBytes
         },
         pressModeButton: () => world.pressModeButton(address),
+        observe: (observer) => fw.observe(observer),
       }
     }
     return d.pairView

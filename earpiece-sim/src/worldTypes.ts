@@ -1,7 +1,7 @@
 // The simulated world's vocabulary: device specs, timings, chunking, logs and the SimWorld controls.
 
 import type { CutFault, ReplyFault } from './faults'
-import type { EarpieceFirmware, FirmwareOptions } from './firmware'
+import type { EarpieceFirmware, FirmwareChange, FirmwareOptions } from './firmware'
 import type { Radio, RadioBondState, Scheduler } from './radio'
 import type { FirmwareState } from './state'
 
@@ -101,6 +101,8 @@ export interface SimPair {
   /** bytes its receiver gave up while resynchronising, over all channels */
   readonly garbageBytes: number
   pressModeButton(): void
+  /** every change of the pair's state (see `EarpieceFirmware.observe`); answers the function that stops it */
+  observe(observer: (change: FirmwareChange) => void): () => void
 }
 
 export interface SimDeviceInfo {

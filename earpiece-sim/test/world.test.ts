@@ -326,6 +326,42 @@ describe('serial channel', () => {
   })
 })
 
+describe('the tone generator and its observers', () => {
+  // left 1 kHz at -30 dBFS: switch bits, frequency low byte first, signed level
+  const TONE = [0x82, 15, 7, 0x01, 0xe8, 0x03, 0xe2, 0x00, 0x00, 0xe2]
+
+  it('reports accepted sets and the button, not gets or refused sets', () => {
+    const { clock, world, oc } = online()
+    const changes: string[] = []
+    world.pair(PAIR).observe((c) => changes.push(`${c.family}/${c.command}`))
+    oc.send([0x02, 15, 0]) // a get
+    oc.send([0x82, 15, 2, 0x01, 0x00]) // a set of the wrong length: refused
+    oc.send(TONE)
+    world.pressModeButton(PAIR)
+    clock.advance(50)
+    expect(changes).toEqual(['2/15', '2/6'])
+    expect(world.pair(PAIR).state.pureTone).toEqual({ switchBits: 1, leftFrequency: 1000, leftLevel: -30, rightFrequency: 0, rightLevel: -30 })
+  })
+
+  it.each<[string, (w: SimWorld, oc: OpenChannel) => void]>([
+    ['the app closes the channel', (_w, oc) => oc.channel.close()],
+    ['the channel fails', (w) => w.dropSerial(PAIR)],
+    ['the link drops', (w) => w.dropLink(PAIR)],
+    ['Bluetooth goes off', (w) => (w.bluetoothOn = false)],
+  ])('stops, and says so, when %s', (_name, lose) => {
+    const { clock, world, oc } = online()
+    oc.send(TONE)
+    clock.advance(50)
+    const changes: number[] = []
+    world.pair(PAIR).observe((c) => changes.push(c.command))
+    lose(world, oc)
+    clock.advance(50)
+    expect(world.pair(PAIR).state.pureTone.switchBits).toBe(0)
+    expect(world.pair(PAIR).state.pureTone.leftFrequency).toBe(1000)
+    expect(changes).toEqual([15])
+  })
+})
+
 function nullListener(): RadioListener {
   return {
     onFound: () => {},

@@ -52,7 +52,8 @@ export async function approveApplication(db: Kysely<Database>, id: number, now: 
 
 /**
  * Replaces the questionnaire with the operator's (a JSON list of {type, title: {zh, en}, options:
- * [{zh, en}, …]}), checked whole first; the answers given to the old questions are removed with them.
+ * [{zh, en, exclusive?}, …]}; an exclusive option of a multiple choice, such as "none of these",
+ * is chosen only alone), checked whole first; the answers given to the old questions are removed with them.
  */
 export async function replaceQuestionnaire(db: Kysely<Database>, raw: unknown): Promise<number> {
   const questions = checkQuestionnaire(raw)

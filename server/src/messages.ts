@@ -65,6 +65,7 @@ export const MSG = {
   surveyOneOption: '单选题须选择一个选项 / A single-choice question takes one option',
   surveyOptionsForm: '多选题答案格式错误 / A multiple-choice answer must list options as A/C/',
   surveyUnknownOption: '该问题没有此选项 / The question has no such option',
+  surveyExclusive: '“以上都没有”不能与其他选项同时选择 / “None of these” cannot be chosen together with another option',
 
   uploadNoFile: '请选择图片 / No image file',
   uploadNotImage: '只能上传图片(PNG/JPEG/GIF/WebP) / Only images can be uploaded (PNG, JPEG, GIF, WebP)',

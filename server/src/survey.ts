@@ -14,11 +14,16 @@ export interface QuestionText {
   en: string
 }
 
+/** An option; an exclusive one ("none of these") is never chosen together with another. */
+export interface OptionText extends QuestionText {
+  exclusive?: true
+}
+
 /** A question as the operator writes it: options get the letters A, B, C … in order. */
 export interface QuestionInput {
   type: 1 | 2
   title: QuestionText
-  options: QuestionText[]
+  options: OptionText[]
 }
 
 export const MAX_QUESTIONS = 50
@@ -52,7 +57,14 @@ export function checkQuestionnaire(raw: unknown): QuestionInput[] {
     if (r?.type !== SINGLE && r?.type !== MULTIPLE) throw new Error(`${where}: "type" must be 1 (single choice) or 2 (multiple choice)`)
     if (!Array.isArray(r.options) || r.options.length < 2 || r.options.length > MAX_OPTIONS)
       throw new Error(`${where}: 2 to ${MAX_OPTIONS} options`)
-    return { type: r.type, title: text(r.title, where), options: r.options.map((o, j) => text(o, `${where}, option ${letterAt(j)}`)) }
+    const options = r.options.map((o, j): OptionText => {
+      const at = `${where}, option ${letterAt(j)}`
+      const exclusive = (o as { exclusive?: unknown } | null)?.exclusive
+      if (exclusive !== undefined && typeof exclusive !== 'boolean') throw new Error(`${at}: "exclusive" must be true or false`)
+      if (exclusive && r.type !== MULTIPLE) throw new Error(`${at}: only a multiple-choice option can be exclusive`)
+      return exclusive ? { ...text(o, at), exclusive: true } : text(o, at)
+    })
+    return { type: r.type, title: text(r.title, where), options }
   })
 }
 
@@ -75,6 +87,7 @@ export async function storeQuestionnaire(db: Kysely<Database> | Transaction<Data
 }
 
 const t = (zh: string, en: string): QuestionText => ({ zh, en })
+const none = (zh: string, en: string): OptionText => ({ zh, en, exclusive: true })
 
 /** What a new service asks until the operator replaces it. */
 export const DEFAULT_QUESTIONNAIRE: QuestionInput[] = [
@@ -101,6 +114,6 @@ export const DEFAULT_QUESTIONNAIRE: QuestionInput[] = [
   {
     type: MULTIPLE,
     title: t('您是否有以下情况？', 'Do any of these apply to you?'),
-    options: [t('耳鸣', 'Ringing in the ears (tinnitus)'), t('耳痛或耳内流液', 'Ear pain or discharge'), t('头晕或眩晕', 'Dizziness or vertigo'), t('长期接触噪声', 'Long exposure to loud noise'), t('以上都没有', 'None of these')],
+    options: [t('耳鸣', 'Ringing in the ears (tinnitus)'), t('耳痛或耳内流液', 'Ear pain or discharge'), t('头晕或眩晕', 'Dizziness or vertigo'), t('长期接触噪声', 'Long exposure to loud noise'), none('以上都没有', 'None of these')],
   },
 ]

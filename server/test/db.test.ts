@@ -47,7 +47,7 @@ test.each(backends)('tickets filed before their problem type was kept by id find
     const { user_id: userId } = await createUser(db, { phone: '13912345679', password: 'abcd1234' })
     // the service as it was before: the column gone, the migration not yet applied
     await sql`alter table tickets drop column pro_type_id`.execute(db)
-    await sql`delete from orvela_migrations where name = '091_ticket_problem_type_id'`.execute(db)
+    await sql`delete from orvela_migrations where name = '110_ticket_problem_type_id'`.execute(db)
     for (const name of ['连接问题', 'Battery', 'Something else']) {
       await sql`insert into tickets (user_id, title, pro_type, phone, created_at) values (${userId}, 'old', ${name}, '13912345679', 1)`.execute(db)
     }

@@ -1,13 +1,15 @@
 import { describe, expect, test } from 'vitest'
+import { sql } from 'kysely'
 import { MSG } from '../src/messages.js'
 import { replaceQuestionnaire } from '../src/admin-commands.js'
+import { migrate } from '../src/db/migrations.js'
 import { backends, newPhone, serviceWithAccountEach, type TestService } from './helpers.js'
 
 interface Question {
   id: number
   type: number
   title: string
-  child: { q_id: number; e_name: string; name: string }[]
+  child: { q_id: number; e_name: string; name: string; exclusive?: true }[]
   answer: string
   exer: string
 }
@@ -32,6 +34,8 @@ describe.each(backends)('questionnaire (%s)', (backend) => {
     return reply.data
   }
   const add = (question: unknown[], t = token) => svc.post('Survey/add', { token: t, question })
+  const withNone = (qs: Question[]) => qs.find((q) => q.child.some((o) => o.exclusive))!
+  const noneOf = (q: Question) => q.child.find((o) => o.exclusive)!.e_name
   const answerAll = (qs: Question[]) => qs.map((q) => ({ question_id: q.id, actived: q.type === 1 ? 'A' : 'A/C/', exer: 'x', title: q.title }))
 
   test('the seeded questionnaire has single and multiple choices, in Chinese unless English is asked for', async () => {
@@ -72,6 +76,7 @@ describe.each(backends)('questionnaire (%s)', (backend) => {
     ['a letter twice', (qs: Question[]) => [{ question_id: qs.find((q) => q.type === 2)!.id, actived: 'A/A/' }], MSG.surveyOptionsForm],
     ['an empty answer', (qs: Question[]) => [{ question_id: qs[0].id, actived: '' }], MSG.surveyOneOption],
     ['the same question twice', (qs: Question[]) => [{ question_id: qs[0].id, actived: 'A' }, { question_id: String(qs[0].id), actived: 'B' }], MSG.surveyDuplicate],
+    ['"none of these" with another option', (qs: Question[]) => [{ question_id: withNone(qs).id, actived: `A/${noneOf(withNone(qs))}/` }], MSG.surveyExclusive],
   ])('%s is refused with a clear message and stores nothing of the submission', async (_name, make, msg) => {
     const qs = await list()
     const valid = { question_id: qs[1].id, actived: 'B' }
@@ -79,6 +84,23 @@ describe.each(backends)('questionnaire (%s)', (backend) => {
     expect(reply.status).not.toBe(200)
     expect(reply.msg).toContain(msg)
     expect((await list()).every((q) => q.answer === '')).toBe(true)
+  })
+
+  test('"none of these" is marked, taken alone, and marked again in a questionnaire stored before it was', async () => {
+    const q = withNone(await list(token, 'en'))
+    expect(q.type).toBe(2)
+    expect(q.child.filter((o) => o.exclusive).map((o) => o.name)).toEqual(['None of these'])
+    expect((await add([{ question_id: q.id, actived: `${noneOf(q)}/` }])).status).toBe(200)
+
+    // a database whose questionnaire was stored without the mark
+    const db = svc.app.orvela.db
+    const row = await db.selectFrom('survey_questions').select(['id', 'options']).where('id', '=', q.id).executeTakeFirstOrThrow()
+    const unmarked = (JSON.parse(row.options) as { exclusive?: true }[]).map(({ exclusive: _, ...o }) => o)
+    await db.updateTable('survey_questions').set({ options: JSON.stringify(unmarked) }).where('id', '=', q.id).execute()
+    await sql`delete from orvela_migrations where name = ${'100_survey_exclusive'}`.execute(db)
+    expect(withNone(await list()) ?? null).toBeNull()
+    expect(await migrate(db, backend)).toEqual(['100_survey_exclusive'])
+    expect(noneOf(withNone(await list()))).toBe(noneOf(q))
   })
 
   test('a wrong field type is refused; without a valid sign-in nothing is answered', async () => {
@@ -92,11 +114,19 @@ describe.each(backends)('questionnaire (%s)', (backend) => {
     const db = svc.app.orvela.db
     await add(answerAll(await list()))
     await expect(replaceQuestionnaire(db, [{ type: 3, title: { zh: '问', en: 'Q' }, options: [] }])).rejects.toThrow(/type/)
+    const one = (exclusive: unknown) => [{ zh: '甲', en: 'one' }, { zh: '无', en: 'none', exclusive }]
+    await expect(replaceQuestionnaire(db, [{ type: 1, title: { zh: '问', en: 'Q' }, options: one(true) }])).rejects.toThrow(/only a multiple-choice option can be exclusive/)
+    await expect(replaceQuestionnaire(db, [{ type: 2, title: { zh: '问', en: 'Q' }, options: one('yes') }])).rejects.toThrow(/"exclusive" must be true or false/)
     expect((await list()).length).toBeGreaterThanOrEqual(4)
-    const n = await replaceQuestionnaire(db, [{ type: 2, title: { zh: '新问题', en: 'New question' }, options: [{ zh: '甲', en: 'one' }, { zh: '乙', en: 'two' }] }])
+    const n = await replaceQuestionnaire(db, [{ type: 2, title: { zh: '新问题', en: 'New question' }, options: [{ zh: '甲', en: 'one' }, { zh: '乙', en: 'two' }, { zh: '都没有', en: 'neither', exclusive: true }] }])
     expect(n).toBe(1)
     expect(await list(token, 'en')).toEqual([
-      expect.objectContaining({ type: 2, title: 'New question', answer: '', child: [expect.objectContaining({ e_name: 'A', name: 'one' }), expect.objectContaining({ e_name: 'B', name: 'two' })] }),
+      expect.objectContaining({
+        type: 2,
+        title: 'New question',
+        answer: '',
+        child: [{ q_id: expect.any(Number), e_name: 'A', name: 'one' }, { q_id: expect.any(Number), e_name: 'B', name: 'two' }, { q_id: expect.any(Number), e_name: 'C', name: 'neither', exclusive: true }],
+      }),
     ])
   })
 })

@@ -4,6 +4,9 @@ export interface Rule {
   test(value: unknown): boolean
 }
 
+/** the digits of a mobile number */
+export const PHONE_DIGITS = 11
+
 /** A mobile number: exactly 11 digits, the first "1", the second 3 to 9. */
 export const PhoneRule: Rule = {
   test: (value) => typeof value === 'string' && /^1[3-9][0-9]{9}$/.test(value),

@@ -1,9 +1,15 @@
-// Keeps the in-page simulated world across reloads (which pairs the "phone" has bonded) and lets
-// the separate simulator control panel (/sim.html) drive it over a BroadcastChannel.
-import type { SimWorld } from '@orvela/earpiece-sim'
+// Keeps the in-page simulated world across reloads (which pairs the "phone" has bonded, and what
+// each pair remembers: a written fitting, its modes and volumes) and lets the separate simulator
+// control panel (/sim.html) drive it over a BroadcastChannel.
+import { restoredState, savedState, type FirmwareState, type SimWorld } from '@orvela/earpiece-sim'
 
 export const SIM_CHANNEL = 'orvela-sim'
 const BONDS_KEY = 'orvela.sim.bonds'
+/** each pair's state by address */
+const STATES_KEY = 'orvela.sim.state'
+
+/** the page's storage, or a stand-in in a test */
+export type SimStorage = Pick<Storage, 'getItem' | 'setItem'>
 
 export type SimCommand =
   | { type: 'list' }
@@ -32,13 +38,47 @@ export interface SimStateMessage {
   devices: SimDeviceView[]
 }
 
-export function savedBonds(): string[] {
+export function savedBonds(storage: SimStorage = localStorage): string[] {
   try {
-    const v = JSON.parse(localStorage.getItem(BONDS_KEY) ?? '[]')
+    const v = JSON.parse(storage.getItem(BONDS_KEY) ?? '[]')
     return Array.isArray(v) ? v.filter((a): a is string => typeof a === 'string') : []
   } catch {
     return []
   }
+}
+
+/** the restorable part of the state each pair had when the page was last here, by address */
+export function savedPairStates(storage: SimStorage = localStorage): Map<string, Partial<FirmwareState>> {
+  const out = new Map<string, Partial<FirmwareState>>()
+  try {
+    const v: unknown = JSON.parse(storage.getItem(STATES_KEY) ?? '{}')
+    if (v && typeof v === 'object' && !Array.isArray(v)) for (const [address, state] of Object.entries(v)) out.set(address, restoredState(state))
+  } catch {
+    // an unreadable entry: every pair starts from the factory state
+  }
+  return out
+}
+
+/**
+ * Writes every pair's state to the storage at each change the pair makes, so a reload right
+ * after a fitting was written still finds it; `save` writes them all (for changes made from
+ * outside the firmware, such as the panel's battery).
+ */
+export function keepPairStates(world: SimWorld, storage: SimStorage = localStorage): { save(): void } {
+  const pairs = world.addresses().filter((a) => world.device(a).earpiece)
+  let last = ''
+  const save = () => {
+    const text = JSON.stringify(Object.fromEntries(pairs.map((a) => [a, savedState(world.pair(a).state)])))
+    if (text === last) return
+    try {
+      storage.setItem(STATES_KEY, text)
+      last = text
+    } catch {
+      // storage full or refused: the state lives on in the page
+    }
+  }
+  for (const a of pairs) world.pair(a).observe(save)
+  return { save }
 }
 
 function view(world: SimWorld): SimStateMessage {
@@ -57,7 +97,7 @@ function view(world: SimWorld): SimStateMessage {
   }
 }
 
-export function bridgeSimWorld(world: SimWorld): void {
+export function bridgeSimWorld(world: SimWorld, states: { save(): void }): void {
   const saveBonds = () => {
     const bonded = world.addresses().filter((a) => world.device(a).bondState === 12)
     localStorage.setItem(BONDS_KEY, JSON.stringify(bonded))
@@ -71,6 +111,7 @@ export function bridgeSimWorld(world: SimWorld): void {
   let last = ''
   const publish = () => {
     saveBonds()
+    states.save()
     const state = view(world)
     const text = JSON.stringify(state)
     if (text !== last) {

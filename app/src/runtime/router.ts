@@ -3,6 +3,7 @@ import type { Navigator } from './navigator'
 import { Page, type PageClass, type PageHost, type Query } from './page'
 import { parseUrl, screenOf, type ScreenRecord } from './screens'
 import type { PlatformContext } from './platform'
+import { BackLayers } from './backLayers'
 
 /** Finds a screen's Page class; `cached` answers synchronously once a module has been loaded. */
 export interface ScreenLoader {
@@ -54,6 +55,8 @@ export class Router implements Navigator {
     private readonly ctx: () => PlatformContext,
     private readonly loader: ScreenLoader,
     private readonly log: (msg: string) => void = (m) => console.error(m),
+    /** the pop-ups the user's back closes first */
+    readonly layers: BackLayers = new BackLayers(),
   ) {}
 
   get top(): StackEntry | undefined {
@@ -98,9 +101,13 @@ export class Router implements Navigator {
     }
   }
 
-  /** The user's back (key or title-bar arrow): the screen's hook may block it. */
+  /**
+   * The user's back (key or title-bar arrow): an open pop-up of the screen closes first and
+   * nothing else happens; otherwise the screen's hook may block it.
+   */
   userBack() {
     const top = this.top
+    if (this.layers.closeTop(top?.page)) return
     if (!top) return
     let blocked = false
     try {

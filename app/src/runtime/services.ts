@@ -126,6 +126,7 @@ export interface ModalOptions {
   /** the confirm caption's colour (CSS), where a dialog asks for its own */
   confirmColor?: string
 }
+/** which button closed the dialog; neither when the back key closed it */
 export interface ModalResult {
   confirm: boolean
   cancel: boolean
@@ -152,6 +153,14 @@ export interface AppConfig {
 
 /** The WeChat user's profile record, passed to the service unchanged. */
 export type WeChatProfile = Record<string, unknown>
+
+/** What a WeChat service that the platform does not have rejects with (a browser's, say). */
+export class WeChatUnavailableError extends Error {
+  constructor() {
+    super('WeChat sign-in is not available here')
+    this.name = 'WeChatUnavailableError'
+  }
+}
 
 /** The platform's WeChat account service (provider "weixin"). */
 export interface WeChatService {

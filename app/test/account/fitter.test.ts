@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { watchEffect } from 'vue'
 import { testRuntime } from '@/testing/testRuntime'
 import { pictureFile } from '@/testing/fakeImagePicker'
 import type FitterDetailsPage from '@/pages/paslogin/resyanpeishinext'
@@ -134,6 +135,19 @@ describe('fitter application', () => {
     page.removeImage(0)
     expect(page.canAddImages).toBe(true)
     expect(page.attachments[0]).toBe('http://svc/uploads/2.png')
+  })
+
+  it('the view sees each picture of the first pick as its upload answers', async () => {
+    const { rt, page } = await details()
+    let n = 0
+    rt.http.on('api/upload/upload', () => ({ status: 200, data: `http://svc/uploads/${++n}.png` }))
+    rt.images.answer([pictureFile(), pictureFile()])
+    // what the thumbnails render, run again whenever Vue sees the list change
+    const rendered: string[][] = []
+    const stop = watchEffect(() => void rendered.push([...page.attachments]), { flush: 'sync' })
+    await page.addImages()
+    stop()
+    expect(rendered.at(-1)).toEqual(['http://svc/uploads/1.png', 'http://svc/uploads/2.png'])
   })
 
   it('a failed upload adds nothing', async () => {

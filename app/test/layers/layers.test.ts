@@ -33,3 +33,16 @@ describe('layers', () => {
     expect(await layerErrors(file, code)).toEqual([])
   })
 })
+
+describe('logical assignments on screen state', () => {
+  const refusals = async (code: string) =>
+    (await eslint.lintText(code, { filePath: `${ROOT}/app/src/pages/x/x.ts` }))[0].messages.filter((m) => m.ruleId === 'no-restricted-syntax')
+
+  test.each([
+    ['its value pushed into', 'const s = { l: undefined as number[] | undefined }\n;(s.l ??= []).push(1)\n', 1],
+    ['its value kept', 'const s = { l: undefined as number[] | undefined }\nexport const list = (s.l ||= [])\n', 1],
+    ['a statement, the field read back', 'const s = { l: undefined as number[] | undefined }\ns.l ??= []\ns.l.push(1)\n', 0],
+  ])('%s: %i refusal(s)', async (_n, code, count) => {
+    expect(await refusals(code)).toHaveLength(count)
+  })
+})

@@ -199,12 +199,22 @@ describe('WeChat sign-in', () => {
     expect(rt.toasts()).toEqual([])
   })
 
+  it('a platform without WeChat says WeChat sign-in is not available, and sends nothing', async () => {
+    const rt = await on(TELLOGIN)
+    const page = rt.page<TelloginPage>()
+    page.agreement.toggle()
+    await page.weChatSignIn()
+    await rt.settle()
+    expect(rt.http.requests).toEqual([])
+    expect(toastsOf(rt)).toEqual([{ title: 'WeChat sign-in is not available', icon: 'none', duration: 3000 }])
+    expect(rt.stack()).toEqual([TELLOGIN])
+  })
+
   it.each([
-    ['the browser (no WeChat)', null],
     ['a refused sign-in', fakeWeChat(PROFILE, 'login')],
     ['a refused profile', fakeWeChat(PROFILE, 'getUserInfo')],
   ])('%s ends the attempt without a word', async (_n, service) => {
-    const rt = await on(TELLOGIN, {}, service ?? undefined)
+    const rt = await on(TELLOGIN, {}, service)
     const page = rt.page<TelloginPage>()
     page.agreement.toggle()
     await page.weChatSignIn()

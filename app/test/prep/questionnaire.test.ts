@@ -52,6 +52,21 @@ describe('questionnaire', () => {
     expect(page.state.submitting).toBe(false)
   })
 
+  it.each<[string, string[][], string[], string]>([
+    // the group reports the ticks in the order they were made; D is "none of these"
+    ['"none of these" ticked after others clears them', [['A'], ['A', 'C'], ['A', 'C', 'D']], ['D'], 'D/'],
+    ['another option ticked after "none of these" clears it', [['D'], ['D', 'B']], ['B'], 'B/'],
+    ['"none of these" unticked leaves nothing', [['D'], []], [], ''],
+    ['options without "none of these" tick together', [['A'], ['A', 'B'], ['A', 'B', 'C']], ['A', 'B', 'C'], 'A/B/C/'],
+  ])('%s', async (_name, changes, kept, actived) => {
+    const question = { ...q(2, 2), child: [...q(2, 2).child, { q_id: 2, e_name: 'D', name: 'None of these', exclusive: true }] }
+    const { page } = await survey([question])
+    expect(page.state.questions[0].child[3].exclusive).toBe(true)
+    for (const ticked of changes) page.tick(0, ticked)
+    expect(page.state.ticked[0]).toEqual(kept)
+    expect(page.state.answers[0].actived).toBe(actived)
+  })
+
   it('a refused submission leaves the user on the screen able to submit again; a second tap while one is under way does nothing', async () => {
     let answer: unknown = { status: 400, msg: 'refused' }
     const { page, rt } = await survey([q(1, 1, 'A', 'A1')], { submit: () => answer })

@@ -160,6 +160,33 @@ describe('navigation stack', () => {
     expect(left).toBe(exits)
   })
 
+  it('the back key closes the open pop-ups first, newest first, and only those of the screen in front or of none', async () => {
+    const { router } = setup(() => false)
+    router.relaunch(HOME)
+    await router.idle()
+    const home = router.top!.page
+    const closed: string[] = []
+    // a pop-up left open on the home screen, under the detail screen
+    router.layers.open(() => closed.push('home pop-up'), home)
+    router.open(DETAIL)
+    await router.idle()
+    router.layers.open(() => closed.push('detail pop-up'), router.top!.page)
+    router.layers.open(() => closed.push('dialog'))
+    router.userBack()
+    router.userBack()
+    await router.idle()
+    expect([closed, router.stack()]).toEqual([['dialog', 'detail pop-up'], [HOME, DETAIL]])
+    // a pop-up closed by its own button is gone from the layers: the next back leaves the screen
+    const release = router.layers.open(() => closed.push('closed twice'), router.top!.page)
+    release()
+    router.userBack()
+    await router.idle()
+    expect(router.stack()).toEqual([HOME])
+    // back on the home screen now: its own pop-up first
+    router.userBack()
+    expect(closed.at(-1)).toBe('home pop-up')
+  })
+
   it('pull-down runs the handler only on a screen with pull-to-refresh switched on', async () => {
     const { router } = setup()
     let pulls = 0

@@ -251,7 +251,21 @@ function migrations(dialect: DialectName, now: number): Record<string, Migration
         await db.schema.alterTable('uploads').addColumn('checked_at', time).execute()
       },
     },
-    '091_ticket_problem_type_id': {
+    '100_survey_exclusive': {
+      // the default questionnaire's "none of these" is chosen only alone (its texts as 010 stored them)
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        const rows: { id: number; options: string }[] = await db.selectFrom('survey_questions').select(['id', 'options']).where('type', '=', 2).execute()
+        for (const row of rows) {
+          const options = JSON.parse(row.options) as { zh: string; en: string; exclusive?: true }[]
+          const none = options.find((o) => o.zh === '以上都没有' && o.en === 'None of these')
+          if (!none || none.exclusive) continue
+          none.exclusive = true
+          await db.updateTable('survey_questions').set({ options: JSON.stringify(options) }).where('id', '=', row.id).execute()
+        }
+      },
+    },
+    '110_ticket_problem_type_id': {
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
       async up(db: Kysely<any>) {
         // the ticket names its problem type by id, so each reader gets its name in his own language

@@ -6,7 +6,7 @@ import { MSG } from '../messages.js'
 import { ok } from '../envelope.js'
 import { body, endpoint, str, typed } from '../schemas.js'
 import { idempotencyKey, once } from '../idempotency.js'
-import { languageOf, letterAt, MAX_QUESTIONS, SINGLE, type Language, type QuestionText } from '../survey.js'
+import { languageOf, letterAt, MAX_QUESTIONS, SINGLE, type Language, type OptionText } from '../survey.js'
 
 const Answer = Type.Object(
   {
@@ -29,6 +29,8 @@ interface Question {
   title: string
   letters: string[]
   names: string[]
+  /** the letters of the options chosen only alone */
+  exclusive: string[]
 }
 
 /** "A" for a single choice; "A/C/" (each letter once, each followed by "/") for a multiple choice */
@@ -46,8 +48,16 @@ export function surveyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   async function questions(lang: Language): Promise<Question[]> {
     const rows = await db.selectFrom('survey_questions').selectAll().orderBy('position').execute()
     return rows.map((r) => {
-      const options = JSON.parse(r.options) as QuestionText[]
-      return { id: r.id, type: r.type, title: lang === 'en' ? r.title_en : r.title_zh, letters: options.map((_, i) => letterAt(i)), names: options.map((o) => o[lang]) }
+      const options = JSON.parse(r.options) as OptionText[]
+      const letters = options.map((_, i) => letterAt(i))
+      return {
+        id: r.id,
+        type: r.type,
+        title: lang === 'en' ? r.title_en : r.title_zh,
+        letters,
+        names: options.map((o) => o[lang]),
+        exclusive: letters.filter((_, i) => options[i].exclusive === true),
+      }
     })
   }
 
@@ -68,7 +78,7 @@ export function surveyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
           id: q.id,
           type: q.type,
           title: q.title,
-          child: q.letters.map((e_name, i) => ({ q_id: q.id, e_name, name: q.names[i] })),
+          child: q.letters.map((e_name, i) => ({ q_id: q.id, e_name, name: q.names[i], ...(q.exclusive.includes(e_name) ? { exclusive: true } : {}) })),
           answer: actived,
           exer: letters.length ? namesOf(q, letters) : '',
         }
@@ -91,6 +101,7 @@ export function surveyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       if (!letters) throw new ApiError(400, `${q.type === SINGLE ? MSG.surveyOneOption : MSG.surveyOptionsForm}: ${i + 1}`)
       const unknown = letters.find((l) => !q.letters.includes(l))
       if (unknown) throw new ApiError(400, `${MSG.surveyUnknownOption}: ${i + 1}. ${unknown}`)
+      if (letters.length > 1 && letters.some((l) => q.exclusive.includes(l))) throw new ApiError(400, `${MSG.surveyExclusive}: ${i + 1}`)
       return { question_id: id, actived: a.actived }
     })
     const now = clock.now()

@@ -14,6 +14,8 @@ export interface ReportInput {
   extras: Extras
   /** the audiogram as shown on the screen */
   chart?: HTMLCanvasElement
+  /** the ear colours the chart is drawn in, for the legend under it (ink where the theme has none) */
+  colours: { left?: string; right?: string }
   t: (key: string) => string
 }
 
@@ -70,6 +72,22 @@ class Sheet {
     this.y += LINE / 2
   }
 
+  /** a row of legend entries, each a dot in its colour before its label */
+  legend(items: { label: string; colour?: string }[], size = 22): void {
+    this.y += size * 1.4
+    let x = MARGIN
+    this.g.font = `${size}px sans-serif`
+    for (const item of items) {
+      this.g.fillStyle = item.colour ?? INK
+      this.g.beginPath()
+      this.g.arc(x + size / 2, this.y - size / 3, size / 2.5, 0, 2 * Math.PI)
+      this.g.fill()
+      this.g.fillStyle = MUTED
+      this.g.fillText(item.label, x + size * 1.3, this.y)
+      x += size * 1.3 + this.g.measureText(item.label).width + size * 1.5
+    }
+  }
+
   image(src: HTMLCanvasElement): void {
     const w = PAGE_W - 2 * MARGIN
     const h = (src.height / src.width) * w
@@ -99,7 +117,8 @@ class Sheet {
   }
 }
 
-function pages(input: ReportInput): HTMLCanvasElement[] {
+/** the report's pages, each drawn on a canvas */
+export function reportPages(input: ReportInput): HTMLCanvasElement[] {
   const { t, extras, thresholds } = input
   const ear = (e: 0 | 1) => t(e === 0 ? 'ceting.lefterr' : 'ceting.righterr')
   const first = new Sheet()
@@ -110,7 +129,10 @@ function pages(input: ReportInput): HTMLCanvasElement[] {
   first.gap()
   first.text(`${t('ceting.quxiantu')} (dB HL)`, 30, INK, true)
   if (input.chart) first.image(input.chart)
-  first.text(`● ${ear(0)}   ● ${ear(1)}`, 22, MUTED)
+  first.legend([
+    { label: ear(0), colour: input.colours.left },
+    { label: ear(1), colour: input.colours.right },
+  ])
   first.table([[t('kuozhan.yuzhi'), ...FREQUENCY_LABELS.map((l) => `${l} Hz`)], ...([0, 1] as const).map((e) => [ear(e), ...thresholds[e].map(String)])])
   if (extras.reliability) {
     first.gap()
@@ -147,7 +169,7 @@ function pages(input: ReportInput): HTMLCanvasElement[] {
 export async function buildReport(input: ReportInput): Promise<File> {
   const { jsPDF } = await import('jspdf')
   const doc = new jsPDF({ unit: 'mm', format: 'a4' })
-  pages(input).forEach((c, k) => {
+  reportPages(input).forEach((c, k) => {
     if (k > 0) doc.addPage()
     doc.addImage(c.toDataURL('image/jpeg', 0.92), 'JPEG', 0, 0, 210, 297)
   })

@@ -116,7 +116,10 @@ export default class FitterDetailsPage extends AppPage<FitterDetailsState> {
     if (room <= 0) return Promise.resolve()
     return this.ctx.images.pick({ count: room }).then(
       async (files) => {
-        const list = (this.state.form.attachment ??= [])
+        // the list read back through the form, so the pushes reach the view: the value of an
+        // assignment (`form.attachment ??= []`) is the plain array, which Vue does not watch
+        if (!this.state.form.attachment) this.state.form.attachment = []
+        const list = this.state.form.attachment
         await uploadImage(this.ctx, files.slice(0, room), list)
         // two picks under way at once cannot make more than four
         if (list.length > MAX_ATTACHMENTS) list.splice(MAX_ATTACHMENTS)

@@ -4,7 +4,7 @@ import type { AppContext } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply, type ApiReply } from '../../common/request'
 import { TOKEN, USERINFO, WEIXIN } from '../../common/storeKeys'
-import { WEIXIN_PROVIDER, type WeChatProfile } from '../../common/wechat'
+import { WEIXIN_PROVIDER, WeChatUnavailableError, type WeChatProfile } from '../../common/wechat'
 import { PATH } from '../../runtime/routes'
 
 /** text ids of the agreement line's two documents */
@@ -49,7 +49,8 @@ export function openAgreementText(ctx: Pick<AppContext, 'nav'>, id: number): voi
 /**
  * WeChat sign-in: the platform's sign-in, then the profile, stored under `weixin` and sent to
  * `login3`. A known account is signed in; a new one goes on to bind a phone. A refused or failed
- * platform step ends the attempt without a word.
+ * platform step ends the attempt without a word, but a platform without WeChat says it has none
+ * (a tap that does nothing reads as broken).
  */
 export async function signInWithWeChat(ctx: AppContext, agreed: boolean): Promise<void> {
   if (!agreementTicked(ctx, agreed)) return
@@ -60,6 +61,7 @@ export async function signInWithWeChat(ctx: AppContext, agreed: boolean): Promis
     profile = await wechat.getUserInfo(WEIXIN_PROVIDER)
   } catch (err) {
     ctx.log(`WeChat sign-in ended: ${(err as Error)?.message ?? err}`)
+    if (err instanceof WeChatUnavailableError) tip(ctx, 'login.wxbukeyong')
     return
   }
   if (!profile || typeof profile !== 'object') {

@@ -8,6 +8,8 @@ export interface SurveyOption {
   /** option letter, "A" */
   e_name: string
   name: string
+  /** chosen only alone ("none of these"): ticking it clears the others, ticking another clears it */
+  exclusive?: boolean
 }
 
 export interface SurveyQuestion {
@@ -44,7 +46,9 @@ export function readQuestions(data: unknown): SurveyQuestion[] {
       type: Number(q.type),
       title: text(q.title),
       child: Array.isArray(q.child)
-        ? q.child.filter((o): o is Record<string, unknown> => !!o && typeof o === 'object').map((o) => ({ q_id: o.q_id as number | string, e_name: text(o.e_name), name: text(o.name) }))
+        ? q.child
+            .filter((o): o is Record<string, unknown> => !!o && typeof o === 'object')
+            .map((o) => ({ q_id: o.q_id as number | string, e_name: text(o.e_name), name: text(o.name), ...(o.exclusive === true || o.exclusive === 1 ? { exclusive: true } : {}) }))
         : [],
       answer: text(q.answer),
       exer: text(q.exer),
@@ -59,6 +63,19 @@ export function prefilled(q: SurveyQuestion): SurveyAnswer {
 /** an option shows ticked when its letter occurs anywhere in its question's earlier answer */
 export function tickedAtStart(q: SurveyQuestion): string[] {
   return q.child.filter((o) => o.e_name !== '' && q.answer.includes(o.e_name)).map((o) => o.e_name)
+}
+
+/**
+ * What a checkbox group keeps ticked after a change from `before` to `ticked`: an exclusive option
+ * just ticked is left alone; another option just ticked clears the exclusive ones.
+ */
+export function keptTicks(q: SurveyQuestion, before: readonly string[], ticked: readonly string[]): string[] {
+  const exclusive = new Set(q.child.filter((o) => o.exclusive).map((o) => o.e_name))
+  const added = ticked.filter((letter) => !before.includes(letter))
+  const alone = added.filter((letter) => exclusive.has(letter))
+  if (alone.length) return [alone[alone.length - 1]]
+  if (added.length) return ticked.filter((letter) => !exclusive.has(letter))
+  return [...ticked]
 }
 
 /** a multiple choice from the letters ticked now, in the order the group reports them */

@@ -11,7 +11,7 @@ import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply } from '../../common/request'
 import { toastKept } from '../../common/outbox'
 import { PATH } from '../../runtime/routes'
-import { multipleAnswer, prefilled, readQuestions, tickedAtStart, type SurveyAnswer, type SurveyOption, type SurveyQuestion } from './survey'
+import { keptTicks, multipleAnswer, prefilled, readQuestions, tickedAtStart, type SurveyAnswer, type SurveyOption, type SurveyQuestion } from './survey'
 
 export interface QuestionnaireState {
   address: string
@@ -74,12 +74,13 @@ export default class QuestionnairePage extends AppPage<QuestionnaireState> {
     this.state.ticked[at] = [option.e_name]
   }
 
-  /** a checkbox group changed: its answer is rebuilt from what is ticked now */
+  /** a checkbox group changed: its answer is rebuilt from what stays ticked ("none of these" alone) */
   tick(position: number, ticked: readonly string[]): void {
     const q = this.state.questions[position]
     if (!q) return
-    this.state.ticked[position] = [...ticked]
-    this.state.answers[position] = multipleAnswer(q, ticked)
+    const kept = keptTicks(q, this.state.ticked[position] ?? [], ticked)
+    this.state.ticked[position] = kept
+    this.state.answers[position] = multipleAnswer(q, kept)
   }
 
   submit(): void {

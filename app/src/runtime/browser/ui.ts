@@ -1,5 +1,6 @@
 import { showActionSheet } from './sheet'
 import type { ModalOptions, ModalResult, ToastOptions, UiService } from '../services'
+import { backLayers } from '../backLayers'
 
 type VantFeedback = typeof import('./vantUi')
 
@@ -67,21 +68,37 @@ export class VantUi implements UiService {
     void this.withVant((v) => v.closeToast()).catch(() => {})
   }
   modal(opts: ModalOptions): Promise<ModalResult> {
-    return this.withVant((v) =>
-      v.showDialog({
-        title: opts.title,
-        message: opts.content,
-        showCancelButton: opts.showCancel !== false,
-        confirmButtonText: opts.confirmText,
-        cancelButtonText: opts.cancelText,
-        className: opts.confirmFirst ? 'orvela-dialog-confirm-first' : undefined,
-        // a dialog that asks for its own confirm colour; otherwise the theme's
-        confirmButtonColor: opts.confirmColor,
-      }),
-    ).then(
-      () => ({ confirm: true, cancel: false }),
-      () => ({ confirm: false, cancel: true }),
-    )
+    return new Promise<ModalResult>((resolve) => {
+      let answered = false
+      const answer = (r: ModalResult) => {
+        if (answered) return
+        answered = true
+        release()
+        resolve(r)
+      }
+      // the back key closes the dialog with neither button: nothing the dialog asks about happens
+      const release = backLayers.open(() => {
+        answer({ confirm: false, cancel: false })
+        void this.withVant((v) => v.closeDialog()).catch(() => {})
+      })
+      this.withVant((v) =>
+        v.showDialog({
+          title: opts.title,
+          message: opts.content,
+          showCancelButton: opts.showCancel !== false,
+          confirmButtonText: opts.confirmText,
+          cancelButtonText: opts.cancelText,
+          className: opts.confirmFirst ? 'orvela-dialog-confirm-first' : undefined,
+          // a dialog that asks for its own confirm colour; otherwise the theme's
+          confirmButtonColor: opts.confirmColor,
+          // the browser's back reaches the app's back key, which closes the dialog itself
+          closeOnPopstate: false,
+        }),
+      ).then(
+        () => answer({ confirm: true, cancel: false }),
+        () => answer({ confirm: false, cancel: true }),
+      )
+    })
   }
   showLoading(opts: { title?: string; mask?: boolean } = {}) {
     this.loadingOpen = true

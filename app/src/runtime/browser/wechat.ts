@@ -1,12 +1,8 @@
-// A browser has no WeChat account service: every step is refused, so a sign-in attempt ends quietly.
-import type { WeChatProfile, WeChatService } from '../services'
+// A browser has no WeChat account service: every step is refused as unavailable, and the sign-in
+// screens say so.
+import { WeChatUnavailableError, type WeChatProfile, type WeChatService } from '../services'
 
-export class WeChatUnavailableError extends Error {
-  constructor() {
-    super('WeChat sign-in is not available here')
-    this.name = 'WeChatUnavailableError'
-  }
-}
+export { WeChatUnavailableError }
 
 export const browserWeChat: WeChatService = {
   login: () => Promise.reject(new WeChatUnavailableError()),
