@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // Every input that feeds a field the service bounds stops where the service does (the service's
 // tests check the same figures against what it accepts), so no typing earns a refusal for length.
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { INPUT_LIMITS, type InputLimit } from '@/common/inputLimits'
@@ -32,6 +32,11 @@ const CASES: [string, string, Record<string, InputLimit>, (page: { state: Record
 ]
 
 describe('inputs stop at the service\'s limits', () => {
+  // the views and the widgets they use are compiled once, first: that takes a while on a busy machine
+  beforeAll(async () => {
+    for (const [, path] of CASES) await viewOf(path)
+  }, 120_000)
+
   it.each(CASES)('%s', async (url, path, inputs, prepare) => {
     const rt = await openScreen(url, REPLIES)
     const page = rt.page<Page<Record<string, unknown>>>()
