@@ -1,8 +1,13 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { availableParallelism } from 'node:os'
 
 const appSrc = fileURLToPath(new URL('./app/src', import.meta.url))
+
+// A browser test file keeps about one core busy (its service, its Chromium, the test), so the files
+// run on half the cores, 2 to 8 at a time; E2E_WORKERS=<n> sets another number (a busy machine).
+const e2eWorkers = Number(process.env.E2E_WORKERS) || Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2)))
 
 export default defineConfig({
   test: {
@@ -39,10 +44,10 @@ export default defineConfig({
           include: ['**/*.e2e.ts'],
           testTimeout: 120000,
           hookTimeout: 180000,
-          // each file starts its own service on a free port with its own data and browser; a few run side by
-          // side, after the unit projects (a group of its own, as its worker count differs from theirs)
+          // each file starts its own service on a free port with its own data and browser; several run side
+          // by side, after the unit projects (a group of its own, as its worker count differs from theirs)
           pool: 'forks',
-          maxWorkers: 4,
+          maxWorkers: e2eWorkers,
           sequence: { groupOrder: 1 },
         },
       },

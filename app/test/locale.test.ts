@@ -3,21 +3,22 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createI18n } from 'vue-i18n'
-import { CATALOGUE_KEYS, catalogues, type Locale } from '../src/locale'
+import { catalogues, type CatalogueKey, type Locale } from '../src/locale'
 
 const LOCALES: Locale[] = ['en', 'zh-Hans']
+/** the keys as the Chinese catalogue, which defines them, holds them */
+const KEYS = Object.keys(catalogues['zh-Hans']) as CatalogueKey[]
 const SRC = fileURLToPath(new URL('../src', import.meta.url))
 const LOCALE_DIR = join(SRC, 'locale')
 
 describe('catalogues', () => {
-  it('hold the same keys, in the same order, as the key list', () => {
-    expect(new Set(CATALOGUE_KEYS).size).toBe(CATALOGUE_KEYS.length)
-    expect(CATALOGUE_KEYS).toHaveLength(362)
-    for (const lang of LOCALES) expect(Object.keys(catalogues[lang])).toEqual([...CATALOGUE_KEYS])
+  it('hold the same keys, in the same order', () => {
+    // the type check holds the key sets equal; the order keeps each addition on the same line in both
+    expect(Object.keys(catalogues.en)).toEqual(KEYS)
   })
 
   it('keys are a group and an item joined by one dot', () => {
-    const bad = CATALOGUE_KEYS.filter((k) => !/^[a-z]+\.[A-Za-z0-9][A-Za-z0-9-]*$/.test(k))
+    const bad = KEYS.filter((k) => !/^[a-z]+\.[A-Za-z0-9][A-Za-z0-9-]*$/.test(k))
     expect(bad).toEqual([])
   })
 
@@ -38,15 +39,15 @@ describe('catalogues', () => {
       fallbackWarn: false,
       messages: { [lang]: { ...catalogues[lang] } },
     })
-    const t = (i18n.global as unknown as { t: (k: string) => string }).t
-    const changed = CATALOGUE_KEYS.filter((k) => t(k) !== catalogues[lang][k])
+    const t = i18n.global.t
+    const changed = KEYS.filter((k) => t(k) !== catalogues[lang][k])
     expect(changed).toEqual([])
   })
 })
 
 describe('texts the screens rely on', () => {
   // key, English, Chinese (null where only the English wording is fixed)
-  const cases: [string, string, string | null][] = [
+  const cases: [CatalogueKey, string, string | null][] = [
     ['index.title', 'Orvela', 'Orvela'],
     ['login.logintip', 'Hello, welcome to Orvela!', '您好，欢迎登录OrvelaApp！'],
     ['login.restip', 'Hello, welcome to Orvela! Create your account here.', '您好，欢迎注册OrvelaApp！'],
@@ -109,7 +110,7 @@ describe('texts the screens rely on', () => {
 
 // ---- keys used by the app's code ----
 
-const GROUPS = new Set(CATALOGUE_KEYS.map((k) => k.slice(0, k.indexOf('.'))))
+const GROUPS = new Set(KEYS.map((k) => k.slice(0, k.indexOf('.'))))
 
 /** Catalogue-looking keys in a source text: quoted 'group.item' literals and %group.item% titles. */
 function keysUsedIn(source: string): string[] {

@@ -5,6 +5,7 @@
 
 import type { AppContext } from '../context'
 import { PAGE_END_TOAST_MS } from './ui'
+import type { CatalogueKey } from '../locale'
 
 export interface PagedList<T> {
   page: number
@@ -45,10 +46,10 @@ export function atEnd(list: PagedList<unknown>): boolean {
 interface ListScreen {
   readonly state: PagedList<unknown>
   readonly ctx: Pick<AppContext, 'ui'>
-  t(key: string): string
+  t(key: CatalogueKey): string
 }
 
-const endToast = (screen: ListScreen, key: string) => screen.ctx.ui.toast({ title: screen.t(key), icon: 'none', duration: PAGE_END_TOAST_MS })
+const endToast = (screen: ListScreen, key: CatalogueKey) => screen.ctx.ui.toast({ title: screen.t(key), icon: 'none', duration: PAGE_END_TOAST_MS })
 
 /** The bottom reached: the next page through `fetch`, or `other.nodata` when the rows cover the total. */
 export function nextPage(screen: ListScreen, fetch: () => void): void {

@@ -1,6 +1,7 @@
 // Feedback tickets as the app sees them: the state texts on the user's and on the fitter's side,
 // the filter tabs, and which changes of state each side may ask for. The service performs every
 // change and checks it again; these rules only decide which buttons are offered.
+import type { CatalogueKey } from '../locale'
 
 export interface TicketRow {
   order_id: number | string
@@ -21,7 +22,7 @@ export interface TicketDetail extends TicketRow {
 
 export const TICKET = { waiting: 0, allocated: 1, working: 2, resolved: 3, refused: -1, cancelled: -2 } as const
 
-const STATE_KEYS: Record<number, string> = {
+const STATE_KEYS: Record<number, CatalogueKey> = {
   [TICKET.waiting]: 'gongdan.statudfp',
   [TICKET.allocated]: 'gongdan.statuyfp',
   [TICKET.working]: 'gongdan.statuing',
@@ -36,17 +37,17 @@ export function stateOf(value: unknown): number {
 }
 
 /** the user's side: every value not known reads as "to be distributed" */
-export function userStateKey(status: unknown): string {
+export function userStateKey(status: unknown): CatalogueKey {
   return STATE_KEYS[stateOf(status)] ?? STATE_KEYS[TICKET.waiting]
 }
 
 /** the fitter's side: a value not known shows no tag */
-export function fitterStateKey(status1: unknown): string {
-  return STATE_KEYS[stateOf(status1)] ?? ''
+export function fitterStateKey(status1: unknown): CatalogueKey | undefined {
+  return STATE_KEYS[stateOf(status1)]
 }
 
 /** the filter tabs in order: the value sent as `status` (0: none) and the tab's text */
-export const TICKET_TABS: readonly { value: number; key: string }[] = [
+export const TICKET_TABS: readonly { value: number; key: CatalogueKey }[] = [
   { value: 0, key: 'gongdan.statuall' },
   { value: 1, key: 'gongdan.statuno' },
   { value: 2, key: 'gongdan.statuing' },

@@ -5,6 +5,7 @@ import type { AppContext } from '../context'
 import { EndpointTable } from '../common/endpoints'
 import { isOk, type ApiReply } from '../common/request'
 import { PhoneRule } from '../common/rules'
+import type { CatalogueKey } from '../locale'
 
 /** How one screen asks for a code and what it tells the user about the outcome. */
 export interface CodeRequest {
@@ -13,7 +14,7 @@ export interface CodeRequest {
   /** the `type` field sent with the phone; absent: only the phone is sent */
   type?: string
   /** catalogue key of the toast on status 200; absent: no toast */
-  successKey?: string
+  successKey?: CatalogueKey
   /** on failure: the reply's `msg` when it has one ('msg'), or always `tip.sendfail` ('sendfail') */
   failure: 'msg' | 'sendfail'
   /**
@@ -71,7 +72,7 @@ export class CodeButton {
   }
 
   /** the caption in the current language */
-  caption(t: (key: string) => string = (k) => this.ctx.i18n.t(k)): string {
+  caption(t: (key: CatalogueKey) => string = (k) => this.ctx.i18n.t(k)): string {
     return this.state.counting ? countdownCaption(this.state.seconds, t('tip.second')) : t('login.code')
   }
 

@@ -1,7 +1,9 @@
-// English catalogue: the Chinese one's sense, as an English speaker would write it. A text that
-// ends with a blank is joined to what follows it on the screen ("The volume is now " 50%).
+// English catalogue: the Chinese one's sense, as an English speaker would write it, key for key in
+// the same order. A text that ends with a blank is joined to what follows it on the screen ("The
+// volume is now " 50%).
+import type { CatalogueKey } from './zh-Hans'
 
-const messages: Record<string, string> = {
+const messages: Record<CatalogueKey, string> = {
   'locale.en': 'English',
   'locale.zh-hans': '简体中文',
   'index.title': 'Orvela',

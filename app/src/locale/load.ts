@@ -1,8 +1,8 @@
 // Each catalogue is its own chunk: the app fetches the language it starts in, and another one
 // when the user switches to it (or once the app is idle).
-import type { Locale } from '.'
+import type { Catalogue, Locale } from '.'
 
-export type Catalogue = Record<string, string>
+export type { Catalogue }
 
 const LOADERS: Record<Locale, () => Promise<{ default: Catalogue }>> = {
   en: () => import('./en'),

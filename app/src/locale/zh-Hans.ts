@@ -1,6 +1,8 @@
-// Simplified Chinese catalogue: the same keys as the English one, in the same order.
+// Simplified Chinese catalogue. It defines the catalogue keys: the Chinese texts are the source
+// the other languages render. A new key goes here and in every other catalogue, one per line, in
+// the same place in each (the type check refuses a catalogue that lacks a key or has one more).
 
-const messages: Record<string, string> = {
+const messages = {
   'locale.en': 'English',
   'locale.zh-hans': '简体中文',
   'index.title': 'Orvela',
@@ -363,6 +365,9 @@ const messages: Record<string, string> = {
   'fuzhu.close': '关闭',
   'fuzhu.addPicture': '添加图片',
   'fuzhu.advert': '广告',
-}
+} satisfies Record<string, string>
+
+/** a key of the catalogues: a group and an item joined by one dot ("home.tianjia") */
+export type CatalogueKey = keyof typeof messages
 
 export default messages

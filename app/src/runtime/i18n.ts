@@ -1,6 +1,7 @@
 import { shallowReactive, type Plugin } from 'vue'
 import { createI18n, type MessageCompiler } from 'vue-i18n'
-import type { Locale } from '../locale'
+import type { CatalogueKey, Locale } from '../locale'
+import type { Title } from './screens'
 import { loadCatalogue, type Catalogue } from '../locale/load'
 
 export const FALLBACK_LOCALE: Locale = 'zh-Hans'
@@ -14,9 +15,12 @@ export function catalogueLocale(phoneLocale: string): Locale {
   return /^zh\b/i.test(phoneLocale) ? 'zh-Hans' : 'en'
 }
 
+/** a translation function: the text of a catalogue key */
+export type Translate = (key: CatalogueKey) => string
+
 export interface Translator {
-  t(key: string): string
-  /** the text of a key in the current language, or the key itself when no catalogue has it */
+  /** the text of a key in the current language */
+  t(key: CatalogueKey): string
   readonly locale: Locale
   setLocale(locale: string): void
   /** the vue-i18n instance, installed into the Vue app so views re-render on a switch */
@@ -86,11 +90,7 @@ export function createTranslator(initial: string): Translator {
     fallbackWarn: false,
     messages,
   })
-  const g = i18n.global as unknown as {
-    t: (k: string) => string
-    locale: { value: Locale }
-    setLocaleMessage: (locale: Locale, messages: Catalogue) => void
-  }
+  const g = i18n.global
   translators.add((locale, m) => g.setLocaleMessage(locale, copy(m)))
   return {
     t: (key) => g.t(key),
@@ -103,15 +103,16 @@ export function createTranslator(initial: string): Translator {
       if (!arrived[lang]) void loadCatalogues([lang]).catch(() => {})
       g.locale.value = lang
     },
-    plugin: i18n as unknown as Plugin,
+    plugin: i18n,
   }
 }
 
 /** A title written as %key% is the catalogue text of the key in the current language (Chinese where English has none). */
-export function resolveTitle(title: string, translator: Pick<Translator, 't' | 'locale'>): string {
+export function resolveTitle(title: Title, translator: Pick<Translator, 'locale'>): string {
   const m = /^%([^%]+)%$/.exec(title)
   if (!m) return title
-  const key = m[1]
+  // a %key% title is a KeyTitle: its key is a catalogue key
+  const key = m[1] as CatalogueKey
   const lang: Locale = translator.locale === 'en' ? 'en' : FALLBACK_LOCALE
   return arrived[lang]?.[key] ?? arrived[FALLBACK_LOCALE]?.[key] ?? key
 }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { PlatformContext } from './platform'
+import type { CatalogueKey } from '../locale'
 
 export type Query = Record<string, string>
 
@@ -67,7 +68,7 @@ export abstract class Page<S extends object = Record<string, unknown>, C extends
   }
 
   /** the catalogue text of a key in the current language */
-  t(key: string): string {
+  t(key: CatalogueKey): string {
     return this.ctx.i18n.t(key)
   }
 

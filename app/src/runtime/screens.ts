@@ -3,13 +3,25 @@
 // pages/<dir>/<name>.vue; a screen that has neither yet shows its title bar only.
 
 import { PATH } from './routes'
+import type { CatalogueKey } from '../locale'
 
 export type BarKind = 'standard' | 'custom' | 'transparent'
 
+/** a title bar or tab text written as a catalogue key: "%home.tianjia%" */
+export type KeyTitle = `%${CatalogueKey}%`
+
+/** a title shown as it is written (the engineering console's), made with `writtenTitle` */
+export type WrittenTitle = string & { readonly written: unique symbol }
+
+export type Title = KeyTitle | WrittenTitle | ''
+
+/** a title that is no catalogue key */
+export const writtenTitle = (text: string) => text as WrittenTitle
+
 export interface ScreenRecord {
   path: string
-  /** title text, a %catalogue.key%, or '' for none */
-  title: string
+  /** title: a %catalogue.key%, a text as written (the engineering console), or '' for none */
+  title: Title
   pullToRefresh: boolean
   /** px from the bottom at which the end-of-page handler fires; undefined: the runtime default */
   reachBottom?: number
@@ -26,9 +38,9 @@ export const DEFAULT_TITLE = 'Orvela'
 export const DEFAULT_REACH_BOTTOM = 50
 export const ENTRY_PATH = PATH.home
 
-type Row = [path: string, title: string, pr: boolean, bottom: number | undefined, bar: BarKind, extra?: Partial<ScreenRecord>]
+type Row = [path: string, title: Title, pr: boolean, bottom: number | undefined, bar: BarKind, extra?: Partial<ScreenRecord>]
 
-const demo = (path: string, title: string): Row => [path, title, false, undefined, 'standard', { bounce: true }]
+const demo = (path: string, title: string): Row => [path, writtenTitle(title), false, undefined, 'standard', { bounce: true }]
 const signIn = (path: string, extra: Partial<ScreenRecord> = {}): Row => [path, '', false, undefined, 'standard', { barStyle: 'grey', ...extra }]
 
 const ROWS: Row[] = [
@@ -110,7 +122,7 @@ export function screenOf(path: string): ScreenRecord | undefined {
 
 export interface TabRecord {
   path: string
-  text: string
+  text: KeyTitle
   icon: string
   selectedIcon: string
 }

@@ -27,7 +27,8 @@ describe('ticket states', () => {
     [null, 'Awaiting assignment', ''],
   ])('state %s: user side "%s", fitter side "%s"', (value, user, fitter) => {
     expect(en[userStateKey(value)]).toBe(user)
-    expect(fitterStateKey(value) ? en[fitterStateKey(value)] : '').toBe(fitter)
+    const key = fitterStateKey(value)
+    expect(key ? en[key] : '').toBe(fitter)
   })
 
   it.each([

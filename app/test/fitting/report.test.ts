@@ -2,6 +2,7 @@
 // ears apart in the chart's colours.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { reportPages } from '@/pages/ResultSet/pdfReport'
+import type { CatalogueKey } from '@/locale'
 
 /** a 2D context that notes the colour of every filled shape and every text */
 function recordingCanvas(drawn: { kind: 'shape' | 'text'; colour: string; text?: string }[]) {
@@ -34,6 +35,7 @@ describe('the fitting report', () => {
 
   it('draws the legend dots in the chart colours of the two ears', () => {
     const drawn: { kind: 'shape' | 'text'; colour: string; text?: string }[] = []
+    const labels: Partial<Record<CatalogueKey, string>> = { 'ceting.lefterr': 'left ear', 'ceting.righterr': 'right ear' }
     vi.stubGlobal('document', { createElement: () => recordingCanvas(drawn) })
     reportPages({
       name: 'Li',
@@ -44,7 +46,7 @@ describe('the fitting report', () => {
       ],
       extras: { fitter: false },
       colours: { left: '#1a9bff', right: '#ff1e10' },
-      t: (k) => ({ 'ceting.lefterr': 'left ear', 'ceting.righterr': 'right ear' })[k] ?? k,
+      t: (k) => labels[k] ?? k,
     })
     const dots = drawn.filter((d) => d.kind === 'shape')
     expect(dots.map((d) => d.colour)).toEqual(['#1a9bff', '#ff1e10'])

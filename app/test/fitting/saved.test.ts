@@ -5,6 +5,7 @@ import { testRuntime, FakePlugin } from '@/testing/testRuntime'
 import { PATH } from '@/runtime/routes'
 import type WodeyanpeiPage from '@/pages/wodeyanpei/wodeyanpei'
 import type ResultSet2Page from '@/pages/ResultSet/ResultSet2'
+import type { CatalogueKey } from '@/locale'
 
 const A = '3C:A5:19:0B:21:01'
 const B = '3C:A5:19:0B:21:02'
@@ -66,14 +67,14 @@ describe('saved fittings list', () => {
 
   // an earlier record's audiogram, still stored from its visit
   const EARLIER = { check_id: 3, mark2: B, line: FIFTY }
-  it.each([
+  it.each<[string, Record<string, unknown> | undefined, { text?: string; key?: CatalogueKey }]>([
     // [how the audiogram came, the reply (none: no reply at all), the toast: the service's text or a catalogue key]
     ['refused', { status: 500, msg: '记录不存在' }, { text: '记录不存在' }],
     ['refused without a message', { status: 500 }, { key: 'kuozhan.duqushibai' }],
     ['answered without thresholds', { status: 200, data: { l_ear: [[], []] } }, { key: 'kuozhan.duqushibai' }],
     ['answered with unreadable thresholds', { status: 200, data: { new: [[50, 'x', 50, 50, 50, 50], FIFTY[1]], l_ear: [[], []] } }, { key: 'kuozhan.duqushibai' }],
     ['not answered', undefined, { key: 'text.networkno' }],
-  ])('a record whose audiogram is %s is not opened; nothing stands in for it', async (_, reply, toast: { text?: string; key?: string }) => {
+  ])('a record whose audiogram is %s is not opened; nothing stands in for it', async (_, reply, toast) => {
     const { rt, page } = await list([rec(7)], EARLIER)
     if (reply) rt.http.on('api/IndexTestEar/index', reply)
     page.openRecord(page.rows[0])

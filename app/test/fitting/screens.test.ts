@@ -6,6 +6,7 @@ import { PATH, withQuery } from '@/runtime/routes'
 import type PureToneTestPage from '@/pages/PureToneTest/PureToneTest'
 import type ResultSetPage from '@/pages/ResultSet/ResultSet'
 import type ResultModifyPage from '@/pages/ResultModify/ResultModify'
+import type { CatalogueKey } from '@/locale'
 
 const A = '3C:A5:19:0B:21:01'
 const LEFT_REF = [96, 99, 101, 104, 106, 105, 102, 100, 98, 95]
@@ -165,7 +166,7 @@ describe('fitting result: configuring', () => {
     expect(right[0]).toEqual([10, 5, 3.33, 3.33, 4.58, 3.33])
   })
 
-  it.each([
+  it.each<[string, number[][], CatalogueKey]>([
     ['status 0', [setReply(13, 0)], 'resultset.peizhisuc'],
     ['silence', [], 'resultset.peizhifail'],
   ])('two presses 300 ms apart make one attempt; then %s gives one toast', async (_, replies, toast) => {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { createTranslator, resolveTitle } from '@/runtime/i18n'
-import { SCREENS, screenOf, TAB_BAR } from '@/runtime/screens'
+import { SCREENS, screenOf, TAB_BAR, writtenTitle, type Title } from '@/runtime/screens'
 import { PATH } from '@/runtime/routes'
 
 describe('titles and the screen map', () => {
-  it.each([
+  it.each<[string, Title, string]>([
     ['en', '%wode.shezhi%', 'Settings'],
     ['en-US', '%index.shebeixiagnqing%', 'Device details'],
     ['zh-Hans', '%index.home%', '首页'],
@@ -14,7 +14,7 @@ describe('titles and the screen map', () => {
     ['fr-FR', '%index.msxz%', 'Modes and volume'],
     ['de', '%index.home%', 'Home'],
     ['', '%index.home%', 'Home'],
-    ['en', 'demo-index', 'demo-index'],
+    ['en', writtenTitle('demo-index'), 'demo-index'],
     ['en', '', ''],
   ])('language %s: %s reads "%s"', (locale, title, text) => {
     expect(resolveTitle(title, createTranslator(locale))).toBe(text)

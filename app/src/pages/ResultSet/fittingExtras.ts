@@ -11,6 +11,7 @@ import { nalrTargets } from '../../common/fitting/nalr'
 import { bandsOf } from '../../common/fitting/fittingTable'
 import { reliabilityFor, type EarReliability, type Reliability } from '../../common/fitting/reliability'
 import type { UserInfo } from '../../common/request'
+import type { Translate } from '../../runtime/i18n'
 
 const FITTER = 2
 
@@ -62,7 +63,7 @@ export function extrasOf(page: FittingScreen): Extras {
 }
 
 /** one ear's figure as a line of short parts */
-export function reliabilityLine(e: EarReliability, t: (key: string) => string): string {
+export function reliabilityLine(e: EarReliability, t: Translate): string {
   const parts = [`${e.presentations} ${t('kuozhan.cishu')}`, `${e.inconsistent} ${t('kuozhan.buyizhi')}`]
   if (e.retestDiff !== null) parts.push(`${t('kuozhan.fuce')} ${e.retestDiff} dB`)
   if (e.catchTrials > 0) parts.push(`${t('kuozhan.jingyin')} ${e.falseResponses}/${e.catchTrials}`)

@@ -6,6 +6,7 @@ import { nalrTargets, shownTarget } from '../../common/fitting/nalr'
 import { FREQUENCY_LABELS, type Thresholds } from '../../common/fitting/audiogram'
 import type { Extras } from './fittingExtras'
 import { reliabilityLine } from './fittingExtras'
+import type { Translate } from '../../runtime/i18n'
 
 export interface ReportInput {
   name: string
@@ -16,7 +17,7 @@ export interface ReportInput {
   chart?: HTMLCanvasElement
   /** the ear colours the chart is drawn in, for the legend under it (ink where the theme has none) */
   colours: { left?: string; right?: string }
-  t: (key: string) => string
+  t: Translate
 }
 
 /** A4 at 150 dpi */

@@ -4,9 +4,10 @@ import { AppPage, type AppContext } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { onReply } from '../../common/request'
 import { PATH, withQuery } from '../../runtime/routes'
+import type { CatalogueKey } from '../../locale'
 
 /** the rows in order: text and the article they open */
-export const ABOUT_ROWS: readonly { key: string; aboutId: number; icon: string }[] = [
+export const ABOUT_ROWS: readonly { key: CatalogueKey; aboutId: number; icon: string }[] = [
   { key: 'about.gongsijieshao', aboutId: 3, icon: 'company' },
   { key: 'about.lianxifangshi', aboutId: 4, icon: 'service' },
   { key: 'about.chanpinjieshao', aboutId: 5, icon: 'product' },

@@ -8,6 +8,7 @@ import { isOk, onReply, type ApiReply } from '../../common/request'
 import { PasswordRule } from '../../common/rules'
 import { CodeButton, type CodeRequest } from '../../components/CodeButton'
 import { agreementTicked, openAgreementText, tip } from './signIn'
+import type { CatalogueKey } from '../../locale'
 
 /** a phone number and an SMS code with its send-code control */
 export class PhoneCodeFields {
@@ -61,7 +62,7 @@ export class NewPasswordFields {
    * names the rule otherwise), then the repetition (`login.pawyz`); the first that fails is
    * toasted. True when both pass.
    */
-  accepted(ctx: Pick<AppContext, 'ui' | 'i18n'>, ruleTip = 'login.pawtip'): boolean {
+  accepted(ctx: Pick<AppContext, 'ui' | 'i18n'>, ruleTip: CatalogueKey = 'login.pawtip'): boolean {
     const { password, password2 } = this.state
     if (!PasswordRule.test(password)) {
       tip(ctx, ruleTip)

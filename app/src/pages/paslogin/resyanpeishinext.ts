@@ -9,6 +9,7 @@ import type { RegionRecord } from '../../components/pickers'
 import { PATH } from '../../runtime/routes'
 import { TIP_MS, tip } from './signIn'
 import { CertificateRule, IdCardRule, LEVELS, MAX_ATTACHMENTS } from './resyanpeishi.rules'
+import type { CatalogueKey } from '../../locale'
 
 /** the sign-in screen replaces this one this long after the service's answer */
 export const SIGN_IN_AFTER_APPLY_MS = 1000
@@ -137,7 +138,7 @@ export default class FitterDetailsPage extends AppPage<FitterDetailsState> {
   apply(): Promise<void> {
     const form = this.state.form
     const empty = (v: unknown) => v === undefined || v === null || v === ''
-    const refuse = (key: string, duration?: number) => {
+    const refuse = (key: CatalogueKey, duration?: number) => {
       if (duration === undefined) this.ctx.ui.toast({ title: this.t(key), icon: 'none' })
       else tip(this.ctx, key, duration)
       return Promise.resolve()

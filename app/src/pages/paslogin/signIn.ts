@@ -6,6 +6,7 @@ import { isOk, onReply, type ApiReply } from '../../common/request'
 import { TOKEN, USERINFO, WEIXIN } from '../../common/storeKeys'
 import { WEIXIN_PROVIDER, WeChatUnavailableError, type WeChatProfile } from '../../common/wechat'
 import { PATH } from '../../runtime/routes'
+import type { CatalogueKey } from '../../locale'
 
 /** text ids of the agreement line's two documents */
 export const PRIVACY_POLICY_ID = 1
@@ -17,7 +18,7 @@ export const TIP_MS = 3000
 type Ctx = Pick<AppContext, 'ui' | 'i18n'>
 
 /** A local check's message: no icon, 3000 ms. */
-export function tip(ctx: Ctx, key: string, duration = TIP_MS): void {
+export function tip(ctx: Ctx, key: CatalogueKey, duration = TIP_MS): void {
   ctx.ui.toast({ title: ctx.i18n.t(key), icon: 'none', duration })
 }
 

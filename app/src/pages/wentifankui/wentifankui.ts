@@ -8,6 +8,7 @@ import { PhoneRule } from '../../common/rules'
 import { IDEMPOTENCY_HEADER, newKey, toastKept } from '../../common/outbox'
 import { isLapsedSignIn } from '../../common/lapsed'
 import { PROBLEM_TYPES } from '../../common/storeKeys'
+import type { CatalogueKey } from '../../locale'
 import { PATH } from '../../runtime/routes'
 import {
   AFTER_TICKET_TOAST_MS,
@@ -168,7 +169,7 @@ export default class FeedbackPage extends AppPage<FeedbackState> {
   }
 
   /** why the service would refuse the ticket (its own checks, made here first), or undefined */
-  private refusal(ticket: FeedbackState['form']): string | undefined {
+  private refusal(ticket: FeedbackState['form']): CatalogueKey | undefined {
     if (!ticket.title.trim()) return 'lixian.biaotikong'
     if (!this.state.types.length) return 'lixian.leixingwu'
     if (!this.state.types.some((t) => String(t.id) === String(ticket.pro_type))) return 'lixian.leixing'

@@ -6,10 +6,11 @@ import { TOKEN, USERINFO } from '../../common/storeKeys'
 import { PATH } from '../../runtime/routes'
 import { storedUser, userType, USER_TYPE } from '../set/account'
 import { keptTimeText, type OutboxKind, type OutboxRecord } from '../../common/outbox'
+import type { CatalogueKey } from '../../locale'
 
 
 export interface WodeRow {
-  key: string
+  key: CatalogueKey
   /** the screen it opens; absent: contact us */
   path?: string
   testid: string
@@ -47,14 +48,14 @@ export interface WodeState {
 export interface KeptRow {
   id: string
   /** the catalogue key of what it is */
-  kindKey: string
+  kindKey: CatalogueKey
   /** when it was kept, as the phone's local time */
   time: string
   refused: boolean
   error: string
 }
 
-const KIND_KEYS: Record<OutboxKind, string> = { fitting: 'lixian.yanpei', survey: 'lixian.wenjuan', ticket: 'lixian.fankui' }
+const KIND_KEYS: Record<OutboxKind, CatalogueKey> = { fitting: 'lixian.yanpei', survey: 'lixian.wenjuan', ticket: 'lixian.fankui' }
 
 function keptRow(r: OutboxRecord): KeptRow {
   return {
