@@ -4,12 +4,13 @@ import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
 /** import patterns a layer may not use, with the rule's message */
-const layer = (message, group) => [{ group, message }]
+// case-sensitive: `**/App` is the app object, not a package such as @capacitor/app
+const layer = (message, group) => [{ group, message, caseSensitive: true }]
 const ABOVE_DEVICE = ['**/common/**', '@/common/**', '**/pages/**', '@/pages/**', '**/components/**', '@/components/**', '**/shell/**', '@/shell/**', '**/context', '@/context', '**/startup', '@/startup', '**/App', '@/App', '**/testing/**', '@/testing/**']
 const ABOVE_RUNTIME = ['**/device/**', '@/device/**']
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '**/dist.next/**', 'data/**', 'screenshots/**', '.tmp/**', 'coverage/**'] },
+  { ignores: ['**/node_modules/**', 'app/android/**', '**/dist/**', '**/dist-phone/**', '**/dist.next/**', 'data/**', 'screenshots/**', '.tmp/**', 'coverage/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/essential'],
   {

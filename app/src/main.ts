@@ -48,13 +48,15 @@ const IDLE_FETCH_MS = 2000
 async function main() {
   const timers = new BrowserTimers()
   const log = (m: string) => console.info(`[orvela] ${m}`)
-  const appInfo = new BrowserAppInfo()
+  // inside the phone app's native shell its own services serve (a build-time branch: the web build holds none of it)
+  const phone = import.meta.env.VITE_ORVELA_DEVICES === 'phone' ? await import('./phone').then((m) => m.phoneServices(log)) : undefined
+  const appInfo = phone?.app ?? new BrowserAppInfo()
   // the catalogue of the language the app starts in comes beside the config; the other one later
   const catalogue = loadCatalogues([catalogueLocale(appInfo.getLocale())]).catch((err: unknown) =>
     log(`the catalogue did not load: ${(err as Error)?.message ?? err}`),
   )
   const configured = loadConfig()
-  const store = createBrowserStore()
+  const store = phone?.store ?? createBrowserStore()
   // The first screen shown is the home screen or, without a sign-in, the password sign-in screen
   // (the home screen's page still loads first and sends the user there): only its pieces are
   // fetched now, the other screens when they are opened.
@@ -75,8 +77,8 @@ async function main() {
     (err: unknown) => log(`the earpiece layer did not load: ${(err as Error)?.message ?? err}`),
   )
   // the simulated pairs the device layer will ask for are fetched beside it rather than after it
-  // (a build for real use holds no simulator: the branch is gone from it)
-  if (import.meta.env.VITE_ORVELA_DEVICES !== 'serial' && new URLSearchParams(window.location.search).get('transport') !== 'serial')
+  // (a build for real use or for the phone holds no simulator: the branch is gone from it)
+  if (!import.meta.env.VITE_ORVELA_DEVICES && new URLSearchParams(window.location.search).get('transport') !== 'serial')
     void import('./device/simPlatform').catch(() => {})
   const config = await configured
   await catalogue
@@ -89,8 +91,8 @@ async function main() {
     store,
     timers,
     http: new FetchHttp(),
-    network: new BrowserNetwork(),
-    system: new BrowserSystem(),
+    network: phone?.network ?? new BrowserNetwork(),
+    system: phone?.system ?? new BrowserSystem(),
     volume,
     phone: new BrowserPhone(),
     bluetooth: pendingAdapter(devicePlatform.then((d) => d.bluetooth)),
@@ -102,11 +104,11 @@ async function main() {
     plugin,
     log,
     recorder: new BrowserRecorder(),
-    images: new BrowserImagePicker(),
-    album: new BrowserPhotoAlbum(),
-    files: new BrowserFileShare(),
-    updater: new BrowserUpdater(new BrowserAppInfo().version, log),
-    meter: new BrowserSoundMeter(),
+    images: phone?.images ?? new BrowserImagePicker(),
+    album: phone?.album ?? new BrowserPhotoAlbum(),
+    files: phone?.files ?? new BrowserFileShare(),
+    updater: phone?.updater ?? new BrowserUpdater(new BrowserAppInfo().version, log),
+    meter: phone ? phone.meter(new BrowserSoundMeter()) : new BrowserSoundMeter(),
     audio: new BrowserAudioPlayer(volume),
     durable: new IndexedDbStore(),
   })
@@ -126,21 +128,36 @@ async function main() {
   vue.mount('#app')
   mouseAsTouch(document.getElementById('app') as HTMLElement)
 
-  // the phone's back key: the browser's back gesture lands here, the stack stays ours
-  history.pushState({ orvela: true }, '')
-  window.addEventListener('popstate', () => {
+  if (phone) {
+    // the phone's back key and the app's state, from the native shell; the last screen's back leaves the app
+    router.onExit = await phone.wire({
+      back: () => router.userBack(),
+      hidden: () => {
+        app.onHide()
+        router.appHidden()
+      },
+      shown: () => {
+        app.onShow()
+        router.appShown()
+      },
+    })
+  } else {
+    // the phone's back key: the browser's back gesture lands here, the stack stays ours
     history.pushState({ orvela: true }, '')
-    router.userBack()
-  })
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') {
-      app.onHide()
-      router.appHidden()
-    } else {
-      app.onShow()
-      router.appShown()
-    }
-  })
+    window.addEventListener('popstate', () => {
+      history.pushState({ orvela: true }, '')
+      router.userBack()
+    })
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') {
+        app.onHide()
+        router.appHidden()
+      } else {
+        app.onShow()
+        router.appShown()
+      }
+    })
+  }
   // a promise nobody waited on must not fail silently: it is logged (and nothing more happens)
   window.addEventListener('unhandledrejection', (ev) => {
     ev.preventDefault()

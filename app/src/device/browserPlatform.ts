@@ -11,8 +11,11 @@ import { PluginHost } from './pluginHost'
 import { NoRadio } from './transports/none'
 import { WebSerialRadio, webSerialMemory, webSerialSupported, type SerialLike } from './transports/webSerial'
 
-/** the earpieces in use: simulated ones, a real pair over Web Serial, or none (real ones asked for and unreachable) */
-export type DeviceKind = 'sim' | 'serial' | 'unavailable'
+/**
+ * the earpieces in use: simulated ones, a real pair over Web Serial or over the phone app's
+ * serial plugin, or none (real ones asked for and unreachable in this browser, or on this phone)
+ */
+export type DeviceKind = 'sim' | 'serial' | 'phone' | 'unavailable'
 
 export interface DevicePlatform {
   plugin: HAControl
@@ -20,13 +23,17 @@ export interface DevicePlatform {
   kind: DeviceKind
 }
 
-/** true in a build for real use: the simulator is left out of the bundle */
-export const REAL_DEVICES_ONLY = import.meta.env.VITE_ORVELA_DEVICES === 'serial'
+/** the phone app's build (`npm run build:phone`): the earpiece serial plugin */
+export const PHONE_BUILD = import.meta.env.VITE_ORVELA_DEVICES === 'phone'
+/** true in a build for real use, the phone app's too: the simulator is left out of the bundle */
+export const REAL_DEVICES_ONLY = import.meta.env.VITE_ORVELA_DEVICES === 'serial' || PHONE_BUILD
 
 const noAdapterToOpen: BluetoothAdapter = { open: () => Promise.resolve(), openSettings: () => {} }
 
 export async function createDevicePlatform(timers: Timers, log: (m: string) => void): Promise<DevicePlatform> {
-  // REAL_DEVICES_ONLY is fixed at build time, so a build for real use drops the rest, simulator and all
+  // both are fixed at build time: a web build holds nothing of the phone's, and a build for real
+  // use drops the rest, simulator and all
+  if (PHONE_BUILD) return import('./phonePlatform').then((m) => m.createPhonePlatform(timers, log))
   if (REAL_DEVICES_ONLY || new URLSearchParams(window.location.search).get('transport') === 'serial') return realPlatform(timers, log)
   const { createSimPlatform } = await import('./simPlatform')
   return createSimPlatform(timers, log)

@@ -10,6 +10,10 @@
 //
 // A partial frame followed by INTER_BYTE_TIMEOUT_MS of silence is given up (its good inner
 // frames still delivered), so a truncated frame never holds back the replies after it.
+//
+// A far end that closes DEAD_LINE_CLOSES channels in a row before sending a single byte is a
+// dead line: that close is reported as the loss (onSPPError −3) and the link is dropped, so the
+// screens' reopen-on-close rule ends in a lost pair instead of cycling for ever.
 
 import type { ByteTransport, Radio, RadioBondState, RadioListener, Scheduler } from './radio'
 import { convertEQ as spreadGains } from './convertEQ'
@@ -29,9 +33,14 @@ export interface PluginHostOptions {
   log?: (message: string) => void
 }
 
+/** far-end closes in a row, of channels that never delivered a byte, that make a line dead */
+export const DEAD_LINE_CLOSES = 3
+
 interface Channel {
   transport: ByteTransport
   deframer: Deframer
+  /** a byte arrived on this channel */
+  heard?: boolean
   /** an inter-byte time-out check is scheduled */
   expiryArmed?: boolean
 }
@@ -44,6 +53,8 @@ export class PluginHost implements HAControl {
   private readonly channels = new Map<string, Channel>()
   /** addresses whose channel is being opened; the flag is false when closeSPP cancelled the open */
   private readonly opening = new Map<string, boolean>()
+  /** per address: far-end closes in a row of channels that never delivered a byte */
+  private readonly silentCloses = new Map<string, number>()
   private queue: Queued[] = []
   private flushPending = false
   private readonly log: (message: string) => void
@@ -194,13 +205,25 @@ export class PluginHost implements HAControl {
     }
     transport.onData((chunk) => {
       if (!current()) return
+      if (!ch.heard && chunk.length > 0) {
+        ch.heard = true
+        this.silentCloses.delete(address)
+      }
       deliver(() => ch.deframer.push(chunk, this.now()))
       if (ch.deframer.buffered > 0 && !ch.expiryArmed) expiry(INTER_BYTE_TIMEOUT_MS)
     })
     transport.onClose(() => {
       if (!current()) return
       this.channels.delete(address)
-      this.serial({ type: 'onSPPClose', data: { address } })
+      const silent = ch.heard ? 0 : (this.silentCloses.get(address) ?? 0) + 1
+      this.silentCloses.set(address, silent)
+      if (silent < DEAD_LINE_CLOSES) {
+        this.serial({ type: 'onSPPClose', data: { address } })
+        return
+      }
+      this.log(`${address}: the far end closed ${silent} channels in a row without a word; the line is dead`)
+      this.serial({ type: 'onSPPError', data: { address, errCode: SPP_LOST } })
+      this.radio.disconnect(address)
     })
     transport.onError((errCode) => {
       if (!current()) return

@@ -320,6 +320,7 @@ const messages: Record<CatalogueKey, string> = {
   'nodata.building': 'Coming soon',
   'yanshi.moni': 'Demo: simulated earpieces. Their tones play on this phone',
   'yanshi.wuchuankou': 'Real earpieces cannot be reached here: this browser offers no Web Serial, or the page is not on a secure https address. Open the app in Chrome or Edge on a computer, or in Chrome on Android. No simulated earpieces are shown in their place.',
+  'yanshi.wuchuankoushouji': 'Real earpieces are not reachable on this phone: an iPhone does not let apps open a Bluetooth serial link to earpieces like these. No simulated earpieces are shown in their place.',
   'kuozhan.kekaodu': 'Test reliability',
   'kuozhan.shuoming': 'Each ear counts the tones answered, the tones missed 5 to 10 dB above a level already heard, the 1 kHz retest and the silent checks answered as heard; an ear marked check again should be tested once more.',
   'kuozhan.cishu': 'tones',

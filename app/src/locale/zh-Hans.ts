@@ -319,6 +319,7 @@ const messages = {
   'nodata.building': '建设中...',
   'yanshi.moni': '演示：模拟耳机，测试音由本机播放',
   'yanshi.wuchuankou': '此处无法连接真实耳机：该浏览器不支持 Web Serial，或页面不是安全的 https 地址。请在电脑上的 Chrome 或 Edge、或 Android 上的 Chrome 中打开本应用。不会以模拟耳机代替。',
+  'yanshi.wuchuankoushouji': '此手机无法连接真实耳机：iPhone 不允许应用与此类耳机建立蓝牙串口连接。不会以模拟耳机代替。',
   'kuozhan.kekaodu': '测试可靠性',
   'kuozhan.shuoming': '每只耳朵统计作答的测音次数、比已听到的音量高 5 到 10 dB 却没听到的次数、1 kHz 复测的差值和静音检查中回答听到的次数；标为建议重测的耳朵应再测一次。',
   'kuozhan.cishu': '次测音',

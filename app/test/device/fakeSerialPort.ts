@@ -1,14 +1,33 @@
-// A fake Web Serial port with a scripted far end, for WebSerialRadio tests.
-import { Deframer, encodeFrame } from '../../src/device/link'
+// A fake Web Serial port that keeps the standard's rules; earpieceFarEnd.ts puts a pair behind it.
 import { SPP_SERVICE_CLASS_ID, type SerialLike, type SerialPortLike, type WebSerialRadio } from '../../src/device/transports/webSerial'
+export { EarpieceFarEnd, type Chunking } from './earpieceFarEnd'
 
 type Info = { usbVendorId?: number; usbProductId?: number; bluetoothServiceClassId?: number | string }
 
+/** Runs the port's own steps (open, close, the far end's answers) later; default: the next turn of the event loop. */
+export interface PortTiming {
+  after?: (ms: number, fn: () => void) => void
+  openMs?: number
+  closeMs?: number
+}
+
+/** the read errors that leave the port usable: a new readable follows */
+export type ReadErrorName = 'BreakError' | 'FramingError' | 'ParityError' | 'BufferOverrunError' | 'UnknownError'
+
 /**
- * Follows the Web Serial rules a transport can trip over: open and close each take a turn and
- * refuse to overlap; a port whose readable or writable is locked refuses to close; an open port
- * refuses a second open; a lost device errors both streams, drops them (null) and reports
- * `connected` false and a 'disconnect' event, and the port stays open until closed.
+ * The rules of a Web Serial port that a transport can trip over:
+ * - open() rejects unless the port is closed (InvalidStateError), and with NetworkError when the
+ *   device is out of reach; close() rejects unless it is open, and while either stream is locked
+ *   (TypeError, the port stays open);
+ * - `readable` and `writable` are null unless the port is open; once a stream ends, errors or is
+ *   cancelled the next get makes a fresh one;
+ * - a lost device errors both streams with a NetworkError, which is fatal: both stay null until
+ *   the port is closed and opened again; framing, parity, break, overrun and system read errors
+ *   are not: a fresh readable follows;
+ * - bytes that arrive while no readable exists wait for the next one;
+ * - 'disconnect' fires on the port and, bubbling, on `navigator.serial`; `connected` turns false.
+ * Beyond the standard, for faults: a readable that simply ends (the far end closing the line)
+ * and a line on which every fresh readable ends at once.
  */
 export class FakeSerialPort extends EventTarget implements SerialPortLike {
   state: 'closed' | 'opening' | 'opened' | 'closing' = 'closed'
@@ -20,103 +39,128 @@ export class FakeSerialPort extends EventTarget implements SerialPortLike {
   opens = 0
   /** the next write(s) fail with a system error, as a broken Bluetooth link does */
   failWrites = 0
-  private lost = false
-  private stream: ReadableStream<Uint8Array> | null = null
-  private streamEnded = false
-  private controller?: ReadableStreamDefaultController<Uint8Array>
-  private sink: WritableStream<Uint8Array> | null = null
-  private sinkController?: WritableStreamDefaultController
+  /** every fresh readable ends at once: a line that stays dead */
+  deadLine = false
   /** called with every chunk the app writes */
   onWrite: (bytes: Uint8Array) => void = () => {}
+  /** called whenever the port has opened */
+  onOpened: () => void = () => {}
   /** the FakeSerial that granted it, which sees its events too */
   owner?: EventTarget
 
-  constructor(private readonly info: Info = { bluetoothServiceClassId: SPP_SERVICE_CLASS_ID }) {
+  private readFatal = false
+  private writeFatal = false
+  private readStream: ReadableStream<Uint8Array> | null = null
+  private readCtl?: ReadableStreamDefaultController<Uint8Array>
+  private writeStream: WritableStream<Uint8Array> | null = null
+  private writeCtl?: WritableStreamDefaultController
+  /** bytes that arrived while no readable existed */
+  private waiting: Uint8Array[] = []
+
+  constructor(
+    private readonly info: Info = { bluetoothServiceClassId: SPP_SERVICE_CLASS_ID },
+    /** how long its own steps take; may change between steps */
+    public timing: PortTiming = {},
+  ) {
     super()
   }
 
-  get opened(): boolean {
-    return this.state === 'opened'
-  }
-
-  // like a real port, a readable that ended or was cancelled is replaced by a fresh one while the port is open
   get readable(): ReadableStream<Uint8Array> | null {
-    if (this.state !== 'opened' || this.lost) return null
-    if (!this.stream || (this.streamEnded && !this.stream.locked)) {
-      this.streamEnded = false
-      this.stream = new ReadableStream<Uint8Array>({
-        start: (c) => void (this.controller = c),
-        cancel: () => void (this.streamEnded = true),
-      })
-    }
-    return this.stream
+    if (this.state !== 'opened' || this.readFatal) return null
+    if (!this.readStream) this.readStream = this.makeReadable()
+    return this.readStream
   }
 
   get writable(): WritableStream<Uint8Array> | null {
-    return this.state === 'opened' && !this.lost ? this.sink : null
+    if (this.state !== 'opened' || this.writeFatal) return null
+    if (!this.writeStream) this.writeStream = this.makeWritable()
+    return this.writeStream
   }
 
   async open(options: { baudRate: number }): Promise<void> {
     this.opens++
-    if (this.state === 'opening' || this.state === 'closing') throw new DOMException('A call to open() or close() is in progress.', 'InvalidStateError')
-    if (this.state === 'opened') throw new DOMException('The port is already open.', 'InvalidStateError')
-    if (this.unplugged) throw new DOMException('Failed to open serial port.', 'NetworkError')
+    if (this.state !== 'closed') throw new DOMException('The port is already open.', 'InvalidStateError')
     this.state = 'opening'
-    await nextTurn()
+    await this.wait(this.timing.openMs ?? 0)
+    if (this.unplugged) {
+      this.state = 'closed'
+      throw new DOMException('Failed to open serial port.', 'NetworkError')
+    }
     this.state = 'opened'
-    this.lost = false
     this.baudRate = options.baudRate
-    this.stream = null
-    this.sink = new WritableStream<Uint8Array>({
-      start: (c) => void (this.sinkController = c),
-      write: (chunk) => {
-        if (this.failWrites > 0) {
-          this.failWrites--
-          throw new DOMException('A system error occurred.', 'UnknownError')
-        }
-        this.onWrite(chunk.slice())
-      },
-    })
+    this.readFatal = this.writeFatal = false
+    this.readStream = this.writeStream = null
+    this.waiting = []
+    this.onOpened()
   }
 
   async close(): Promise<void> {
-    if (this.state === 'closed') throw new DOMException('The port is already closed.', 'InvalidStateError')
-    if (this.state !== 'opened') throw new DOMException('A call to open() or close() is in progress.', 'InvalidStateError')
-    if (!this.lost && (this.stream?.locked || this.sink?.locked)) throw new TypeError('Cannot cancel a locked stream')
+    if (this.state !== 'opened') throw new DOMException('The port is not open.', 'InvalidStateError')
+    if (this.readStream?.locked || this.writeStream?.locked) throw new TypeError('Cannot cancel a locked stream')
+    const r = this.readStream
+    const w = this.writeStream
     this.state = 'closing'
-    await nextTurn()
+    await Promise.all([r?.cancel().catch(() => {}), w?.abort().catch(() => {})])
+    await this.wait(this.timing.closeMs ?? 0)
     this.state = 'closed'
-    this.stream = null
-    this.sink = null
-    this.lost = false
+    this.readStream = this.writeStream = null
+    this.readFatal = this.writeFatal = false
   }
 
   getInfo(): Info {
     return { ...this.info }
   }
 
-  // ---- the far end
+  // ---- the far end and the system
+
+  /** bytes from the far end */
   send(bytes: ArrayLike<number>): void {
-    if (this.state === 'opened' && !this.lost) this.controller?.enqueue(Uint8Array.from(bytes))
+    if (this.state !== 'opened' || this.readFatal) return
+    const chunk = Uint8Array.from(bytes)
+    if (!this.readStream || !this.readCtl) return void this.waiting.push(chunk)
+    try {
+      this.readCtl.enqueue(chunk)
+    } catch {
+      // a readable that ended at birth on a dead line: the bytes are lost with it
+    }
   }
 
+  /** the current readable ends (done), as when the far end closes the line */
   endStream(): void {
-    this.streamEnded = true
-    this.controller?.close()
+    const s = this.readStream
+    if (!s) return
+    this.readStream = null
+    this.readCtl?.close()
+  }
+
+  /** a read error that leaves the port usable */
+  readError(name: ReadErrorName = 'FramingError'): void {
+    const s = this.readStream
+    if (!s) return
+    this.readStream = null
+    this.readCtl?.error(new DOMException(`A ${name} occurred.`, name))
+  }
+
+  /** the device is lost and the system says nothing: fatal stream errors, no event, `connected` unchanged */
+  loseSilently(): void {
+    if (this.state !== 'opened' || this.readFatal) return
+    const err = new DOMException('The device has been lost.', 'NetworkError')
+    this.readFatal = this.writeFatal = true
+    if (this.readStream) this.readCtl?.error(err)
+    if (this.writeStream) this.writeCtl?.error(err)
+    this.readStream = this.writeStream = null
   }
 
   /** the system loses the device: out of range, switched off, unpaired */
   unplug(): void {
     this.unplugged = true
     this.connected = false
-    if (this.state === 'opened' && !this.lost) {
-      const err = new DOMException('The device has been lost.', 'NetworkError')
-      this.controller?.error(err)
-      this.sinkController?.error(err)
-      this.lost = true
-    }
+    this.loseSilently()
     this.dispatchEvent(new Event('disconnect'))
-    this.owner?.dispatchEvent(Object.assign(new Event('disconnect'), { port: this }))
+    // the event bubbles from the port to navigator.serial, whose listeners see the port as its target
+    const bubbled = new Event('disconnect')
+    Object.defineProperty(bubbled, 'target', { value: this })
+    this.owner?.dispatchEvent(bubbled)
   }
 
   /** the device is back within reach */
@@ -124,9 +168,49 @@ export class FakeSerialPort extends EventTarget implements SerialPortLike {
     this.unplugged = false
     this.connected = true
   }
-}
 
-const nextTurn = () => new Promise<void>((r) => setImmediate(r))
+  private makeReadable(): ReadableStream<Uint8Array> {
+    const stream: ReadableStream<Uint8Array> = new ReadableStream<Uint8Array>({
+      start: (c) => {
+        this.readCtl = c
+        if (this.deadLine) {
+          c.close()
+          // the stream ended at birth: the next get makes another
+          queueMicrotask(() => {
+            if (this.readStream === stream) this.readStream = null
+          })
+          return
+        }
+        for (const chunk of this.waiting.splice(0)) c.enqueue(chunk)
+      },
+      cancel: () => {
+        if (this.readStream === stream) this.readStream = null
+      },
+    })
+    return stream
+  }
+
+  private makeWritable(): WritableStream<Uint8Array> {
+    const stream: WritableStream<Uint8Array> = new WritableStream<Uint8Array>({
+      start: (c) => void (this.writeCtl = c),
+      write: (chunk) => {
+        if (this.failWrites > 0) {
+          this.failWrites--
+          // an errored writable is replaced by a fresh one at the next get
+          if (this.writeStream === stream) this.writeStream = null
+          throw new DOMException('A system error occurred.', 'UnknownError')
+        }
+        this.onWrite(chunk.slice())
+      },
+    })
+    return stream
+  }
+
+  private wait(ms: number): Promise<void> {
+    const after = this.timing.after
+    return new Promise<void>((r) => (after ? after(ms, r) : setImmediate(r)))
+  }
+}
 
 export class FakeSerial extends EventTarget implements SerialLike {
   readonly granted: FakeSerialPort[] = []
@@ -153,52 +237,6 @@ export class FakeSerial extends EventTarget implements SerialLike {
       this.granted.push(p)
     }
     return this
-  }
-}
-
-export type Chunking = 'frame' | 'split' | 'merge'
-
-/**
- * A far end that speaks the link layer: it answers the battery query and calls every other
- * command unsupported.
- */
-export class ScriptedFarEnd {
-  readonly received: number[][] = []
-  chunking: Chunking = 'frame'
-  battery = { left: 80, right: 75 }
-  private garble = 0
-  private readonly deframer = new Deframer()
-
-  constructor(private readonly port: FakeSerialPort) {
-    port.onWrite = (bytes) => this.fromApp(bytes)
-  }
-
-  garbleNext(): void {
-    this.garble++
-  }
-
-  private fromApp(bytes: Uint8Array): void {
-    const frames: Uint8Array[] = []
-    for (const m of this.deframer.push(bytes)) {
-      const msg = Array.from(m)
-      this.received.push(msg)
-      const family = msg[0] & 0x03
-      const answer = family === 1 && msg[1] === 5 ? [0x21, 5, 2, this.battery.left, this.battery.right] : [0xa0 | family, msg[1], 1, 2]
-      const f = encodeFrame(answer)
-      if (this.garble > 0) {
-        this.garble--
-        f[f.length - 1] ^= 0xff
-      }
-      frames.push(f)
-    }
-    if (this.chunking === 'merge') {
-      if (frames.length) this.port.send(frames.flatMap((f) => Array.from(f)))
-    } else {
-      for (const f of frames) {
-        if (this.chunking === 'frame') this.port.send(f)
-        else for (const b of f) this.port.send([b])
-      }
-    }
   }
 }
 

@@ -252,6 +252,33 @@ describe('serial channel', () => {
     expect(host.isConnectedSPP(A)).toBe(false)
   })
 
+  // each letter is one channel: "s" closed by the far end before a byte came, "h" closed after one
+  test.each([
+    ['sss', ['close', 'close', 'lost']],
+    ['ssss', ['close', 'close', 'lost', 'lost']],
+    ['sshss', ['close', 'close', 'close', 'close', 'close']],
+    ['hhhh', ['close', 'close', 'close', 'close']],
+    ['ssshs', ['close', 'close', 'lost', 'close', 'close']],
+  ])('far-end closes %s: a line that ends three channels in a row without a word is lost, and the link dropped', (channels, reports) => {
+    const seen: string[] = []
+    for (const kind of channels) {
+      const t = openChannel()
+      serial = []
+      if (kind === 'h') t.send(encodeFrame([0x21, 5, 2, 1, 2]))
+      const callsBefore = radio.calls.length
+      t.remoteClose()
+      clock.tick(0)
+      const last = serial.at(-1)!
+      if (last.type === 'onSPPClose') seen.push('close')
+      else if (last.type === 'onSPPError' && last.data.errCode === -3) {
+        seen.push('lost')
+        expect(radio.calls.slice(callsBefore)).toEqual([`disconnect ${A}`])
+      } else seen.push(last.type)
+      expect(host.isConnectedSPP(A)).toBe(false)
+    }
+    expect(seen).toEqual(reports)
+  })
+
   test('closeSPP while the channel is opening closes it as soon as it opens, without onSPPConnect', () => {
     host.connectSPP(A, '')
     host.closeSPP(A)

@@ -1,5 +1,6 @@
-// The build for real use (`npm run build:real`) talks only to real earpieces: the simulator
-// must not be in its bundle at all, while the ordinary build carries it.
+// The build for real use (`npm run build:real`) and the phone app's (`npm run build:phone`) talk
+// only to real earpieces: the simulator must not be in their bundles at all, while the ordinary
+// build carries it. Nothing of Capacitor reaches a web build.
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -13,9 +14,10 @@ const out = mkdtempSync(join(tmpdir(), 'orvela-build-'))
 afterAll(() => rmSync(out, { recursive: true, force: true }))
 
 /** the built scripts of one build, joined */
-function build(mode: 'production' | 'real'): string {
+function build(mode: 'production' | 'real' | 'phone'): string {
   const dir = join(out, mode)
-  execFileSync(process.execPath, [VITE, 'build', '--mode', mode, '--outDir', dir, '--logLevel', 'error'], { cwd: APP })
+  // into a directory of its own, so it takes no lock: another build of the app may run meanwhile
+  execFileSync(process.execPath, [VITE, 'build', '--mode', mode, '--outDir', dir, '--logLevel', 'error', '--bypass-lock'], { cwd: APP })
   const assets = join(dir, 'assets')
   return readdirSync(assets)
     .filter((f) => f.endsWith('.js'))
@@ -25,12 +27,16 @@ function build(mode: 'production' | 'real'): string {
 
 describe('the build for real use', () => {
   test.each([
-    ['production', true],
-    ['real', false],
-  ] as const)('%s build: simulated pairs in the bundle: %s', (mode, simulated) => {
+    ['production', true, false],
+    ['real', false, false],
+    ['phone', false, true],
+  ] as const)('%s build: simulated pairs in the bundle: %s, Capacitor: %s', (mode, simulated, capacitor) => {
     const code = build(mode)
     // the simulated world's demo pairs, and the Web Serial transport every build has
     expect(code.includes('Orvela S1 Pro')).toBe(simulated)
     expect(code).toContain('00001101-0000-1000-8000-00805f9b34fb')
+    // Capacitor's runtime names itself, and the earpiece serial plugin registers under its name
+    expect(/capacitor/i.test(code)).toBe(capacitor)
+    expect(code.includes('EarpieceSerial')).toBe(capacitor)
   }, 60_000)
 })

@@ -4,7 +4,7 @@ import type { ByteTransport } from '../../src/device/radio'
 import { VirtualClock } from '../../src/runtime/timers'
 import { PROBE_TIMEOUT_MS } from '../../src/device/transports/serialProbe'
 import { SPP_BAUD_RATE, SPP_SERVICE_CLASS_ID, WebSerialRadio, type EarpieceMemory, type WebSerialOptions } from '../../src/device/transports/webSerial'
-import { FakeSerial, FakeSerialPort, pickInChooser, ScriptedFarEnd, turns } from './fakeSerialPort'
+import { FakeSerial, FakeSerialPort, pickInChooser, EarpieceFarEnd, turns } from './fakeSerialPort'
 
 function recorder(radio: WebSerialRadio): string[] {
   const ev: string[] = []
@@ -28,7 +28,7 @@ function memory(): EarpieceMemory & { saved: string[] } {
 /** an earpiece pair on a fresh port */
 function earpiece(info?: ConstructorParameters<typeof FakeSerialPort>[0]): FakeSerialPort {
   const p = new FakeSerialPort(info)
-  new ScriptedFarEnd(p)
+  new EarpieceFarEnd(p)
   return p
 }
 
@@ -42,12 +42,13 @@ async function withPairs(ports: FakeSerialPort[], options: WebSerialOptions = {}
 }
 
 async function openChannel(radio: WebSerialRadio, address: string) {
-  const got: { channel?: ByteTransport; errors: number[]; chunks: Uint8Array[] } = { errors: [], chunks: [] }
+  const got: { channel?: ByteTransport; errors: number[]; chunks: Uint8Array[]; closes: number } = { errors: [], chunks: [], closes: 0 }
   radio.openSerial(address, {
     onOpen: (c) => {
       got.channel = c
       c.onData((d) => got.chunks.push(d.slice()))
       c.onError((code) => got.errors.push(code))
+      c.onClose(() => got.closes++)
     },
     onError: (code) => got.errors.push(code),
   })
@@ -68,7 +69,7 @@ describe('WebSerialRadio: scanning and identity', () => {
     const radio = await WebSerialRadio.create(serial)
     const ev = recorder(radio)
     const port = new FakeSerialPort()
-    const far = new ScriptedFarEnd(port)
+    const far = new EarpieceFarEnd(port)
     await pickInChooser(radio, serial, port)
     expect(serial.requests).toEqual([
       { filters: [{ bluetoothServiceClassId: SPP_SERVICE_CLASS_ID }], allowedBluetoothServiceClassIds: [SPP_SERVICE_CLASS_ID] },
@@ -176,19 +177,21 @@ describe('WebSerialRadio: link', () => {
   })
 })
 
-describe('WebSerialRadio: recovery', () => {
-  async function online() {
-    const port = earpiece()
-    const { radio, ev } = await withPairs([port])
-    const { address } = radio.bondedDevices()[0]
-    radio.connect(address)
-    await turns()
-    const ch = await openChannel(radio, address)
-    expect(ch.channel?.isOpen()).toBe(true)
-    const opensBefore = port.opens
-    return { port, radio, ev, address, ch, opensBefore }
-  }
+/** one pair, linked, with its channel open */
+async function online(options: WebSerialOptions = {}) {
+  const port = new FakeSerialPort()
+  const far = new EarpieceFarEnd(port)
+  const { serial, radio, ev } = await withPairs([port], options)
+  const { address } = radio.bondedDevices()[0]
+  radio.connect(address)
+  await turns()
+  const ch = await openChannel(radio, address)
+  expect(ch.channel?.isOpen()).toBe(true)
+  const opensBefore = port.opens
+  return { serial, port, far, radio, ev, address, ch, opensBefore }
+}
 
+describe('WebSerialRadio: recovery', () => {
   test('a failed write is the loss of the pair: −3, link down, the port closed, and a later connect works', async () => {
     const { port, radio, ev, address, ch, opensBefore } = await online()
     port.failWrites = 1
@@ -257,5 +260,158 @@ describe('WebSerialRadio: recovery', () => {
     await turns()
     expect(ch.errors).toEqual([-3])
     expect(ev.at(-1)).toBe(`down ${address} 12`)
+  })
+})
+
+describe('WebSerialRadio: faults', () => {
+  /** after the pair comes back, a connect opens the port afresh and the new channel carries an answer */
+  async function comesBack(h: Awaited<ReturnType<typeof online>>) {
+    const opens = h.port.opens
+    h.radio.connect(h.address)
+    await turns()
+    expect(h.ev.at(-1)).toBe(`up ${h.address} 12`)
+    expect(h.port.opens).toBe(opens + 1)
+    const again = await openChannel(h.radio, h.address)
+    again.channel!.write(batteryQuery)
+    await turns()
+    expect(answers(again.chunks)).toEqual([batteryAnswer])
+  }
+
+  test.each([
+    ['the line lost with no event before the channel opens: the open reports it', false],
+    ['the line lost with no event: the next link check sees it', true],
+  ])('%s: −3, link down, port closed, and the next connect opens it afresh', async (_n, checkFirst) => {
+    const port = new FakeSerialPort()
+    new EarpieceFarEnd(port)
+    const { radio, ev } = await withPairs([port])
+    const { address } = radio.bondedDevices()[0]
+    radio.connect(address)
+    await turns()
+    // right after the link came up (the probe's readable still alive), the pair goes without a word
+    port.loseSilently()
+    if (checkFirst) expect(radio.isLinkUp(address)).toBe(false)
+    const got = await openChannel(radio, address)
+    expect(got.channel).toBeUndefined()
+    expect(got.errors).toEqual(checkFirst ? [-1] : [-3])
+    expect(ev).toEqual([`up ${address} 12`, `down ${address} 12`])
+    expect(port.state).toBe('closed')
+    expect(radio.isLinkUp(address)).toBe(false)
+    await comesBack({ port, radio, ev, address } as Awaited<ReturnType<typeof online>>)
+  })
+
+  test('the far end ending the line is the loss of the pair: −3, link down, the port closed, and a connect brings it back', async () => {
+    const h = await online()
+    h.port.endStream()
+    await turns()
+    expect(h.ch.closes).toBe(0)
+    expect(h.ch.errors).toEqual([-3])
+    expect(h.ev).toEqual([`up ${h.address} 12`, `down ${h.address} 12`])
+    expect(h.port.state).toBe('closed')
+    expect(h.port.opens).toBe(h.opensBefore) // not reopened on its own
+    await comesBack(h)
+  })
+
+  test('a line that stays dead: the connect after the close fails its probe as a lost line, the pair stays known', async () => {
+    const h = await online()
+    h.port.deadLine = true
+    h.port.endStream()
+    await turns()
+    h.radio.connect(h.address)
+    await turns()
+    expect(h.ev).toEqual([`up ${h.address} 12`, `down ${h.address} 12`, `error ${h.address}`])
+    expect(h.port.state).toBe('closed')
+    expect(h.port.opens).toBe(h.opensBefore + 1)
+    // a dead line is no verdict on what is at the far end
+    expect(h.radio.bondedDevices().map((d) => d.address)).toEqual([h.address])
+    h.port.deadLine = false
+    await comesBack(h)
+  })
+
+  test.each([
+    ['one framing error', ['FramingError'], true],
+    ['a break, then a parity error', ['BreakError', 'ParityError'], true],
+    ['five read errors in a row with nothing between', ['FramingError', 'BreakError', 'ParityError', 'BufferOverrunError', 'UnknownError'], false],
+  ] as const)('%s: the channel survives: %s', async (_n, errors, survives) => {
+    const h = await online()
+    for (const name of errors) {
+      h.port.readError(name)
+      await turns()
+    }
+    expect(h.ch.channel!.isOpen()).toBe(survives)
+    if (survives) {
+      h.ch.channel!.write(batteryQuery)
+      await turns()
+      expect(answers(h.ch.chunks)).toEqual([batteryAnswer])
+      expect(h.ev).toEqual([`up ${h.address} 12`])
+    } else {
+      expect(h.ch.errors).toEqual([-3])
+      expect(h.ev.at(-1)).toBe(`down ${h.address} 12`)
+      expect(h.port.state).toBe('closed')
+    }
+  })
+
+  test('an address now held by a port that does not answer: the failed connect-time probe withdraws it, until the chooser finds a pair there again', async () => {
+    const clock = new VirtualClock(0)
+    const mem = memory()
+    const h = await online({ memory: mem, scheduler: clock })
+    h.radio.disconnect(h.address)
+    await turns()
+    // another device answers on the port now (the earpiece's grant revoked, another in its place)
+    h.far.answering = false
+    const reloaded = await WebSerialRadio.create(h.serial, { memory: mem, scheduler: clock })
+    const ev = recorder(reloaded)
+    expect(reloaded.bondedDevices().map((d) => d.address)).toEqual([h.address]) // remembered, so listed at start
+    reloaded.connect(h.address)
+    await turns()
+    clock.tick(PROBE_TIMEOUT_MS)
+    await turns()
+    expect(ev).toEqual([`error ${h.address}`])
+    expect(h.port.state).toBe('closed')
+    expect(reloaded.bondedDevices()).toEqual([])
+    expect(mem.saved).toEqual([])
+    // not opened or sent queries again, now or after a reload
+    const opens = h.port.opens
+    const heard = h.far.received.length
+    reloaded.connect(h.address)
+    await turns()
+    expect(ev).toEqual([`error ${h.address}`, `error ${h.address}`])
+    expect(h.port.opens).toBe(opens)
+    expect((await WebSerialRadio.create(h.serial, { memory: mem })).bondedDevices()).toEqual([])
+    // the pair is back on that port and the user picks it in the chooser: listed and connected again
+    h.far.answering = true
+    await pickInChooser(reloaded, h.serial, h.port)
+    expect(reloaded.bondedDevices().map((d) => d.address)).toEqual([h.address])
+    expect(mem.saved).toEqual([h.address])
+    reloaded.connect(h.address)
+    await turns()
+    expect(ev.at(-1)).toBe(`up ${h.address} 12`)
+    expect(h.far.received.length).toBeGreaterThan(heard)
+  })
+
+  // the calls, with a turn of the event loop where a step says "turn"; the port takes a few turns to open and close
+  test.each([
+    ['connect, disconnect while opening', 'connect disconnect', false],
+    ['connect, disconnect, connect while opening', 'connect disconnect connect', true],
+    ['disconnect, connect, disconnect while closing', 'connect turn disconnect connect disconnect', false],
+    ['disconnect, connect while closing', 'connect turn disconnect connect', true],
+    ['a lost pair, connect and disconnect while closing', 'connect turn lose connect disconnect', false],
+    ['a lost pair, disconnect and connect while closing', 'connect turn lose disconnect connect', true],
+  ])('the last call wins: %s', async (_n, script, up) => {
+    const port = new FakeSerialPort()
+    new EarpieceFarEnd(port)
+    const { radio, ev } = await withPairs([port])
+    const { address } = radio.bondedDevices()[0]
+    for (const step of script.split(' ')) {
+      if (step === 'turn') await turns()
+      else if (step === 'lose') {
+        port.unplug()
+        port.plugBack()
+      } else radio[step as 'connect' | 'disconnect'](address)
+    }
+    await turns()
+    expect(radio.isLinkUp(address)).toBe(up)
+    expect(port.state).toBe(up ? 'opened' : 'closed')
+    // the last report tells the link's state
+    expect(ev.at(-1) ?? 'none').toBe(up ? `up ${address} 12` : ev.length ? `down ${address} 12` : 'none')
   })
 })

@@ -4,21 +4,24 @@
 // Mapping onto the Radio:
 // - a granted port is a bonded device (bond state 12) only once it has answered as an earpiece
 //   pair (serialProbe.ts); that verdict is remembered, so other granted ports are never opened
-//   again on their own nor offered. Web Serial gives no device name or address, so each port
-//   gets a synthetic one from its port info and its place among granted ports with the same
-//   info (docs/protocol.md, "Real earpieces over Web Serial");
+//   again on their own nor offered, and a connect-time probe that meets silence withdraws it.
+//   Web Serial gives no device name or address, so each port gets a synthetic one from its port
+//   info and its place among granted ports with the same info (docs/protocol.md, "Real
+//   earpieces over Web Serial");
 // - a scan is `requestPort` with the SPP service class filter: the browser's own chooser, which
 //   needs a user gesture; the chosen port is probed, reported found if it answers, then the
 //   discovery ends;
 // - the link is the open port (115200 baud), probed again at every connect; the serial channel
-//   is webSerialChannel.ts. A failed write, a lost readable, the port's 'disconnect' event or
-//   its `connected` turning false is the loss of the pair: channel error −3, then link down.
-//   The port is closed once its stream locks are free; it is never reopened from here, only
-//   when the connection rules above ask for it.
+//   is webSerialChannel.ts. A failed write, streams that are gone, a readable that ends on its
+//   own (the far end closing the line), the port's 'disconnect' event or its `connected`
+//   turning false is the loss of the pair: channel error −3, then link down. The port is closed
+//   once its stream locks are free; it is never reopened from here, only when the connection
+//   rules above ask for it. Of connect and disconnect, the last call wins, also while the port
+//   is still opening or closing.
 // Web Serial needs a secure context (HTTPS or localhost).
 
 import type { Radio, RadioListener, SerialOpenCallbacks } from '../radio'
-import { browserScheduler, probeEarpiece, PROBE_TIMEOUT_MS, type ProbeScheduler } from './serialProbe'
+import { browserScheduler, probeEarpiece, PROBE_TIMEOUT_MS, type ProbeScheduler, type ProbeVerdict } from './serialProbe'
 import { SERIAL_LOST, WebSerialChannel } from './webSerialChannel'
 
 export const SPP_SERVICE_CLASS_ID = '00001101-0000-1000-8000-00805f9b34fb'
@@ -74,14 +77,14 @@ interface PortEntry {
   port: SerialPortLike
   address: string
   name: string
-  /** answered as an earpiece pair, now or in an earlier visit */
+  /** answered as an earpiece pair, now or in an earlier visit, and not failed a probe since */
   earpiece: boolean
   state: 'closed' | 'opening' | 'open' | 'closing'
+  /** what the app's last connect (true) or disconnect (false) asked for; a loss resets it */
+  want: boolean
   channel?: WebSerialChannel
   /** the port's last close (or a failed open's clean-up), still in flight or done */
   settled: Promise<void>
-  /** connect asked while the port was closing: open again once it is closed */
-  reopen?: boolean
 }
 
 export const webSerialMemory = (storage: Pick<Storage, 'getItem' | 'setItem'>, key = 'orvela.serial.earpieces'): EarpieceMemory => ({
@@ -185,7 +188,7 @@ export class WebSerialRadio implements Radio {
   isLinkUp(address: string): boolean {
     const e = this.find(address)
     if (e?.state !== 'open') return false
-    if (e.port.connected === false) {
+    if (!this.healthy(e)) {
       // the system lost the device and no event told us (yet)
       this.later(() => this.portBroken(e))
       return false
@@ -199,25 +202,28 @@ export class WebSerialRadio implements Radio {
       this.later(() => this.listener?.onLinkError(address))
       return
     }
+    e.want = true
     if (e.state === 'open') {
-      this.later(() => this.listener?.onLinkUp(address, 12))
+      if (this.healthy(e)) {
+        this.later(() => this.listener?.onLinkUp(address, 12))
+        return
+      }
+      // found broken only now: report the loss, then open afresh as asked
+      this.portBroken(e)
+      e.want = true
       return
     }
-    if (e.state === 'closing') e.reopen = true
-    if (e.state !== 'closed') return
-    void this.open(e)
+    // opening: it comes up by itself; closing: it opens again once closed
+    if (e.state === 'closed') void this.open(e)
   }
 
+  /** The last call wins: a port opening is closed again as soon as it is open, a pending reopen is dropped. */
   disconnect(address: string): void {
     const e = this.find(address)
-    if (!e || e.state !== 'open') return
-    e.reopen = false
-    e.state = 'closing'
-    e.settled = this.closePort(e, true).then(() => {
-      e.state = 'closed'
-      this.listener?.onLinkDown(address, 12)
-      this.reopenIfAsked(e)
-    })
+    if (!e) return
+    e.want = false
+    if (e.state !== 'open') return
+    this.closeThen(e, true, () => this.listener?.onLinkDown(address, 12))
   }
 
   openSerial(address: string, cb: SerialOpenCallbacks): void {
@@ -236,8 +242,23 @@ export class WebSerialRadio implements Radio {
       if (e.state !== 'open') return cb.onError(SERIAL_OPEN_FAILED)
       if (e.channel !== previous && e.channel?.isOpen()) return cb.onOpen(e.channel)
       const { readable, writable } = e.port
-      if (!readable || !writable || readable.locked || writable.locked) return cb.onError(SERIAL_OPEN_FAILED)
-      const ch = new WebSerialChannel(e.port, this.log, () => this.portBroken(e))
+      if (!readable || !writable || e.port.connected === false) {
+        // the streams went with the device (a fatal error nobody was reading to see): the pair is lost
+        cb.onError(SERIAL_LOST)
+        this.portBroken(e)
+        return
+      }
+      if (readable.locked || writable.locked) return cb.onError(SERIAL_OPEN_FAILED)
+      const ch: WebSerialChannel = new WebSerialChannel(e.port, this.log, {
+        broken: () => {
+          if (e.channel === ch) this.portBroken(e)
+        },
+        // nothing more comes on a port whose readable ended until it is closed and opened
+        // again, and that is the link: the same loss as the browser's own fatal read error
+        ended: () => {
+          if (e.channel === ch) this.portBroken(e)
+        },
+      })
       e.channel = ch
       cb.onOpen(ch)
     })
@@ -249,47 +270,88 @@ export class WebSerialRadio implements Radio {
     return this.entries.find((e) => e.address === address)
   }
 
+  /** an open port whose streams and device are still there */
+  private healthy(e: PortEntry): boolean {
+    if (e.port.connected === false) return false
+    // an open channel holds the streams; without one, a fatal error shows as a missing stream
+    if (e.channel?.isOpen()) return true
+    return e.port.readable !== null && e.port.writable !== null
+  }
+
   private async open(e: PortEntry): Promise<void> {
     e.state = 'opening'
     await e.settled
-    const ok = await this.openAndProbe(e)
-    if (e.state !== 'opening') return
-    if (ok) {
-      e.state = 'open'
-      this.listener?.onLinkUp(e.address, 12)
-    } else {
+    if (!e.want) {
       e.state = 'closed'
-      this.listener?.onLinkError(e.address)
+      return
     }
+    const verdict = await this.openAndProbe(e)
+    if (verdict === 'earpiece') {
+      if (e.want) {
+        e.state = 'open'
+        this.listener?.onLinkUp(e.address, 12)
+      } else {
+        // disconnect was the last call while the port was opening
+        this.closeThen(e, false, () => {})
+      }
+      return
+    }
+    e.state = 'closed'
+    if (verdict === 'silent') this.withdraw(e)
+    const asked = e.want
+    e.want = false
+    if (asked) this.listener?.onLinkError(e.address)
   }
 
   /** Opens the port and asks whether an earpiece pair answers; the port stays open only if one does. */
-  private async openAndProbe(e: PortEntry): Promise<boolean> {
+  private async openAndProbe(e: PortEntry): Promise<ProbeVerdict> {
     try {
       await e.port.open({ baudRate: this.options.baudRate ?? SPP_BAUD_RATE })
     } catch (err) {
       this.log(`open ${e.address}: ${String(err)}`)
-      return false
+      return 'lost'
     }
-    const answered = await probeEarpiece(e.port, this.options.scheduler ?? browserScheduler, this.options.probeTimeoutMs ?? PROBE_TIMEOUT_MS)
-    if (!answered) {
-      this.log(`${e.address}: no earpiece answered on this port`)
+    const verdict = await probeEarpiece(e.port, this.options.scheduler ?? browserScheduler, this.options.probeTimeoutMs ?? PROBE_TIMEOUT_MS)
+    if (verdict !== 'earpiece') {
+      this.log(`${e.address}: ${verdict === 'silent' ? 'no earpiece answered on this port' : 'the line failed during the probe'}`)
       await this.closePort(e, false)
     }
-    return answered
+    return verdict
   }
 
   /** A port picked in the chooser: probed once, and remembered when it answers. */
   private async verify(e: PortEntry): Promise<void> {
     e.state = 'opening'
     await e.settled
-    if (await this.openAndProbe(e)) {
-      e.earpiece = true
-      this.known.add(e.address)
-      this.memory.save([...this.known])
-      await this.closePort(e, false)
+    if ((await this.openAndProbe(e)) !== 'earpiece') {
+      e.state = 'closed'
+      return
     }
-    e.state = 'closed'
+    e.earpiece = true
+    this.known.add(e.address)
+    this.memory.save([...this.known])
+    // a connect asked meanwhile opens it again once this close is done
+    this.closeThen(e, false, () => {})
+  }
+
+  /**
+   * The port answered the connect-time probe with silence: whatever holds its address now is no
+   * earpiece pair (the address can pass to another port when a grant is revoked). It is no longer
+   * listed or opened until it passes a probe in the chooser again.
+   */
+  private withdraw(e: PortEntry): void {
+    e.earpiece = false
+    if (this.known.delete(e.address)) this.memory.save([...this.known])
+  }
+
+  /** closing → closed, then `done`, then a reopen if a connect came meanwhile */
+  private closeThen(e: PortEntry, graceful: boolean, done: () => void): void {
+    e.state = 'closing'
+    e.settled = this.closePort(e, graceful).then(() => {
+      e.state = 'closed'
+      done()
+      if (e.want && e.earpiece && e.state === 'closed') void this.open(e)
+    })
   }
 
   /** Gives the channel's locks back, then closes the port; a close that fails is logged. */
@@ -302,12 +364,6 @@ export class WebSerialRadio implements Radio {
     } catch (err) {
       this.log(`close ${e.address}: ${String(err)}`)
     }
-  }
-
-  private reopenIfAsked(e: PortEntry): void {
-    if (!e.reopen || e.state !== 'closed') return
-    e.reopen = false
-    void this.open(e)
   }
 
   private entryOf(port: SerialPortLike): PortEntry {
@@ -327,26 +383,30 @@ export class WebSerialRadio implements Radio {
           ? `USB ${hex2(info.usbVendorId >> 8)}${hex2(info.usbVendorId & 0xff)}:${hex2((info.usbProductId ?? 0) >> 8)}${hex2((info.usbProductId ?? 0) & 0xff)}`
           : 'serial port'
     const name = `${prefix} ${kind}${ordinal > 0 ? ` ${ordinal + 1}` : ''}`
-    const entry: PortEntry = { port, address, name, earpiece: this.known.has(address), state: 'closed', settled: Promise.resolve() }
+    const entry: PortEntry = {
+      port,
+      address,
+      name,
+      earpiece: this.known.has(address),
+      state: 'closed',
+      want: false,
+      settled: Promise.resolve(),
+    }
     this.entries.push(entry)
     port.addEventListener('disconnect', () => this.portBroken(entry))
     return entry
   }
 
   /**
-   * The pair is lost (a failed write, the readable gone, the system's disconnect): the channel
+   * The pair is lost (a failed write, the streams gone or ended, the system's disconnect): the channel
    * reports −3 and the link goes down at once; the port is closed once its locks are free.
    */
   private portBroken(e: PortEntry): void {
     if (e.state !== 'open') return
-    e.state = 'closing'
-    e.reopen = false
+    e.want = false
     e.channel?.lost()
     this.listener?.onLinkDown(e.address, 12)
-    e.settled = this.closePort(e, false).then(() => {
-      e.state = 'closed'
-      this.reopenIfAsked(e)
-    })
+    this.closeThen(e, false, () => {})
   }
 
   private later(fn: () => void): void {

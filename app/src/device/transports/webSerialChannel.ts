@@ -2,17 +2,31 @@
 // Web Serial refuses to close a port while either stream is locked, so every way out of a
 // channel (the app's close, the far end's close, a failed write, a lost device) ends in
 // `release()`, which gives both locks back; the port is closed only after that.
-import type { ByteTransport } from '../radio'
+//
+// What ends a channel is the radio's to decide (webSerial.ts): the channel only tells it that
+// the port failed under it (`broken`) or that its readable ended without our cancel (`ended`),
+// and reports the loss (−3) when the radio says so (`lost()`).
+import { LinkChannel } from './linkChannel'
 import type { SerialPortLike } from './webSerial'
 
-/** channel lost */
-export const SERIAL_LOST = -3
+export { SERIAL_LOST } from './linkChannel'
+/**
+ * Read errors in a row, with no byte in between, after which the line counts as dead. Framing,
+ * parity, overrun and break errors leave a new readable behind; a line that gives nothing but
+ * errors would otherwise be read again for ever.
+ */
+export const MAX_READ_ERRORS_IN_ROW = 5
 
-export class WebSerialChannel implements ByteTransport {
-  private open = true
-  private dataCb: (chunk: Uint8Array) => void = () => {}
-  private closeCb: () => void = () => {}
-  private errorCb: (errCode: number) => void = () => {}
+export interface ChannelHooks {
+  /** the port failed under the channel: a write failed, the readable is gone, the device went away */
+  broken(): void
+  /** the readable ended without our cancel: the far end closed the line */
+  ended(): void
+}
+
+export class WebSerialChannel extends LinkChannel {
+  /** bytes received so far */
+  received = 0
   private reader?: ReadableStreamDefaultReader<Uint8Array>
   private readonly writer: WritableStreamDefaultWriter<Uint8Array>
   private writes: Promise<void> = Promise.resolve()
@@ -24,9 +38,9 @@ export class WebSerialChannel implements ByteTransport {
   constructor(
     private readonly port: SerialPortLike,
     private readonly log: (message: string) => void,
-    /** the port failed under the channel (a write failed, the device went away) */
-    private readonly onBroken: () => void,
+    private readonly hooks: ChannelHooks,
   ) {
+    super()
     this.writer = port.writable!.getWriter()
     this.readLoop = this.run()
   }
@@ -39,30 +53,14 @@ export class WebSerialChannel implements ByteTransport {
       .catch((err: unknown) => {
         if (!this.open) return
         this.log(`serial write failed: ${String(err)}`)
-        this.onBroken()
+        this.hooks.broken()
       })
   }
 
-  onData(cb: (chunk: Uint8Array) => void): void {
-    this.dataCb = cb
-  }
-
-  onClose(cb: () => void): void {
-    this.closeCb = cb
-  }
-
-  onError(cb: (errCode: number) => void): void {
-    this.errorCb = cb
-  }
-
-  /** Closing from the app's side reports nothing back; the port (the link) stays open. */
+  /** the port (the link) stays open */
   close(): void {
     if (!this.open) return
     void this.release(true)
-  }
-
-  isOpen(): boolean {
-    return this.open
   }
 
   /**
@@ -75,7 +73,7 @@ export class WebSerialChannel implements ByteTransport {
       try {
         await this.reader?.cancel()
       } catch {
-        /* already errored */
+        /* already errored, or the reader let go already */
       }
       await this.readLoop
       if (graceful) await this.writes
@@ -87,13 +85,6 @@ export class WebSerialChannel implements ByteTransport {
   /** settles when the streams are free again (at once for a channel that is still open) */
   released(): Promise<void> {
     return this.releasing ?? Promise.resolve()
-  }
-
-  /** The port went away under the channel: reports the loss (−3) once. */
-  lost(): void {
-    if (!this.open) return
-    this.open = false
-    this.errorCb(SERIAL_LOST)
   }
 
   private releaseWriter(): void {
@@ -108,45 +99,50 @@ export class WebSerialChannel implements ByteTransport {
   }
 
   private async run(): Promise<void> {
+    let errorsInRow = 0
     while (this.open) {
       const readable = this.port.readable
       if (!readable) {
-        // a fatal error took the stream away: the device is lost
-        if (this.open) this.onBroken()
+        // a fatal error (the device lost) took the stream away until the port is opened again
+        this.hooks.broken()
         return
       }
-      this.reader = readable.getReader()
+      const reader = readable.getReader()
+      this.reader = reader
+      let ended = false
       try {
         for (;;) {
-          const { value, done } = await this.reader.read()
-          if (done) break
-          if (this.open && value && value.length > 0) this.dataCb(value)
-        }
-        // the stream ended without our cancel: the far end closed the channel
-        if (this.open) {
-          this.open = false
-          // the reader's lock goes in the finally below, before the read loop settles
-          this.releasing = Promise.resolve()
-            .then(() => this.readLoop)
-            .then(() => this.writes)
-            .then(() => this.releaseWriter())
-          this.closeCb()
+          const { value, done } = await reader.read()
+          if (done) {
+            ended = true
+            break
+          }
+          if (this.open && value && value.length > 0) {
+            errorsInRow = 0
+            this.received += value.length
+            this.dataCb(value)
+          }
         }
       } catch (err) {
         if (!this.open) return
-        if (this.port.connected === false) {
-          this.onBroken()
+        if (this.port.connected === false || ++errorsInRow >= MAX_READ_ERRORS_IN_ROW) {
+          this.log(`serial read: ${String(err)}; the line is lost`)
+          this.hooks.broken()
           return
         }
-        // framing, parity, overrun and break errors leave a new readable behind: the bytes lost
-        // are garbage to the link layer, which resynchronises; only log them
+        // the bytes lost are garbage to the link layer, which resynchronises; read on
         this.log(`serial read: ${String(err)}`)
       } finally {
         try {
-          this.reader.releaseLock()
+          reader.releaseLock()
         } catch {
           /* nothing to release */
         }
+      }
+      // our own cancel ends the stream too, but only after `open` went false
+      if (ended) {
+        if (this.open) this.hooks.ended()
+        return
       }
     }
   }

@@ -1,0 +1,92 @@
+// The Android project in app/android is generated and kept in the repository: building the
+// phone app (`npm run build:phone`, which ends in `npx cap sync android`) must leave every file
+// the repository holds there as it is, with no network but what npm install fetched. And the
+// app asks for exactly the permissions it needs, with the reasons told in both languages.
+import { execFileSync, spawnSync } from 'node:child_process'
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, test } from 'vitest'
+
+const ROOT = fileURLToPath(new URL('../../..', import.meta.url))
+const ANDROID = join(ROOT, 'app', 'android')
+const git = (...args: string[]) => execFileSync('git', args, { cwd: ROOT, encoding: 'utf8' })
+
+/** the repository's files under a directory, with their contents' hashes */
+function tracked(dir: string): Map<string, string> {
+  const files = git('ls-files', '-z', '--', dir).split('\0').filter(Boolean)
+  return new Map(files.map((f) => [f, existsSync(join(ROOT, f)) ? createHash('sha256').update(readFileSync(join(ROOT, f))).digest('hex') : 'missing']))
+}
+
+/** runs without a network where the machine allows it (root, as in CI): a download would fail */
+function offline(args: string[]): { status: number | null; output: string; offline: boolean } {
+  const cut = spawnSync('unshare', ['-n', 'true']).status === 0
+  const [cmd, rest] = cut ? ['unshare', ['-n', ...args]] : [args[0], args.slice(1)]
+  const r = spawnSync(cmd, rest, { cwd: ROOT, encoding: 'utf8', env: { ...process.env, CI: 'true' } })
+  return { status: r.status, output: `${r.stdout}\n${r.stderr}`, offline: cut }
+}
+
+const permissions = (xml: string) =>
+  [...xml.matchAll(/<uses-permission\b([^>]*)\/?>/g)].map((m) => {
+    const name = /android:name="android\.permission\.([A-Z_]+)"/.exec(m[1])?.[1]
+    const max = /android:maxSdkVersion="(\d+)"/.exec(m[1])?.[1]
+    const flags = /android:usesPermissionFlags="([^"]+)"/.exec(m[1])?.[1]
+    return [name, max && `max ${max}`, flags].filter(Boolean).join(' ')
+  })
+
+describe('the Android project', () => {
+  test('npm run build:phone, offline, leaves every file the repository holds in app/android as it is', { timeout: 120_000 }, () => {
+    const before = tracked('app/android')
+    expect(before.size).toBeGreaterThan(20)
+    const r = offline([process.execPath, join(ROOT, 'scripts', 'phone.mjs')])
+    expect(r.status, r.output).toBe(0)
+    expect(r.output).toMatch(/Found 8 Capacitor plugins for android/)
+    expect(r.output).toContain('@orvela/earpiece-serial')
+    expect(tracked('app/android')).toEqual(before)
+    // and nothing new that the repository would have to take
+    expect(git('ls-files', '--others', '--exclude-standard', '--', 'app/android')).toBe('')
+    // the build went in: the plugin's registration and the web app with the service's address
+    const plugins = JSON.parse(readFileSync(join(ANDROID, 'app/src/main/assets/capacitor.plugins.json'), 'utf8')) as { classpath: string }[]
+    expect(plugins.map((p) => p.classpath)).toContain('com.orvela.earpieceserial.EarpieceSerialPlugin')
+    expect(JSON.parse(readFileSync(join(ANDROID, 'app/src/main/assets/public/config.json'), 'utf8'))).toEqual({
+      baseUrl: 'https://service.orvela.example/',
+      appStoreUrl: 'https://play.google.com/store/apps/details?id=com.orvela.app',
+    })
+  })
+
+  test('the app asks for exactly what it needs: the service, the microphone, Bluetooth by Android version, the network state', () => {
+    const manifests = [
+      join(ANDROID, 'app/src/main/AndroidManifest.xml'),
+      // every plugin the project builds merges its own
+      ...[...readFileSync(join(ANDROID, 'capacitor.settings.gradle'), 'utf8').matchAll(/projectDir = new File\('([^']+)'\)/g)]
+        .map((m) => join(ANDROID, m[1], 'src/main/AndroidManifest.xml'))
+        .filter((f) => existsSync(f)),
+    ]
+    expect(manifests.length).toBeGreaterThanOrEqual(9)
+    const all = new Set(manifests.flatMap((f) => permissions(readFileSync(f, 'utf8'))))
+    expect([...all].sort()).toEqual(
+      [
+        'INTERNET',
+        'RECORD_AUDIO',
+        'ACCESS_NETWORK_STATE',
+        'BLUETOOTH_CONNECT',
+        'BLUETOOTH_SCAN neverForLocation',
+        'BLUETOOTH max 30',
+        'BLUETOOTH_ADMIN max 30',
+        'ACCESS_FINE_LOCATION max 30',
+      ].sort(),
+    )
+  })
+
+  test.each(['values', 'values-zh-rCN'])('every permission the app asks for is explained (%s)', (dir) => {
+    const xml = readFileSync(join(ROOT, 'plugins/earpiece-serial/android/src/main/res', dir, 'strings.xml'), 'utf8')
+    const names = [...xml.matchAll(/<string name="([a-z_]+)">([^<]+)<\/string>/g)].map((m) => [m[1], m[2]] as const)
+    const wanted = ['bluetooth_title', 'bluetooth_message', 'bluetooth_message_legacy', 'bluetooth_denied', 'microphone_title', 'microphone_message', 'microphone_denied', 'continue', 'not_now']
+    expect(names.map(([n]) => n.replace('earpiece_serial_', '')).sort()).toEqual(wanted.sort())
+    for (const [, text] of names) expect(text.trim().length).toBeGreaterThan(1)
+    // the plugin's code shows each of them
+    const java = readFileSync(join(ROOT, 'plugins/earpiece-serial/android/src/main/java/com/orvela/earpieceserial/EarpieceSerialPlugin.java'), 'utf8')
+    for (const [n] of names) expect(java).toContain(`R.string.${n}`)
+  })
+})

@@ -1,0 +1,41 @@
+// The earpiece serial plugin's Java, compiled here without an Android SDK: against hand-written
+// stubs of the Android, AndroidX and Capacitor members it uses, and an R class made from its own
+// string resources (plugins/earpiece-serial/android/check/README.md says what this does and does
+// not prove).
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, describe, expect, test } from 'vitest'
+
+const ANDROID = fileURLToPath(new URL('../../../plugins/earpiece-serial/android', import.meta.url))
+const work = mkdtempSync(join(tmpdir(), 'orvela-java-'))
+afterAll(() => rmSync(work, { recursive: true, force: true }))
+
+const javaFiles = (dir: string): string[] =>
+  readdirSync(dir).flatMap((f) => {
+    const p = join(dir, f)
+    return statSync(p).isDirectory() ? javaFiles(p) : p.endsWith('.java') ? [p] : []
+  })
+
+/** the R class Android's build would make from the plugin's string resources */
+function rClass(): string {
+  const xml = readFileSync(join(ANDROID, 'src/main/res/values/strings.xml'), 'utf8')
+  const names = [...xml.matchAll(/<string name="([a-z_]+)">/g)].map((m) => m[1])
+  const fields = names.map((n, i) => `    public static final int ${n} = 0x7f0f${(i + 1).toString(16).padStart(4, '0')};`)
+  return `package com.orvela.earpieceserial;\npublic final class R {\n  public static final class string {\n${fields.join('\n')}\n  }\n}\n`
+}
+
+describe('the plugin Java', () => {
+  test('compiles against the stubs with every lint warning an error', () => {
+    const r = join(work, 'R.java')
+    writeFileSync(r, rClass())
+    const sources = [...javaFiles(join(ANDROID, 'check/stubs')), r, ...javaFiles(join(ANDROID, 'src/main/java'))]
+    expect(sources.length).toBeGreaterThan(25)
+    const javac = spawnSync('javac', ['--release', '17', '-Xlint:all', '-Werror', '-d', join(work, 'classes'), ...sources], { encoding: 'utf8' })
+    expect(javac.error, 'javac is needed (Debian openjdk-17-jdk-headless)').toBeUndefined()
+    expect(javac.stderr).toBe('')
+    expect(javac.status).toBe(0)
+  }, 60_000)
+})
