@@ -147,8 +147,13 @@ export class BrowserSystem implements SystemInfo {
     return window.innerHeight
   }
   timeZone() {
-    return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC'
+    return webViewTimeZone()
   }
+}
+
+/** the time zone the page runs in (the phone's, in a web view), an IANA name */
+export function webViewTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC'
 }
 
 /** A browser cannot set the phone's media volume; the value is kept for the app's own players. */
