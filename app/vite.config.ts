@@ -3,12 +3,26 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 
+/**
+ * Vant's icon font is embedded (woff2 as a data address) with a fallback on a CDN that no browser
+ * the app runs in needs; the reference is dropped so the page names no outside host (the service's
+ * Content-Security-Policy would refuse it, and a phone offline could not reach it anyway).
+ */
+const dropRemoteFontFallback = {
+  name: 'orvela-drop-remote-font-fallback',
+  transform(code: string, id: string) {
+    if (!/[\\/]vant[\\/].*\.css(\?|$)/.test(id) || !code.includes('format("woff2"),url(//')) return undefined
+    return { code: code.replace(/,url\(\/\/[^)]*\) format\("woff"\)/g, ''), map: null }
+  },
+}
+
 // the brand green of the theme (app/src/shell/theme.css, --orv-green)
 const THEME_COLOUR = '#22ac38'
 
 export default defineConfig({
   plugins: [
     vue(),
+    dropRemoteFontFallback,
     // An installable app whose shell and static files are cached, so it starts with no network.
     // A new version waits until the user confirms it (the settings screen's update row).
     VitePWA({

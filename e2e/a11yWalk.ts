@@ -13,8 +13,8 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import AxeBuilder from '@axe-core/playwright'
-import { ROOT, phone, settled, topPath, type Stack } from './harness'
-import { createFitter, navigate, on, signInWith, useStack } from './steps'
+import { ROOT, createAccount, phone, settled, topPath, type Stack } from './harness'
+import { PASSWORD, createFitter, navigate, on, signInWith, useStack } from './steps'
 import { PATH, withQuery } from '../app/src/runtime/routes'
 import { SCREENS } from '../app/src/runtime/screens'
 import { EndpointTable } from '../app/src/common/endpoints'
@@ -190,20 +190,20 @@ export function walkLane(fileUrl: string) {
           await signInWith(page, phoneNumber)
           await page.locator(`[data-path="${PATH.home}"] [data-testid="card-online"][data-address="${PAIR.address}"]`).waitFor({ timeout: 20_000 })
 
-          // a ticket of this account, given to this fitter, for the two ticket screens
-          const filed = await page.evaluate(
-            async ([types, add, phoneNumber]) => {
-              const request = (window as unknown as { orvela: Orvela }).orvela.ctx.request
-              const kinds = (await request(types, {}, true, 'POST')) as { data: { id: number }[] }
-              return request(add, { title: 'Whistle', detail: 'The left earpiece whistles.', pro_type: kinds.data[0].id, pics: [], phone: phoneNumber }, true, 'POST')
-            },
-            [EndpointTable.problem, EndpointTable.proAdd, phoneNumber],
-          )
+          // a ticket filed by a member of its own, given to this fitter, for the two ticket screens
+          // (a fitter is never given a ticket he filed himself)
+          const member = `13600171${String(lane).padStart(2, '0')}${i + 1}`
+          createAccount(stack, member, PASSWORD)
+          const call = async (path: string, body: Record<string, unknown>) =>
+            (await (await fetch(stack.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()) as { status: number; token?: string; data?: unknown }
+          const { token } = await call(EndpointTable.login, { phone: member, password: PASSWORD })
+          const kinds = (await call(EndpointTable.problem, { token })).data as { id: number }[]
+          const filed = await call(EndpointTable.proAdd, { token, title: 'Whistle', detail: 'The left earpiece whistles.', pro_type: kinds[0].id, pics: [], phone: member })
           expect(filed).toMatchObject({ status: 200 })
+          const orderId = ((await call(EndpointTable.feedbackList, { token })).data as { order_id: number }[])[0].order_id
+          admin(stack, ['assign-ticket', String(orderId), '--phone', phoneNumber])
           await go(page, { url: PATH.myFeedback, how: 'relaunch' })
           await on(page, PATH.myFeedback, 'ticket-card').first().waitFor()
-          const orderId = await page.evaluate(() => ((window as unknown as { orvela: Orvela }).orvela.router.top?.page.state.list as { order_id: number }[])[0].order_id)
-          admin(stack, ['assign-ticket', String(orderId), '--phone', phoneNumber])
 
           // the pair chosen for the test and a test result, as the preparation and the test leave them
           await page.evaluate(

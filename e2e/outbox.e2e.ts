@@ -65,7 +65,7 @@ async function ticketsOnService(token: string): Promise<{ title: string }[]> {
 /** the account's saved fittings, asked of the service directly */
 async function fittingsOnService(token: string): Promise<number> {
   const res = await fetch(stack.url + 'api/PersonalCenter/index1', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token, sys: 'android' }) })
-  return ((await res.json()) as { total: number }).total
+  return ((await res.json()) as { data: unknown[] }).data.length
 }
 
 describe('offline outbox', () => {

@@ -66,7 +66,7 @@ export async function replaceQuestionnaire(db: Kysely<Database>, raw: unknown): 
  * (a bare list is a list of items to put). Every item is checked before anything is written; one
  * bad item stores nothing. Answers what was done.
  */
-export async function importContent(db: Kysely<Database>, json: string, now: number = Date.now()): Promise<{ put: number; removed: number }> {
+export async function importContent(db: Kysely<Database>, json: string, now: number = Date.now()): Promise<{ put: number; removed: number; cleaned: string[] }> {
   let parsed: unknown
   try {
     parsed = JSON.parse(json)
@@ -83,11 +83,12 @@ export async function importContent(db: Kysely<Database>, json: string, now: num
   }
   for (const r of remove) if (!CONTENT_KINDS.includes(r.kind as ContentKind) || !Number.isInteger(r.id)) throw new Error(`cannot remove ${JSON.stringify(r)}: needs a kind and a whole-number id`)
   let removed = 0
+  const cleaned: string[] = []
   await db.transaction().execute(async (trx) => {
-    for (const item of put) await putContent(trx, item, now)
+    for (const item of put) for (const field of await putContent(trx, item, now)) cleaned.push(`${item.kind} ${item.id} ${field}`)
     for (const r of remove) if (await removeContent(trx, r.kind, r.id)) removed++
   })
-  return { put: put.length, removed }
+  return { put: put.length, removed, cleaned }
 }
 
 export async function deleteContent(db: Kysely<Database>, kind: string, id: number): Promise<void> {
@@ -101,6 +102,9 @@ export async function deleteContent(db: Kysely<Database>, kind: string, id: numb
 export async function assignTicket(db: Kysely<Database>, ticketId: number, fitterPhone: string, now: number = Date.now()): Promise<void> {
   const fitter = await accountByPhone(db, fitterPhone)
   if (!fitter || fitter.type !== 2) throw new Error(`no fitter with phone ${fitterPhone}`)
+  const ticket = await db.selectFrom('tickets').select('user_id').where('id', '=', ticketId).executeTakeFirst()
+  // the reporter could never take up his own ticket
+  if (ticket?.user_id === fitter.id) throw new Error(`ticket ${ticketId} was filed by ${fitterPhone}; give it to another fitter`)
   await db.transaction().execute(async (trx) => {
     const r = await trx
       .updateTable('tickets')

@@ -79,6 +79,8 @@ async function main(argv: string[]): Promise<number> {
       if (!positionals[0]) throw new Error('content-import needs the JSON file')
       const done = await importContent(db, fs.readFileSync(positionals[0], 'utf8'))
       process.stdout.write(`stored ${done.put} item(s), removed ${done.removed}\n`)
+      // markup outside the allow-list was taken out: say where, so the operator can look
+      for (const where of done.cleaned) process.stdout.write(`cleaned: markup that is not allowed was removed from ${where}\n`)
     } else if (command === 'content-remove') {
       const id = Number(values.id)
       if (!values.kind || !Number.isInteger(id)) throw new Error('content-remove needs --kind and --id')

@@ -4,7 +4,9 @@ import { CODE_RULES, type CodeRules } from './sms/codes.js'
 import { UPLOAD_LIMITS } from './routes/upload.js'
 import { SIGN_IN_RULES, type SignInRules } from './limits/sign-in.js'
 import { HASH_CONCURRENCY } from './auth/hasher.js'
+import { LOOKUPS_PER_ADDRESS } from './limits/lookups.js'
 import { TIMEOUTS, type Timeouts } from './limits/timeouts.js'
+import { parseTrustProxy, type TrustProxy } from './limits/client.js'
 
 /** The repository root; relative settings (DATA_DIR, APP_DIST) are read against it. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -27,7 +29,8 @@ export interface Settings {
   appDist: string
   appConfig: AppConfigOverrides
   publicUrl?: string
-  trustProxy: boolean
+  /** the proxies in front that may name the client: how many, or their addresses */
+  trustProxy: TrustProxy
   logLevel: string
   codeRules: CodeRules
   uploadsPerMinute: number
@@ -36,6 +39,8 @@ export interface Settings {
   uploadDir?: string
   signInRules: SignInRules
   hashConcurrency: number
+  /** calls telling whether a number has an account, per client address and hour */
+  lookupsPerAddress: number
   /** SQLite's `synchronous` level: FULL keeps every acknowledged write across power loss */
   sqliteSynchronous: 'FULL' | 'NORMAL'
   timeouts: Timeouts
@@ -98,7 +103,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDist: path.resolve(repoRoot, set(env, 'APP_DIST') ?? 'app/dist'),
     appConfig,
     publicUrl: set(env, 'PUBLIC_URL'),
-    trustProxy: ['1', 'true', 'yes'].includes((env.TRUST_PROXY ?? '').toLowerCase()),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     logLevel: set(env, 'LOG_LEVEL') ?? 'info',
     codeRules: {
       lifetimeMs: Math.round(positiveNumber(env, 'SMS_CODE_MINUTES', CODE_RULES.lifetimeMs / 60_000) * 60_000),
@@ -119,12 +124,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       firstWaitMs: secondsMs(env, 'LOGIN_WAIT_SECONDS', SIGN_IN_RULES.firstWaitMs),
     },
     hashConcurrency: wholeNumber(env, 'HASH_CONCURRENCY', HASH_CONCURRENCY),
+    lookupsPerAddress: wholeNumber(env, 'ACCOUNT_LOOKUPS_PER_ADDRESS', LOOKUPS_PER_ADDRESS),
     sqliteSynchronous: synchronousLevel(env),
     timeouts: {
       bodyMs: secondsMs(env, 'REQUEST_TIMEOUT_SECONDS', TIMEOUTS.bodyMs),
       idleMs: secondsMs(env, 'IDLE_TIMEOUT_SECONDS', TIMEOUTS.idleMs),
       headersMs: secondsMs(env, 'HEADERS_TIMEOUT_SECONDS', TIMEOUTS.headersMs),
       keepAliveMs: secondsMs(env, 'KEEP_ALIVE_SECONDS', TIMEOUTS.keepAliveMs),
+      databaseMs: secondsMs(env, 'DATABASE_TIMEOUT_SECONDS', TIMEOUTS.databaseMs),
     },
   }
 }

@@ -8,6 +8,7 @@ import type { WeChatVerifier } from './wechat/verifier.js'
 import type { Hasher } from './auth/hasher.js'
 import type { Counters } from './limits/counters.js'
 import type { SignInGuard } from './limits/sign-in.js'
+import type { AccountLookups } from './limits/lookups.js'
 
 /** What the route groups share; one per server instance. */
 export interface ServiceContext {
@@ -21,6 +22,8 @@ export interface ServiceContext {
   /** database-kept rate counters, shared by every instance */
   counters: Counters
   signIn: SignInGuard
+  /** the per-address budget of calls that tell whether a number has an account */
+  lookups: AccountLookups
   wechat?: WeChatVerifier
   dataDir: string
   uploadsDir: string

@@ -44,9 +44,11 @@ const BY_CODE: Record<string, { status: ApiError['status']; msg: string }> = {
 export function isDatabaseUnavailable(err: unknown): boolean {
   const e = err as { code?: unknown; message?: unknown } | null
   const code = typeof e?.code === 'string' ? e.code : ''
-  if (['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', '57P01', '57P02', '57P03'].includes(code) || code.startsWith('08')) return true
+  // 57014: a statement cancelled by its time-out; 55P03: a lock not had in time; 25P03: a session
+  // ended for sitting in a transaction
+  if (['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', '57P01', '57P02', '57P03', '57014', '55P03', '25P03'].includes(code) || code.startsWith('08')) return true
   const message = typeof e?.message === 'string' ? e.message : ''
-  return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended unexpectedly/.test(message)
+  return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended unexpectedly|Query read timeout/.test(message)
 }
 
 /** A multipart body that stopped before its end (the client went away or cut it). */
@@ -77,15 +79,45 @@ function isApi(request: FastifyRequest): boolean {
 }
 
 /**
+ * A warning that repeats with every request while its cause lasts (the database away): the first
+ * is logged as it is, the repeats within the window are counted and logged as one line when the
+ * window ends, so an outage writes two lines every few seconds rather than one per request.
+ */
+export class RepeatedWarning {
+  private repeats = 0
+  private timer: NodeJS.Timeout | undefined
+
+  constructor(
+    private readonly message: string,
+    private readonly windowMs: number = 10_000,
+  ) {}
+
+  note(log: { warn(fields: object, msg: string): void }, fields: object): void {
+    if (this.timer) {
+      this.repeats += 1
+      return
+    }
+    log.warn(fields, this.message)
+    this.timer = setTimeout(() => {
+      if (this.repeats) log.warn({ repeats: this.repeats, seconds: this.windowMs / 1000 }, `${this.message}: ${this.repeats} more in the last ${this.windowMs / 1000} s`)
+      this.repeats = 0
+      this.timer = undefined
+    }, this.windowMs)
+    this.timer.unref()
+  }
+}
+
+/**
  * The one place a failure becomes an answer: /api callers always get HTTP 200 and the envelope;
  * other paths get the envelope with the matching HTTP status. No stack ever leaves the process.
  * Installed before any route, since a route keeps the handler in force when it was added.
  */
-export function installErrorHandler(app: FastifyInstance): void {
+export function installErrorHandler(app: FastifyInstance, opts: { repeatWindowMs?: number } = {}): void {
+  const unavailable = new RepeatedWarning('database unavailable', opts.repeatWindowMs)
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const body = toReply(err, requestLanguage(request))
     // `errCode`, not `code`: the logger censors any `code` field (it could be an SMS code)
-    if (isDatabaseUnavailable(err)) request.log.warn({ errCode: (err as FastifyError).code, reason: err.message }, 'database unavailable')
+    if (isDatabaseUnavailable(err)) unavailable.note(app.log, { errCode: (err as FastifyError).code, reason: err.message })
     else if (body.status === 500) request.log.error({ err }, 'request failed')
     // the schema's own words say what was wrong; the caller got them as a sentence
     else request.log.info({ errCode: (err as FastifyError).code, status: body.status, ...(err.validation ? { schema: err.message } : {}) }, 'request refused')

@@ -3,7 +3,10 @@
 // call with a key stores its work and its answer in one transaction; a later call with the same
 // key from the same account, to the same endpoint, stores nothing and gets that answer again.
 // Only successes are remembered: a refused call stored nothing, so sending it again is harmless.
+// The key stands for one request: the same key with another body is refused, not answered with
+// the first reply (which would silently drop the new body). Keys are kept for a day.
 
+import { createHash } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from './db/schema.js'
@@ -15,6 +18,27 @@ import { isUniqueViolation } from './auth/accounts.js'
 export const IDEMPOTENCY_HEADER = 'idempotency-key'
 /** a UUID or any other short token of letters, digits, "-" and "_" */
 const KEY_FORM = /^[A-Za-z0-9_-]{8,100}$/
+/** how long a key is kept; the house-keeping removes older ones */
+export const IDEMPOTENCY_KEEP_MS = 24 * 60 * 60 * 1000
+
+/** JSON with every record's fields in name order, so one body always reads the same */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`
+  if (value && typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>).filter(([, v]) => v !== undefined)
+    return `{${entries.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(',')}}`
+  }
+  return JSON.stringify(value) ?? 'null'
+}
+
+/**
+ * What makes two calls with one key the same call: the body as the schema kept it, without the
+ * sign-in token and the phone mark (a save kept on the phone is sent again after a new sign-in).
+ */
+export function bodyFingerprint(body: unknown): string {
+  const rest = body && typeof body === 'object' ? { ...(body as Record<string, unknown>), token: undefined, phonemark: undefined } : body
+  return createHash('sha256').update(canonical(rest)).digest('base64url')
+}
 
 /** the request's key; undefined when none was sent, a clear refusal when it is malformed */
 export function idempotencyKey(req: FastifyRequest): string | undefined {
@@ -24,15 +48,19 @@ export function idempotencyKey(req: FastifyRequest): string | undefined {
   return raw
 }
 
-async function earlier(db: Kysely<Database>, userId: number, endpoint: string, key: string): Promise<ApiReply | undefined> {
+/** the earlier call's reply; refused when that call had another body */
+async function earlier(db: Kysely<Database>, userId: number, endpoint: string, key: string, fingerprint: string): Promise<ApiReply | undefined> {
   const row = await db
     .selectFrom('idempotency_keys')
-    .select('reply')
+    .select(['reply', 'body_hash'])
     .where('user_id', '=', userId)
     .where('endpoint', '=', endpoint)
     .where('idem_key', '=', key)
     .executeTakeFirst()
-  return row ? (JSON.parse(row.reply) as ApiReply) : undefined
+  if (!row) return undefined
+  // keys stored before bodies were fingerprinted have none and answer as before
+  if (row.body_hash !== null && row.body_hash !== fingerprint) throw new ApiError(400, MSG.idempotencyKeyReused)
+  return JSON.parse(row.reply) as ApiReply
 }
 
 /**
@@ -42,23 +70,32 @@ async function earlier(db: Kysely<Database>, userId: number, endpoint: string, k
  */
 export async function once(
   db: Kysely<Database>,
-  opts: { userId: number; endpoint: string; key: string | undefined; now: number },
+  opts: { userId: number; endpoint: string; key: string | undefined; body: unknown; now: number },
   work: (trx: Kysely<Database>) => Promise<ApiReply>,
 ): Promise<ApiReply> {
   const { userId, endpoint, key, now } = opts
   if (key === undefined) return db.transaction().execute(work)
-  const first = await earlier(db, userId, endpoint, key)
+  const fingerprint = bodyFingerprint(opts.body)
+  const first = await earlier(db, userId, endpoint, key, fingerprint)
   if (first) return first
   try {
     return await db.transaction().execute(async (trx) => {
       const reply = await work(trx)
-      await trx.insertInto('idempotency_keys').values({ user_id: userId, endpoint, idem_key: key, reply: JSON.stringify(reply), created_at: now }).execute()
+      await trx
+        .insertInto('idempotency_keys')
+        .values({ user_id: userId, endpoint, idem_key: key, body_hash: fingerprint, reply: JSON.stringify(reply), created_at: now })
+        .execute()
       return reply
     })
   } catch (err) {
     if (!isUniqueViolation(err)) throw err
-    const winner = await earlier(db, userId, endpoint, key)
+    const winner = await earlier(db, userId, endpoint, key, fingerprint)
     if (!winner) throw err
     return winner
   }
+}
+
+/** Forgets keys older than a day (the house-keeping calls this). */
+export async function pruneIdempotencyKeys(db: Kysely<Database>, now: number): Promise<void> {
+  await db.deleteFrom('idempotency_keys').where('created_at', '<', now - IDEMPOTENCY_KEEP_MS).execute()
 }

@@ -22,6 +22,7 @@ const app = await buildServer({
   uploadDir: settings.uploadDir,
   signInRules: settings.signInRules,
   hashConcurrency: settings.hashConcurrency,
+  lookupsPerAddress: settings.lookupsPerAddress,
   sqliteSynchronous: settings.sqliteSynchronous,
   timeouts: settings.timeouts,
 })

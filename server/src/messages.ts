@@ -19,8 +19,10 @@ export const MSG = {
   unavailable: '服务暂时不可用,请稍后再试 / The service is briefly unavailable, please try again shortly',
   tooDeep: '请求内容层级过深 / The request nests too deeply',
   incomplete: '请求内容不完整 / The request arrived incomplete',
+  requestTimeout: '请求超时,请重试 / The request took too long to arrive, please try again',
   tooManyRequests: '请求过于频繁,请稍后再试 / Too many requests, please try again later',
   idempotencyKeyInvalid: '请求标识格式错误 / The Idempotency-Key header is not a valid key',
+  idempotencyKeyReused: '该请求标识已用于内容不同的请求,新请求请换用新的标识 / This Idempotency-Key was already used for a request with another body; send a new request with a new key',
 
   phoneInvalid: '手机号格式错误 / Incorrect mobile number',
   passwordInvalid: '密码须为8-16位字母和数字组合 / The password must be 8 to 16 letters and digits, with both',
@@ -38,6 +40,7 @@ export const MSG = {
   codeAddressLimit: '此网络请求验证码过于频繁,请稍后再试 / Too many codes asked for from this network, please try again later',
   codeBusy: '验证码服务繁忙,请一分钟后再试 / The code service is busy, please try again in a minute',
   codeGuessesTooMany: '验证码尝试次数过多,请稍后再试 / Too many code tries from this network, please try again later',
+  lookupsTooMany: '此网络查询账号过于频繁,请稍后再试 / Too many account look-ups from this network, please try again later',
   codeSendFailed: '验证码发送失败,请稍后再试 / The code could not be sent, please try again later',
 
   wechatUnavailable: '微信登录未开通 / WeChat sign-in is not available',

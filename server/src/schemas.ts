@@ -71,3 +71,40 @@ export function endpoint<B extends TObject | TUnsafe<unknown>>(bodySchema: B) {
 export function typed(app: FastifyInstance) {
   return app.withTypeProvider<TypeBoxTypeProvider>()
 }
+
+/** PostgreSQL's `integer`: no id the service hands out is larger. */
+export const MAX_ID = 2_147_483_647
+
+/**
+ * A record id as the app sends it, a number or its text. The schema takes any number or short text,
+ * and `idOf` reads it: anything but a whole number from 1 to MAX_ID is no id, which the handler
+ * answers as it answers an id that does not exist.
+ */
+export const Id = Type.Union([Type.Number(), str(24)])
+
+export function idOf(value: unknown): number | undefined {
+  const n = typeof value === 'string' ? (/^\s*\d{1,10}\s*$/.test(value) ? Number(value) : NaN) : value
+  return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= MAX_ID ? n : undefined
+}
+
+/** The deepest page a paged list answers; far past any list a person scrolls through. */
+export const MAX_PAGE = 100_000
+
+/** `page` and `limit` of a paged list, as numbers or their texts, `limit` at most `maxLimit`. */
+export function pageFields(maxLimit: number) {
+  return {
+    page: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: MAX_PAGE }), Type.String({ pattern: '^\\s*\\d{1,6}\\s*$' })])),
+    limit: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: maxLimit }), Type.String({ pattern: '^\\s*\\d{1,4}\\s*$' })])),
+  }
+}
+
+/** The rows a page asks for: a text that is no page reads as the first, a limit past the cap as the cap. */
+export function paging(body: { page?: number | string; limit?: number | string }, defaultLimit: number, maxLimit: number): { page: number; limit: number; offset: number } {
+  const whole = (v: number | string | undefined, fallback: number, max: number) => {
+    const n = typeof v === 'string' ? Number(v) : v
+    return typeof n === 'number' && Number.isInteger(n) && n >= 1 ? Math.min(n, max) : fallback
+  }
+  const limit = whole(body.limit, defaultLimit, maxLimit)
+  const page = whole(body.page, 1, MAX_PAGE)
+  return { page, limit, offset: (page - 1) * limit }
+}

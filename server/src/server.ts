@@ -3,7 +3,8 @@ import path from 'node:path'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
-import { openDatabase } from './db/index.js'
+import { CLIENT_TIMEOUT_GRACE_MS, openDatabase } from './db/index.js'
+import { privateDir } from './files.js'
 import { systemClock, type Clock } from './clock.js'
 import { readSettings, type AppConfigOverrides } from './config.js'
 import { Sessions } from './auth/sessions.js'
@@ -27,11 +28,14 @@ import { contentRoutes } from './routes/content.js'
 import { feedbackRoutes } from './routes/feedback.js'
 import { readyRoute } from './routes/ready.js'
 import { installRequestLog } from './logger.js'
+import { installSecurityHeaders } from './security-headers.js'
 import { CODE_HASH_CONCURRENCY, Hasher } from './auth/hasher.js'
 import { Counters } from './limits/counters.js'
 import { SignInGuard, type SignInRules } from './limits/sign-in.js'
+import { AccountLookups } from './limits/lookups.js'
 import { installJsonDepthLimit } from './limits/json-depth.js'
-import { timeoutOptions, type Timeouts } from './limits/timeouts.js'
+import { checkTimeouts, timeoutOptions, type Timeouts } from './limits/timeouts.js'
+import { fastifyTrustProxy, type TrustProxy } from './limits/client.js'
 import { houseKeeping, HOUSEKEEPING_INTERVAL_MS } from './limits/upload-sweep.js'
 
 export interface ServerOptions {
@@ -53,7 +57,8 @@ export interface ServerOptions {
   appConfig?: AppConfigOverrides
   /** absolute address the service is reached at, used in upload URLs; default: taken from the request */
   publicUrl?: string
-  trustProxy?: boolean
+  /** proxies in front that may name the client: how many hops, or their addresses (see limits/client.ts) */
+  trustProxy?: TrustProxy
   logger?: FastifyServerOptions['logger']
   /** default: the SMS_* settings */
   codeRules?: Partial<CodeRules>
@@ -65,12 +70,18 @@ export interface ServerOptions {
   uploadDir?: string
   /** default: the LOGIN_* settings */
   signInRules?: Partial<SignInRules>
+  /** calls telling whether a number has an account, per client address and hour; default ACCOUNT_LOOKUPS_PER_ADDRESS */
+  lookupsPerAddress?: number
   /** hashes at once; default HASH_CONCURRENCY */
   hashConcurrency?: number
+  /** hashes waiting beyond those before a sign-in is refused as busy; default HASH_QUEUE */
+  hashQueue?: number
   /** default: SQLITE_SYNCHRONOUS */
   sqliteSynchronous?: 'FULL' | 'NORMAL'
   /** default: the *_TIMEOUT_SECONDS settings */
   timeouts?: Partial<Timeouts>
+  /** repeats of one warning (the database unavailable) within this are summed up in one line; default 10 s */
+  logRepeatWindowMs?: number
 }
 
 /** Largest JSON body taken; uploads have their own limit. */
@@ -80,14 +91,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const defaults = readSettings()
   const dataDir = path.resolve(options.dataDir ?? defaults.dataDir)
   const uploadsDir = path.resolve(options.uploadDir ?? defaults.uploadDir ?? path.join(dataDir, 'uploads'))
+  privateDir(dataDir)
   fs.mkdirSync(uploadsDir, { recursive: true })
   const clock = options.clock ?? systemClock
+  const timeouts = { ...defaults.timeouts, ...options.timeouts }
+  // only PostgreSQL's waits are set from it (SQLite's file does not hang that way)
+  if (options.databaseUrl) checkTimeouts(timeouts, CLIENT_TIMEOUT_GRACE_MS)
 
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: options.trustProxy ?? false,
-    ...timeoutOptions({ ...defaults.timeouts, ...options.timeouts }),
+    trustProxy: fastifyTrustProxy(options.trustProxy ?? false),
+    ...timeoutOptions(timeouts),
     logController: new LogController({ disableRequestLogging: true }),
     // wrong types are refused, not coerced; unnamed fields are dropped
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
@@ -98,10 +113,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     file: options.databaseFile ?? path.join(dataDir, 'orvela.db'),
     schema: options.databaseSchema,
     synchronous: options.sqliteSynchronous ?? defaults.sqliteSynchronous,
+    statementTimeoutMs: timeouts.databaseMs,
     onConnectionError: (err) => app.log.warn({ reason: err.message }, 'database connection lost; it is replaced on the next request'),
   })
   app.addHook('onClose', async () => database.close())
-  const hasher = new Hasher(options.hashConcurrency ?? defaults.hashConcurrency)
+  const hasher = new Hasher(options.hashConcurrency ?? defaults.hashConcurrency, options.hashQueue)
+  const counters = new Counters(database.db)
 
   const ctx: ServiceContext = {
     db: database.db,
@@ -118,19 +135,21 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       new Hasher(CODE_HASH_CONCURRENCY),
     ),
     hasher,
-    counters: new Counters(database.db),
-    signIn: new SignInGuard(database.db, database.dialect, clock, { ...defaults.signInRules, ...options.signInRules }),
+    counters,
+    lookups: new AccountLookups(counters, clock, options.lookupsPerAddress ?? defaults.lookupsPerAddress),
+    signIn: new SignInGuard(database.db, clock, { ...defaults.signInRules, ...options.signInRules }),
     wechat: options.wechatVerifier,
     dataDir,
     uploadsDir,
     publicUrl: options.publicUrl,
   }
   app.decorate('orvela', ctx)
-  installErrorHandler(app)
+  installErrorHandler(app, { repeatWindowMs: options.logRepeatWindowMs })
   installLanguage(app)
   installJsonDepthLimit(app)
   installRequestLog(app)
 
+  installSecurityHeaders(app, options.appConfig ?? defaults.appConfig)
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new ApiError(429, MSG.uploadTooMany),

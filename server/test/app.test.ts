@@ -1,11 +1,9 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { readSettings } from '../src/config.js'
-import { loggerOptions } from '../src/logger.js'
-import { newPhone, startService, type TestService } from './helpers.js'
+import { capturedLog, newPhone, startService, type TestService } from './helpers.js'
 
 describe('serving the app', () => {
   let svc: TestService
@@ -30,6 +28,25 @@ describe('serving the app', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain(type)
     expect(res.body).toContain(body)
+  })
+
+  test('an API answer is never sniffed and sends no referrer; the policy is for pages', async () => {
+    const res = await svc.app.inject({ method: 'POST', url: '/api/login/getInfo' })
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' })
+  })
+
+  test.each([['/'], ['/assets/app.js'], ['/config.json'], ['/pages/index/index'], ['/no-such-file.js']])('%s carries the security headers', async (url) => {
+    const res = await svc.app.inject({ method: 'GET', url })
+    const csp = String(res.headers['content-security-policy'])
+    const directive = (name: string) => csp.split(';').map((d) => d.trim()).find((d) => d.startsWith(`${name} `))
+    expect(directive('script-src')).toBe("script-src 'self'")
+    expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'")
+    expect(directive('object-src')).toBe("object-src 'none'")
+    // the configured service address is one the app may talk to
+    expect(directive('connect-src')).toBe("connect-src 'self' https://api.orvela.example")
+    expect(csp).not.toContain('upgrade-insecure-requests')
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'x-frame-options': 'DENY' })
+    expect(res.headers['strict-transport-security']).toBeUndefined()
   })
 
   test.each([
@@ -75,7 +92,7 @@ test('settings come from the environment with their defaults', () => {
   expect(d.codeRules).toEqual({ lifetimeMs: 5 * 60_000, minIntervalMs: 60_000, perDay: 10, maxTries: 5, perAddress: 20, perMinute: 60, triesPerAddress: 30 })
   expect(d).toMatchObject({ uploadsPerMinute: 20, uploadsPerDay: 200, uploadDir: undefined, sqliteSynchronous: 'FULL', hashConcurrency: 2 })
   expect(d.signInRules).toMatchObject({ triesPerAccount: 5, triesPerAddress: 30, firstWaitMs: 60_000 })
-  expect(d.timeouts).toEqual({ bodyMs: 60_000, idleMs: 15_000, headersMs: 10_000, keepAliveMs: 65_000 })
+  expect(d.timeouts).toEqual({ bodyMs: 60_000, idleMs: 15_000, headersMs: 10_000, keepAliveMs: 65_000, databaseMs: 5_000 })
   const s = readSettings({ PORT: '9000', SESSION_DAYS: '7', APP_HOTLINE: '123', APP_CONSOLE_ADDRESS: 'AA:BB:CC:DD:EE:FF', DATA_DIR: '/srv/orvela' })
   expect(s).toMatchObject({ port: 9000, sessionDays: 7, dataDir: '/srv/orvela', appConfig: { hotline: '123', consoleAddress: 'AA:BB:CC:DD:EE:FF' } })
   const limits = readSettings({ SMS_RESEND_SECONDS: '0', SMS_CODE_MINUTES: '0.5', SMS_CODES_PER_DAY: '100', SMS_CODE_TRIES: '3', UPLOADS_PER_MINUTE: '2' })
@@ -108,14 +125,7 @@ test('settings come from the environment with their defaults', () => {
 })
 
 test('the log never holds a password, a token or a code', async () => {
-  const lines: string[] = []
-  const stream = new Writable({
-    write(chunk, _enc, done) {
-      lines.push(String(chunk))
-      done()
-    },
-  })
-  const logger = { ...(loggerOptions('debug') as object), stream }
+  const { lines, logger } = capturedLog('debug')
   const svc = await startService('sqlite', { logger })
   try {
     const phone = newPhone()

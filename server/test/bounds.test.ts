@@ -1,11 +1,10 @@
 import net from 'node:net'
-import { Writable } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { MSG } from '../src/messages.js'
 import { CAPS } from '../src/limits/caps.js'
 import { MAX_JSON_DEPTH, nestsDeeperThan } from '../src/limits/json-depth.js'
-import { loggerOptions } from '../src/logger.js'
-import { backends, startService, type TestService } from './helpers.js'
+import { TIMEOUTS, timeoutOptions } from '../src/limits/timeouts.js'
+import { backends, capturedLog, startService, type TestService } from './helpers.js'
 
 const nested = (depth: number) => '['.repeat(depth - 1) + '{"a":1}' + ']'.repeat(depth - 1)
 const address = (i: number) => `AA:BB:CC:DD:${String(Math.floor(i / 100)).padStart(2, '0')}:${String(i % 100).padStart(2, '0')}`
@@ -102,15 +101,38 @@ describe('time-outs on a real socket', () => {
   })
 })
 
-test('refusals are logged with the framework code; query strings are not logged', async () => {
-  const lines: string[] = []
-  const stream = new Writable({
-    write(chunk, _enc, done) {
-      lines.push(String(chunk))
-      done()
-    },
+describe('a stalled body on a real socket', () => {
+  let svc: TestService
+  afterEach(async () => svc.close())
+
+  test('is answered 408 with the service\'s envelope', async () => {
+    svc = await startService('sqlite', { timeouts: { idleMs: 5_000, bodyMs: 400, headersMs: 400 } })
+    await svc.app.listen({ port: 0, host: '127.0.0.1' })
+    const port = (svc.app.server.address() as net.AddressInfo).port
+    const got = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1', () => socket.write('POST /api/login/getInfo HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"tok'))
+      let text = ''
+      socket.on('data', (d) => (text += String(d)))
+      socket.on('close', () => resolve(text))
+      socket.on('error', reject)
+    })
+    expect(got.split('\r\n')[0]).toBe('HTTP/1.1 408 Request Timeout')
+    expect(JSON.parse(got.slice(got.indexOf('\r\n\r\n') + 4))).toEqual({ status: 408, msg: MSG.requestTimeout })
   })
-  const svc = await startService('sqlite', { logger: { ...(loggerOptions('info') as object), stream } })
+})
+
+test.each([
+  ['the shipped time-outs', TIMEOUTS],
+  ['short ones', { ...TIMEOUTS, headersMs: 2_000, bodyMs: 3_000 }],
+])('%s are checked often enough to fire within a tenth of the headers\' limit (at most a second late)', (_name, t) => {
+  const { http } = timeoutOptions(t)
+  expect(http.headersTimeout).toBe(t.headersMs)
+  expect(http.connectionsCheckingInterval).toBeLessThanOrEqual(Math.min(1_000, t.headersMs / 10))
+})
+
+test('refusals are logged with the framework code; query strings are not logged', async () => {
+  const { lines, logger } = capturedLog()
+  const svc = await startService('sqlite', { logger })
   try {
     await svc.app.inject({ method: 'POST', url: '/api/login/getInfo?token=leaked-secret', headers: { 'content-type': 'application/json' }, payload: '{"token": "broken' })
     const log = lines.map((l) => JSON.parse(l) as Record<string, unknown>)

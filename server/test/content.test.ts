@@ -59,16 +59,63 @@ describe.each(backends)('managed content (%s)', (backend) => {
     expect(await post('guide/detail', { guide_id: 9 })).toMatchObject({ status: 404 })
   })
 
-  test.each([
-    ['a script', '<p>x</p><script>alert(1)</script>'],
-    ['an event handler', '<img src="/a.png" onerror="alert(1)">'],
-    ['a javascript: link', '<a href="javascript:alert(1)">x</a>'],
-    ['a frame', '<iframe src="https://evil.example"></iframe>'],
-    ['an overlaying style', '<div style="position:fixed;inset:0">x</div>'],
-  ])('the admin command refuses %s and stores nothing of the file', async (_n, article) => {
+  // what the probe sent: scripts, handlers in forms a pattern list misses, encoded script links
+  const PAYLOADS = [
+    '<p>x</p><script>alert(1)</script>',
+    '<img src="/a.png" onerror="alert(1)">',
+    '<img src="x"/onerror=alert(1)>',
+    '<b/onclick=alert(1)>bold</b>',
+    '<a href="javascript:alert(1)">x</a>',
+    '<a href="jav&#x61;script:alert(1)">x</a>',
+    '<a href="java&#9;script:alert(1)">x</a>',
+    '<a href="javascript&colon;alert(1)">x</a>',
+    '<a href=" JaVaScRiPt:alert(1)">x</a>',
+    '<input autofocus onfocus=alert(1)>',
+    '<iframe src="https://evil.example"></iframe>',
+    '<div style="position:fixed;inset:0">x</div>',
+    '<svg><script>alert(1)</script></svg>',
+    '<object data="data:text/html,<script>alert(1)</script>"></object>',
+    '<img src="data:image/svg+xml,<svg onload=alert(1)>">',
+    '<a href="vbscript:msgbox(1)">x</a>',
+    '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>',
+  ]
+  const TAGS = new Set(['P', 'BR', 'B', 'STRONG', 'A', 'IMG', 'DIV', 'SPAN', 'TABLE', 'TBODY', 'TR', 'TD'])
+
+  test.each(PAYLOADS.map((p) => [p]))('the admin command stores %s with nothing that runs, and says it cleaned it', async (article) => {
     const db = svc.app.orvela.db
-    const doc = [{ kind: 'guide', id: 20, data: { title: 'ok', article: '<p>fine</p>' } }, { kind: 'guide', id: 21, data: { title: 'bad', article } }]
-    await expect(importContent(db, JSON.stringify(doc))).rejects.toThrow(/not allowed/)
+    const done = await importContent(db, JSON.stringify([{ kind: 'guide', id: 21, data: { title: 'cleaned', article: { zh: article, en: article } } }]))
+    expect(done.cleaned).toEqual(['guide 21 article'])
+    const stored = ((await post('guide/detail', { guide_id: 21 })).data as { article: string }).article
+    // read back as a browser would read it: every element and attribute is one the allow-list keeps
+    const { Window } = await import('happy-dom')
+    const doc = new Window().document
+    doc.body.innerHTML = stored
+    for (const el of [...doc.body.querySelectorAll('*')]) {
+      expect(TAGS.has(el.tagName), `${el.tagName} in ${stored}`).toBe(true)
+      for (const attr of [...el.attributes]) {
+        expect(['href', 'src', 'alt', 'title'], `${attr.name} in ${stored}`).toContain(attr.name)
+        if (attr.name === 'href' || attr.name === 'src') expect(new URL(attr.value ?? '', 'https://x.invalid/').protocol, stored).toMatch(/^https?:$/)
+      }
+    }
+    expect(stored).not.toMatch(/alert|msgbox/)
+  })
+
+  test('markup the allow-list keeps is stored as it was written, and nothing is said', async () => {
+    const article = '<h3>Demo</h3><p>A <a href="https://example.com/a">link</a> and <img src="/static/content/banner-1.svg" alt="" />.</p><ul><li>one</li></ul>'
+    const done = await importContent(svc.app.orvela.db, JSON.stringify([{ kind: 'guide', id: 22, data: { title: 'kept', article } }]))
+    expect(done.cleaned).toEqual([])
+    expect(((await post('guide/detail', { guide_id: 22 })).data as { article: string }).article).toBe(article)
+  })
+
+  test.each([
+    ['a title with markup', { kind: 'guide', id: 23, data: { title: '<img src=x onerror=alert(1)>', article: '<p>x</p>' } }, /plain text/],
+    ['a banner to a script link', { kind: 'banner', id: 9, data: { url: 'javascript:alert(1)' } }, /not an http\(s\) address/],
+    ['a banner to a data address', { kind: 'banner', id: 9, data: { url: 'data:text/html,x' } }, /not an http\(s\) address/],
+    ['an advertisement picture with a tab in its scheme', { kind: 'ad', id: 9, data: { title: 'x', pic: 'java\tscript:alert(1)' } }, /not an http\(s\) address/],
+    ['a goods picture list with a script link', { kind: 'goods', id: 9, data: { goods_name: 'x', pics: JSON.stringify([{ url: 'javascript:alert(1)' }]) } }, /picture/],
+  ])('the admin command refuses %s and stores nothing of the file', async (_n, bad, message) => {
+    const doc = [{ kind: 'guide', id: 20, data: { title: 'ok', article: '<p>fine</p>' } }, bad]
+    await expect(importContent(svc.app.orvela.db, JSON.stringify(doc))).rejects.toThrow(message)
     expect(await post('guide/detail', { guide_id: 20 })).toMatchObject({ status: 404, msg: CONTENT_MSG.contentNotFound.split(' / ')[1] })
   })
 

@@ -36,6 +36,23 @@ test.each(backends)('a restart keeps accounts and sessions and applies no migrat
   }
 })
 
+test('the data folder is the service\'s alone: the folder 0700, the database and its log 0600', async () => {
+  const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-modes-'))
+  const dataDir = path.join(parent, 'data')
+  // an operator's folder made readable for everyone beforehand is closed too
+  fs.mkdirSync(dataDir, { mode: 0o755 })
+  fs.chmodSync(dataDir, 0o755)
+  try {
+    const app = await buildServer({ dataDir, appDist: null, smsSender: new RecordingSender() })
+    await createUser(app.orvela.db, { phone: '13912345679', password: 'abcd1234' })
+    const mode = (f: string) => fs.statSync(path.join(dataDir, f)).mode & 0o777
+    expect([mode('.'), mode('orvela.db'), mode('orvela.db-wal')]).toEqual([0o700, 0o600, 0o600])
+    await app.close()
+  } finally {
+    fs.rmSync(parent, { recursive: true, force: true })
+  }
+})
+
 test.each(backends)('tickets filed before their problem type was kept by id find it again by either of its names (%s)', async (backend) => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-migrate-'))
   const url = process.env.TEST_DATABASE_URL

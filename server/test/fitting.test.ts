@@ -24,7 +24,6 @@ describe.each(backends)('saved fittings (%s)', (backend) => {
     svc.clock.advance(1000)
     await save([50, 50, 50, 50, 50, 50], [55, 55, 55, 55, 55, 55])
     const reply = await list()
-    expect(reply.total).toBe(2)
     expect(reply.data).toEqual([
       expect.objectContaining({ mark: A, earphone: 'Orvela L&R', del_time: '' }),
       expect.objectContaining({ check_id: (first.data as { check_id: number }).check_id, mark: A }),
@@ -49,14 +48,14 @@ describe.each(backends)('saved fittings (%s)', (backend) => {
     expect(((await svc.post('IndexTestEar/index', { token })).data as { new: number[][] }).new[0][0]).toBe(20)
   })
 
-  test('the list pages with page and limit; total counts every record', async () => {
+  test('the list pages with page and limit, counting nothing: a page shorter than its limit is the last', async () => {
     for (let k = 0; k < 5; k++) {
       await save([k, k, k, k, k, k], [k, k, k, k, k, k])
       svc.clock.advance(1000)
     }
-    const page2 = await list(token, { page: 2, limit: 2 })
-    expect(page2.total).toBe(5)
-    expect((page2.data as unknown[]).length).toBe(2)
+    const pages = await Promise.all([1, 2, 3, 4].map((page) => list(token, { page, limit: 2 })))
+    expect(pages.map((p) => (p.data as unknown[]).length)).toEqual([2, 2, 1, 0])
+    expect(pages.every((p) => p.total === undefined)).toBe(true)
     expect((await list()).data).toHaveLength(5)
   })
 

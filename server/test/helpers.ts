@@ -8,6 +8,8 @@ import { buildServer, type ServerOptions } from '../src/server.js'
 import { dropPgSchema } from '../src/db/index.js'
 import type { SmsMessage, SmsSender } from '../src/sms/sender.js'
 import type { ApiReply } from '../src/envelope.js'
+import { Writable } from 'node:stream'
+import { loggerOptions } from '../src/logger.js'
 
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL names one (see .ci/pg.sh). */
 export const backends: ('sqlite' | 'postgres')[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
@@ -129,4 +131,16 @@ export function serviceWithAccountEach(backend: 'sqlite' | 'postgres', take: (sv
     await take(svc, await svc.signUp(newPhone()))
   })
   afterEach(async () => svc?.close())
+}
+
+/** The service's logger as shipped (at `level`), writing into `lines`: a test reads what was logged. */
+export function capturedLog(level = 'info'): { lines: string[]; logger: ServerOptions['logger'] } {
+  const lines: string[] = []
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk))
+      done()
+    },
+  })
+  return { lines, logger: { ...(loggerOptions(level) as object), stream } }
 }

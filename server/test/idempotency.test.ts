@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { randomUUID } from 'node:crypto'
 import type { ApiReply } from '../src/envelope.js'
 import { MSG } from '../src/messages.js'
-import { backends, newPhone, startService, type TestService } from './helpers.js'
+import { houseKeeping } from '../src/limits/upload-sweep.js'
+import { backends, DAY, newPhone, startService, type TestService } from './helpers.js'
 
 const A = 'A1:B2:C3:D4:E5:F6'
 const LABELS = ['250', '500', '1K', '2K', '4K', '8K']
@@ -33,7 +34,7 @@ describe.each(backends)('idempotency keys (%s)', (backend) => {
     return { token, phone }
   }
 
-  const fittings = async (token: string) => (await post('PersonalCenter/index1', { token, sys: 'android' })).total
+  const fittings = async (token: string) => ((await post('PersonalCenter/index1', { token, sys: 'android' })).data as unknown[]).length
   const tickets = async (token: string) => ((await post('PersonalCenter/feedbackList', { token })).data as unknown[]).length
 
   /** the endpoint, a body of the account's, and how many records the account holds there */
@@ -110,5 +111,38 @@ describe.each(backends)('idempotency keys (%s)', (backend) => {
     const [x, y] = await Promise.all([post('EarPhone/add_update', body, key), post('EarPhone/add_update', body, key)])
     expect(x).toEqual(y)
     expect(await fittings(token)).toBe(1)
+  })
+
+  test.each(endpoints)('%s: the same key with another body is refused and stores nothing; a new sign-in or another field order is the same body', async (_name, path, bodyOf, count) => {
+    const { token, phone } = await account()
+    const body = await bodyOf(token, phone)
+    const key = randomUUID()
+    const first = await post(path, body, key)
+    expect(first.status).toBe(200)
+    const changed = { ...body, ...(path === 'EarPhone/add_update' ? { l_ear: ear(41) } : { title: 'Crackle and hum' }) }
+    expect(await post(path, changed, key)).toEqual({ status: 400, msg: MSG.idempotencyKeyReused })
+    expect(await count(token)).toBe(1)
+    // the outbox sends again after the user signed in anew: another token, fields in another order
+    const again = (await post('login/login', { phone, password: 'abcd1234' })).token as string
+    const reordered = Object.fromEntries(Object.entries({ ...body, token: again }).reverse())
+    expect(await post(path, reordered, key)).toEqual(first)
+    expect(await count(again)).toBe(1)
+  })
+
+  test('keys are kept for a day, then pruned: the same key then stores anew', async () => {
+    const { token } = await account()
+    const body = { token, l_ear: ear(40), r_ear: ear(45), mark: A }
+    const [kept, old] = [randomUUID(), randomUUID()]
+    await post('EarPhone/add_update', body, old)
+    svc.clock.advance(DAY / 2)
+    await post('EarPhone/add_update', body, kept)
+    svc.clock.advance(DAY / 2 + 1000)
+    await houseKeeping(svc.app.orvela.db, svc.app.orvela.uploadsDir, svc.clock.now())
+    const keys = await svc.app.orvela.db.selectFrom('idempotency_keys').select('idem_key').execute()
+    expect(keys.map((k) => k.idem_key)).toEqual([kept])
+    await post('EarPhone/add_update', body, kept)
+    expect(await fittings(token)).toBe(2)
+    await post('EarPhone/add_update', body, old)
+    expect(await fittings(token)).toBe(3)
   })
 })

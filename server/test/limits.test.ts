@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { MSG, signInWaitText } from '../src/messages.js'
-import { PASSWORD_COST } from '../src/auth/secrets.js'
+import { CODE_COST, hashSecret, PASSWORD_COST } from '../src/auth/secrets.js'
+import { Hasher } from '../src/auth/hasher.js'
+import { createAccount } from '../src/auth/accounts.js'
 import { backends, MINUTE, newPhone, startService, type TestService } from './helpers.js'
 
 const wrongFor = (code: string) => (code === '000000' ? '000001' : '000000')
@@ -154,6 +156,129 @@ describe.each(backends)('password sign-in limits (%s)', (backend) => {
     // a generous margin: without the stand-in hash the ratio is around 0.01
     expect(ratio).toBeGreaterThan(0.33)
     expect(ratio).toBeLessThan(3)
+  })
+})
+
+describe.each(backends)('honest sign-ins never count as failures (%s)', (backend) => {
+  let svc: TestService
+  beforeEach(async () => {
+    // the shipped rules: 5 tries a number, 30 an address
+    svc = await startService(backend)
+  })
+  afterEach(async () => svc.close())
+
+  /** accounts with a cheap hash, so many sign-ins compare quickly (the cost is read from the hash) */
+  const accounts = async (n: number) => {
+    const hash = await hashSecret('right1234', { N: 2 ** 10, r: 8, p: 1 })
+    const phones = Array.from({ length: n }, () => newPhone())
+    for (const phone of phones) await createAccount(svc.app.orvela.db, { phone, passwordHash: hash, now: svc.clock.now() })
+    return phones
+  }
+  const login = (phone: string, password: string, from: string) => svc.postFrom(from, 'login/login', { phone, password })
+  const row = (key: string) => svc.app.orvela.db.selectFrom('sign_in_failures').select(['failures', 'in_flight', 'locked_until']).where('key', '=', key).executeTakeFirst()
+
+  test.each([
+    ['30 at once from one address, 8 accounts', 30, 8],
+    ['80 at once from one address, 8 accounts', 80, 8],
+    ['10 at once on one number', 10, 1],
+  ])('%s: none refused, nothing counted', async (_name, n, accountCount) => {
+    const phones = await accounts(accountCount)
+    const replies = await Promise.all(Array.from({ length: n }, (_, i) => login(phones[i % accountCount], 'right1234', '10.20.0.1')))
+    expect(replies.filter((r) => r.status !== 200)).toEqual([])
+    expect(await row('address:10.20.0.1')).toEqual({ failures: 0, in_flight: 0, locked_until: 0 })
+    // the address is not waiting: a wrong password from it is simply wrong
+    expect(await login(phones[0], 'wrong1234', '10.20.0.1')).toEqual({ status: 401, msg: MSG.loginFailed })
+  })
+
+  test('waves of right sign-ins from one address lose no count: 24 waves of 8 at once', async () => {
+    const phones = await accounts(8)
+    for (let wave = 0; wave < 24; wave++) {
+      const replies = await Promise.all(phones.map((phone) => login(phone, 'right1234', '10.21.0.1')))
+      expect(replies.map((r) => r.status)).toEqual(Array(8).fill(200))
+    }
+    expect(await row('address:10.21.0.1')).toEqual({ failures: 0, in_flight: 0, locked_until: 0 })
+  })
+
+  test('wrong passwords between right ones still count, and a right one clears the number only', async () => {
+    const [phone] = await accounts(1)
+    const replies = await Promise.all([
+      ...Array.from({ length: 4 }, () => login(phone, 'wrong1234', '10.22.0.1')),
+      ...Array.from({ length: 6 }, () => login(phone, 'right1234', '10.22.0.1')),
+    ])
+    expect(replies.filter((r) => r.status === 401)).toHaveLength(4)
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(6)
+    expect((await row('address:10.22.0.1'))?.failures).toBe(4)
+    await login(phone, 'right1234', '10.22.0.1')
+    expect((await row(`phone:${phone}`))?.failures).toBe(0)
+  })
+
+  test('a full hash queue refuses as busy and counts nothing: a user\'s 20 right sign-ins during a flood', async () => {
+    // one hash at a time and a short queue, so a small flood fills it however busy the machine is
+    await svc.close()
+    svc = await startService(backend, { hashConcurrency: 1, hashQueue: 4 })
+    const [phone] = await accounts(1)
+    // unknown numbers from many addresses: each compares against the full-cost stand-in hash
+    const flood = Array.from({ length: 24 }, (_, i) => login(newPhone(), 'wrong1234', `10.23.0.${i}`))
+    const own = Array.from({ length: 20 }, () => login(phone, 'right1234', '10.24.0.1'))
+    const all = await Promise.all([...flood, ...own])
+    const mine = all.slice(flood.length)
+    expect(all.some((r) => r.status === 429 && r.msg === MSG.tooManyRequests)).toBe(true)
+    for (const r of mine) expect([200, 429]).toContain(r.status)
+    for (const r of mine.filter((x) => x.status === 429)) expect(r.msg).toBe(MSG.tooManyRequests)
+    expect(await row('address:10.24.0.1')).toMatchObject({ failures: 0, in_flight: 0 })
+    expect(await row(`phone:${phone}`)).toMatchObject({ failures: 0, in_flight: 0 })
+    expect((await login(phone, 'right1234', '10.24.0.1')).status).toBe(200)
+  })
+})
+
+describe.each(backends)('account look-ups (%s)', (backend) => {
+  let svc: TestService
+  let known: string
+  beforeEach(async () => {
+    svc = await startService(backend, { lookupsPerAddress: 6 })
+    known = newPhone()
+    await svc.signUp(known)
+  })
+  afterEach(async () => {
+    vi.restoreAllMocks()
+    await svc.close()
+  })
+
+  test('every call that tells whether a number has an account counts against the address, whatever it answers', async () => {
+    const from = '10.40.0.1'
+    const calls: [string, Record<string, unknown>, string][] = [
+      ['login/code', { phone: newPhone() }, MSG.noAccount],
+      ['login/codes', { phone: newPhone(), type: 'login' }, MSG.noAccount],
+      ['login/codes', { phone: known, type: 'change' }, MSG.phoneTaken],
+      ['login/login2', { phone: newPhone(), code: '123456' }, MSG.noAccount],
+      ['login/resetPwd', { phone: newPhone(), code: '123456', password: 'abcd1234' }, MSG.noAccount],
+      ['login/register', { phone: known, code: '123456', password: 'abcd1234' }, MSG.phoneTaken],
+    ]
+    for (const [apiPath, body, msg] of calls) expect((await svc.postFrom(from, apiPath, body)).msg, apiPath).toBe(msg)
+    for (const [apiPath, body] of calls) expect(await svc.postFrom(from, apiPath, body), apiPath).toEqual({ status: 429, msg: MSG.lookupsTooMany })
+    // a code for registering tells nothing and is not a look-up; another address has its own budget
+    expect((await svc.postFrom(from, 'login/codes', { phone: newPhone(), type: 'register' })).status).toBe(200)
+    expect((await svc.postFrom('10.40.0.2', 'login/code', { phone: newPhone() })).msg).toBe(MSG.noAccount)
+  })
+
+  test.each([
+    ['a code asked for', 'login/code', (phone: string) => ({ phone }), 'hash'],
+    ['a code for a change of phone', 'login/codes', (phone: string) => ({ phone, type: 'change' }), 'hash'],
+    ['a sign-in by code', 'login/login2', (phone: string) => ({ phone, code: '000000' }), 'verify'],
+  ] as const)('%s does the same code hash work for a number with and without an account', async (_name, apiPath, bodyOf, work) => {
+    // the number with an account holds a live code, so its check compares one
+    expect((await svc.postFrom('10.41.0.9', 'login/codes', { phone: known, type: 'login' })).status).toBe(200)
+    const spy = vi.spyOn(Hasher.prototype, work)
+    const costs: number[][] = []
+    for (const phone of [known, newPhone()]) {
+      spy.mockClear()
+      svc.clock.advance(MINUTE)
+      await svc.postFrom('10.41.0.1', apiPath, bodyOf(phone))
+      expect(spy, phone).toHaveBeenCalledTimes(1)
+      const arg = spy.mock.calls[0][1]
+      costs.push(typeof arg === 'string' ? arg.split('$').slice(1, 4).map(Number) : [arg.N, arg.r, arg.p])
+    }
+    expect(costs).toEqual([[CODE_COST.N, CODE_COST.r, CODE_COST.p], [CODE_COST.N, CODE_COST.r, CODE_COST.p]])
   })
 })
 

@@ -76,3 +76,36 @@ export function firstPage(screen: ListScreen, fetch: () => void): void {
   screen.state.page = 1
   fetch()
 }
+
+/**
+ * Lists the service answers as a plain list a page at a time (saved fittings, tickets): the service
+ * caps a page, so the app asks for one page after another; a page shorter than its limit is the last.
+ */
+export interface ListPages<T> {
+  /** the rows taken so far, in the service's order */
+  rows: T[]
+  /** the last page asked for (0 before the first) */
+  page: number
+  /** true while a later page may hold more rows */
+  more: boolean
+}
+
+/** the page sizes the app asks for, within the service's caps (100 fittings, 50 tickets) */
+export const PAGE_SIZE = { savedFittings: 50, tickets: 20 } as const
+
+/**
+ * Takes page `page` of a list: the first replaces the rows, a later one is appended without the
+ * rows already there (a row added in between shifts the pages by one). Returns how many rows were new.
+ */
+export function takeListPage<T>(list: ListPages<T>, page: number, rows: T[], limit: number, key: (row: T) => unknown): number {
+  list.page = page
+  list.more = rows.length >= limit
+  if (page <= 1) {
+    list.rows = rows
+    return rows.length
+  }
+  const seen = new Set(list.rows.map(key))
+  const fresh = rows.filter((r) => !seen.has(key(r)))
+  list.rows.push(...fresh)
+  return fresh.length
+}

@@ -5,8 +5,12 @@ import type TicketsPage from '@/pages/fankuigongdan/fankuigongdan'
 import type MyFeedbackDetailPage from '@/pages/wodefankuiDetail/wodefankuiDetail'
 import type TicketDetailScreen from '@/pages/fankuigongdanDetail/fankuigongdanDetail'
 import { PATH, withQuery } from '@/runtime/routes'
+import { PAGE_SIZE } from '@/common/paging'
 import en from '@/locale/en'
 import { ok, openScreen, refused, sentFields, toastsOf } from './fixture'
+
+/** the first page of a ticket list, as the screens ask for it */
+const FIRST = { page: 1, limit: PAGE_SIZE.tickets }
 
 const LIST = 'api/PersonalCenter/feedbackList'
 const DETAIL = 'api/PersonalCenter/feedbackLisDetail'
@@ -71,22 +75,22 @@ describe('my feedback list', () => {
   it('asks at load and at each show with the active tab; a tab asks again; pull-down goes back to " all"', async () => {
     const rt = await openScreen(PATH.myFeedback, { [LIST]: ok(ROWS) })
     const page = rt.page<MyFeedbackPage>()
-    expect(sentFields(rt, LIST)).toEqual([{}, {}])
+    expect(sentFields(rt, LIST)).toEqual([FIRST, FIRST])
     expect(page.state.list.map((r) => r.order_id)).toEqual([7, 8])
     page.chooseTab(1)
     await rt.settle()
-    expect(sentFields(rt, LIST).at(-1)).toEqual({ status: 1 })
+    expect(sentFields(rt, LIST).at(-1)).toEqual({ status: 1, ...FIRST })
     page.open(ROWS[0])
     await rt.settle()
     expect(rt.router.top?.path).toBe(PATH.myFeedbackDetail)
     expect(rt.router.top?.query).toEqual({ order_id: '{"order_id":7}' })
     rt.back()
     await rt.settle()
-    expect(sentFields(rt, LIST).at(-1)).toEqual({ status: 1 })
+    expect(sentFields(rt, LIST).at(-1)).toEqual({ status: 1, ...FIRST })
     rt.pullDown()
     await rt.settle()
     expect(page.state.tab).toBe(0)
-    expect(sentFields(rt, LIST).at(-1)).toEqual({})
+    expect(sentFields(rt, LIST).at(-1)).toEqual(FIRST)
     await rt.advance(2000)
     expect(rt.router.top?.ui.refreshing).toBe(false)
   })
@@ -105,7 +109,7 @@ describe('fitter ticket list', () => {
   it('asks when created and on tabs, not when shown again; an empty list is empty', async () => {
     const rt = await openScreen(PATH.tickets, { [LIST]: ok([]) })
     const page = rt.page<TicketsPage>()
-    expect(sentFields(rt, LIST)).toEqual([{}])
+    expect(sentFields(rt, LIST)).toEqual([FIRST])
     expect(page.state.list).toEqual([])
     page.chooseTab(3)
     await rt.settle()
@@ -113,10 +117,30 @@ describe('fitter ticket list', () => {
     await rt.settle()
     rt.back()
     await rt.settle()
-    expect(sentFields(rt, LIST)).toEqual([{}, { status: 3 }])
+    expect(sentFields(rt, LIST)).toEqual([FIRST, { status: 3, ...FIRST }])
     rt.pullDown()
     await rt.settle()
-    expect(sentFields(rt, LIST).at(-1)).toEqual({ status: 3 })
+    expect(sentFields(rt, LIST).at(-1)).toEqual({ status: 3, ...FIRST })
+  })
+
+  it('pages: the bottom asks for the next page of the active tab while the last was full, nothing at the end; a tab starts again', async () => {
+    const limit = PAGE_SIZE.tickets
+    const all = Array.from({ length: limit + 3 }, (_, i) => ({ order_id: 500 - i, status: 1, status1: 1, title: `t${i}`, add_time: '' }))
+    const rt = await openScreen(PATH.tickets, { [LIST]: ok([]) })
+    rt.http.on(LIST, (body) => ({ status: 200, data: all.slice((Number(body.page) - 1) * limit, Number(body.page) * limit) }))
+    const page = rt.page<TicketsPage>()
+    page.chooseTab(1)
+    await rt.settle()
+    page.onReachBottom()
+    await rt.settle()
+    page.onReachBottom()
+    await rt.settle()
+    expect(page.state.list.map((r) => r.order_id)).toEqual(all.map((r) => r.order_id))
+    expect(sentFields(rt, LIST).slice(1)).toEqual([{ status: 1, ...FIRST }, { status: 1, page: 2, limit }])
+    page.chooseTab(2)
+    await rt.settle()
+    expect(sentFields(rt, LIST).at(-1)).toEqual({ status: 2, ...FIRST })
+    expect(page.state.list).toHaveLength(limit)
   })
 })
 

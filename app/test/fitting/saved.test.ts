@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import { testRuntime, FakePlugin } from '@/testing/testRuntime'
 import { PATH } from '@/runtime/routes'
+import { PAGE_SIZE } from '@/common/paging'
 import type WodeyanpeiPage from '@/pages/wodeyanpei/wodeyanpei'
 import type ResultSet2Page from '@/pages/ResultSet/ResultSet2'
 import type { CatalogueKey } from '@/locale'
@@ -24,13 +25,65 @@ async function list(records: unknown[], store: Record<string, unknown> = {}) {
 }
 
 describe('saved fittings list', () => {
-  it('lists the records without del_time; reaching the bottom loads the same full list again', async () => {
+  it('lists the records without del_time, asking for the first page', async () => {
     const { rt, page } = await list([rec(1), rec(2, { del_time: '2026-12-02' }), rec(3)])
     expect(page.rows.map((r) => r.check_id)).toEqual([1, 3])
-    expect(rt.http.sent('api/PersonalCenter/index1')).toEqual([expect.objectContaining({ sys: 'android' })])
+    expect(rt.http.sent('api/PersonalCenter/index1')).toEqual([expect.objectContaining({ sys: 'android', page: 1, limit: PAGE_SIZE.savedFittings })])
+  })
+
+  it('comes a page at a time: the bottom asks for the next page while the last was full, and for nothing at the end; pull-down starts again', async () => {
+    const limit = PAGE_SIZE.savedFittings
+    const all = Array.from({ length: limit + 7 }, (_, i) => rec(1000 - i))
+    const { rt, page } = await list([])
+    rt.http.on('api/PersonalCenter/index1', (body) => {
+      const p = Number(body.page)
+      return { status: 200, data: all.slice((p - 1) * limit, p * limit) }
+    })
+    page.onPullDownRefresh()
+    await rt.settle()
+    expect(page.rows).toHaveLength(limit)
     page.onReachBottom()
     await rt.settle()
-    expect(page.rows.map((r) => r.check_id)).toEqual([1, 3])
+    expect(page.rows.map((r) => r.check_id)).toEqual(all.map((r) => r.check_id))
+    // the end was reached: scrolling to it again asks nothing
+    page.onReachBottom()
+    page.onReachBottom()
+    await rt.settle()
+    expect(rt.http.sent('api/PersonalCenter/index1').map((b) => b.page)).toEqual([1, 1, 2])
+    page.onPullDownRefresh()
+    await rt.settle()
+    expect(rt.http.sent('api/PersonalCenter/index1').at(-1)).toMatchObject({ page: 1 })
+    expect(page.rows).toHaveLength(limit)
+  })
+
+  it('a row that moved into the next page is not listed twice; a page of replaced records only takes the next', async () => {
+    const limit = PAGE_SIZE.savedFittings
+    const first = Array.from({ length: limit }, (_, i) => rec(500 - i))
+    const replaced = Array.from({ length: limit }, (_, i) => rec(400 - i, { del_time: '2026-12-03' }))
+    const { rt, page } = await list([])
+    // a new record was saved between the pages: the first page's last row comes again on the second
+    const pages: Record<number, unknown[]> = { 1: first, 2: [first[limit - 1], ...replaced.slice(0, limit - 1)], 3: [rec(7)] }
+    rt.http.on('api/PersonalCenter/index1', (body) => ({ status: 200, data: pages[Number(body.page)] }))
+    page.onPullDownRefresh()
+    await rt.settle()
+    page.onReachBottom()
+    await rt.settle()
+    expect(rt.http.sent('api/PersonalCenter/index1').map((b) => b.page)).toEqual([1, 1, 2, 3])
+    expect(page.rows.map((r) => r.check_id)).toEqual([...first.map((r) => r.check_id), 7])
+  })
+
+  it('a page that gets no reply leaves the list as it was; the next reach of the bottom asks again', async () => {
+    const limit = PAGE_SIZE.savedFittings
+    const { rt, page } = await list(Array.from({ length: limit }, (_, i) => rec(900 - i)))
+    rt.http.offline = true
+    page.onReachBottom()
+    await rt.settle()
+    expect(page.rows).toHaveLength(limit)
+    rt.http.offline = false
+    rt.http.on('api/PersonalCenter/index1', { status: 200, data: [rec(1)] })
+    page.onReachBottom()
+    await rt.settle()
+    expect(page.rows).toHaveLength(limit + 1)
   })
 
   it('a list of deleted records only shows no rows and no empty picture', async () => {

@@ -2,9 +2,10 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Sqlite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from 'kysely'
 import type { Database } from './schema.js'
 import { migrate, type DialectName } from './migrations.js'
+import { privateDir, privateFile } from '../files.js'
 
 export type Db = Kysely<Database>
 
@@ -19,6 +20,49 @@ export interface DatabaseOptions {
   synchronous?: 'FULL' | 'NORMAL'
   /** told of a connection the database dropped (a restart, a failover); the pool replaces it */
   onConnectionError?: (err: Error) => void
+  /**
+   * PostgreSQL: the longest a statement may run (the server cancels it) and, a second later, the
+   * longest the service waits for any answer (the connection is then given up). Below the request
+   * time-outs, so a hung database is answered as such instead of a socket closed with no reply.
+   */
+  statementTimeoutMs?: number
+}
+
+/** How long past the statement time-out the service waits for a hung server before it gives up the connection. */
+export const CLIENT_TIMEOUT_GRACE_MS = 1_000
+
+/** The answer pg gives when its own wait (`query_timeout`) ran out: the connection's state is unknown. */
+const isReadTimeout = (err: unknown) => err instanceof Error && /Query read timeout/.test(err.message)
+
+/**
+ * The pool as Kysely sees it, with one rule added: a connection whose answer never came is not
+ * used again. Its statement may still run when the server wakes up; closing the connection makes
+ * the server roll back whatever it had not committed, where a reused connection could commit it
+ * with the next caller's transaction. Everything asked of it after that fails at once.
+ */
+function poolGivingUpHungConnections(pool: pg.Pool): PostgresPool {
+  return {
+    async connect(): Promise<PostgresPoolClient> {
+      const client = await pool.connect()
+      let hung: Error | undefined
+      return {
+        // eslint-disable-next-line @typescript-eslint/no-explicit-any
+        query: ((...args: any[]) => {
+          if (hung) return Promise.reject(hung)
+          // eslint-disable-next-line @typescript-eslint/no-explicit-any
+          const result = (client.query as any)(...args)
+          if (result && typeof result.then === 'function') {
+            result.then(undefined, (err: unknown) => {
+              if (isReadTimeout(err)) hung = err as Error
+            })
+          }
+          return result
+        }) as PostgresPoolClient['query'],
+        release: () => client.release(hung),
+      }
+    },
+    end: () => pool.end(),
+  }
 }
 
 export interface OpenDatabase {
@@ -78,26 +122,39 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
         await client.end()
       }
     }
+    const statementMs = options.statementTimeoutMs
+    const serverSettings = [
+      ...(options.schema ? [`-c search_path=${quoteIdent(options.schema)}`] : []),
+      // the server cancels a statement that runs too long; it ends a session left in a transaction
+      // well after the service's own wait, as a backstop for a connection nobody closed
+      ...(statementMs
+        ? [`-c statement_timeout=${Math.round(statementMs)}`, `-c idle_in_transaction_session_timeout=${Math.round(3 * (statementMs + CLIENT_TIMEOUT_GRACE_MS))}`]
+        : []),
+    ]
     const pool = new pg.Pool({
       connectionString: options.url,
       types: pgTypes,
       max: 10,
       // while the database is away a request fails within seconds instead of waiting for ever
-      connectionTimeoutMillis: 5_000,
+      connectionTimeoutMillis: statementMs ? Math.min(5_000, statementMs) : 5_000,
+      // a server that does not answer at all (frozen, cut off) cannot cancel anything itself
+      ...(statementMs ? { query_timeout: statementMs + CLIENT_TIMEOUT_GRACE_MS } : {}),
       application_name: options.schema ? `orvela/${options.schema}` : 'orvela',
-      ...(options.schema ? { options: `-c search_path=${quoteIdent(options.schema)}` } : {}),
+      ...(serverSettings.length ? { options: serverSettings.join(' ') } : {}),
     })
     // A connection the database ends emits 'error'; without a listener that would end the process.
     // The pool drops such a connection and opens a new one for the next request.
     const onError = options.onConnectionError ?? (() => {})
     pool.on('error', onError)
     pool.on('connect', (client) => client.on('error', onError))
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: poolGivingUpHungConnections(pool) }) })
   } else {
     dialect = 'sqlite'
     const file = options.file
     if (!file) throw new Error('openDatabase needs a database url or a SQLite file')
-    fs.mkdirSync(path.dirname(file), { recursive: true })
+    privateDir(path.dirname(file))
+    // the log and shared-memory files SQLite makes beside it take the database file's mode
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) if (f === file || fs.existsSync(f)) privateFile(f)
     const sqlite = new Sqlite(file)
     sqlite.pragma('journal_mode = WAL')
     // FULL syncs the log at every commit: an acknowledged write survives a power cut, not only a crash

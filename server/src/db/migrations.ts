@@ -1,6 +1,8 @@
 import { sql, type Kysely, type Migration } from 'kysely'
 import { DEFAULT_QUESTIONNAIRE, storeQuestionnaire } from '../survey.js'
 import { SEED } from '../content/seed.js'
+import { cleanContent, type ContentInput } from '../content/store.js'
+import { isWebAddress } from '../content/sanitise.js'
 
 export type DialectName = 'sqlite' | 'postgres'
 
@@ -214,6 +216,54 @@ function migrations(dialect: DialectName, now: number): Record<string, Migration
           .addColumn('created_at', time, (c) => c.notNull())
           .addUniqueConstraint('idempotency_keys_once', ['user_id', 'endpoint', 'idem_key'])
           .execute()
+      },
+    },
+    '095_sign_in_places': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        // comparisons under way per key, so side-by-side guesses wait instead of being counted early
+        await db.schema.alterTable('sign_in_failures').addColumn('in_flight', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+        await db.schema.alterTable('sign_in_failures').addColumn('flight_at', time, (c) => c.notNull().defaultTo(0)).execute()
+      },
+    },
+    '100_list_indexes': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        // each list is read along an index in its own order, whatever the account holds
+        await db.schema.dropIndex('fittings_user').execute()
+        await db.schema.createIndex('fittings_user_time').on('fittings').columns(['user_id', 'created_at', 'id']).execute()
+        await db.schema.createIndex('fittings_user_mark_time').on('fittings').columns(['user_id', 'mark', 'created_at', 'id']).execute()
+        await db.schema.dropIndex('tickets_user').execute()
+        await db.schema.dropIndex('tickets_fitter').execute()
+        await db.schema.createIndex('tickets_user_list').on('tickets').columns(['user_id', 'user_deleted', 'id']).execute()
+        await db.schema.createIndex('tickets_user_state').on('tickets').columns(['user_id', 'user_deleted', 'state', 'id']).execute()
+        await db.schema.createIndex('tickets_fitter_list').on('tickets').columns(['fitter_id', 'fitter_deleted', 'id']).execute()
+        await db.schema.createIndex('tickets_fitter_state').on('tickets').columns(['fitter_id', 'fitter_deleted', 'state', 'id']).execute()
+        // the fitters' loads: open tickets only (allocated 1, in hand 2; the literals the query uses)
+        await db.schema.createIndex('tickets_open').on('tickets').column('fitter_id').where(sql.ref('state'), 'in', [sql.lit(1), sql.lit(2)]).execute()
+        await db.schema.createIndex('users_type').on('users').columns(['type', 'id']).execute()
+      },
+    },
+    '110_idempotency_body': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('idempotency_keys').addColumn('body_hash', 'text').execute()
+        await db.schema.createIndex('idempotency_keys_created').on('idempotency_keys').column('created_at').execute()
+      },
+    },
+    '120_content_cleaned': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        // content stored while it was only checked against a list of patterns: its rich text goes
+        // through the sanitiser, and an address that is no http(s) address or path is emptied
+        const rows = (await db.selectFrom('content_items').select(['id', 'kind', 'item_id', 'data']).execute()) as { id: number; kind: string; item_id: number; data: string }[]
+        for (const row of rows) {
+          const item = { kind: row.kind, id: row.item_id, data: JSON.parse(row.data) } as ContentInput
+          const { data } = cleanContent(item)
+          for (const field of ['url', 'pic', 'headimg', 'href', 'src']) if (typeof data[field] === 'string' && !isWebAddress(data[field])) data[field] = ''
+          const text = JSON.stringify(data)
+          if (text !== row.data) await db.updateTable('content_items').set({ data: text }).where('id', '=', row.id).execute()
+        }
       },
     },
     '060_limits': {

@@ -184,11 +184,15 @@ export interface LimitCountersTable {
 export interface SignInFailuresTable {
   /** "phone:<number>" or "address:<client address>" */
   key: string
-  /** wrong passwords since the last right one (counted before the password is compared) */
+  /** wrong passwords since the last right one (counted once a comparison has failed) */
   failures: number
   last_at: number
   /** no password is compared for the key before this time */
   locked_until: number
+  /** comparisons under way for the key */
+  in_flight: Generated<number>
+  /** when the last of them started; places older than a comparison can take are free again */
+  flight_at: Generated<number>
 }
 
 export interface UploadsTable {
@@ -230,6 +234,8 @@ export interface IdempotencyKeysTable {
   /** the path called */
   endpoint: string
   idem_key: string
+  /** the request body's fingerprint (see idempotency.ts); null for keys kept from before it was taken */
+  body_hash: string | null
   /** JSON: the reply envelope */
   reply: string
   created_at: number

@@ -1,10 +1,8 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely, type RawBuilder } from 'kysely'
 import type { Database } from '../db/schema.js'
-import type { DialectName } from '../db/migrations.js'
 import type { Clock } from '../clock.js'
 import { ApiError } from '../errors.js'
-import { signInWaitText } from '../messages.js'
-import { withKeyLock } from './counters.js'
+import { MSG, signInWaitText } from '../messages.js'
 
 /** How password guesses are limited; set from the environment (config.ts), these are the defaults. */
 export interface SignInRules {
@@ -27,20 +25,42 @@ export const SIGN_IN_RULES: Readonly<SignInRules> = {
   forgetMs: 24 * 60 * 60_000,
 }
 
+/** A comparison still open after this long belongs to a process that died; its place is free again. */
+const IN_FLIGHT_STALE_MS = 30_000
+/** The longest a sign-in waits for a place among the comparisons under way before it is refused as busy. */
+const WAIT_FOR_TURN_MS = 10_000
+/** How often a waiting sign-in looks again (a place freed on another instance is seen this late). */
+const RECHECK_MS = 50
+
 interface Key {
   key: string
   tries: number
 }
 
+/** One sign-in's places among the comparisons under way; exactly one of its three endings is called. */
+export interface SignInAttempt {
+  /** the password was wrong: a failure for the number and the address */
+  failed(): Promise<void>
+  /** the password was right: the number's failures and wait are gone; the address counts nothing */
+  succeeded(): Promise<void>
+  /** no comparison happened (the hash queue was full, the database failed): nothing is counted */
+  abandoned(): Promise<void>
+}
+
+const larger = (a: RawBuilder<number>, b: number | RawBuilder<number>) => sql<number>`case when ${a} > ${b} then ${a} else ${b} end`
+
 /**
- * Password guesses per number and per client address, kept in the database. A try is counted
- * before the password is compared (and forgotten for the number once it is right), so parallel
- * guesses get no more tries between them than one guess after another would.
+ * Password guesses per number and per client address, kept in the database. A failure is counted
+ * only once a comparison has failed, in one statement that adds to the stored count, so honest
+ * sign-ins side by side never count against anyone and no count is lost between instances. Guesses
+ * sent side by side still get no more tries than one after another: a key lets only as many
+ * comparisons run at once as it has tries left (one once it has to wait); the rest wait their turn.
  */
 export class SignInGuard {
+  private readonly waiters = new Map<string, Set<() => void>>()
+
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly dialect: DialectName,
     private readonly clock: Clock,
     private readonly rules: Readonly<SignInRules> = SIGN_IN_RULES,
   ) {}
@@ -50,53 +70,151 @@ export class SignInGuard {
     return Math.min(this.rules.longestWaitMs, this.rules.firstWaitMs * 2 ** Math.min(30, failures - tries))
   }
 
-  /** Counts a try for the number and the address, or refuses with the wait when either is waiting. */
-  async begin(phone: string, address: string): Promise<void> {
-    const now = this.clock.now()
+  /** the stored counts as they stand at `now`: failures forgotten after a quiet day, stale places freed */
+  private live(now: number) {
+    return {
+      failures: sql<number>`(case when sign_in_failures.last_at > ${now - this.rules.forgetMs} then sign_in_failures.failures else 0 end)`,
+      inFlight: sql<number>`(case when sign_in_failures.flight_at > ${now - IN_FLIGHT_STALE_MS} then sign_in_failures.in_flight else 0 end)`,
+    }
+  }
+
+  /** Takes a place for one comparison on `key`, in one statement; false when the key is waiting or full. */
+  private async reserve({ key, tries }: Key, now: number): Promise<boolean> {
+    const { failures, inFlight } = this.live(now)
+    const row = await this.db
+      .insertInto('sign_in_failures')
+      .values({ key, failures: 0, last_at: now, locked_until: 0, in_flight: 1, flight_at: now })
+      .onConflict((oc) =>
+        oc
+          .column('key')
+          .doUpdateSet({ in_flight: sql<number>`${inFlight} + 1`, flight_at: now })
+          .where((eb) => eb.and([eb('sign_in_failures.locked_until', '<=', now), eb(inFlight, '<', larger(sql<number>`${tries} - ${failures}`, 1))])),
+      )
+      .returning('key')
+      .executeTakeFirst()
+    return row !== undefined
+  }
+
+  private async release(key: string): Promise<void> {
+    await this.db
+      .updateTable('sign_in_failures')
+      .set({ in_flight: sql<number>`case when in_flight > 0 then in_flight - 1 else 0 end` })
+      .where('key', '=', key)
+      .execute()
+    this.wake(key)
+  }
+
+  private wake(key: string): void {
+    const set = this.waiters.get(key)
+    if (!set) return
+    this.waiters.delete(key)
+    for (const resolve of set) resolve()
+  }
+
+  /** until a place on `key` is freed here, or a while has passed (it may be freed on another instance) */
+  private turn(key: string): Promise<void> {
+    return new Promise((resolve) => {
+      let set = this.waiters.get(key)
+      if (!set) this.waiters.set(key, (set = new Set()))
+      const done = () => {
+        clearTimeout(timer)
+        set.delete(done)
+        resolve()
+      }
+      const timer = setTimeout(done, RECHECK_MS)
+      set.add(done)
+    })
+  }
+
+  private async lockedUntil(key: string): Promise<number> {
+    const row = await this.db.selectFrom('sign_in_failures').select('locked_until').where('key', '=', key).executeTakeFirst()
+    return row?.locked_until ?? 0
+  }
+
+  /**
+   * Takes a place for a comparison on the number and on the address, waiting for one while as many
+   * comparisons as the key has tries are under way; refuses with the wait when either key waits.
+   */
+  async begin(phone: string, address: string): Promise<SignInAttempt> {
     const keys: Key[] = [
       { key: `phone:${phone}`, tries: this.rules.triesPerAccount },
       { key: `address:${address}`, tries: this.rules.triesPerAddress },
     ]
-    // the number's lock is always taken first
-    await withKeyLock(
-      this.db,
-      this.dialect,
-      keys.map((k) => k.key),
-      async (trx) => {
-        const rows = await trx
-          .selectFrom('sign_in_failures')
-          .selectAll()
-          .where(
-            'key',
-            'in',
-            keys.map((k) => k.key),
-          )
-          .execute()
-        const waitUntil = Math.max(0, ...rows.map((r) => r.locked_until))
-        if (waitUntil > now) throw new ApiError(429, signInWaitText(waitUntil - now))
-        for (const { key, tries } of keys) {
-          const row = rows.find((r) => r.key === key)
-          const failures = (row && now - row.last_at < this.rules.forgetMs ? row.failures : 0) + 1
-          const wait = this.waitAfter(failures, tries)
-          const values = { failures, last_at: now, locked_until: wait ? now + wait : 0 }
-          await trx
-            .insertInto('sign_in_failures')
-            .values({ key, ...values })
-            .onConflict((oc) => oc.column('key').doUpdateSet(values))
-            .execute()
+    const giveUpAt = Date.now() + WAIT_FOR_TURN_MS
+    for (;;) {
+      const now = this.clock.now()
+      const held: string[] = []
+      let full: string | undefined
+      for (const k of keys) {
+        if (await this.reserve(k, now)) {
+          held.push(k.key)
+          continue
         }
-      },
-    )
+        full = k.key
+        break
+      }
+      if (full === undefined) return this.attempt(keys)
+      // never hold one key's place while waiting for the other's
+      for (const key of held) await this.release(key)
+      const until = await this.lockedUntil(full)
+      if (until > now) throw new ApiError(429, signInWaitText(until - now))
+      if (Date.now() >= giveUpAt) throw new ApiError(429, MSG.tooManyRequests)
+      await this.turn(full)
+    }
   }
 
-  /** The password was right: the number's count starts again; the address gets back the try it was counted. */
-  async succeeded(phone: string, address: string): Promise<void> {
-    await this.db.deleteFrom('sign_in_failures').where('key', '=', `phone:${phone}`).execute()
-    await this.db
+  private attempt(keys: Key[]): SignInAttempt {
+    let ended = false
+    const once = (fn: () => Promise<void>) => async () => {
+      if (ended) return
+      ended = true
+      await fn()
+    }
+    return {
+      failed: once(async () => {
+        for (const k of keys) await this.countFailure(k)
+      }),
+      succeeded: once(async () => {
+        const [number, address] = keys
+        await this.db
+          .updateTable('sign_in_failures')
+          .set({ failures: 0, locked_until: 0, in_flight: sql<number>`case when in_flight > 0 then in_flight - 1 else 0 end` })
+          .where('key', '=', number.key)
+          .execute()
+        this.wake(number.key)
+        await this.release(address.key)
+      }),
+      abandoned: once(async () => {
+        for (const k of keys) await this.release(k.key)
+      }),
+    }
+  }
+
+  /** Adds one failure in one statement, then sets the longer wait a higher count calls for (never shortening one). */
+  private async countFailure({ key, tries }: Key): Promise<void> {
+    const now = this.clock.now()
+    const { failures } = this.live(now)
+    // the count reaching the tries and the first wait are one step, so no waiting try slips in between
+    const reached = sql<boolean>`${failures} + 1 >= ${tries}`
+    const row = await this.db
       .updateTable('sign_in_failures')
-      .set((eb) => ({ failures: eb('failures', '-', 1) }))
-      .where('key', '=', `address:${address}`)
-      .where('failures', '>', 0)
-      .execute()
+      .set({
+        failures: sql<number>`${failures} + 1`,
+        last_at: now,
+        in_flight: sql<number>`case when in_flight > 0 then in_flight - 1 else 0 end`,
+        locked_until: sql<number>`case when ${reached} then ${larger(sql<number>`locked_until`, now + this.rules.firstWaitMs)} else locked_until end`,
+      })
+      .where('key', '=', key)
+      .returning('failures')
+      .executeTakeFirst()
+    const wait = row ? this.waitAfter(row.failures, tries) : 0
+    if (wait) {
+      await this.db
+        .updateTable('sign_in_failures')
+        .set({ locked_until: larger(sql<number>`locked_until`, now + wait) })
+        .where('key', '=', key)
+        .execute()
+    }
+    this.wake(key)
   }
 }

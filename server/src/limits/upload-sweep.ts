@@ -2,6 +2,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
+import { pruneIdempotencyKeys } from '../idempotency.js'
 
 const HOUR_MS = 60 * 60 * 1000
 const DAY_MS = 24 * HOUR_MS
@@ -80,9 +81,10 @@ export async function sweepUploads(db: Kysely<Database>, uploadsDir: string, now
   return removed
 }
 
-/** The house-keeping every instance runs: the upload sweep, and counters nobody needs any more. */
+/** The house-keeping every instance runs: the upload sweep, and counters and keys nobody needs any more. */
 export async function houseKeeping(db: Kysely<Database>, uploadsDir: string, now: number): Promise<void> {
   await sweepUploads(db, uploadsDir, now)
+  await pruneIdempotencyKeys(db, now)
   await db.deleteFrom('limit_counters').where('window_start', '<', now - 2 * DAY_MS).execute()
   await db.deleteFrom('sign_in_failures').where('last_at', '<', now - 2 * DAY_MS).where('locked_until', '<', now).execute()
 }

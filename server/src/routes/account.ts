@@ -10,6 +10,7 @@ import { body, code, endpoint, password, phone, str, typed } from '../schemas.js
 import { isValidPassword, isValidPhone } from '../auth/rules.js'
 import { PASSWORD_COST } from '../auth/secrets.js'
 import { accountByPhone, createAccount, isUniqueViolation } from '../auth/accounts.js'
+import { clientAddress } from '../limits/client.js'
 import { releaseFitterTickets } from './feedback.js'
 import { removeUnreferenced } from '../limits/upload-sweep.js'
 
@@ -81,7 +82,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (newPhone === user.phone) return ok()
     const holder = await accountByPhone(db, newPhone)
     if (holder) throw new ApiError(400, MSG.phoneTaken)
-    await codes.consume(newPhone, ['newphone'], req.body.code, req.ip)
+    await codes.consume(newPhone, ['newphone'], req.body.code, clientAddress(req))
     try {
       await db.updateTable('users').set({ phone: newPhone }).where('id', '=', user.id).execute()
     } catch (err) {
@@ -119,7 +120,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
     let user = await accountByPhone(db, b.phone)
     // the code proves the number is the applicant's; a new number gets its account (a hearing-aid user until approved)
-    await codes.consume(b.phone, ['register'], b.code, req.ip)
+    await codes.consume(b.phone, ['register'], b.code, clientAddress(req))
     const now = clock.now()
     const passwordHash = user ? undefined : await ctx.hasher.hash(b.password, PASSWORD_COST)
     try {

@@ -8,24 +8,18 @@ import type { ServiceContext } from '../context.js'
 import { ApiError } from '../errors.js'
 import { CONTENT_MSG as MSG } from '../content/messages.js'
 import { ok } from '../envelope.js'
-import { body, endpoint, str, typed } from '../schemas.js'
+import { body, endpoint, Id, idOf, pageFields, str, typed } from '../schemas.js'
 import { requestLanguage } from '../language.js'
 import { getContent, listContent, localised, type ContentKind } from '../content/store.js'
 
-const Id = Type.Union([Type.Integer(), str(12)])
 const PAGE_MAX = 1000
 const LIMIT_MAX = 50
-const Paged = body({ page: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: PAGE_MAX }), str(6)])), limit: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: LIMIT_MAX }), str(4)])) })
+const Paged = body(pageFields(LIMIT_MAX))
 
 /** a whole number from 1 up, as the app sends it (number or text); else `fallback` */
 function whole(value: unknown, fallback: number, max: number): number {
   const n = typeof value === 'string' ? Number(value) : value
   return typeof n === 'number' && Number.isInteger(n) && n >= 1 ? Math.min(n, max) : fallback
-}
-
-function idOf(value: unknown): number {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
-  return typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : 0
 }
 
 export function contentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -37,7 +31,7 @@ export function contentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   const one = async (req: FastifyRequest, kind: ContentKind, id: unknown, idField: string) => {
     const n = idOf(id)
-    const data = n ? await getContent(db, kind, n) : undefined
+    const data = n !== undefined ? await getContent(db, kind, n) : undefined
     if (!data) throw new ApiError(404, MSG.contentNotFound)
     return { ...localised(data, requestLanguage(req)), [idField]: n }
   }

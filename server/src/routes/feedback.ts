@@ -2,14 +2,14 @@
 // completes or refuses it. Every row is read and changed only by its reporter or its fitter.
 
 import type { FastifyInstance } from 'fastify'
-import type { Kysely, Selectable } from 'kysely'
+import { sql, type Kysely, type Selectable } from 'kysely'
 import { Type } from '@sinclair/typebox'
 import type { ServiceContext } from '../context.js'
 import type { Database, TicketsTable, UsersTable } from '../db/schema.js'
 import { ApiError } from '../errors.js'
 import { CONTENT_MSG as MSG } from '../content/messages.js'
 import { ok } from '../envelope.js'
-import { body, endpoint, str, typed } from '../schemas.js'
+import { body, endpoint, Id, idOf, pageFields, paging, str, typed } from '../schemas.js'
 import { idempotencyKey, once } from '../idempotency.js'
 import { inLanguage, requestLanguage } from '../language.js'
 import { requestTimeZone, timeText } from '../timeText.js'
@@ -17,9 +17,10 @@ import { isValidPhone } from '../auth/rules.js'
 import { getContent, listContent, localised } from '../content/store.js'
 import { allowed, MOVE_BY_STATUS, STATE, STEP_ASSIGNED, STEP_FILED, STEP_FITTER_GONE, STEP_REASSIGNED, type Actor, type Move } from '../content/tickets.js'
 
-const Id = Type.Union([Type.Integer(), str(12)])
 const Status = Type.Union([Type.Integer({ minimum: -9, maximum: 9 }), str(3)])
 const PICTURES_MAX = 3
+/** the longest page of a ticket list, and the page a call that names none gets */
+export const TICKETS_PAGE_MAX = 50
 
 const schemas = {
   types: body({}),
@@ -30,7 +31,7 @@ const schemas = {
     pics: Type.Optional(Type.Array(str(500), { maxItems: 10 })),
     phone: Type.Optional(str(32)),
   }),
-  list: body({ status: Type.Optional(Status) }),
+  list: body({ status: Type.Optional(Status), ...pageFields(TICKETS_PAGE_MAX) }),
   detail: body({ order_id: Type.Optional(Id), status: Type.Optional(Status) }),
   update: body({ order_id: Type.Optional(Id), status: Type.Optional(Status), reason: Type.Optional(str(500)) }),
   del: body({ order_id: Type.Optional(Id) }),
@@ -49,21 +50,41 @@ function actorOf(user: Selectable<UsersTable>, t: Ticket): Actor {
   return 'other'
 }
 
-/** the default assignment: the fitter with the fewest open tickets, the earliest account on a tie */
+/** the tickets a fitter has in hand: what the partial index `tickets_open` holds */
+const OPEN = sql<boolean>`tickets.state in (${sql.lit(STATE.allocated)}, ${sql.lit(STATE.working)})`
+
+/**
+ * The default assignment: the fitter with the fewest open tickets, the earliest account on a tie;
+ * never `except` (a reporter who could not take up his own ticket, a fitter whose account goes).
+ * Counts open tickets only,
+ * through their partial index, so a new ticket does not read every ticket ever filed.
+ */
+export function fitterChoiceQuery(db: Kysely<Database>, except?: number) {
+  const load = db.selectFrom('tickets').select(['tickets.fitter_id', (eb) => eb.fn.countAll<number>().as('n')]).where(OPEN).where('tickets.fitter_id', 'is not', null).groupBy('tickets.fitter_id')
+  return db
+    .selectFrom('users')
+    .leftJoin(load.as('load'), 'load.fitter_id', 'users.id')
+    .select('users.id')
+    .where('users.type', '=', 2)
+    .$if(except !== undefined, (q) => q.where('users.id', '<>', except as number))
+    .orderBy((eb) => eb.fn.coalesce('load.n', sql.lit(0)))
+    .orderBy('users.id')
+    .limit(1)
+}
+
 export async function pickFitter(db: Kysely<Database>, except?: number): Promise<number | undefined> {
-  let candidates = db.selectFrom('users').select('id').where('type', '=', 2)
-  if (except !== undefined) candidates = candidates.where('id', '!=', except)
-  const fitters = await candidates.orderBy('id').execute()
-  if (!fitters.length) return undefined
-  const open = await db
-    .selectFrom('tickets')
-    .select(['fitter_id', db.fn.countAll<number>().as('n')])
-    .where('state', 'in', [STATE.allocated, STATE.working])
-    .where('fitter_id', 'is not', null)
-    .groupBy('fitter_id')
-    .execute()
-  const load = new Map(open.map((r) => [r.fitter_id, Number(r.n)]))
-  return fitters.reduce((best, f) => ((load.get(f.id) ?? 0) < (load.get(best.id) ?? 0) ? f : best), fitters[0]).id
+  return (await fitterChoiceQuery(db, except).executeTakeFirst())?.id
+}
+
+/** one page of a ticket list, newest first, along the list's (owner, deleted, [state,] id) index */
+export function ticketListQuery(db: Kysely<Database>, user: { id: number; type: number }, status: number | undefined, limit: number, offset: number) {
+  const fitter = user.type === 2
+  let q = db.selectFrom('tickets').select(['id', 'title', 'state', 'created_at'])
+  q = fitter ? q.where('fitter_id', '=', user.id).where('fitter_deleted', '=', 0) : q.where('user_id', '=', user.id).where('user_deleted', '=', 0)
+  // " pending" on the member's side also holds the tickets still waiting for a fitter
+  if (status === STATE.allocated && !fitter) q = q.where('state', 'in', [STATE.waiting, STATE.allocated])
+  else if (status) q = q.where('state', '=', status)
+  return q.orderBy('id', 'desc').limit(limit).offset(offset)
 }
 
 /**
@@ -112,7 +133,7 @@ export function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void 
 
   /** the ticket if the caller is its reporter or its assigned fitter; anyone else is told it does not exist */
   async function ticketFor(user: Selectable<UsersTable>, orderId: unknown): Promise<{ t: Ticket; actor: Actor }> {
-    const id = numberOf(orderId)
+    const id = idOf(orderId)
     const t = id === undefined ? undefined : await db.selectFrom('tickets').selectAll().where('id', '=', id).executeTakeFirst()
     if (!t) throw new ApiError(404, MSG.ticketNotFound)
     const actor = actorOf(user, t)
@@ -148,16 +169,16 @@ export function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     if (!isValidPhone(phone)) throw new ApiError(400, MSG.ticketPhoneInvalid)
     const title = (b.title ?? '').trim()
     if (!title) throw new ApiError(400, MSG.ticketTitleMissing)
-    const typeId = numberOf(b.pro_type)
+    const typeId = idOf(b.pro_type)
     const type = typeId ? await getContent(db, 'problem_type', typeId) : undefined
     if (!type) throw new ApiError(400, MSG.ticketTypeUnknown)
     const pics = b.pics ?? []
     if (pics.length > PICTURES_MAX) throw new ApiError(400, MSG.ticketPicsTooMany)
     const now = clock.now()
-    const fitter = await pickFitter(db)
+    const fitter = await pickFitter(db, user.id)
     // a ticket sent again from the phone's outbox is filed once
     const key = idempotencyKey(req)
-    return once(db, { userId: user.id, endpoint: 'api/PersonalCenter/add', key, now }, async (trx) => {
+    return once(db, { userId: user.id, endpoint: 'api/PersonalCenter/add', key, body: req.body, now }, async (trx) => {
       const row = await trx
         .insertInto('tickets')
         .values({
@@ -185,14 +206,8 @@ export function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void 
 
   api.post('/api/PersonalCenter/feedbackList', { schema: endpoint(schemas.list) }, async (req) => {
     const user = await sessions.authenticate(req.body.token)
-    const fitter = user.type === 2
-    let q = db.selectFrom('tickets').select(['id', 'title', 'state', 'created_at'])
-    q = fitter ? q.where('fitter_id', '=', user.id).where('fitter_deleted', '=', 0) : q.where('user_id', '=', user.id).where('user_deleted', '=', 0)
-    const status = numberOf(req.body.status)
-    // " pending" on the member's side also holds the tickets still waiting for a fitter
-    if (status === STATE.allocated && !fitter) q = q.where('state', 'in', [STATE.waiting, STATE.allocated])
-    else if (status) q = q.where('state', '=', status)
-    const rows = await q.orderBy('id', 'desc').execute()
+    const { limit, offset } = paging(req.body, TICKETS_PAGE_MAX, TICKETS_PAGE_MAX)
+    const rows = await ticketListQuery(db, user, numberOf(req.body.status), limit, offset).execute()
     const zone = requestTimeZone(req)
     return ok(rows.map((r) => ({ order_id: r.id, title: r.title, status: r.state, status1: r.state, add_time: timeText(r.created_at, zone) })))
   })

@@ -4,12 +4,14 @@
 // through its owner's account.
 
 import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
 import { Type } from '@sinclair/typebox'
 import type { ServiceContext } from '../context.js'
+import type { Database } from '../db/schema.js'
 import { ApiError } from '../errors.js'
 import { MSG } from '../messages.js'
 import { ok } from '../envelope.js'
-import { body, endpoint, str, sys, typed } from '../schemas.js'
+import { body, endpoint, Id, idOf, pageFields, paging, str, sys, typed } from '../schemas.js'
 import { normaliseAddress } from './earphone.js'
 import { ReliabilitySchema } from './fittingReliability.js'
 import { idempotencyKey, once } from '../idempotency.js'
@@ -18,16 +20,15 @@ import { requestTimeZone, timeText } from '../timeText.js'
 export const FITTING_LABELS = ['250', '500', '1K', '2K', '4K', '8K'] as const
 /** the highest threshold the app lets a user type */
 const MAX_DB = 120
-/** the longest page of the list */
-const MAX_LIMIT = 100
+/** the longest page of the list, and the page a call that names none gets */
+export const FITTINGS_PAGE_MAX = 100
 
 const Point = Type.Object({ db: Type.Number(), hz: str(8) }, { additionalProperties: false })
 const Ear = Type.Array(Point, { minItems: 6, maxItems: 6 })
-const Id = Type.Union([Type.Integer(), str(20)])
 
 const schemas = {
   save: body({ l_ear: Ear, r_ear: Ear, reliability: Type.Optional(ReliabilitySchema), sys: Type.Optional(sys) }),
-  list: body({ sys: Type.Optional(sys), page: Type.Optional(Type.Integer({ minimum: 1 })), limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_LIMIT })) }),
+  list: body({ sys: Type.Optional(sys), ...pageFields(FITTINGS_PAGE_MAX) }),
   one: body({ check_id: Id, sys: Type.Optional(sys) }),
   last: body({ mark1: Type.Optional(str(32)), check_id: Type.Optional(Id), sys: Type.Optional(sys) }),
 }
@@ -41,10 +42,20 @@ function checkEar(ear: Point[]): Point[] {
   return ear.map((p) => ({ db: p.db, hz: p.hz }))
 }
 
-/** a record id as sent (number or its text); NaN for anything else */
-function idOf(v: number | string | undefined): number {
-  if (typeof v === 'number') return v
-  return typeof v === 'string' && /^-?\d+$/.test(v.trim()) ? Number(v) : NaN
+/** −1 as the saved-fitting screen sends it after a new import */
+const isNewImport = (v: unknown) => v === -1 || (typeof v === 'string' && v.trim() === '-1')
+
+/** one page of an account's saved fittings, newest first, read along the (user_id, created_at, id) index */
+export function fittingListQuery(db: Kysely<Database>, userId: number, limit: number, offset: number) {
+  return db
+    .selectFrom('fittings')
+    .leftJoin('devices', (j) => j.onRef('devices.user_id', '=', 'fittings.user_id').onRef('devices.address', '=', 'fittings.mark'))
+    .select(['fittings.id', 'fittings.mark', 'fittings.created_at', 'fittings.deleted_at', 'devices.name'])
+    .where('fittings.user_id', '=', userId)
+    .orderBy('fittings.created_at', 'desc')
+    .orderBy('fittings.id', 'desc')
+    .limit(limit)
+    .offset(offset)
 }
 
 export function fittingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -59,7 +70,7 @@ export function fittingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const right = checkEar(req.body.r_ear)
     // a save sent again from the phone's outbox stores one record
     const key = idempotencyKey(req)
-    return once(db, { userId: user.id, endpoint: 'api/EarPhone/add_update', key, now: clock.now() }, async (trx) => {
+    return once(db, { userId: user.id, endpoint: 'api/EarPhone/add_update', key, body: req.body, now: clock.now() }, async (trx) => {
       const row = await trx
         .insertInto('fittings')
         .values({
@@ -77,49 +88,44 @@ export function fittingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     })
   })
 
+  // A page at a time (the whole list of a long-kept account would hold up everyone): a page shorter
+  // than its limit is the last. A call that names no page gets the first, of the longest size.
   api.post('/api/PersonalCenter/index1', { schema: endpoint(schemas.list) }, async (req) => {
     const user = await sessions.authenticate(req.body.token)
-    return db.transaction().execute(async (trx) => {
-      const { n } = await trx.selectFrom('fittings').select((eb) => eb.fn.countAll<number | string>().as('n')).where('user_id', '=', user.id).executeTakeFirstOrThrow()
-      let q = trx
-        .selectFrom('fittings')
-        .leftJoin('devices', (j) => j.onRef('devices.user_id', '=', 'fittings.user_id').onRef('devices.address', '=', 'fittings.mark'))
-        .select(['fittings.id', 'fittings.mark', 'fittings.created_at', 'fittings.deleted_at', 'devices.name'])
-        .where('fittings.user_id', '=', user.id)
-        .orderBy('fittings.created_at', 'desc')
-        .orderBy('fittings.id', 'desc')
-      if (req.body.limit !== undefined) q = q.limit(req.body.limit).offset((req.body.page ?? 1) * req.body.limit - req.body.limit)
-      const rows = await q.execute()
-      const zone = requestTimeZone(req)
-      const data = rows.map((r) => ({
+    const { limit, offset } = paging(req.body, FITTINGS_PAGE_MAX, FITTINGS_PAGE_MAX)
+    const rows = await fittingListQuery(db, user.id, limit, offset).execute()
+    const zone = requestTimeZone(req)
+    return ok(
+      rows.map((r) => ({
         check_id: r.id,
         mark: r.mark,
         earphone: r.name ?? r.mark,
         add_time: timeText(Number(r.created_at), zone, { seconds: true }),
         del_time: r.deleted_at === null ? '' : timeText(Number(r.deleted_at), zone, { seconds: true }),
-      }))
-      return ok(data, { total: Number(n) })
-    })
+      })),
+    )
   })
 
   /** the user's own deletion: the record is gone */
   api.post('/api/PersonalCenter/del', { schema: endpoint(schemas.one) }, async (req) => {
     const user = await sessions.authenticate(req.body.token)
     const id = idOf(req.body.check_id)
+    if (id === undefined) throw new ApiError(404, MSG.fittingNotFound)
     const result = await db.transaction().execute((trx) => trx.deleteFrom('fittings').where('id', '=', id).where('user_id', '=', user.id).executeTakeFirst())
-    if (!Number.isFinite(id) || Number(result.numDeletedRows) === 0) throw new ApiError(404, MSG.fittingNotFound)
+    if (Number(result.numDeletedRows) === 0) throw new ApiError(404, MSG.fittingNotFound)
     return ok()
   })
 
   /** a newer save replaced the record: it is marked deleted; −1 (a new import) deletes nothing */
   api.post('/api/PersonalCenter/del3', { schema: endpoint(schemas.one) }, async (req) => {
     const user = await sessions.authenticate(req.body.token)
+    if (isNewImport(req.body.check_id)) return ok()
     const id = idOf(req.body.check_id)
-    if (id === -1) return ok()
+    if (id === undefined) throw new ApiError(404, MSG.fittingNotFound)
     const result = await db.transaction().execute((trx) =>
       trx.updateTable('fittings').set({ deleted_at: clock.now() }).where('id', '=', id).where('user_id', '=', user.id).where('deleted_at', 'is', null).executeTakeFirst(),
     )
-    if (!Number.isFinite(id) || Number(result.numUpdatedRows) === 0) throw new ApiError(404, MSG.fittingNotFound)
+    if (Number(result.numUpdatedRows) === 0) throw new ApiError(404, MSG.fittingNotFound)
     return ok()
   })
 
@@ -129,7 +135,7 @@ export function fittingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const id = idOf(req.body.check_id)
     const row = await db.transaction().execute(async (trx) => {
       let q = trx.selectFrom('fittings').select(['id', 'l_ear', 'r_ear']).where('user_id', '=', user.id)
-      if (req.body.check_id !== undefined) q = q.where('id', '=', Number.isFinite(id) ? id : 0)
+      if (req.body.check_id !== undefined) q = q.where('id', '=', id ?? 0)
       else {
         q = q.where('deleted_at', 'is', null)
         const mark = req.body.mark1 === undefined ? undefined : normaliseAddress(req.body.mark1)

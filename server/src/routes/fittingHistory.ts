@@ -10,7 +10,7 @@ import type { ServiceContext } from '../context.js'
 import { ApiError } from '../errors.js'
 import { MSG } from '../messages.js'
 import { ok } from '../envelope.js'
-import { body, endpoint, str, sys, typed } from '../schemas.js'
+import { body, endpoint, Id, idOf, str, sys, typed } from '../schemas.js'
 import { normaliseAddress } from './earphone.js'
 import { requestTimeZone, timeText } from '../timeText.js'
 
@@ -19,7 +19,7 @@ const MAX_VERSIONS = 200
 
 const schemas = {
   history: body({ mark1: str(32), sys: Type.Optional(sys) }),
-  apply: body({ check_id: Type.Integer(), sys: Type.Optional(sys) }),
+  apply: body({ check_id: Id, sys: Type.Optional(sys) }),
 }
 
 type Point = { db: number }
@@ -59,11 +59,13 @@ export function fittingHistoryRoutes(app: FastifyInstance, ctx: ServiceContext):
   api.post('/api/EarPhone/historyApply', { schema: endpoint(schemas.apply) }, async (req) => {
     const user = await sessions.authenticate(req.body.token)
     const now = clock.now()
+    const id = idOf(req.body.check_id)
+    if (id === undefined) throw new ApiError(404, MSG.fittingNotFound)
     const created = await db.transaction().execute(async (trx) => {
       const version = await trx
         .selectFrom('fittings')
         .select(['mark', 'l_ear', 'r_ear', 'reliability'])
-        .where('id', '=', req.body.check_id)
+        .where('id', '=', id)
         .where('user_id', '=', user.id)
         .executeTakeFirst()
       if (!version) return undefined

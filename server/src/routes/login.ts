@@ -10,6 +10,7 @@ import { hashToken, PASSWORD_COST, randomToken } from '../auth/secrets.js'
 import { accountByPhone, createAccount, isUniqueViolation, userInfo } from '../auth/accounts.js'
 import type { UserRow } from '../auth/sessions.js'
 import { CODE_PURPOSES, type CodePurpose } from '../sms/sender.js'
+import { clientAddress } from '../limits/client.js'
 
 /** How long the token for binding a phone to a new WeChat account stays good. */
 export const BINDING_LIFETIME_MS = 10 * 60 * 1000
@@ -42,28 +43,43 @@ function requirePassword(value: string): string {
 }
 
 export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, sessions, codes, clock, hasher, signIn } = ctx
+  const { db, sessions, codes, clock, hasher, signIn, lookups } = ctx
   const api = typed(app)
 
   const signedIn = async (user: UserRow) => ok(userInfo(user), { token: await sessions.start(user.id) })
 
   api.post('/api/login/login', { schema: endpoint(schemas.login) }, async (req) => {
-    // the try counts for the number whether or not it has an account, so a wait tells nothing either
-    await signIn.begin(req.body.phone, req.ip)
-    const user = await accountByPhone(db, req.body.phone)
-    // one answer, after the same hash work, for an unknown number and a wrong password
-    const right = await hasher.verifyPassword(req.body.password, user?.password_hash)
-    if (!user || !right) throw new ApiError(401, MSG.loginFailed)
-    await signIn.succeeded(req.body.phone, req.ip)
+    // a wrong try counts for the number whether or not it has an account, so a wait tells nothing either
+    const attempt = await signIn.begin(req.body.phone, clientAddress(req))
+    let right: boolean
+    let user: UserRow | undefined
+    try {
+      user = await accountByPhone(db, req.body.phone)
+      // one answer, after the same hash work, for an unknown number and a wrong password
+      right = (await hasher.verifyPassword(req.body.password, user?.password_hash)) && user !== undefined
+    } catch (err) {
+      // no comparison was made (the hash queue was full, the database failed): nothing is counted
+      await attempt.abandoned().catch(() => {})
+      throw err
+    }
+    if (!user || !right) {
+      await attempt.failed()
+      throw new ApiError(401, MSG.loginFailed)
+    }
+    await attempt.succeeded()
     return signedIn(user)
   })
 
   api.post('/api/login/login2', { schema: endpoint(schemas.login2) }, async (req) => {
     const phoneNo = requirePhone(req.body.phone)
-    if (req.body.type === 'weixin') return bindWechat(ctx, phoneNo, req.body.code, req.body.token2 ?? '', req.ip)
+    if (req.body.type === 'weixin') return bindWechat(ctx, phoneNo, req.body.code, req.body.token2 ?? '', clientAddress(req))
+    await lookups.count(clientAddress(req))
     const user = await accountByPhone(db, phoneNo)
-    if (!user) throw new ApiError(404, MSG.noAccount)
-    await codes.consume(phoneNo, ['login'], req.body.code, req.ip)
+    if (!user) {
+      await codes.decoyConsume(req.body.code, clientAddress(req))
+      throw new ApiError(404, MSG.noAccount)
+    }
+    await codes.consume(phoneNo, ['login'], req.body.code, clientAddress(req))
     return signedIn(user)
   })
 
@@ -101,8 +117,12 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   api.post('/api/login/register', { schema: endpoint(schemas.register) }, async (req) => {
     const phoneNo = requirePhone(req.body.phone)
     const pass = requirePassword(req.body.password)
-    if (await accountByPhone(db, phoneNo)) throw new ApiError(400, MSG.phoneTaken)
-    await codes.consume(phoneNo, ['register'], req.body.code, req.ip)
+    await lookups.count(clientAddress(req))
+    if (await accountByPhone(db, phoneNo)) {
+      await codes.decoyConsume(req.body.code, clientAddress(req))
+      throw new ApiError(400, MSG.phoneTaken)
+    }
+    await codes.consume(phoneNo, ['register'], req.body.code, clientAddress(req))
     const passwordHash = await hasher.hash(pass, PASSWORD_COST)
     let user: UserRow
     try {
@@ -120,9 +140,14 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const phoneNo = requirePhone(req.body.phone)
     const pass = requirePassword(req.body.password)
     if (signed && signed.phone !== phoneNo) throw new ApiError(403, MSG.phoneMismatch)
+    // signed in, the number is the caller's own: nothing is looked up
+    if (!signed) await lookups.count(clientAddress(req))
     const user = signed ?? (await accountByPhone(db, phoneNo))
-    if (!user) throw new ApiError(404, MSG.noAccount)
-    await codes.consume(phoneNo, ['change'], req.body.code, req.ip)
+    if (!user) {
+      await codes.decoyConsume(req.body.code, clientAddress(req))
+      throw new ApiError(404, MSG.noAccount)
+    }
+    await codes.consume(phoneNo, ['change'], req.body.code, clientAddress(req))
     const passwordHash = await hasher.hash(pass, PASSWORD_COST)
     await db.transaction().execute(async (trx) => {
       await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
@@ -135,19 +160,27 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const phoneNo = requirePhone(phoneValue)
     // A "register" code is also what the phone-binding screen asks for, so a number that has an
     // account gets one too: it can bind a WeChat account to it, while register refuses the number.
-    if (purpose === 'newphone') {
+    // Every other purpose tells whether the number has an account, and is counted as a look-up;
+    // a refused number costs the work of a code sent, so the answer's time tells nothing either.
+    if (purpose !== 'register') {
+      await lookups.count(address)
+      const taken = (await accountByPhone(db, phoneNo)) !== undefined
       // the change of phone asks for a code to the new number, which must not belong to an account
-      if (await accountByPhone(db, phoneNo)) throw new ApiError(400, MSG.phoneTaken)
-    } else if (purpose !== 'register' && !(await accountByPhone(db, phoneNo))) throw new ApiError(404, MSG.noAccount)
+      const refusal = purpose === 'newphone' ? (taken ? MSG.phoneTaken : undefined) : taken ? undefined : MSG.noAccount
+      if (refusal) {
+        await codes.decoySend()
+        throw new ApiError(refusal === MSG.noAccount ? 404 : 400, refusal)
+      }
+    }
     await codes.issue(phoneNo, purpose, address)
     return ok(undefined, {}, MSG.codeSent)
   }
 
-  api.post('/api/login/code', { schema: endpoint(schemas.code) }, async (req) => sendCode(req.body.phone, 'change', req.ip))
+  api.post('/api/login/code', { schema: endpoint(schemas.code) }, async (req) => sendCode(req.body.phone, 'change', clientAddress(req)))
 
   // "change" on this endpoint is the change of phone's code for the new number
   api.post('/api/login/codes', { schema: endpoint(schemas.codes) }, async (req) =>
-    sendCode(req.body.phone, req.body.type === 'change' ? 'newphone' : req.body.type, req.ip),
+    sendCode(req.body.phone, req.body.type === 'change' ? 'newphone' : req.body.type, clientAddress(req)),
   )
 
   api.post('/api/login/getInfo', { schema: endpoint(schemas.getInfo) }, async (req) => {

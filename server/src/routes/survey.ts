@@ -107,7 +107,7 @@ export function surveyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const now = clock.now()
     // answers sent again from the phone's outbox are stored once (a later answer sent in between stays)
     const key = idempotencyKey(req)
-    return once(db, { userId: user.id, endpoint: 'api/Survey/add', key, now }, async (trx) => {
+    return once(db, { userId: user.id, endpoint: 'api/Survey/add', key, body: req.body, now }, async (trx) => {
       for (const r of rows) {
         await trx
           .insertInto('survey_answers')

@@ -6,6 +6,7 @@ import type { ServiceContext } from '../context.js'
 import { ApiError } from '../errors.js'
 import { MSG } from '../messages.js'
 import { ok } from '../envelope.js'
+import { clientAddress } from '../limits/client.js'
 
 export const UPLOAD_LIMITS = {
   fileSize: 5 * 1024 * 1024,
@@ -48,8 +49,8 @@ export function uploadRoutes(
       if (!req.isMultipart()) throw new ApiError(400, MSG.uploadNoFile)
       // counted in the database, so every instance behind a load balancer sees the same figures
       const now = ctx.clock.now()
-      if (!(await ctx.counters.take('upload-minute', req.ip, MINUTE_MS, limits.perMinute, now))) throw new ApiError(429, MSG.uploadTooMany)
-      if (!(await ctx.counters.take('upload-day', req.ip, DAY_MS, limits.perDay, now))) throw new ApiError(429, MSG.uploadDailyLimit)
+      if (!(await ctx.counters.take('upload-minute', clientAddress(req), MINUTE_MS, limits.perMinute, now))) throw new ApiError(429, MSG.uploadTooMany)
+      if (!(await ctx.counters.take('upload-day', clientAddress(req), DAY_MS, limits.perDay, now))) throw new ApiError(429, MSG.uploadDailyLimit)
       let content: Buffer | undefined
       for await (const part of req.parts()) {
         // `user` and `img_level` come as fields and are accepted as they are; other files are drained
@@ -63,7 +64,7 @@ export function uploadRoutes(
       if (!ext) throw new ApiError(400, MSG.uploadNotImage)
       const name = `${randomBytes(16).toString('hex')}.${ext}`
       // recorded first: a file the sweep does not know of would never be removed
-      await ctx.db.insertInto('uploads').values({ name, address: req.ip, created_at: now, referenced: 0, checked_at: null }).execute()
+      await ctx.db.insertInto('uploads').values({ name, address: clientAddress(req), created_at: now, referenced: 0, checked_at: null }).execute()
       await fs.writeFile(path.join(ctx.uploadsDir, name), content, { flag: 'wx' })
       return ok(`${baseUrl(ctx, req)}/uploads/${name}`)
     },

@@ -5,7 +5,7 @@ import type { Database } from '../db/schema.js'
 import type { Clock } from '../clock.js'
 import { ApiError } from '../errors.js'
 import { MSG } from '../messages.js'
-import { CODE_COST } from '../auth/secrets.js'
+import { CODE_COST, hashSecret } from '../auth/secrets.js'
 import { Hasher } from '../auth/hasher.js'
 import { Counters, withKeyLock } from '../limits/counters.js'
 import type { DialectName } from '../db/migrations.js'
@@ -110,6 +110,29 @@ export class SmsCodes {
       this.log.error({ err: err instanceof Error ? err.message : String(err) }, 'sms sender failed')
       throw new ApiError(500, MSG.codeSendFailed)
     }
+  }
+
+  private decoyHash: Promise<string> | undefined
+
+  /**
+   * The work of sending a code, for a number that gets none (no account, or one already taken):
+   * the same hash on the same lane, so the answer takes about as long as a code sent.
+   */
+  async decoySend(): Promise<void> {
+    await this.hasher.hash(String(randomInt(0, 1_000_000)).padStart(6, '0'), CODE_COST)
+  }
+
+  /**
+   * The work of checking a code, for a number whose answer comes before any code is looked at:
+   * a try counted for the address and one comparison, as `consume` makes with a live code.
+   */
+  async decoyConsume(code: string, address: string): Promise<void> {
+    const now = this.clock.now()
+    if (!(await this.counters.take('sms-tries-address', address, HOUR_MS, this.rules.triesPerAddress, now))) {
+      throw new ApiError(429, MSG.codeGuessesTooMany)
+    }
+    this.decoyHash ??= hashSecret(String(randomInt(0, 1_000_000)), CODE_COST)
+    if (/^\d{6}$/.test(code)) await this.hasher.verify(code, await this.decoyHash)
   }
 
   /**

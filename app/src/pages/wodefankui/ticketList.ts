@@ -6,11 +6,15 @@ import { EndpointTable } from '../../common/endpoints'
 import { FAILURE_TOAST_MS, isOk, onReply } from '../../common/request'
 import { listFilter, orderIdParam, type TicketRow } from '../../common/tickets'
 import { withQuery, type ScreenPath } from '../../runtime/routes'
+import { PAGE_SIZE, takeListPage, type ListPages } from '../../common/paging'
 
 export interface TicketListState {
   /** the active tab's value: 0 all, 1 pending, 2 in the processing, 3 resolved */
   tab: number
   list: TicketRow[]
+  /** the pages of the active tab taken so far; `list` is their rows */
+  pages: Omit<ListPages<TicketRow>, 'rows'>
+  loading: boolean
 }
 
 export abstract class TicketListPage extends AppPage<TicketListState> {
@@ -20,7 +24,7 @@ export abstract class TicketListPage extends AppPage<TicketListState> {
   abstract readonly fitterSide: boolean
 
   constructor(ctx: AppContext) {
-    super(ctx, { tab: 0, list: [] })
+    super(ctx, { tab: 0, list: [], pages: { page: 0, more: true }, loading: false })
   }
 
   chooseTab(tab: number): void {
@@ -32,11 +36,38 @@ export abstract class TicketListPage extends AppPage<TicketListState> {
     this.ctx.nav.open(withQuery(this.detailPath, { order_id: orderIdParam(row.order_id) }))
   }
 
-  /** asks for the active tab's tickets; a failure keeps the old list */
+  /** the next page of the active tab, when the last one was full (the service caps a page) */
+  override onReachBottom(): void {
+    if (this.state.pages.more && !this.state.loading) this.fetchPage(this.state.pages.page + 1)
+  }
+
+  /** replies to pages asked for before the last fresh start (another tab, a refresh) are dropped */
+  private generation = 0
+
+  /** asks for the active tab's tickets from the first page; a failure keeps the old list */
   protected fetch(): void {
-    void onReply(this.ctx.request<TicketRow[]>(EndpointTable.feedbackList, listFilter(this.state.tab), true, 'POST'), (r) => {
-      if (isOk(r)) this.state.list = Array.isArray(r.data) ? r.data : []
-      else if (typeof r.msg === 'string' && r.msg) this.ctx.ui.toast({ title: r.msg, icon: 'none', duration: FAILURE_TOAST_MS })
+    this.generation += 1
+    this.fetchPage(1)
+  }
+
+  private fetchPage(page: number): void {
+    const limit = PAGE_SIZE.tickets
+    const generation = this.generation
+    this.state.loading = true
+    const reply = this.ctx.request<TicketRow[]>(EndpointTable.feedbackList, { ...listFilter(this.state.tab), page, limit }, true, 'POST')
+    const done = () => {
+      if (generation === this.generation) this.state.loading = false
+    }
+    void onReply(reply, (r) => {
+      if (generation !== this.generation) return
+      done()
+      if (isOk(r)) {
+        const pages: ListPages<TicketRow> = { rows: this.state.list, ...this.state.pages }
+        takeListPage(pages, page, Array.isArray(r.data) ? r.data : [], limit, (t) => String(t.order_id))
+        this.state.list = pages.rows
+        this.state.pages = { page: pages.page, more: pages.more }
+      } else if (typeof r.msg === 'string' && r.msg) this.ctx.ui.toast({ title: r.msg, icon: 'none', duration: FAILURE_TOAST_MS })
     })
+    reply.catch(done)
   }
 }

@@ -12,6 +12,7 @@ import { keptTimeText, type OutboxRecord } from '../../common/outbox'
 import { BACK_KEY_DELAY_MS, NO_NETWORK_TOAST_MS, TOAST_LONG_MS } from '../../common/ui'
 import { PATH, withQuery } from '../../runtime/routes'
 import { detailOf, finiteThresholds, uniformAudiogram, writeAudiogram, type Audiogram, type DetailLists } from '../../common/fitting/audiogram'
+import { PAGE_SIZE, takeListPage, type ListPages } from '../../common/paging'
 
 export interface SavedFitting {
   check_id: number | string
@@ -36,6 +37,10 @@ export interface SavedListState {
   records: SavedFitting[]
   /** the signed-in account's fittings waiting on the phone, oldest first */
   waiting: WaitingFitting[]
+  /** the pages of the list taken so far; `records` is their rows */
+  pages: Omit<ListPages<SavedFitting>, 'rows'>
+  /** a page is on its way */
+  loading: boolean
   network: boolean
   chosen: string
   popupOpen: boolean
@@ -60,7 +65,7 @@ export function recordAudiogram(data: { new?: unknown; l_ear?: unknown } | undef
 
 export default class WodeyanpeiPage extends AppPage<SavedListState> {
   constructor(ctx: AppContext) {
-    super(ctx, { records: [], waiting: [], network: true, chosen: '', popupOpen: false, devices: [] })
+    super(ctx, { records: [], waiting: [], pages: { page: 0, more: true }, loading: false, network: true, chosen: '', popupOpen: false, devices: [] })
   }
 
   /** nothing to show at all: no record from the service and none waiting on the phone */
@@ -103,8 +108,9 @@ export default class WodeyanpeiPage extends AppPage<SavedListState> {
     this.load()
   }
 
+  /** the next page, when the last one was full; at the end nothing is asked again */
   override onReachBottom(): void {
-    this.load()
+    if (this.state.pages.more && !this.state.loading) this.fetchPage(this.state.pages.page + 1)
   }
 
   /** blocked: the "my" tab, shortly after */
@@ -123,15 +129,42 @@ export default class WodeyanpeiPage extends AppPage<SavedListState> {
     this.ctx.ui.toast({ title: asText(msg), icon: 'none', duration: FAILURE_TOAST_MS })
   }
 
-  /** the whole list every time (there is no paging) */
+  /** replies to pages asked for before the last reload are dropped */
+  private generation = 0
+
+  /** the list from its first page (the service answers a page at a time) */
   load(): void {
     if (this.noNetwork()) return
-    const reply = this.ctx.request<SavedFitting[]>(EndpointTable.myCheck1, { sys: 'android' }, true, 'POST')
+    this.generation += 1
+    this.fetchPage(1)
     this.host.stopPullDownRefresh()
-    void onReply(reply, (r) => {
-      if (isOk(r)) this.state.records = asList<SavedFitting>(r.data)
-      else this.toastMsg(r.msg)
-    })
+  }
+
+  private fetchPage(page: number): void {
+    const limit = PAGE_SIZE.savedFittings
+    const generation = this.generation
+    this.state.loading = true
+    const reply = this.ctx.request<SavedFitting[]>(EndpointTable.myCheck1, { sys: 'android', page, limit }, true, 'POST')
+    reply.then(
+      (r) => {
+        if (generation !== this.generation) return
+        this.state.loading = false
+        if (!isOk(r)) {
+          this.toastMsg(r.msg)
+          return
+        }
+        const list: ListPages<SavedFitting> = { rows: this.state.records, ...this.state.pages }
+        const fresh = takeListPage(list, page, asList<SavedFitting>(r.data), limit, (x) => String(x.check_id))
+        this.state.records = list.rows
+        this.state.pages = { page: list.page, more: list.more }
+        // a page of replaced records only shows nothing and gives nothing to scroll: take the next
+        if (list.more && !list.rows.slice(list.rows.length - fresh).some((x) => !x.del_time)) this.fetchPage(page + 1)
+      },
+      () => {
+        // no reply (no network): the list stays as it is, and the next reach of the bottom asks again
+        if (generation === this.generation) this.state.loading = false
+      },
+    )
   }
 
   remove(record: SavedFitting): void {

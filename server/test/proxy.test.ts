@@ -1,0 +1,195 @@
+import fs from 'node:fs'
+import http from 'node:http'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { clientKey, parseTrustProxy } from '../src/limits/client.js'
+import { MSG, signInWaitText } from '../src/messages.js'
+import { MINUTE, newPhone, startService, type TestService } from './helpers.js'
+
+test.each([
+  ['203.0.113.7', '203.0.113.7'],
+  ['::ffff:203.0.113.7', '203.0.113.7'],
+  ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+  ['2001:db8:1:2:ffff::1', '2001:db8:1:2::/64'],
+  ['2001:0db8:0001:0002::', '2001:db8:1:2::/64'],
+  ['2001:db8::1', '2001:db8:0:0::/64'],
+  ['::1', '0:0:0:0::/64'],
+  ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ['64:ff9b::192.0.2.1', '64:ff9b:0:0::/64'],
+])('client %s is counted as %s', (ip, key) => {
+  expect(clientKey(ip)).toBe(key)
+})
+
+test.each([
+  [undefined, false],
+  ['', false],
+  ['false', false],
+  ['0', false],
+  ['1', 1],
+  ['2', 2],
+  ['10.0.0.5', ['10.0.0.5']],
+  ['10.0.0.5, 10.0.1.0/24,fd00::/8', ['10.0.0.5', '10.0.1.0/24', 'fd00::/8']],
+])('TRUST_PROXY=%j trusts %j', (raw, trusted) => {
+  expect(parseTrustProxy(raw)).toEqual(trusted)
+})
+
+test.each([['true'], ['yes'], ['10.0.0.5/33'], ['lb.internal'], ['10.0.0.5/24/1']])('TRUST_PROXY=%j is refused at start with what to give instead', (raw) => {
+  expect(() => parseTrustProxy(raw)).toThrow(/TRUST_PROXY/)
+})
+
+/** Debian's nginx, or a one-line failure naming the package (.ci/run installs it). */
+function nginxPath(): string {
+  try {
+    return execFileSync('sh', ['-c', 'command -v nginx || ls /usr/sbin/nginx'], { encoding: 'utf8' }).trim().split('\n')[0]
+  } catch {
+    const err = new Error('nginx is not installed: apt-get install nginx')
+    err.stack = err.message
+    throw err
+  }
+}
+
+async function freePort(): Promise<number> {
+  const srv = net.createServer()
+  await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve))
+  const port = (srv.address() as net.AddressInfo).port
+  await new Promise((resolve) => srv.close(resolve))
+  return port
+}
+
+/** A POST through the proxy from a client address of its own (any 127.x address is this machine). */
+function postFrom(client: string, port: number, apiPath: string, body: unknown, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; msg: string }>((resolve, reject) => {
+    const payload = JSON.stringify(body)
+    const req = http.request(
+      { host: '127.0.0.1', port, localAddress: client, method: 'POST', path: `/api/${apiPath}`, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), ...headers } },
+      (res) => {
+        let text = ''
+        res.on('data', (d) => (text += String(d)))
+        res.on('end', () => {
+          try {
+            resolve(JSON.parse(text) as { status: number; msg: string })
+          } catch {
+            reject(new Error(`HTTP ${res.statusCode}: ${text.slice(0, 200)}`))
+          }
+        })
+      },
+    )
+    req.on('error', reject)
+    req.end(payload)
+  })
+}
+
+// Two instances on one PostgreSQL behind Debian's nginx, as the README's load-balanced set-up:
+// one trusts one hop, the other names the proxy's address. Clients come from addresses of their own.
+describe.skipIf(!process.env.TEST_DATABASE_URL)('two instances behind nginx', () => {
+  let a: TestService
+  let b: TestService
+  let nginx: ChildProcess
+  let dir: string
+  let port: number
+  const served = { a: 0, b: 0 }
+  const signInRules = { triesPerAccount: 50, triesPerAddress: 6, firstWaitMs: MINUTE }
+
+  beforeAll(async () => {
+    const program = nginxPath()
+    a = await startService('postgres', { signInRules, trustProxy: 1 })
+    b = await startService('postgres', { databaseSchema: a.schema, clock: a.clock, smsSender: a.sms, signInRules, trustProxy: ['127.0.0.1'] })
+    a.app.server.on('request', () => (served.a += 1))
+    b.app.server.on('request', () => (served.b += 1))
+    const ports = []
+    for (const svc of [a, b]) {
+      await svc.app.listen({ port: 0, host: '127.0.0.1' })
+      ports.push((svc.app.server.address() as net.AddressInfo).port)
+    }
+    port = await freePort()
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-nginx-'))
+    fs.chmodSync(dir, 0o755)
+    const asRoot = process.getuid?.() === 0
+    fs.writeFileSync(
+      path.join(dir, 'nginx.conf'),
+      `${asRoot ? 'user nobody nogroup;\n' : ''}worker_processes 1;
+daemon off;
+pid ${dir}/nginx.pid;
+error_log ${dir}/error.log warn;
+events { worker_connections 256; }
+http {
+  access_log off;
+  client_body_temp_path ${dir}/body;
+  proxy_temp_path ${dir}/proxy;
+  fastcgi_temp_path ${dir}/fastcgi;
+  uwsgi_temp_path ${dir}/uwsgi;
+  scgi_temp_path ${dir}/scgi;
+  upstream orvela { server 127.0.0.1:${ports[0]}; server 127.0.0.1:${ports[1]}; keepalive 8; }
+  server {
+    listen 127.0.0.1:${port};
+    location / {
+      proxy_pass http://orvela;
+      proxy_http_version 1.1;
+      proxy_set_header Connection "";
+      proxy_set_header Host $host;
+      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
+      proxy_set_header X-Forwarded-Proto $scheme;
+    }
+  }
+}
+`,
+    )
+    nginx = spawn(program, ['-p', dir, '-c', path.join(dir, 'nginx.conf'), '-e', path.join(dir, 'error.log')], { stdio: ['ignore', 'ignore', 'pipe'] })
+    let stderr = ''
+    nginx.stderr?.on('data', (d) => (stderr += String(d)))
+    const deadline = Date.now() + 10_000
+    for (;;) {
+      if (nginx.exitCode !== null) throw new Error(`nginx stopped: ${stderr}`)
+      const up = await new Promise<boolean>((resolve) => {
+        const s = net.connect(port, '127.0.0.1', () => {
+          s.end()
+          resolve(true)
+        })
+        s.on('error', () => resolve(false))
+      })
+      if (up) break
+      if (Date.now() > deadline) throw new Error(`nginx did not start: ${stderr}`)
+      await new Promise((r) => setTimeout(r, 50))
+    }
+  }, 60_000)
+
+  afterAll(async () => {
+    if (nginx && nginx.exitCode === null) {
+      nginx.kill('SIGQUIT')
+      await new Promise((r) => nginx.once('exit', r))
+    }
+    await b?.close()
+    await a?.close()
+    if (dir) fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  test('a client naming other addresses in X-Forwarded-For is still counted as itself, on both instances; another client is not', async () => {
+    const guesser = '127.0.0.21'
+    const replies = []
+    for (let i = 0; i < 8; i++) {
+      // each guess on another number, each claiming to come from elsewhere
+      replies.push(await postFrom(guesser, port, 'login/login', { phone: newPhone(), password: 'wrong1234' }, { 'x-forwarded-for': `198.51.100.${i}` }))
+    }
+    expect(replies.map((r) => r.status)).toEqual([401, 401, 401, 401, 401, 401, 429, 429])
+    expect(replies[6].msg).toBe(signInWaitText(MINUTE))
+    expect(served.a).toBeGreaterThan(0)
+    expect(served.b).toBeGreaterThan(0)
+    // the client behind the same proxy next to it is its own
+    expect(await postFrom('127.0.0.22', port, 'login/login', { phone: newPhone(), password: 'wrong1234' })).toEqual({ status: 401, msg: MSG.loginFailed })
+    const keys = await a.app.orvela.db.selectFrom('sign_in_failures').select('key').where('key', 'like', 'address:%').execute()
+    expect(keys.map((k) => k.key).sort()).toEqual(['address:127.0.0.21', 'address:127.0.0.22'])
+  })
+
+  test('code requests are counted per client behind the proxy, not per proxy', async () => {
+    const ask = (client: string) => postFrom(client, port, 'login/codes', { phone: newPhone(), type: 'register' }, { 'x-forwarded-for': '192.0.2.1' })
+    const limit = 20
+    const first = []
+    for (let i = 0; i < limit + 1; i++) first.push(await ask('127.0.0.31'))
+    expect(first.slice(0, limit).every((r) => r.status === 200)).toBe(true)
+    expect(first[limit]).toEqual({ status: 429, msg: MSG.codeAddressLimit })
+    expect((await ask('127.0.0.32')).status).toBe(200)
+  })
+})
