@@ -28,6 +28,8 @@ const FIELD_NAMES: Record<string, [string, string]> = {
   attachment: ['附件', 'attachments'],
   pro_type: ['问题类型', 'the problem type'],
   l_ear: ['左耳听力数据', 'the left ear\'s results'],
+  page: ['页码', 'the page number'],
+  limit: ['每页条数', 'the page size'],
   r_ear: ['右耳听力数据', 'the right ear\'s results'],
 }
 const ANY_FIELD: [string, string] = ['输入内容', 'an entry']
@@ -68,6 +70,10 @@ export function schemaRefusal(errors: readonly FastifySchemaValidationError[]): 
       return `${zh}至少${limit}个字 / ${capital(en)} needs at least ${limit} characters`
     case 'maxItems':
       return `${zh}最多${limit}项 / ${capital(en)}: at most ${limit}`
+    case 'maximum':
+      return `${zh}不能大于${limit} / ${capital(en)} can be at most ${limit}`
+    case 'minimum':
+      return `${zh}不能小于${limit} / ${capital(en)} must be at least ${limit}`
     case 'pattern':
       return `${zh}含有无效字符 / ${capital(en)} contains characters that are not allowed`
     default:
