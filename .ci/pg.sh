@@ -4,6 +4,9 @@
 #   eval "$(bash .ci/pg.sh start)"   # prints export lines: TEST_DATABASE_URL, ORVELA_PG_DIR
 #   bash .ci/pg.sh stop [dir]        # stops it and removes its directory (default: $ORVELA_PG_DIR)
 #
+# Tests run it with fsync off (nothing there needs to survive a power cut); ORVELA_PG_FSYNC=on
+# keeps it on, as the bench needs for honest write figures.
+#
 # Everything but the export lines goes to stderr, so the output can be eval'd as it is.
 set -euo pipefail
 
@@ -34,7 +37,7 @@ start() {
   as_owner "$bin/initdb" -D "$dir/data" -U orvela --auth=scram-sha-256 --pwfile="$dir/pwfile" -E UTF8 --locale=C.UTF-8 >&2
   rm -f "$dir/pwfile"
   as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w \
-    -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c max_connections=200 -c fsync=off" start >&2
+    -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c max_connections=200 -c fsync=${ORVELA_PG_FSYNC:-off}" start >&2
   PGPASSWORD="$password" "$bin/createdb" -h 127.0.0.1 -p "$port" -U orvela orvela_test >&2
   echo "export TEST_DATABASE_URL=postgres://orvela:${password}@127.0.0.1:${port}/orvela_test"
   echo "export ORVELA_PG_DIR=${dir}"

@@ -1,7 +1,12 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
+import path from 'node:path'
+import { precompress } from '../scripts/precompress.mjs'
+import { offlineShell } from './build/offline'
+import { startupPreloads } from './build/startup'
+import { PATH } from './src/runtime/routes'
 
 /**
  * Vant's icon font is embedded (woff2 as a data address) with a fallback on a CDN that no browser
@@ -19,16 +24,53 @@ const dropRemoteFontFallback = {
 // the brand green of the theme (app/src/shell/theme.css, --orv-green)
 const THEME_COLOUR = '#22ac38'
 
+const SRC = fileURLToPath(new URL('./src', import.meta.url))
+
+/** brotli and gzip copies of every text file of the build, once the service worker is written too */
+function precompressBuild(): Plugin {
+  let outDir = ''
+  return {
+    name: 'orvela:precompress',
+    apply: 'build',
+    configResolved: (config) => void (outDir = path.resolve(config.root, config.build.outDir)),
+    closeBundle: { sequential: true, order: 'post', handler: () => precompress(outDir).then(() => undefined) },
+  }
+}
+
+/**
+ * The screens that open with no network after one visit, precached with the shell: the first
+ * screens (sign-in, the home screen and the other tabs), a pair's detail and its modes and volume
+ * (they talk to the earpieces only), and the fitting result, whose save waits on the phone when
+ * offline. The other screens need the service, and are cached when first opened.
+ */
+const OFFLINE_SCREENS = [PATH.home, PATH.signIn, PATH.mall, PATH.my, PATH.deviceDetail, PATH.userModes, PATH.fittingResult]
+/**
+ * Cached on first use even for those screens: the chart library (a quarter of the precache). The
+ * result screen opened offline before any chart was drawn shows its figures and saves, without
+ * the chart.
+ */
+const FIRST_USE = [/node_modules[\\/]chart\.js[\\/]/, /node_modules[\\/]@kurkle[\\/]/]
+const offline = offlineShell(SRC, OFFLINE_SCREENS, FIRST_USE)
+
 export default defineConfig({
   plugins: [
     vue(),
     dropRemoteFontFallback,
+    offline.plugin,
+    // The first screen is the home screen or, without a sign-in, the password sign-in screen; the
+    // home screen's page loads first either way. The default catalogue comes with them, and the
+    // styles of both screens (a few KB; the one not shown waits unapplied).
+    startupPreloads({
+      modules: [`${SRC}${PATH.home}.ts`, `${SRC}${PATH.signIn}.ts`, `${SRC}/locale/zh-Hans.ts`],
+      styles: [`${SRC}${PATH.home}.vue`, `${SRC}${PATH.signIn}.vue`],
+    }),
     // An installable app whose shell and static files are cached, so it starts with no network.
     // A new version waits until the user confirms it (the settings screen's update row).
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
-      includeAssets: ['favicon.svg', 'static/**/*'],
+      // the browser fetches the manifest's icons itself when the app is installed
+      includeManifestIcons: false,
       manifest: {
         name: 'Orvela',
         short_name: 'Orvela',
@@ -48,7 +90,36 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,gif,jpg,woff2}'],
+        // the shell and the offline screens only; the rest is cached when first used
+        manifestTransforms: [
+          async (entries) => {
+            const files = offline.files()
+            const shell = /^(index\.html|manifest\.webmanifest|favicon\.svg)$/
+            const seen = new Set<string>()
+            const manifest = entries.filter((e) => !seen.has(e.url) && seen.add(e.url) && (files.has(e.url) || shell.test(e.url)))
+            return { manifest, warnings: [] }
+          },
+        ],
+        runtimeCaching: [
+          {
+            // hashed files never change: the cached copy is used while the network is not asked
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\//.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'orvela-assets', expiration: { maxEntries: 400 } },
+          },
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/(static|icons)\//.test(url.pathname),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'orvela-static', expiration: { maxEntries: 200 } },
+          },
+          {
+            // the configuration as last served, for a start with no network
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.json'),
+            handler: 'NetworkFirst',
+            options: { cacheName: 'orvela-config', networkTimeoutSeconds: 5 },
+          },
+        ],
         // only the app's own address opens the cached shell; the service, its uploads and the
         // configuration always go to the network
         navigateFallback: 'index.html',
@@ -60,6 +131,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),
+    precompressBuild(),
   ],
   base: './',
   define: {
@@ -67,12 +139,20 @@ export default defineConfig({
     __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',
     __INTLIFY_PROD_DEVTOOLS__: 'false',
   },
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // the button's styles without the icon font no button here shows (src/shell/buttonStyle.ts)
+      'vant/es/button/style/index': fileURLToPath(new URL('./src/shell/buttonStyle.ts', import.meta.url)),
+    },
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
     sourcemap: false,
+    // every browser the app runs in knows module preloads
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
@@ -83,11 +163,17 @@ export default defineConfig({
         // pieces) instead of some twenty small ones over the browser's few connections.
         codeSplitting: {
           groups: [
-            // what an entry page loads at once stays apart (one chunk per set of entries using it)
-            { name: 'boot', tags: ['$initial'], entriesAware: true, priority: 4 },
-            { name: 'home', test: /src[\\/]pages[\\/]index[\\/]index\.ts/, priority: 3 },
-            { name: 'signin', test: /src[\\/]pages[\\/]paslogin[\\/]tellogin\.(ts|vue)/, priority: 2 },
-            { name: 'home-view', test: /src[\\/]pages[\\/]index[\\/]index\.vue/, priority: 1 },
+            // What the app's page loads at once comes in few files: the browser asks a server for
+            // six at a time, so each file beyond those costs a round trip on a slow network. Vue is
+            // one chunk (it changes least), the rest of the first wave another; the entry's own
+            // chunk holds the start-up only. The simulator's control page keeps its own pieces.
+            { name: 'vue', tags: ['$initial'], test: /node_modules[\\/]@vue[\\/]/, priority: 6 },
+            {
+              name: 'start',
+              tags: ['$initial'],
+              test: /[\\/]app[\\/]src[\\/](?!main\.ts|simpanel[\\/])|node_modules[\\/](vant|@vant|@oxc-project|vue-i18n|@intlify|idb-keyval)[\\/]|rolldown[\\/:]runtime/,
+              priority: 5,
+            },
           ],
         },
       },

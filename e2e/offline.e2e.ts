@@ -1,7 +1,7 @@
 // The installed web app with no network: its shell comes from the cache.
 import { describe, expect, it } from 'vitest'
 import { createAccount, phone, topPath } from './harness'
-import { PASSWORD, on, signInWith, useStack } from './steps'
+import { PASSWORD, navigate, on, signInWith, useStack } from './steps'
 import { PATH } from '../app/src/runtime/routes'
 
 const stack = useStack()
@@ -29,6 +29,40 @@ describe('offline start', () => {
       await page.reload()
       await expect.poll(() => topPath(page)).toBe(PATH.home)
       await on(page, PATH.home, 'greeting').waitFor()
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('precaches the shell, not what a screen fetches for itself; a screen opened once online opens again offline', async () => {
+    const number = '13800000042'
+    createAccount(stack, number, PASSWORD)
+    const { page, context } = await phone('en-US')
+    try {
+      await page.goto(stack.url)
+      await signInWith(page, number)
+      await page.evaluate(() => navigator.serviceWorker.ready)
+      await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+      const precached = await page.evaluate(async () => {
+        const name = (await caches.keys()).find((n) => n.includes('precache'))
+        return name ? (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname) : []
+      })
+      expect(precached).toContain('/index.html')
+      // the PDF report's and the chart's libraries come when first used
+      expect(precached.filter((p) => /jspdf|html2canvas|chart/.test(p))).toEqual([])
+
+      // a screen outside the precache, opened while online
+      // its own view (the title bar is the shell's), as it showed online
+      const view = on(page, PATH.update, 'update')
+      await navigate(page, 'relaunch', PATH.update)
+      await view.waitFor()
+      const online = await view.innerText()
+      await context.setOffline(true)
+      await page.reload()
+      await expect.poll(() => topPath(page)).toBe(PATH.home)
+      await navigate(page, 'relaunch', PATH.update)
+      await view.waitFor()
+      expect(await view.innerText()).toBe(online)
     } finally {
       await context.close()
     }

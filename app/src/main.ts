@@ -5,6 +5,7 @@ import 'vant/es/style/base.css'
 // inserted after them and the pop-up's white background covered the toast's dark one.
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
+import './shell/firstScreens'
 import { Router } from './runtime/router'
 import { backLayers } from './runtime/backLayers'
 import { createScreenLoader } from './runtime/loader'
@@ -64,9 +65,14 @@ async function main() {
   const firstScreen = store.get(TOKEN) ? ENTRY_PATH : PATH.signIn
   const pages = [...new Set([ENTRY_PATH, firstScreen])].map((path) => loader.load(path).catch(() => {}))
   prefetchView(firstScreen)
-  // The earpiece layer (with the embedded simulator) is its own chunk, asked for after the first screen's pieces;
-  // the first screen does not wait for it: the screens hold a stand-in until it is there.
-  const devicePlatform: Promise<DevicePlatform> = import('./device/browserPlatform').then((m) => m.createDevicePlatform(timers, log))
+  // The earpiece layer (with the embedded simulator) is its own chunk, asked for once the first
+  // screen is up, so it does not share the network with the first screen's pieces; the screens
+  // hold a stand-in until it is there.
+  let firstScreenUp = () => {}
+  const devicesWanted = new Promise<void>((resolve) => (firstScreenUp = resolve))
+  const devicePlatform: Promise<DevicePlatform> = devicesWanted
+    .then(() => import('./device/browserPlatform'))
+    .then((m) => m.createDevicePlatform(timers, log))
   const plugin = new PendingPlugin()
   const devices = ref<DeviceKind>()
   devicePlatform.then(
@@ -79,7 +85,7 @@ async function main() {
   // the simulated pairs the device layer will ask for are fetched beside it rather than after it
   // (a build for real use or for the phone holds no simulator: the branch is gone from it)
   if (!import.meta.env.VITE_ORVELA_DEVICES && new URLSearchParams(window.location.search).get('transport') !== 'serial')
-    void import('./device/simPlatform').catch(() => {})
+    void devicesWanted.then(() => import('./device/simPlatform')).catch(() => {})
   const config = await configured
   await catalogue
   // with both pages there, the start runs through to the first screen without rendering between
@@ -174,7 +180,10 @@ async function main() {
   await router.idle()
   // the launch screen stays until the first screen's view is there and has rendered
   if (router.top) await loadView(router.top.path).catch(() => {})
-  requestAnimationFrame(() => document.getElementById('launch')?.remove())
+  requestAnimationFrame(() => {
+    document.getElementById('launch')?.remove()
+    firstScreenUp()
+  })
   // what the first screen did without comes once the app is idle: the toast and dialog pieces and
   // the other language, so the first toast and a language switch are not late
   whenIdle(() => {

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
+import pino from 'pino'
 
 /**
  * Fastify's logger never sees request bodies (it logs method, URL and status); these paths are
@@ -25,8 +26,8 @@ export function requestForLog(req: { method: string; url: string; ip?: string })
   return { method: req.method, url: q === -1 ? req.url : req.url.slice(0, q), remoteAddress: req.ip }
 }
 
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
-  return { level, redact: { paths: REDACTED_PATHS, censor: '[redacted]' }, serializers: { req: requestForLog } }
+export function loggerOptions(level: string, stream?: pino.DestinationStream): FastifyServerOptions['logger'] {
+  return { level, redact: { paths: REDACTED_PATHS, censor: '[redacted]' }, serializers: { req: requestForLog }, ...(stream ? { stream } : {}) }
 }
 
 /**
@@ -38,4 +39,22 @@ export function installRequestLog(app: FastifyInstance): void {
     req.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed')
     done()
   })
+}
+
+/**
+ * The service's log on its standard output, written off the request path: a line goes out as soon
+ * as the one before it is written, and lines that arrive meanwhile go out together, instead of one
+ * blocking write per request (a third of a simple call's time). What is still waiting is written
+ * out when the process ends; a process killed outright can lose its last lines.
+ */
+export function logStream(): pino.DestinationStream & { flushSync(): void } {
+  const stream = pino.destination({ dest: 1, sync: false })
+  process.once('exit', () => {
+    try {
+      stream.flushSync()
+    } catch {
+      // the output is gone: nothing more can be written
+    }
+  })
+  return stream
 }

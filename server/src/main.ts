@@ -1,6 +1,6 @@
 import { buildServer } from './server.js'
 import { readSettings } from './config.js'
-import { loggerOptions } from './logger.js'
+import { loggerOptions, logStream } from './logger.js'
 import { senderFromSetting } from './sms/sender.js'
 import { verifierFromSetting } from './wechat/verifier.js'
 
@@ -15,7 +15,7 @@ const app = await buildServer({
   appConfig: settings.appConfig,
   publicUrl: settings.publicUrl,
   trustProxy: settings.trustProxy,
-  logger: loggerOptions(settings.logLevel),
+  logger: loggerOptions(settings.logLevel, logStream()),
   codeRules: settings.codeRules,
   uploadsPerMinute: settings.uploadsPerMinute,
   uploadsPerDay: settings.uploadsPerDay,

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { readSettings } from '../src/config.js'
 import { capturedLog, newPhone, startService, type TestService } from './helpers.js'
@@ -13,6 +14,12 @@ describe('serving the app', () => {
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Orvela</title>')
     fs.mkdirSync(path.join(dist, 'assets'))
     fs.writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log(1)')
+    // the build's compressed copies of a file, as the build writes them
+    const script = 'console.log("compressed copies")'
+    fs.writeFileSync(path.join(dist, 'assets', 'big-1a2b3c.js'), script)
+    fs.writeFileSync(path.join(dist, 'assets', 'big-1a2b3c.js.br'), brotliCompressSync(script))
+    fs.writeFileSync(path.join(dist, 'assets', 'big-1a2b3c.js.gz'), gzipSync(script))
+    fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
     svc = await startService('sqlite', { appDist: dist, appConfig: { baseUrl: 'https://api.orvela.example/', hotline: '400-000-0000' } })
   })
   afterAll(async () => {
@@ -66,6 +73,39 @@ describe('serving the app', () => {
   test('config.json gives only the overrides that are set', async () => {
     const res = await svc.app.inject({ method: 'GET', url: '/config.json' })
     expect(res.json()).toEqual({ baseUrl: 'https://api.orvela.example/', hotline: '400-000-0000' })
+  })
+
+  test.each([
+    ['br, gzip', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip, deflate', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['identity', undefined, (b: Buffer) => b],
+  ])('a file with compressed copies, asked with Accept-Encoding %s, comes as %s', async (accept, encoding, decode) => {
+    const res = await svc.app.inject({ method: 'GET', url: '/assets/big-1a2b3c.js', headers: { 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toContain('javascript')
+    expect(res.headers.vary).toContain('accept-encoding')
+    expect(decode(res.rawPayload).toString()).toBe('console.log("compressed copies")')
+  })
+
+  test.each([
+    ['/assets/big-1a2b3c.js', 'public, max-age=31536000, immutable'],
+    ['/assets/app.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/config.json', 'no-cache'],
+  ])('%s is cached as %s', async (url, cacheControl) => {
+    const res = await svc.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(cacheControl)
+  })
+
+  test.each(['/index.html', '/config.json'])('%s asked again with its tag is answered "not modified"', async (url) => {
+    const first = await svc.app.inject({ method: 'GET', url })
+    expect(first.headers.etag).toBeTruthy()
+    const again = await svc.app.inject({ method: 'GET', url, headers: { 'if-none-match': String(first.headers.etag) } })
+    expect([again.statusCode, again.body]).toEqual([304, ''])
   })
 
   test('the API answers beside the app', async () => {

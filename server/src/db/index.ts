@@ -1,10 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Sqlite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect, sql, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from 'kysely'
+import { Kysely, PostgresDialect, sql, type PostgresPool, type PostgresPoolClient } from 'kysely'
 import type { Database } from './schema.js'
 import { migrate, type DialectName } from './migrations.js'
+import { groupCommitDialect } from './sqlite.js'
 import { privateDir, privateFile } from '../files.js'
 
 export type Db = Kysely<Database>
@@ -79,29 +79,6 @@ const pgTypes = {
   },
 }
 
-/**
- * Kysely prepares every query anew; the service runs a handful of distinct statements, so keeping
- * them prepared saves most of a simple request's database time.
- */
-function withStatementCache(sqlite: Sqlite.Database, limit = 200): SqliteDatabase {
-  const cache = new Map<string, Sqlite.Statement>()
-  return {
-    get inTransaction() {
-      return sqlite.inTransaction
-    },
-    prepare(text: string) {
-      let stmt = cache.get(text)
-      if (!stmt) {
-        stmt = sqlite.prepare(text)
-        if (cache.size >= limit) cache.delete(cache.keys().next().value as string)
-        cache.set(text, stmt)
-      }
-      return stmt
-    },
-    close: () => sqlite.close(),
-  }
-}
-
 function quoteIdent(name: string): string {
   if (!/^[A-Za-z_][A-Za-z0-9_]{0,62}$/.test(name)) throw new Error(`invalid schema name "${name}"`)
   return `"${name}"`
@@ -155,13 +132,8 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     privateDir(path.dirname(file))
     // the log and shared-memory files SQLite makes beside it take the database file's mode
     for (const f of [file, `${file}-wal`, `${file}-shm`]) if (f === file || fs.existsSync(f)) privateFile(f)
-    const sqlite = new Sqlite(file)
-    sqlite.pragma('journal_mode = WAL')
-    // FULL syncs the log at every commit: an acknowledged write survives a power cut, not only a crash
-    sqlite.pragma(`synchronous = ${options.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`)
-    sqlite.pragma('foreign_keys = ON')
-    sqlite.pragma('busy_timeout = 5000')
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+    // writes on a worker thread with group commit, reads on read-only connections (sqlite.ts)
+    db = new Kysely<Database>({ dialect: groupCommitDialect({ file, synchronous: options.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL' }) })
   }
 
   try {

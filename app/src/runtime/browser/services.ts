@@ -207,7 +207,8 @@ export const DEFAULT_CONFIG: AppConfig = {
 export async function loadConfig(): Promise<AppConfig> {
   const cfg: AppConfig = { ...DEFAULT_CONFIG, baseUrl: new URL('./', window.location.href).href }
   try {
-    const res = await fetch(new URL('config.json', window.location.href).href, { cache: 'no-store' })
+    // the page preloads it (the service has it revalidated each time): this takes that response
+    const res = await fetch(new URL('config.json', window.location.href).href)
     if (res.ok) Object.assign(cfg, pickConfig(await res.json()))
   } catch {
     // no overrides served: the defaults stand

@@ -1,0 +1,96 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { Kysely, sql } from 'kysely'
+import { groupCommitDialect } from '../src/db/sqlite.js'
+
+interface Schema {
+  t: { id?: number; v: string }
+  parent: { id: number }
+  child: { parent_id: number }
+}
+
+describe('SQLite: writes on their own thread with group commit, reads beside them', () => {
+  let dir: string
+  let file: string
+  let db: Kysely<Schema>
+  let commits: number[]
+  const open = () => new Kysely<Schema>({ dialect: groupCommitDialect({ file, synchronous: 'FULL', onCommit: (n) => commits.push(n) }) })
+  const values = async (k: Kysely<Schema> = db) => (await k.selectFrom('t').select('v').orderBy('v').execute()).map((r) => r.v)
+  const insert = (v: string) => db.transaction().execute((trx) => trx.insertInto('t').values({ v }).execute())
+
+  beforeEach(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-sqlite-'))
+    file = path.join(dir, 'test.db')
+    commits = []
+    db = open()
+    await sql`create table t (id integer primary key, v text not null unique)`.execute(db)
+    await sql`create table parent (id integer primary key)`.execute(db)
+    await sql`create table child (parent_id integer references parent(id) deferrable initially deferred)`.execute(db)
+    commits = []
+  })
+  afterEach(async () => {
+    await db.destroy()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  test('transactions that arrive together share a commit, and each is there once acknowledged', async () => {
+    const names = Array.from({ length: 40 }, (_, i) => `v${String(i).padStart(2, '0')}`)
+    await Promise.all(names.map(insert))
+    expect(commits.reduce((a, b) => a + b, 0)).toBe(40)
+    expect(commits.length).toBeLessThan(40)
+    // on a connection of its own, after the process's own one is gone
+    await db.destroy()
+    db = open()
+    expect(await values()).toEqual(names)
+  })
+
+  test('a transaction that fails is undone alone; the others of its group are kept', async () => {
+    const results = await Promise.allSettled([
+      insert('a'),
+      db.transaction().execute(async (trx) => {
+        await trx.insertInto('t').values({ v: 'b' }).execute()
+        throw new Error('changed my mind')
+      }),
+      insert('a'), // the same value again: refused by the unique index, after the first is committed
+      insert('c'),
+    ])
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'fulfilled'])
+    expect(await values()).toEqual(['a', 'c'])
+  })
+
+  test('a commit that fails fails every transaction of its group: none was acknowledged', async () => {
+    const results = await Promise.allSettled([
+      insert('kept only with the rest'),
+      // a deferred check is made at the commit, for the whole group
+      db.transaction().execute((trx) => trx.insertInto('child').values({ parent_id: 99 }).execute()),
+    ])
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected'])
+    expect(await values()).toEqual([])
+    // the connection goes on with the next group
+    await insert('next')
+    expect(await values()).toEqual(['next'])
+  })
+
+  test('reads answer while a write transaction is open, with what is committed', async () => {
+    await insert('before')
+    let finish = () => {}
+    const gate = new Promise<void>((resolve) => (finish = resolve))
+    const writing = db.transaction().execute(async (trx) => {
+      await trx.insertInto('t').values({ v: 'during' }).execute()
+      await gate
+    })
+    // the write transaction holds the write connection; these do not wait for it
+    expect(await values()).toEqual(['before'])
+    expect(await db.transaction().setAccessMode('read only').execute((trx) => values(trx))).toEqual(['before'])
+    finish()
+    await writing
+    expect(await values()).toEqual(['before', 'during'])
+  })
+
+  test('a read-only transaction cannot write', async () => {
+    await expect(db.transaction().setAccessMode('read only').execute((trx) => trx.insertInto('t').values({ v: 'x' }).execute())).rejects.toThrow(/readonly/i)
+    expect(await values()).toEqual([])
+  })
+})
