@@ -2,7 +2,7 @@
 // when both return; what waits belongs to the account that made it, also across another
 // account's sign-in and a lapsed one; a ticket filed offline is one the service accepts.
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { createAccount, phone, screenshot, settled, topPath } from './harness'
 import { PASSWORD, createFitter, navigate, on, signInWith, useStack } from './steps'
 import { PATH } from '../app/src/runtime/routes'
@@ -45,6 +45,16 @@ async function logOut(page: Page) {
   await on(page, PATH.settings, 'set-logout').click()
   await page.locator('.van-dialog__confirm').click()
   await expect.poll(() => topPath(page)).toBe(PATH.signIn)
+}
+
+/**
+ * The network back. Chromium's offline emulation does not reach a page loaded while offline: it
+ * reads itself online and gets no 'online' event when the network returns, as a phone would give
+ * it; the event is given here when the page missed it.
+ */
+async function backOnline(context: BrowserContext, page: Page) {
+  await context.setOffline(false)
+  await page.evaluate(() => window.dispatchEvent(new Event('online')))
 }
 
 /** the latest toast's text */
@@ -105,7 +115,7 @@ describe('offline outbox', () => {
       // back online: sent once; a later start sends nothing more
       await stack.resume()
       expect(await fittingsOnService(token)).toBe(0)
-      await context.setOffline(false)
+      await backOnline(context, page)
       await expect.poll(() => kept(page), { timeout: 15_000 }).toEqual([])
       await on(page, PATH.my, 'outbox').waitFor({ state: 'detached' })
       expect(await fittingsOnService(token)).toBe(1)

@@ -48,6 +48,11 @@ export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
 export const OUTBOX_KEY = 'outbox'
 /** fields that are never kept on the phone */
 const SECRET_FIELDS = ['token']
+/**
+ * A call that got no answer is tried again after this long, doubling up to the last figure: the
+ * service may be down while the network is up, and then no network event comes to send it.
+ */
+export const RETRY_MS = { first: 5_000, most: 60_000 } as const
 
 /** A random (version 4) UUID; from getRandomValues, which unlike randomUUID also works off https. */
 export function newKey(): string {
@@ -113,13 +118,18 @@ export class Outbox {
   private again = false
   private readonly changes = new Listeners<readonly OutboxRecord[]>()
   private stopWatching?: () => void
+  private retryTimer?: number
+  private retryMs: number = RETRY_MS.first
 
   constructor(private readonly ctx: OutboxDeps) {}
 
   /** at app start: reads what was kept, sends it, and sends again whenever the network returns */
   start(): Promise<void> {
     this.stopWatching ??= this.ctx.network.onChange((ev) => {
-      if (ev.isConnected) void this.flush()
+      if (!ev.isConnected) return
+      // a fresh network: the next failure waits the shortest time again
+      this.retryMs = RETRY_MS.first
+      void this.flush()
     })
     return this.flush()
   }
@@ -230,6 +240,17 @@ export class Outbox {
     }
   }
 
+  /** one timer at a time; a flush meanwhile (a network event, a new record) goes as it would */
+  private retryLater(): void {
+    if (this.retryTimer !== undefined) return
+    const wait = this.retryMs
+    this.retryMs = Math.min(this.retryMs * 2, RETRY_MS.most)
+    this.retryTimer = this.ctx.timers.after(wait, () => {
+      this.retryTimer = undefined
+      void this.flush()
+    })
+  }
+
   private async send(r: OutboxRecord): Promise<'next' | 'stop'> {
     const { request, log } = this.ctx
     let reply
@@ -241,8 +262,10 @@ export class Outbox {
       r.error = (err as Error)?.message ?? String(err)
       void this.persist()
       log(`outbox: ${r.kind} ${r.id} got no answer`)
+      this.retryLater()
       return 'stop'
     }
+    this.retryMs = RETRY_MS.first
     if (isOk(reply)) {
       this.records = this.records.filter((x) => x !== r)
       this.changed()

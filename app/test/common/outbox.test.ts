@@ -162,6 +162,36 @@ describe('the outbox', () => {
     expect(rt.outbox.list()).toEqual([])
   })
 
+  it('with the network up and the service silent, tries again after 5 s, then 10 s, until it answers', async () => {
+    const { rt, online } = await offlineApp()
+    let down = true
+    rt.http.on(FITTING, () => {
+      if (down) throw new Error('connection refused')
+      return { status: 200 }
+    })
+    await rt.outbox.add('fitting', { endpoint: FITTING, body: { l_ear: [1] } })
+    await online()
+    const sent = () => rt.http.requests.filter((x) => x.path === FITTING).length
+    const first = sent()
+    expect(first).toBeGreaterThan(0)
+    const tries = () => sent() - first
+    // [ms moved on, tries since the network came back]: 5 s after the first, then 10 s after the second
+    for (const [ms, n] of [[4_999, 0], [1, 1], [9_999, 1], [1, 2]] as const) {
+      rt.clock.tick(ms)
+      await rt.settle()
+      expect(tries()).toBe(n)
+    }
+    down = false
+    rt.clock.tick(20_000)
+    await rt.settle()
+    expect(tries()).toBe(3)
+    expect(rt.outbox.list()).toEqual([])
+    // nothing waits: no further try
+    rt.clock.tick(120_000)
+    await rt.settle()
+    expect(tries()).toBe(3)
+  })
+
   it('waits without a sign-in rather than leaving for the sign-in screen', async () => {
     const durable = new MemoryDurableStore()
     const { rt, online } = await offlineApp(durable, null)

@@ -31,6 +31,28 @@ describe('request', () => {
     expect(answered).toBe(false)
   })
 
+  it('a late call of a screen left at log-out keeps the sign-in screen as the user is filling it in', async () => {
+    const rt = await onScreen({ token: 'tok-old', userinfo: { user_id: 7 } })
+    let answer: (reply: unknown) => void = () => {}
+    rt.http.on('api/EarPhone/add', () => new Promise((resolve) => (answer = resolve)))
+    // a call in flight as the user logs out
+    const late = rt.ctx.request('api/EarPhone/add', {}, true, 'POST')
+    await rt.settle()
+    rt.store.remove('token')
+    rt.relaunch(SIGN_IN)
+    await rt.settle()
+    const shown = rt.router.history.length
+    // one more call with nobody signed in, and the first one's lapse answered meanwhile
+    void rt.ctx.request('api/login/getInfo', {}, true, 'POST')
+    rt.store.set('token', 'tok-new')
+    answer({ status: 500, msg: '登录验证失败' })
+    await late
+    await rt.settle()
+    expect(rt.router.history.slice(shown)).toEqual([])
+    expect(rt.store.get('token')).toBe('tok-new')
+    expect(rt.toasts()).toEqual([])
+  })
+
   it('adds the stored token and the phone mark to the caller\'s record', async () => {
     const rt = await onScreen({ token: 'tok-9' })
     rt.http.on('api/login/getInfo', { status: 200, data: {} })
