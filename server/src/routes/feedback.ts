@@ -12,6 +12,7 @@ import { ok } from '../envelope.js'
 import { body, endpoint, Id, idOf, pageFields, paging, str, typed } from '../schemas.js'
 import { idempotencyKey, once } from '../idempotency.js'
 import { inLanguage, requestLanguage } from '../language.js'
+import { requestTimeZone, timeText } from '../timeText.js'
 import { isValidPhone } from '../auth/rules.js'
 import { getContent, listContent, localised } from '../content/store.js'
 import { allowed, MOVE_BY_STATUS, STATE, STEP_ASSIGNED, STEP_FILED, STEP_FITTER_GONE, STEP_REASSIGNED, type Actor, type Move } from '../content/tickets.js'
@@ -39,15 +40,6 @@ const schemas = {
 function numberOf(value: unknown): number | undefined {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
   return typeof n === 'number' && Number.isInteger(n) ? n : undefined
-}
-
-function pad(n: number): string {
-  return String(n).padStart(2, '0')
-}
-/** "YYYY-MM-DD hh:mm" in UTC+8, where the service's members are */
-export function timeText(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000)
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
 }
 
 type Ticket = Selectable<TicketsTable>
@@ -123,9 +115,21 @@ export async function addStep(db: Kysely<Database>, ticketId: number, text: stri
   await db.insertInto('ticket_steps').values({ ticket_id: ticketId, title_vip: text, created_at: now }).execute()
 }
 
+/** a type's name in both languages, "中文 / English", as the service writes its texts */
+function problemTypeText(type: Record<string, unknown>): string {
+  const [zh, en] = [localised(type, 'zh').name, localised(type, 'en').name].map((n) => (typeof n === 'string' ? n : ''))
+  return zh && en && zh !== en ? `${zh} / ${en}` : zh || en
+}
+
 export function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const api = typed(app)
   const { db, sessions, clock } = ctx
+
+  /** the ticket's problem type in the reader's language; the name kept at filing once the type is gone */
+  async function problemTypeName(t: Ticket, lang: ReturnType<typeof requestLanguage>): Promise<string> {
+    const type = t.pro_type_id === null ? undefined : await getContent(db, 'problem_type', t.pro_type_id)
+    return type ? String(localised(type, lang).name ?? '') : inLanguage(t.pro_type, lang)
+  }
 
   /** the ticket if the caller is its reporter or its assigned fitter; anyone else is told it does not exist */
   async function ticketFor(user: Selectable<UsersTable>, orderId: unknown): Promise<{ t: Ticket; actor: Actor }> {
@@ -182,7 +186,8 @@ export function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void 
           fitter_id: fitter ?? null,
           title,
           detail: (b.detail ?? '').trim(),
-          pro_type: String(localised(type, requestLanguage(req)).name ?? ''),
+          pro_type: problemTypeText(type),
+          pro_type_id: typeId as number,
           pics: JSON.stringify(pics),
           phone,
           state: fitter ? STATE.allocated : STATE.waiting,
@@ -203,7 +208,8 @@ export function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     const user = await sessions.authenticate(req.body.token)
     const { limit, offset } = paging(req.body, TICKETS_PAGE_MAX, TICKETS_PAGE_MAX)
     const rows = await ticketListQuery(db, user, numberOf(req.body.status), limit, offset).execute()
-    return ok(rows.map((r) => ({ order_id: r.id, title: r.title, status: r.state, status1: r.state, add_time: timeText(r.created_at) })))
+    const zone = requestTimeZone(req)
+    return ok(rows.map((r) => ({ order_id: r.id, title: r.title, status: r.state, status1: r.state, add_time: timeText(r.created_at, zone) })))
   })
 
   // a `status` sent here (the member's re-read after a cancel) is a read like any other, never a move
@@ -211,6 +217,7 @@ export function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     const user = await sessions.authenticate(req.body.token)
     const { t } = await ticketFor(user, req.body.order_id)
     const lang = requestLanguage(req)
+    const zone = requestTimeZone(req)
     const reporter = await db.selectFrom('users').select(['nickname', 'phone']).where('id', '=', t.user_id).executeTakeFirst()
     const steps = await db.selectFrom('ticket_steps').select(['title_vip', 'created_at']).where('ticket_id', '=', t.id).orderBy('id').execute()
     return ok({
@@ -218,11 +225,11 @@ export function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void 
       status: t.state,
       status1: t.state,
       title: t.title,
-      add_time: timeText(t.created_at),
-      pro_type: t.pro_type,
+      add_time: timeText(t.created_at, zone),
+      pro_type: await problemTypeName(t, lang),
       detail: t.detail,
       pics: JSON.parse(t.pics) as string[],
-      child: steps.map((s) => ({ title_vip: inLanguage(s.title_vip, lang), add_time: timeText(s.created_at) })),
+      child: steps.map((s) => ({ title_vip: inLanguage(s.title_vip, lang), add_time: timeText(s.created_at, zone) })),
       nickname: reporter?.nickname || reporter?.phone || '',
       phone: t.phone,
     })

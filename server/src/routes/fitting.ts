@@ -15,6 +15,7 @@ import { body, endpoint, Id, idOf, pageFields, paging, str, sys, typed } from '.
 import { normaliseAddress } from './earphone.js'
 import { ReliabilitySchema } from './fittingReliability.js'
 import { idempotencyKey, once } from '../idempotency.js'
+import { requestTimeZone, timeText } from '../timeText.js'
 
 export const FITTING_LABELS = ['250', '500', '1K', '2K', '4K', '8K'] as const
 /** the highest threshold the app lets a user type */
@@ -57,13 +58,6 @@ export function fittingListQuery(db: Kysely<Database>, userId: number, limit: nu
     .offset(offset)
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
-/** "YYYY-MM-DD HH:MM:SS" (UTC) */
-export function timeText(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
-}
-
 export function fittingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, sessions, clock } = ctx
   const api = typed(app)
@@ -100,13 +94,14 @@ export function fittingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const user = await sessions.authenticate(req.body.token)
     const { limit, offset } = paging(req.body, FITTINGS_PAGE_MAX, FITTINGS_PAGE_MAX)
     const rows = await fittingListQuery(db, user.id, limit, offset).execute()
+    const zone = requestTimeZone(req)
     return ok(
       rows.map((r) => ({
         check_id: r.id,
         mark: r.mark,
         earphone: r.name ?? r.mark,
-        add_time: timeText(Number(r.created_at)),
-        del_time: r.deleted_at === null ? '' : timeText(Number(r.deleted_at)),
+        add_time: timeText(Number(r.created_at), zone, { seconds: true }),
+        del_time: r.deleted_at === null ? '' : timeText(Number(r.deleted_at), zone, { seconds: true }),
       })),
     )
   })

@@ -12,7 +12,7 @@ import { MSG } from '../messages.js'
 import { ok } from '../envelope.js'
 import { body, endpoint, Id, idOf, str, sys, typed } from '../schemas.js'
 import { normaliseAddress } from './earphone.js'
-import { timeText } from './fitting.js'
+import { requestTimeZone, timeText } from '../timeText.js'
 
 /** the longest history returned */
 const MAX_VERSIONS = 200
@@ -44,11 +44,12 @@ export function fittingHistoryRoutes(app: FastifyInstance, ctx: ServiceContext):
         .limit(MAX_VERSIONS)
         .execute(),
     )
+    const zone = requestTimeZone(req)
     return ok(
       rows.map((r) => ({
         check_id: r.id,
-        add_time: timeText(Number(r.created_at)),
-        del_time: r.deleted_at === null ? '' : timeText(Number(r.deleted_at)),
+        add_time: timeText(Number(r.created_at), zone, { seconds: true }),
+        del_time: r.deleted_at === null ? '' : timeText(Number(r.deleted_at), zone, { seconds: true }),
         new: [dbs(r.l_ear), dbs(r.r_ear)],
         reliability: r.reliability === null ? null : (JSON.parse(r.reliability) as unknown),
       })),

@@ -33,10 +33,14 @@ export function agreementTicked(ctx: Ctx, agreed: boolean): boolean {
   return agreed
 }
 
-/** Stores the token and the user's record of a successful sign-in reply. */
-export function keepSignIn(ctx: Pick<AppContext, 'store'>, reply: ApiReply): void {
+/**
+ * Stores the token and the user's record of a successful sign-in reply; what this account kept
+ * on the phone goes now.
+ */
+export function keepSignIn(ctx: Pick<AppContext, 'store' | 'outbox'>, reply: ApiReply): void {
   ctx.store.set(TOKEN, reply.token ?? '')
   ctx.store.set(USERINFO, reply.data ?? '')
+  void ctx.outbox.flush()
 }
 
 export function openAgreementText(ctx: Pick<AppContext, 'nav'>, id: number): void {
@@ -50,7 +54,7 @@ export function openAgreementText(ctx: Pick<AppContext, 'nav'>, id: number): voi
  * (a tap that does nothing reads as broken).
  */
 /** what the WeChat sign-in uses of the app context */
-export type WeChatSignInUses = 'wechat' | 'store' | 'request' | 'nav' | 'ui'
+export type WeChatSignInUses = 'wechat' | 'store' | 'outbox' | 'request' | 'nav' | 'ui'
 
 export async function signInWithWeChat(ctx: Uses<WeChatSignInUses>, agreed: boolean): Promise<void> {
   if (!agreementTicked(ctx, agreed)) return

@@ -15,7 +15,7 @@ export interface BindphoneState {
 }
 
 /** what the screen uses of the app context */
-type Ctx = Uses<'nav' | 'request' | 'store' | 'ui'>
+type Ctx = Uses<'nav' | 'outbox' | 'request' | 'store' | 'ui'>
 
 export default class BindphonePage extends AppPage<BindphoneState, Ctx> {
   readonly phoneCode: PhoneCodeFields

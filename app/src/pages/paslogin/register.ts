@@ -11,7 +11,7 @@ import { PATH } from '../../runtime/routes'
 export type RegisterState = NewAccountState
 
 /** what the screen uses of the app context */
-type Ctx = Uses<NewAccountUses | 'store'>
+type Ctx = Uses<NewAccountUses | 'outbox' | 'store'>
 
 export default class RegisterPage extends NewAccountPage<Ctx> {
   constructor(ctx: Ctx) {

@@ -8,7 +8,7 @@ import { keepSignIn } from '../../features/signin/signIn'
 export type FitterAccountState = NewAccountState
 
 /** what the screen uses of the app context */
-type Ctx = Uses<NewAccountUses | 'store'>
+type Ctx = Uses<NewAccountUses | 'outbox' | 'store'>
 
 export default class FitterAccountPage extends NewAccountPage<Ctx> {
   constructor(ctx: Ctx) {

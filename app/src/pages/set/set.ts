@@ -33,7 +33,7 @@ export interface SetState {
 }
 
 /** what the screen uses of the app context */
-type Ctx = Uses<'app' | 'config' | 'http' | 'nav' | 'request' | 'store' | 'system' | 'ui' | 'updater'>
+type Ctx = Uses<'app' | 'config' | 'http' | 'nav' | 'outbox' | 'request' | 'store' | 'system' | 'ui' | 'updater'>
 
 export default class SetPage extends AppPage<SetState, Ctx> {
   constructor(ctx: Ctx) {
@@ -121,7 +121,8 @@ export default class SetPage extends AppPage<SetState, Ctx> {
     if (!answer.confirm) return
     await onReply(this.ctx.request(EndpointTable.clearInfo, {}, true, 'POST'), (reply) => {
       if (!isOk(reply)) return
-      // nothing of the removed person stays on the phone
+      // nothing of the removed person stays on the phone, and nothing the account kept there
+      void this.ctx.outbox.removeAccount()
       for (const key of REMOVED_BY_ACCOUNT_REMOVAL) this.ctx.store.remove(key)
       this.ctx.nav.relaunch(PATH.smsSignIn)
     })
