@@ -64,18 +64,32 @@ async function earlier(db: Kysely<Database>, userId: number, endpoint: string, k
 }
 
 /**
- * Runs `work` in a transaction once per (account, endpoint, key); without a key, simply once.
- * Two calls with the same key at the same moment: the unique key lets one commit, the other's
- * work is rolled back and it answers the first one's reply.
+ * The scope a key is kept under: the endpoint as the route declares it (`api/EarPhone/add_update`),
+ * taken from the request's own route so no call can name another endpoint's scope.
+ */
+export function idempotencyScope(req: FastifyRequest): string {
+  const url = req.routeOptions.url
+  if (!url) throw new Error('an idempotent call must be a declared route')
+  return url.replace(/^\//, '')
+}
+
+/**
+ * Runs `work` in a transaction once per (account, endpoint, key); without a key, simply once. The
+ * key, the body and the endpoint come from the request. Two calls with the same key at the same
+ * moment: the unique key lets one commit, the other's work is rolled back and it answers the
+ * first one's reply.
  */
 export async function once(
   db: Kysely<Database>,
-  opts: { userId: number; endpoint: string; key: string | undefined; body: unknown; now: number },
+  req: FastifyRequest,
+  opts: { userId: number; now: number },
   work: (trx: Kysely<Database>) => Promise<ApiReply>,
 ): Promise<ApiReply> {
-  const { userId, endpoint, key, now } = opts
+  const { userId, now } = opts
+  const key = idempotencyKey(req)
   if (key === undefined) return db.transaction().execute(work)
-  const fingerprint = bodyFingerprint(opts.body)
+  const endpoint = idempotencyScope(req)
+  const fingerprint = bodyFingerprint(req.body)
   const first = await earlier(db, userId, endpoint, key, fingerprint)
   if (first) return first
   try {

@@ -7,7 +7,7 @@
  *   export function thingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
  *     const api = typed(app)
  *     api.post('/api/thing/rename', { schema: endpoint(Rename) }, async (req) => {
- *       const user = await ctx.sessions.authenticate(req.body.token) // req.body.name: string
+ *       const user = req.caller // req.body.name: string; the route is signed-in unless config.public
  *       return ok()
  *     })
  *   }

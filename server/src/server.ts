@@ -8,6 +8,7 @@ import { privateDir } from './files.js'
 import { systemClock, type Clock } from './clock.js'
 import { readSettings, type AppConfigOverrides } from './config.js'
 import { Sessions } from './auth/sessions.js'
+import { installSignIn } from './auth/signIn.js'
 import { SmsCodes, type CodeRules } from './sms/codes.js'
 import { OutboxSender, outboxFile, type SmsSender } from './sms/sender.js'
 import type { WeChatVerifier } from './wechat/verifier.js'
@@ -144,6 +145,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     publicUrl: options.publicUrl,
   }
   app.decorate('orvela', ctx)
+  installSignIn(app, ctx.sessions)
   installErrorHandler(app, { repeatWindowMs: options.logRepeatWindowMs })
   installLanguage(app)
   installJsonDepthLimit(app)

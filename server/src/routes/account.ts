@@ -62,11 +62,11 @@ export const ACCOUNT_ROWS: { table: keyof Database; column: string }[] = [
 ]
 
 export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, sessions, codes, clock } = ctx
+  const { db, codes, clock } = ctx
   const api = typed(app)
 
   api.post('/api/IndexUser/update', { schema: endpoint(schemas.update) }, async (req) => {
-    const user = await sessions.authenticate(req.body.token)
+    const user = req.caller
     const b = req.body
     const changes: Partial<Record<'nickname' | 'headimg' | 'name' | 'birthday' | 'area', string> & { sex: number }> = {}
     for (const field of ['nickname', 'headimg', 'name', 'birthday', 'area'] as const) if (b[field] !== undefined) changes[field] = b[field]
@@ -76,7 +76,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   })
 
   api.post('/api/IndexUser/updatePhone', { schema: endpoint(schemas.updatePhone) }, async (req) => {
-    const user = await sessions.authenticate(req.body.token)
+    const user = req.caller
     const newPhone = req.body.phone
     if (!isValidPhone(newPhone)) throw new ApiError(400, MSG.phoneInvalid)
     if (newPhone === user.phone) return ok()
@@ -93,14 +93,14 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   })
 
   api.post('/api/login/clearInfo', { schema: endpoint(schemas.clearInfo) }, async (req) => {
-    const user = await sessions.authenticate(req.body.token)
+    const user = req.caller
     const files = await removeAccount(db, user.id, clock.now())
     // a picture another record still names (an avatar copied from this account, say) stays
     await removeUnreferenced(db, ctx.uploadsDir, files, (err) => app.log.warn({ err }, 'an upload of a removed account could not be deleted'))
     return ok()
   })
 
-  api.post('/api/login/RegisterYP', { schema: endpoint(schemas.registerYP) }, async (req) => {
+  api.post('/api/login/RegisterYP', { schema: endpoint(schemas.registerYP), config: { public: true } }, async (req) => {
     const b = req.body
     if (!isValidPhone(b.phone)) throw new ApiError(400, MSG.phoneInvalid)
     if (!isValidPassword(b.password)) throw new ApiError(400, MSG.passwordInvalid)

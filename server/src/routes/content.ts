@@ -24,7 +24,7 @@ function whole(value: unknown, fallback: number, max: number): number {
 
 export function contentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const api = typed(app)
-  const { db, sessions } = ctx
+  const { db } = ctx
 
   const rows = async (req: FastifyRequest, kind: ContentKind, idField: string) =>
     (await listContent(db, kind)).map((r) => ({ ...localised(r.data, requestLanguage(req)), [idField]: r.id }))
@@ -45,12 +45,10 @@ export function contentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const setting = async (key: string) => (await listContent(db, 'setting')).find((s) => s.data.key === key)?.data
 
   api.post('/api/goods/banner', { schema: endpoint(body({})) }, async (req) => {
-    await sessions.authenticate(req.body.token)
     return ok((await rows(req, 'banner', 'banner_id')).map((b) => ({ url: b.url })))
   })
 
   api.post('/api/goods/index', { schema: endpoint(body({ ...Paged.properties, goods_name: Type.Optional(str(100)) })) }, async (req) => {
-    await sessions.authenticate(req.body.token)
     const search = (req.body.goods_name ?? '').trim().toLowerCase()
     const goods = (await rows(req, 'goods', 'goods_id'))
       .filter((g) => !search || String(g.goods_name ?? '').toLowerCase().includes(search))
@@ -59,11 +57,10 @@ export function contentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   })
 
   api.post('/api/goods/detail', { schema: endpoint(body({ goods_id: Type.Optional(Id) })) }, async (req) => {
-    await sessions.authenticate(req.body.token)
     return ok(await one(req, 'goods', req.body.goods_id, 'goods_id'))
   })
 
-  api.post('/api/goods/erweima', { schema: endpoint(body({})) }, async () => {
+  api.post('/api/goods/erweima', { schema: endpoint(body({})), config: { public: true } }, async () => {
     const qr = await setting('qr')
     if (!qr || typeof qr.url !== 'string' || !qr.url) throw new ApiError(404, MSG.contentNotFound)
     return ok(qr.url)
@@ -72,49 +69,41 @@ export function contentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const adRow = (a: Record<string, unknown>) => ({ title: a.title, pic: a.pic, goods_id: a.goods_id, add_time: a.add_time })
 
   api.post('/api/advertising/eject', { schema: endpoint(body({})) }, async (req) => {
-    await sessions.authenticate(req.body.token)
     return ok((await rows(req, 'ad', 'ad_id')).filter((a) => Number(a.popup) === 1).map(adRow))
   })
 
   api.post('/api/Advertising/index', { schema: endpoint(Paged) }, async (req) => {
-    await sessions.authenticate(req.body.token)
     return ok(page((await rows(req, 'ad', 'ad_id')).map(adRow), req.body.page, req.body.limit, 4))
   })
 
   api.post('/api/guide/index', { schema: endpoint(Paged) }, async (req) => {
-    await sessions.authenticate(req.body.token)
     const guides = (await rows(req, 'guide', 'guide_id')).map((g) => ({ guide_id: g.guide_id, title: g.title }))
     const video = await setting('guide_video')
     return ok({ src: typeof video?.url === 'string' ? video.url : '', ...page(guides, req.body.page, req.body.limit, 10) })
   })
 
   api.post('/api/guide/detail', { schema: endpoint(body({ guide_id: Type.Optional(Id) })) }, async (req) => {
-    await sessions.authenticate(req.body.token)
     return ok(await one(req, 'guide', req.body.guide_id, 'guide_id'))
   })
 
   api.post('/api/textlist/index', { schema: endpoint(body({})) }, async (req) => {
-    await sessions.authenticate(req.body.token)
     return ok({ data: (await rows(req, 'question', 'textlist_id')).map((q) => ({ textlist_id: q.textlist_id, title: q.title, pid: q.pid })) })
   })
 
   api.post('/api/textlist/detail', { schema: endpoint(body({ textlist_id: Type.Optional(Id) })) }, async (req) => {
-    await sessions.authenticate(req.body.token)
     return ok(await one(req, 'question', req.body.textlist_id, 'textlist_id'))
   })
 
   api.post('/api/about/index', { schema: endpoint(body({})) }, async (req) => {
-    await sessions.authenticate(req.body.token)
     return ok({ data: (await rows(req, 'about', 'about_id')).map((a) => ({ about_id: a.about_id, title: a.title })) })
   })
 
   api.post('/api/about/detail', { schema: endpoint(body({ about_id: Type.Optional(Id) })) }, async (req) => {
-    await sessions.authenticate(req.body.token)
     return ok(await one(req, 'about', req.body.about_id, 'about_id'))
   })
 
   // read before sign-in: no token
-  api.post('/api/dltext/detail', { schema: endpoint(body({ id: Type.Optional(Id) })) }, async (req) => {
+  api.post('/api/dltext/detail', { schema: endpoint(body({ id: Type.Optional(Id) })), config: { public: true } }, async (req) => {
     const text = await one(req, 'agreement', req.body.id, 'id')
     return ok({ id: text.id, name: text.name, text: text.text })
   })

@@ -41,11 +41,11 @@ async function listOf(db: Kysely<Database>, userId: number) {
 }
 
 export function earphoneRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, sessions, clock } = ctx
+  const { db, clock } = ctx
   const api = typed(app)
 
   api.post('/api/EarPhone/add', { schema: endpoint(schemas.add) }, async (req) => {
-    const user = await sessions.authenticate(req.body.token)
+    const user = req.caller
     // every address is checked before anything is written
     const records = req.body.list.map((r) => {
       const address = normaliseAddress(r.address)
@@ -75,12 +75,12 @@ export function earphoneRoutes(app: FastifyInstance, ctx: ServiceContext): void 
   })
 
   api.post('/api/EarPhone/index', { schema: endpoint(schemas.index) }, async (req) => {
-    const user = await sessions.authenticate(req.body.token)
+    const user = req.caller
     return ok(await listOf(db, user.id))
   })
 
   api.post('/api/EarPhone/delete', { schema: endpoint(schemas.delete) }, async (req) => {
-    const user = await sessions.authenticate(req.body.token)
+    const user = req.caller
     const address = normaliseAddress(req.body.mark1)
     if (!address) throw new ApiError(400, MSG.deviceAddressInvalid)
     const result = await db.deleteFrom('devices').where('user_id', '=', user.id).where('address', '=', address).executeTakeFirst()

@@ -10,7 +10,7 @@ import { ApiError } from '../errors.js'
 import { CONTENT_MSG as MSG } from '../content/messages.js'
 import { ok } from '../envelope.js'
 import { body, endpoint, Id, idOf, pageFields, paging, str, typed } from '../schemas.js'
-import { idempotencyKey, once } from '../idempotency.js'
+import { once } from '../idempotency.js'
 import { inLanguage, requestLanguage } from '../language.js'
 import { isValidPhone } from '../auth/rules.js'
 import { getContent, listContent, localised } from '../content/store.js'
@@ -125,7 +125,7 @@ export async function addStep(db: Kysely<Database>, ticketId: number, text: stri
 
 export function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const api = typed(app)
-  const { db, sessions, clock } = ctx
+  const { db, clock } = ctx
 
   /** the ticket if the caller is its reporter or its assigned fitter; anyone else is told it does not exist */
   async function ticketFor(user: Selectable<UsersTable>, orderId: unknown): Promise<{ t: Ticket; actor: Actor }> {
@@ -154,12 +154,11 @@ export function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void 
   }
 
   api.post('/api/PersonalCenter/problemType', { schema: endpoint(schemas.types) }, async (req) => {
-    await sessions.authenticate(req.body.token)
     return ok((await listContent(db, 'problem_type')).map((r) => ({ id: r.id, name: localised(r.data, requestLanguage(req)).name })))
   })
 
   api.post('/api/PersonalCenter/add', { schema: endpoint(schemas.add) }, async (req) => {
-    const user = await sessions.authenticate(req.body.token)
+    const user = req.caller
     const b = req.body
     const phone = (b.phone ?? '').trim()
     if (!isValidPhone(phone)) throw new ApiError(400, MSG.ticketPhoneInvalid)
@@ -173,8 +172,7 @@ export function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     const now = clock.now()
     const fitter = await pickFitter(db, user.id)
     // a ticket sent again from the phone's outbox is filed once
-    const key = idempotencyKey(req)
-    return once(db, { userId: user.id, endpoint: 'api/PersonalCenter/add', key, body: req.body, now }, async (trx) => {
+    return once(db, req, { userId: user.id, now }, async (trx) => {
       const row = await trx
         .insertInto('tickets')
         .values({
@@ -200,7 +198,7 @@ export function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void 
   })
 
   api.post('/api/PersonalCenter/feedbackList', { schema: endpoint(schemas.list) }, async (req) => {
-    const user = await sessions.authenticate(req.body.token)
+    const user = req.caller
     const { limit, offset } = paging(req.body, TICKETS_PAGE_MAX, TICKETS_PAGE_MAX)
     const rows = await ticketListQuery(db, user, numberOf(req.body.status), limit, offset).execute()
     return ok(rows.map((r) => ({ order_id: r.id, title: r.title, status: r.state, status1: r.state, add_time: timeText(r.created_at) })))
@@ -208,7 +206,7 @@ export function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void 
 
   // a `status` sent here (the member's re-read after a cancel) is a read like any other, never a move
   api.post('/api/PersonalCenter/feedbackLisDetail', { schema: endpoint(schemas.detail) }, async (req) => {
-    const user = await sessions.authenticate(req.body.token)
+    const user = req.caller
     const { t } = await ticketFor(user, req.body.order_id)
     const lang = requestLanguage(req)
     const reporter = await db.selectFrom('users').select(['nickname', 'phone']).where('id', '=', t.user_id).executeTakeFirst()
@@ -229,7 +227,7 @@ export function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void 
   })
 
   api.post('/api/PersonalCenter/update', { schema: endpoint(schemas.update) }, async (req) => {
-    const user = await sessions.authenticate(req.body.token)
+    const user = req.caller
     const { t, actor } = await ticketFor(user, req.body.order_id)
     const status = numberOf(req.body.status)
     const m = actor === 'other' || status === undefined ? undefined : MOVE_BY_STATUS[actor][status]
@@ -243,7 +241,7 @@ export function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void 
 
   for (const [path, m] of [['/api/PersonalCenter/del1', 'userDelete'], ['/api/PersonalCenter/del2', 'fitterDelete']] as const) {
     api.post(path, { schema: endpoint(schemas.del) }, async (req) => {
-      const user = await sessions.authenticate(req.body.token)
+      const user = req.caller
       const { t, actor } = await ticketFor(user, req.body.order_id)
       await move(t, actor, m)
       return ok(undefined, {}, MSG.ticketDeleted)

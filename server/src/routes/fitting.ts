@@ -14,7 +14,7 @@ import { ok } from '../envelope.js'
 import { body, endpoint, Id, idOf, pageFields, paging, str, sys, typed } from '../schemas.js'
 import { normaliseAddress } from './earphone.js'
 import { ReliabilitySchema } from './fittingReliability.js'
-import { idempotencyKey, once } from '../idempotency.js'
+import { once } from '../idempotency.js'
 
 export const FITTING_LABELS = ['250', '500', '1K', '2K', '4K', '8K'] as const
 /** the highest threshold the app lets a user type */
@@ -65,18 +65,17 @@ export function timeText(ms: number): string {
 }
 
 export function fittingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, sessions, clock } = ctx
+  const { db, clock } = ctx
   const api = typed(app)
 
   api.post('/api/EarPhone/add_update', { schema: endpoint(schemas.save) }, async (req) => {
-    const user = await sessions.authenticate(req.body.token)
+    const user = req.caller
     const mark = normaliseAddress(typeof req.body.mark === 'string' ? req.body.mark : '')
     if (!mark) throw new ApiError(400, MSG.deviceAddressInvalid)
     const left = checkEar(req.body.l_ear)
     const right = checkEar(req.body.r_ear)
     // a save sent again from the phone's outbox stores one record
-    const key = idempotencyKey(req)
-    return once(db, { userId: user.id, endpoint: 'api/EarPhone/add_update', key, body: req.body, now: clock.now() }, async (trx) => {
+    return once(db, req, { userId: user.id, now: clock.now() }, async (trx) => {
       const row = await trx
         .insertInto('fittings')
         .values({
@@ -97,7 +96,7 @@ export function fittingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   // A page at a time (the whole list of a long-kept account would hold up everyone): a page shorter
   // than its limit is the last. A call that names no page gets the first, of the longest size.
   api.post('/api/PersonalCenter/index1', { schema: endpoint(schemas.list) }, async (req) => {
-    const user = await sessions.authenticate(req.body.token)
+    const user = req.caller
     const { limit, offset } = paging(req.body, FITTINGS_PAGE_MAX, FITTINGS_PAGE_MAX)
     const rows = await fittingListQuery(db, user.id, limit, offset).execute()
     return ok(
@@ -113,7 +112,7 @@ export function fittingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   /** the user's own deletion: the record is gone */
   api.post('/api/PersonalCenter/del', { schema: endpoint(schemas.one) }, async (req) => {
-    const user = await sessions.authenticate(req.body.token)
+    const user = req.caller
     const id = idOf(req.body.check_id)
     if (id === undefined) throw new ApiError(404, MSG.fittingNotFound)
     const result = await db.transaction().execute((trx) => trx.deleteFrom('fittings').where('id', '=', id).where('user_id', '=', user.id).executeTakeFirst())
@@ -123,7 +122,7 @@ export function fittingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   /** a newer save replaced the record: it is marked deleted; −1 (a new import) deletes nothing */
   api.post('/api/PersonalCenter/del3', { schema: endpoint(schemas.one) }, async (req) => {
-    const user = await sessions.authenticate(req.body.token)
+    const user = req.caller
     if (isNewImport(req.body.check_id)) return ok()
     const id = idOf(req.body.check_id)
     if (id === undefined) throw new ApiError(404, MSG.fittingNotFound)
@@ -136,7 +135,7 @@ export function fittingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   /** one record by id, or the latest one that is not deleted (of a pair, when one is named) */
   api.post('/api/IndexTestEar/index', { schema: endpoint(schemas.last) }, async (req) => {
-    const user = await sessions.authenticate(req.body.token)
+    const user = req.caller
     const id = idOf(req.body.check_id)
     const row = await db.transaction().execute(async (trx) => {
       let q = trx.selectFrom('fittings').select(['id', 'l_ear', 'r_ear']).where('user_id', '=', user.id)

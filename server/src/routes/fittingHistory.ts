@@ -26,11 +26,11 @@ type Point = { db: number }
 const dbs = (json: string) => (JSON.parse(json) as Point[]).map((p) => p.db)
 
 export function fittingHistoryRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, sessions, clock } = ctx
+  const { db, clock } = ctx
   const api = typed(app)
 
   api.post('/api/EarPhone/history', { schema: endpoint(schemas.history) }, async (req) => {
-    const user = await sessions.authenticate(req.body.token)
+    const user = req.caller
     const mark = normaliseAddress(req.body.mark1)
     if (!mark) throw new ApiError(400, MSG.deviceAddressInvalid)
     const rows = await db.transaction().execute((trx) =>
@@ -56,7 +56,7 @@ export function fittingHistoryRoutes(app: FastifyInstance, ctx: ServiceContext):
   })
 
   api.post('/api/EarPhone/historyApply', { schema: endpoint(schemas.apply) }, async (req) => {
-    const user = await sessions.authenticate(req.body.token)
+    const user = req.caller
     const now = clock.now()
     const id = idOf(req.body.check_id)
     if (id === undefined) throw new ApiError(404, MSG.fittingNotFound)

@@ -48,7 +48,7 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   const signedIn = async (user: UserRow) => ok(userInfo(user), { token: await sessions.start(user.id) })
 
-  api.post('/api/login/login', { schema: endpoint(schemas.login) }, async (req) => {
+  api.post('/api/login/login', { schema: endpoint(schemas.login), config: { public: true } }, async (req) => {
     // a wrong try counts for the number whether or not it has an account, so a wait tells nothing either
     const attempt = await signIn.begin(req.body.phone, clientAddress(req))
     let right: boolean
@@ -70,7 +70,7 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return signedIn(user)
   })
 
-  api.post('/api/login/login2', { schema: endpoint(schemas.login2) }, async (req) => {
+  api.post('/api/login/login2', { schema: endpoint(schemas.login2), config: { public: true } }, async (req) => {
     const phoneNo = requirePhone(req.body.phone)
     if (req.body.type === 'weixin') return bindWechat(ctx, phoneNo, req.body.code, req.body.token2 ?? '', clientAddress(req))
     await lookups.count(clientAddress(req))
@@ -83,7 +83,7 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return signedIn(user)
   })
 
-  api.post('/api/login/login3', { schema: endpoint(schemas.login3) }, async (req) => {
+  api.post('/api/login/login3', { schema: endpoint(schemas.login3), config: { public: true } }, async (req) => {
     if (!ctx.wechat) throw new ApiError(403, MSG.wechatUnavailable)
     const { token: _t, phonemark: _p, mark: _m, ...fields } = req.body
     const identity = await ctx.wechat.verify(fields)
@@ -114,7 +114,7 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     })
   })
 
-  api.post('/api/login/register', { schema: endpoint(schemas.register) }, async (req) => {
+  api.post('/api/login/register', { schema: endpoint(schemas.register), config: { public: true } }, async (req) => {
     const phoneNo = requirePhone(req.body.phone)
     const pass = requirePassword(req.body.password)
     await lookups.count(clientAddress(req))
@@ -135,8 +135,8 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   })
 
   // forgotten password (no token) and change of password from the settings (with the token)
-  api.post('/api/login/resetPwd', { schema: endpoint(schemas.resetPwd) }, async (req) => {
-    const signed = req.body.token === undefined || req.body.token === '' ? undefined : await sessions.authenticate(req.body.token)
+  api.post('/api/login/resetPwd', { schema: endpoint(schemas.resetPwd), config: { public: true, readsToken: true } }, async (req) => {
+    const signed = req.callerIfSignedIn
     const phoneNo = requirePhone(req.body.phone)
     const pass = requirePassword(req.body.password)
     if (signed && signed.phone !== phoneNo) throw new ApiError(403, MSG.phoneMismatch)
@@ -176,21 +176,21 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return ok(undefined, {}, MSG.codeSent)
   }
 
-  api.post('/api/login/code', { schema: endpoint(schemas.code) }, async (req) => sendCode(req.body.phone, 'change', clientAddress(req)))
+  api.post('/api/login/code', { schema: endpoint(schemas.code), config: { public: true } }, async (req) => sendCode(req.body.phone, 'change', clientAddress(req)))
 
   // "change" on this endpoint is the change of phone's code for the new number
-  api.post('/api/login/codes', { schema: endpoint(schemas.codes) }, async (req) =>
+  api.post('/api/login/codes', { schema: endpoint(schemas.codes), config: { public: true } }, async (req) =>
     sendCode(req.body.phone, req.body.type === 'change' ? 'newphone' : req.body.type, clientAddress(req)),
   )
 
   api.post('/api/login/getInfo', { schema: endpoint(schemas.getInfo) }, async (req) => {
-    const user = await sessions.authenticate(req.body.token)
+    const user = req.caller
     return ok(userInfo(user))
   })
 
   // log-out ends the session here too, so the token cannot be used again from anywhere
   api.post('/api/login/logout', { schema: endpoint(schemas.logout) }, async (req) => {
-    await sessions.end(req.body.token)
+    await sessions.end(req.body.token, req.caller.id)
     return ok()
   })
 }

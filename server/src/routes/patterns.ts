@@ -37,11 +37,11 @@ const schemas = {
 }
 
 export function patternRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, sessions, clock } = ctx
+  const { db, clock } = ctx
   const api = typed(app)
 
   api.post('/api/IndexHearingEar/update', { schema: endpoint(schemas.update) }, async (req) => {
-    const user = await sessions.authenticate(req.body.token)
+    const user = req.caller
     const b = req.body
     const address = normaliseAddress(String(b.mark ?? ''))
     if (!address) throw new ApiError(400, MSG.deviceAddressInvalid)
@@ -65,7 +65,7 @@ export function patternRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   })
 
   api.post('/api/IndexHearingEar/patternList', { schema: endpoint(schemas.list) }, async (req) => {
-    const user = await sessions.authenticate(req.body.token)
+    const user = req.caller
     let q = db.selectFrom('patterns').selectAll().where('user_id', '=', user.id)
     if (req.body.address !== undefined) {
       const address = normaliseAddress(req.body.address)

@@ -5,7 +5,7 @@ import { ApiError } from '../errors.js'
 import { MSG } from '../messages.js'
 import { ok } from '../envelope.js'
 import { body, endpoint, str, typed } from '../schemas.js'
-import { idempotencyKey, once } from '../idempotency.js'
+import { once } from '../idempotency.js'
 import { languageOf, letterAt, MAX_QUESTIONS, SINGLE, type Language, type OptionText } from '../survey.js'
 
 const Answer = Type.Object(
@@ -42,7 +42,7 @@ export function lettersOf(type: number, actived: string): string[] | undefined {
 }
 
 export function surveyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, sessions, clock } = ctx
+  const { db, clock } = ctx
   const api = typed(app)
 
   async function questions(lang: Language): Promise<Question[]> {
@@ -66,7 +66,7 @@ export function surveyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     q.type === SINGLE ? q.names[q.letters.indexOf(letters[0])] ?? '' : letters.map((l) => q.names[q.letters.indexOf(l)] + '/').join('')
 
   api.post('/api/Survey/index', { schema: endpoint(schemas.index) }, async (req) => {
-    const user = await sessions.authenticate(req.body.token)
+    const user = req.caller
     const list = await questions(languageOf(req.headers['accept-language']))
     const answers = await db.selectFrom('survey_answers').select(['question_id', 'actived']).where('user_id', '=', user.id).execute()
     const earlier = new Map(answers.map((a) => [a.question_id, a.actived]))
@@ -87,7 +87,7 @@ export function surveyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   })
 
   api.post('/api/Survey/add', { schema: endpoint(schemas.add) }, async (req) => {
-    const user = await sessions.authenticate(req.body.token)
+    const user = req.caller
     const byId = new Map((await questions('zh')).map((q) => [q.id, q]))
     // every answer is checked before anything is stored
     const seen = new Set<number>()
@@ -106,8 +106,7 @@ export function surveyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     })
     const now = clock.now()
     // answers sent again from the phone's outbox are stored once (a later answer sent in between stays)
-    const key = idempotencyKey(req)
-    return once(db, { userId: user.id, endpoint: 'api/Survey/add', key, body: req.body, now }, async (trx) => {
+    return once(db, req, { userId: user.id, now }, async (trx) => {
       for (const r of rows) {
         await trx
           .insertInto('survey_answers')

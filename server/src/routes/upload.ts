@@ -43,8 +43,10 @@ export function uploadRoutes(
   ctx: ServiceContext,
   limits: { perMinute: number; perDay: number } = UPLOAD_LIMITS,
 ): void {
+  // before sign-in too: the fitter application sends its attachments first
   app.post(
     '/api/upload/upload',
+    { config: { public: true } },
     async (req) => {
       if (!req.isMultipart()) throw new ApiError(400, MSG.uploadNoFile)
       // counted in the database, so every instance behind a load balancer sees the same figures
