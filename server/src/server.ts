@@ -3,7 +3,7 @@ import path from 'node:path'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
-import { CLIENT_TIMEOUT_GRACE_MS, openDatabase } from './db/index.js'
+import { CLIENT_TIMEOUT_GRACE_MS, databaseAnswers, openDatabase } from './db/index.js'
 import { privateDir } from './files.js'
 import { systemClock, type Clock } from './clock.js'
 import { readSettings, type AppConfigOverrides } from './config.js'
@@ -173,7 +173,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     perMinute: options.uploadsPerMinute ?? defaults.uploadsPerMinute,
     perDay: options.uploadsPerDay ?? defaults.uploadsPerDay,
   })
-  readyRoute(app, ctx)
+  readyRoute(app, () => databaseAnswers(ctx.db))
   const { spaFallback } = await appRoutes(app, {
     appDist: options.appDist === null ? undefined : (options.appDist ?? defaults.appDist),
     appConfig: options.appConfig ?? defaults.appConfig,

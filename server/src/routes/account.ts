@@ -1,7 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Kysely } from 'kysely'
 import type { ServiceContext } from '../context.js'
-import type { Database } from '../db/schema.js'
 import { ApiError } from '../errors.js'
 import { MSG } from '../messages.js'
 import { ok } from '../envelope.js'
@@ -9,9 +7,9 @@ import { Type } from '@sinclair/typebox'
 import { body, code, endpoint, password, phone, str, typed } from '../schemas.js'
 import { isValidPassword, isValidPhone } from '../auth/rules.js'
 import { PASSWORD_COST } from '../auth/secrets.js'
-import { accountByPhone, createAccount, isUniqueViolation } from '../auth/accounts.js'
+import { accountByPhone, isUniqueViolation } from '../auth/accounts.js'
 import { clientAddress } from '../limits/client.js'
-import { releaseFitterTickets } from './feedback.js'
+import { changePhone, fileApplication, removeAccount, updateProfile, type ProfileChanges } from '../store/accounts.js'
 import { removeUnreferenced } from '../limits/upload-sweep.js'
 
 /** Profile texts: any text the screen can send, within bounds and without control characters. */
@@ -48,19 +46,6 @@ const schemas = {
 /** The identity-number form the application screen accepts (its month and day pairs included). */
 const ID_CARD = /^[1-9]\d{5}[1-9]\d{3}(?:(?:0[13578]|1[02])(?:[0-2]\d|3[01])|(?:0[469]|1[1469])(?:[0-2]\d|30)|02[0-2][0-8])\d{3}[\dXx]$/
 
-/** Every table that holds rows of an account, by the column naming it (a test checks none is missing). */
-export const ACCOUNT_ROWS: { table: keyof Database; column: string }[] = [
-  { table: 'fitter_applications', column: 'user_id' },
-  { table: 'devices', column: 'user_id' },
-  { table: 'patterns', column: 'user_id' },
-  { table: 'survey_answers', column: 'user_id' },
-  { table: 'fittings', column: 'user_id' },
-  { table: 'wechat_identities', column: 'user_id' },
-  { table: 'tickets', column: 'user_id' },
-  { table: 'sessions', column: 'user_id' },
-  { table: 'idempotency_keys', column: 'user_id' },
-]
-
 export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, codes, clock } = ctx
   const api = typed(app)
@@ -68,10 +53,10 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   api.post('/api/IndexUser/update', { schema: endpoint(schemas.update) }, async (req) => {
     const user = req.caller
     const b = req.body
-    const changes: Partial<Record<'nickname' | 'headimg' | 'name' | 'birthday' | 'area', string> & { sex: number }> = {}
+    const changes: ProfileChanges = {}
     for (const field of ['nickname', 'headimg', 'name', 'birthday', 'area'] as const) if (b[field] !== undefined) changes[field] = b[field]
     if (b.sex !== undefined) changes.sex = Number(b.sex)
-    if (Object.keys(changes).length) await db.updateTable('users').set(changes).where('id', '=', user.id).execute()
+    await updateProfile(db, user.id, changes)
     return ok()
   })
 
@@ -84,7 +69,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (holder) throw new ApiError(400, MSG.phoneTaken)
     await codes.consume(newPhone, ['newphone'], req.body.code, clientAddress(req))
     try {
-      await db.updateTable('users').set({ phone: newPhone }).where('id', '=', user.id).execute()
+      await changePhone(db, user.id, newPhone)
     } catch (err) {
       if (isUniqueViolation(err)) throw new ApiError(400, MSG.phoneTaken)
       throw err
@@ -118,85 +103,30 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (attachment.length > MAX_ATTACHMENTS) throw new ApiError(400, MSG.tooManyAttachments)
     const hasStore = Number(b.stores ?? 1) === 1
 
-    let user = await accountByPhone(db, b.phone)
+    const user = await accountByPhone(db, b.phone)
     // the code proves the number is the applicant's; a new number gets its account (a hearing-aid user until approved)
     await codes.consume(b.phone, ['register'], b.code, clientAddress(req))
     const now = clock.now()
     const passwordHash = user ? undefined : await ctx.hasher.hash(b.password, PASSWORD_COST)
+    const application = {
+      phone: b.phone,
+      name,
+      jc_erea: region,
+      jc_card: card,
+      z_type: hasCertificate ? 1 : 0,
+      z_level: hasCertificate ? Number(b.z_level) : null,
+      z_number: certificate,
+      stores: hasStore ? 1 : 0,
+      s_name: b.s_name ?? '',
+      s_erea: b.s_erea ?? '',
+      attachment: JSON.stringify(attachment),
+    }
     try {
-      await db.transaction().execute(async (trx) => {
-        if (!user) user = await createAccount(trx, { phone: b.phone, passwordHash: passwordHash ?? null, now })
-        const pending = await trx.selectFrom('fitter_applications').select('id').where('user_id', '=', user.id).where('status', '=', 'pending').executeTakeFirst()
-        if (pending) throw new ApiError(400, MSG.applicationPending)
-        await trx
-          .insertInto('fitter_applications')
-          .values({
-            user_id: user.id,
-            phone: b.phone,
-            name,
-            jc_erea: region,
-            jc_card: card,
-            z_type: hasCertificate ? 1 : 0,
-            z_level: hasCertificate ? Number(b.z_level) : null,
-            z_number: certificate,
-            stores: hasStore ? 1 : 0,
-            s_name: b.s_name ?? '',
-            s_erea: b.s_erea ?? '',
-            attachment: JSON.stringify(attachment),
-            status: 'pending',
-            created_at: now,
-            decided_at: null,
-          })
-          .execute()
-      })
+      if (!(await fileApplication(db, { user, phone: b.phone, passwordHash: passwordHash ?? null, application, now }))) throw new ApiError(400, MSG.applicationPending)
     } catch (err) {
       if (isUniqueViolation(err)) throw new ApiError(400, MSG.phoneTaken)
       throw err
     }
     return ok(undefined, {}, MSG.applicationSent)
   })
-}
-
-/**
- * Deletes an account and every row of it in one transaction; the number is free afterwards. A
- * fitter's open tickets go to another fitter or back to distribution first. Answers the uploaded
- * files its records named (avatar, attachments, ticket pictures) for removal.
- */
-export async function removeAccount(db: Kysely<Database>, userId: number, now: number): Promise<string[]> {
-  return db.transaction().execute(async (trx) => {
-    const user = await trx.selectFrom('users').select(['headimg', 'phone', 'type']).where('id', '=', userId).executeTakeFirst()
-    if (!user) return []
-    const apps = await trx.selectFrom('fitter_applications').select('attachment').where('user_id', '=', userId).execute()
-    const tickets = await trx.selectFrom('tickets').select('pics').where('user_id', '=', userId).execute()
-    const identities = await trx.selectFrom('wechat_identities').select('headimg').where('user_id', '=', userId).execute()
-    const files = [
-      user.headimg,
-      ...identities.map((i) => i.headimg),
-      ...apps.flatMap((a) => jsonList(a.attachment)),
-      ...tickets.flatMap((t) => jsonList(t.pics)),
-    ]
-    await releaseFitterTickets(trx, userId, now)
-    await trx.updateTable('users').set({ current_session_id: null }).where('id', '=', userId).execute()
-    // a WeChat identity bound to the account goes too: it would otherwise sign the next person into nothing
-    const identityIds = trx.selectFrom('wechat_identities').select('id').where('user_id', '=', userId)
-    await trx.deleteFrom('wechat_bindings').where('identity_id', 'in', identityIds).execute()
-    for (const { table, column } of ACCOUNT_ROWS) {
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
-      await (trx as Kysely<any>).deleteFrom(table).where(column, '=', userId).execute()
-    }
-    // codes sent to the number are of no further use to anyone
-    await trx.deleteFrom('sms_codes').where('phone', '=', user.phone).execute()
-    await trx.deleteFrom('users').where('id', '=', userId).execute()
-    return files.filter((f): f is string => typeof f === 'string' && f !== '')
-  })
-}
-
-/** a stored JSON list of texts; anything else holds none */
-function jsonList(text: string): unknown[] {
-  try {
-    const v = JSON.parse(text) as unknown
-    return Array.isArray(v) ? v : []
-  } catch {
-    return []
-  }
 }

@@ -4,10 +4,8 @@
 // through its owner's account.
 
 import type { FastifyInstance } from 'fastify'
-import type { Kysely } from 'kysely'
 import { Type } from '@sinclair/typebox'
 import type { ServiceContext } from '../context.js'
-import type { Database } from '../db/schema.js'
 import { ApiError } from '../errors.js'
 import { MSG } from '../messages.js'
 import { ok } from '../envelope.js'
@@ -15,6 +13,7 @@ import { body, endpoint, Id, idOf, pageFields, paging, str, sys, typed } from '.
 import { normaliseAddress } from './earphone.js'
 import { ReliabilitySchema } from './fittingReliability.js'
 import { once } from '../idempotency.js'
+import { deleteFitting, fittingListQuery, fittingOrLatest, markReplaced, saveFitting } from '../store/fittings.js'
 
 export const FITTING_LABELS = ['250', '500', '1K', '2K', '4K', '8K'] as const
 /** the highest threshold the app lets a user type */
@@ -44,19 +43,6 @@ function checkEar(ear: Point[]): Point[] {
 /** −1 as the saved-fitting screen sends it after a new import */
 const isNewImport = (v: unknown) => v === -1 || (typeof v === 'string' && v.trim() === '-1')
 
-/** one page of an account's saved fittings, newest first, read along the (user_id, created_at, id) index */
-export function fittingListQuery(db: Kysely<Database>, userId: number, limit: number, offset: number) {
-  return db
-    .selectFrom('fittings')
-    .leftJoin('devices', (j) => j.onRef('devices.user_id', '=', 'fittings.user_id').onRef('devices.address', '=', 'fittings.mark'))
-    .select(['fittings.id', 'fittings.mark', 'fittings.created_at', 'fittings.deleted_at', 'devices.name'])
-    .where('fittings.user_id', '=', userId)
-    .orderBy('fittings.created_at', 'desc')
-    .orderBy('fittings.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-}
-
 const two = (n: number) => String(n).padStart(2, '0')
 /** "YYYY-MM-DD HH:MM:SS" (UTC) */
 export function timeText(ms: number): string {
@@ -76,20 +62,9 @@ export function fittingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const right = checkEar(req.body.r_ear)
     // a save sent again from the phone's outbox stores one record
     return once(db, req, { userId: user.id, now: clock.now() }, async (trx) => {
-      const row = await trx
-        .insertInto('fittings')
-        .values({
-          user_id: user.id,
-          mark,
-          l_ear: JSON.stringify(left),
-          r_ear: JSON.stringify(right),
-          reliability: req.body.reliability ? JSON.stringify(req.body.reliability) : null,
-          created_at: clock.now(),
-          deleted_at: null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return ok({ check_id: row.id })
+      const reliability = req.body.reliability ? JSON.stringify(req.body.reliability) : null
+      const id = await saveFitting(trx, { userId: user.id, mark, lEar: JSON.stringify(left), rEar: JSON.stringify(right), reliability }, clock.now())
+      return ok({ check_id: id })
     })
   })
 
@@ -115,8 +90,7 @@ export function fittingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const user = req.caller
     const id = idOf(req.body.check_id)
     if (id === undefined) throw new ApiError(404, MSG.fittingNotFound)
-    const result = await db.transaction().execute((trx) => trx.deleteFrom('fittings').where('id', '=', id).where('user_id', '=', user.id).executeTakeFirst())
-    if (Number(result.numDeletedRows) === 0) throw new ApiError(404, MSG.fittingNotFound)
+    if (!(await deleteFitting(db, user.id, id))) throw new ApiError(404, MSG.fittingNotFound)
     return ok()
   })
 
@@ -126,28 +100,16 @@ export function fittingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (isNewImport(req.body.check_id)) return ok()
     const id = idOf(req.body.check_id)
     if (id === undefined) throw new ApiError(404, MSG.fittingNotFound)
-    const result = await db.transaction().execute((trx) =>
-      trx.updateTable('fittings').set({ deleted_at: clock.now() }).where('id', '=', id).where('user_id', '=', user.id).where('deleted_at', 'is', null).executeTakeFirst(),
-    )
-    if (Number(result.numUpdatedRows) === 0) throw new ApiError(404, MSG.fittingNotFound)
+    if (!(await markReplaced(db, user.id, id, clock.now()))) throw new ApiError(404, MSG.fittingNotFound)
     return ok()
   })
 
   /** one record by id, or the latest one that is not deleted (of a pair, when one is named) */
   api.post('/api/IndexTestEar/index', { schema: endpoint(schemas.last) }, async (req) => {
     const user = req.caller
-    const id = idOf(req.body.check_id)
-    const row = await db.transaction().execute(async (trx) => {
-      let q = trx.selectFrom('fittings').select(['id', 'l_ear', 'r_ear']).where('user_id', '=', user.id)
-      if (req.body.check_id !== undefined) q = q.where('id', '=', id ?? 0)
-      else {
-        q = q.where('deleted_at', 'is', null)
-        const mark = req.body.mark1 === undefined ? undefined : normaliseAddress(req.body.mark1)
-        if (req.body.mark1 !== undefined && !mark) throw new ApiError(400, MSG.deviceAddressInvalid)
-        if (mark) q = q.where('mark', '=', mark)
-      }
-      return q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
-    })
+    const mark = req.body.mark1 === undefined ? undefined : normaliseAddress(req.body.mark1)
+    if (req.body.check_id === undefined && req.body.mark1 !== undefined && !mark) throw new ApiError(400, MSG.deviceAddressInvalid)
+    const row = await fittingOrLatest(db, user.id, req.body.check_id !== undefined ? { id: idOf(req.body.check_id) ?? 0 } : { mark })
     if (!row) throw new ApiError(404, MSG.fittingNotFound)
     const left = JSON.parse(row.l_ear) as Point[]
     const right = JSON.parse(row.r_ear) as Point[]

@@ -13,6 +13,7 @@ import { ok } from '../envelope.js'
 import { body, endpoint, Id, idOf, str, sys, typed } from '../schemas.js'
 import { normaliseAddress } from './earphone.js'
 import { timeText } from './fitting.js'
+import { applyVersion, fittingHistory } from '../store/fittings.js'
 
 /** the longest history returned */
 const MAX_VERSIONS = 200
@@ -33,17 +34,7 @@ export function fittingHistoryRoutes(app: FastifyInstance, ctx: ServiceContext):
     const user = req.caller
     const mark = normaliseAddress(req.body.mark1)
     if (!mark) throw new ApiError(400, MSG.deviceAddressInvalid)
-    const rows = await db.transaction().execute((trx) =>
-      trx
-        .selectFrom('fittings')
-        .select(['id', 'l_ear', 'r_ear', 'created_at', 'deleted_at', 'reliability'])
-        .where('user_id', '=', user.id)
-        .where('mark', '=', mark)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(MAX_VERSIONS)
-        .execute(),
-    )
+    const rows = await fittingHistory(db, user.id, mark, MAX_VERSIONS)
     return ok(
       rows.map((r) => ({
         check_id: r.id,
@@ -60,22 +51,8 @@ export function fittingHistoryRoutes(app: FastifyInstance, ctx: ServiceContext):
     const now = clock.now()
     const id = idOf(req.body.check_id)
     if (id === undefined) throw new ApiError(404, MSG.fittingNotFound)
-    const created = await db.transaction().execute(async (trx) => {
-      const version = await trx
-        .selectFrom('fittings')
-        .select(['mark', 'l_ear', 'r_ear', 'reliability'])
-        .where('id', '=', id)
-        .where('user_id', '=', user.id)
-        .executeTakeFirst()
-      if (!version) return undefined
-      await trx.updateTable('fittings').set({ deleted_at: now }).where('user_id', '=', user.id).where('mark', '=', version.mark).where('deleted_at', 'is', null).execute()
-      return trx
-        .insertInto('fittings')
-        .values({ user_id: user.id, mark: version.mark, l_ear: version.l_ear, r_ear: version.r_ear, reliability: version.reliability, created_at: now, deleted_at: null })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    })
-    if (!created) throw new ApiError(404, MSG.fittingNotFound)
-    return ok({ check_id: created.id })
+    const created = await applyVersion(db, user.id, id, now)
+    if (created === undefined) throw new ApiError(404, MSG.fittingNotFound)
+    return ok({ check_id: created })
   })
 }

@@ -11,6 +11,8 @@ import { accountByPhone, createAccount, isUniqueViolation, userInfo } from '../a
 import type { UserRow } from '../auth/sessions.js'
 import { CODE_PURPOSES, type CodePurpose } from '../sms/sender.js'
 import { clientAddress } from '../limits/client.js'
+import { setPasswordHash } from '../store/accounts.js'
+import { bindIdentity, boundElsewhere, identityAccount, issueBinding, openBinding, recordIdentity, takeBinding, userById } from '../store/wechat.js'
 
 /** How long the token for binding a phone to a new WeChat account stays good. */
 export const BINDING_LIFETIME_MS = 10 * 60 * 1000
@@ -94,22 +96,13 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const headimg = cleanText(identity.headimg, 512)
     // the profile, the session or the binding: written together or not at all
     return db.transaction().execute(async (trx) => {
-      const row = await trx
-        .insertInto('wechat_identities')
-        .values({ subject, user_id: null, nickname, headimg, created_at: now })
-        .onConflict((oc) => oc.column('subject').doUpdateSet({ nickname, headimg }))
-        .returning(['id', 'user_id'])
-        .executeTakeFirstOrThrow()
+      const row = await recordIdentity(trx, { subject, nickname, headimg, now })
       if (row.user_id !== null) {
-        const user = await trx.selectFrom('users').selectAll().where('id', '=', row.user_id).executeTakeFirstOrThrow()
+        const user = await userById(trx, row.user_id)
         return ok(userInfo(user), { token: await sessions.start(user.id, trx), data3: true })
       }
       const bindingToken = randomToken()
-      await trx.deleteFrom('wechat_bindings').where('expires_at', '<=', now).execute()
-      await trx
-        .insertInto('wechat_bindings')
-        .values({ token_hash: hashToken(bindingToken), identity_id: row.id, expires_at: now + BINDING_LIFETIME_MS, used_at: null })
-        .execute()
+      await issueBinding(trx, { tokenHash: hashToken(bindingToken), identityId: row.id, expiresAt: now + BINDING_LIFETIME_MS, now })
       return ok(undefined, { token: bindingToken, data3: false })
     })
   })
@@ -150,7 +143,7 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     await codes.consume(phoneNo, ['change'], req.body.code, clientAddress(req))
     const passwordHash = await hasher.hash(pass, PASSWORD_COST)
     await db.transaction().execute(async (trx) => {
-      await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
+      await setPasswordHash(trx, user.id, passwordHash)
       await sessions.endAll(user.id, 'reset', trx)
     })
     return ok()
@@ -203,41 +196,23 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 async function bindWechat(ctx: ServiceContext, phoneNo: string, codeValue: string, token2: string, address: string) {
   const { db, clock, sessions, codes } = ctx
   const now = clock.now()
-  const binding = token2
-    ? await db
-        .selectFrom('wechat_bindings')
-        .innerJoin('wechat_identities', 'wechat_identities.id', 'wechat_bindings.identity_id')
-        .select(['wechat_bindings.id', 'wechat_bindings.identity_id', 'wechat_identities.nickname', 'wechat_identities.headimg'])
-        .where('wechat_bindings.token_hash', '=', hashToken(token2))
-        .where('wechat_bindings.used_at', 'is', null)
-        .where('wechat_bindings.expires_at', '>', now)
-        .executeTakeFirst()
-    : undefined
+  const binding = token2 ? await openBinding(db, hashToken(token2), now) : undefined
   if (!binding) throw new ApiError(401, MSG.bindingExpired)
 
-  const boundElsewhere = async (userId: number, executor = db) =>
-    (await executor
-      .selectFrom('wechat_identities')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where('id', '!=', binding.identity_id)
-      .executeTakeFirst()) !== undefined
-
   const existing = await accountByPhone(db, phoneNo)
-  if (existing && (await boundElsewhere(existing.id))) throw new ApiError(403, MSG.phoneBoundElsewhere)
+  if (existing && (await boundElsewhere(db, existing.id, binding.identity_id))) throw new ApiError(403, MSG.phoneBoundElsewhere)
   // the binding screen asks for a "register" code; a "login" one does as well
   await codes.consume(phoneNo, ['register', 'login'], codeValue, address)
 
   try {
     return await db.transaction().execute(async (trx) => {
-      const taken = await trx.updateTable('wechat_bindings').set({ used_at: now }).where('id', '=', binding.id).where('used_at', 'is', null).executeTakeFirst()
-      if (Number(taken.numUpdatedRows) !== 1) throw new ApiError(401, MSG.bindingExpired)
-      const identity = await trx.selectFrom('wechat_identities').select('user_id').where('id', '=', binding.identity_id).executeTakeFirstOrThrow()
+      if (!(await takeBinding(trx, binding.id, now))) throw new ApiError(401, MSG.bindingExpired)
+      const bound = await identityAccount(trx, binding.identity_id)
       let user = await accountByPhone(trx, phoneNo)
-      if (identity.user_id !== null && identity.user_id !== user?.id) throw new ApiError(403, MSG.wechatAlreadyBound)
-      if (user && (await boundElsewhere(user.id, trx))) throw new ApiError(403, MSG.phoneBoundElsewhere)
+      if (bound !== null && bound !== user?.id) throw new ApiError(403, MSG.wechatAlreadyBound)
+      if (user && (await boundElsewhere(trx, user.id, binding.identity_id))) throw new ApiError(403, MSG.phoneBoundElsewhere)
       if (!user) user = await createAccount(trx, { phone: phoneNo, passwordHash: null, nickname: binding.nickname, headimg: binding.headimg, now })
-      await trx.updateTable('wechat_identities').set({ user_id: user.id }).where('id', '=', binding.identity_id).execute()
+      await bindIdentity(trx, binding.identity_id, user.id)
       return ok(userInfo(user), { token: await sessions.start(user.id, trx) })
     })
   } catch (err) {

@@ -6,6 +6,7 @@ import { MSG } from '../messages.js'
 import { ok } from '../envelope.js'
 import { body, endpoint, str, typed } from '../schemas.js'
 import { normaliseAddress } from './earphone.js'
+import { patternsOf, putPattern } from '../store/patterns.js'
 
 // The fitter's tuning of one mode of a pair: what the adjustment screen reports on completion,
 // kept per account, pair and mode (a later report of the same mode replaces the earlier one).
@@ -54,26 +55,19 @@ export function patternRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       level_jz: b.level_jz,
       l_ear: JSON.stringify(b.l_ear.map(({ db, hz }) => ({ db, hz }))),
       r_ear: JSON.stringify(b.r_ear.map(({ db, hz }) => ({ db, hz }))),
-      updated_at: now,
     }
-    await db
-      .insertInto('patterns')
-      .values({ user_id: user.id, address, modecata_id: b.modecata_id, ...values, created_at: now })
-      .onConflict((oc) => oc.columns(['user_id', 'address', 'modecata_id']).doUpdateSet(values))
-      .execute()
+    await putPattern(db, { userId: user.id, address, mode: b.modecata_id }, values, now)
     return ok()
   })
 
   api.post('/api/IndexHearingEar/patternList', { schema: endpoint(schemas.list) }, async (req) => {
     const user = req.caller
-    let q = db.selectFrom('patterns').selectAll().where('user_id', '=', user.id)
+    let address: string | undefined
     if (req.body.address !== undefined) {
-      const address = normaliseAddress(req.body.address)
+      address = normaliseAddress(req.body.address)
       if (!address) throw new ApiError(400, MSG.deviceAddressInvalid)
-      q = q.where('address', '=', address)
     }
-    if (req.body.modecata_id !== undefined) q = q.where('modecata_id', '=', req.body.modecata_id)
-    const rows = await q.orderBy('address').orderBy('modecata_id').execute()
+    const rows = await patternsOf(db, user.id, { address, mode: req.body.modecata_id })
     return ok(
       rows.map((r) => ({
         mark: r.address,

@@ -6,6 +6,7 @@ import { MSG } from '../messages.js'
 import { ok } from '../envelope.js'
 import { body, endpoint, str, typed } from '../schemas.js'
 import { once } from '../idempotency.js'
+import { answersOf, putAnswers, questionRows } from '../store/survey.js'
 import { languageOf, letterAt, MAX_QUESTIONS, SINGLE, type Language, type OptionText } from '../survey.js'
 
 const Answer = Type.Object(
@@ -46,7 +47,7 @@ export function surveyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const api = typed(app)
 
   async function questions(lang: Language): Promise<Question[]> {
-    const rows = await db.selectFrom('survey_questions').selectAll().orderBy('position').execute()
+    const rows = await questionRows(db)
     return rows.map((r) => {
       const options = JSON.parse(r.options) as OptionText[]
       const letters = options.map((_, i) => letterAt(i))
@@ -68,7 +69,7 @@ export function surveyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   api.post('/api/Survey/index', { schema: endpoint(schemas.index) }, async (req) => {
     const user = req.caller
     const list = await questions(languageOf(req.headers['accept-language']))
-    const answers = await db.selectFrom('survey_answers').select(['question_id', 'actived']).where('user_id', '=', user.id).execute()
+    const answers = await answersOf(db, user.id)
     const earlier = new Map(answers.map((a) => [a.question_id, a.actived]))
     return ok(
       list.map((q) => {
@@ -107,13 +108,7 @@ export function surveyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const now = clock.now()
     // answers sent again from the phone's outbox are stored once (a later answer sent in between stays)
     return once(db, req, { userId: user.id, now }, async (trx) => {
-      for (const r of rows) {
-        await trx
-          .insertInto('survey_answers')
-          .values({ user_id: user.id, question_id: r.question_id, actived: r.actived, updated_at: now })
-          .onConflict((oc) => oc.columns(['user_id', 'question_id']).doUpdateSet({ actived: r.actived, updated_at: now }))
-          .execute()
-      }
+      await putAnswers(trx, user.id, rows, now)
       return ok()
     })
   })

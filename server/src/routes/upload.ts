@@ -7,6 +7,7 @@ import { ApiError } from '../errors.js'
 import { MSG } from '../messages.js'
 import { ok } from '../envelope.js'
 import { clientAddress } from '../limits/client.js'
+import { recordUpload } from '../limits/upload-sweep.js'
 
 export const UPLOAD_LIMITS = {
   fileSize: 5 * 1024 * 1024,
@@ -65,8 +66,7 @@ export function uploadRoutes(
       const ext = imageExtension(content)
       if (!ext) throw new ApiError(400, MSG.uploadNotImage)
       const name = `${randomBytes(16).toString('hex')}.${ext}`
-      // recorded first: a file the sweep does not know of would never be removed
-      await ctx.db.insertInto('uploads').values({ name, address: clientAddress(req), created_at: now, referenced: 0, checked_at: null }).execute()
+      await recordUpload(ctx.db, name, clientAddress(req), now)
       await fs.writeFile(path.join(ctx.uploadsDir, name), content, { flag: 'wx' })
       return ok(`${baseUrl(ctx, req)}/uploads/${name}`)
     },
