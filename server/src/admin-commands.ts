@@ -1,6 +1,6 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { Database, FitterApplicationsTable } from './db/schema.js'
-import { isValidPassword, isValidPhone } from './auth/rules.js'
+import { isValidPassword, isValidPhone } from '@orvela/contract'
 import { hashSecret, PASSWORD_COST } from './auth/secrets.js'
 import { checkQuestionnaire } from './survey.js'
 import { storeQuestionnaire } from './store/survey.js'

@@ -79,19 +79,19 @@ export function idempotencyScope(req: FastifyRequest): string {
  * moment: the unique key lets one commit, the other's work is rolled back and it answers the
  * first one's reply.
  */
-export async function once(
+export async function once<R extends ApiReply>(
   db: Kysely<Database>,
   req: FastifyRequest,
   opts: { userId: number; now: number },
-  work: (trx: Kysely<Database>) => Promise<ApiReply>,
-): Promise<ApiReply> {
+  work: (trx: Kysely<Database>) => Promise<R>,
+): Promise<R> {
   const { userId, now } = opts
   const key = idempotencyKey(req)
   if (key === undefined) return db.transaction().execute(work)
   const endpoint = idempotencyScope(req)
   const fingerprint = bodyFingerprint(req.body)
   const first = await earlier(db, userId, endpoint, key, fingerprint)
-  if (first) return first
+  if (first) return first as R
   try {
     return await db.transaction().execute(async (trx) => {
       const reply = await work(trx)
@@ -105,7 +105,7 @@ export async function once(
     if (!isUniqueViolation(err)) throw err
     const winner = await earlier(db, userId, endpoint, key, fingerprint)
     if (!winner) throw err
-    return winner
+    return winner as R
   }
 }
 

@@ -29,6 +29,7 @@ import { contentRoutes } from './routes/content.js'
 import { feedbackRoutes } from './routes/feedback.js'
 import { readyRoute } from './routes/ready.js'
 import { installRequestLog } from './logger.js'
+import { installReplyCheck } from './replyCheck.js'
 import { installSecurityHeaders } from './security-headers.js'
 import { CODE_HASH_CONCURRENCY, Hasher } from './auth/hasher.js'
 import { Counters } from './limits/counters.js'
@@ -83,6 +84,8 @@ export interface ServerOptions {
   timeouts?: Partial<Timeouts>
   /** repeats of one warning (the database unavailable) within this are summed up in one line; default 10 s */
   logRepeatWindowMs?: number
+  /** told of every reply that does not match its route's reply schema (the tests turn this on) */
+  onReplyMismatch?: (problem: string) => void
 }
 
 /** Largest JSON body taken; uploads have their own limit. */
@@ -150,6 +153,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   installLanguage(app)
   installJsonDepthLimit(app)
   installRequestLog(app)
+  if (options.onReplyMismatch) installReplyCheck(app, options.onReplyMismatch)
 
   installSecurityHeaders(app, options.appConfig ?? defaults.appConfig)
   await app.register(rateLimit, {

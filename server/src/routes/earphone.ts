@@ -3,8 +3,9 @@ import type { ServiceContext } from '../context.js'
 import { ApiError } from '../errors.js'
 import { MSG } from '../messages.js'
 import { ok } from '../envelope.js'
-import { Type, type Static } from '@sinclair/typebox'
-import { body, endpoint, openObject, str, sys, typed } from '../schemas.js'
+import type { Static } from '@sinclair/typebox'
+import { DeviceRecord, devices as E } from '@orvela/contract'
+import { endpoint, route, typed } from '../schemas.js'
 import { CAPS } from '../limits/caps.js'
 import { deleteDevice, devicesOf, putDevices } from '../store/devices.js'
 
@@ -15,15 +16,7 @@ export function normaliseAddress(value: string): string | undefined {
   return ADDRESS.test(value) ? value.toUpperCase() : undefined
 }
 
-/** A pair as the app knows it; whatever else the app keeps about it is stored and given back. */
-const DeviceRecord = openObject({ address: str(32), name: Type.Optional(str(100)) }, 32)
 type DeviceRecord = Static<typeof DeviceRecord>
-
-const schemas = {
-  add: body({ list: Type.Array(DeviceRecord, { maxItems: CAPS.devicesPerAccount }), sys: Type.Optional(sys) }),
-  index: body({ sys: Type.Optional(sys) }),
-  delete: body({ mark1: str(32), sys: Type.Optional(sys) }),
-}
 
 /** The fields the service owns in an answered record; a stored extra field never shadows them. */
 const OWN_FIELDS = new Set(['address', 'name', 'earphone'])
@@ -38,7 +31,7 @@ export function earphoneRoutes(app: FastifyInstance, ctx: ServiceContext): void 
   const { db, clock } = ctx
   const api = typed(app)
 
-  api.post('/api/EarPhone/add', { schema: endpoint(schemas.add) }, async (req) => {
+  api.post(route(E.add), { schema: endpoint(E.add) }, async (req) => {
     const user = req.caller
     // every address is checked before anything is written
     const records = req.body.list.map((r) => {
@@ -59,12 +52,12 @@ export function earphoneRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     return ok(list)
   })
 
-  api.post('/api/EarPhone/index', { schema: endpoint(schemas.index) }, async (req) => {
+  api.post(route(E.index), { schema: endpoint(E.index) }, async (req) => {
     const user = req.caller
     return ok(await devicesOf(db, user.id))
   })
 
-  api.post('/api/EarPhone/delete', { schema: endpoint(schemas.delete) }, async (req) => {
+  api.post(route(E.delete), { schema: endpoint(E.delete) }, async (req) => {
     const user = req.caller
     const address = normaliseAddress(req.body.mark1)
     if (!address) throw new ApiError(400, MSG.deviceAddressInvalid)

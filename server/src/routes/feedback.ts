@@ -2,39 +2,21 @@
 // completes or refuses it. Every row is read and changed only by its reporter or its fitter.
 
 import type { FastifyInstance } from 'fastify'
-import { Type } from '@sinclair/typebox'
 import type { ServiceContext } from '../context.js'
 import type { UserRow } from '../auth/sessions.js'
 import { ApiError } from '../errors.js'
 import { CONTENT_MSG as MSG } from '../content/messages.js'
 import { ok } from '../envelope.js'
-import { body, endpoint, Id, idOf, pageFields, paging, str, typed } from '../schemas.js'
+import { endpoint, idOf, paging, route, typed } from '../schemas.js'
 import { once } from '../idempotency.js'
 import { inLanguage, requestLanguage } from '../language.js'
-import { isValidPhone } from '../auth/rules.js'
+import { isValidPhone, TICKETS_PAGE_MAX, tickets as E } from '@orvela/contract'
 import { getContent, listContent, localised } from '../content/store.js'
 import { allowed, MOVE_BY_STATUS, STEP_ASSIGNED, STEP_FILED, type Actor, type Move } from '../content/tickets.js'
 import { changeTicket, fileTicket, pickFitter, ticketById, ticketDetail, ticketListQuery, type Ticket } from '../store/tickets.js'
 
-const Status = Type.Union([Type.Integer({ minimum: -9, maximum: 9 }), str(3)])
 const PICTURES_MAX = 3
-/** the longest page of a ticket list, and the page a call that names none gets */
-export const TICKETS_PAGE_MAX = 50
-
-const schemas = {
-  types: body({}),
-  add: body({
-    title: Type.Optional(str(100)),
-    detail: Type.Optional(str(2000)),
-    pro_type: Type.Optional(Id),
-    pics: Type.Optional(Type.Array(str(500), { maxItems: 10 })),
-    phone: Type.Optional(str(32)),
-  }),
-  list: body({ status: Type.Optional(Status), ...pageFields(TICKETS_PAGE_MAX) }),
-  detail: body({ order_id: Type.Optional(Id), status: Type.Optional(Status) }),
-  update: body({ order_id: Type.Optional(Id), status: Type.Optional(Status), reason: Type.Optional(str(500)) }),
-  del: body({ order_id: Type.Optional(Id) }),
-}
+export { TICKETS_PAGE_MAX }
 
 function numberOf(value: unknown): number | undefined {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
@@ -79,11 +61,11 @@ export function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     if (!(await changeTicket(db, t.id, t.state, change, step, clock.now()))) throw new ApiError(400, MSG.ticketNotAllowed)
   }
 
-  api.post('/api/PersonalCenter/problemType', { schema: endpoint(schemas.types) }, async (req) => {
+  api.post(route(E.problemTypes), { schema: endpoint(E.problemTypes) }, async (req) => {
     return ok((await listContent(db, 'problem_type')).map((r) => ({ id: r.id, name: localised(r.data, requestLanguage(req)).name })))
   })
 
-  api.post('/api/PersonalCenter/add', { schema: endpoint(schemas.add) }, async (req) => {
+  api.post(route(E.add), { schema: endpoint(E.add) }, async (req) => {
     const user = req.caller
     const b = req.body
     const phone = (b.phone ?? '').trim()
@@ -105,7 +87,7 @@ export function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     })
   })
 
-  api.post('/api/PersonalCenter/feedbackList', { schema: endpoint(schemas.list) }, async (req) => {
+  api.post(route(E.list), { schema: endpoint(E.list) }, async (req) => {
     const user = req.caller
     const { limit, offset } = paging(req.body, TICKETS_PAGE_MAX, TICKETS_PAGE_MAX)
     const rows = await ticketListQuery(db, user, numberOf(req.body.status), limit, offset).execute()
@@ -113,7 +95,7 @@ export function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void 
   })
 
   // a `status` sent here (the member's re-read after a cancel) is a read like any other, never a move
-  api.post('/api/PersonalCenter/feedbackLisDetail', { schema: endpoint(schemas.detail) }, async (req) => {
+  api.post(route(E.detail), { schema: endpoint(E.detail) }, async (req) => {
     const user = req.caller
     const { t } = await ticketFor(user, req.body.order_id)
     const lang = requestLanguage(req)
@@ -133,7 +115,7 @@ export function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     })
   })
 
-  api.post('/api/PersonalCenter/update', { schema: endpoint(schemas.update) }, async (req) => {
+  api.post(route(E.update), { schema: endpoint(E.update) }, async (req) => {
     const user = req.caller
     const { t, actor } = await ticketFor(user, req.body.order_id)
     const status = numberOf(req.body.status)
@@ -146,8 +128,8 @@ export function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     return ok(undefined, {}, said[m as keyof typeof said])
   })
 
-  for (const [path, m] of [['/api/PersonalCenter/del1', 'userDelete'], ['/api/PersonalCenter/del2', 'fitterDelete']] as const) {
-    api.post(path, { schema: endpoint(schemas.del) }, async (req) => {
+  for (const [e, m] of [[E.del1, 'userDelete'], [E.del2, 'fitterDelete']] as const) {
+    api.post(route(e), { schema: endpoint(e) }, async (req) => {
       const user = req.caller
       const { t, actor } = await ticketFor(user, req.body.order_id)
       await move(t, actor, m)

@@ -4,32 +4,20 @@
 // through its owner's account.
 
 import type { FastifyInstance } from 'fastify'
-import { Type } from '@sinclair/typebox'
+import { FITTINGS_PAGE_MAX, fittings as E } from '@orvela/contract'
 import type { ServiceContext } from '../context.js'
 import { ApiError } from '../errors.js'
 import { MSG } from '../messages.js'
 import { ok } from '../envelope.js'
-import { body, endpoint, Id, idOf, pageFields, paging, str, sys, typed } from '../schemas.js'
+import { endpoint, idOf, paging, route, typed } from '../schemas.js'
 import { normaliseAddress } from './earphone.js'
-import { ReliabilitySchema } from './fittingReliability.js'
 import { once } from '../idempotency.js'
 import { deleteFitting, fittingListQuery, fittingOrLatest, markReplaced, saveFitting } from '../store/fittings.js'
 
 export const FITTING_LABELS = ['250', '500', '1K', '2K', '4K', '8K'] as const
 /** the highest threshold the app lets a user type */
 const MAX_DB = 120
-/** the longest page of the list, and the page a call that names none gets */
-export const FITTINGS_PAGE_MAX = 100
-
-const Point = Type.Object({ db: Type.Number(), hz: str(8) }, { additionalProperties: false })
-const Ear = Type.Array(Point, { minItems: 6, maxItems: 6 })
-
-const schemas = {
-  save: body({ l_ear: Ear, r_ear: Ear, reliability: Type.Optional(ReliabilitySchema), sys: Type.Optional(sys) }),
-  list: body({ sys: Type.Optional(sys), ...pageFields(FITTINGS_PAGE_MAX) }),
-  one: body({ check_id: Id, sys: Type.Optional(sys) }),
-  last: body({ mark1: Type.Optional(str(32)), check_id: Type.Optional(Id), sys: Type.Optional(sys) }),
-}
+export { FITTINGS_PAGE_MAX }
 
 type Point = { db: number; hz: string }
 
@@ -54,7 +42,7 @@ export function fittingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, clock } = ctx
   const api = typed(app)
 
-  api.post('/api/EarPhone/add_update', { schema: endpoint(schemas.save) }, async (req) => {
+  api.post(route(E.save), { schema: endpoint(E.save) }, async (req) => {
     const user = req.caller
     const mark = normaliseAddress(typeof req.body.mark === 'string' ? req.body.mark : '')
     if (!mark) throw new ApiError(400, MSG.deviceAddressInvalid)
@@ -70,7 +58,7 @@ export function fittingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   // A page at a time (the whole list of a long-kept account would hold up everyone): a page shorter
   // than its limit is the last. A call that names no page gets the first, of the longest size.
-  api.post('/api/PersonalCenter/index1', { schema: endpoint(schemas.list) }, async (req) => {
+  api.post(route(E.list), { schema: endpoint(E.list) }, async (req) => {
     const user = req.caller
     const { limit, offset } = paging(req.body, FITTINGS_PAGE_MAX, FITTINGS_PAGE_MAX)
     const rows = await fittingListQuery(db, user.id, limit, offset).execute()
@@ -86,7 +74,7 @@ export function fittingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   })
 
   /** the user's own deletion: the record is gone */
-  api.post('/api/PersonalCenter/del', { schema: endpoint(schemas.one) }, async (req) => {
+  api.post(route(E.del), { schema: endpoint(E.del) }, async (req) => {
     const user = req.caller
     const id = idOf(req.body.check_id)
     if (id === undefined) throw new ApiError(404, MSG.fittingNotFound)
@@ -95,7 +83,7 @@ export function fittingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   })
 
   /** a newer save replaced the record: it is marked deleted; −1 (a new import) deletes nothing */
-  api.post('/api/PersonalCenter/del3', { schema: endpoint(schemas.one) }, async (req) => {
+  api.post(route(E.del3), { schema: endpoint(E.del3) }, async (req) => {
     const user = req.caller
     if (isNewImport(req.body.check_id)) return ok()
     const id = idOf(req.body.check_id)
@@ -105,7 +93,7 @@ export function fittingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   })
 
   /** one record by id, or the latest one that is not deleted (of a pair, when one is named) */
-  api.post('/api/IndexTestEar/index', { schema: endpoint(schemas.last) }, async (req) => {
+  api.post(route(E.last), { schema: endpoint(E.last) }, async (req) => {
     const user = req.caller
     const mark = req.body.mark1 === undefined ? undefined : normaliseAddress(req.body.mark1)
     if (req.body.check_id === undefined && req.body.mark1 !== undefined && !mark) throw new ApiError(400, MSG.deviceAddressInvalid)

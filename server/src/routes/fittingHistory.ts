@@ -5,12 +5,13 @@
 // ever reached.
 
 import type { FastifyInstance } from 'fastify'
-import { Type } from '@sinclair/typebox'
+import type { Static } from '@sinclair/typebox'
+import { fittings as E, ReliabilitySchema } from '@orvela/contract'
 import type { ServiceContext } from '../context.js'
 import { ApiError } from '../errors.js'
 import { MSG } from '../messages.js'
 import { ok } from '../envelope.js'
-import { body, endpoint, Id, idOf, str, sys, typed } from '../schemas.js'
+import { endpoint, idOf, route, typed } from '../schemas.js'
 import { normaliseAddress } from './earphone.js'
 import { timeText } from './fitting.js'
 import { applyVersion, fittingHistory } from '../store/fittings.js'
@@ -18,10 +19,6 @@ import { applyVersion, fittingHistory } from '../store/fittings.js'
 /** the longest history returned */
 const MAX_VERSIONS = 200
 
-const schemas = {
-  history: body({ mark1: str(32), sys: Type.Optional(sys) }),
-  apply: body({ check_id: Id, sys: Type.Optional(sys) }),
-}
 
 type Point = { db: number }
 const dbs = (json: string) => (JSON.parse(json) as Point[]).map((p) => p.db)
@@ -30,7 +27,7 @@ export function fittingHistoryRoutes(app: FastifyInstance, ctx: ServiceContext):
   const { db, clock } = ctx
   const api = typed(app)
 
-  api.post('/api/EarPhone/history', { schema: endpoint(schemas.history) }, async (req) => {
+  api.post(route(E.history), { schema: endpoint(E.history) }, async (req) => {
     const user = req.caller
     const mark = normaliseAddress(req.body.mark1)
     if (!mark) throw new ApiError(400, MSG.deviceAddressInvalid)
@@ -41,12 +38,12 @@ export function fittingHistoryRoutes(app: FastifyInstance, ctx: ServiceContext):
         add_time: timeText(Number(r.created_at)),
         del_time: r.deleted_at === null ? '' : timeText(Number(r.deleted_at)),
         new: [dbs(r.l_ear), dbs(r.r_ear)],
-        reliability: r.reliability === null ? null : (JSON.parse(r.reliability) as unknown),
+        reliability: r.reliability === null ? null : (JSON.parse(r.reliability) as Static<typeof ReliabilitySchema>),
       })),
     )
   })
 
-  api.post('/api/EarPhone/historyApply', { schema: endpoint(schemas.apply) }, async (req) => {
+  api.post(route(E.historyApply), { schema: endpoint(E.historyApply) }, async (req) => {
     const user = req.caller
     const now = clock.now()
     const id = idOf(req.body.check_id)

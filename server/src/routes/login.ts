@@ -3,13 +3,12 @@ import type { ServiceContext } from '../context.js'
 import { ApiError } from '../errors.js'
 import { MSG } from '../messages.js'
 import { ok } from '../envelope.js'
-import { Type } from '@sinclair/typebox'
-import { body, code, endpoint, oneOf, openBody, password, phone, str, typed } from '../schemas.js'
-import { isValidPassword, isValidPhone } from '../auth/rules.js'
+import { isValidPassword, isValidPhone, signIn as E } from '@orvela/contract'
+import { endpoint, route, typed } from '../schemas.js'
 import { hashToken, PASSWORD_COST, randomToken } from '../auth/secrets.js'
 import { accountByPhone, createAccount, isUniqueViolation, userInfo } from '../auth/accounts.js'
 import type { UserRow } from '../auth/sessions.js'
-import { CODE_PURPOSES, type CodePurpose } from '../sms/sender.js'
+import type { CodePurpose } from '../sms/sender.js'
 import { clientAddress } from '../limits/client.js'
 import { setPasswordHash } from '../store/accounts.js'
 import { bindIdentity, boundElsewhere, identityAccount, issueBinding, openBinding, recordIdentity, takeBinding, userById } from '../store/wechat.js'
@@ -17,17 +16,6 @@ import { bindIdentity, boundElsewhere, identityAccount, issueBinding, openBindin
 /** How long the token for binding a phone to a new WeChat account stays good. */
 export const BINDING_LIFETIME_MS = 10 * 60 * 1000
 
-const schemas = {
-  login: body({ phone, password }),
-  login2: body({ phone, code, type: Type.Optional(str(16)), token2: Type.Optional(str(128)), weixin: Type.Optional(Type.Unknown()) }),
-  login3: openBody({}),
-  register: body({ phone, code, password }),
-  resetPwd: body({ phone, code, password }),
-  code: body({ phone }),
-  codes: body({ phone, type: oneOf(CODE_PURPOSES) }),
-  getInfo: body({}),
-  logout: body({}),
-}
 
 /** Text from a plug-in, made safe to store: no NUL characters, bounded length. */
 function cleanText(value: unknown, max: number): string {
@@ -50,7 +38,7 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   const signedIn = async (user: UserRow) => ok(userInfo(user), { token: await sessions.start(user.id) })
 
-  api.post('/api/login/login', { schema: endpoint(schemas.login), config: { public: true } }, async (req) => {
+  api.post(route(E.login), { schema: endpoint(E.login), config: { public: true } }, async (req) => {
     // a wrong try counts for the number whether or not it has an account, so a wait tells nothing either
     const attempt = await signIn.begin(req.body.phone, clientAddress(req))
     let right: boolean
@@ -72,7 +60,7 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return signedIn(user)
   })
 
-  api.post('/api/login/login2', { schema: endpoint(schemas.login2), config: { public: true } }, async (req) => {
+  api.post(route(E.login2), { schema: endpoint(E.login2), config: { public: true } }, async (req) => {
     const phoneNo = requirePhone(req.body.phone)
     if (req.body.type === 'weixin') return bindWechat(ctx, phoneNo, req.body.code, req.body.token2 ?? '', clientAddress(req))
     await lookups.count(clientAddress(req))
@@ -85,7 +73,7 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return signedIn(user)
   })
 
-  api.post('/api/login/login3', { schema: endpoint(schemas.login3), config: { public: true } }, async (req) => {
+  api.post(route(E.login3), { schema: endpoint(E.login3), config: { public: true } }, async (req) => {
     if (!ctx.wechat) throw new ApiError(403, MSG.wechatUnavailable)
     const { token: _t, phonemark: _p, mark: _m, ...fields } = req.body
     const identity = await ctx.wechat.verify(fields)
@@ -107,7 +95,7 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     })
   })
 
-  api.post('/api/login/register', { schema: endpoint(schemas.register), config: { public: true } }, async (req) => {
+  api.post(route(E.register), { schema: endpoint(E.register), config: { public: true } }, async (req) => {
     const phoneNo = requirePhone(req.body.phone)
     const pass = requirePassword(req.body.password)
     await lookups.count(clientAddress(req))
@@ -128,7 +116,7 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   })
 
   // forgotten password (no token) and change of password from the settings (with the token)
-  api.post('/api/login/resetPwd', { schema: endpoint(schemas.resetPwd), config: { public: true, readsToken: true } }, async (req) => {
+  api.post(route(E.resetPwd), { schema: endpoint(E.resetPwd), config: { public: true, readsToken: true } }, async (req) => {
     const signed = req.callerIfSignedIn
     const phoneNo = requirePhone(req.body.phone)
     const pass = requirePassword(req.body.password)
@@ -169,20 +157,20 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return ok(undefined, {}, MSG.codeSent)
   }
 
-  api.post('/api/login/code', { schema: endpoint(schemas.code), config: { public: true } }, async (req) => sendCode(req.body.phone, 'change', clientAddress(req)))
+  api.post(route(E.code), { schema: endpoint(E.code), config: { public: true } }, async (req) => sendCode(req.body.phone, 'change', clientAddress(req)))
 
   // "change" on this endpoint is the change of phone's code for the new number
-  api.post('/api/login/codes', { schema: endpoint(schemas.codes), config: { public: true } }, async (req) =>
+  api.post(route(E.codes), { schema: endpoint(E.codes), config: { public: true } }, async (req) =>
     sendCode(req.body.phone, req.body.type === 'change' ? 'newphone' : req.body.type, clientAddress(req)),
   )
 
-  api.post('/api/login/getInfo', { schema: endpoint(schemas.getInfo) }, async (req) => {
+  api.post(route(E.getInfo), { schema: endpoint(E.getInfo) }, async (req) => {
     const user = req.caller
     return ok(userInfo(user))
   })
 
   // log-out ends the session here too, so the token cannot be used again from anywhere
-  api.post('/api/login/logout', { schema: endpoint(schemas.logout) }, async (req) => {
+  api.post(route(E.logout), { schema: endpoint(E.logout) }, async (req) => {
     await sessions.end(req.body.token, req.caller.id)
     return ok()
   })

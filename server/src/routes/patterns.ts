@@ -1,47 +1,21 @@
 import type { FastifyInstance } from 'fastify'
-import { Type } from '@sinclair/typebox'
+import { devices as E } from '@orvela/contract'
 import type { ServiceContext } from '../context.js'
 import { ApiError } from '../errors.js'
 import { MSG } from '../messages.js'
 import { ok } from '../envelope.js'
-import { body, endpoint, str, typed } from '../schemas.js'
+import { endpoint, route, typed } from '../schemas.js'
 import { normaliseAddress } from './earphone.js'
 import { patternsOf, putPattern } from '../store/patterns.js'
 
 // The fitter's tuning of one mode of a pair: what the adjustment screen reports on completion,
 // kept per account, pair and mode (a later report of the same mode replaces the earlier one).
 
-/** the equaliser entries per ear, as the adjustment screen shows them */
-const EAR_ENTRIES = 18
-const Band = Type.Object({ db: Type.Integer({ minimum: -15, maximum: 15 }), hz: Type.Integer({ minimum: 0, maximum: 24000 }) })
-const Ear = Type.Array(Band, { minItems: EAR_ENTRIES, maxItems: EAR_ENTRIES })
-const flag = Type.Integer({ minimum: 0, maximum: 1 })
-const modeIndex = Type.Integer({ minimum: 0, maximum: 255 })
-
-const schemas = {
-  update: body({
-    mark: str(32),
-    modecata_id: modeIndex,
-    A2DP: flag,
-    WDRC: flag,
-    AFC: flag,
-    is_yizhi: flag,
-    level_jz: Type.Integer({ minimum: 0, maximum: 7 }),
-    l_ear: Ear,
-    r_ear: Ear,
-  }),
-  list: body({
-    /** only this pair's patterns */
-    address: Type.Optional(str(32)),
-    modecata_id: Type.Optional(modeIndex),
-  }),
-}
-
 export function patternRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, clock } = ctx
   const api = typed(app)
 
-  api.post('/api/IndexHearingEar/update', { schema: endpoint(schemas.update) }, async (req) => {
+  api.post(route(E.patternUpdate), { schema: endpoint(E.patternUpdate) }, async (req) => {
     const user = req.caller
     const b = req.body
     const address = normaliseAddress(String(b.mark ?? ''))
@@ -60,7 +34,7 @@ export function patternRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return ok()
   })
 
-  api.post('/api/IndexHearingEar/patternList', { schema: endpoint(schemas.list) }, async (req) => {
+  api.post(route(E.patternList), { schema: endpoint(E.patternList) }, async (req) => {
     const user = req.caller
     let address: string | undefined
     if (req.body.address !== undefined) {
@@ -77,8 +51,8 @@ export function patternRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         AFC: r.afc,
         is_yizhi: r.is_yizhi,
         level_jz: r.level_jz,
-        l_ear: JSON.parse(r.l_ear) as unknown,
-        r_ear: JSON.parse(r.r_ear) as unknown,
+        l_ear: JSON.parse(r.l_ear) as { db: number; hz: number }[],
+        r_ear: JSON.parse(r.r_ear) as { db: number; hz: number }[],
         update_time: Number(r.updated_at),
       })),
     )

@@ -1,28 +1,13 @@
 import type { FastifyInstance } from 'fastify'
-import { Type } from '@sinclair/typebox'
+import { fittings as E } from '@orvela/contract'
 import type { ServiceContext } from '../context.js'
 import { ApiError } from '../errors.js'
 import { MSG } from '../messages.js'
 import { ok } from '../envelope.js'
-import { body, endpoint, str, typed } from '../schemas.js'
+import { endpoint, route, typed } from '../schemas.js'
 import { once } from '../idempotency.js'
 import { answersOf, putAnswers, questionRows } from '../store/survey.js'
-import { languageOf, letterAt, MAX_QUESTIONS, SINGLE, type Language, type OptionText } from '../survey.js'
-
-const Answer = Type.Object(
-  {
-    question_id: Type.Union([Type.Integer({ minimum: 1 }), str(12)]),
-    actived: str(64),
-    exer: Type.Optional(str(2000)),
-    title: Type.Optional(str(400)),
-  },
-  { additionalProperties: false },
-)
-
-const schemas = {
-  index: body({}),
-  add: body({ question: Type.Array(Answer, { maxItems: MAX_QUESTIONS }) }),
-}
+import { languageOf, letterAt, SINGLE, type Language, type OptionText } from '../survey.js'
 
 interface Question {
   id: number
@@ -66,7 +51,7 @@ export function surveyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const namesOf = (q: Question, letters: string[]) =>
     q.type === SINGLE ? q.names[q.letters.indexOf(letters[0])] ?? '' : letters.map((l) => q.names[q.letters.indexOf(l)] + '/').join('')
 
-  api.post('/api/Survey/index', { schema: endpoint(schemas.index) }, async (req) => {
+  api.post(route(E.questionnaire), { schema: endpoint(E.questionnaire) }, async (req) => {
     const user = req.caller
     const list = await questions(languageOf(req.headers['accept-language']))
     const answers = await answersOf(db, user.id)
@@ -87,7 +72,7 @@ export function surveyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     )
   })
 
-  api.post('/api/Survey/add', { schema: endpoint(schemas.add) }, async (req) => {
+  api.post(route(E.answers), { schema: endpoint(E.answers) }, async (req) => {
     const user = req.caller
     const byId = new Map((await questions('zh')).map((q) => [q.id, q]))
     // every answer is checked before anything is stored

@@ -8,6 +8,7 @@ import { MSG } from '../messages.js'
 import { ok } from '../envelope.js'
 import { clientAddress } from '../limits/client.js'
 import { recordUpload } from '../limits/upload-sweep.js'
+import { upload } from '@orvela/contract'
 
 export const UPLOAD_LIMITS = {
   fileSize: 5 * 1024 * 1024,
@@ -47,7 +48,7 @@ export function uploadRoutes(
   // before sign-in too: the fitter application sends its attachments first
   app.post(
     '/api/upload/upload',
-    { config: { public: true } },
+    { config: { public: true }, schema: { response: { 200: upload.reply } } },
     async (req) => {
       if (!req.isMultipart()) throw new ApiError(400, MSG.uploadNoFile)
       // counted in the database, so every instance behind a load balancer sees the same figures
