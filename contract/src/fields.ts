@@ -15,11 +15,11 @@ const appFields = {
   mark: Type.Optional(Type.Unknown()),
 }
 
-type WithAppFields<P extends TProperties> = typeof appFields & P
+type WithAppFields<P extends TProperties> = Omit<typeof appFields, keyof P> & P
 
 /** A body of named fields; anything else is dropped. */
 export function body<P extends TProperties>(properties: P): TObject<WithAppFields<P>> {
-  return Type.Object({ ...appFields, ...properties }, { additionalProperties: false })
+  return Type.Object({ ...appFields, ...properties }, { additionalProperties: false }) as unknown as TObject<WithAppFields<P>>
 }
 
 /**

@@ -1,13 +1,15 @@
 // The earpiece pairs an account keeps, and the fitter's tuning of each mode of a pair.
 
 import { Type } from '@sinclair/typebox'
-import { body, Done, envelope, openObject, record, str, sys } from '../fields.js'
+import { body, Done, envelope, record, str, sys } from '../fields.js'
 
 /** paired hearing aids kept on one account */
 export const DEVICES_PER_ACCOUNT = 50
 
 /** A pair as the app knows it; whatever else the app keeps about it is stored and given back. */
-export const DeviceRecord = openObject({ address: str(32), name: Type.Optional(str(100)) }, 32)
+export const DeviceRecord = Type.Unsafe<{ address: string; name?: string }>(
+  Type.Object({ address: str(32), name: Type.Optional(str(100)) }, { additionalProperties: true, maxProperties: 32 }),
+)
 
 /** a kept pair: the app's own fields as it sent them, the address and the name under `earphone` */
 const KeptDevice = record({ address: Type.String(), earphone: Type.String() })

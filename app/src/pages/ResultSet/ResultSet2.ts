@@ -51,7 +51,7 @@ export default class ResultSet2Page extends FittingScreen {
     }
     this.upload(() => {
       const checkId = store.get(CHECK_ID)
-      if (asText(checkId) !== '') void request(EndpointTable.myCheckdel3, { check_id: checkId }, true, 'POST').catch(() => {})
+      if (asText(checkId) !== '') void request(EndpointTable.myCheckdel3, { check_id: checkId as number | string }, true, 'POST').catch(() => {})
       nav.replace(PATH.savedFittings)
     })
   }

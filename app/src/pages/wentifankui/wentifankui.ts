@@ -3,7 +3,7 @@
 
 import { AppPage, type AppContext } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
-import { isOk, onReply, uploadImage, type UserInfo } from '../../common/request'
+import { isOk, onReply, uploadImage } from '../../common/request'
 import { PhoneRule } from '../../common/rules'
 import { IDEMPOTENCY_HEADER, newKey, toastKept } from '../../common/outbox'
 import { PATH } from '../../runtime/routes'
@@ -51,9 +51,9 @@ export default class FeedbackPage extends AppPage<FeedbackState> {
   override onLoad(): void {
     // the native customer-service module is loaded with the screen and not called
     this.loadUser(true)
-    void onReply(this.ctx.request<ProblemType[]>(EndpointTable.problem, {}, true, 'POST'), (r) => {
+    void onReply(this.ctx.request(EndpointTable.problem, {}, true, 'POST'), (r) => {
       if (!isOk(r) || !Array.isArray(r.data)) return
-      this.state.types = r.data
+      this.state.types = r.data as ProblemType[]
       if (r.data.length) this.state.form.pro_type = r.data[0].id
     })
     this.state.online = this.ctx.network.getType() !== 'none'
@@ -66,7 +66,7 @@ export default class FeedbackPage extends AppPage<FeedbackState> {
 
   /** checks the sign-in; at load a refusal means it is gone. The contact stays as the user types it. */
   private loadUser(atLoad: boolean): void {
-    void onReply(this.ctx.request<UserInfo>(EndpointTable.getInfo, {}, true, 'POST'), (r) => {
+    void onReply(this.ctx.request(EndpointTable.getInfo, {}, true, 'POST'), (r) => {
       if (!isOk(r) && atLoad) this.ctx.nav.relaunch(PATH.signIn)
     })
   }
@@ -153,7 +153,7 @@ export default class FeedbackPage extends AppPage<FeedbackState> {
     }
     this.state.qrUrl = ''
     this.state.qrOpen = true
-    void onReply(this.ctx.request<string>(EndpointTable.erweima, {}, false, 'POST'), (r) => {
+    void onReply(this.ctx.request(EndpointTable.erweima, {}, false, 'POST'), (r) => {
       if (isOk(r) && typeof r.data === 'string') this.state.qrUrl = r.data
       else this.toastMsg(r.msg)
     })
