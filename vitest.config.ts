@@ -23,7 +23,15 @@ export default defineConfig({
         plugins: [vue()],
         ...sources,
         resolve: { ...sources.resolve, alias: { '@': appSrc } },
-        test: { name: 'app', root: './app', include: ['src/**/*.test.ts', 'test/**/*.test.ts'], environment: 'node', setupFiles: ['./test/setup.ts'] },
+        test: {
+          name: 'app',
+          root: './app',
+          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          environment: 'node',
+          setupFiles: ['./test/setup.ts'],
+          // views mounted in a test import Vant's style sheets, which only Vite can load
+          server: { deps: { inline: ['vant'] } },
+        },
       },
       { ...sources, test: { name: 'earpiece-sim', root: './earpiece-sim', include: ['test/**/*.test.ts', 'src/**/*.test.ts'] } },
       {

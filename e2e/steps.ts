@@ -73,7 +73,8 @@ export async function signInWith(page: Page, phoneNumber: string, password = PAS
   await on(page, PATH.signIn, 'password-input').fill(password)
   await on(page, PATH.signIn, 'agree-tick').click()
   await on(page, PATH.signIn, 'login-button').click()
-  await expect.poll(() => topPath(page)).toBe(PATH.home)
+  // the password check is slow on purpose, and what the account kept on the phone goes meanwhile
+  await expect.poll(() => topPath(page), { timeout: 10_000 }).toBe(PATH.home)
 }
 
 /** a fitter's account made with the operator command */

@@ -3,6 +3,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { ApiError } from './errors.js'
 import { MSG } from './messages.js'
 import { inLanguage, requestLanguage, type Language } from './language.js'
+import { schemaRefusal } from './refusals.js'
 
 /** The body of every /api answer; HTTP status is 200 and `status` tells success (200) from failure. */
 export const Reply = Type.Object({
@@ -61,12 +62,7 @@ function isCutOff(err: Error): boolean {
 export function toReply(err: FastifyError | ApiError | Error, language?: Language): ApiReply {
   if (err instanceof ApiError) return { status: err.status, msg: err.message }
   const e = err as FastifyError
-  if (e.validation) {
-    const first = e.validation[0]
-    const say = (text: string) => inLanguage(text, language)
-    if (first?.keyword === 'pattern') return { status: 400, msg: `${say(MSG.badRequest)}: body${first.instancePath} ${say(MSG.badCharacters)}` }
-    return { status: 400, msg: `${say(MSG.badRequest)}: ${e.message}` }
-  }
+  if (e.validation) return { status: 400, msg: inLanguage(schemaRefusal(e.validation), language) }
   const known = e.code ? BY_CODE[e.code] : undefined
   if (known) return { status: known.status, msg: known.msg }
   if (isDatabaseUnavailable(e)) return { status: 500, msg: MSG.unavailable }
@@ -126,7 +122,8 @@ export function installErrorHandler(app: FastifyInstance, opts: { repeatWindowMs
     // `errCode`, not `code`: the logger censors any `code` field (it could be an SMS code)
     if (isDatabaseUnavailable(err)) unavailable.note(app.log, { errCode: (err as FastifyError).code, reason: err.message })
     else if (body.status === 500) request.log.error({ err }, 'request failed')
-    else request.log.info({ errCode: (err as FastifyError).code, status: body.status }, 'request refused')
+    // the schema's own words say what was wrong; the caller got them as a sentence
+    else request.log.info({ errCode: (err as FastifyError).code, status: body.status, ...(err.validation ? { schema: err.message } : {}) }, 'request refused')
     void reply.code(isApi(request) ? 200 : body.status).type('application/json; charset=utf-8').send(body)
   })
 }

@@ -7,7 +7,6 @@ export { LAPSE } from '@orvela/contract'
 export const MSG = {
   ok: '操作成功 / Success',
   badRequest: '请求参数错误 / Bad request',
-  badCharacters: '含有无效字符 / contains characters that are not allowed',
   malformed: '请求格式错误 / Malformed request',
   tooLarge: '请求内容过大 / Request body too large',
   unsupportedType: '不支持的请求格式 / Unsupported content type',

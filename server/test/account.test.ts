@@ -179,6 +179,18 @@ describe.each(backends)('account (%s)', (backend) => {
       expect(await listApplications(db())).toEqual([])
     })
 
+    test.each([
+      ['phone', MSG.phoneInvalid],
+      ['code', MSG.codeWrong],
+      ['password', MSG.passwordInvalid],
+    ])('a form that never had a %s typed gets the text of a wrong one', async (left, msg) => {
+      const phone = newPhone()
+      await svc.post('login/codes', { phone, type: 'register' })
+      const { [left as 'phone']: _gone, ...form } = application(phone, svc.sms.lastCode(phone))
+      expect(await svc.post('login/RegisterYP', form)).toEqual({ status: 400, msg })
+      expect(await listApplications(db())).toEqual([])
+    })
+
     test('a wrong code creates nothing', async () => {
       const phone = newPhone()
       const r = await svc.post('login/RegisterYP', application(phone, '000000'))

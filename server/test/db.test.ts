@@ -52,3 +52,30 @@ test('the data folder is the service\'s alone: the folder 0700, the database and
     fs.rmSync(parent, { recursive: true, force: true })
   }
 })
+
+test.each(backends)('tickets filed before their problem type was kept by id find it again by either of its names (%s)', async (backend) => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-migrate-'))
+  const url = process.env.TEST_DATABASE_URL
+  const pg = backend === 'postgres' ? { databaseUrl: url, databaseSchema: `t_${randomBytes(6).toString('hex')}` } : {}
+  const start = () => buildServer({ dataDir, appDist: null, smsSender: new RecordingSender(), ...pg })
+  try {
+    const first = await start()
+    const db = first.orvela.db
+    const { user_id: userId } = await createUser(db, { phone: '13912345679', password: 'abcd1234' })
+    // the service as it was before: the column gone, the migration not yet applied
+    await sql`alter table tickets drop column pro_type_id`.execute(db)
+    await sql`delete from orvela_migrations where name = '110_ticket_problem_type_id'`.execute(db)
+    for (const name of ['连接问题', 'Battery', 'Something else']) {
+      await sql`insert into tickets (user_id, title, pro_type, phone, created_at) values (${userId}, 'old', ${name}, '13912345679', 1)`.execute(db)
+    }
+    await first.close()
+
+    const second = await start()
+    const rows = await second.orvela.db.selectFrom('tickets').select(['pro_type', 'pro_type_id']).orderBy('id').execute()
+    expect(rows.map((r) => r.pro_type_id)).toEqual([2, 3, null])
+    await second.close()
+  } finally {
+    if (pg.databaseSchema && url) await dropPgSchema(url, pg.databaseSchema)
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+})

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { createUser, assignTicket } from '../src/admin-commands.js'
 import { CONTENT_MSG } from '../src/content/messages.js'
+import { removeContent } from '../src/content/store.js'
 import { allowed, type Actor, type Move } from '../src/content/tickets.js'
 import { backends, newPhone, startService, type TestService } from './helpers.js'
 
@@ -77,6 +78,22 @@ describe.each(backends)('feedback tickets (%s)', (backend) => {
     const r = await svc.post('PersonalCenter/add', { token: user, title: 'Hum', pro_type: 1, pics: [], phone: '13812345678', ...extra })
     expect(r).toEqual({ status: 400, msg })
     expect((await svc.post('PersonalCenter/feedbackList', { token: user })).data).toEqual([])
+  })
+
+  test('the problem type is kept by id: each reader gets its name in his own language, the name kept at filing once the type is gone', async () => {
+    const inLanguage = async (language: string, order_id: number) =>
+      ((await svc.app.inject({ method: 'POST', url: '/api/PersonalCenter/feedbackLisDetail', payload: { token: fitter, order_id }, headers: { 'accept-language': language } })).json().data as { pro_type: string }).pro_type
+    const filedInChinese = await svc.app.inject({
+      method: 'POST',
+      url: '/api/PersonalCenter/add',
+      payload: { token: user, title: 'Hum', pro_type: 1, phone: '13812345678' },
+      headers: { 'accept-language': 'zh-Hans' },
+    })
+    expect(filedInChinese.json()).toMatchObject({ status: 200 })
+    const id = ((await svc.post('PersonalCenter/feedbackList', { token: fitter })).data as { order_id: number }[])[0].order_id
+    expect([await inLanguage('en', id), await inLanguage('zh-Hans', id)]).toEqual(['Sound', '声音问题'])
+    await removeContent(svc.app.orvela.db, 'problem_type', 1)
+    expect([await inLanguage('en', id), await inLanguage('zh-Hans', id)]).toEqual(['Sound', '声音问题'])
   })
 
   test('the whole way: taken up, completed, deleted from each list; the member reads it resolved', async () => {

@@ -38,12 +38,12 @@ describe.each(backends)('hostile input (%s)', (backend) => {
     ['malformed JSON', '{"phone": "138', 'application/json', MSG.malformed],
     ['an empty JSON body', '', 'application/json', MSG.malformed],
     ['a poisoned prototype key', '{"__proto__": {"type": 2}, "phone": "13800000000", "password": "abcd1234"}', 'application/json', MSG.malformed],
-    ['a JSON list instead of a record', '[1, 2]', 'application/json', `${MSG.badRequest}: body must be object`],
-    ['JSON null', 'null', 'application/json', `${MSG.badRequest}: body must be object`],
-    ['a number for the phone', '{"phone": 13800000000, "password": "abcd1234"}', 'application/json', `${MSG.badRequest}: body/phone must be string`],
-    ['a record for the password', '{"phone": "13800000000", "password": {"$ne": ""}}', 'application/json', `${MSG.badRequest}: body/password must be string`],
+    ['a JSON list instead of a record', '[1, 2]', 'application/json', MSG.malformed],
+    ['JSON null', 'null', 'application/json', MSG.malformed],
+    ['a number for the phone', '{"phone": 13800000000, "password": "abcd1234"}', 'application/json', MSG.phoneInvalid],
+    ['a record for the password', '{"phone": "13800000000", "password": {"$ne": ""}}', 'application/json', MSG.passwordInvalid],
     ['form encoding', 'phone=1&password=2', 'application/x-www-form-urlencoded', MSG.unsupportedType],
-    ['plain text', 'hello', 'text/plain', `${MSG.badRequest}: body must be object`],
+    ['plain text', 'hello', 'text/plain', MSG.malformed],
   ])('%s: HTTP 200, status 400 and a readable message', async (_name, payload, contentType, msg) => {
     const res = await raw('/api/login/login', payload, contentType)
     expect(res.statusCode).toBe(200)
@@ -51,12 +51,15 @@ describe.each(backends)('hostile input (%s)', (backend) => {
   })
 
   test.each([
-    ['a purpose the service does not know', 'login/codes', { phone: '13800000000', type: 'admin' }, 'body/type must be equal to one of the allowed values'],
-    ['a phone over its length', 'login/login', { phone: '1'.repeat(33), password: 'abcd1234' }, 'body/phone must NOT have more than 32 characters'],
-    ['a required field left out', 'login/register', { phone: '13800000000', code: '123456' }, "body must have required property 'password'"],
-    ['a record for a pair that is not one', 'EarPhone/add', { token: 'x', list: ['A1:B2:C3:D4:E5:F6'] }, 'body/list/0 must be object'],
-  ])('%s is refused with what is wrong', async (_name, apiPath, payload, detail) => {
-    expect(await svc.post(apiPath, payload)).toEqual({ status: 400, msg: `${MSG.badRequest}: ${detail}` })
+    ['a purpose the service does not know', 'login/codes', { phone: '13800000000', type: 'admin' }, '输入内容格式不正确 / An entry is not valid'],
+    ['a phone over its length', 'login/login', { phone: '1'.repeat(33), password: 'abcd1234' }, MSG.phoneInvalid],
+    ['a nickname over its length', 'IndexUser/update', { token: 'x', nickname: 'n'.repeat(65) }, '昵称最多64个字 / The nickname can be at most 64 characters'],
+    ['a required field left out', 'login/register', { phone: '13800000000', code: '123456' }, MSG.passwordInvalid],
+    ['a record for a pair that is not one', 'EarPhone/add', { token: 'x', list: ['A1:B2:C3:D4:E5:F6'] }, '输入内容格式不正确 / An entry is not valid'],
+    ['a title over its length', 'PersonalCenter/add', { token: 'x', title: 't'.repeat(101) }, '标题最多100个字 / The title can be at most 100 characters'],
+    ['too many pictures', 'PersonalCenter/add', { token: 'x', pics: Array(11).fill('/p.png') }, '图片最多10项 / Pictures: at most 10'],
+  ])('%s is refused with what is wrong, in words', async (_name, apiPath, payload, msg) => {
+    expect(await svc.post(apiPath, payload)).toEqual({ status: 400, msg })
   })
 
   test('a body over the limit is refused before it is read', async () => {
@@ -97,7 +100,7 @@ describe.each(backends)('hostile input (%s)', (backend) => {
   test('a NUL character in text is refused, not stored', async () => {
     const { token } = await account()
     const r = await svc.post('EarPhone/add', { token, list: [{ name: 'a\u0000b', address: 'A1:B2:C3:D4:E5:F6' }] })
-    expect(r).toEqual({ status: 400, msg: `${MSG.badRequest}: body/list/0/name ${MSG.badCharacters}` })
+    expect(r).toEqual({ status: 400, msg: '输入内容含有无效字符 / An entry contains characters that are not allowed' })
   })
 
   test('any JSON body to any endpoint gets the envelope, never a server error, and writes nothing', async () => {

@@ -34,7 +34,8 @@ describe('texts in the caller\'s language', () => {
   })
 
   test('validation refusals and successes follow the language too; the lapse texts never change', async () => {
-    expect(await ask({ phone: newPhone() }, 'en')).toMatch(/^Bad request: /)
+    expect(await ask({ phone: newPhone() }, 'en')).toBe('The password must be 8 to 16 letters and digits, with both')
+    expect(await ask({ phone: newPhone() }, 'zh-Hans')).toBe('密码须为8-16位字母和数字组合')
     const ok = await svc.app.inject({ method: 'POST', url: '/api/login/getInfo', payload: { token }, headers: { 'accept-language': 'en' } })
     expect(ok.json()).toMatchObject({ status: 200, msg: 'Success' })
     const lapsed = await svc.app.inject({ method: 'POST', url: '/api/login/getInfo', payload: { token: 'nope' }, headers: { 'accept-language': 'en' } })

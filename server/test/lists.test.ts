@@ -49,7 +49,7 @@ describe.each(backends)('bounded lists (%s)', (backend) => {
     expect(new Set([...first, ...second].map(id)).size).toBe(20)
     const over = await svc.post(apiPath, { token, page: 1, limit: cap + 1 })
     expect(over.status).toBe(400)
-    expect(over.msg).toContain(`${MSG.badRequest}: body/limit must be <= ${cap}`)
+    expect(over.msg).toBe(`每页条数不能大于${cap} / The page size can be at most ${cap}`)
   })
 
   test.each([
@@ -63,7 +63,8 @@ describe.each(backends)('bounded lists (%s)', (backend) => {
     for (const apiPath of ['PersonalCenter/index1', 'PersonalCenter/feedbackList', 'goods/index', 'Advertising/index', 'guide/index']) {
       const r = await svc.post(apiPath, { token, ...fields })
       expect(r.status, `${apiPath} ${JSON.stringify(fields)}`).toBe(400)
-      expect(r.msg).toMatch(new RegExp(`^${MSG.badRequest.replace(/[/()]/g, '\\$&')}: body/(page|limit)`))
+      // said in words, naming the field
+      expect(r.msg).toMatch(/^(页码|每页条数)\S+ \/ The (page number|page size) /)
     }
   })
 

@@ -36,13 +36,11 @@ describe.each(backends)('sign-in and registration (%s)', (backend) => {
     })
 
     test.each([
-      [{ phone: '13800000000' }, 'password'],
-      [{ password: 'abcd1234' }, 'phone'],
-      [{ phone: ['13800000000'], password: 'abcd1234' }, 'phone'],
-    ])('bad input %j is refused naming the field', async (body, field) => {
-      const r = await svc.post('login/login', body)
-      expect(r.status).toBe(400)
-      expect(r.msg).toContain(field)
+      [{ phone: '13800000000' }, MSG.passwordInvalid],
+      [{ password: 'abcd1234' }, MSG.phoneInvalid],
+      [{ phone: ['13800000000'], password: 'abcd1234' }, MSG.phoneInvalid],
+    ])('bad input %j is refused with the text of a wrong phone or password', async (body, msg) => {
+      expect(await svc.post('login/login', body)).toEqual({ status: 400, msg })
     })
   })
 

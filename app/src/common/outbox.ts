@@ -6,6 +6,10 @@
 // service storing it twice. A record the service refuses stays, marked with the service's message,
 // until the user sends it again or removes it. The sign-in token is never kept: it is added when
 // the record is sent.
+//
+// Every record belongs to the account that made it (the stored user's id): it is sent only while
+// that account is signed in, listed only to it, and kept untouched while another one is. A record
+// refused because the sign-in lapsed waits, as it was, for that account's next sign-in.
 
 import type { AppContext } from '../context'
 import type { ApiPath } from '@orvela/contract'
@@ -13,7 +17,7 @@ import type { DurableStore } from '../runtime/durableStore'
 import { Listeners } from '../runtime/listeners'
 import { isLapsedSignIn } from './lapsed'
 import { isOk } from './request'
-import { TOKEN } from './storeKeys'
+import { TOKEN, USERINFO } from './storeKeys'
 import { TOAST_LONG_MS } from './ui'
 
 export type OutboxKind = 'fitting' | 'survey' | 'ticket'
@@ -31,6 +35,8 @@ export interface OutboxRecord extends OutboxCall {
   /** a call made once this one is stored, without waiting for its answer (the record a saved fitting replaces) */
   then?: OutboxCall
   created_at: number
+  /** the account that made it: its user id as text ("" when the phone knew none) */
+  owner: string
   /** pending: waits to be sent; refused: the service said no, see `error` */
   state: 'pending' | 'refused'
   /** the service's message of a refusal, or why the last attempt got no answer */
@@ -43,6 +49,11 @@ export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
 export const OUTBOX_KEY = 'outbox'
 /** fields that are never kept on the phone */
 const SECRET_FIELDS = ['token']
+/**
+ * A call that got no answer is tried again after this long, doubling up to the last figure: the
+ * service may be down while the network is up, and then no network event comes to send it.
+ */
+export const RETRY_MS = { first: 5_000, most: 60_000 } as const
 
 /** A random (version 4) UUID; from getRandomValues, which unlike randomUUID also works off https. */
 export function newKey(): string {
@@ -61,9 +72,43 @@ function withoutSecrets(body: Record<string, unknown>): Record<string, unknown> 
 
 type OutboxDeps = Pick<AppContext, 'store' | 'network' | 'timers' | 'log' | 'request'> & { durable: DurableStore }
 
-/** what the user is told when a call was kept on the phone instead of sent */
-export function toastKept(ctx: Pick<AppContext, 'ui' | 'i18n'>): void {
-  ctx.ui.toast({ title: ctx.i18n.t('lixian.baocun'), icon: 'none', duration: TOAST_LONG_MS })
+/** The account the stored user record names ("" when there is none), signed in or not. */
+export function storedAccount(store: AppContext['store']): string {
+  const user = store.get<{ user_id?: unknown }>(USERINFO)
+  const id = user && typeof user === 'object' ? user.user_id : undefined
+  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? String(id) : ''
+}
+
+/** The signed-in account, or undefined when nobody is signed in. */
+export function signedInAccount(store: AppContext['store']): string | undefined {
+  const token = store.get(TOKEN)
+  return typeof token === 'string' && token ? storedAccount(store) : undefined
+}
+
+/**
+ * What the user is told when a call was kept on the phone instead of sent; `lapsed`: it was kept
+ * because the sign-in lapsed, and goes once the same account signs in again.
+ */
+export function toastKept(ctx: Pick<AppContext, 'ui' | 'i18n'>, lapsed = false): void {
+  ctx.ui.toast({ title: ctx.i18n.t(lapsed ? 'lixian.denglu' : 'lixian.baocun'), icon: 'none', duration: TOAST_LONG_MS })
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+/** when a record was kept, as the phone's local time ("YYYY-MM-DD hh:mm") */
+export function keptTimeText(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+}
+
+/** a record read back from the phone, in today's form; undefined for anything unreadable */
+function readBack(r: unknown, account: string): OutboxRecord | undefined {
+  if (!r || typeof r !== 'object' || typeof (r as OutboxRecord).id !== 'string') return undefined
+  const record = r as OutboxRecord
+  // kept before records knew their account: the account on the phone then is the one that made them
+  if (typeof record.owner !== 'string') record.owner = account
+  // a lapsed sign-in no longer needs "Send again": the record waits for the next sign-in
+  if (record.state === 'refused' && isLapsedSignIn(record.error)) record.state = 'pending'
+  return record
 }
 
 export class Outbox {
@@ -74,13 +119,18 @@ export class Outbox {
   private again = false
   private readonly changes = new Listeners<readonly OutboxRecord[]>()
   private stopWatching?: () => void
+  private retryTimer?: number
+  private retryMs: number = RETRY_MS.first
 
   constructor(private readonly ctx: OutboxDeps) {}
 
   /** at app start: reads what was kept, sends it, and sends again whenever the network returns */
   start(): Promise<void> {
     this.stopWatching ??= this.ctx.network.onChange((ev) => {
-      if (ev.isConnected) void this.flush()
+      if (!ev.isConnected) return
+      // a fresh network: the next failure waits the shortest time again
+      this.retryMs = RETRY_MS.first
+      void this.flush()
     })
     return this.flush()
   }
@@ -89,7 +139,8 @@ export class Outbox {
     this.loaded ??= this.ctx.durable.get<OutboxRecord[]>(OUTBOX_KEY).then(
       (kept) => {
         // records kept before this start come first, in their order
-        if (Array.isArray(kept)) this.records = [...kept.filter((r) => r && typeof r.id === 'string'), ...this.records]
+        const account = storedAccount(this.ctx.store)
+        if (Array.isArray(kept)) this.records = [...kept.flatMap((r) => readBack(r, account) ?? []), ...this.records]
         if (this.records.length) this.changed()
       },
       (err: unknown) => this.ctx.log(`outbox: nothing could be read from the phone: ${(err as Error)?.message ?? err}`),
@@ -97,17 +148,21 @@ export class Outbox {
     return this.loaded
   }
 
-  /** what waits or was refused, oldest first */
+  /** what waits or was refused of the signed-in account, oldest first; nothing while nobody is signed in */
   list(): readonly OutboxRecord[] {
-    return this.records
+    const account = signedInAccount(this.ctx.store)
+    return account === undefined ? [] : this.records.filter((r) => r.owner === account)
   }
 
-  /** every change of the list; answers the function that stops it */
+  /** every change of the signed-in account's list; answers the function that stops it */
   onChange(cb: (records: readonly OutboxRecord[]) => void): () => void {
     return this.changes.add(cb)
   }
 
-  /** keeps a call to send later; `id` is given when the call was already tried with that key */
+  /**
+   * Keeps a call to send later, for the account on the phone (the one whose sign-in made it, also
+   * when that sign-in has just lapsed); `id` is given when the call was already tried with that key.
+   */
   async add(kind: OutboxKind, call: OutboxCall, opts: { id?: string; then?: OutboxCall } = {}): Promise<OutboxRecord> {
     const record: OutboxRecord = {
       id: opts.id ?? newKey(),
@@ -116,6 +171,7 @@ export class Outbox {
       body: withoutSecrets(call.body),
       ...(opts.then ? { then: { endpoint: opts.then.endpoint, body: withoutSecrets(opts.then.body) } } : {}),
       created_at: this.ctx.timers.now(),
+      owner: storedAccount(this.ctx.store),
       state: 'pending',
     }
     this.records.push(record)
@@ -145,6 +201,16 @@ export class Outbox {
     return this.persist()
   }
 
+  /** the signed-in account is removed: every record it made goes with it */
+  async removeAccount(): Promise<void> {
+    const account = signedInAccount(this.ctx.store)
+    if (account === undefined) return
+    await this.load()
+    this.records = this.records.filter((r) => r.owner !== account)
+    this.changed()
+    await this.persist()
+  }
+
   /** sends what waits, in order, one at a time; a call while sending runs once more after it */
   flush(): Promise<void> {
     if (this.sending) {
@@ -165,13 +231,25 @@ export class Outbox {
     for (;;) {
       if (this.ctx.network.getType() === 'none') return
       // without a sign-in nothing is sent; request would leave for the sign-in screen and never answer
-      const token = this.ctx.store.get(TOKEN)
-      if (typeof token !== 'string' || !token) return
-      const next = this.records.find((r) => r.state === 'pending')
+      const account = signedInAccount(this.ctx.store)
+      if (account === undefined) return
+      // another account's records wait for its own sign-in
+      const next = this.records.find((r) => r.state === 'pending' && r.owner === account)
       if (!next) return
       const outcome = await this.send(next)
       if (outcome === 'stop') return
     }
+  }
+
+  /** one timer at a time; a flush meanwhile (a network event, a new record) goes as it would */
+  private retryLater(): void {
+    if (this.retryTimer !== undefined) return
+    const wait = this.retryMs
+    this.retryMs = Math.min(this.retryMs * 2, RETRY_MS.most)
+    this.retryTimer = this.ctx.timers.after(wait, () => {
+      this.retryTimer = undefined
+      void this.flush()
+    })
   }
 
   private async send(r: OutboxRecord): Promise<'next' | 'stop'> {
@@ -186,8 +264,10 @@ export class Outbox {
       r.error = (err as Error)?.message ?? String(err)
       void this.persist()
       log(`outbox: ${r.kind} ${r.id} got no answer`)
+      this.retryLater()
       return 'stop'
     }
+    this.retryMs = RETRY_MS.first
     if (isOk(reply)) {
       this.records = this.records.filter((x) => x !== r)
       this.changed()
@@ -195,17 +275,18 @@ export class Outbox {
       if (r.then) void request(r.then.endpoint as ApiPath, structuredClone(r.then.body) as never, true, 'POST').catch(() => {})
       return 'next'
     }
-    r.state = 'refused'
     r.error = typeof reply.msg === 'string' && reply.msg ? reply.msg : `status ${String(reply.status)}`
+    // a lapsed sign-in refuses every record alike: this one and the rest wait, as they are, for the next sign-in
+    const lapsed = isLapsedSignIn(reply.msg)
+    if (!lapsed) r.state = 'refused'
     this.changed()
     await this.persist()
-    log(`outbox: ${r.kind} ${r.id} refused`)
-    // a lapsed sign-in refuses every record alike: the rest waits for the next sign-in
-    return isLapsedSignIn(reply.msg) ? 'stop' : 'next'
+    log(`outbox: ${r.kind} ${r.id} ${lapsed ? 'waits for a new sign-in' : 'refused'}`)
+    return lapsed ? 'stop' : 'next'
   }
 
   private changed(): void {
-    this.changes.emit(this.records)
+    this.changes.emit(this.list())
   }
 
   /** writes the whole list, one write after the other so the last state wins */

@@ -5,6 +5,7 @@ import { UPLOAD_PATH } from './endpoints'
 import type { ApiPath, BodyOf, DataOf, ReplyOf } from '@orvela/contract'
 import { HttpError } from '../runtime/services'
 import { PATH } from '../runtime/routes'
+import { screenOf } from '../runtime/screens'
 
 /** The reply envelope of every endpoint. */
 export interface ApiReply<T = unknown> {
@@ -62,6 +63,9 @@ export function isOk(reply: { status?: unknown } | undefined | null): boolean {
 
 export const FAILURE_TOAST_MS = 3000
 
+/** the header that names the phone's time zone to the service */
+export const TIME_ZONE_HEADER = 'Time-Zone'
+
 /**
  * Acts on the service's reply. A call that got no reply at all (no network, time-out) has been
  * reported by request and leaves the screen as it was, without an unhandled rejection.
@@ -101,6 +105,15 @@ export function createRequest(ctx: RequestDeps): RequestFn {
     ctx.ui.toast({ title: ctx.i18n.t('text.networkno'), icon: 'none', duration: FAILURE_TOAST_MS })
   }
 
+  // A call that finds no sign-in, or whose reply says a sign-in lapsed, leads to the sign-in
+  // screen; not when a signing-in screen is already on top (a late call of the screen left at
+  // log-out would empty what the user is typing there), nor when the lapsed sign-in is no longer
+  // the phone's (someone signed in meanwhile).
+  const toSignIn = () => {
+    const top = ctx.nav.stack().at(-1)
+    if (top === undefined || !screenOf(top)?.signedOut) ctx.nav.relaunch(PATH.signIn)
+  }
+
   return function request<P extends ApiPath>(
     path: P,
     fields?: BodyOf<P>,
@@ -115,7 +128,7 @@ export function createRequest(ctx: RequestDeps): RequestFn {
     if (withToken) {
       const token = ctx.store.get(TOKEN)
       if (typeof token !== 'string' || !token) {
-        ctx.nav.relaunch(PATH.signIn)
+        toSignIn()
         // the caller's continuation never runs
         return new Promise<ReplyFor<P>>(() => {})
       }
@@ -140,8 +153,8 @@ export function createRequest(ctx: RequestDeps): RequestFn {
         url,
         method,
         body,
-        // the service answers its texts in the app's language
-        headers: { 'Content-Type': 'application/json', 'Accept-Language': ctx.i18n.locale, ...headers },
+        // the service answers its texts in the app's language and its times in the phone's time zone
+        headers: { 'Content-Type': 'application/json', 'Accept-Language': ctx.i18n.locale, [TIME_ZONE_HEADER]: ctx.system.timeZone(), ...headers },
         timeoutMs: ctx.config.requestTimeoutMs,
       })
       .then(
@@ -157,11 +170,13 @@ export function createRequest(ctx: RequestDeps): RequestFn {
           if (!isOk(reply) && !quiet) {
             // the lapse texts come in Chinese, compared exactly; the user reads them in his language
             const lapsed = isLapsedSignIn(reply.msg)
+            // the lapse of a sign-in the phone no longer holds (logged out, or signed in again since) is old news
+            const stale = lapsed && withToken && ctx.store.get(TOKEN) !== data.token
             const title = lapsed ? ctx.i18n.t(LAPSED_SIGN_IN_KEYS[reply.msg as string]) : reply.msg
-            if (typeof title === 'string' && title) ctx.ui.toast({ title, icon: 'none', duration: FAILURE_TOAST_MS })
-            if (lapsed) {
+            if (!stale && typeof title === 'string' && title) ctx.ui.toast({ title, icon: 'none', duration: FAILURE_TOAST_MS })
+            if (lapsed && !stale) {
               ctx.store.remove(TOKEN)
-              ctx.nav.relaunch(PATH.signIn)
+              toSignIn()
             }
           }
           return reply

@@ -37,6 +37,8 @@ export const LINE_H = 'lineH'
 export const CHECK_ID = 'check_id'
 /** the last ambient level shown (dB) */
 export const PROCESS = 'process'
+/** the feedback problem types last read from the service, per language ({ en: [...], "zh-Hans": [...] }) */
+export const PROBLEM_TYPES = 'problem_types'
 
 /** what survives the settings screen's clear-cache */
 export const KEPT_BY_CLEAR_CACHE = [TOKEN, MARK, MARK2, USERINFO, INDEX_LIST, INDEX_NUM] as const

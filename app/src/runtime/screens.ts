@@ -32,6 +32,8 @@ export interface ScreenRecord {
   barStyle?: 'grey' | 'amber'
   /** the "新用户注册" button at the right end of the title bar */
   registerButton?: boolean
+  /** a screen of signing in or up: shown with nobody signed in */
+  signedOut?: boolean
 }
 
 export const DEFAULT_TITLE = 'Orvela'
@@ -41,7 +43,7 @@ export const ENTRY_PATH = PATH.home
 type Row = [path: string, title: Title, pr: boolean, bottom: number | undefined, bar: BarKind, extra?: Partial<ScreenRecord>]
 
 const demo = (path: string, title: string): Row => [path, writtenTitle(title), false, undefined, 'standard', { bounce: true }]
-const signIn = (path: string, extra: Partial<ScreenRecord> = {}): Row => [path, '', false, undefined, 'standard', { barStyle: 'grey', ...extra }]
+const signIn = (path: string, extra: Partial<ScreenRecord> = {}): Row => [path, '', false, undefined, 'standard', { barStyle: 'grey', signedOut: true, ...extra }]
 
 const ROWS: Row[] = [
   [PATH.home, '', true, 100, 'custom', { tab: true }],

@@ -70,6 +70,8 @@ export interface SystemInfo {
   deviceId(): string
   windowWidth(): number
   windowHeight(): number
+  /** the phone's time zone, an IANA name ("Asia/Shanghai"); the service writes its times in it */
+  timeZone(): string
 }
 
 export interface MediaVolume {

@@ -188,6 +188,7 @@ export class FakeNetwork implements NetworkService {
 export class FakeSystem implements SystemInfo {
   width = 375
   height = 812
+  zone = 'Asia/Shanghai'
   constructor(
     public platform = 'android',
     private readonly id = 'test-device-0001',
@@ -200,6 +201,9 @@ export class FakeSystem implements SystemInfo {
   }
   windowHeight() {
     return this.height
+  }
+  timeZone() {
+    return this.zone
   }
 }
 

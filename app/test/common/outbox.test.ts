@@ -25,6 +25,11 @@ async function offlineApp(durable = new MemoryDurableStore(), token: string | nu
 const kept = (d: MemoryDurableStore) => (d.values.get(OUTBOX_KEY) ?? []) as OutboxRecord[]
 const keyOf = (r: RecordedRequest) => r.headers?.[IDEMPOTENCY_HEADER]
 const calls = (rt: Awaited<ReturnType<typeof testRuntime>>) => rt.http.requests.filter((r) => r.path !== EndpointTable.getInfo)
+/** an account signs in on the phone as the sign-in screens leave it: its token and its user record */
+function signIn(rt: Awaited<ReturnType<typeof testRuntime>>, userId: string | number, token: string) {
+  rt.store.set('token', token)
+  rt.store.set('userinfo', userId === '' ? '' : { user_id: userId, phone: `138000${userId}` })
+}
 
 describe('the outbox', () => {
   it('keeps a call while offline, sends nothing, and keeps it on the phone without the token', async () => {
@@ -69,7 +74,7 @@ describe('the outbox', () => {
 
   it('sends what an earlier run kept, at app start', async () => {
     const durable = new MemoryDurableStore()
-    const record: OutboxRecord = { id: newKey(), kind: 'survey', endpoint: SURVEY, body: { question: [] }, created_at: 1, state: 'pending' }
+    const record: OutboxRecord = { id: newKey(), kind: 'survey', endpoint: SURVEY, body: { question: [] }, created_at: 1, owner: '', state: 'pending' }
     durable.values.set(OUTBOX_KEY, [record])
     const rt = await testRuntime({ store: { token: TOKEN }, durable })
     rt.http.on(SURVEY, { status: 200 }).on(EndpointTable.getInfo, { status: 200, data: {} })
@@ -82,23 +87,42 @@ describe('the outbox', () => {
     expect(kept(durable)).toEqual([])
   })
 
-  it.each([
-    ['a validation refusal', 'Invalid thresholds', false],
-    ['a lapsed sign-in', '登录过期,请重新登录', true],
-  ])('%s keeps the record, marked with the service message, and shows it', async (_name, msg, lapsed) => {
+  it('a refusal keeps the record, marked with the service message, shows it, and the rest goes on', async () => {
     const durable = new MemoryDurableStore()
     const { rt, online } = await offlineApp(durable)
-    rt.http.on(FITTING, { status: 400, msg }).on(SURVEY, { status: 200 })
+    rt.http.on(FITTING, { status: 400, msg: 'Invalid thresholds' }).on(SURVEY, { status: 200 })
+    const first = await rt.outbox.add('fitting', { endpoint: FITTING, body: { l_ear: [] } })
+    await rt.outbox.add('survey', { endpoint: SURVEY, body: { question: [] } })
+    await online()
+    expect(rt.outbox.list()).toMatchObject([{ id: first.id, state: 'refused', error: 'Invalid thresholds' }])
+    expect(kept(durable)).toMatchObject([{ id: first.id, state: 'refused', error: 'Invalid thresholds' }])
+    expect(rt.toasts()).toContain('Invalid thresholds')
+    expect(rt.http.sent(SURVEY)).toHaveLength(1)
+  })
+
+  it('a lapsed sign-in keeps every record waiting as it was, and the same account signing in again sends them', async () => {
+    const durable = new MemoryDurableStore()
+    const { rt, online } = await offlineApp(durable)
+    let lapsed = true
+    rt.http.on(FITTING, () => (lapsed ? { status: 400, msg: '异地登录,请重新登录' } : { status: 200 })).on(SURVEY, { status: 200 })
     const first = await rt.outbox.add('fitting', { endpoint: FITTING, body: { l_ear: [] } })
     const second = await rt.outbox.add('survey', { endpoint: SURVEY, body: { question: [] } })
     await online()
-    expect(rt.outbox.list().find((r) => r.id === first.id)).toMatchObject({ state: 'refused', error: msg })
-    expect(kept(durable).find((r) => r.id === first.id)).toMatchObject({ state: 'refused', error: msg })
-    expect(rt.toasts()).toContain(msg)
-    // after a lapsed sign-in the rest waits for the next sign-in; after a refusal of one record the rest goes on
-    expect(rt.http.sent(SURVEY)).toHaveLength(lapsed ? 0 : 1)
-    expect(rt.outbox.list().some((r) => r.id === second.id)).toBe(lapsed)
-    if (lapsed) expect(rt.stack()).toEqual([PATH.signIn])
+    expect(rt.stack()).toEqual([PATH.signIn])
+    expect(rt.http.sent(SURVEY)).toEqual([])
+    expect(kept(durable).map((r) => [r.id, r.state])).toEqual([
+      [first.id, 'pending'],
+      [second.id, 'pending'],
+    ])
+    lapsed = false
+    signIn(rt, '', 'tok-again')
+    await rt.outbox.flush()
+    expect(calls(rt).map((r) => [r.path, r.body.token])).toEqual([
+      [FITTING, TOKEN],
+      [FITTING, 'tok-again'],
+      [SURVEY, 'tok-again'],
+    ])
+    expect(kept(durable)).toEqual([])
   })
 
   it('a refused record sent again goes with its own key; one removed is never sent', async () => {
@@ -138,13 +162,44 @@ describe('the outbox', () => {
     expect(rt.outbox.list()).toEqual([])
   })
 
+  it('with the network up and the service silent, tries again after 5 s, then 10 s, until it answers', async () => {
+    const { rt, online } = await offlineApp()
+    let down = true
+    rt.http.on(FITTING, () => {
+      if (down) throw new Error('connection refused')
+      return { status: 200 }
+    })
+    await rt.outbox.add('fitting', { endpoint: FITTING, body: { l_ear: [1] } })
+    await online()
+    const sent = () => rt.http.requests.filter((x) => x.path === FITTING).length
+    const first = sent()
+    expect(first).toBeGreaterThan(0)
+    const tries = () => sent() - first
+    // [ms moved on, tries since the network came back]: 5 s after the first, then 10 s after the second
+    for (const [ms, n] of [[4_999, 0], [1, 1], [9_999, 1], [1, 2]] as const) {
+      rt.clock.tick(ms)
+      await rt.settle()
+      expect(tries()).toBe(n)
+    }
+    down = false
+    rt.clock.tick(20_000)
+    await rt.settle()
+    expect(tries()).toBe(3)
+    expect(rt.outbox.list()).toEqual([])
+    // nothing waits: no further try
+    rt.clock.tick(120_000)
+    await rt.settle()
+    expect(tries()).toBe(3)
+  })
+
   it('waits without a sign-in rather than leaving for the sign-in screen', async () => {
-    const { rt, online } = await offlineApp(new MemoryDurableStore(), null)
+    const durable = new MemoryDurableStore()
+    const { rt, online } = await offlineApp(durable, null)
     await rt.outbox.add('survey', { endpoint: SURVEY, body: { question: [] } })
     await online()
     expect(calls(rt)).toEqual([])
     expect(rt.stack()).toEqual([PATH.noData])
-    expect(rt.outbox.list()).toHaveLength(1)
+    expect(kept(durable)).toHaveLength(1)
   })
 
   it('sends the follow-up call only after the record was stored', async () => {
@@ -166,5 +221,70 @@ describe('the outbox', () => {
     await online()
     expect(rt.http.sent(SURVEY)).toHaveLength(1)
     expect(rt.logs.some((l) => l.includes('could not be kept'))).toBe(true)
+  })
+})
+
+describe('the outbox keeps each record for the account that made it', () => {
+  const MEMBER = 11
+  const FITTER = 22
+
+  /** the member keeps a fitting offline, logs out, and the fitter signs in on the same phone */
+  async function memberThenFitter() {
+    const durable = new MemoryDurableStore()
+    const { rt, online } = await offlineApp(durable, null)
+    signIn(rt, MEMBER, 'tok-member')
+    rt.http.on(FITTING, { status: 200 }).on(TICKET, { status: 200 })
+    const members = await rt.outbox.add('fitting', { endpoint: FITTING, body: { l_ear: [], mark: 'AA' } })
+    // log-out removes the token and keeps the user record, as the settings screen does
+    rt.store.remove('token')
+    signIn(rt, FITTER, 'tok-fitter')
+    return { rt, durable, online, members }
+  }
+
+  it('a member\'s record is neither sent nor listed while a fitter is signed in, and goes under the member\'s own sign-in', async () => {
+    const { rt, durable, online, members } = await memberThenFitter()
+    const fitters = await rt.outbox.add('ticket', { endpoint: TICKET, body: { title: 'fitter' } })
+    expect(rt.outbox.list().map((r) => r.id)).toEqual([fitters.id])
+    await online()
+    expect(calls(rt).map((r) => [r.path, r.body.token])).toEqual([[TICKET, 'tok-fitter']])
+    expect(rt.outbox.list()).toEqual([])
+    expect(kept(durable).map((r) => [r.id, r.owner])).toEqual([[members.id, String(MEMBER)]])
+    // nobody signed in: nothing listed, nothing sent
+    rt.store.remove('token')
+    await rt.outbox.flush()
+    expect(rt.outbox.list()).toEqual([])
+    signIn(rt, MEMBER, 'tok-member-2')
+    expect(rt.outbox.list().map((r) => r.id)).toEqual([members.id])
+    await rt.outbox.flush()
+    expect(calls(rt).map((r) => [r.path, r.body.token])).toEqual([
+      [TICKET, 'tok-fitter'],
+      [FITTING, 'tok-member-2'],
+    ])
+    expect(kept(durable)).toEqual([])
+  })
+
+  it('removing an account removes its records and no other\'s', async () => {
+    const { rt, durable } = await memberThenFitter()
+    const fitters = await rt.outbox.add('ticket', { endpoint: TICKET, body: { title: 'fitter' } })
+    rt.store.remove('token')
+    signIn(rt, MEMBER, 'tok-member-2')
+    await rt.outbox.removeAccount()
+    expect(kept(durable).map((r) => r.id)).toEqual([fitters.id])
+    signIn(rt, FITTER, 'tok-fitter-2')
+    expect(rt.outbox.list().map((r) => r.id)).toEqual([fitters.id])
+  })
+
+  it('a record kept before records knew their account belongs to the account on the phone at the next start', async () => {
+    const durable = new MemoryDurableStore()
+    const old = { id: newKey(), kind: 'survey', endpoint: SURVEY, body: { question: [] }, created_at: 1, state: 'refused', error: '登录过期,请重新登录' }
+    durable.values.set(OUTBOX_KEY, [old])
+    const rt = await testRuntime({ store: { userinfo: { user_id: MEMBER } }, durable })
+    rt.relaunch(PATH.noData)
+    await rt.outbox.start()
+    signIn(rt, FITTER, 'tok-fitter')
+    expect(rt.outbox.list()).toEqual([])
+    signIn(rt, MEMBER, 'tok-member')
+    // and a lapsed sign-in's refusal waits again rather than asking for "Send again"
+    expect(rt.outbox.list()).toMatchObject([{ id: old.id, owner: String(MEMBER), state: 'pending' }])
   })
 })

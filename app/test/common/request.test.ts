@@ -3,6 +3,7 @@ import { TEST_BASE_URL, testRuntime } from '@/testing/testRuntime'
 import { uploadImage } from '@/common/request'
 import { HttpError } from '@/runtime/services'
 import { PATH } from '@/runtime/routes'
+import type { FakeSystem } from '@/testing/fakes'
 
 const SIGN_IN = PATH.signIn
 // a screen that calls nothing itself
@@ -28,6 +29,28 @@ describe('request', () => {
     expect(rt.stack()).toEqual([SIGN_IN])
     expect(rt.toasts()).toEqual([])
     expect(answered).toBe(false)
+  })
+
+  it('a late call of a screen left at log-out keeps the sign-in screen as the user is filling it in', async () => {
+    const rt = await onScreen({ token: 'tok-old', userinfo: { user_id: 7 } })
+    let answer: (reply: unknown) => void = () => {}
+    rt.http.on('api/EarPhone/add', () => new Promise((resolve) => (answer = resolve)))
+    // a call in flight as the user logs out
+    const late = rt.ctx.request('api/EarPhone/add', {} as never, true, 'POST')
+    await rt.settle()
+    rt.store.remove('token')
+    rt.relaunch(SIGN_IN)
+    await rt.settle()
+    const shown = rt.router.history.length
+    // one more call with nobody signed in, and the first one's lapse answered meanwhile
+    void rt.ctx.request('api/login/getInfo', {}, true, 'POST')
+    rt.store.set('token', 'tok-new')
+    answer({ status: 500, msg: '登录验证失败' })
+    await late
+    await rt.settle()
+    expect(rt.router.history.slice(shown)).toEqual([])
+    expect(rt.store.get('token')).toBe('tok-new')
+    expect(rt.toasts()).toEqual([])
   })
 
   it('adds the stored token and the phone mark to the caller\'s record', async () => {
@@ -138,6 +161,14 @@ describe('request', () => {
     rt.http.on('api/goods/index', { status: 200 })
     await rt.ctx.request('api/goods/index', {}, false, 'POST')
     expect(rt.http.requests[0].headers?.['Accept-Language']).toBe(header)
+  })
+
+  it.each(['Asia/Shanghai', 'Europe/Lisbon'])('names the phone\'s time zone (%s), in which the service writes its times', async (zone) => {
+    const rt = await onScreen({})
+    ;(rt.ctx.system as FakeSystem).zone = zone
+    rt.http.on('api/goods/index', { status: 200 })
+    await rt.ctx.request('api/goods/index', {}, false, 'POST')
+    expect(rt.http.requests[0].headers?.['Time-Zone']).toBe(zone)
   })
 
   it('a transport failure rejects with the client\'s error, hides the loading indicator and says "Network error. Please check your connection." once for calls failing together', async () => {

@@ -141,6 +141,15 @@ describe('the app on @capacitor/app and @capacitor/device', () => {
     }
     const system = await phoneSystem(device)
     expect([system.platform, system.deviceId(), system.deviceId()]).toEqual(['android', 'a1b2c3d4e5f60718', 'a1b2c3d4e5f60718'])
+    // the web view's zone, which the service writes its times in
+    const zone = process.env.TZ
+    try {
+      process.env.TZ = 'America/New_York'
+      expect(system.timeZone()).toBe('America/New_York')
+    } finally {
+      if (zone === undefined) delete process.env.TZ
+      else process.env.TZ = zone
+    }
   })
 })
 

@@ -313,6 +313,20 @@ function migrations(dialect: DialectName, now: number): Record<string, Migration
         }
       },
     },
+    '110_ticket_problem_type_id': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        // the ticket names its problem type by id, so each reader gets its name in his own language
+        await db.schema.alterTable('tickets').addColumn('pro_type_id', 'integer').execute()
+        // tickets filed before kept only the name in the filer's language: found again by either name
+        const types = await db.selectFrom('content_items').select(['item_id', 'data']).where('kind', '=', 'problem_type').execute()
+        for (const t of types as { item_id: number; data: string }[]) {
+          const name = (JSON.parse(t.data) as { name?: unknown }).name
+          const names = (name && typeof name === 'object' ? Object.values(name) : [name]).filter((n): n is string => typeof n === 'string' && n !== '')
+          if (names.length) await db.updateTable('tickets').set({ pro_type_id: t.item_id }).where('pro_type_id', 'is', null).where('pro_type', 'in', names).execute()
+        }
+      },
+    },
   }
 }
 

@@ -150,7 +150,10 @@ export interface TicketsTable {
   fitter_id: number | null
   title: string
   detail: string
+  /** the problem type's name when the ticket was filed, "中文 / English"; read only when the type is gone */
   pro_type: string
+  /** the problem type (a content item id); null for a ticket whose type could not be found again */
+  pro_type_id: number | null
   /** JSON list of image URLs */
   pics: string
   phone: string

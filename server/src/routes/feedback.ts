@@ -10,6 +10,7 @@ import { ok } from '../envelope.js'
 import { endpoint, idOf, paging, route, typed } from '../schemas.js'
 import { once } from '../idempotency.js'
 import { inLanguage, requestLanguage } from '../language.js'
+import { requestTimeZone, timeText } from '../timeText.js'
 import { isValidPhone, TICKETS_PAGE_MAX, tickets as E } from '@orvela/contract'
 import { getContent, listContent, localised } from '../content/store.js'
 import { allowed, MOVE_BY_STATUS, STEP_ASSIGNED, STEP_FILED, type Actor, type Move } from '../content/tickets.js'
@@ -23,24 +24,27 @@ function numberOf(value: unknown): number | undefined {
   return typeof n === 'number' && Number.isInteger(n) ? n : undefined
 }
 
-function pad(n: number): string {
-  return String(n).padStart(2, '0')
-}
-/** "YYYY-MM-DD hh:mm" in UTC+8, where the service's members are */
-export function timeText(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000)
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
-}
-
 function actorOf(user: UserRow, t: Ticket): Actor {
   if (t.user_id === user.id) return 'reporter'
   if (user.type === 2 && t.fitter_id === user.id) return 'fitter'
   return 'other'
 }
 
+/** a type's name in both languages, "中文 / English", as the service writes its texts */
+function problemTypeText(type: Record<string, unknown>): string {
+  const [zh, en] = [localised(type, 'zh').name, localised(type, 'en').name].map((n) => (typeof n === 'string' ? n : ''))
+  return zh && en && zh !== en ? `${zh} / ${en}` : zh || en
+}
+
 export function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const api = typed(app)
   const { db, clock } = ctx
+
+  /** the ticket's problem type in the reader's language; the name kept at filing once the type is gone */
+  async function problemTypeName(t: Ticket, lang: ReturnType<typeof requestLanguage>): Promise<string> {
+    const type = t.pro_type_id === null ? undefined : await getContent(db, 'problem_type', t.pro_type_id)
+    return type ? String(localised(type, lang).name ?? '') : inLanguage(t.pro_type, lang)
+  }
 
   /** the ticket if the caller is its reporter or its assigned fitter; anyone else is told it does not exist */
   async function ticketFor(user: UserRow, orderId: unknown): Promise<{ t: Ticket; actor: Actor }> {
@@ -81,7 +85,7 @@ export function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     const fitter = await pickFitter(db, user.id)
     // a ticket sent again from the phone's outbox is filed once
     return once(db, req, { userId: user.id, now }, async (trx) => {
-      const ticket = { userId: user.id, fitterId: fitter, title, detail: (b.detail ?? '').trim(), proType: String(localised(type, requestLanguage(req)).name ?? ''), pics, phone }
+      const ticket = { userId: user.id, fitterId: fitter, title, detail: (b.detail ?? '').trim(), proType: problemTypeText(type), proTypeId: typeId as number, pics, phone }
       await fileTicket(trx, ticket, fitter ? [STEP_FILED, STEP_ASSIGNED] : [STEP_FILED], now)
       return ok(undefined, {}, MSG.ticketFiled)
     })
@@ -91,7 +95,8 @@ export function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     const user = req.caller
     const { limit, offset } = paging(req.body, TICKETS_PAGE_MAX, TICKETS_PAGE_MAX)
     const rows = await ticketListQuery(db, user, numberOf(req.body.status), limit, offset).execute()
-    return ok(rows.map((r) => ({ order_id: r.id, title: r.title, status: r.state, status1: r.state, add_time: timeText(r.created_at) })))
+    const zone = requestTimeZone(req)
+    return ok(rows.map((r) => ({ order_id: r.id, title: r.title, status: r.state, status1: r.state, add_time: timeText(r.created_at, zone) })))
   })
 
   // a `status` sent here (the member's re-read after a cancel) is a read like any other, never a move
@@ -99,17 +104,18 @@ export function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     const user = req.caller
     const { t } = await ticketFor(user, req.body.order_id)
     const lang = requestLanguage(req)
+    const zone = requestTimeZone(req)
     const { reporter, steps } = await ticketDetail(db, t)
     return ok({
       order_id: t.id,
       status: t.state,
       status1: t.state,
       title: t.title,
-      add_time: timeText(t.created_at),
-      pro_type: t.pro_type,
+      add_time: timeText(t.created_at, zone),
+      pro_type: await problemTypeName(t, lang),
       detail: t.detail,
       pics: JSON.parse(t.pics) as string[],
-      child: steps.map((s) => ({ title_vip: inLanguage(s.title_vip, lang), add_time: timeText(s.created_at) })),
+      child: steps.map((s) => ({ title_vip: inLanguage(s.title_vip, lang), add_time: timeText(s.created_at, zone) })),
       nickname: reporter?.nickname || reporter?.phone || '',
       phone: t.phone,
     })

@@ -13,6 +13,7 @@ import { endpoint, idOf, paging, route, typed } from '../schemas.js'
 import { normaliseAddress } from './earphone.js'
 import { once } from '../idempotency.js'
 import { deleteFitting, fittingListQuery, fittingOrLatest, markReplaced, saveFitting } from '../store/fittings.js'
+import { requestTimeZone, timeText } from '../timeText.js'
 
 export const FITTING_LABELS = ['250', '500', '1K', '2K', '4K', '8K'] as const
 /** the highest threshold the app lets a user type */
@@ -30,13 +31,6 @@ function checkEar(ear: Point[]): Point[] {
 
 /** −1 as the saved-fitting screen sends it after a new import */
 const isNewImport = (v: unknown) => v === -1 || (typeof v === 'string' && v.trim() === '-1')
-
-const two = (n: number) => String(n).padStart(2, '0')
-/** "YYYY-MM-DD HH:MM:SS" (UTC) */
-export function timeText(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
-}
 
 export function fittingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, clock } = ctx
@@ -62,13 +56,14 @@ export function fittingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const user = req.caller
     const { limit, offset } = paging(req.body, FITTINGS_PAGE_MAX, FITTINGS_PAGE_MAX)
     const rows = await fittingListQuery(db, user.id, limit, offset).execute()
+    const zone = requestTimeZone(req)
     return ok(
       rows.map((r) => ({
         check_id: r.id,
         mark: r.mark,
         earphone: r.name ?? r.mark,
-        add_time: timeText(Number(r.created_at)),
-        del_time: r.deleted_at === null ? '' : timeText(Number(r.deleted_at)),
+        add_time: timeText(Number(r.created_at), zone, { seconds: true }),
+        del_time: r.deleted_at === null ? '' : timeText(Number(r.deleted_at), zone, { seconds: true }),
       })),
     )
   })

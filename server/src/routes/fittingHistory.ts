@@ -13,7 +13,7 @@ import { MSG } from '../messages.js'
 import { ok } from '../envelope.js'
 import { endpoint, idOf, route, typed } from '../schemas.js'
 import { normaliseAddress } from './earphone.js'
-import { timeText } from './fitting.js'
+import { requestTimeZone, timeText } from '../timeText.js'
 import { applyVersion, fittingHistory } from '../store/fittings.js'
 
 /** the longest history returned */
@@ -32,11 +32,12 @@ export function fittingHistoryRoutes(app: FastifyInstance, ctx: ServiceContext):
     const mark = normaliseAddress(req.body.mark1)
     if (!mark) throw new ApiError(400, MSG.deviceAddressInvalid)
     const rows = await fittingHistory(db, user.id, mark, MAX_VERSIONS)
+    const zone = requestTimeZone(req)
     return ok(
       rows.map((r) => ({
         check_id: r.id,
-        add_time: timeText(Number(r.created_at)),
-        del_time: r.deleted_at === null ? '' : timeText(Number(r.deleted_at)),
+        add_time: timeText(Number(r.created_at), zone, { seconds: true }),
+        del_time: r.deleted_at === null ? '' : timeText(Number(r.deleted_at), zone, { seconds: true }),
         new: [dbs(r.l_ear), dbs(r.r_ear)],
         reliability: r.reliability === null ? null : (JSON.parse(r.reliability) as Static<typeof ReliabilitySchema>),
       })),

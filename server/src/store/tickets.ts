@@ -77,7 +77,9 @@ export interface NewTicket {
   fitterId: number | undefined
   title: string
   detail: string
+  /** the type's name at filing, "中文 / English" */
   proType: string
+  proTypeId: number
   pics: string[]
   phone: string
 }
@@ -92,6 +94,7 @@ export async function fileTicket(db: Kysely<Database>, t: NewTicket, steps: stri
       title: t.title,
       detail: t.detail,
       pro_type: t.proType,
+      pro_type_id: t.proTypeId,
       pics: JSON.stringify(t.pics),
       phone: t.phone,
       state: t.fitterId ? STATE.allocated : STATE.waiting,

@@ -15,7 +15,7 @@ export default class ResultSetPage extends FittingScreen {
       leave()
       return
     }
-    this.upload(leave)
+    this.upload(leave, undefined, leave)
   }
 
   /** blocked: the user confirms losing the result; "sure" sits where a dialog's dismiss button is */

@@ -42,18 +42,23 @@ export default class ResultSet2Page extends FittingScreen {
    */
   save(): void {
     const { nav, timers, store, request } = this.ctx
+    // the record this one replaces, marked deleted once the new one is stored
+    const checkId = store.get(CHECK_ID)
+    const replaced = asText(checkId) !== '' ? { endpoint: EndpointTable.myCheckdel3, body: { check_id: checkId as number | string } } : undefined
+    const leave = () => timers.after(SAVED_FITTING_LEAVE_MS, () => nav.replace(PATH.savedFittings))
     if (this.state.uploaded || !this.state.network) {
-      // kept on the phone; the record it replaces is marked deleted once the new one is stored
-      const checkId = store.get(CHECK_ID)
-      if (!this.state.network) this.keep(asText(checkId) !== '' ? { endpoint: EndpointTable.myCheckdel3, body: { check_id: checkId } } : undefined)
-      timers.after(SAVED_FITTING_LEAVE_MS, () => nav.replace(PATH.savedFittings))
+      if (!this.state.network) this.keep(replaced)
+      leave()
       return
     }
-    this.upload(() => {
-      const checkId = store.get(CHECK_ID)
-      if (asText(checkId) !== '') void request(EndpointTable.myCheckdel3, { check_id: checkId as number | string }, true, 'POST').catch(() => {})
-      nav.replace(PATH.savedFittings)
-    })
+    this.upload(
+      () => {
+        if (replaced) void request(replaced.endpoint, { ...replaced.body }, true, 'POST').catch(() => {})
+        nav.replace(PATH.savedFittings)
+      },
+      replaced,
+      leave,
+    )
   }
 
   /** blocked: back to the list at once */

@@ -22,7 +22,8 @@ import { storeEntryStatus } from '../../common/pairRules'
 import { asText } from '../../common/deviceEntry'
 import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply, type UserInfo } from '../../common/request'
-import { toastKept } from '../../common/outbox'
+import { IDEMPOTENCY_HEADER, newKey, toastKept, type OutboxCall } from '../../common/outbox'
+import { isLapsedSignIn } from '../../common/lapsed'
 import { LINE, MARK2, TOKEN, USERINFO } from '../../common/storeKeys'
 import {
   CLOCK_TICK_MS,
@@ -354,27 +355,44 @@ export abstract class FittingScreen extends AppPage<FittingState> {
     return body
   }
 
-  /** sends the thresholds; `then` runs on success. A press while an upload is under way does nothing. */
-  protected upload(then: () => void): void {
+  /**
+   * Sends the thresholds; `then` runs on success. A press while an upload is under way does
+   * nothing. A save that got no answer, or was refused because the sign-in lapsed, is kept on
+   * the phone for this account (with `followUp`, and the key it went with, so a save the service
+   * did store is not stored twice) and goes once the network and the sign-in are back: the test
+   * need not be taken again. After a save without an answer the screen leaves with `leave`, as
+   * an offline save does; a lapsed sign-in has sent the user to sign in already.
+   */
+  protected upload(then: () => void, followUp: OutboxCall | undefined, leave: () => void): void {
     if (this.state.saving) return
     this.state.saving = true
-    void onReply(this.ctx.request(EndpointTable.EarPhoneadd_update, this.uploadBody(), true, 'POST'), (reply) => {
-      if (isOk(reply)) {
-        this.state.uploaded = true
-        then()
-      }
-    }).finally(() => (this.state.saving = false))
+    const key = newKey()
+    const body = this.uploadBody()
+    this.ctx.request(EndpointTable.EarPhoneadd_update, { ...body }, true, 'POST', { [IDEMPOTENCY_HEADER]: key })
+      .then(
+        (reply) => {
+          if (isOk(reply)) {
+            this.state.uploaded = true
+            then()
+          } else if (isLapsedSignIn(reply.msg)) this.keep(followUp, { id: key, body, lapsed: true })
+        },
+        () => {
+          this.keep(followUp, { id: key, body, lapsed: false })
+          leave()
+        },
+      )
+      .finally(() => (this.state.saving = false))
   }
 
   /**
-   * Offline: the thresholds are kept on the phone and sent when the network returns (with
-   * `then` once they are stored); a second save keeps nothing more.
+   * Offline (or signed out on the way): the thresholds are kept on the phone and sent when the
+   * network and the sign-in return (with `then` once they are stored); a second save keeps nothing more.
    */
-  protected keep(then?: { endpoint: string; body: Record<string, unknown> }): void {
+  protected keep(then?: OutboxCall, tried?: { id: string; body: Record<string, unknown>; lapsed: boolean }): void {
     if (this.state.uploaded) return
     this.state.uploaded = true
-    void this.ctx.outbox.add('fitting', { endpoint: EndpointTable.EarPhoneadd_update, body: this.uploadBody() }, { then })
-    toastKept(this.ctx)
+    void this.ctx.outbox.add('fitting', { endpoint: EndpointTable.EarPhoneadd_update, body: tried?.body ?? this.uploadBody() }, { then, id: tried?.id })
+    toastKept(this.ctx, tried?.lapsed)
   }
 
   abstract save(): void

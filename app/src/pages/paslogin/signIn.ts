@@ -33,10 +33,14 @@ export function agreementTicked(ctx: Ctx, agreed: boolean): boolean {
   return agreed
 }
 
-/** Stores the token and the user's record of a successful sign-in reply. */
-export function keepSignIn(ctx: Pick<AppContext, 'store'>, reply: ApiReply): void {
+/**
+ * Stores the token and the user's record of a successful sign-in reply; what this account kept
+ * on the phone goes now.
+ */
+export function keepSignIn(ctx: Pick<AppContext, 'store' | 'outbox'>, reply: ApiReply): void {
   ctx.store.set(TOKEN, reply.token ?? '')
   ctx.store.set(USERINFO, reply.data ?? '')
+  void ctx.outbox.flush()
 }
 
 export function openAgreementText(ctx: Pick<AppContext, 'nav'>, id: number): void {

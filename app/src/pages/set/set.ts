@@ -118,7 +118,8 @@ export default class SetPage extends AppPage<SetState> {
     if (!answer.confirm) return
     await onReply(this.ctx.request(EndpointTable.clearInfo, {}, true, 'POST'), (reply) => {
       if (!isOk(reply)) return
-      // nothing of the removed person stays on the phone
+      // nothing of the removed person stays on the phone, and nothing the account kept there
+      void this.ctx.outbox.removeAccount()
       for (const key of REMOVED_BY_ACCOUNT_REMOVAL) this.ctx.store.remove(key)
       this.ctx.nav.relaunch(PATH.smsSignIn)
     })

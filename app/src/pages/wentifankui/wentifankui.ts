@@ -6,6 +6,9 @@ import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply, uploadImage } from '../../common/request'
 import { PhoneRule } from '../../common/rules'
 import { IDEMPOTENCY_HEADER, newKey, toastKept } from '../../common/outbox'
+import { isLapsedSignIn } from '../../common/lapsed'
+import { PROBLEM_TYPES } from '../../common/storeKeys'
+import type { CatalogueKey } from '../../locale'
 import { PATH } from '../../runtime/routes'
 import {
   AFTER_TICKET_TOAST_MS,
@@ -51,12 +54,34 @@ export default class FeedbackPage extends AppPage<FeedbackState> {
   override onLoad(): void {
     // the native customer-service module is loaded with the screen and not called
     this.loadUser(true)
+    // the types last read are there at once, also offline; the service's answer replaces them
+    this.showTypes(this.keptTypes())
     void onReply(this.ctx.request(EndpointTable.problem, {}, true, 'POST'), (r) => {
       if (!isOk(r) || !Array.isArray(r.data)) return
-      this.state.types = r.data as ProblemType[]
-      if (r.data.length) this.state.form.pro_type = r.data[0].id
+      const types = (r.data as ProblemType[]).filter((t) => t && (typeof t.id === 'number' || typeof t.id === 'string'))
+      this.keepTypes(types)
+      this.showTypes(types)
     })
     this.state.online = this.ctx.network.getType() !== 'none'
+  }
+
+  /** the types, the one chosen kept while it is still among them, else the first */
+  private showTypes(types: ProblemType[]): void {
+    this.state.types = types
+    const chosen = types.some((t) => String(t.id) === String(this.state.form.pro_type))
+    if (!chosen) this.state.form.pro_type = types.length ? types[0].id : ''
+  }
+
+  private keptTypes(): ProblemType[] {
+    const kept = this.ctx.store.get<Record<string, ProblemType[]>>(PROBLEM_TYPES)
+    const list = kept && typeof kept === 'object' ? kept[this.ctx.i18n.locale] : undefined
+    return Array.isArray(list) ? list : []
+  }
+
+  private keepTypes(types: ProblemType[]): void {
+    const kept = this.ctx.store.get<Record<string, ProblemType[]>>(PROBLEM_TYPES)
+    const byLanguage = kept && typeof kept === 'object' ? kept : {}
+    this.ctx.store.set(PROBLEM_TYPES, { ...byLanguage, [this.ctx.i18n.locale]: types.map((t) => ({ id: t.id, name: t.name })) })
   }
 
   override onPullDownRefresh(): void {
@@ -131,6 +156,9 @@ export default class FeedbackPage extends AppPage<FeedbackState> {
         if (isOk(r)) {
           this.ctx.ui.toast({ title: this.t('text.tijiaochenggong'), icon: 'none', duration: TOAST_LONG_MS })
           this.ctx.timers.after(AFTER_TICKET_TOAST_MS, () => this.ctx.nav.back())
+        } else if (isLapsedSignIn(r.msg)) {
+          // the sign-in lapsed on the way: the ticket waits for this account's next sign-in
+          this.keep(ticket, key, true)
         } else {
           this.toastMsg(r.msg)
         }
@@ -140,10 +168,24 @@ export default class FeedbackPage extends AppPage<FeedbackState> {
     )
   }
 
-  private keep(ticket: Record<string, unknown>, key: string): void {
+  /** why the service would refuse the ticket (its own checks, made here first), or undefined */
+  private refusal(ticket: FeedbackState['form']): CatalogueKey | undefined {
+    if (!ticket.title.trim()) return 'lixian.biaotikong'
+    if (!this.state.types.length) return 'lixian.leixingwu'
+    if (!this.state.types.some((t) => String(t.id) === String(ticket.pro_type))) return 'lixian.leixing'
+    return undefined
+  }
+
+  /** keeps the ticket to send later, unless the service would refuse it: then the user is told why, and it stays on screen */
+  private keep(ticket: FeedbackState['form'], key: string, lapsed = false): void {
+    const refusal = this.refusal(ticket)
+    if (refusal) {
+      this.ctx.ui.toast({ title: this.t(refusal), icon: 'none', duration: TOAST_LONG_MS })
+      return
+    }
     this.state.kept = true
-    void this.ctx.outbox.add('ticket', { endpoint: EndpointTable.proAdd, body: ticket }, { id: key })
-    toastKept(this.ctx)
+    void this.ctx.outbox.add('ticket', { endpoint: EndpointTable.proAdd, body: { ...ticket } }, { id: key })
+    toastKept(this.ctx, lapsed)
   }
 
   openService(): void {

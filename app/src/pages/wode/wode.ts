@@ -5,7 +5,7 @@ import { isOk, onReply, type UserInfo } from '../../common/request'
 import { TOKEN, USERINFO } from '../../common/storeKeys'
 import { PATH } from '../../runtime/routes'
 import { storedUser, userType, USER_TYPE } from '../set/account'
-import type { OutboxKind, OutboxRecord } from '../../common/outbox'
+import { keptTimeText, type OutboxKind, type OutboxRecord } from '../../common/outbox'
 import type { CatalogueKey } from '../../locale'
 
 
@@ -57,13 +57,11 @@ export interface KeptRow {
 
 const KIND_KEYS: Record<OutboxKind, CatalogueKey> = { fitting: 'lixian.yanpei', survey: 'lixian.wenjuan', ticket: 'lixian.fankui' }
 
-const two = (n: number) => String(n).padStart(2, '0')
 function keptRow(r: OutboxRecord): KeptRow {
-  const d = new Date(r.created_at)
   return {
     id: r.id,
     kindKey: KIND_KEYS[r.kind] ?? 'lixian.biaoti',
-    time: `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`,
+    time: keptTimeText(r.created_at),
     refused: r.state === 'refused',
     error: r.error ?? '',
   }

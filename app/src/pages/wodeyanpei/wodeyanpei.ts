@@ -7,7 +7,8 @@ import { AppPage, type AppContext } from '../../context'
 import { asList, asText, type DeviceEntry } from '../../common/deviceEntry'
 import { EndpointTable } from '../../common/endpoints'
 import { FAILURE_TOAST_MS, isOk, onReply } from '../../common/request'
-import { CHECK_ID, MARK2, NEW_YANPEI } from '../../common/storeKeys'
+import { CHECK_ID, INDEX_LIST, MARK2, NEW_YANPEI } from '../../common/storeKeys'
+import { keptTimeText, type OutboxRecord } from '../../common/outbox'
 import { BACK_KEY_DELAY_MS, NO_NETWORK_TOAST_MS, TOAST_LONG_MS } from '../../common/ui'
 import { PATH, withQuery } from '../../runtime/routes'
 import { detailOf, finiteThresholds, uniformAudiogram, writeAudiogram, type Audiogram, type DetailLists } from '../../common/fitting/audiogram'
@@ -22,8 +23,20 @@ export interface SavedFitting {
   [field: string]: unknown
 }
 
+/** a fitting saved on this phone that has not reached the service yet */
+export interface WaitingFitting {
+  id: string
+  earphone: string
+  /** when it was saved, as the phone's local time */
+  time: string
+  /** the service refused it (the "my" tab offers to send it again) */
+  refused: boolean
+}
+
 export interface SavedListState {
   records: SavedFitting[]
+  /** the signed-in account's fittings waiting on the phone, oldest first */
+  waiting: WaitingFitting[]
   /** the pages of the list taken so far; `records` is their rows */
   pages: Omit<ListPages<SavedFitting>, 'rows'>
   /** a page is on its way */
@@ -52,7 +65,12 @@ export function recordAudiogram(data: { new?: unknown; l_ear?: unknown } | undef
 
 export default class WodeyanpeiPage extends AppPage<SavedListState> {
   constructor(ctx: AppContext) {
-    super(ctx, { records: [], pages: { page: 0, more: true }, loading: false, network: true, chosen: '', popupOpen: false, devices: [] })
+    super(ctx, { records: [], waiting: [], pages: { page: 0, more: true }, loading: false, network: true, chosen: '', popupOpen: false, devices: [] })
+  }
+
+  /** nothing to show at all: no record from the service and none waiting on the phone */
+  get empty(): boolean {
+    return !this.state.records.length && !this.state.waiting.length
   }
 
   /** the rows shown: deleted records are not */
@@ -66,6 +84,24 @@ export default class WodeyanpeiPage extends AppPage<SavedListState> {
 
   override onReady(): void {
     this.load()
+  }
+
+  override onShow(): void {
+    const show = (records: readonly OutboxRecord[]) => (this.state.waiting = this.waitingRows(records))
+    show(this.ctx.outbox.list())
+    this.stopAt(['hide', 'unload'], this.ctx.outbox.onChange(show))
+  }
+
+  /** the kept fittings, named as the home screen names their pair */
+  private waitingRows(records: readonly OutboxRecord[]): WaitingFitting[] {
+    const pairs = asList<DeviceEntry>(this.ctx.store.get(INDEX_LIST))
+    return records
+      .filter((r) => r.kind === 'fitting')
+      .map((r) => {
+        const mark = asText(r.body.mark)
+        const pair = pairs.find((d) => d && d.address === mark)
+        return { id: r.id, earphone: asText(pair?.earphone) || mark, time: keptTimeText(r.created_at), refused: r.state === 'refused' }
+      })
   }
 
   override onPullDownRefresh(): void {

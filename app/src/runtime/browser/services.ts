@@ -146,6 +146,14 @@ export class BrowserSystem implements SystemInfo {
   windowHeight() {
     return window.innerHeight
   }
+  timeZone() {
+    return webViewTimeZone()
+  }
+}
+
+/** the time zone the page runs in (the phone's, in a web view), an IANA name */
+export function webViewTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC'
 }
 
 /** A browser cannot set the phone's media volume; the value is kept for the app's own players. */

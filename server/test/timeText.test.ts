@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { requestTimeZone, timeText } from '../src/timeText.js'
+import { newPhone, startService, type TestService } from './helpers.js'
+
+const JAN_5_0900_UTC = Date.UTC(2026, 0, 5, 9, 0, 7)
+const JUL_5_0900_UTC = Date.UTC(2026, 6, 5, 9, 0, 7)
+
+describe('times as text', () => {
+  test.each([
+    [JAN_5_0900_UTC, 'UTC', '2026-01-05 09:00'],
+    [JAN_5_0900_UTC, 'Asia/Shanghai', '2026-01-05 17:00'],
+    [JAN_5_0900_UTC, 'Asia/Kolkata', '2026-01-05 14:30'],
+    // summer time where the zone has it, for the date of the record
+    [JAN_5_0900_UTC, 'America/New_York', '2026-01-05 04:00'],
+    [JUL_5_0900_UTC, 'America/New_York', '2026-07-05 05:00'],
+    // the day changes with the zone; midnight is 00, never 24
+    [Date.UTC(2026, 0, 5, 16, 0), 'Asia/Shanghai', '2026-01-06 00:00'],
+    [Date.UTC(2026, 0, 5, 2, 0), 'America/Los_Angeles', '2026-01-04 18:00'],
+  ])('%d in %s: %s', (ms, zone, text) => {
+    expect(timeText(ms, zone)).toBe(text)
+    // no zone of today moves the seconds
+    expect(timeText(ms, zone, { seconds: true })).toBe(`${text}:${String(new Date(ms).getUTCSeconds()).padStart(2, '0')}`)
+  })
+
+  test.each([
+    ['Asia/Shanghai', 'Asia/Shanghai'],
+    [' Europe/Berlin ', 'Europe/Berlin'],
+    [undefined, 'UTC'],
+    ['', 'UTC'],
+    ['Mars/Olympus_Mons', 'UTC'],
+    ['+08:00; drop table', 'UTC'],
+    ['A'.repeat(200), 'UTC'],
+  ])('the header %j names %s', (header, zone) => {
+    expect(requestTimeZone({ headers: header === undefined ? {} : { 'time-zone': header } })).toBe(zone)
+  })
+})
+
+describe('every list writes its times in the caller\'s time zone', () => {
+  let svc: TestService
+  let token = ''
+  beforeAll(async () => {
+    svc = await startService('sqlite')
+    token = await svc.signUp(newPhone())
+    svc.clock.t = JAN_5_0900_UTC
+    const types = await svc.post('PersonalCenter/problemType', { token })
+    const filed = await svc.post('PersonalCenter/add', { token, title: 'Hum', pro_type: (types.data as { id: number }[])[0].id, phone: '13812345678' })
+    expect(filed.status).toBe(200)
+    const saved = await svc.post('EarPhone/add_update', { token, mark: '3C:A5:19:0B:31:01', l_ear: ear(), r_ear: ear() })
+    expect(saved.status).toBe(200)
+  })
+  afterAll(async () => svc.close())
+
+  function ear() {
+    return ['250', '500', '1K', '2K', '4K', '8K'].map((hz) => ({ db: 40, hz }))
+  }
+
+  async function ask(apiPath: string, body: Record<string, unknown>, zone?: string): Promise<unknown> {
+    const res = await svc.app.inject({ method: 'POST', url: `/api/${apiPath}`, payload: { token, ...body }, headers: zone ? { 'time-zone': zone } : {} })
+    return res.json().data
+  }
+
+  test.each([
+    ['Asia/Shanghai', '2026-01-05 17:00'],
+    ['America/New_York', '2026-01-05 04:00'],
+    [undefined, '2026-01-05 09:00'],
+  ])('Time-Zone %s: tickets, their progress, fittings and the fitting history read %s', async (zone, local) => {
+    const tickets = (await ask('PersonalCenter/feedbackList', {}, zone)) as { order_id: number; add_time: string }[]
+    const detail = (await ask('PersonalCenter/feedbackLisDetail', { order_id: tickets[0].order_id }, zone)) as { add_time: string; child: { add_time: string }[] }
+    const fittings = (await ask('PersonalCenter/index1', { sys: 'android' }, zone)) as { add_time: string }[]
+    const history = (await ask('EarPhone/history', { mark1: '3C:A5:19:0B:31:01' }, zone)) as { add_time: string }[]
+    expect([tickets[0].add_time, detail.add_time, ...detail.child.map((c) => c.add_time)]).toEqual([local, local, local])
+    expect([fittings[0].add_time, history[0].add_time]).toEqual([`${local}:07`, `${local}:07`])
+  })
+})
