@@ -1,19 +1,11 @@
 // The fitter's tuning of each mode of a pair, per account, pair and mode (a later report of the
 // same mode replaces the earlier one).
 
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema.js'
+import type { Kysely, Selectable } from 'kysely'
+import type { Database, PatternsTable } from '../db/schema.js'
 
-export interface PatternValues {
-  a2dp: number
-  wdrc: number
-  afc: number
-  is_yizhi: number
-  level_jz: number
-  /** JSON of the ear's entries */
-  l_ear: string
-  r_ear: string
-}
+/** a mode's settings as stored; the ears as the JSON text of their entries */
+export type PatternValues = Pick<Selectable<PatternsTable>, 'a2dp' | 'wdrc' | 'afc' | 'is_yizhi' | 'level_jz' | 'l_ear' | 'r_ear'>
 
 export async function putPattern(db: Kysely<Database>, key: { userId: number; address: string; mode: number }, v: PatternValues, now: number): Promise<void> {
   const values = { ...v, updated_at: now }
