@@ -130,7 +130,11 @@ export class FakeSerialPort extends EventTarget implements SerialPortLike {
     const s = this.readStream
     if (!s) return
     this.readStream = null
-    this.readCtl?.close()
+    try {
+      this.readCtl?.close()
+    } catch {
+      // it ended at birth on a dead line: over already
+    }
   }
 
   /** a read error that leaves the port usable */
