@@ -9,6 +9,35 @@ const layer = (message, group) => [{ group, message, caseSensitive: true }]
 const ABOVE_DEVICE = ['**/common/**', '@/common/**', '**/pages/**', '@/pages/**', '**/components/**', '@/components/**', '**/shell/**', '@/shell/**', '**/context', '@/context', '**/startup', '@/startup', '**/App', '@/App', '**/testing/**', '@/testing/**']
 const ABOVE_RUNTIME = ['**/device/**', '@/device/**']
 
+// The service's layers: routes → repositories (store/, content/store.ts, …) → db. A route reads the
+// request, calls a repository and shapes the reply; it writes no query. db/ knows no domain module,
+// and a migration imports nothing that can change after it ships (its data is in db/frozen/).
+const serverLayers = [
+  {
+    files: ['server/src/routes/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/db/**', 'kysely'], message: 'routes/ reach the database through a repository, never db/ or kysely' }] }],
+    },
+  },
+  {
+    files: ['server/src/db/**/*.ts'],
+    ignores: ['server/src/db/migrations.ts', 'server/src/db/frozen/**'],
+    rules: {
+      // db/ may use the file helpers beside it, nothing of the domain
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./(?!files\\.js$)', message: 'db/ imports no domain module' }] }],
+    },
+  },
+  {
+    files: ['server/src/db/migrations.ts', 'server/src/db/frozen/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^\\.\\./|^\\./(?!frozen/|\\d{3}-)', message: 'a migration imports nothing that can change after it ships: give it a frozen copy in db/frozen/' }] },
+      ],
+    },
+  },
+]
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', 'app/android/**', '**/dist/**', '**/dist-phone/**', '**/dist.next/**', 'data/**', 'screenshots/**', '.tmp/**', 'coverage/**'] },
   ...tseslint.configs.recommended,
@@ -67,4 +96,5 @@ export default tseslint.config(
     files: ['app/src/components/**/*.ts', 'app/src/components/**/*.vue'],
     rules: { 'no-restricted-imports': ['error', { patterns: layer('components import no page', ['**/pages/**', '@/pages/**']) }] },
   },
+  ...serverLayers,
 )

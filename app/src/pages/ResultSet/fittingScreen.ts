@@ -6,6 +6,7 @@
 // one sends no switch frame), in saving and in leaving.
 
 import type { Query } from '../../runtime/page'
+import type { BodyOf } from '@orvela/contract'
 import { AppPage, type AppContext } from '../../context'
 import { DeviceSession } from '../../device/session'
 import {
@@ -180,7 +181,7 @@ export abstract class FittingScreen extends AppPage<FittingState> {
 
   private fetchUser(): void {
     if (asText(this.ctx.store.get(TOKEN)) === '') return
-    void onReply(this.ctx.request<UserInfo>(EndpointTable.getInfo, {}, true, 'POST'), (reply) => {
+    void onReply(this.ctx.request(EndpointTable.getInfo, {}, true, 'POST'), (reply) => {
       if (isOk(reply) && reply.data) this.takeUser(reply.data)
     })
   }
@@ -192,7 +193,7 @@ export abstract class FittingScreen extends AppPage<FittingState> {
       return
     }
     this.showStored()
-    void onReply(this.ctx.request<{ new?: unknown; l_ear?: unknown }>(EndpointTable.indexOld, this.fittingQuery(), true, 'POST'), (reply) => {
+    void onReply(this.ctx.request(EndpointTable.indexOld, this.fittingQuery(), true, 'POST'), (reply) => {
       if (!isOk(reply) || !reply.data) return
       writeAudiogram(this.ctx.store, { line: reply.data.new, lineH: reply.data.l_ear })
       this.showStored()
@@ -345,9 +346,9 @@ export abstract class FittingScreen extends AppPage<FittingState> {
   }
 
   /** the thresholds shown, as the service stores them */
-  protected uploadBody(): Record<string, unknown> {
-    const ear = (t: unknown[]) => FREQUENCY_LABELS.map((hz, k) => ({ db: t[k], hz }))
-    const body: Record<string, unknown> = { l_ear: ear(this.state.thresholds[0]), r_ear: ear(this.state.thresholds[1]), mark: asText(this.ctx.store.get(MARK2)) }
+  protected uploadBody(): BodyOf<'api/EarPhone/add_update'> {
+    const ear = (t: unknown[]) => FREQUENCY_LABELS.map((hz, k) => ({ db: t[k] as number, hz }))
+    const body: BodyOf<'api/EarPhone/add_update'> = { l_ear: ear(this.state.thresholds[0]), r_ear: ear(this.state.thresholds[1]), mark: asText(this.ctx.store.get(MARK2)) }
     // the test's reliability figure goes with the thresholds it belongs to, never with edited ones
     const figure = reliabilityFor(this.ctx.store, this.state.thresholds)
     if (figure) body.reliability = figure
