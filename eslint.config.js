@@ -18,6 +18,35 @@ const SHARED_ABOVE_DEVICE = [...at('common/**', 'pages/**', 'features/**', 'comp
 const orvela = { rules: { 'app-imports': appImports } }
 const appImportRule = (options) => ({ plugins: { orvela }, rules: { 'orvela/app-imports': ['error', options] } })
 
+// The service's layers: routes → repositories (store/, content/store.ts, …) → db. A route reads the
+// request, calls a repository and shapes the reply; it writes no query. db/ knows no domain module,
+// and a migration imports nothing that can change after it ships (its data is in db/frozen/).
+const serverLayers = [
+  {
+    files: ['server/src/routes/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/db/**', 'kysely'], message: 'routes/ reach the database through a repository, never db/ or kysely' }] }],
+    },
+  },
+  {
+    files: ['server/src/db/**/*.ts'],
+    ignores: ['server/src/db/migrations.ts', 'server/src/db/frozen/**'],
+    rules: {
+      // db/ may use the file helpers beside it, nothing of the domain
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./(?!files\\.js$)', message: 'db/ imports no domain module' }] }],
+    },
+  },
+  {
+    files: ['server/src/db/migrations.ts', 'server/src/db/frozen/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^\\.\\./|^\\./(?!frozen/|\\d{3}-)', message: 'a migration imports nothing that can change after it ships: give it a frozen copy in db/frozen/' }] },
+      ],
+    },
+  },
+]
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', 'app/android/**', '**/dist/**', '**/dist-phone/**', '**/dist.next/**', 'data/**', 'screenshots/**', '.tmp/**', 'coverage/**'] },
   ...tseslint.configs.recommended,
@@ -106,4 +135,5 @@ export default tseslint.config(
     files: ['app/src/runtime/**/*.ts', 'app/src/runtime/**/*.vue'],
     ...appImportRule({ message: 'runtime/ imports nothing above it', forbid: at('features/**'), forbidDynamic: [...at('device/**'), ...SHARED_ABOVE_DEVICE] }),
   },
+  ...serverLayers,
 )

@@ -1,9 +1,16 @@
 import { defineConfig } from 'vitest/config'
+import { defaultClientConditions, defaultServerConditions } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { availableParallelism } from 'node:os'
 
 const appSrc = fileURLToPath(new URL('./app/src', import.meta.url))
+
+// workspace packages (the contract) are read from their sources, as the type checks read them
+const sources = {
+  resolve: { conditions: ['source', ...defaultClientConditions] },
+  ssr: { resolve: { conditions: ['source', ...defaultServerConditions], externalConditions: ['source'] } },
+}
 
 // A browser test file keeps about one core busy (its service, its Chromium, the test), so the files
 // run on half the cores, 2 to 8 at a time; E2E_WORKERS=<n> sets another number (a busy machine).
@@ -14,7 +21,8 @@ export default defineConfig({
     projects: [
       {
         plugins: [vue()],
-        resolve: { alias: { '@': appSrc } },
+        ...sources,
+        resolve: { ...sources.resolve, alias: { '@': appSrc } },
         test: {
           name: 'app',
           root: './app',
@@ -25,8 +33,9 @@ export default defineConfig({
           server: { deps: { inline: ['vant'] } },
         },
       },
-      { test: { name: 'earpiece-sim', root: './earpiece-sim', include: ['test/**/*.test.ts', 'src/**/*.test.ts'] } },
+      { ...sources, test: { name: 'earpiece-sim', root: './earpiece-sim', include: ['test/**/*.test.ts', 'src/**/*.test.ts'] } },
       {
+        ...sources,
         test: {
           name: 'server',
           root: './server',

@@ -18,7 +18,7 @@ import { PASSWORD, createFitter, navigate, on, signInWith, useStack } from './st
 import { PATH, withQuery } from '../app/src/runtime/routes'
 import { SCREENS } from '../app/src/runtime/screens'
 import { EndpointTable } from '../app/src/common/endpoints'
-import { SEED } from '../server/src/content/seed'
+import { SEED } from '../server/src/db/frozen/050-content'
 
 const PAIR = { address: '3C:A5:19:0B:21:01', name: 'Orvela S1 L&R' }
 const THRESHOLDS = [new Array(6).fill(35), new Array(6).fill(40)]
@@ -37,7 +37,7 @@ type Orvela = {
 }
 
 function admin(stack: Stack, args: string[]) {
-  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], { cwd: ROOT, env: { ...process.env, DATA_DIR: stack.dataDir } })
+  execFileSync(process.execPath, ['--conditions=source', '--import', 'tsx', 'server/src/admin.ts', ...args], { cwd: ROOT, env: { ...process.env, DATA_DIR: stack.dataDir } })
 }
 
 /** How a screen is reached: its link (with the parameters it needs) and the router call. */

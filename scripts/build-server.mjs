@@ -18,6 +18,13 @@ try {
   process.exit(1)
 }
 
+// the contract package first: the compiled service imports its compiled output
+const contract = spawnSync(process.execPath, [tsc, '-p', path.join(root, 'contract', 'tsconfig.build.json')], { cwd: path.join(root, 'contract'), stdio: 'inherit' })
+if (contract.status !== 0) {
+  console.error('build-server: the contract package did not compile; server/dist is left as it was')
+  process.exit(1)
+}
+
 fs.rmSync(next, { recursive: true, force: true })
 const run = spawnSync(process.execPath, [tsc, '-p', path.join(server, 'tsconfig.build.json'), '--outDir', next, '--noEmitOnError'], {
   cwd: server,

@@ -54,7 +54,7 @@ export const SERVER_BUILD = {
   output: path.join('server', 'dist', 'main.js'),
   // the compile needs the Node types; TypeScript itself may be there without the dev dependencies
   tool: '@types/node',
-  sources: [path.join('server', 'src'), path.join('server', 'tsconfig.json'), path.join('server', 'tsconfig.build.json'), 'tsconfig.base.json'],
+  sources: [path.join('server', 'src'), path.join('contract', 'src'), path.join('server', 'tsconfig.json'), path.join('server', 'tsconfig.build.json'), 'tsconfig.base.json'],
 }
 
 /**

@@ -19,7 +19,10 @@ export const Reply = Type.Object({
 
 export type ApiReply = Static<typeof Reply>
 
-export function ok(data?: unknown, extra: Omit<ApiReply, 'status' | 'msg' | 'data'> = {}, msg: string = MSG.ok): ApiReply {
+/** A success; its type is checked against the endpoint's reply schema where the route declares it. */
+export function ok(): { status: number; msg: string }
+export function ok<D, E extends object = Record<never, never>>(data: D, extra?: E, msg?: string): { status: number; msg: string; data?: Exclude<D, undefined> } & E
+export function ok(data?: unknown, extra: object = {}, msg: string = MSG.ok): ApiReply {
   const reply: ApiReply = { status: 200, msg, ...extra }
   if (data !== undefined) reply.data = data
   return reply

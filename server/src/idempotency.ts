@@ -64,20 +64,34 @@ async function earlier(db: Kysely<Database>, userId: number, endpoint: string, k
 }
 
 /**
- * Runs `work` in a transaction once per (account, endpoint, key); without a key, simply once.
- * Two calls with the same key at the same moment: the unique key lets one commit, the other's
- * work is rolled back and it answers the first one's reply.
+ * The scope a key is kept under: the endpoint as the route declares it (`api/EarPhone/add_update`),
+ * taken from the request's own route so no call can name another endpoint's scope.
  */
-export async function once(
+export function idempotencyScope(req: FastifyRequest): string {
+  const url = req.routeOptions.url
+  if (!url) throw new Error('an idempotent call must be a declared route')
+  return url.replace(/^\//, '')
+}
+
+/**
+ * Runs `work` in a transaction once per (account, endpoint, key); without a key, simply once. The
+ * key, the body and the endpoint come from the request. Two calls with the same key at the same
+ * moment: the unique key lets one commit, the other's work is rolled back and it answers the
+ * first one's reply.
+ */
+export async function once<R extends ApiReply>(
   db: Kysely<Database>,
-  opts: { userId: number; endpoint: string; key: string | undefined; body: unknown; now: number },
-  work: (trx: Kysely<Database>) => Promise<ApiReply>,
-): Promise<ApiReply> {
-  const { userId, endpoint, key, now } = opts
+  req: FastifyRequest,
+  opts: { userId: number; now: number },
+  work: (trx: Kysely<Database>) => Promise<R>,
+): Promise<R> {
+  const { userId, now } = opts
+  const key = idempotencyKey(req)
   if (key === undefined) return db.transaction().execute(work)
-  const fingerprint = bodyFingerprint(opts.body)
+  const endpoint = idempotencyScope(req)
+  const fingerprint = bodyFingerprint(req.body)
   const first = await earlier(db, userId, endpoint, key, fingerprint)
-  if (first) return first
+  if (first) return first as R
   try {
     return await db.transaction().execute(async (trx) => {
       const reply = await work(trx)
@@ -91,7 +105,7 @@ export async function once(
     if (!isUniqueViolation(err)) throw err
     const winner = await earlier(db, userId, endpoint, key, fingerprint)
     if (!winner) throw err
-    return winner
+    return winner as R
   }
 }
 

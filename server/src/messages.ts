@@ -1,12 +1,8 @@
 /**
  * Texts the service answers with. Most are written "中文 / English"; the three sign-in lapse texts
- * are compared by the app character for character, so they stay exactly as they are.
+ * (the contract's LAPSE) are compared by the app character for character, so they stay exactly as they are.
  */
-export const LAPSE = {
-  expired: '登录过期,请重新登录',
-  replaced: '异地登录,请重新登录',
-  unknown: '登录验证失败',
-} as const
+export { LAPSE } from '@orvela/contract'
 
 export const MSG = {
   ok: '操作成功 / Success',

@@ -3,11 +3,12 @@ import path from 'node:path'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
-import { CLIENT_TIMEOUT_GRACE_MS, openDatabase } from './db/index.js'
+import { CLIENT_TIMEOUT_GRACE_MS, databaseAnswers, openDatabase } from './db/index.js'
 import { privateDir } from './files.js'
 import { systemClock, type Clock } from './clock.js'
 import { readSettings, type AppConfigOverrides } from './config.js'
 import { Sessions } from './auth/sessions.js'
+import { installSignIn } from './auth/signIn.js'
 import { SmsCodes, type CodeRules } from './sms/codes.js'
 import { OutboxSender, outboxFile, type SmsSender } from './sms/sender.js'
 import type { WeChatVerifier } from './wechat/verifier.js'
@@ -28,6 +29,7 @@ import { contentRoutes } from './routes/content.js'
 import { feedbackRoutes } from './routes/feedback.js'
 import { readyRoute } from './routes/ready.js'
 import { installRequestLog } from './logger.js'
+import { installReplyCheck } from './replyCheck.js'
 import { installSecurityHeaders } from './security-headers.js'
 import { CODE_HASH_CONCURRENCY, Hasher } from './auth/hasher.js'
 import { Counters } from './limits/counters.js'
@@ -82,6 +84,8 @@ export interface ServerOptions {
   timeouts?: Partial<Timeouts>
   /** repeats of one warning (the database unavailable) within this are summed up in one line; default 10 s */
   logRepeatWindowMs?: number
+  /** told of every reply that does not match its route's reply schema (the tests turn this on) */
+  onReplyMismatch?: (problem: string) => void
 }
 
 /** Largest JSON body taken; uploads have their own limit. */
@@ -144,10 +148,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     publicUrl: options.publicUrl,
   }
   app.decorate('orvela', ctx)
+  installSignIn(app, ctx.sessions)
   installErrorHandler(app, { repeatWindowMs: options.logRepeatWindowMs })
   installLanguage(app)
   installJsonDepthLimit(app)
   installRequestLog(app)
+  if (options.onReplyMismatch) installReplyCheck(app, options.onReplyMismatch)
 
   installSecurityHeaders(app, options.appConfig ?? defaults.appConfig)
   await app.register(rateLimit, {
@@ -171,7 +177,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     perMinute: options.uploadsPerMinute ?? defaults.uploadsPerMinute,
     perDay: options.uploadsPerDay ?? defaults.uploadsPerDay,
   })
-  readyRoute(app, ctx)
+  readyRoute(app, () => databaseAnswers(ctx.db))
   const { spaFallback } = await appRoutes(app, {
     appDist: options.appDist === null ? undefined : (options.appDist ?? defaults.appDist),
     appConfig: options.appConfig ?? defaults.appConfig,

@@ -1,8 +1,6 @@
 // The questionnaire before the hearing test: its content (questions in Chinese and English) and
-// each account's answers. The routes are in routes/survey.ts; the operator replaces the content
-// with an admin command.
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from './db/schema.js'
+// each account's answers. The routes are in routes/survey.ts, the rows in store/survey.ts; the
+// operator replaces the content with an admin command.
 
 export const SINGLE = 1
 export const MULTIPLE = 2
@@ -67,53 +65,3 @@ export function checkQuestionnaire(raw: unknown): QuestionInput[] {
     return { type: r.type, title: text(r.title, where), options }
   })
 }
-
-/** Replaces the whole questionnaire; the answers to the questions it replaces go with them. */
-export async function storeQuestionnaire(db: Kysely<Database> | Transaction<Database>, questions: QuestionInput[]): Promise<void> {
-  await db.deleteFrom('survey_answers').execute()
-  await db.deleteFrom('survey_questions').execute()
-  for (const [position, q] of questions.entries()) {
-    await db
-      .insertInto('survey_questions')
-      .values({
-        position,
-        type: q.type,
-        title_zh: q.title.zh,
-        title_en: q.title.en,
-        options: JSON.stringify(q.options),
-      })
-      .execute()
-  }
-}
-
-const t = (zh: string, en: string): QuestionText => ({ zh, en })
-const none = (zh: string, en: string): OptionText => ({ zh, en, exclusive: true })
-
-/** What a new service asks until the operator replaces it. */
-export const DEFAULT_QUESTIONNAIRE: QuestionInput[] = [
-  {
-    type: SINGLE,
-    title: t('您的年龄段是？', 'What is your age group?'),
-    options: [t('40岁以下', 'Under 40'), t('40-59岁', '40 to 59'), t('60-74岁', '60 to 74'), t('75岁及以上', '75 or older')],
-  },
-  {
-    type: SINGLE,
-    title: t('您觉得自己的听力下降多久了？', 'How long have you noticed your hearing getting worse?'),
-    options: [t('不到1年', 'Less than a year'), t('1-5年', '1 to 5 years'), t('5年以上', 'More than 5 years'), t('没有察觉', 'I have not noticed')],
-  },
-  {
-    type: SINGLE,
-    title: t('您以前佩戴过助听器吗？', 'Have you worn hearing aids before?'),
-    options: [t('从未佩戴', 'Never'), t('佩戴过，现在不戴', 'Yes, but not now'), t('正在佩戴', 'Yes, I wear them now')],
-  },
-  {
-    type: MULTIPLE,
-    title: t('在哪些场合您听不清？', 'Where do you find it hard to hear?'),
-    options: [t('嘈杂的餐厅或聚会', 'Noisy restaurants or gatherings'), t('看电视或听广播', 'Watching TV or listening to the radio'), t('打电话', 'On the phone'), t('与家人一对一交谈', 'One-to-one talk at home'), t('户外或车内', 'Outdoors or in a car')],
-  },
-  {
-    type: MULTIPLE,
-    title: t('您是否有以下情况？', 'Do any of these apply to you?'),
-    options: [t('耳鸣', 'Ringing in the ears (tinnitus)'), t('耳痛或耳内流液', 'Ear pain or discharge'), t('头晕或眩晕', 'Dizziness or vertigo'), t('长期接触噪声', 'Long exposure to loud noise'), none('以上都没有', 'None of these')],
-  },
-]

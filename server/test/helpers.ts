@@ -73,12 +73,15 @@ export async function startService(backend: 'sqlite' | 'postgres', options: Part
   const sms = new RecordingSender()
   const pgUrl = process.env.TEST_DATABASE_URL
   const schema = backend === 'postgres' ? (options.databaseSchema ?? `t_${randomBytes(6).toString('hex')}`) : undefined
+  // every reply is checked against its endpoint's reply schema; a mismatch fails the test at close
+  const mismatches: string[] = []
   const app = await buildServer({
     dataDir,
     clock,
     smsSender: sms,
     appDist: null,
     appConfig: {},
+    onReplyMismatch: (problem) => mismatches.push(problem),
     ...(backend === 'postgres' ? { databaseUrl: pgUrl, databaseSchema: schema } : {}),
     ...options,
   })
@@ -116,6 +119,7 @@ export async function startService(backend: 'sqlite' | 'postgres', options: Part
       await app.close()
       if (schema && pgUrl) await dropPgSchema(pgUrl, schema)
       fs.rmSync(dataDir, { recursive: true, force: true })
+      if (mismatches.length) throw new Error(`replies that do not match their schema:\n  ${[...new Set(mismatches)].join('\n  ')}`)
     },
   }
 }

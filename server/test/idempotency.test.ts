@@ -75,6 +75,16 @@ describe.each(backends)('idempotency keys (%s)', (backend) => {
     expect(await count(b.token)).toBe(1)
   })
 
+  test('one key on two endpoints is two calls: each stores its record under its own endpoint', async () => {
+    const { token, phone } = await account()
+    const key = randomUUID()
+    for (const [, path, bodyOf] of endpoints) expect((await post(path, await bodyOf(token, phone), key)).status).toBe(200)
+    expect(await fittings(token)).toBe(1)
+    expect(await tickets(token)).toBe(1)
+    const kept = await svc.app.orvela.db.selectFrom('idempotency_keys').select('endpoint').where('idem_key', '=', key).orderBy('endpoint').execute()
+    expect(kept.map((k) => k.endpoint)).toEqual(['api/EarPhone/add_update', 'api/PersonalCenter/add'])
+  })
+
   test('questionnaire answers sent again with their key change nothing; an answer given in between stays', async () => {
     const { token } = await account()
     const questions = (await post('Survey/index', { token })).data as { id: number; type: number }[]

@@ -1,14 +1,12 @@
 // The service's three texts for a sign-in that is no longer valid, compared exactly.
 import type { CatalogueKey } from '../locale'
+import { LAPSE } from '@orvela/contract'
 
-export const SIGN_IN_EXPIRED = '登录过期,请重新登录'
-export const SIGNED_IN_ELSEWHERE = '异地登录,请重新登录'
-export const SIGN_IN_CHECK_FAILED = '登录验证失败'
-export const LAPSED_SIGN_IN_TEXTS: readonly string[] = [SIGN_IN_EXPIRED, SIGNED_IN_ELSEWHERE, SIGN_IN_CHECK_FAILED]
+export { isLapsedSignIn, LAPSED_SIGN_IN_TEXTS } from '@orvela/contract'
 
-export function isLapsedSignIn(msg: unknown): boolean {
-  return typeof msg === 'string' && LAPSED_SIGN_IN_TEXTS.includes(msg)
-}
+export const SIGN_IN_EXPIRED = LAPSE.expired
+export const SIGNED_IN_ELSEWHERE = LAPSE.replaced
+export const SIGN_IN_CHECK_FAILED = LAPSE.unknown
 
 /** the catalogue key of each text, so the user reads it in the language the app shows */
 export const LAPSED_SIGN_IN_KEYS: Readonly<Record<string, CatalogueKey>> = {

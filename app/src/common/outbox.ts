@@ -12,6 +12,7 @@
 // refused because the sign-in lapsed waits, as it was, for that account's next sign-in.
 
 import type { AppContext } from '../context'
+import type { ApiPath } from '@orvela/contract'
 import type { DurableStore } from '../runtime/durableStore'
 import { Listeners } from '../runtime/listeners'
 import { isLapsedSignIn } from './lapsed'
@@ -256,7 +257,8 @@ export class Outbox {
     let reply
     try {
       // a copy: request adds the token and the phone mark to the record it is given
-      reply = await request(r.endpoint, structuredClone(r.body), true, 'POST', { [IDEMPOTENCY_HEADER]: r.id })
+      // a record kept from a typed call, sent again as it was kept
+      reply = await request(r.endpoint as ApiPath, structuredClone(r.body) as never, true, 'POST', { [IDEMPOTENCY_HEADER]: r.id })
     } catch (err) {
       // no answer: the record waits for the next chance, with the same key
       r.error = (err as Error)?.message ?? String(err)
@@ -270,7 +272,7 @@ export class Outbox {
       this.records = this.records.filter((x) => x !== r)
       this.changed()
       await this.persist()
-      if (r.then) void request(r.then.endpoint, structuredClone(r.then.body), true, 'POST').catch(() => {})
+      if (r.then) void request(r.then.endpoint as ApiPath, structuredClone(r.then.body) as never, true, 'POST').catch(() => {})
       return 'next'
     }
     r.error = typeof reply.msg === 'string' && reply.msg ? reply.msg : `status ${String(reply.status)}`

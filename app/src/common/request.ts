@@ -2,6 +2,7 @@ import type { AppContext } from '../context'
 import { PHONEMARK, TOKEN } from './storeKeys'
 import { isLapsedSignIn, LAPSED_SIGN_IN_KEYS } from './lapsed'
 import { UPLOAD_PATH } from './endpoints'
+import type { ApiPath, BodyOf, DataOf, ReplyOf } from '@orvela/contract'
 import { HttpError } from '../runtime/services'
 import { PATH } from '../runtime/routes'
 import { screenOf } from '../runtime/screens'
@@ -30,8 +31,8 @@ export interface UserInfo {
   /** 1 male, 0 female, anything else unset */
   sex?: number | string
   /** "YYYY-MM-DD" */
-  birthday?: string
-  area?: string
+  birthday?: string | null
+  area?: string | null
   [field: string]: unknown
 }
 
@@ -40,14 +41,21 @@ export interface RequestOptions {
   quiet?: boolean
 }
 
-export type RequestFn = <T = unknown>(
-  path?: string,
-  data?: Record<string, unknown>,
+/** the reply of the endpoint at `P` as the screens read it: its `data` and the other fields it carries */
+export type ReplyFor<P extends ApiPath> = ApiReply<DataOf<P>> & Partial<Omit<ReplyOf<P>, 'status' | 'msg' | 'data'>>
+
+/**
+ * A call to the endpoint at `path`: its body and its reply are the contract's, so a screen that
+ * sends a field the endpoint does not take, or reads one its reply lacks, does not type-check.
+ */
+export type RequestFn = <P extends ApiPath>(
+  path: P,
+  data?: BodyOf<P>,
   withToken?: boolean,
   method?: 'GET' | 'POST',
   headers?: Record<string, string>,
   options?: RequestOptions,
-) => Promise<ApiReply<T>>
+) => Promise<ReplyFor<P>>
 
 export function isOk(reply: { status?: unknown } | undefined | null): boolean {
   return !!reply && (reply.status === 200 || reply.status === '200')
@@ -106,21 +114,23 @@ export function createRequest(ctx: RequestDeps): RequestFn {
     if (top === undefined || !screenOf(top)?.signedOut) ctx.nav.relaunch(PATH.signIn)
   }
 
-  return function request<T = unknown>(
-    path = '',
-    data: Record<string, unknown> = {},
+  return function request<P extends ApiPath>(
+    path: P,
+    fields?: BodyOf<P>,
     withToken = false,
     method: 'GET' | 'POST' = 'GET',
     headers?: Record<string, string>,
     options: RequestOptions = {},
-  ): Promise<ApiReply<T>> {
+  ): Promise<ReplyFor<P>> {
+    type T = DataOf<P>
+    const data = (fields ?? {}) as Record<string, unknown>
     const quiet = options.quiet === true
     if (withToken) {
       const token = ctx.store.get(TOKEN)
       if (typeof token !== 'string' || !token) {
         toSignIn()
         // the caller's continuation never runs
-        return new Promise<ApiReply<T>>(() => {})
+        return new Promise<ReplyFor<P>>(() => {})
       }
       data.token = token
     }
@@ -156,7 +166,7 @@ export function createRequest(ctx: RequestDeps): RequestFn {
             noReply(path, err, quiet)
             throw err
           }
-          const reply = res.data as ApiReply<T>
+          const reply = res.data as ReplyFor<P>
           if (!isOk(reply) && !quiet) {
             // the lapse texts come in Chinese, compared exactly; the user reads them in his language
             const lapsed = isLapsedSignIn(reply.msg)

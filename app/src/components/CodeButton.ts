@@ -10,7 +10,7 @@ import type { CatalogueKey } from '../locale'
 /** How one screen asks for a code and what it tells the user about the outcome. */
 export interface CodeRequest {
   /** endpoint path */
-  path: string
+  path: 'api/login/code' | 'api/login/codes'
   /** the `type` field sent with the phone; absent: only the phone is sent */
   type?: string
   /** catalogue key of the toast on status 200; absent: no toast */
@@ -88,8 +88,7 @@ export class CodeButton {
       return Promise.resolve()
     }
     if (!this.codeRequest.countdownAfterSuccess) this.startCountdown()
-    const data: Record<string, unknown> = { phone }
-    if (this.codeRequest.type !== undefined) data.type = this.codeRequest.type
+    const data = { phone, ...(this.codeRequest.type !== undefined ? { type: this.codeRequest.type as 'login' | 'register' | 'change' } : {}) }
     return this.ctx.request(this.codeRequest.path, data, false, 'POST').then(
       (reply) => this.onReply(reply),
       () => {

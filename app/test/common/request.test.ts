@@ -36,7 +36,7 @@ describe('request', () => {
     let answer: (reply: unknown) => void = () => {}
     rt.http.on('api/EarPhone/add', () => new Promise((resolve) => (answer = resolve)))
     // a call in flight as the user logs out
-    const late = rt.ctx.request('api/EarPhone/add', {}, true, 'POST')
+    const late = rt.ctx.request('api/EarPhone/add', {} as never, true, 'POST')
     await rt.settle()
     rt.store.remove('token')
     rt.relaunch(SIGN_IN)
@@ -147,7 +147,7 @@ describe('request', () => {
     const rt = await onScreen(store)
     rt.http.on('api/IndexHearingEar/update', { status: 200 })
     rt.http.on('api/goods/index', { status: 200 })
-    await rt.ctx.request('api/IndexHearingEar/update', { mark: '11:22:33:44:55:66' }, false, 'POST')
+    await rt.ctx.request('api/IndexHearingEar/update', { mark: '11:22:33:44:55:66' } as never, false, 'POST')
     await rt.ctx.request('api/goods/index', {}, false, 'POST')
     expect(rt.http.sent('api/IndexHearingEar/update')[0].mark).toBe('11:22:33:44:55:66')
     expect(rt.http.sent('api/goods/index')[0]).not.toHaveProperty('mark')
@@ -177,7 +177,7 @@ describe('request', () => {
       throw new HttpError('timeout', 'timeout')
     })
     rt.ui.showLoading()
-    await expect(rt.ctx.request('api/goods/index', { password: 'secret99' }, true, 'POST')).rejects.toMatchObject({ kind: 'timeout' })
+    await expect(rt.ctx.request('api/goods/index', { password: 'secret99' } as never, true, 'POST')).rejects.toMatchObject({ kind: 'timeout' })
     await expect(rt.ctx.request('api/goods/index', {}, true, 'POST')).rejects.toMatchObject({ kind: 'timeout' })
     expect(rt.ui.loading).toBe(false)
     expect(rt.toasts()).toEqual(['网络异常'])

@@ -62,17 +62,16 @@ export class Sessions {
   }
 
   /**
-   * Ends the session the token belongs to (log-out); the token then answers as expired. Another,
+   * Ends the session the token of the signed-in account `userId` belongs to (log-out); the token then answers as expired. Another,
    * newer session of the account is left alone. Answers false for a token that names no live session.
    */
-  async end(token: unknown, reason = 'logout'): Promise<boolean> {
-    const user = await this.authenticate(token)
+  async end(token: unknown, userId: number, reason = 'logout'): Promise<boolean> {
     const tokenHash = hashToken(token as string)
     return this.db.transaction().execute(async (trx) => {
-      const row = await trx.selectFrom('sessions').select('id').where('token_hash', '=', tokenHash).where('user_id', '=', user.id).executeTakeFirst()
+      const row = await trx.selectFrom('sessions').select('id').where('token_hash', '=', tokenHash).where('user_id', '=', userId).executeTakeFirst()
       if (!row) return false
       await trx.updateTable('sessions').set({ ended_reason: reason }).where('id', '=', row.id).execute()
-      await trx.updateTable('users').set({ current_session_id: null }).where('id', '=', user.id).where('current_session_id', '=', row.id).execute()
+      await trx.updateTable('users').set({ current_session_id: null }).where('id', '=', userId).where('current_session_id', '=', row.id).execute()
       return true
     })
   }

@@ -1,8 +1,9 @@
 import { sql, type Kysely, type Migration } from 'kysely'
-import { DEFAULT_QUESTIONNAIRE, storeQuestionnaire } from '../survey.js'
-import { SEED } from '../content/seed.js'
-import { cleanContent, type ContentInput } from '../content/store.js'
-import { isWebAddress } from '../content/sanitise.js'
+// A migration, once shipped, does the same to every database: it imports nothing that changes
+// after that. The data it writes or the rules it applies are its own frozen copies (db/frozen/).
+import { storeQuestionnaire010 } from './frozen/010-questionnaire.js'
+import { SEED } from './frozen/050-content.js'
+import { cleanRecord120 } from './frozen/120-cleaning.js'
 
 export type DialectName = 'sqlite' | 'postgres'
 
@@ -139,7 +140,7 @@ function migrations(dialect: DialectName, now: number): Record<string, Migration
           .addColumn('updated_at', time, (c) => c.notNull())
           .addUniqueConstraint('survey_answers_user_question', ['user_id', 'question_id'])
           .execute()
-        await storeQuestionnaire(db, DEFAULT_QUESTIONNAIRE)
+        await storeQuestionnaire010(db)
       },
     },
     '020_fittings': {
@@ -258,10 +259,7 @@ function migrations(dialect: DialectName, now: number): Record<string, Migration
         // through the sanitiser, and an address that is no http(s) address or path is emptied
         const rows = (await db.selectFrom('content_items').select(['id', 'kind', 'item_id', 'data']).execute()) as { id: number; kind: string; item_id: number; data: string }[]
         for (const row of rows) {
-          const item = { kind: row.kind, id: row.item_id, data: JSON.parse(row.data) } as ContentInput
-          const { data } = cleanContent(item)
-          for (const field of ['url', 'pic', 'headimg', 'href', 'src']) if (typeof data[field] === 'string' && !isWebAddress(data[field])) data[field] = ''
-          const text = JSON.stringify(data)
+          const text = JSON.stringify(cleanRecord120(JSON.parse(row.data) as Record<string, unknown>))
           if (text !== row.data) await db.updateTable('content_items').set({ data: text }).where('id', '=', row.id).execute()
         }
       },

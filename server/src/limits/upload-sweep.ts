@@ -19,6 +19,11 @@ export const UPLOAD_REFERENCES: { table: keyof Database; column: string }[] = [
   { table: 'content_items', column: 'data' },
 ]
 
+/** an upload, recorded before its file is written: a file the sweep does not know of would never be removed */
+export async function recordUpload(db: Kysely<Database>, name: string, address: string, now: number): Promise<void> {
+  await db.insertInto('uploads').values({ name, address, created_at: now, referenced: 0, checked_at: null }).execute()
+}
+
 /** true when a stored record still names the upload */
 export async function isReferenced(db: Kysely<Database>, name: string): Promise<boolean> {
   for (const { table, column } of UPLOAD_REFERENCES) {

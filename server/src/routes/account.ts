@@ -1,82 +1,38 @@
 import type { FastifyInstance } from 'fastify'
-import type { Kysely } from 'kysely'
 import type { ServiceContext } from '../context.js'
-import type { Database } from '../db/schema.js'
 import { ApiError } from '../errors.js'
 import { MSG } from '../messages.js'
 import { ok } from '../envelope.js'
-import { Type } from '@sinclair/typebox'
-import { body, code, endpoint, password, phone, str, typed } from '../schemas.js'
-import { isValidPassword, isValidPhone } from '../auth/rules.js'
+import { isValidPassword, isValidPhone, signIn as E } from '@orvela/contract'
+import { endpoint, route, typed } from '../schemas.js'
 import { PASSWORD_COST } from '../auth/secrets.js'
-import { accountByPhone, createAccount, isUniqueViolation } from '../auth/accounts.js'
+import { accountByPhone, isUniqueViolation } from '../auth/accounts.js'
 import { clientAddress } from '../limits/client.js'
-import { releaseFitterTickets } from './feedback.js'
+import { changePhone, fileApplication, removeAccount, updateProfile, type ProfileChanges } from '../store/accounts.js'
 import { removeUnreferenced } from '../limits/upload-sweep.js'
-
-/** Profile texts: any text the screen can send, within bounds and without control characters. */
-const NO_CONTROL = '^[^\\u0000-\\u001f\\u007f]*$'
-const text = (maxLength: number) => Type.Optional(Type.String({ maxLength, pattern: NO_CONTROL }))
-/** sex as the screen sends it: 1 male, 0 female, 2 unset, as a number or a text */
-const sex = Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 2 }), Type.Unsafe<string>({ type: 'string', enum: ['0', '1', '2'] })]))
-const flag = Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 1 }), Type.Unsafe<string>({ type: 'string', enum: ['0', '1'] })]))
 
 export const MAX_ATTACHMENTS = 4
 
-const schemas = {
-  update: body({ nickname: text(64), headimg: text(512), name: text(64), birthday: text(32), sex, area: text(128) }),
-  updatePhone: body({ phone, code }),
-  clearInfo: body({}),
-  registerYP: body({
-    phone,
-    code,
-    password,
-    newpassword: Type.Optional(password),
-    jc_erea: text(128),
-    name: text(64),
-    jc_card: text(32),
-    z_type: flag,
-    z_level: Type.Optional(Type.Union([Type.Integer({ minimum: 2, maximum: 4 }), Type.Unsafe<string>({ type: 'string', enum: ['', '2', '3', '4'] })])),
-    z_number: text(32),
-    stores: flag,
-    s_name: text(128),
-    s_erea: text(256),
-    attachment: Type.Optional(Type.Array(str(512), { maxItems: 16 })),
-  }),
-}
 
 /** The identity-number form the application screen accepts (its month and day pairs included). */
 const ID_CARD = /^[1-9]\d{5}[1-9]\d{3}(?:(?:0[13578]|1[02])(?:[0-2]\d|3[01])|(?:0[469]|1[1469])(?:[0-2]\d|30)|02[0-2][0-8])\d{3}[\dXx]$/
 
-/** Every table that holds rows of an account, by the column naming it (a test checks none is missing). */
-export const ACCOUNT_ROWS: { table: keyof Database; column: string }[] = [
-  { table: 'fitter_applications', column: 'user_id' },
-  { table: 'devices', column: 'user_id' },
-  { table: 'patterns', column: 'user_id' },
-  { table: 'survey_answers', column: 'user_id' },
-  { table: 'fittings', column: 'user_id' },
-  { table: 'wechat_identities', column: 'user_id' },
-  { table: 'tickets', column: 'user_id' },
-  { table: 'sessions', column: 'user_id' },
-  { table: 'idempotency_keys', column: 'user_id' },
-]
-
 export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, sessions, codes, clock } = ctx
+  const { db, codes, clock } = ctx
   const api = typed(app)
 
-  api.post('/api/IndexUser/update', { schema: endpoint(schemas.update) }, async (req) => {
-    const user = await sessions.authenticate(req.body.token)
+  api.post(route(E.update), { schema: endpoint(E.update) }, async (req) => {
+    const user = req.caller
     const b = req.body
-    const changes: Partial<Record<'nickname' | 'headimg' | 'name' | 'birthday' | 'area', string> & { sex: number }> = {}
+    const changes: ProfileChanges = {}
     for (const field of ['nickname', 'headimg', 'name', 'birthday', 'area'] as const) if (b[field] !== undefined) changes[field] = b[field]
     if (b.sex !== undefined) changes.sex = Number(b.sex)
-    if (Object.keys(changes).length) await db.updateTable('users').set(changes).where('id', '=', user.id).execute()
+    await updateProfile(db, user.id, changes)
     return ok()
   })
 
-  api.post('/api/IndexUser/updatePhone', { schema: endpoint(schemas.updatePhone) }, async (req) => {
-    const user = await sessions.authenticate(req.body.token)
+  api.post(route(E.updatePhone), { schema: endpoint(E.updatePhone) }, async (req) => {
+    const user = req.caller
     const newPhone = req.body.phone
     if (!isValidPhone(newPhone)) throw new ApiError(400, MSG.phoneInvalid)
     if (newPhone === user.phone) return ok()
@@ -84,7 +40,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (holder) throw new ApiError(400, MSG.phoneTaken)
     await codes.consume(newPhone, ['newphone'], req.body.code, clientAddress(req))
     try {
-      await db.updateTable('users').set({ phone: newPhone }).where('id', '=', user.id).execute()
+      await changePhone(db, user.id, newPhone)
     } catch (err) {
       if (isUniqueViolation(err)) throw new ApiError(400, MSG.phoneTaken)
       throw err
@@ -92,15 +48,15 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return ok()
   })
 
-  api.post('/api/login/clearInfo', { schema: endpoint(schemas.clearInfo) }, async (req) => {
-    const user = await sessions.authenticate(req.body.token)
+  api.post(route(E.clearInfo), { schema: endpoint(E.clearInfo) }, async (req) => {
+    const user = req.caller
     const files = await removeAccount(db, user.id, clock.now())
     // a picture another record still names (an avatar copied from this account, say) stays
     await removeUnreferenced(db, ctx.uploadsDir, files, (err) => app.log.warn({ err }, 'an upload of a removed account could not be deleted'))
     return ok()
   })
 
-  api.post('/api/login/RegisterYP', { schema: endpoint(schemas.registerYP) }, async (req) => {
+  api.post(route(E.registerYP), { schema: endpoint(E.registerYP), config: { public: true } }, async (req) => {
     const b = req.body
     if (!isValidPhone(b.phone)) throw new ApiError(400, MSG.phoneInvalid)
     if (!isValidPassword(b.password)) throw new ApiError(400, MSG.passwordInvalid)
@@ -118,85 +74,30 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (attachment.length > MAX_ATTACHMENTS) throw new ApiError(400, MSG.tooManyAttachments)
     const hasStore = Number(b.stores ?? 1) === 1
 
-    let user = await accountByPhone(db, b.phone)
+    const user = await accountByPhone(db, b.phone)
     // the code proves the number is the applicant's; a new number gets its account (a hearing-aid user until approved)
     await codes.consume(b.phone, ['register'], b.code, clientAddress(req))
     const now = clock.now()
     const passwordHash = user ? undefined : await ctx.hasher.hash(b.password, PASSWORD_COST)
+    const application = {
+      phone: b.phone,
+      name,
+      jc_erea: region,
+      jc_card: card,
+      z_type: hasCertificate ? 1 : 0,
+      z_level: hasCertificate ? Number(b.z_level) : null,
+      z_number: certificate,
+      stores: hasStore ? 1 : 0,
+      s_name: b.s_name ?? '',
+      s_erea: b.s_erea ?? '',
+      attachment: JSON.stringify(attachment),
+    }
     try {
-      await db.transaction().execute(async (trx) => {
-        if (!user) user = await createAccount(trx, { phone: b.phone, passwordHash: passwordHash ?? null, now })
-        const pending = await trx.selectFrom('fitter_applications').select('id').where('user_id', '=', user.id).where('status', '=', 'pending').executeTakeFirst()
-        if (pending) throw new ApiError(400, MSG.applicationPending)
-        await trx
-          .insertInto('fitter_applications')
-          .values({
-            user_id: user.id,
-            phone: b.phone,
-            name,
-            jc_erea: region,
-            jc_card: card,
-            z_type: hasCertificate ? 1 : 0,
-            z_level: hasCertificate ? Number(b.z_level) : null,
-            z_number: certificate,
-            stores: hasStore ? 1 : 0,
-            s_name: b.s_name ?? '',
-            s_erea: b.s_erea ?? '',
-            attachment: JSON.stringify(attachment),
-            status: 'pending',
-            created_at: now,
-            decided_at: null,
-          })
-          .execute()
-      })
+      if (!(await fileApplication(db, { user, phone: b.phone, passwordHash: passwordHash ?? null, application, now }))) throw new ApiError(400, MSG.applicationPending)
     } catch (err) {
       if (isUniqueViolation(err)) throw new ApiError(400, MSG.phoneTaken)
       throw err
     }
     return ok(undefined, {}, MSG.applicationSent)
   })
-}
-
-/**
- * Deletes an account and every row of it in one transaction; the number is free afterwards. A
- * fitter's open tickets go to another fitter or back to distribution first. Answers the uploaded
- * files its records named (avatar, attachments, ticket pictures) for removal.
- */
-export async function removeAccount(db: Kysely<Database>, userId: number, now: number): Promise<string[]> {
-  return db.transaction().execute(async (trx) => {
-    const user = await trx.selectFrom('users').select(['headimg', 'phone', 'type']).where('id', '=', userId).executeTakeFirst()
-    if (!user) return []
-    const apps = await trx.selectFrom('fitter_applications').select('attachment').where('user_id', '=', userId).execute()
-    const tickets = await trx.selectFrom('tickets').select('pics').where('user_id', '=', userId).execute()
-    const identities = await trx.selectFrom('wechat_identities').select('headimg').where('user_id', '=', userId).execute()
-    const files = [
-      user.headimg,
-      ...identities.map((i) => i.headimg),
-      ...apps.flatMap((a) => jsonList(a.attachment)),
-      ...tickets.flatMap((t) => jsonList(t.pics)),
-    ]
-    await releaseFitterTickets(trx, userId, now)
-    await trx.updateTable('users').set({ current_session_id: null }).where('id', '=', userId).execute()
-    // a WeChat identity bound to the account goes too: it would otherwise sign the next person into nothing
-    const identityIds = trx.selectFrom('wechat_identities').select('id').where('user_id', '=', userId)
-    await trx.deleteFrom('wechat_bindings').where('identity_id', 'in', identityIds).execute()
-    for (const { table, column } of ACCOUNT_ROWS) {
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
-      await (trx as Kysely<any>).deleteFrom(table).where(column, '=', userId).execute()
-    }
-    // codes sent to the number are of no further use to anyone
-    await trx.deleteFrom('sms_codes').where('phone', '=', user.phone).execute()
-    await trx.deleteFrom('users').where('id', '=', userId).execute()
-    return files.filter((f): f is string => typeof f === 'string' && f !== '')
-  })
-}
-
-/** a stored JSON list of texts; anything else holds none */
-function jsonList(text: string): unknown[] {
-  try {
-    const v = JSON.parse(text) as unknown
-    return Array.isArray(v) ? v : []
-  } catch {
-    return []
-  }
 }

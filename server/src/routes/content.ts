@@ -3,18 +3,17 @@
 // agreement texts and the QR code needs a sign-in.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Type } from '@sinclair/typebox'
+import { CONTENT_PAGE_MAX, content as E } from '@orvela/contract'
 import type { ServiceContext } from '../context.js'
 import { ApiError } from '../errors.js'
 import { CONTENT_MSG as MSG } from '../content/messages.js'
 import { ok } from '../envelope.js'
-import { body, endpoint, Id, idOf, pageFields, str, typed } from '../schemas.js'
+import { endpoint, idOf, route, typed } from '../schemas.js'
 import { requestLanguage } from '../language.js'
 import { getContent, listContent, localised, type ContentKind } from '../content/store.js'
 
 const PAGE_MAX = 1000
-const LIMIT_MAX = 50
-const Paged = body(pageFields(LIMIT_MAX))
+const LIMIT_MAX = CONTENT_PAGE_MAX
 
 /** a whole number from 1 up, as the app sends it (number or text); else `fallback` */
 function whole(value: unknown, fallback: number, max: number): number {
@@ -24,16 +23,17 @@ function whole(value: unknown, fallback: number, max: number): number {
 
 export function contentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const api = typed(app)
-  const { db, sessions } = ctx
+  const { db } = ctx
 
-  const rows = async (req: FastifyRequest, kind: ContentKind, idField: string) =>
-    (await listContent(db, kind)).map((r) => ({ ...localised(r.data, requestLanguage(req)), [idField]: r.id }))
+  /** the records in the caller's language, each with its id under `idField` */
+  const rows = async <K extends string>(req: FastifyRequest, kind: ContentKind, idField: K) =>
+    (await listContent(db, kind)).map((r) => ({ ...localised(r.data, requestLanguage(req)), [idField]: r.id }) as Record<string, unknown> & Record<K, number>)
 
-  const one = async (req: FastifyRequest, kind: ContentKind, id: unknown, idField: string) => {
+  const one = async <K extends string>(req: FastifyRequest, kind: ContentKind, id: unknown, idField: K) => {
     const n = idOf(id)
     const data = n !== undefined ? await getContent(db, kind, n) : undefined
-    if (!data) throw new ApiError(404, MSG.contentNotFound)
-    return { ...localised(data, requestLanguage(req)), [idField]: n }
+    if (n === undefined || !data) throw new ApiError(404, MSG.contentNotFound)
+    return { ...localised(data, requestLanguage(req)), [idField]: n } as Record<string, unknown> & Record<K, number>
   }
 
   const page = <T>(list: T[], p: unknown, l: unknown, defaultLimit: number) => {
@@ -44,13 +44,11 @@ export function contentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   const setting = async (key: string) => (await listContent(db, 'setting')).find((s) => s.data.key === key)?.data
 
-  api.post('/api/goods/banner', { schema: endpoint(body({})) }, async (req) => {
-    await sessions.authenticate(req.body.token)
+  api.post(route(E.banner), { schema: endpoint(E.banner) }, async (req) => {
     return ok((await rows(req, 'banner', 'banner_id')).map((b) => ({ url: b.url })))
   })
 
-  api.post('/api/goods/index', { schema: endpoint(body({ ...Paged.properties, goods_name: Type.Optional(str(100)) })) }, async (req) => {
-    await sessions.authenticate(req.body.token)
+  api.post(route(E.goods), { schema: endpoint(E.goods) }, async (req) => {
     const search = (req.body.goods_name ?? '').trim().toLowerCase()
     const goods = (await rows(req, 'goods', 'goods_id'))
       .filter((g) => !search || String(g.goods_name ?? '').toLowerCase().includes(search))
@@ -58,12 +56,11 @@ export function contentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return ok(page(goods, req.body.page, req.body.limit, 4))
   })
 
-  api.post('/api/goods/detail', { schema: endpoint(body({ goods_id: Type.Optional(Id) })) }, async (req) => {
-    await sessions.authenticate(req.body.token)
+  api.post(route(E.goodsDetail), { schema: endpoint(E.goodsDetail) }, async (req) => {
     return ok(await one(req, 'goods', req.body.goods_id, 'goods_id'))
   })
 
-  api.post('/api/goods/erweima', { schema: endpoint(body({})) }, async () => {
+  api.post(route(E.qr), { schema: endpoint(E.qr), config: { public: true } }, async () => {
     const qr = await setting('qr')
     if (!qr || typeof qr.url !== 'string' || !qr.url) throw new ApiError(404, MSG.contentNotFound)
     return ok(qr.url)
@@ -71,50 +68,42 @@ export function contentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   const adRow = (a: Record<string, unknown>) => ({ title: a.title, pic: a.pic, goods_id: a.goods_id, add_time: a.add_time })
 
-  api.post('/api/advertising/eject', { schema: endpoint(body({})) }, async (req) => {
-    await sessions.authenticate(req.body.token)
+  api.post(route(E.popupAds), { schema: endpoint(E.popupAds) }, async (req) => {
     return ok((await rows(req, 'ad', 'ad_id')).filter((a) => Number(a.popup) === 1).map(adRow))
   })
 
-  api.post('/api/Advertising/index', { schema: endpoint(Paged) }, async (req) => {
-    await sessions.authenticate(req.body.token)
+  api.post(route(E.ads), { schema: endpoint(E.ads) }, async (req) => {
     return ok(page((await rows(req, 'ad', 'ad_id')).map(adRow), req.body.page, req.body.limit, 4))
   })
 
-  api.post('/api/guide/index', { schema: endpoint(Paged) }, async (req) => {
-    await sessions.authenticate(req.body.token)
+  api.post(route(E.guides), { schema: endpoint(E.guides) }, async (req) => {
     const guides = (await rows(req, 'guide', 'guide_id')).map((g) => ({ guide_id: g.guide_id, title: g.title }))
     const video = await setting('guide_video')
     return ok({ src: typeof video?.url === 'string' ? video.url : '', ...page(guides, req.body.page, req.body.limit, 10) })
   })
 
-  api.post('/api/guide/detail', { schema: endpoint(body({ guide_id: Type.Optional(Id) })) }, async (req) => {
-    await sessions.authenticate(req.body.token)
+  api.post(route(E.guideDetail), { schema: endpoint(E.guideDetail) }, async (req) => {
     return ok(await one(req, 'guide', req.body.guide_id, 'guide_id'))
   })
 
-  api.post('/api/textlist/index', { schema: endpoint(body({})) }, async (req) => {
-    await sessions.authenticate(req.body.token)
+  api.post(route(E.questions), { schema: endpoint(E.questions) }, async (req) => {
     return ok({ data: (await rows(req, 'question', 'textlist_id')).map((q) => ({ textlist_id: q.textlist_id, title: q.title, pid: q.pid })) })
   })
 
-  api.post('/api/textlist/detail', { schema: endpoint(body({ textlist_id: Type.Optional(Id) })) }, async (req) => {
-    await sessions.authenticate(req.body.token)
+  api.post(route(E.questionDetail), { schema: endpoint(E.questionDetail) }, async (req) => {
     return ok(await one(req, 'question', req.body.textlist_id, 'textlist_id'))
   })
 
-  api.post('/api/about/index', { schema: endpoint(body({})) }, async (req) => {
-    await sessions.authenticate(req.body.token)
+  api.post(route(E.about), { schema: endpoint(E.about) }, async (req) => {
     return ok({ data: (await rows(req, 'about', 'about_id')).map((a) => ({ about_id: a.about_id, title: a.title })) })
   })
 
-  api.post('/api/about/detail', { schema: endpoint(body({ about_id: Type.Optional(Id) })) }, async (req) => {
-    await sessions.authenticate(req.body.token)
+  api.post(route(E.aboutDetail), { schema: endpoint(E.aboutDetail) }, async (req) => {
     return ok(await one(req, 'about', req.body.about_id, 'about_id'))
   })
 
   // read before sign-in: no token
-  api.post('/api/dltext/detail', { schema: endpoint(body({ id: Type.Optional(Id) })) }, async (req) => {
+  api.post(route(E.agreement), { schema: endpoint(E.agreement), config: { public: true } }, async (req) => {
     const text = await one(req, 'agreement', req.body.id, 'id')
     return ok({ id: text.id, name: text.name, text: text.text })
   })

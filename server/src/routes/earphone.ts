@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
-import type { Kysely } from 'kysely'
 import type { ServiceContext } from '../context.js'
-import type { Database } from '../db/schema.js'
 import { ApiError } from '../errors.js'
 import { MSG } from '../messages.js'
 import { ok } from '../envelope.js'
-import { Type, type Static } from '@sinclair/typebox'
-import { body, endpoint, openObject, str, sys, typed } from '../schemas.js'
+import type { Static } from '@sinclair/typebox'
+import { DeviceRecord, devices as E } from '@orvela/contract'
+import { endpoint, route, typed } from '../schemas.js'
 import { CAPS } from '../limits/caps.js'
+import { deleteDevice, devicesOf, putDevices } from '../store/devices.js'
 
 /** Six two-digit hexadecimal groups joined by colons. */
 const ADDRESS = /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){5}$/
@@ -16,15 +16,7 @@ export function normaliseAddress(value: string): string | undefined {
   return ADDRESS.test(value) ? value.toUpperCase() : undefined
 }
 
-/** A pair as the app knows it; whatever else the app keeps about it is stored and given back. */
-const DeviceRecord = openObject({ address: str(32), name: Type.Optional(str(100)) }, 32)
 type DeviceRecord = Static<typeof DeviceRecord>
-
-const schemas = {
-  add: body({ list: Type.Array(DeviceRecord, { maxItems: CAPS.devicesPerAccount }), sys: Type.Optional(sys) }),
-  index: body({ sys: Type.Optional(sys) }),
-  delete: body({ mark1: str(32), sys: Type.Optional(sys) }),
-}
 
 /** The fields the service owns in an answered record; a stored extra field never shadows them. */
 const OWN_FIELDS = new Set(['address', 'name', 'earphone'])
@@ -35,17 +27,12 @@ function extraOf(record: DeviceRecord): Record<string, unknown> {
   return extra
 }
 
-async function listOf(db: Kysely<Database>, userId: number) {
-  const rows = await db.selectFrom('devices').select(['address', 'name', 'extra']).where('user_id', '=', userId).orderBy('id').execute()
-  return rows.map((r) => ({ ...(JSON.parse(r.extra) as Record<string, unknown>), address: r.address, earphone: r.name }))
-}
-
 export function earphoneRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, sessions, clock } = ctx
+  const { db, clock } = ctx
   const api = typed(app)
 
-  api.post('/api/EarPhone/add', { schema: endpoint(schemas.add) }, async (req) => {
-    const user = await sessions.authenticate(req.body.token)
+  api.post(route(E.add), { schema: endpoint(E.add) }, async (req) => {
+    const user = req.caller
     // every address is checked before anything is written
     const records = req.body.list.map((r) => {
       const address = normaliseAddress(r.address)
@@ -57,34 +44,24 @@ export function earphoneRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     const now = clock.now()
     // the list is read back inside the write, so an answer that fails leaves nothing written
     const list = await db.transaction().execute(async (trx) => {
-      for (const r of records) {
-        // the same pair may be on several accounts (a fitter tunes a wearer's pair); each has its own entry
-        await trx
-          .insertInto('devices')
-          .values({ user_id: user.id, address: r.address, name: r.name ?? '', extra: r.extra, created_at: now, updated_at: now })
-          .onConflict((oc) =>
-            oc.columns(['user_id', 'address']).doUpdateSet(r.name === undefined ? { extra: r.extra, updated_at: now } : { name: r.name, extra: r.extra, updated_at: now }),
-          )
-          .execute()
-      }
-      const kept = await listOf(trx, user.id)
+      await putDevices(trx, user.id, records, now)
+      const kept = await devicesOf(trx, user.id)
       if (kept.length > CAPS.devicesPerAccount) throw new ApiError(400, `${MSG.deviceListFull} (${CAPS.devicesPerAccount})`)
       return kept
     })
     return ok(list)
   })
 
-  api.post('/api/EarPhone/index', { schema: endpoint(schemas.index) }, async (req) => {
-    const user = await sessions.authenticate(req.body.token)
-    return ok(await listOf(db, user.id))
+  api.post(route(E.index), { schema: endpoint(E.index) }, async (req) => {
+    const user = req.caller
+    return ok(await devicesOf(db, user.id))
   })
 
-  api.post('/api/EarPhone/delete', { schema: endpoint(schemas.delete) }, async (req) => {
-    const user = await sessions.authenticate(req.body.token)
+  api.post(route(E.delete), { schema: endpoint(E.delete) }, async (req) => {
+    const user = req.caller
     const address = normaliseAddress(req.body.mark1)
     if (!address) throw new ApiError(400, MSG.deviceAddressInvalid)
-    const result = await db.deleteFrom('devices').where('user_id', '=', user.id).where('address', '=', address).executeTakeFirst()
-    if (Number(result.numDeletedRows) === 0) throw new ApiError(404, MSG.deviceNotFound)
+    if (!(await deleteDevice(db, user.id, address))) throw new ApiError(404, MSG.deviceNotFound)
     return ok()
   })
 }

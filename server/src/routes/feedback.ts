@@ -2,117 +2,32 @@
 // completes or refuses it. Every row is read and changed only by its reporter or its fitter.
 
 import type { FastifyInstance } from 'fastify'
-import { sql, type Kysely, type Selectable } from 'kysely'
-import { Type } from '@sinclair/typebox'
 import type { ServiceContext } from '../context.js'
-import type { Database, TicketsTable, UsersTable } from '../db/schema.js'
+import type { UserRow } from '../auth/sessions.js'
 import { ApiError } from '../errors.js'
 import { CONTENT_MSG as MSG } from '../content/messages.js'
 import { ok } from '../envelope.js'
-import { body, endpoint, Id, idOf, pageFields, paging, str, typed } from '../schemas.js'
-import { idempotencyKey, once } from '../idempotency.js'
+import { endpoint, idOf, paging, route, typed } from '../schemas.js'
+import { once } from '../idempotency.js'
 import { inLanguage, requestLanguage } from '../language.js'
 import { requestTimeZone, timeText } from '../timeText.js'
-import { isValidPhone } from '../auth/rules.js'
+import { isValidPhone, TICKETS_PAGE_MAX, tickets as E } from '@orvela/contract'
 import { getContent, listContent, localised } from '../content/store.js'
-import { allowed, MOVE_BY_STATUS, STATE, STEP_ASSIGNED, STEP_FILED, STEP_FITTER_GONE, STEP_REASSIGNED, type Actor, type Move } from '../content/tickets.js'
+import { allowed, MOVE_BY_STATUS, STEP_ASSIGNED, STEP_FILED, type Actor, type Move } from '../content/tickets.js'
+import { changeTicket, fileTicket, pickFitter, ticketById, ticketDetail, ticketListQuery, type Ticket } from '../store/tickets.js'
 
-const Status = Type.Union([Type.Integer({ minimum: -9, maximum: 9 }), str(3)])
 const PICTURES_MAX = 3
-/** the longest page of a ticket list, and the page a call that names none gets */
-export const TICKETS_PAGE_MAX = 50
-
-const schemas = {
-  types: body({}),
-  add: body({
-    title: Type.Optional(str(100)),
-    detail: Type.Optional(str(2000)),
-    pro_type: Type.Optional(Id),
-    pics: Type.Optional(Type.Array(str(500), { maxItems: 10 })),
-    phone: Type.Optional(str(32)),
-  }),
-  list: body({ status: Type.Optional(Status), ...pageFields(TICKETS_PAGE_MAX) }),
-  detail: body({ order_id: Type.Optional(Id), status: Type.Optional(Status) }),
-  update: body({ order_id: Type.Optional(Id), status: Type.Optional(Status), reason: Type.Optional(str(500)) }),
-  del: body({ order_id: Type.Optional(Id) }),
-}
+export { TICKETS_PAGE_MAX }
 
 function numberOf(value: unknown): number | undefined {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
   return typeof n === 'number' && Number.isInteger(n) ? n : undefined
 }
 
-type Ticket = Selectable<TicketsTable>
-
-function actorOf(user: Selectable<UsersTable>, t: Ticket): Actor {
+function actorOf(user: UserRow, t: Ticket): Actor {
   if (t.user_id === user.id) return 'reporter'
   if (user.type === 2 && t.fitter_id === user.id) return 'fitter'
   return 'other'
-}
-
-/** the tickets a fitter has in hand: what the partial index `tickets_open` holds */
-const OPEN = sql<boolean>`tickets.state in (${sql.lit(STATE.allocated)}, ${sql.lit(STATE.working)})`
-
-/**
- * The default assignment: the fitter with the fewest open tickets, the earliest account on a tie;
- * never `except` (a reporter who could not take up his own ticket, a fitter whose account goes).
- * Counts open tickets only,
- * through their partial index, so a new ticket does not read every ticket ever filed.
- */
-export function fitterChoiceQuery(db: Kysely<Database>, except?: number) {
-  const load = db.selectFrom('tickets').select(['tickets.fitter_id', (eb) => eb.fn.countAll<number>().as('n')]).where(OPEN).where('tickets.fitter_id', 'is not', null).groupBy('tickets.fitter_id')
-  return db
-    .selectFrom('users')
-    .leftJoin(load.as('load'), 'load.fitter_id', 'users.id')
-    .select('users.id')
-    .where('users.type', '=', 2)
-    .$if(except !== undefined, (q) => q.where('users.id', '<>', except as number))
-    .orderBy((eb) => eb.fn.coalesce('load.n', sql.lit(0)))
-    .orderBy('users.id')
-    .limit(1)
-}
-
-export async function pickFitter(db: Kysely<Database>, except?: number): Promise<number | undefined> {
-  return (await fitterChoiceQuery(db, except).executeTakeFirst())?.id
-}
-
-/** one page of a ticket list, newest first, along the list's (owner, deleted, [state,] id) index */
-export function ticketListQuery(db: Kysely<Database>, user: { id: number; type: number }, status: number | undefined, limit: number, offset: number) {
-  const fitter = user.type === 2
-  let q = db.selectFrom('tickets').select(['id', 'title', 'state', 'created_at'])
-  q = fitter ? q.where('fitter_id', '=', user.id).where('fitter_deleted', '=', 0) : q.where('user_id', '=', user.id).where('user_deleted', '=', 0)
-  // " pending" on the member's side also holds the tickets still waiting for a fitter
-  if (status === STATE.allocated && !fitter) q = q.where('state', 'in', [STATE.waiting, STATE.allocated])
-  else if (status) q = q.where('state', '=', status)
-  return q.orderBy('id', 'desc').limit(limit).offset(offset)
-}
-
-/**
- * A fitter's account is going: every ticket still open in his hands (allocated or taken up) goes to
- * the next fitter by the assignment rule, or back to "to be distributed" when there is none, each
- * with a progress entry saying why. Run inside the removal's transaction.
- */
-export async function releaseFitterTickets(db: Kysely<Database>, fitterId: number, now: number): Promise<void> {
-  const open = await db
-    .selectFrom('tickets')
-    .select('id')
-    .where('fitter_id', '=', fitterId)
-    .where('state', 'in', [STATE.allocated, STATE.working])
-    .orderBy('id')
-    .execute()
-  for (const { id } of open) {
-    const next = await pickFitter(db, fitterId)
-    await db
-      .updateTable('tickets')
-      .set({ fitter_id: next ?? null, state: next === undefined ? STATE.waiting : STATE.allocated, fitter_deleted: 0 })
-      .where('id', '=', id)
-      .execute()
-    await addStep(db, id, next === undefined ? STEP_FITTER_GONE : STEP_REASSIGNED, now)
-  }
-}
-
-export async function addStep(db: Kysely<Database>, ticketId: number, text: string, now: number): Promise<void> {
-  await db.insertInto('ticket_steps').values({ ticket_id: ticketId, title_vip: text, created_at: now }).execute()
 }
 
 /** a type's name in both languages, "中文 / English", as the service writes its texts */
@@ -123,7 +38,7 @@ function problemTypeText(type: Record<string, unknown>): string {
 
 export function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const api = typed(app)
-  const { db, sessions, clock } = ctx
+  const { db, clock } = ctx
 
   /** the ticket's problem type in the reader's language; the name kept at filing once the type is gone */
   async function problemTypeName(t: Ticket, lang: ReturnType<typeof requestLanguage>): Promise<string> {
@@ -132,9 +47,9 @@ export function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void 
   }
 
   /** the ticket if the caller is its reporter or its assigned fitter; anyone else is told it does not exist */
-  async function ticketFor(user: Selectable<UsersTable>, orderId: unknown): Promise<{ t: Ticket; actor: Actor }> {
+  async function ticketFor(user: UserRow, orderId: unknown): Promise<{ t: Ticket; actor: Actor }> {
     const id = idOf(orderId)
-    const t = id === undefined ? undefined : await db.selectFrom('tickets').selectAll().where('id', '=', id).executeTakeFirst()
+    const t = id === undefined ? undefined : await ticketById(db, id)
     if (!t) throw new ApiError(404, MSG.ticketNotFound)
     const actor = actorOf(user, t)
     if (actor === 'other') throw new ApiError(404, MSG.ticketNotFound)
@@ -145,25 +60,17 @@ export function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void 
   async function move(t: Ticket, actor: Actor, m: Move, reason?: string): Promise<void> {
     const next = allowed(m, actor, t.state)
     if (!next) throw new ApiError(400, MSG.ticketNotAllowed)
-    const now = clock.now()
-    await db.transaction().execute(async (trx) => {
-      let q = trx.updateTable('tickets').where('id', '=', t.id).where('state', '=', t.state)
-      if (m === 'userDelete') q = q.set({ user_deleted: 1 }) as typeof q
-      else if (m === 'fitterDelete') q = q.set({ fitter_deleted: 1 }) as typeof q
-      else q = q.set({ state: next.to, ...(reason !== undefined ? { reason } : {}) }) as typeof q
-      const r = await q.executeTakeFirst()
-      if (Number(r.numUpdatedRows) !== 1) throw new ApiError(400, MSG.ticketNotAllowed)
-      if (next.step) await addStep(trx, t.id, reason && m === 'refuse' ? `${next.step}: ${reason}` : next.step, now)
-    })
+    const change = m === 'userDelete' || m === 'fitterDelete' ? { kind: m } : { kind: 'state' as const, to: next.to, reason }
+    const step = next.step && reason && m === 'refuse' ? `${next.step}: ${reason}` : next.step
+    if (!(await changeTicket(db, t.id, t.state, change, step, clock.now()))) throw new ApiError(400, MSG.ticketNotAllowed)
   }
 
-  api.post('/api/PersonalCenter/problemType', { schema: endpoint(schemas.types) }, async (req) => {
-    await sessions.authenticate(req.body.token)
+  api.post(route(E.problemTypes), { schema: endpoint(E.problemTypes) }, async (req) => {
     return ok((await listContent(db, 'problem_type')).map((r) => ({ id: r.id, name: localised(r.data, requestLanguage(req)).name })))
   })
 
-  api.post('/api/PersonalCenter/add', { schema: endpoint(schemas.add) }, async (req) => {
-    const user = await sessions.authenticate(req.body.token)
+  api.post(route(E.add), { schema: endpoint(E.add) }, async (req) => {
+    const user = req.caller
     const b = req.body
     const phone = (b.phone ?? '').trim()
     if (!isValidPhone(phone)) throw new ApiError(400, MSG.ticketPhoneInvalid)
@@ -177,35 +84,15 @@ export function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     const now = clock.now()
     const fitter = await pickFitter(db, user.id)
     // a ticket sent again from the phone's outbox is filed once
-    const key = idempotencyKey(req)
-    return once(db, { userId: user.id, endpoint: 'api/PersonalCenter/add', key, body: req.body, now }, async (trx) => {
-      const row = await trx
-        .insertInto('tickets')
-        .values({
-          user_id: user.id,
-          fitter_id: fitter ?? null,
-          title,
-          detail: (b.detail ?? '').trim(),
-          pro_type: problemTypeText(type),
-          pro_type_id: typeId as number,
-          pics: JSON.stringify(pics),
-          phone,
-          state: fitter ? STATE.allocated : STATE.waiting,
-          reason: '',
-          user_deleted: 0,
-          fitter_deleted: 0,
-          created_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await addStep(trx, row.id, STEP_FILED, now)
-      if (fitter) await addStep(trx, row.id, STEP_ASSIGNED, now)
+    return once(db, req, { userId: user.id, now }, async (trx) => {
+      const ticket = { userId: user.id, fitterId: fitter, title, detail: (b.detail ?? '').trim(), proType: problemTypeText(type), proTypeId: typeId as number, pics, phone }
+      await fileTicket(trx, ticket, fitter ? [STEP_FILED, STEP_ASSIGNED] : [STEP_FILED], now)
       return ok(undefined, {}, MSG.ticketFiled)
     })
   })
 
-  api.post('/api/PersonalCenter/feedbackList', { schema: endpoint(schemas.list) }, async (req) => {
-    const user = await sessions.authenticate(req.body.token)
+  api.post(route(E.list), { schema: endpoint(E.list) }, async (req) => {
+    const user = req.caller
     const { limit, offset } = paging(req.body, TICKETS_PAGE_MAX, TICKETS_PAGE_MAX)
     const rows = await ticketListQuery(db, user, numberOf(req.body.status), limit, offset).execute()
     const zone = requestTimeZone(req)
@@ -213,13 +100,12 @@ export function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void 
   })
 
   // a `status` sent here (the member's re-read after a cancel) is a read like any other, never a move
-  api.post('/api/PersonalCenter/feedbackLisDetail', { schema: endpoint(schemas.detail) }, async (req) => {
-    const user = await sessions.authenticate(req.body.token)
+  api.post(route(E.detail), { schema: endpoint(E.detail) }, async (req) => {
+    const user = req.caller
     const { t } = await ticketFor(user, req.body.order_id)
     const lang = requestLanguage(req)
     const zone = requestTimeZone(req)
-    const reporter = await db.selectFrom('users').select(['nickname', 'phone']).where('id', '=', t.user_id).executeTakeFirst()
-    const steps = await db.selectFrom('ticket_steps').select(['title_vip', 'created_at']).where('ticket_id', '=', t.id).orderBy('id').execute()
+    const { reporter, steps } = await ticketDetail(db, t)
     return ok({
       order_id: t.id,
       status: t.state,
@@ -235,8 +121,8 @@ export function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     })
   })
 
-  api.post('/api/PersonalCenter/update', { schema: endpoint(schemas.update) }, async (req) => {
-    const user = await sessions.authenticate(req.body.token)
+  api.post(route(E.update), { schema: endpoint(E.update) }, async (req) => {
+    const user = req.caller
     const { t, actor } = await ticketFor(user, req.body.order_id)
     const status = numberOf(req.body.status)
     const m = actor === 'other' || status === undefined ? undefined : MOVE_BY_STATUS[actor][status]
@@ -248,9 +134,9 @@ export function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     return ok(undefined, {}, said[m as keyof typeof said])
   })
 
-  for (const [path, m] of [['/api/PersonalCenter/del1', 'userDelete'], ['/api/PersonalCenter/del2', 'fitterDelete']] as const) {
-    api.post(path, { schema: endpoint(schemas.del) }, async (req) => {
-      const user = await sessions.authenticate(req.body.token)
+  for (const [e, m] of [[E.del1, 'userDelete'], [E.del2, 'fitterDelete']] as const) {
+    api.post(route(e), { schema: endpoint(e) }, async (req) => {
+      const user = req.caller
       const { t, actor } = await ticketFor(user, req.body.order_id)
       await move(t, actor, m)
       return ok(undefined, {}, MSG.ticketDeleted)

@@ -5,45 +5,33 @@
 // ever reached.
 
 import type { FastifyInstance } from 'fastify'
-import { Type } from '@sinclair/typebox'
+import type { Static } from '@sinclair/typebox'
+import { fittings as E, ReliabilitySchema } from '@orvela/contract'
 import type { ServiceContext } from '../context.js'
 import { ApiError } from '../errors.js'
 import { MSG } from '../messages.js'
 import { ok } from '../envelope.js'
-import { body, endpoint, Id, idOf, str, sys, typed } from '../schemas.js'
+import { endpoint, idOf, route, typed } from '../schemas.js'
 import { normaliseAddress } from './earphone.js'
 import { requestTimeZone, timeText } from '../timeText.js'
+import { applyVersion, fittingHistory } from '../store/fittings.js'
 
 /** the longest history returned */
 const MAX_VERSIONS = 200
 
-const schemas = {
-  history: body({ mark1: str(32), sys: Type.Optional(sys) }),
-  apply: body({ check_id: Id, sys: Type.Optional(sys) }),
-}
 
 type Point = { db: number }
 const dbs = (json: string) => (JSON.parse(json) as Point[]).map((p) => p.db)
 
 export function fittingHistoryRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, sessions, clock } = ctx
+  const { db, clock } = ctx
   const api = typed(app)
 
-  api.post('/api/EarPhone/history', { schema: endpoint(schemas.history) }, async (req) => {
-    const user = await sessions.authenticate(req.body.token)
+  api.post(route(E.history), { schema: endpoint(E.history) }, async (req) => {
+    const user = req.caller
     const mark = normaliseAddress(req.body.mark1)
     if (!mark) throw new ApiError(400, MSG.deviceAddressInvalid)
-    const rows = await db.transaction().execute((trx) =>
-      trx
-        .selectFrom('fittings')
-        .select(['id', 'l_ear', 'r_ear', 'created_at', 'deleted_at', 'reliability'])
-        .where('user_id', '=', user.id)
-        .where('mark', '=', mark)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(MAX_VERSIONS)
-        .execute(),
-    )
+    const rows = await fittingHistory(db, user.id, mark, MAX_VERSIONS)
     const zone = requestTimeZone(req)
     return ok(
       rows.map((r) => ({
@@ -51,32 +39,18 @@ export function fittingHistoryRoutes(app: FastifyInstance, ctx: ServiceContext):
         add_time: timeText(Number(r.created_at), zone, { seconds: true }),
         del_time: r.deleted_at === null ? '' : timeText(Number(r.deleted_at), zone, { seconds: true }),
         new: [dbs(r.l_ear), dbs(r.r_ear)],
-        reliability: r.reliability === null ? null : (JSON.parse(r.reliability) as unknown),
+        reliability: r.reliability === null ? null : (JSON.parse(r.reliability) as Static<typeof ReliabilitySchema>),
       })),
     )
   })
 
-  api.post('/api/EarPhone/historyApply', { schema: endpoint(schemas.apply) }, async (req) => {
-    const user = await sessions.authenticate(req.body.token)
+  api.post(route(E.historyApply), { schema: endpoint(E.historyApply) }, async (req) => {
+    const user = req.caller
     const now = clock.now()
     const id = idOf(req.body.check_id)
     if (id === undefined) throw new ApiError(404, MSG.fittingNotFound)
-    const created = await db.transaction().execute(async (trx) => {
-      const version = await trx
-        .selectFrom('fittings')
-        .select(['mark', 'l_ear', 'r_ear', 'reliability'])
-        .where('id', '=', id)
-        .where('user_id', '=', user.id)
-        .executeTakeFirst()
-      if (!version) return undefined
-      await trx.updateTable('fittings').set({ deleted_at: now }).where('user_id', '=', user.id).where('mark', '=', version.mark).where('deleted_at', 'is', null).execute()
-      return trx
-        .insertInto('fittings')
-        .values({ user_id: user.id, mark: version.mark, l_ear: version.l_ear, r_ear: version.r_ear, reliability: version.reliability, created_at: now, deleted_at: null })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    })
-    if (!created) throw new ApiError(404, MSG.fittingNotFound)
-    return ok({ check_id: created.id })
+    const created = await applyVersion(db, user.id, id, now)
+    if (created === undefined) throw new ApiError(404, MSG.fittingNotFound)
+    return ok({ check_id: created })
   })
 }

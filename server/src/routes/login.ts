@@ -3,29 +3,19 @@ import type { ServiceContext } from '../context.js'
 import { ApiError } from '../errors.js'
 import { MSG } from '../messages.js'
 import { ok } from '../envelope.js'
-import { Type } from '@sinclair/typebox'
-import { body, code, endpoint, oneOf, openBody, password, phone, str, typed } from '../schemas.js'
-import { isValidPassword, isValidPhone } from '../auth/rules.js'
+import { isValidPassword, isValidPhone, signIn as E } from '@orvela/contract'
+import { endpoint, route, typed } from '../schemas.js'
 import { hashToken, PASSWORD_COST, randomToken } from '../auth/secrets.js'
 import { accountByPhone, createAccount, isUniqueViolation, userInfo } from '../auth/accounts.js'
 import type { UserRow } from '../auth/sessions.js'
-import { CODE_PURPOSES, type CodePurpose } from '../sms/sender.js'
+import type { CodePurpose } from '../sms/sender.js'
 import { clientAddress } from '../limits/client.js'
+import { setPasswordHash } from '../store/accounts.js'
+import { bindIdentity, boundElsewhere, identityAccount, issueBinding, openBinding, recordIdentity, takeBinding, userById } from '../store/wechat.js'
 
 /** How long the token for binding a phone to a new WeChat account stays good. */
 export const BINDING_LIFETIME_MS = 10 * 60 * 1000
 
-const schemas = {
-  login: body({ phone, password }),
-  login2: body({ phone, code, type: Type.Optional(str(16)), token2: Type.Optional(str(128)), weixin: Type.Optional(Type.Unknown()) }),
-  login3: openBody({}),
-  register: body({ phone, code, password }),
-  resetPwd: body({ phone, code, password }),
-  code: body({ phone }),
-  codes: body({ phone, type: oneOf(CODE_PURPOSES) }),
-  getInfo: body({}),
-  logout: body({}),
-}
 
 /** Text from a plug-in, made safe to store: no NUL characters, bounded length. */
 function cleanText(value: unknown, max: number): string {
@@ -48,7 +38,7 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   const signedIn = async (user: UserRow) => ok(userInfo(user), { token: await sessions.start(user.id) })
 
-  api.post('/api/login/login', { schema: endpoint(schemas.login) }, async (req) => {
+  api.post(route(E.login), { schema: endpoint(E.login), config: { public: true } }, async (req) => {
     // a wrong try counts for the number whether or not it has an account, so a wait tells nothing either
     const attempt = await signIn.begin(req.body.phone, clientAddress(req))
     let right: boolean
@@ -70,7 +60,7 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return signedIn(user)
   })
 
-  api.post('/api/login/login2', { schema: endpoint(schemas.login2) }, async (req) => {
+  api.post(route(E.login2), { schema: endpoint(E.login2), config: { public: true } }, async (req) => {
     const phoneNo = requirePhone(req.body.phone)
     if (req.body.type === 'weixin') return bindWechat(ctx, phoneNo, req.body.code, req.body.token2 ?? '', clientAddress(req))
     await lookups.count(clientAddress(req))
@@ -83,7 +73,7 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return signedIn(user)
   })
 
-  api.post('/api/login/login3', { schema: endpoint(schemas.login3) }, async (req) => {
+  api.post(route(E.login3), { schema: endpoint(E.login3), config: { public: true } }, async (req) => {
     if (!ctx.wechat) throw new ApiError(403, MSG.wechatUnavailable)
     const { token: _t, phonemark: _p, mark: _m, ...fields } = req.body
     const identity = await ctx.wechat.verify(fields)
@@ -94,27 +84,18 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const headimg = cleanText(identity.headimg, 512)
     // the profile, the session or the binding: written together or not at all
     return db.transaction().execute(async (trx) => {
-      const row = await trx
-        .insertInto('wechat_identities')
-        .values({ subject, user_id: null, nickname, headimg, created_at: now })
-        .onConflict((oc) => oc.column('subject').doUpdateSet({ nickname, headimg }))
-        .returning(['id', 'user_id'])
-        .executeTakeFirstOrThrow()
+      const row = await recordIdentity(trx, { subject, nickname, headimg, now })
       if (row.user_id !== null) {
-        const user = await trx.selectFrom('users').selectAll().where('id', '=', row.user_id).executeTakeFirstOrThrow()
+        const user = await userById(trx, row.user_id)
         return ok(userInfo(user), { token: await sessions.start(user.id, trx), data3: true })
       }
       const bindingToken = randomToken()
-      await trx.deleteFrom('wechat_bindings').where('expires_at', '<=', now).execute()
-      await trx
-        .insertInto('wechat_bindings')
-        .values({ token_hash: hashToken(bindingToken), identity_id: row.id, expires_at: now + BINDING_LIFETIME_MS, used_at: null })
-        .execute()
+      await issueBinding(trx, { tokenHash: hashToken(bindingToken), identityId: row.id, expiresAt: now + BINDING_LIFETIME_MS, now })
       return ok(undefined, { token: bindingToken, data3: false })
     })
   })
 
-  api.post('/api/login/register', { schema: endpoint(schemas.register) }, async (req) => {
+  api.post(route(E.register), { schema: endpoint(E.register), config: { public: true } }, async (req) => {
     const phoneNo = requirePhone(req.body.phone)
     const pass = requirePassword(req.body.password)
     await lookups.count(clientAddress(req))
@@ -135,8 +116,8 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   })
 
   // forgotten password (no token) and change of password from the settings (with the token)
-  api.post('/api/login/resetPwd', { schema: endpoint(schemas.resetPwd) }, async (req) => {
-    const signed = req.body.token === undefined || req.body.token === '' ? undefined : await sessions.authenticate(req.body.token)
+  api.post(route(E.resetPwd), { schema: endpoint(E.resetPwd), config: { public: true, readsToken: true } }, async (req) => {
+    const signed = req.callerIfSignedIn
     const phoneNo = requirePhone(req.body.phone)
     const pass = requirePassword(req.body.password)
     if (signed && signed.phone !== phoneNo) throw new ApiError(403, MSG.phoneMismatch)
@@ -150,7 +131,7 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     await codes.consume(phoneNo, ['change'], req.body.code, clientAddress(req))
     const passwordHash = await hasher.hash(pass, PASSWORD_COST)
     await db.transaction().execute(async (trx) => {
-      await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
+      await setPasswordHash(trx, user.id, passwordHash)
       await sessions.endAll(user.id, 'reset', trx)
     })
     return ok()
@@ -176,21 +157,21 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return ok(undefined, {}, MSG.codeSent)
   }
 
-  api.post('/api/login/code', { schema: endpoint(schemas.code) }, async (req) => sendCode(req.body.phone, 'change', clientAddress(req)))
+  api.post(route(E.code), { schema: endpoint(E.code), config: { public: true } }, async (req) => sendCode(req.body.phone, 'change', clientAddress(req)))
 
   // "change" on this endpoint is the change of phone's code for the new number
-  api.post('/api/login/codes', { schema: endpoint(schemas.codes) }, async (req) =>
+  api.post(route(E.codes), { schema: endpoint(E.codes), config: { public: true } }, async (req) =>
     sendCode(req.body.phone, req.body.type === 'change' ? 'newphone' : req.body.type, clientAddress(req)),
   )
 
-  api.post('/api/login/getInfo', { schema: endpoint(schemas.getInfo) }, async (req) => {
-    const user = await sessions.authenticate(req.body.token)
+  api.post(route(E.getInfo), { schema: endpoint(E.getInfo) }, async (req) => {
+    const user = req.caller
     return ok(userInfo(user))
   })
 
   // log-out ends the session here too, so the token cannot be used again from anywhere
-  api.post('/api/login/logout', { schema: endpoint(schemas.logout) }, async (req) => {
-    await sessions.end(req.body.token)
+  api.post(route(E.logout), { schema: endpoint(E.logout) }, async (req) => {
+    await sessions.end(req.body.token, req.caller.id)
     return ok()
   })
 }
@@ -203,41 +184,23 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 async function bindWechat(ctx: ServiceContext, phoneNo: string, codeValue: string, token2: string, address: string) {
   const { db, clock, sessions, codes } = ctx
   const now = clock.now()
-  const binding = token2
-    ? await db
-        .selectFrom('wechat_bindings')
-        .innerJoin('wechat_identities', 'wechat_identities.id', 'wechat_bindings.identity_id')
-        .select(['wechat_bindings.id', 'wechat_bindings.identity_id', 'wechat_identities.nickname', 'wechat_identities.headimg'])
-        .where('wechat_bindings.token_hash', '=', hashToken(token2))
-        .where('wechat_bindings.used_at', 'is', null)
-        .where('wechat_bindings.expires_at', '>', now)
-        .executeTakeFirst()
-    : undefined
+  const binding = token2 ? await openBinding(db, hashToken(token2), now) : undefined
   if (!binding) throw new ApiError(401, MSG.bindingExpired)
 
-  const boundElsewhere = async (userId: number, executor = db) =>
-    (await executor
-      .selectFrom('wechat_identities')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where('id', '!=', binding.identity_id)
-      .executeTakeFirst()) !== undefined
-
   const existing = await accountByPhone(db, phoneNo)
-  if (existing && (await boundElsewhere(existing.id))) throw new ApiError(403, MSG.phoneBoundElsewhere)
+  if (existing && (await boundElsewhere(db, existing.id, binding.identity_id))) throw new ApiError(403, MSG.phoneBoundElsewhere)
   // the binding screen asks for a "register" code; a "login" one does as well
   await codes.consume(phoneNo, ['register', 'login'], codeValue, address)
 
   try {
     return await db.transaction().execute(async (trx) => {
-      const taken = await trx.updateTable('wechat_bindings').set({ used_at: now }).where('id', '=', binding.id).where('used_at', 'is', null).executeTakeFirst()
-      if (Number(taken.numUpdatedRows) !== 1) throw new ApiError(401, MSG.bindingExpired)
-      const identity = await trx.selectFrom('wechat_identities').select('user_id').where('id', '=', binding.identity_id).executeTakeFirstOrThrow()
+      if (!(await takeBinding(trx, binding.id, now))) throw new ApiError(401, MSG.bindingExpired)
+      const bound = await identityAccount(trx, binding.identity_id)
       let user = await accountByPhone(trx, phoneNo)
-      if (identity.user_id !== null && identity.user_id !== user?.id) throw new ApiError(403, MSG.wechatAlreadyBound)
-      if (user && (await boundElsewhere(user.id, trx))) throw new ApiError(403, MSG.phoneBoundElsewhere)
+      if (bound !== null && bound !== user?.id) throw new ApiError(403, MSG.wechatAlreadyBound)
+      if (user && (await boundElsewhere(trx, user.id, binding.identity_id))) throw new ApiError(403, MSG.phoneBoundElsewhere)
       if (!user) user = await createAccount(trx, { phone: phoneNo, passwordHash: null, nickname: binding.nickname, headimg: binding.headimg, now })
-      await trx.updateTable('wechat_identities').set({ user_id: user.id }).where('id', '=', binding.identity_id).execute()
+      await bindIdentity(trx, binding.identity_id, user.id)
       return ok(userInfo(user), { token: await sessions.start(user.id, trx) })
     })
   } catch (err) {

@@ -1,47 +1,22 @@
 import type { FastifyInstance } from 'fastify'
-import { Type } from '@sinclair/typebox'
+import { devices as E } from '@orvela/contract'
 import type { ServiceContext } from '../context.js'
 import { ApiError } from '../errors.js'
 import { MSG } from '../messages.js'
 import { ok } from '../envelope.js'
-import { body, endpoint, str, typed } from '../schemas.js'
+import { endpoint, route, typed } from '../schemas.js'
 import { normaliseAddress } from './earphone.js'
+import { patternsOf, putPattern } from '../store/patterns.js'
 
 // The fitter's tuning of one mode of a pair: what the adjustment screen reports on completion,
 // kept per account, pair and mode (a later report of the same mode replaces the earlier one).
 
-/** the equaliser entries per ear, as the adjustment screen shows them */
-const EAR_ENTRIES = 18
-const Band = Type.Object({ db: Type.Integer({ minimum: -15, maximum: 15 }), hz: Type.Integer({ minimum: 0, maximum: 24000 }) })
-const Ear = Type.Array(Band, { minItems: EAR_ENTRIES, maxItems: EAR_ENTRIES })
-const flag = Type.Integer({ minimum: 0, maximum: 1 })
-const modeIndex = Type.Integer({ minimum: 0, maximum: 255 })
-
-const schemas = {
-  update: body({
-    mark: str(32),
-    modecata_id: modeIndex,
-    A2DP: flag,
-    WDRC: flag,
-    AFC: flag,
-    is_yizhi: flag,
-    level_jz: Type.Integer({ minimum: 0, maximum: 7 }),
-    l_ear: Ear,
-    r_ear: Ear,
-  }),
-  list: body({
-    /** only this pair's patterns */
-    address: Type.Optional(str(32)),
-    modecata_id: Type.Optional(modeIndex),
-  }),
-}
-
 export function patternRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, sessions, clock } = ctx
+  const { db, clock } = ctx
   const api = typed(app)
 
-  api.post('/api/IndexHearingEar/update', { schema: endpoint(schemas.update) }, async (req) => {
-    const user = await sessions.authenticate(req.body.token)
+  api.post(route(E.patternUpdate), { schema: endpoint(E.patternUpdate) }, async (req) => {
+    const user = req.caller
     const b = req.body
     const address = normaliseAddress(String(b.mark ?? ''))
     if (!address) throw new ApiError(400, MSG.deviceAddressInvalid)
@@ -54,26 +29,19 @@ export function patternRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       level_jz: b.level_jz,
       l_ear: JSON.stringify(b.l_ear.map(({ db, hz }) => ({ db, hz }))),
       r_ear: JSON.stringify(b.r_ear.map(({ db, hz }) => ({ db, hz }))),
-      updated_at: now,
     }
-    await db
-      .insertInto('patterns')
-      .values({ user_id: user.id, address, modecata_id: b.modecata_id, ...values, created_at: now })
-      .onConflict((oc) => oc.columns(['user_id', 'address', 'modecata_id']).doUpdateSet(values))
-      .execute()
+    await putPattern(db, { userId: user.id, address, mode: b.modecata_id }, values, now)
     return ok()
   })
 
-  api.post('/api/IndexHearingEar/patternList', { schema: endpoint(schemas.list) }, async (req) => {
-    const user = await sessions.authenticate(req.body.token)
-    let q = db.selectFrom('patterns').selectAll().where('user_id', '=', user.id)
+  api.post(route(E.patternList), { schema: endpoint(E.patternList) }, async (req) => {
+    const user = req.caller
+    let address: string | undefined
     if (req.body.address !== undefined) {
-      const address = normaliseAddress(req.body.address)
+      address = normaliseAddress(req.body.address)
       if (!address) throw new ApiError(400, MSG.deviceAddressInvalid)
-      q = q.where('address', '=', address)
     }
-    if (req.body.modecata_id !== undefined) q = q.where('modecata_id', '=', req.body.modecata_id)
-    const rows = await q.orderBy('address').orderBy('modecata_id').execute()
+    const rows = await patternsOf(db, user.id, { address, mode: req.body.modecata_id })
     return ok(
       rows.map((r) => ({
         mark: r.address,
@@ -83,8 +51,8 @@ export function patternRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         AFC: r.afc,
         is_yizhi: r.is_yizhi,
         level_jz: r.level_jz,
-        l_ear: JSON.parse(r.l_ear) as unknown,
-        r_ear: JSON.parse(r.r_ear) as unknown,
+        l_ear: JSON.parse(r.l_ear) as { db: number; hz: number }[],
+        r_ear: JSON.parse(r.r_ear) as { db: number; hz: number }[],
         update_time: Number(r.updated_at),
       })),
     )

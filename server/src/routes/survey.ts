@@ -1,27 +1,13 @@
 import type { FastifyInstance } from 'fastify'
-import { Type } from '@sinclair/typebox'
+import { fittings as E } from '@orvela/contract'
 import type { ServiceContext } from '../context.js'
 import { ApiError } from '../errors.js'
 import { MSG } from '../messages.js'
 import { ok } from '../envelope.js'
-import { body, endpoint, str, typed } from '../schemas.js'
-import { idempotencyKey, once } from '../idempotency.js'
-import { languageOf, letterAt, MAX_QUESTIONS, SINGLE, type Language, type OptionText } from '../survey.js'
-
-const Answer = Type.Object(
-  {
-    question_id: Type.Union([Type.Integer({ minimum: 1 }), str(12)]),
-    actived: str(64),
-    exer: Type.Optional(str(2000)),
-    title: Type.Optional(str(400)),
-  },
-  { additionalProperties: false },
-)
-
-const schemas = {
-  index: body({}),
-  add: body({ question: Type.Array(Answer, { maxItems: MAX_QUESTIONS }) }),
-}
+import { endpoint, route, typed } from '../schemas.js'
+import { once } from '../idempotency.js'
+import { answersOf, putAnswers, questionRows } from '../store/survey.js'
+import { languageOf, letterAt, SINGLE, type Language, type OptionText } from '../survey.js'
 
 interface Question {
   id: number
@@ -42,11 +28,11 @@ export function lettersOf(type: number, actived: string): string[] | undefined {
 }
 
 export function surveyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, sessions, clock } = ctx
+  const { db, clock } = ctx
   const api = typed(app)
 
   async function questions(lang: Language): Promise<Question[]> {
-    const rows = await db.selectFrom('survey_questions').selectAll().orderBy('position').execute()
+    const rows = await questionRows(db)
     return rows.map((r) => {
       const options = JSON.parse(r.options) as OptionText[]
       const letters = options.map((_, i) => letterAt(i))
@@ -65,10 +51,10 @@ export function surveyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const namesOf = (q: Question, letters: string[]) =>
     q.type === SINGLE ? q.names[q.letters.indexOf(letters[0])] ?? '' : letters.map((l) => q.names[q.letters.indexOf(l)] + '/').join('')
 
-  api.post('/api/Survey/index', { schema: endpoint(schemas.index) }, async (req) => {
-    const user = await sessions.authenticate(req.body.token)
+  api.post(route(E.questionnaire), { schema: endpoint(E.questionnaire) }, async (req) => {
+    const user = req.caller
     const list = await questions(languageOf(req.headers['accept-language']))
-    const answers = await db.selectFrom('survey_answers').select(['question_id', 'actived']).where('user_id', '=', user.id).execute()
+    const answers = await answersOf(db, user.id)
     const earlier = new Map(answers.map((a) => [a.question_id, a.actived]))
     return ok(
       list.map((q) => {
@@ -86,8 +72,8 @@ export function surveyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     )
   })
 
-  api.post('/api/Survey/add', { schema: endpoint(schemas.add) }, async (req) => {
-    const user = await sessions.authenticate(req.body.token)
+  api.post(route(E.answers), { schema: endpoint(E.answers) }, async (req) => {
+    const user = req.caller
     const byId = new Map((await questions('zh')).map((q) => [q.id, q]))
     // every answer is checked before anything is stored
     const seen = new Set<number>()
@@ -106,15 +92,8 @@ export function surveyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     })
     const now = clock.now()
     // answers sent again from the phone's outbox are stored once (a later answer sent in between stays)
-    const key = idempotencyKey(req)
-    return once(db, { userId: user.id, endpoint: 'api/Survey/add', key, body: req.body, now }, async (trx) => {
-      for (const r of rows) {
-        await trx
-          .insertInto('survey_answers')
-          .values({ user_id: user.id, question_id: r.question_id, actived: r.actived, updated_at: now })
-          .onConflict((oc) => oc.columns(['user_id', 'question_id']).doUpdateSet({ actived: r.actived, updated_at: now }))
-          .execute()
-      }
+    return once(db, req, { userId: user.id, now }, async (trx) => {
+      await putAnswers(trx, user.id, rows, now)
       return ok()
     })
   })

@@ -7,6 +7,8 @@ import { ApiError } from '../errors.js'
 import { MSG } from '../messages.js'
 import { ok } from '../envelope.js'
 import { clientAddress } from '../limits/client.js'
+import { recordUpload } from '../limits/upload-sweep.js'
+import { upload } from '@orvela/contract'
 
 export const UPLOAD_LIMITS = {
   fileSize: 5 * 1024 * 1024,
@@ -43,8 +45,10 @@ export function uploadRoutes(
   ctx: ServiceContext,
   limits: { perMinute: number; perDay: number } = UPLOAD_LIMITS,
 ): void {
+  // before sign-in too: the fitter application sends its attachments first
   app.post(
     '/api/upload/upload',
+    { config: { public: true }, schema: { response: { 200: upload.reply } } },
     async (req) => {
       if (!req.isMultipart()) throw new ApiError(400, MSG.uploadNoFile)
       // counted in the database, so every instance behind a load balancer sees the same figures
@@ -63,8 +67,7 @@ export function uploadRoutes(
       const ext = imageExtension(content)
       if (!ext) throw new ApiError(400, MSG.uploadNotImage)
       const name = `${randomBytes(16).toString('hex')}.${ext}`
-      // recorded first: a file the sweep does not know of would never be removed
-      await ctx.db.insertInto('uploads').values({ name, address: clientAddress(req), created_at: now, referenced: 0, checked_at: null }).execute()
+      await recordUpload(ctx.db, name, clientAddress(req), now)
       await fs.writeFile(path.join(ctx.uploadsDir, name), content, { flag: 'wx' })
       return ok(`${baseUrl(ctx, req)}/uploads/${name}`)
     },

@@ -19,7 +19,7 @@ export type ArticleUses = 'nav' | 'request'
 
 export abstract class ArticlePage extends AppPage<ArticleState, Uses<ArticleUses>> {
   /** the endpoint, its parameter's name, and the list screen opened when the parameter is missing */
-  protected abstract readonly endpoint: string
+  protected abstract readonly endpoint: 'api/guide/detail' | 'api/textlist/detail' | 'api/about/detail'
   protected abstract readonly param: string
   protected abstract readonly listPath: ScreenPath
 
@@ -34,7 +34,7 @@ export abstract class ArticlePage extends AppPage<ArticleState, Uses<ArticleUses
   }
 
   protected fetch(): void {
-    void onReply(this.ctx.request<{ title?: unknown; article?: unknown }>(this.endpoint, { [this.param]: this.state.id }, true, 'POST'), (r) => {
+    void onReply(this.ctx.request(this.endpoint, { [this.param]: this.state.id } as never, true, 'POST'), (r) => {
       const d = r.data
       if (!d || typeof d !== 'object') return
       this.state.title = typeof d.title === 'string' ? d.title : ''

@@ -7,6 +7,7 @@
 
 import type { Query } from '../../runtime/page'
 import { AppPage, type Uses } from '../../context'
+import type { BodyOf } from '@orvela/contract'
 import { DeviceSession } from '../../device/session'
 import {
   GET_DEVICE_CHANNEL_SETTINGS,
@@ -183,7 +184,7 @@ export abstract class FittingScreen extends AppPage<FittingState, Uses<FittingUs
 
   private fetchUser(): void {
     if (asText(this.ctx.store.get(TOKEN)) === '') return
-    void onReply(this.ctx.request<UserInfo>(EndpointTable.getInfo, {}, true, 'POST'), (reply) => {
+    void onReply(this.ctx.request(EndpointTable.getInfo, {}, true, 'POST'), (reply) => {
       if (isOk(reply) && reply.data) this.takeUser(reply.data)
     })
   }
@@ -195,7 +196,7 @@ export abstract class FittingScreen extends AppPage<FittingState, Uses<FittingUs
       return
     }
     this.showStored()
-    void onReply(this.ctx.request<{ new?: unknown; l_ear?: unknown }>(EndpointTable.indexOld, this.fittingQuery(), true, 'POST'), (reply) => {
+    void onReply(this.ctx.request(EndpointTable.indexOld, this.fittingQuery(), true, 'POST'), (reply) => {
       if (!isOk(reply) || !reply.data) return
       writeAudiogram(this.ctx.store, { line: reply.data.new, lineH: reply.data.l_ear })
       this.showStored()
@@ -348,9 +349,9 @@ export abstract class FittingScreen extends AppPage<FittingState, Uses<FittingUs
   }
 
   /** the thresholds shown, as the service stores them */
-  protected uploadBody(): Record<string, unknown> {
-    const ear = (t: unknown[]) => FREQUENCY_LABELS.map((hz, k) => ({ db: t[k], hz }))
-    const body: Record<string, unknown> = { l_ear: ear(this.state.thresholds[0]), r_ear: ear(this.state.thresholds[1]), mark: asText(this.ctx.store.get(MARK2)) }
+  protected uploadBody(): BodyOf<'api/EarPhone/add_update'> {
+    const ear = (t: unknown[]) => FREQUENCY_LABELS.map((hz, k) => ({ db: t[k] as number, hz }))
+    const body: BodyOf<'api/EarPhone/add_update'> = { l_ear: ear(this.state.thresholds[0]), r_ear: ear(this.state.thresholds[1]), mark: asText(this.ctx.store.get(MARK2)) }
     // the test's reliability figure goes with the thresholds it belongs to, never with edited ones
     const figure = reliabilityFor(this.ctx.store, this.state.thresholds)
     if (figure) body.reliability = figure

@@ -35,7 +35,7 @@ export abstract class TicketDetailPage<S extends TicketDetailState = TicketDetai
   /** the ticket as the service has it now; `extra` goes with the request (the user's re-read after a cancel) */
   protected fetch(extra: Record<string, unknown> = {}): void {
     void onReply(
-      this.ctx.request<TicketDetail>(EndpointTable.feedbackLisDetail, { order_id: this.state.orderId, ...extra }, true, 'POST'),
+      this.ctx.request(EndpointTable.feedbackLisDetail, { order_id: this.state.orderId, ...extra }, true, 'POST'),
       (r) => {
         if (isOk(r) && r.data && typeof r.data === 'object') this.state.ticket = r.data
         else if (!isOk(r)) this.toastMsg(r)
@@ -44,7 +44,7 @@ export abstract class TicketDetailPage<S extends TicketDetailState = TicketDetai
   }
 
   /** sends a change and acts on success; a refusal shows the service's message */
-  protected change(path: string, body: Record<string, unknown>, then: (r: ApiReply) => void): void {
+  protected change(path: 'api/PersonalCenter/update' | 'api/PersonalCenter/del1' | 'api/PersonalCenter/del2', body: { status?: number; reason?: string }, then: (r: ApiReply) => void): void {
     void onReply(this.ctx.request(path, { order_id: this.state.orderId, ...body }, true, 'POST'), (r) => {
       if (isOk(r)) then(r)
       else this.toastMsg(r)

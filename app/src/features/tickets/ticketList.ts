@@ -57,7 +57,7 @@ export abstract class TicketListPage extends AppPage<TicketListState, Uses<Ticke
     const limit = PAGE_SIZE.tickets
     const generation = this.generation
     this.state.loading = true
-    const reply = this.ctx.request<TicketRow[]>(EndpointTable.feedbackList, { ...listFilter(this.state.tab), page, limit }, true, 'POST')
+    const reply = this.ctx.request(EndpointTable.feedbackList, { ...listFilter(this.state.tab), page, limit }, true, 'POST')
     const done = () => {
       if (generation === this.generation) this.state.loading = false
     }

@@ -47,7 +47,7 @@ export default class ResultSet2Page extends FittingScreen {
     const { nav, timers, store, request } = this.ctx
     // the record this one replaces, marked deleted once the new one is stored
     const checkId = store.get(CHECK_ID)
-    const replaced = asText(checkId) !== '' ? { endpoint: EndpointTable.myCheckdel3, body: { check_id: checkId } } : undefined
+    const replaced = asText(checkId) !== '' ? { endpoint: EndpointTable.myCheckdel3, body: { check_id: checkId as number | string } } : undefined
     const leave = () => timers.after(SAVED_FITTING_LEAVE_MS, () => nav.replace(PATH.savedFittings))
     if (this.state.uploaded || !this.state.network) {
       if (!this.state.network) this.keep(replaced)

@@ -21,7 +21,7 @@ export default class AgreementTextPage extends AppPage<AgreementState, Ctx> {
 
   override onLoad(query: Query): void {
     this.state.id = query.id ?? ''
-    void onReply(this.ctx.request<{ name?: unknown; text?: unknown }>(EndpointTable.dltext, { id: this.state.id }, false, 'POST'), (r) => {
+    void onReply(this.ctx.request(EndpointTable.dltext, { id: this.state.id }, false, 'POST'), (r) => {
       const d = r.data
       if (!d || typeof d !== 'object') return
       this.state.name = typeof d.name === 'string' ? d.name : ''

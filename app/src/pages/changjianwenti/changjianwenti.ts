@@ -45,8 +45,8 @@ export default class QuestionsPage extends AppPage<QuestionsState, Ctx> {
   }
 
   private fetch(): void {
-    void onReply(this.ctx.request<{ data?: QuestionRow[] }>(EndpointTable.Qalist, {}, true, 'POST'), (r) => {
-      const rows = r.data && typeof r.data === 'object' && Array.isArray(r.data.data) ? r.data.data : undefined
+    void onReply(this.ctx.request(EndpointTable.Qalist, {}, true, 'POST'), (r) => {
+      const rows = r.data && typeof r.data === 'object' && Array.isArray(r.data.data) ? (r.data.data as QuestionRow[]) : undefined
       if (!rows) return
       this.state.hot = rows.filter((q) => inSection(q.pid, HOT))
       this.state.common = rows.filter((q) => inSection(q.pid, COMMON))

@@ -48,9 +48,9 @@ export default class ProductPage extends AppPage<ProductState, Ctx> {
   override onLoad(query: Query): void {
     this.state.goodsId = query.goods_id ?? ''
     if (!this.state.goodsId) this.ctx.nav.switchTab(PATH.mall)
-    void onReply(this.ctx.request<ProductDetail>(EndpointTable.goodsDetail, { goods_id: this.state.goodsId }, true, 'POST'), (r) => {
+    void onReply(this.ctx.request(EndpointTable.goodsDetail, { goods_id: this.state.goodsId }, true, 'POST'), (r) => {
       if (!r.data || typeof r.data !== 'object') return
-      this.state.product = r.data
+      this.state.product = r.data as ProductDetail
       this.state.pictures = picturesOf(r.data.pics)
     })
   }

@@ -55,7 +55,7 @@ export default class ProfilePage extends AppPage<ProfileState, Ctx> {
   }
 
   override onLoad(): void {
-    const asked = this.ctx.request<UserInfo>(EndpointTable.getInfo, {}, true, 'POST')
+    const asked = this.ctx.request(EndpointTable.getInfo, {}, true, 'POST')
     this.state.birthday = todayUtc(this.ctx.timers.now())
     this.loaded = onReply(asked, (reply) => {
       if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') {
@@ -63,7 +63,7 @@ export default class ProfilePage extends AppPage<ProfileState, Ctx> {
         this.state.birthday = this.t('api.select')
         return
       }
-      const u = reply.data
+      const u: UserInfo = reply.data
       this.state.user = u
       this.state.loaded = true
       this.state.nickname = u.nickname ?? ''

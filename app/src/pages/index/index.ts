@@ -334,7 +334,7 @@ export default class HomePage extends AppPage<HomeState, Ctx> {
   /** Rebuilds the list from the service's (after an add): known entries keep their state. */
   refreshList(): void {
     const { store, plugin } = this.ctx
-    void onReply(this.ctx.request<unknown>(EndpointTable.EarPhoneindex, { sys: this.sys }, true, 'POST'), (reply) => {
+    void onReply(this.ctx.request(EndpointTable.EarPhoneindex, { sys: this.sys }, true, 'POST'), (reply) => {
       // the request operation has shown the service's message already
       if (!isOk(reply)) return
       const records = asList<Record<string, unknown>>(reply.data).filter(

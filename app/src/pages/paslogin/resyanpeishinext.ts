@@ -1,5 +1,6 @@
 // The fitter application: account, person, certificate, store and attachments in one form.
 import { AppPage, type Uses } from '../../context'
+import type { BodyOf } from '@orvela/contract'
 import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply, uploadImage } from '../../common/request'
 import { PasswordRule } from '../../common/rules'
@@ -157,7 +158,8 @@ export default class FitterDetailsPage extends AppPage<FitterDetailsState, Ctx> 
     // a copy (request adds its own fields to the record it is given); without a certificate the
     // level goes as the empty text, while the form keeps the level its row shows
     const sent = { ...form, ...(form.z_type === 0 ? { z_level: '' as const } : {}) }
-    return onReply(this.ctx.request(EndpointTable.RegisterYP, sent, false, 'POST'), (reply) => {
+    // the checks above leave no required field empty
+    return onReply(this.ctx.request(EndpointTable.RegisterYP, sent as BodyOf<'api/login/RegisterYP'>, false, 'POST'), (reply) => {
       if (!isOk(reply)) return
       this.ctx.ui.toast({ title: String(reply.msg ?? ''), icon: 'none', duration: TIP_MS })
       this.ctx.store.set(IS_REGISTER, false)

@@ -41,7 +41,7 @@ export default class SetPage extends AppPage<SetState, Ctx> {
   }
 
   override onLoad(): void {
-    const asked = this.ctx.request<UserInfo>(EndpointTable.getInfo, {}, true, 'POST')
+    const asked = this.ctx.request(EndpointTable.getInfo, {}, true, 'POST')
     const stored = storedUser(this.ctx.store)
     this.state.user = this.ctx.store.get(USERINFO) ? stored : null
     this.state.locale = this.ctx.i18n.locale

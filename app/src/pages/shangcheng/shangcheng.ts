@@ -99,15 +99,15 @@ export default class MallPage extends AppPage<MallState, Ctx> {
   }
 
   private fetchBanner(): void {
-    void onReply(this.ctx.request<{ url?: string }[]>(EndpointTable.goodsbanner, {}, true, 'POST'), (r) => {
-      if (Array.isArray(r.data)) this.state.banners = r.data
+    void onReply(this.ctx.request(EndpointTable.goodsbanner, {}, true, 'POST'), (r) => {
+      if (Array.isArray(r.data)) this.state.banners = r.data as { url?: string }[]
     })
   }
 
   private fetchAd(): void {
-    void onReply(this.ctx.request<Advertisement[]>(EndpointTable.PopupAds, {}, true, 'POST'), (r) => {
+    void onReply(this.ctx.request(EndpointTable.PopupAds, {}, true, 'POST'), (r) => {
       if (!Array.isArray(r.data) || r.data.length === 0) return
-      this.state.ad = r.data[0]
+      this.state.ad = r.data[0] as Advertisement
       this.state.adOpen = true
     })
   }

@@ -3,7 +3,7 @@
 
 import { AppPage, type Uses } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
-import { isOk, onReply, uploadImage, type UserInfo } from '../../common/request'
+import { isOk, onReply, uploadImage } from '../../common/request'
 import { PhoneRule } from '../../common/rules'
 import { IDEMPOTENCY_HEADER, newKey, toastKept } from '../../common/outbox'
 import { isLapsedSignIn } from '../../common/lapsed'
@@ -59,9 +59,9 @@ export default class FeedbackPage extends AppPage<FeedbackState, Ctx> {
     this.loadUser(true)
     // the types last read are there at once, also offline; the service's answer replaces them
     this.showTypes(this.keptTypes())
-    void onReply(this.ctx.request<ProblemType[]>(EndpointTable.problem, {}, true, 'POST'), (r) => {
+    void onReply(this.ctx.request(EndpointTable.problem, {}, true, 'POST'), (r) => {
       if (!isOk(r) || !Array.isArray(r.data)) return
-      const types = r.data.filter((t) => t && (typeof t.id === 'number' || typeof t.id === 'string'))
+      const types = (r.data as ProblemType[]).filter((t) => t && (typeof t.id === 'number' || typeof t.id === 'string'))
       this.keepTypes(types)
       this.showTypes(types)
     })
@@ -94,7 +94,7 @@ export default class FeedbackPage extends AppPage<FeedbackState, Ctx> {
 
   /** checks the sign-in; at load a refusal means it is gone. The contact stays as the user types it. */
   private loadUser(atLoad: boolean): void {
-    void onReply(this.ctx.request<UserInfo>(EndpointTable.getInfo, {}, true, 'POST'), (r) => {
+    void onReply(this.ctx.request(EndpointTable.getInfo, {}, true, 'POST'), (r) => {
       if (!isOk(r) && atLoad) this.ctx.nav.relaunch(PATH.signIn)
     })
   }
@@ -198,7 +198,7 @@ export default class FeedbackPage extends AppPage<FeedbackState, Ctx> {
     }
     this.state.qrUrl = ''
     this.state.qrOpen = true
-    void onReply(this.ctx.request<string>(EndpointTable.erweima, {}, false, 'POST'), (r) => {
+    void onReply(this.ctx.request(EndpointTable.erweima, {}, false, 'POST'), (r) => {
       if (isOk(r) && typeof r.data === 'string') this.state.qrUrl = r.data
       else this.toastMsg(r.msg)
     })

@@ -104,7 +104,7 @@ export default class WodePage extends AppPage<WodeState, Ctx> {
       this.state.user = {}
       return Promise.resolve()
     }
-    return onReply(this.ctx.request<UserInfo>(EndpointTable.getInfo, {}, true, 'POST'), (reply) => {
+    return onReply(this.ctx.request(EndpointTable.getInfo, {}, true, 'POST'), (reply) => {
       if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') {
         this.state.user = {}
         return

@@ -145,7 +145,7 @@ export default class WodeyanpeiPage extends AppPage<SavedListState, Ctx> {
     const limit = PAGE_SIZE.savedFittings
     const generation = this.generation
     this.state.loading = true
-    const reply = this.ctx.request<SavedFitting[]>(EndpointTable.myCheck1, { sys: 'android', page, limit }, true, 'POST')
+    const reply = this.ctx.request(EndpointTable.myCheck1, { sys: 'android', page, limit }, true, 'POST')
     reply.then(
       (r) => {
         if (generation !== this.generation) return
@@ -189,7 +189,7 @@ export default class WodeyanpeiPage extends AppPage<SavedListState, Ctx> {
     this.state.chosen = record.mark
     if (this.noNetwork()) return
     const query = { mark1: record.mark, check_id: record.check_id }
-    void onReply(request<{ new?: unknown; l_ear?: unknown }>(EndpointTable.indexOld, query, true, 'POST'), (r) => {
+    void onReply(request(EndpointTable.indexOld, query, true, 'POST'), (r) => {
       if (!isOk(r)) {
         // request has shown the service's message; one without a message still says why
         if (asText(r.msg) === '') this.toastMsg(this.t('kuozhan.duqushibai'))

@@ -54,7 +54,7 @@ export default class FittingHistoryPage extends FittingScreen {
   }
 
   loadHistory(): void {
-    void onReply(this.ctx.request<unknown[]>(HISTORY_PATH, { mark1: this.address }, true, 'POST'), (reply) => {
+    void onReply(this.ctx.request(HISTORY_PATH, { mark1: this.address }, true, 'POST'), (reply) => {
       this.history.loaded = true
       if (!isOk(reply) || !Array.isArray(reply.data)) return
       this.history.versions = reply.data.map(versionOf).filter((v): v is Version => v !== undefined)
@@ -97,7 +97,7 @@ export default class FittingHistoryPage extends FittingScreen {
     const v = this.applying
     this.applying = undefined
     if (!v) return
-    void onReply(this.ctx.request<{ check_id?: number }>(HISTORY_APPLY_PATH, { check_id: v.check_id }, true, 'POST'), (reply) => {
+    void onReply(this.ctx.request(HISTORY_APPLY_PATH, { check_id: v.check_id }, true, 'POST'), (reply) => {
       if (!isOk(reply)) return
       // the fitting screens now show the version in the earpieces
       writeAudiogram(this.ctx.store, { line: v.thresholds, lineH: detailOf(v.thresholds) })

@@ -1,12 +1,18 @@
-// The demo content a new service starts with: clearly a demonstration, in both languages. Texts
-// given as { zh, en } are answered in the caller's language. Pictures are the app's own files.
+// The demo content migration 050 gives a new service, frozen as it shipped: clearly a
+// demonstration, in both languages. Texts given as { zh, en } are answered in the caller's
+// language. Pictures are the app's own files. Later content comes by the admin's content-import.
 
-import type { ContentInput } from './store.js'
+export interface SeedItem {
+  kind: string
+  id: number
+  sort?: number
+  data: Record<string, unknown>
+}
 
 const pic = (name: string) => `/static/content/${name}.svg`
 const both = (zh: string, en: string) => ({ zh, en })
 
-export const SEED: ContentInput[] = [
+export const SEED: SeedItem[] = [
   { kind: 'setting', id: 1, data: { key: 'qr', url: pic('service-qr') } },
   { kind: 'setting', id: 2, data: { key: 'guide_video', url: '' } },
 

@@ -1,0 +1,107 @@
+// Accounts as stored: the profile, the number, the fitter applications and the removal of an
+// account with every row of it.
+
+import type { Insertable, Kysely } from 'kysely'
+import type { Database, FitterApplicationsTable } from '../db/schema.js'
+import { createAccount } from '../auth/accounts.js'
+import type { UserRow } from '../auth/sessions.js'
+import { releaseFitterTickets } from './tickets.js'
+
+/** Every table that holds rows of an account, by the column naming it (a test checks none is missing). */
+export const ACCOUNT_ROWS: { table: keyof Database; column: string }[] = [
+  { table: 'fitter_applications', column: 'user_id' },
+  { table: 'devices', column: 'user_id' },
+  { table: 'patterns', column: 'user_id' },
+  { table: 'survey_answers', column: 'user_id' },
+  { table: 'fittings', column: 'user_id' },
+  { table: 'wechat_identities', column: 'user_id' },
+  { table: 'tickets', column: 'user_id' },
+  { table: 'sessions', column: 'user_id' },
+  { table: 'idempotency_keys', column: 'user_id' },
+]
+
+export type ProfileChanges = Partial<Record<'nickname' | 'headimg' | 'name' | 'birthday' | 'area', string> & { sex: number }>
+
+export async function updateProfile(db: Kysely<Database>, userId: number, changes: ProfileChanges): Promise<void> {
+  if (Object.keys(changes).length) await db.updateTable('users').set(changes).where('id', '=', userId).execute()
+}
+
+/** the account's new number; a number another account holds fails as a unique violation */
+export async function changePhone(db: Kysely<Database>, userId: number, phone: string): Promise<void> {
+  await db.updateTable('users').set({ phone }).where('id', '=', userId).execute()
+}
+
+export async function setPasswordHash(db: Kysely<Database>, userId: number, passwordHash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute()
+}
+
+export type NewApplication = Omit<Insertable<FitterApplicationsTable>, 'user_id' | 'status' | 'created_at' | 'decided_at'>
+
+/** thrown inside the filing's transaction so that nothing of it stays */
+const PENDING = Symbol('an application is waiting')
+
+/**
+ * Files a fitter application in one transaction, creating the account for a number that has none;
+ * answers false, storing nothing, while the account has an application waiting for review.
+ */
+export async function fileApplication(
+  db: Kysely<Database>,
+  a: { user: UserRow | undefined; phone: string; passwordHash: string | null; application: NewApplication; now: number },
+): Promise<boolean> {
+  try {
+    await db.transaction().execute(async (trx) => {
+      const user = a.user ?? (await createAccount(trx, { phone: a.phone, passwordHash: a.passwordHash, now: a.now }))
+      const pending = await trx.selectFrom('fitter_applications').select('id').where('user_id', '=', user.id).where('status', '=', 'pending').executeTakeFirst()
+      if (pending) throw PENDING
+      await trx.insertInto('fitter_applications').values({ ...a.application, user_id: user.id, status: 'pending', created_at: a.now, decided_at: null }).execute()
+    })
+    return true
+  } catch (err) {
+    if (err === PENDING) return false
+    throw err
+  }
+}
+
+/**
+ * Deletes an account and every row of it in one transaction; the number is free afterwards. A
+ * fitter's open tickets go to another fitter or back to distribution first. Answers the uploaded
+ * files its records named (avatar, attachments, ticket pictures) for removal.
+ */
+export async function removeAccount(db: Kysely<Database>, userId: number, now: number): Promise<string[]> {
+  return db.transaction().execute(async (trx) => {
+    const user = await trx.selectFrom('users').select(['headimg', 'phone', 'type']).where('id', '=', userId).executeTakeFirst()
+    if (!user) return []
+    const apps = await trx.selectFrom('fitter_applications').select('attachment').where('user_id', '=', userId).execute()
+    const tickets = await trx.selectFrom('tickets').select('pics').where('user_id', '=', userId).execute()
+    const identities = await trx.selectFrom('wechat_identities').select('headimg').where('user_id', '=', userId).execute()
+    const files = [
+      user.headimg,
+      ...identities.map((i) => i.headimg),
+      ...apps.flatMap((a) => jsonList(a.attachment)),
+      ...tickets.flatMap((t) => jsonList(t.pics)),
+    ]
+    await releaseFitterTickets(trx, userId, now)
+    await trx.updateTable('users').set({ current_session_id: null }).where('id', '=', userId).execute()
+    // a WeChat identity bound to the account goes too: it would otherwise sign the next person into nothing
+    const identityIds = trx.selectFrom('wechat_identities').select('id').where('user_id', '=', userId)
+    await trx.deleteFrom('wechat_bindings').where('identity_id', 'in', identityIds).execute()
+    for (const { table, column } of ACCOUNT_ROWS) {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      await (trx as Kysely<any>).deleteFrom(table).where(column, '=', userId).execute()
+    }
+    // codes sent to the number are of no further use to anyone
+    await trx.deleteFrom('sms_codes').where('phone', '=', user.phone).execute()
+    await trx.deleteFrom('users').where('id', '=', userId).execute()
+    return files.filter((f): f is string => typeof f === 'string' && f !== '')
+  })
+}
+
+/** a stored JSON list of texts; anything else holds none */
+function jsonList(text: string): unknown[] {
+  try {
+    const v = JSON.parse(text) as unknown
+    return Array.isArray(v) ? v : []
+  } catch {
+    return []
+  }
+}

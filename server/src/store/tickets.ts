@@ -1,0 +1,140 @@
+// Feedback tickets as stored: the rows, their progress entries, the lists and the assignment of a
+// fitter. The rules of who may do what are in content/tickets.ts; the routes shape the replies.
+
+import { sql, type Kysely, type Selectable } from 'kysely'
+import type { Database, TicketsTable } from '../db/schema.js'
+import { STATE, STEP_FITTER_GONE, STEP_REASSIGNED } from '../content/tickets.js'
+
+export type Ticket = Selectable<TicketsTable>
+
+/** the tickets a fitter has in hand: what the partial index `tickets_open` holds */
+const OPEN = sql<boolean>`tickets.state in (${sql.lit(STATE.allocated)}, ${sql.lit(STATE.working)})`
+
+/**
+ * The default assignment: the fitter with the fewest open tickets, the earliest account on a tie;
+ * never `except` (a reporter who could not take up his own ticket, a fitter whose account goes).
+ * Counts open tickets only,
+ * through their partial index, so a new ticket does not read every ticket ever filed.
+ */
+export function fitterChoiceQuery(db: Kysely<Database>, except?: number) {
+  const load = db.selectFrom('tickets').select(['tickets.fitter_id', (eb) => eb.fn.countAll<number>().as('n')]).where(OPEN).where('tickets.fitter_id', 'is not', null).groupBy('tickets.fitter_id')
+  return db
+    .selectFrom('users')
+    .leftJoin(load.as('load'), 'load.fitter_id', 'users.id')
+    .select('users.id')
+    .where('users.type', '=', 2)
+    .$if(except !== undefined, (q) => q.where('users.id', '<>', except as number))
+    .orderBy((eb) => eb.fn.coalesce('load.n', sql.lit(0)))
+    .orderBy('users.id')
+    .limit(1)
+}
+
+export async function pickFitter(db: Kysely<Database>, except?: number): Promise<number | undefined> {
+  return (await fitterChoiceQuery(db, except).executeTakeFirst())?.id
+}
+
+/** one page of a ticket list, newest first, along the list's (owner, deleted, [state,] id) index */
+export function ticketListQuery(db: Kysely<Database>, user: { id: number; type: number }, status: number | undefined, limit: number, offset: number) {
+  const fitter = user.type === 2
+  let q = db.selectFrom('tickets').select(['id', 'title', 'state', 'created_at'])
+  q = fitter ? q.where('fitter_id', '=', user.id).where('fitter_deleted', '=', 0) : q.where('user_id', '=', user.id).where('user_deleted', '=', 0)
+  // " pending" on the member's side also holds the tickets still waiting for a fitter
+  if (status === STATE.allocated && !fitter) q = q.where('state', 'in', [STATE.waiting, STATE.allocated])
+  else if (status) q = q.where('state', '=', status)
+  return q.orderBy('id', 'desc').limit(limit).offset(offset)
+}
+
+export async function addStep(db: Kysely<Database>, ticketId: number, text: string, now: number): Promise<void> {
+  await db.insertInto('ticket_steps').values({ ticket_id: ticketId, title_vip: text, created_at: now }).execute()
+}
+
+/**
+ * A fitter's account is going: every ticket still open in his hands (allocated or taken up) goes to
+ * the next fitter by the assignment rule, or back to "to be distributed" when there is none, each
+ * with a progress entry saying why. Run inside the removal's transaction.
+ */
+export async function releaseFitterTickets(db: Kysely<Database>, fitterId: number, now: number): Promise<void> {
+  const open = await db
+    .selectFrom('tickets')
+    .select('id')
+    .where('fitter_id', '=', fitterId)
+    .where('state', 'in', [STATE.allocated, STATE.working])
+    .orderBy('id')
+    .execute()
+  for (const { id } of open) {
+    const next = await pickFitter(db, fitterId)
+    await db
+      .updateTable('tickets')
+      .set({ fitter_id: next ?? null, state: next === undefined ? STATE.waiting : STATE.allocated, fitter_deleted: 0 })
+      .where('id', '=', id)
+      .execute()
+    await addStep(db, id, next === undefined ? STEP_FITTER_GONE : STEP_REASSIGNED, now)
+  }
+}
+
+export interface NewTicket {
+  userId: number
+  fitterId: number | undefined
+  title: string
+  detail: string
+  /** the type's name at filing, "中文 / English" */
+  proType: string
+  proTypeId: number
+  pics: string[]
+  phone: string
+}
+
+/** files a ticket with its first progress entries (`steps`); answers its id */
+export async function fileTicket(db: Kysely<Database>, t: NewTicket, steps: string[], now: number): Promise<number> {
+  const row = await db
+    .insertInto('tickets')
+    .values({
+      user_id: t.userId,
+      fitter_id: t.fitterId ?? null,
+      title: t.title,
+      detail: t.detail,
+      pro_type: t.proType,
+      pro_type_id: t.proTypeId,
+      pics: JSON.stringify(t.pics),
+      phone: t.phone,
+      state: t.fitterId ? STATE.allocated : STATE.waiting,
+      reason: '',
+      user_deleted: 0,
+      fitter_deleted: 0,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  for (const step of steps) await addStep(db, row.id, step, now)
+  return row.id
+}
+
+export async function ticketById(db: Kysely<Database>, id: number): Promise<Ticket | undefined> {
+  return db.selectFrom('tickets').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** the reporter's name and number, and the ticket's progress in order */
+export async function ticketDetail(db: Kysely<Database>, t: Ticket) {
+  const reporter = await db.selectFrom('users').select(['nickname', 'phone']).where('id', '=', t.user_id).executeTakeFirst()
+  const steps = await db.selectFrom('ticket_steps').select(['title_vip', 'created_at']).where('ticket_id', '=', t.id).orderBy('id').execute()
+  return { reporter, steps }
+}
+
+export type TicketChange = { kind: 'state'; to: number; reason?: string } | { kind: 'userDelete' } | { kind: 'fitterDelete' }
+
+/**
+ * Changes a ticket in one transaction, only while it is still in the state `from` (so two moves
+ * cannot both pass), with its progress entry; answers false when the ticket had moved on.
+ */
+export async function changeTicket(db: Kysely<Database>, id: number, from: number, change: TicketChange, step: string | undefined, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    let q = trx.updateTable('tickets').where('id', '=', id).where('state', '=', from)
+    if (change.kind === 'userDelete') q = q.set({ user_deleted: 1 }) as typeof q
+    else if (change.kind === 'fitterDelete') q = q.set({ fitter_deleted: 1 }) as typeof q
+    else q = q.set({ state: change.to, ...(change.reason !== undefined ? { reason: change.reason } : {}) }) as typeof q
+    const r = await q.executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) return false
+    if (step) await addStep(trx, id, step, now)
+    return true
+  })
+}
