@@ -2,12 +2,21 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
+import appImports from './lint/appImports.js'
 
 /** import patterns a layer may not use, with the rule's message */
 // case-sensitive: `**/App` is the app object, not a package such as @capacitor/app
 const layer = (message, group) => [{ group, message, caseSensitive: true }]
 const ABOVE_DEVICE = ['**/common/**', '@/common/**', '**/pages/**', '@/pages/**', '**/components/**', '@/components/**', '**/shell/**', '@/shell/**', '**/context', '@/context', '**/startup', '@/startup', '**/App', '@/App', '**/testing/**', '@/testing/**']
 const ABOVE_RUNTIME = ['**/device/**', '@/device/**']
+
+// The same layers as places in the repository, for what the import patterns above cannot see
+// (import(), import.meta.glob, import types), and the rules for screen folders and features/.
+const at = (...places) => places.map((p) => `app/src/${p}`)
+const APP_TOP = at('App', 'main', 'startup', 'phone', 'simpanel/**', 'testing/**')
+const SHARED_ABOVE_DEVICE = [...at('common/**', 'pages/**', 'features/**', 'components/**', 'shell/**', 'context'), ...APP_TOP]
+const orvela = { rules: { 'app-imports': appImports } }
+const appImportRule = (options) => ({ plugins: { orvela }, rules: { 'orvela/app-imports': ['error', options] } })
 
 // The service's layers: routes → repositories (store/, content/store.ts, …) → db. A route reads the
 // request, calls a repository and shapes the reply; it writes no query. db/ knows no domain module,
@@ -95,6 +104,36 @@ export default tseslint.config(
   {
     files: ['app/src/components/**/*.ts', 'app/src/components/**/*.vue'],
     rules: { 'no-restricted-imports': ['error', { patterns: layer('components import no page', ['**/pages/**', '@/pages/**']) }] },
+  },
+  // Screen folders and features/, and the layers above for import(), import.meta.glob and import types.
+  {
+    files: ['app/src/pages/**/*.ts', 'app/src/pages/**/*.vue'],
+    ...appImportRule({
+      ownScreenFolderOnly: true,
+      screenMessage: 'a screen folder imports only its own folder and the layers below it (features/, components/, common/, device/, runtime/)',
+      message: 'a screen imports neither the shell nor the app around it',
+      forbid: [...at('shell/**'), ...APP_TOP],
+    }),
+  },
+  {
+    files: ['app/src/features/**/*.ts', 'app/src/features/**/*.vue'],
+    ...appImportRule({ message: 'features/ imports no screen, nor the shell or the app around it', forbid: [...at('pages/**', 'shell/**'), ...APP_TOP] }),
+  },
+  {
+    files: ['app/src/components/**/*.ts', 'app/src/components/**/*.vue'],
+    ...appImportRule({ message: 'components import no page, no feature and not the shell', forbid: at('features/**', 'shell/**'), forbidDynamic: [...at('pages/**'), ...APP_TOP] }),
+  },
+  {
+    files: ['app/src/common/**/*.ts'],
+    ...appImportRule({ message: 'common/ imports no screen', forbid: at('features/**', 'shell/**'), forbidDynamic: at('pages/**', 'components/**') }),
+  },
+  {
+    files: ['app/src/device/**/*.ts'],
+    ...appImportRule({ message: 'device/ imports neither common/ nor pages/', forbid: at('features/**'), forbidDynamic: SHARED_ABOVE_DEVICE }),
+  },
+  {
+    files: ['app/src/runtime/**/*.ts', 'app/src/runtime/**/*.vue'],
+    ...appImportRule({ message: 'runtime/ imports nothing above it', forbid: at('features/**'), forbidDynamic: [...at('device/**'), ...SHARED_ABOVE_DEVICE] }),
   },
   ...serverLayers,
 )

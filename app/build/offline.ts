@@ -4,8 +4,8 @@
 import type { Plugin } from 'vite'
 import type { OutputBundle, OutputChunk } from 'rolldown'
 
-/** a module of a screen folder (a screen's page or view, or what only its screen uses) */
-const SCREEN_MODULE = /[\\/]src[\\/]pages[\\/].+\.(ts|vue)$/
+/** a module of the screens: a screen's page or view, or what screens share (features/) */
+const SCREEN_MODULE = /[\\/]src[\\/](pages|features)[\\/].+\.(ts|vue)$/
 /** a picture of the public folder a chunk refers to (`new URL('../static/…', import.meta.url)`) */
 const PUBLIC_REF = /new URL\(`\.\.\/(static\/[^`]+\.(?:svg|png|gif|jpg))`/g
 

@@ -1,5 +1,5 @@
 import type { PlatformContext } from './runtime/platform'
-import { Page } from './runtime/page'
+import { Page, type PageContext } from './runtime/page'
 import type { HAControl } from './device/HAControl'
 import type { RequestFn } from './common/request'
 import type { Outbox } from './common/outbox'
@@ -12,5 +12,12 @@ export interface AppContext extends PlatformContext {
   outbox: Outbox
 }
 
-/** A screen of this app: a page object with the whole app context. */
-export abstract class AppPage<S extends object = Record<string, unknown>> extends Page<S, AppContext> {}
+/**
+ * A screen's view of the app context: the members it names and what every page object has
+ * (timers, log, texts). A screen declares the members it touches, `Uses<'nav' | 'request'>`,
+ * and the type check holds it to them; the runtime hands every screen the whole context.
+ */
+export type Uses<K extends keyof AppContext = never> = Pick<AppContext, K | keyof PageContext>
+
+/** A screen of this app: a page object over the members of the app context it uses. */
+export abstract class AppPage<S extends object = Record<string, unknown>, C extends Uses = Uses> extends Page<S, C> {}

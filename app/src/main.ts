@@ -8,7 +8,7 @@ import 'vant/es/popup/index.css'
 import './shell/firstScreens'
 import { Router } from './runtime/router'
 import { backLayers } from './runtime/backLayers'
-import { createScreenLoader } from './runtime/loader'
+import { createScreenLoader } from './shell/loader'
 import { ENTRY_PATH } from './runtime/screens'
 import { BrowserTimers } from './runtime/timers'
 import {

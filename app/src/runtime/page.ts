@@ -16,11 +16,14 @@ export interface PageHost {
   isShown(): boolean
 }
 
+/** What every page object uses itself: the clock for its intervals, the log, the texts. */
+export type PageContext = Pick<PlatformContext, 'timers' | 'log' | 'i18n'>
+
 /**
  * A screen's logic: a data record (reactive, read by the view) plus life-cycle handlers and
  * methods. No DOM here; the view renders `state` and calls methods.
  */
-export abstract class Page<S extends object = Record<string, unknown>, C extends PlatformContext = PlatformContext> {
+export abstract class Page<S extends object = Record<string, unknown>, C extends PageContext = PageContext> {
   readonly state: S
   /** set by the runtime before onLoad */
   host!: PageHost
@@ -93,7 +96,7 @@ interface PendingStop {
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type PageClass = new (ctx: any) => Page<object, PlatformContext>
+export type PageClass = new (ctx: any) => Page<object, PageContext>
 
 /** A screen whose logic is not built yet: its title bar and nothing else. */
 export class PlaceholderPage extends Page<{ placeholder: true }> {

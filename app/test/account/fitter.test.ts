@@ -4,7 +4,7 @@ import { testRuntime } from '@/testing/testRuntime'
 import { pictureFile } from '@/testing/fakeImagePicker'
 import type FitterDetailsPage from '@/pages/paslogin/resyanpeishinext'
 import type FitterAccountPage from '@/pages/paslogin/resyanpeishi'
-import { IdCardRule } from '@/pages/paslogin/resyanpeishi.rules'
+import { IdCardRule } from '@/features/account/fitterApplicationRules'
 import { PATH } from '@/runtime/routes'
 
 const id = (monthDay: string, last = '1234') => `110105${'1980'}${monthDay}${last}`

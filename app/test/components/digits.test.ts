@@ -5,8 +5,8 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, ref } from 'vue'
 import { digitsOnly, vDigits } from '@/components/digits'
-import TextField from '@/pages/paslogin/TextField.vue'
-import AccountField from '@/pages/set/AccountField.vue'
+import TextField from '@/features/signin/TextField.vue'
+import AccountField from '@/features/account/AccountField.vue'
 
 describe('digits only', () => {
   it.each([

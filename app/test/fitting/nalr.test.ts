@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { nalrTargets, shownTarget } from '../../src/common/fitting/nalr'
-import { GAIN_SVG_H, TARGET_SVG_H, nalrChart } from '../../src/pages/ResultSet/nalrChart'
-import type { ComparisonRow } from '../../src/pages/ResultSet/fittingExtras'
+import { GAIN_SVG_H, TARGET_SVG_H, nalrChart } from '../../src/features/fitting/nalrChart'
+import type { ComparisonRow } from '../../src/features/fitting/fittingExtras'
 import { FREQUENCY_LABELS } from '../../src/common/fitting/audiogram'
 
 describe('NAL-R targets', () => {

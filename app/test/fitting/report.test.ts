@@ -1,7 +1,7 @@
 // The PDF report's pages drawn on a recording canvas: the legend under the audiogram tells the
 // ears apart in the chart's colours.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { reportPages } from '@/pages/ResultSet/pdfReport'
+import { reportPages } from '@/features/fitting/pdfReport'
 import type { CatalogueKey } from '@/locale'
 
 /** a 2D context that notes the colour of every filled shape and every text */

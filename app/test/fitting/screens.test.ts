@@ -258,7 +258,7 @@ describe('fitting result: header, saving and leaving', () => {
     rt.http.on('api/login/getInfo', { status: 200, data: { nickname: 'Lin', sex: 0, birthday: `${new Date(rt.clock.now()).getFullYear()}-01-01` } })
     rt.relaunch(PATH.fittingResult)
     await rt.settle()
-    const { shownAge } = await import('@/pages/ResultSet/header')
+    const { shownAge } = await import('@/features/fitting/header')
     expect(shownAge(rt.page<ResultSetPage>().state.age)).toBe('未知 ')
     expect(rt.page<ResultSetPage>().state.clock).toMatch(/^\d{4}-\d\d-\d\d {2}\d\d:\d\d:\d\d$/)
   })

@@ -3,7 +3,7 @@
 import { FakePlugin } from '@/testing/fakePlugin'
 import { testRuntime } from '@/testing/testRuntime'
 import { PATH, withQuery } from '@/runtime/routes'
-import type { ModesPage } from '@/pages/modelYps/modes'
+import type { ModesPage } from '@/features/modes/modes'
 import type AdjustPage from '@/pages/adjust/adjust'
 
 export const A = '3C:A5:19:0B:21:01'

@@ -8,7 +8,7 @@ import { testRuntime } from '@/testing/testRuntime'
 import { PATH } from '@/runtime/routes'
 import type HomePage from '@/pages/index/index'
 import type GoodsDetailPage from '@/pages/goodsDetail/goodsDetail'
-import type { ModesPage } from '@/pages/modelYps/modes'
+import type { ModesPage } from '@/features/modes/modes'
 import type AdjustPage from '@/pages/adjust/adjust'
 
 const PAIR = '3C:A5:19:0B:21:01'

@@ -1,19 +1,22 @@
 // Change of password from the settings: a code to the account's phone, then a new password;
 // the sign-in ends and the password sign-in screen opens.
-import type { AppContext } from '../../context'
+import type { Uses } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply } from '../../common/request'
 import { TOKEN, USERINFO } from '../../common/storeKeys'
 import { CODE_REQUESTS } from '../../components/CodeButton'
 import { PATH } from '../../runtime/routes'
-import { NewPasswordPage, type NewPasswordState } from '../paslogin/forms'
-import { done } from '../paslogin/signIn'
-import { BACK_AFTER_CHANGE_MS, SUCCESS_TOAST_MS } from '../chagePhone/chagePhone'
+import { NewPasswordPage, type NewPasswordState, type NewPasswordUses } from '../../features/signin/forms'
+import { done } from '../../features/signin/signIn'
+import { BACK_AFTER_CHANGE_MS, SUCCESS_TOAST_MS } from '../../features/account/changes'
 
 export type ChangePasswordState = NewPasswordState
 
-export default class ChangePasswordPage extends NewPasswordPage {
-  constructor(ctx: AppContext) {
+/** what the screen uses of the app context */
+type Ctx = Uses<NewPasswordUses | 'nav' | 'store'>
+
+export default class ChangePasswordPage extends NewPasswordPage<NewPasswordState, Ctx> {
+  constructor(ctx: Ctx) {
     super(ctx, CODE_REQUESTS.changePassword, {})
   }
 

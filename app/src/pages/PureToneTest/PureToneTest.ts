@@ -7,7 +7,7 @@
 // back leaves. No tone is ever played with a level computed from a missing value.
 
 import type { Query } from '../../runtime/page'
-import { AppPage, type AppContext } from '../../context'
+import { AppPage, type Uses } from '../../context'
 import { DeviceSession } from '../../device/session'
 import { GET_HA_SPEAKER_REFERENCE, HA_PURETONE_GENERATOR } from '../../device/commands'
 import type { PureToneSetting, SpeakerReference } from '../../device/replies'
@@ -20,7 +20,7 @@ import { FREQUENCY_LABELS, POSITIONS, writeAudiogram, type Ear } from '../../com
 import { TEST_CEILING_DB, referencesUsable, testReferences } from '../../common/fitting/toneLevel'
 import { PureToneProcedure, type PositionState, type Step } from '../../common/fitting/pureToneProcedure'
 import { storeReliability } from '../../common/fitting/reliability'
-import { ExtraTrials } from './extraTrials'
+import { ExtraTrials } from '../../features/fitting/extraTrials'
 
 export interface PureToneState {
   started: boolean
@@ -41,7 +41,10 @@ export function barPercent(level: number): number {
   return (level * 100) / TEST_CEILING_DB
 }
 
-export default class PureToneTestPage extends AppPage<PureToneState> {
+/** what the screen uses of the app context */
+type Ctx = Uses<'nav' | 'plugin' | 'store' | 'ui'>
+
+export default class PureToneTestPage extends AppPage<PureToneState, Ctx> {
   readonly session: DeviceSession
   private readonly guard: DeviceGuard
   address = ''
@@ -50,7 +53,7 @@ export default class PureToneTestPage extends AppPage<PureToneState> {
   extras?: ExtraTrials
   private retries = 0
 
-  constructor(ctx: AppContext) {
+  constructor(ctx: Ctx) {
     super(ctx, {
       started: false,
       ear: 0,

@@ -8,7 +8,7 @@
 // above 120 that was never typed here is stored again as it is.
 
 import type { Query } from '../../runtime/page'
-import { AppPage, type AppContext } from '../../context'
+import { AppPage, type Uses } from '../../context'
 import { DeviceSession } from '../../device/session'
 import { initSPPCommand } from '../../device/connection'
 import { BOND_BONDED } from '../../device/HAControl'
@@ -46,12 +46,15 @@ export interface ModifyState {
 
 const entryOf = (v: unknown): number | string => (typeof v === 'number' || typeof v === 'string' ? v : '')
 
-export default class ResultModifyPage extends AppPage<ModifyState> {
+/** what the screen uses of the app context */
+type Ctx = Uses<'nav' | 'plugin' | 'store' | 'ui'>
+
+export default class ResultModifyPage extends AppPage<ModifyState, Ctx> {
   readonly session: DeviceSession
   address = ''
   typess = ''
 
-  constructor(ctx: AppContext) {
+  constructor(ctx: Ctx) {
     super(ctx, { entries: [[], []] })
     const lost = new ConnectionLostHandler(ctx, { toastMs: TOAST_MS, relaunchMs: LEAVE_AFTER_TOAST_MS })
     this.session = new DeviceSession(ctx.plugin, ctx.timers)

@@ -1,7 +1,7 @@
 // The fitting result screen: the audiogram just measured (or edited), configured into the pair
 // and saved to the service.
 
-import { FittingScreen } from './fittingScreen'
+import { FittingScreen } from '../../features/fitting/fittingScreen'
 import { PATH } from '../../runtime/routes'
 
 export default class ResultSetPage extends FittingScreen {

@@ -1,7 +1,7 @@
 // The saved-fitting screen: a fitting from the saved list (or a new import) configured into a
 // pair and saved again, replacing the record it came from.
 
-import { FittingScreen } from './fittingScreen'
+import { FittingScreen, type FittingUses } from '../../features/fitting/fittingScreen'
 import { PATH } from '../../runtime/routes'
 import { BOND_BONDED } from '../../device/HAControl'
 import { storeEntryStatus } from '../../common/pairRules'
@@ -9,13 +9,16 @@ import { asText } from '../../common/deviceEntry'
 import { EndpointTable } from '../../common/endpoints'
 import { CHECK_ID, TYPE } from '../../common/storeKeys'
 import { SAVED_FITTING_LEAVE_MS } from '../../common/ui'
-import type { AppContext } from '../../context'
-import { NEW_IMPORT_ID } from '../wodeyanpei/wodeyanpei'
+import type { Uses } from '../../context'
+import { NEW_IMPORT_ID } from '../../features/fitting/savedFitting'
+
+/** what the screen uses of the app context */
+type Ctx = Uses<FittingUses>
 
 export default class ResultSet2Page extends FittingScreen {
   protected readonly saved = true
 
-  constructor(ctx: AppContext) {
+  constructor(ctx: Ctx) {
     super(ctx)
     const lost = (d: { address: string; bondState: number }) => {
       if (d.address !== this.address || d.bondState !== BOND_BONDED) return

@@ -1,6 +1,6 @@
 // The about menu: five fixed rows, each opening its about article.
 
-import { AppPage, type AppContext } from '../../context'
+import { AppPage, type Uses } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { onReply } from '../../common/request'
 import { PATH, withQuery } from '../../runtime/routes'
@@ -15,8 +15,11 @@ export const ABOUT_ROWS: readonly { key: CatalogueKey; aboutId: number; icon: st
   { key: 'about.fuwuxieyi', aboutId: 7, icon: 'agreement' },
 ]
 
-export default class AboutPage extends AppPage<Record<string, never>> {
-  constructor(ctx: AppContext) {
+/** what the screen uses of the app context */
+type Ctx = Uses<'nav' | 'request'>
+
+export default class AboutPage extends AppPage<Record<string, never>, Ctx> {
+  constructor(ctx: Ctx) {
     super(ctx, {})
   }
 

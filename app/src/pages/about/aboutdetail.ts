@@ -1,6 +1,6 @@
 // One of the about articles (company, customer service, product, privacy policy, user agreement).
 
-import { RefreshableArticlePage } from '../basedetail/article'
+import { RefreshableArticlePage } from '../../features/content/article'
 import { EndpointTable } from '../../common/endpoints'
 import { PATH } from '../../runtime/routes'
 

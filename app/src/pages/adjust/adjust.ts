@@ -11,7 +11,7 @@
 
 import type { Query } from '../../runtime/page'
 import type { ToastIcon } from '../../runtime/services'
-import { AppPage, type AppContext } from '../../context'
+import { AppPage, type Uses } from '../../context'
 import { DeviceSession } from '../../device/session'
 import {
   HA_AFC_CONFIG,
@@ -43,7 +43,7 @@ import { EndpointTable } from '../../common/endpoints'
 import { onReply } from '../../common/request'
 import { BACK_KEY_DELAY_MS, CHAIN_STEP_MS, TOAST_SHORT_MS } from '../../common/ui'
 import { PATH } from '../../runtime/routes'
-import { type BandEntry, emptyBands, isPeqEntry, peqFromLists, putTableBands, tableFromLists, ENTRY_250, ENTRY_750 } from './bands'
+import { type BandEntry, emptyBands, isPeqEntry, peqFromLists, putTableBands, tableFromLists, ENTRY_250, ENTRY_750 } from '../../features/adjust/bands'
 
 /** the four noise-reduction levels; each reads `zhuting.dengji` and its number ("等级1", "Level 1") */
 export const NOISE_LEVELS = [
@@ -108,7 +108,10 @@ class Unanswered<T> {
 
 const pick = <T extends object>(from: T, like: T): T => Object.fromEntries(Object.keys(like).map((k) => [k, from[k as keyof T]])) as T
 
-export default class AdjustPage extends AppPage<AdjustState> {
+/** what the screen uses of the app context */
+type Ctx = Uses<'nav' | 'plugin' | 'request' | 'store' | 'ui'>
+
+export default class AdjustPage extends AppPage<AdjustState, Ctx> {
   readonly session: DeviceSession
   private readonly guard: DeviceGuard
   private readonly lost: ConnectionLostHandler
@@ -119,7 +122,7 @@ export default class AdjustPage extends AppPage<AdjustState> {
   private heldMedia = false
   private heldNoiseLevel = 0
 
-  constructor(ctx: AppContext) {
+  constructor(ctx: Ctx) {
     super(ctx, {
       address: '',
       modecata_id: 0,

@@ -1,6 +1,6 @@
 // A usage guide's article.
 
-import { ArticlePage } from './article'
+import { ArticlePage } from '../../features/content/article'
 import { EndpointTable } from '../../common/endpoints'
 import { PATH } from '../../runtime/routes'
 

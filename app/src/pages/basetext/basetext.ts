@@ -1,6 +1,6 @@
 // The privacy policy (1) or the user agreement (2), read before sign-in: asked without the token.
 
-import { AppPage, type AppContext } from '../../context'
+import { AppPage, type Uses } from '../../context'
 import type { Query } from '../../runtime/page'
 import { EndpointTable } from '../../common/endpoints'
 import { onReply } from '../../common/request'
@@ -11,8 +11,11 @@ export interface AgreementState {
   text: string
 }
 
-export default class AgreementTextPage extends AppPage<AgreementState> {
-  constructor(ctx: AppContext) {
+/** what the screen uses of the app context */
+type Ctx = Uses<'request'>
+
+export default class AgreementTextPage extends AppPage<AgreementState, Ctx> {
+  constructor(ctx: Ctx) {
     super(ctx, { id: '', name: '', text: '' })
   }
 

@@ -1,6 +1,6 @@
 // The test entry: a word about the questionnaire that comes first, and the button to it.
 
-import { AppPage, type AppContext } from '../../context'
+import { AppPage, type Uses } from '../../context'
 import { DeviceSession } from '../../device/session'
 import { initSPPCommand } from '../../device/connection'
 import { ConnectionLostHandler, followCurrentPair } from '../../common/pairRules'
@@ -8,11 +8,14 @@ import { TYPE } from '../../common/storeKeys'
 import { BACK_KEY_DELAY_MS } from '../../common/ui'
 import { PATH } from '../../runtime/routes'
 
-export default class TestEntryPage extends AppPage<{ address: string }> {
+/** what the screen uses of the app context */
+type Ctx = Uses<'nav' | 'plugin' | 'store' | 'ui'>
+
+export default class TestEntryPage extends AppPage<{ address: string }, Ctx> {
   readonly session: DeviceSession
   private readonly lost: ConnectionLostHandler
 
-  constructor(ctx: AppContext) {
+  constructor(ctx: Ctx) {
     super(ctx, { address: '' })
     this.lost = new ConnectionLostHandler(ctx)
     this.session = new DeviceSession(ctx.plugin, ctx.timers)

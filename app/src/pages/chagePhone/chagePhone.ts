@@ -1,15 +1,12 @@
 // Change of the account's phone number, confirmed by a code sent to the new number.
-import { AppPage, type AppContext } from '../../context'
+import { AppPage, type Uses } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { isOk } from '../../common/request'
 import { PhoneRule } from '../../common/rules'
 import { CODE_REQUESTS } from '../../components/CodeButton'
-import { PhoneCodeFields } from '../paslogin/forms'
-import { done } from '../paslogin/signIn'
-
-/** the screen goes back this long after a change */
-export const BACK_AFTER_CHANGE_MS = 2000
-export const SUCCESS_TOAST_MS = 3000
+import { PhoneCodeFields } from '../../features/signin/forms'
+import { done } from '../../features/signin/signIn'
+import { BACK_AFTER_CHANGE_MS, SUCCESS_TOAST_MS } from '../../features/account/changes'
 
 export interface ChangePhoneState {
   phone: string
@@ -18,10 +15,13 @@ export interface ChangePhoneState {
   busy: boolean
 }
 
-export default class ChangePhonePage extends AppPage<ChangePhoneState> {
+/** what the screen uses of the app context */
+type Ctx = Uses<'nav' | 'request' | 'ui'>
+
+export default class ChangePhonePage extends AppPage<ChangePhoneState, Ctx> {
   readonly fields: PhoneCodeFields
 
-  constructor(ctx: AppContext) {
+  constructor(ctx: Ctx) {
     super(ctx, { phone: '', code: '', busy: false })
     this.fields = new PhoneCodeFields(ctx, this.state, CODE_REQUESTS.changePhone)
   }

@@ -1,6 +1,6 @@
 // Common questions: the hot ones (pid 0), then the common ones (pid 1); any other row is not shown.
 
-import { AppPage, type AppContext } from '../../context'
+import { AppPage, type Uses } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { onReply } from '../../common/request'
 import { CONTENT_REFRESH_STOP_MS } from '../../common/ui'
@@ -23,8 +23,11 @@ const COMMON = 1
 /** a `pid` as sent (number or its text) is this section */
 const inSection = (pid: unknown, section: number) => (typeof pid === 'number' || typeof pid === 'string') && String(pid) === String(section)
 
-export default class QuestionsPage extends AppPage<QuestionsState> {
-  constructor(ctx: AppContext) {
+/** what the screen uses of the app context */
+type Ctx = Uses<'nav' | 'request'>
+
+export default class QuestionsPage extends AppPage<QuestionsState, Ctx> {
+  constructor(ctx: Ctx) {
     super(ctx, { hot: [], common: [] })
   }
 

@@ -1,6 +1,6 @@
 // The answer to a common question.
 
-import { ArticlePage } from '../basedetail/article'
+import { ArticlePage } from '../../features/content/article'
 import { EndpointTable } from '../../common/endpoints'
 import { PATH } from '../../runtime/routes'
 

@@ -2,10 +2,10 @@
 // frequency switches, the gains and the call and voice-prompt groups are written back as read
 // (0 for a group the answer lacked).
 
-import type { AppContext } from '../../context'
+import type { Uses } from '../../context'
 import { HA_MIXMODE_TOTALSETTING } from '../../device/commands'
 import { encodeMixModeRecord, type A2dpFlags, type MixModeRecord } from '../../device/replies'
-import { ConsolePage } from './consolePage'
+import { ConsolePage, type ConsoleUses } from '../../features/console/consolePage'
 
 export interface A2dpState extends A2dpFlags {
   a2dp_gain_l: number
@@ -18,8 +18,11 @@ export interface A2dpState extends A2dpFlags {
   vp_gain_r: number
 }
 
+/** what the screen uses of the app context */
+type Ctx = Uses<ConsoleUses>
+
 export default class A2dpPage extends ConsolePage<A2dpState> {
-  constructor(ctx: AppContext) {
+  constructor(ctx: Ctx) {
     super(ctx, {
       mix_mode_switch: false,
       delete_high_frequency_switch_l: false,

@@ -2,10 +2,10 @@
 // as the pair reports it. Read only; the values are listed by rising frequency, the order the
 // hearing test uses them in.
 
-import type { AppContext } from '../../context'
+import type { Uses } from '../../context'
 import { GET_HA_SPEAKER_REFERENCE } from '../../device/commands'
 import { SPEAKER_REFERENCE_FREQUENCIES, orderSpeakerReference } from '../../device/replies'
-import { ConsolePage } from './consolePage'
+import { ConsolePage, type ConsoleUses } from '../../features/console/consolePage'
 
 export interface ReferenceRow {
   hz: number
@@ -20,8 +20,11 @@ export interface SpeakerReferenceState {
   rows: ReferenceRow[]
 }
 
+/** what the screen uses of the app context */
+type Ctx = Uses<ConsoleUses>
+
 export default class SpeakerReferencePage extends ConsolePage<SpeakerReferenceState> {
-  constructor(ctx: AppContext) {
+  constructor(ctx: Ctx) {
     super(ctx, { read: false, rows: [] })
     this.reads(GET_HA_SPEAKER_REFERENCE, (v) => {
       const hz = orderSpeakerReference(SPEAKER_REFERENCE_FREQUENCIES as unknown as number[])

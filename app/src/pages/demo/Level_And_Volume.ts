@@ -4,7 +4,7 @@
 // shown levels are not read again after a step.
 
 import type { Query } from '../../runtime/page'
-import type { AppContext } from '../../context'
+import type { Uses } from '../../context'
 import type { Reply } from '../../device/session'
 import {
   GET_DEVICE_CHANNEL_SETTINGS,
@@ -17,7 +17,7 @@ import {
   SET_HA_LEVEL_UP,
 } from '../../device/commands'
 import { decodeLevelIndex } from '../../device/replies'
-import { ConsolePage } from './consolePage'
+import { ConsolePage, type ConsoleUses } from '../../features/console/consolePage'
 
 export interface LevelState {
   level_count: number
@@ -36,8 +36,11 @@ export interface LevelState {
 export const EAR = { both: 3, left: 1, right: 2 } as const
 export type Ear = keyof typeof EAR
 
-export default class LevelAndVolumePage extends ConsolePage<LevelState> {
-  constructor(ctx: AppContext) {
+/** what the screen uses of the app context */
+type Ctx = Uses<ConsoleUses | 'config'>
+
+export default class LevelAndVolumePage extends ConsolePage<LevelState, Ctx> {
+  constructor(ctx: Ctx) {
     super(ctx, {
       level_count: 0,
       mode_count: 0,

@@ -2,14 +2,14 @@
 // taken by number, so the standalone-gain answer (number 7, like the channel settings) is read
 // as a channel-settings answer. Nothing is shown.
 
-import type { AppContext } from '../../context'
+import type { Uses } from '../../context'
 import {
   DSP_EQ_SA_GLOBAL_GAIN,
   DSP_EQ_STANDALONE_GAIN,
   DSP_EQ_STANDALONE_ONOFF,
   GET_DEVICE_CHANNEL_SETTINGS,
 } from '../../device/commands'
-import { ConsolePage } from './consolePage'
+import { ConsolePage, type ConsoleUses } from '../../features/console/consolePage'
 
 export interface MusicEqState {
   is_stereo: boolean
@@ -18,8 +18,11 @@ export interface MusicEqState {
   global_gain_r: number
 }
 
+/** what the screen uses of the app context */
+type Ctx = Uses<ConsoleUses>
+
 export default class MusicEqPage extends ConsolePage<MusicEqState> {
-  constructor(ctx: AppContext) {
+  constructor(ctx: Ctx) {
     super(ctx, { is_stereo: false, is_switch_on: false, global_gain_l: 0, global_gain_r: 0 })
     // whatever its kind, as the page reads frames by number alone
     this.session

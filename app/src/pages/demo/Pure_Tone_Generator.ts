@@ -8,9 +8,9 @@
 // opened with.
 
 import type { Query } from '../../runtime/page'
-import type { AppContext } from '../../context'
+import type { Uses } from '../../context'
 import { HA_PURETONE_GENERATOR } from '../../device/commands'
-import { ConsolePage } from './consolePage'
+import { ConsolePage, type ConsoleUses } from '../../features/console/consolePage'
 
 export const CONSOLE_TONE_HZ = 1000
 export const CONSOLE_TONE_DBFS = -36
@@ -25,8 +25,11 @@ export interface PureToneState {
   dbfs_r: string
 }
 
-export default class PureToneGeneratorPage extends ConsolePage<PureToneState> {
-  constructor(ctx: AppContext) {
+/** what the screen uses of the app context */
+type Ctx = Uses<ConsoleUses | 'config'>
+
+export default class PureToneGeneratorPage extends ConsolePage<PureToneState, Ctx> {
+  constructor(ctx: Ctx) {
     super(ctx, {
       switch_l: false,
       switch_r: false,

@@ -3,10 +3,10 @@
 // written with the five switches, the level, the second byte with the beamforming bit, and 0 as
 // third byte.
 
-import type { AppContext } from '../../context'
+import type { Uses } from '../../context'
 import { GET_HA_LEVEL_MODE_MAXCOUNT, HA_MODE_INDEX, HA_SPECIFIC_MODE_TABLE } from '../../device/commands'
 import type { SpecificModeRecord } from '../../device/replies'
-import { ConsolePage } from './consolePage'
+import { ConsolePage, type ConsoleUses } from '../../features/console/consolePage'
 
 /** the mode the "Set HA Mode Index" button writes */
 export const CONSOLE_MODE_INDEX = 2
@@ -17,8 +17,11 @@ export interface SpecificModeState extends SpecificModeRecord {
   mode_index: number
 }
 
+/** what the screen uses of the app context */
+type Ctx = Uses<ConsoleUses>
+
 export default class SpecificModeTablePage extends ConsolePage<SpecificModeState> {
-  constructor(ctx: AppContext) {
+  constructor(ctx: Ctx) {
     super(ctx, {
       level_count: 0,
       mode_count: 0,

@@ -3,7 +3,7 @@
 // the next at once, also when it was too short to read. A lone earpiece shows its own version
 // and battery in the first (left) place, whichever earpiece it is.
 
-import type { AppContext } from '../../context'
+import type { Uses } from '../../context'
 import type { Reply } from '../../device/session'
 import {
   GET_DEVICE_BATTERY_LEVEL,
@@ -12,7 +12,7 @@ import {
   GET_DEVICE_FW_VERSION,
   HA_SWITCH,
 } from '../../device/commands'
-import { ConsolePage } from './consolePage'
+import { ConsolePage, type ConsoleUses } from '../../features/console/consolePage'
 
 export interface SystemState {
   channel_setting: string
@@ -29,8 +29,11 @@ export interface SystemState {
 /** an answer (not a set reply) moves the chain on */
 const isAnswer = (r: Reply) => r.kind !== 'set'
 
+/** what the screen uses of the app context */
+type Ctx = Uses<ConsoleUses>
+
 export default class SystemPage extends ConsolePage<SystemState> {
-  constructor(ctx: AppContext) {
+  constructor(ctx: Ctx) {
     super(ctx, {
       channel_setting: '',
       conn_status: '',

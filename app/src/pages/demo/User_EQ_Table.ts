@@ -2,10 +2,10 @@
 // bands; the button writes back what was read: the switches, the table, and the extra bands
 // only when the earpiece has them.
 
-import type { AppContext } from '../../context'
+import type { Uses } from '../../context'
 import { HA_USEREQ_GAIN, HA_USEREQ_SWITCH, HA_USER_PEQ_GAIN } from '../../device/commands'
 import { USER_EQ_BANDS, type PeqGains } from '../../device/replies'
-import { ConsolePage } from './consolePage'
+import { ConsolePage, type ConsoleUses } from '../../features/console/consolePage'
 
 export interface UserEqState {
   left: number[]
@@ -16,8 +16,11 @@ export interface UserEqState {
   peq: PeqGains
 }
 
+/** what the screen uses of the app context */
+type Ctx = Uses<ConsoleUses>
+
 export default class UserEqTablePage extends ConsolePage<UserEqState> {
-  constructor(ctx: AppContext) {
+  constructor(ctx: Ctx) {
     super(ctx, {
       left: [],
       right: [],

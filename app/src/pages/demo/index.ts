@@ -4,13 +4,13 @@
 // of the app's pair rules.
 
 import type { Query } from '../../runtime/page'
-import { AppPage, type AppContext } from '../../context'
+import { AppPage, type Uses } from '../../context'
 import { DeviceSession } from '../../device/session'
 import { BOND_BONDED } from '../../device/HAControl'
 import { GET_DEVICE_CHANNEL_SETTINGS, GET_DEVICE_CONN_STATUS } from '../../device/commands'
 import { PATH, withQuery, type ScreenPath } from '../../runtime/routes'
 import { TOAST_SHORT_MS } from '../../common/ui'
-import { NOT_CONNECTED } from './consoleTexts'
+import { NOT_CONNECTED } from '../../features/console/consoleTexts'
 
 export interface HubState {
   address: string
@@ -31,10 +31,13 @@ export const HUB_PAGES: readonly { text: string; path: ScreenPath }[] = [
   { text: '听力测试校验', path: PATH.demoSpeakerReference },
 ]
 
-export default class ConsoleHubPage extends AppPage<HubState> {
+/** what the screen uses of the app context */
+type Ctx = Uses<'config' | 'nav' | 'plugin' | 'ui'>
+
+export default class ConsoleHubPage extends AppPage<HubState, Ctx> {
   readonly session: DeviceSession
 
-  constructor(ctx: AppContext) {
+  constructor(ctx: Ctx) {
     super(ctx, { address: ctx.config.consoleAddress, is_grs: true, is_right: false })
     const plugin = ctx.plugin
     this.session = new DeviceSession(plugin, ctx.timers)

@@ -2,8 +2,7 @@
 // recorder reports replaces the text; the stop result's recording is played at once (a failure
 // to play shows nothing).
 
-import type { AppContext } from '../../context'
-import { AppPage } from '../../context'
+import { AppPage, type Uses } from '../../context'
 import type { RecordOptions, RecordResult } from '../../runtime/recorder'
 
 /** the recording options the page starts with */
@@ -29,8 +28,11 @@ export interface RecordingState {
   text: string
 }
 
-export default class RecordingPage extends AppPage<RecordingState> {
-  constructor(ctx: AppContext) {
+/** what the screen uses of the app context */
+type Ctx = Uses<'recorder'>
+
+export default class RecordingPage extends AppPage<RecordingState, Ctx> {
+  constructor(ctx: Ctx) {
     super(ctx, { text: '' })
   }
 

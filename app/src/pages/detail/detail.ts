@@ -1,7 +1,7 @@
 // A product of the mall: its pictures, price, fitting way and rich-text details. Nothing is sold
 // here: "Buy now" sends the user to customer service.
 
-import { AppPage, type AppContext } from '../../context'
+import { AppPage, type Uses } from '../../context'
 import type { Query } from '../../runtime/page'
 import { EndpointTable } from '../../common/endpoints'
 import { onReply } from '../../common/request'
@@ -37,8 +37,11 @@ export function picturesOf(pics: unknown): string[] {
   }
 }
 
-export default class ProductPage extends AppPage<ProductState> {
-  constructor(ctx: AppContext) {
+/** what the screen uses of the app context */
+type Ctx = Uses<'nav' | 'request' | 'ui'>
+
+export default class ProductPage extends AppPage<ProductState, Ctx> {
+  constructor(ctx: Ctx) {
     super(ctx, { goodsId: '', product: null, pictures: [] })
   }
 

@@ -1,19 +1,22 @@
 // The wear check: a picture of how the earpieces sit, and the user's confirmation. Wearing is not
 // measured; the confirmation goes on only while the pair is connected.
 
-import { AppPage, type AppContext } from '../../context'
+import { AppPage, type Uses } from '../../context'
 import { DeviceSession } from '../../device/session'
 import { initSPPCommand } from '../../device/connection'
 import { ConnectionLostHandler, DeviceGuard, whenAdapterOpen, followCurrentPair } from '../../common/pairRules'
 import { BACK_KEY_DELAY_MS, LEAVE_AFTER_TOAST_MS } from '../../common/ui'
 import { PATH } from '../../runtime/routes'
 
-export default class WearTestPage extends AppPage<{ address: string }> {
+/** what the screen uses of the app context */
+type Ctx = Uses<'bluetooth' | 'nav' | 'plugin' | 'store' | 'ui'>
+
+export default class WearTestPage extends AppPage<{ address: string }, Ctx> {
   readonly session: DeviceSession
   private readonly lost: ConnectionLostHandler
   private readonly guard: DeviceGuard
 
-  constructor(ctx: AppContext) {
+  constructor(ctx: Ctx) {
     super(ctx, { address: '' })
     this.lost = new ConnectionLostHandler(ctx)
     this.guard = new DeviceGuard(ctx, 'switchTab')

@@ -1,7 +1,7 @@
 // The ambient-noise check: the microphone's level about once a second; the user goes on only
 // in a place quiet enough for the hearing test.
 
-import { AppPage, type AppContext } from '../../context'
+import { AppPage, type Uses } from '../../context'
 import { DeviceSession } from '../../device/session'
 import { connectStep } from '../../device/connection'
 import { ConnectionLostHandler, followCurrentPair } from '../../common/pairRules'
@@ -10,7 +10,7 @@ import { MARK2, PROCESS, TYPE } from '../../common/storeKeys'
 import { BACK_KEY_DELAY_MS } from '../../common/ui'
 import { PATH } from '../../runtime/routes'
 import type { MeterFailure } from '../../runtime/meter'
-import { FIRST_SHOWN_DB, METER_INTERVAL_MS, NOISE_LIMIT_DB, shownReading } from './steps'
+import { FIRST_SHOWN_DB, METER_INTERVAL_MS, NOISE_LIMIT_DB, shownReading } from '../../features/prep/steps'
 
 export interface NoiseState {
   address: string
@@ -22,12 +22,15 @@ export interface NoiseState {
   micFailure: MeterFailure | ''
 }
 
-export default class NoiseCheckPage extends AppPage<NoiseState> {
+/** what the screen uses of the app context */
+type Ctx = Uses<'meter' | 'nav' | 'plugin' | 'store' | 'ui'>
+
+export default class NoiseCheckPage extends AppPage<NoiseState, Ctx> {
   readonly session: DeviceSession
   private readonly lost: ConnectionLostHandler
   private stopMeter?: () => void
 
-  constructor(ctx: AppContext) {
+  constructor(ctx: Ctx) {
     super(ctx, { address: '', db: FIRST_SHOWN_DB, canGoOn: false, micFailure: '' })
     this.lost = new ConnectionLostHandler(ctx)
     const current = () => this.state.address

@@ -1,13 +1,13 @@
 // The sound set-up: reference tones play while the user raises the phone's media volume until
 // they hear them; that volume stays for the hearing test.
 
-import { AppPage, type AppContext } from '../../context'
+import { AppPage, type Uses } from '../../context'
 import { DeviceSession } from '../../device/session'
 import { initSPPCommand } from '../../device/connection'
 import { ConnectionLostHandler, followCurrentPair } from '../../common/pairRules'
 import { LEAVE_AFTER_TOAST_MS, TOAST_MS } from '../../common/ui'
 import { PATH } from '../../runtime/routes'
-import { fromScreen, REFERENCE_TONES, VOLUME_CEILING_PERCENT, VOLUME_START_PERCENT, VOLUME_STEP_PERCENT } from './steps'
+import { fromScreen, REFERENCE_TONES, VOLUME_CEILING_PERCENT, VOLUME_START_PERCENT, VOLUME_STEP_PERCENT } from '../../features/prep/steps'
 
 export interface SoundSetupState {
   address: string
@@ -21,13 +21,16 @@ export interface SoundSetupState {
 
 export const TONES = REFERENCE_TONES.map((t) => fromScreen(PATH.soundSetup, t))
 
-export default class SoundSetupPage extends AppPage<SoundSetupState> {
+/** what the screen uses of the app context */
+type Ctx = Uses<'audio' | 'nav' | 'plugin' | 'store' | 'ui' | 'volume'>
+
+export default class SoundSetupPage extends AppPage<SoundSetupState, Ctx> {
   readonly session: DeviceSession
   private readonly lost: ConnectionLostHandler
   private readonly lostOnLinkError: ConnectionLostHandler
   private closePlayer?: () => void
 
-  constructor(ctx: AppContext) {
+  constructor(ctx: Ctx) {
     super(ctx, { address: '', percent: VOLUME_START_PERCENT, tone: 0, playerShown: false })
     this.lost = new ConnectionLostHandler(ctx)
     // a link error relaunches later, and only if the user is still looking at this screen

@@ -1,7 +1,7 @@
 // The fitter's feedback tickets by state: asked when the screen is created, on each tab, and when
 // the fitter comes back from a ticket (which he may have moved or deleted there).
 
-import { TicketListPage } from '../wodefankui/ticketList'
+import { TicketListPage } from '../../features/tickets/ticketList'
 import type { TicketRow } from '../../common/tickets'
 import { CONTENT_REFRESH_STOP_MS } from '../../common/ui'
 import { PATH } from '../../runtime/routes'

@@ -1,11 +1,11 @@
 // The fitter's ticket: who reported it and how to reach him; take it up, complete it, refuse it
 // with a reason, delete it once it is over.
 
-import { TicketDetailPage, type TicketDetailState } from '../wodefankuiDetail/ticketDetail'
+import { TicketDetailPage, type TicketDetailState, type TicketDetailUses } from '../../features/tickets/ticketDetail'
 import { EndpointTable } from '../../common/endpoints'
 import { fitterMay, TICKET } from '../../common/tickets'
 import { AFTER_TICKET_TOAST_MS, TICKET_LIST_AFTER_DELETE_MS, TOAST_LONG_MS } from '../../common/ui'
-import type { AppContext } from '../../context'
+import type { Uses } from '../../context'
 import { PATH } from '../../runtime/routes'
 
 export interface FitterTicketState extends TicketDetailState {
@@ -16,8 +16,11 @@ export interface FitterTicketState extends TicketDetailState {
 /** the second entry of the call sheet places the call */
 const CALL_ENTRY = 1
 
-export default class TicketDetailScreen extends TicketDetailPage<FitterTicketState> {
-  constructor(ctx: AppContext) {
+/** what the screen uses of the app context */
+type Ctx = Uses<TicketDetailUses | 'phone' | 'system'>
+
+export default class TicketDetailScreen extends TicketDetailPage<FitterTicketState, Ctx> {
+  constructor(ctx: Ctx) {
     super(ctx, { reasonOpen: false, reason: '' })
   }
 

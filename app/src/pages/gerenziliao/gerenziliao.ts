@@ -1,10 +1,10 @@
 // The profile editor: avatar, nickname, full name, birthday, sex and region, saved in one call.
-import { AppPage, type AppContext } from '../../context'
+import { AppPage, type Uses } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply, uploadImage, type UserInfo } from '../../common/request'
 import { PATH } from '../../runtime/routes'
 import { todayUtc, type RegionRecord } from '../../components/pickers'
-import { IMAGES } from '../set/account'
+import { IMAGES } from '../../features/account/account'
 import { TOAST_LONG_MS } from '../../common/ui'
 
 const isText = (v: unknown): v is string => typeof v === 'string' && v !== ''
@@ -33,8 +33,11 @@ export interface ProfileState {
   regionOpen: boolean
 }
 
-export default class ProfilePage extends AppPage<ProfileState> {
-  constructor(ctx: AppContext) {
+/** what the screen uses of the app context */
+type Ctx = Uses<'config' | 'http' | 'images' | 'nav' | 'request' | 'ui'>
+
+export default class ProfilePage extends AppPage<ProfileState, Ctx> {
+  constructor(ctx: Ctx) {
     super(ctx, {
       user: {},
       loaded: false,

@@ -2,7 +2,7 @@
 // entries to the fitting, program selection and the usage guide.
 
 import type { Query } from '../../runtime/page'
-import { AppPage, type AppContext } from '../../context'
+import { AppPage, type Uses } from '../../context'
 import { DeviceSession } from '../../device/session'
 import { initSPPCommand } from '../../device/connection'
 import { GET_DEVICE_BATTERY_LEVEL } from '../../device/commands'
@@ -35,13 +35,16 @@ export function isFitter(info: unknown): boolean {
   return type === 2 || type === '2'
 }
 
-export default class GoodsDetailPage extends AppPage<DetailState> {
+/** what the screen uses of the app context */
+type Ctx = Uses<'bluetooth' | 'nav' | 'plugin' | 'store' | 'ui'>
+
+export default class GoodsDetailPage extends AppPage<DetailState, Ctx> {
   readonly session: DeviceSession
   private readonly guard: DeviceGuard
   private readonly lost: ConnectionLostHandler
   private readonly lostOnLinkError: ConnectionLostHandler
 
-  constructor(ctx: AppContext) {
+  constructor(ctx: Ctx) {
     super(ctx, { address: '', name: '', left: '', right: '' })
     this.guard = new DeviceGuard(ctx, 'switchTab')
     this.lost = new ConnectionLostHandler(ctx)

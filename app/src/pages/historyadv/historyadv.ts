@@ -1,10 +1,11 @@
 // The advertisements shown so far, four at a time; each opens the product it advertised.
 
-import { AppPage, type AppContext } from '../../context'
+import type { Uses } from '../../context'
+import { PagedListPage, type PagedListUses } from '../../features/content/pagedList'
 import { EndpointTable } from '../../common/endpoints'
 import { onReply } from '../../common/request'
-import { firstPage, nextPage, showPage, type PagedList } from '../../common/paging'
-import { CONTENT_REFRESH_STOP_MS, MALL_PAGE_SIZE } from '../../common/ui'
+import { showPage, type PagedList } from '../../common/paging'
+import { MALL_PAGE_SIZE } from '../../common/ui'
 import { PATH, withQuery } from '../../runtime/routes'
 
 export interface AdRow {
@@ -14,30 +15,19 @@ export interface AdRow {
   goods_id?: number | string
 }
 
-export default class AdHistoryPage extends AppPage<PagedList<AdRow>> {
-  constructor(ctx: AppContext) {
+/** what the screen uses of the app context */
+type Ctx = Uses<PagedListUses | 'nav'>
+
+export default class AdHistoryPage extends PagedListPage<PagedList<AdRow>, Ctx> {
+  constructor(ctx: Ctx) {
     super(ctx, { page: 1, limit: MALL_PAGE_SIZE, total: 0, list: [] })
-  }
-
-  override onLoad(): void {
-    this.fetch()
-  }
-
-  override onReachBottom(): void {
-    nextPage(this, () => this.fetch())
-  }
-
-  override onPullDownRefresh(): void {
-    // from the first page: asking the current page again would append rows already shown
-    firstPage(this, () => this.fetch())
-    this.ctx.timers.after(CONTENT_REFRESH_STOP_MS, () => this.host.stopPullDownRefresh())
   }
 
   open(row: AdRow): void {
     this.ctx.nav.open(withQuery(PATH.goodsDetail, { goods_id: String(row.goods_id ?? '') }))
   }
 
-  private fetch(): void {
+  protected override fetch(): void {
     const asked = this.state.page
     void onReply(this.ctx.request(EndpointTable.advList, { page: asked, limit: this.state.limit }, true, 'POST'), (r) => {
       showPage(this, r.data, asked)

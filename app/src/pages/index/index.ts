@@ -3,7 +3,7 @@
 // bookkeeping of every pair while the screen's handlers are the plugin's.
 
 import type { Query } from '../../runtime/page'
-import { AppPage, type AppContext } from '../../context'
+import { AppPage, type Uses } from '../../context'
 import type { BondedDevice } from '../../device/HAControl'
 import { BOND_BONDED, BOND_BONDING, SPP_LOST } from '../../device/HAControl'
 import { DeviceSession } from '../../device/session'
@@ -66,14 +66,17 @@ export function isPairName(name: unknown): name is string {
   return typeof name === 'string' && name.includes(PAIR_NAME_MARK)
 }
 
-export default class HomePage extends AppPage<HomeState> {
+/** what the screen uses of the app context */
+type Ctx = Uses<'bluetooth' | 'nav' | 'plugin' | 'request' | 'store' | 'system' | 'ui'>
+
+export default class HomePage extends AppPage<HomeState, Ctx> {
   /** set when load or show sent the user to sign in, so the other step does not do it again */
   private leaving = false
   readonly session: DeviceSession
   /** which of the three serial handlers is the one installed last */
   private serialKind: SerialHandlerKind = 'load'
 
-  constructor(ctx: AppContext) {
+  constructor(ctx: Ctx) {
     super(ctx, {
       list: [],
       onlineCount: 0,

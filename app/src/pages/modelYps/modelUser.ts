@@ -1,4 +1,4 @@
 // The user's mode selection screen.
-import { ModesPage } from './modes'
+import { ModesPage } from '../../features/modes/modes'
 
 export default class ModelUserPage extends ModesPage {}

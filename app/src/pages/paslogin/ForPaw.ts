@@ -1,16 +1,19 @@
 // Reset of a forgotten password with an SMS code.
-import type { AppContext } from '../../context'
+import type { Uses } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply } from '../../common/request'
 import { CODE_REQUESTS } from '../../components/CodeButton'
-import { done, TIP_MS } from './signIn'
-import { NewPasswordPage, type NewPasswordState } from './forms'
+import { done, TIP_MS } from '../../features/signin/signIn'
+import { NewPasswordPage, type NewPasswordState, type NewPasswordUses } from '../../features/signin/forms'
 import { PATH } from '../../runtime/routes'
 
 export type ForPawState = NewPasswordState
 
-export default class ForPawPage extends NewPasswordPage {
-  constructor(ctx: AppContext) {
+/** what the screen uses of the app context */
+type Ctx = Uses<NewPasswordUses | 'nav'>
+
+export default class ForPawPage extends NewPasswordPage<NewPasswordState, Ctx> {
+  constructor(ctx: Ctx) {
     super(ctx, CODE_REQUESTS.forgotPassword, {})
   }
 

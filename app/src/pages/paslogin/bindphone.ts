@@ -1,12 +1,12 @@
 // Binding a phone to a WeChat account the service does not know yet; binding signs in.
 import type { Query } from '../../runtime/page'
-import { AppPage, type AppContext } from '../../context'
+import { AppPage, type Uses } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply } from '../../common/request'
 import { WEIXIN } from '../../common/storeKeys'
 import { CODE_REQUESTS } from '../../components/CodeButton'
-import { done, keepSignIn } from './signIn'
-import { PhoneCodeFields } from './forms'
+import { done, keepSignIn } from '../../features/signin/signIn'
+import { PhoneCodeFields } from '../../features/signin/forms'
 import { PATH } from '../../runtime/routes'
 
 export interface BindphoneState {
@@ -14,12 +14,15 @@ export interface BindphoneState {
   code: string
 }
 
-export default class BindphonePage extends AppPage<BindphoneState> {
+/** what the screen uses of the app context */
+type Ctx = Uses<'nav' | 'outbox' | 'request' | 'store' | 'ui'>
+
+export default class BindphonePage extends AppPage<BindphoneState, Ctx> {
   readonly phoneCode: PhoneCodeFields
   /** the token the WeChat sign-in brought along */
   private token2 = ''
 
-  constructor(ctx: AppContext) {
+  constructor(ctx: Ctx) {
     super(ctx, { phone: '', code: '' })
     this.phoneCode = new PhoneCodeFields(ctx, this.state, CODE_REQUESTS.bindPhone)
   }

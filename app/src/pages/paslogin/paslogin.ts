@@ -1,10 +1,9 @@
 // Sign-in with phone and SMS code.
-import { AppPage, type AppContext } from '../../context'
+import type { Uses } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply } from '../../common/request'
 import { CODE_REQUESTS } from '../../components/CodeButton'
-import { done, keepSignIn, signInWithWeChat } from './signIn'
-import { AgreementLine, PhoneCodeFields } from './forms'
+import { PhoneCodeFields, SignInPage, type SignInUses } from '../../features/signin/forms'
 import { PATH } from '../../runtime/routes'
 
 export interface PasloginState {
@@ -13,14 +12,15 @@ export interface PasloginState {
   agreed: boolean
 }
 
-export default class PasloginPage extends AppPage<PasloginState> {
-  readonly phoneCode: PhoneCodeFields
-  readonly agreement: AgreementLine
+/** what the screen uses of the app context */
+type Ctx = Uses<SignInUses>
 
-  constructor(ctx: AppContext) {
+export default class PasloginPage extends SignInPage<PasloginState> {
+  readonly phoneCode: PhoneCodeFields
+
+  constructor(ctx: Ctx) {
     super(ctx, { phone: '', code: '', agreed: false })
     this.phoneCode = new PhoneCodeFields(ctx, this.state, CODE_REQUESTS.smsLogin)
-    this.agreement = new AgreementLine(ctx, this.state)
   }
 
   /** the title bar's "新用户注册" */
@@ -32,27 +32,12 @@ export default class PasloginPage extends AppPage<PasloginState> {
     this.ctx.nav.replace(PATH.signIn)
   }
 
-  openFitterDetails() {
-    this.ctx.nav.open(PATH.fitterApplyNext)
-  }
-
-  openForgotPassword() {
-    this.ctx.nav.replace(PATH.forgotPassword)
-  }
-
   /** leaves is_register as it was */
   login(): Promise<void> {
     if (!this.agreement.ticked()) return Promise.resolve()
     const { phone, code } = this.state
     return onReply(this.ctx.request(EndpointTable.login2, { phone, code }, false, 'POST'), (reply) => {
-      if (!isOk(reply)) return
-      keepSignIn(this.ctx, reply)
-      this.ctx.nav.switchTab(PATH.home)
-      done(this.ctx)
+      if (isOk(reply)) this.signedIn(reply)
     })
-  }
-
-  weChatSignIn(): Promise<void> {
-    return signInWithWeChat(this.ctx, this.state.agreed)
   }
 }

@@ -1,17 +1,20 @@
 // Registration of a new hearing-aid user, signed in at once afterwards.
-import type { AppContext } from '../../context'
+import type { Uses } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply } from '../../common/request'
 import { IS_REGISTER } from '../../common/storeKeys'
 import { CODE_REQUESTS } from '../../components/CodeButton'
-import { done, keepSignIn } from './signIn'
-import { NewAccountPage, type NewAccountState } from './forms'
+import { done, keepSignIn } from '../../features/signin/signIn'
+import { NewAccountPage, type NewAccountState, type NewAccountUses } from '../../features/signin/forms'
 import { PATH } from '../../runtime/routes'
 
 export type RegisterState = NewAccountState
 
-export default class RegisterPage extends NewAccountPage {
-  constructor(ctx: AppContext) {
+/** what the screen uses of the app context */
+type Ctx = Uses<NewAccountUses | 'outbox' | 'store'>
+
+export default class RegisterPage extends NewAccountPage<Ctx> {
+  constructor(ctx: Ctx) {
     super(ctx, CODE_REQUESTS.register)
   }
 

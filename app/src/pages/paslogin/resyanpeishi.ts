@@ -1,14 +1,17 @@
 // The fitter account step: a new account by phone, code and password, then the application.
-import type { AppContext } from '../../context'
+import type { Uses } from '../../context'
 import { CODE_REQUESTS } from '../../components/CodeButton'
 import { PATH } from '../../runtime/routes'
-import { NewAccountPage, type NewAccountState } from './forms'
-import { keepSignIn } from './signIn'
+import { NewAccountPage, type NewAccountState, type NewAccountUses } from '../../features/signin/forms'
+import { keepSignIn } from '../../features/signin/signIn'
 
 export type FitterAccountState = NewAccountState
 
-export default class FitterAccountPage extends NewAccountPage {
-  constructor(ctx: AppContext) {
+/** what the screen uses of the app context */
+type Ctx = Uses<NewAccountUses | 'outbox' | 'store'>
+
+export default class FitterAccountPage extends NewAccountPage<Ctx> {
+  constructor(ctx: Ctx) {
     // the countdown starts once the service has sent the code
     super(ctx, CODE_REQUESTS.fitterAccount)
   }

@@ -1,5 +1,5 @@
 // The fitter application: account, person, certificate, store and attachments in one form.
-import { AppPage, type AppContext } from '../../context'
+import { AppPage, type Uses } from '../../context'
 import type { BodyOf } from '@orvela/contract'
 import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply, uploadImage } from '../../common/request'
@@ -8,8 +8,8 @@ import { IS_REGISTER } from '../../common/storeKeys'
 import { CodeButton, CODE_REQUESTS } from '../../components/CodeButton'
 import type { RegionRecord } from '../../components/pickers'
 import { PATH } from '../../runtime/routes'
-import { TIP_MS, tip } from './signIn'
-import { CertificateRule, IdCardRule, LEVELS, MAX_ATTACHMENTS } from './resyanpeishi.rules'
+import { TIP_MS, tip } from '../../features/signin/signIn'
+import { CertificateRule, IdCardRule, LEVELS, MAX_ATTACHMENTS } from '../../features/account/fitterApplicationRules'
 import type { CatalogueKey } from '../../locale'
 
 /** the sign-in screen replaces this one this long after the service's answer */
@@ -47,10 +47,13 @@ export interface FitterDetailsState {
   showPassword2: boolean
 }
 
-export default class FitterDetailsPage extends AppPage<FitterDetailsState> {
+/** what the screen uses of the app context */
+type Ctx = Uses<'config' | 'http' | 'images' | 'nav' | 'request' | 'store' | 'ui'>
+
+export default class FitterDetailsPage extends AppPage<FitterDetailsState, Ctx> {
   readonly codeButton: CodeButton
 
-  constructor(ctx: AppContext) {
+  constructor(ctx: Ctx) {
     super(ctx, { form: { z_type: 1, z_level: 2, stores: 1 }, areaCaption: '', regionOpen: false, showPassword: false, showPassword2: false })
     this.codeButton = new CodeButton(ctx, CODE_REQUESTS.fitterDetails)
   }

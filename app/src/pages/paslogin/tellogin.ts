@@ -1,10 +1,9 @@
 // Password sign-in: the screen every demand to sign in again leads to.
-import { AppPage, type AppContext } from '../../context'
+import type { Uses } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply } from '../../common/request'
 import { IS_REGISTER } from '../../common/storeKeys'
-import { done, keepSignIn, signInWithWeChat } from './signIn'
-import { AgreementLine, PhonePasswordFields } from './forms'
+import { PhonePasswordFields, SignInPage, type SignInUses } from '../../features/signin/forms'
 import { PATH } from '../../runtime/routes'
 
 export interface TelloginState {
@@ -16,14 +15,15 @@ export interface TelloginState {
   agreed: boolean
 }
 
-export default class TelloginPage extends AppPage<TelloginState> {
-  readonly fields: PhonePasswordFields
-  readonly agreement: AgreementLine
+/** what the screen uses of the app context */
+type Ctx = Uses<SignInUses>
 
-  constructor(ctx: AppContext) {
+export default class TelloginPage extends SignInPage<TelloginState> {
+  readonly fields: PhonePasswordFields
+
+  constructor(ctx: Ctx) {
     super(ctx, { phone: '', password: '', showPassword: false, agreed: false })
     this.fields = new PhonePasswordFields(this.state)
-    this.agreement = new AgreementLine(ctx, this.state)
   }
 
   override onShow() {
@@ -40,28 +40,12 @@ export default class TelloginPage extends AppPage<TelloginState> {
     this.ctx.nav.relaunch(PATH.smsSignIn)
   }
 
-  openFitterDetails() {
-    this.ctx.nav.open(PATH.fitterApplyNext)
-  }
-
-  openForgotPassword() {
-    this.ctx.nav.replace(PATH.forgotPassword)
-  }
-
   /** the fields go as typed: the service judges them */
   login(): Promise<void> {
     if (!this.agreement.ticked()) return Promise.resolve()
     const { phone, password } = this.state
     return onReply(this.ctx.request(EndpointTable.login, { phone, password }, false, 'POST'), (reply) => {
-      if (!isOk(reply)) return
-      keepSignIn(this.ctx, reply)
-      this.ctx.store.set(IS_REGISTER, false)
-      this.ctx.nav.switchTab(PATH.home)
-      done(this.ctx)
+      if (isOk(reply)) this.signedIn(reply, () => this.ctx.store.set(IS_REGISTER, false))
     })
-  }
-
-  weChatSignIn(): Promise<void> {
-    return signInWithWeChat(this.ctx, this.state.agreed)
   }
 }

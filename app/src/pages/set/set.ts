@@ -1,13 +1,13 @@
 // Settings: phone and password changes, the language, updates, clearing the cache, cancelling
 // the account and log-out.
-import { AppPage, type AppContext } from '../../context'
+import { AppPage, type Uses } from '../../context'
 import { EndpointTable, UPDATE_PACKAGE_PATH } from '../../common/endpoints'
 import { isOk, onReply, type UserInfo } from '../../common/request'
 import { KEPT_BY_CLEAR_CACHE, REMOVED_BY_ACCOUNT_REMOVAL, REMOVED_BY_LOGOUT, TOKEN, USERINFO } from '../../common/storeKeys'
 import { catalogueLocale } from '../../runtime/i18n'
 import { PATH } from '../../runtime/routes'
-import { cacheSizeCaption } from './cacheSize'
-import { storedUser } from './account'
+import { cacheSizeCaption } from '../../features/account/cacheSize'
+import { storedUser } from '../../features/account/account'
 
 /** the update row's fixed text */
 export const SHOWN_VERSION = 'v2.1.8'
@@ -32,8 +32,11 @@ export interface SetState {
   updateAvailable: boolean
 }
 
-export default class SetPage extends AppPage<SetState> {
-  constructor(ctx: AppContext) {
+/** what the screen uses of the app context */
+type Ctx = Uses<'app' | 'config' | 'http' | 'nav' | 'outbox' | 'request' | 'store' | 'system' | 'ui' | 'updater'>
+
+export default class SetPage extends AppPage<SetState, Ctx> {
+  constructor(ctx: Ctx) {
     super(ctx, { user: null, cacheSize: '0', languages: [], languageCaption: '', locale: '', android: false, updateAvailable: false })
   }
 

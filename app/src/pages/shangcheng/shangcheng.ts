@@ -1,7 +1,7 @@
 // The mall tab: a banner carousel, the searchable products four at a time, and the pop-up
 // advertisement each time the tab is shown.
 
-import { AppPage, type AppContext } from '../../context'
+import { AppPage, type Uses } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { onReply } from '../../common/request'
 import { firstPage, nextPage, showPage, type PagedList } from '../../common/paging'
@@ -29,8 +29,11 @@ export interface MallState extends PagedList<ProductRow> {
   adOpen: boolean
 }
 
-export default class MallPage extends AppPage<MallState> {
-  constructor(ctx: AppContext) {
+/** what the screen uses of the app context */
+type Ctx = Uses<'nav' | 'request' | 'ui'>
+
+export default class MallPage extends AppPage<MallState, Ctx> {
+  constructor(ctx: Ctx) {
     super(ctx, { search: '', page: 1, limit: MALL_PAGE_SIZE, total: 0, list: [], banners: [], ad: null, adOpen: false })
   }
 

@@ -1,10 +1,11 @@
 // Usage guides: the guide video, then the guides' titles ten at a time.
 
-import { AppPage, type AppContext } from '../../context'
+import type { Uses } from '../../context'
+import { PagedListPage, type PagedListUses } from '../../features/content/pagedList'
 import { EndpointTable } from '../../common/endpoints'
 import { onReply } from '../../common/request'
-import { firstPage, nextPage, showPage, type PagedList } from '../../common/paging'
-import { CONTENT_REFRESH_STOP_MS, GUIDE_PAGE_SIZE } from '../../common/ui'
+import { showPage, type PagedList } from '../../common/paging'
+import { GUIDE_PAGE_SIZE } from '../../common/ui'
 import { PATH, withQuery } from '../../runtime/routes'
 
 export interface GuideRow {
@@ -17,29 +18,19 @@ export interface GuidesState extends PagedList<GuideRow> {
   src: string
 }
 
-export default class GuidesPage extends AppPage<GuidesState> {
-  constructor(ctx: AppContext) {
+/** what the screen uses of the app context */
+type Ctx = Uses<PagedListUses | 'nav'>
+
+export default class GuidesPage extends PagedListPage<GuidesState, Ctx> {
+  constructor(ctx: Ctx) {
     super(ctx, { page: 1, limit: GUIDE_PAGE_SIZE, total: 0, list: [], src: '' })
-  }
-
-  override onLoad(): void {
-    this.fetch()
-  }
-
-  override onReachBottom(): void {
-    nextPage(this, () => this.fetch())
-  }
-
-  override onPullDownRefresh(): void {
-    firstPage(this, () => this.fetch())
-    this.ctx.timers.after(CONTENT_REFRESH_STOP_MS, () => this.host.stopPullDownRefresh())
   }
 
   open(row: GuideRow): void {
     this.ctx.nav.open(withQuery(PATH.guideDetail, { guide_id: String(row.guide_id) }))
   }
 
-  private fetch(): void {
+  protected override fetch(): void {
     const asked = this.state.page
     void onReply(this.ctx.request(EndpointTable.Useguide, { page: asked, limit: this.state.limit }, true, 'POST'), (r) => {
       if (asked !== this.state.page) return

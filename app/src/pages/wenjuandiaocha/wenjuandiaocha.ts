@@ -1,7 +1,7 @@
 // The questionnaire kept on the service: single- and multiple-choice questions, prefilled with
 // the user's earlier answers. Without a network the screen shows so and lets the user go on.
 
-import { AppPage, type AppContext } from '../../context'
+import { AppPage, type Uses } from '../../context'
 import { DeviceSession } from '../../device/session'
 import { initSPPCommand } from '../../device/connection'
 import { asText } from '../../common/deviceEntry'
@@ -11,7 +11,7 @@ import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply } from '../../common/request'
 import { toastKept } from '../../common/outbox'
 import { PATH } from '../../runtime/routes'
-import { keptTicks, multipleAnswer, prefilled, readQuestions, tickedAtStart, type SurveyAnswer, type SurveyOption, type SurveyQuestion } from './survey'
+import { keptTicks, multipleAnswer, prefilled, readQuestions, tickedAtStart, type SurveyAnswer, type SurveyOption, type SurveyQuestion } from '../../features/prep/survey'
 
 export interface QuestionnaireState {
   address: string
@@ -24,11 +24,14 @@ export interface QuestionnaireState {
   submitting: boolean
 }
 
-export default class QuestionnairePage extends AppPage<QuestionnaireState> {
+/** what the screen uses of the app context */
+type Ctx = Uses<'nav' | 'network' | 'outbox' | 'plugin' | 'request' | 'store' | 'ui'>
+
+export default class QuestionnairePage extends AppPage<QuestionnaireState, Ctx> {
   /** the pair's events mean nothing here: handlers that ignore them replace the previous screen's */
   readonly session: DeviceSession
 
-  constructor(ctx: AppContext) {
+  constructor(ctx: Ctx) {
     super(ctx, { address: '', online: true, questions: [], answers: [], ticked: [], submitting: false })
     this.session = new DeviceSession(ctx.plugin, ctx.timers)
   }

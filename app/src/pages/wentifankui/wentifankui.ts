@@ -1,7 +1,7 @@
 // New feedback: a hearing-aid user files a ticket with a problem type, a title, a description, up
 // to three pictures and a contact number; the customer-service QR code can be saved by a long press.
 
-import { AppPage, type AppContext } from '../../context'
+import { AppPage, type Uses } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply, uploadImage } from '../../common/request'
 import { PhoneRule } from '../../common/rules'
@@ -38,8 +38,11 @@ export interface FeedbackState {
   kept: boolean
 }
 
-export default class FeedbackPage extends AppPage<FeedbackState> {
-  constructor(ctx: AppContext) {
+/** what the screen uses of the app context */
+type Ctx = Uses<'album' | 'config' | 'http' | 'images' | 'nav' | 'network' | 'outbox' | 'request' | 'store' | 'ui'>
+
+export default class FeedbackPage extends AppPage<FeedbackState, Ctx> {
+  constructor(ctx: Ctx) {
     super(ctx, {
       types: [],
       form: { title: '', detail: '', pro_type: '', pics: [], phone: '' },

@@ -1,10 +1,10 @@
 // The "my" tab: who is signed in, and the way to every account and support screen.
-import { AppPage, type AppContext } from '../../context'
+import { AppPage, type Uses } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply, type UserInfo } from '../../common/request'
 import { TOKEN, USERINFO } from '../../common/storeKeys'
 import { PATH } from '../../runtime/routes'
-import { storedUser, userType, USER_TYPE } from '../set/account'
+import { storedUser, userType, USER_TYPE } from '../../features/account/account'
 import { keptTimeText, type OutboxKind, type OutboxRecord } from '../../common/outbox'
 import type { CatalogueKey } from '../../locale'
 
@@ -67,8 +67,11 @@ function keptRow(r: OutboxRecord): KeptRow {
   }
 }
 
-export default class WodePage extends AppPage<WodeState> {
-  constructor(ctx: AppContext) {
+/** what the screen uses of the app context */
+type Ctx = Uses<'config' | 'nav' | 'network' | 'outbox' | 'phone' | 'request' | 'store' | 'system' | 'ui'>
+
+export default class WodePage extends AppPage<WodeState, Ctx> {
+  constructor(ctx: Ctx) {
     super(ctx, { user: {}, kept: [] })
   }
 

@@ -1,6 +1,6 @@
 // My feedback: the user's own tickets by state, asked again each time the screen is shown.
 
-import { TicketListPage } from './ticketList'
+import { TicketListPage } from '../../features/tickets/ticketList'
 import { CONTENT_REFRESH_STOP_MS } from '../../common/ui'
 import { PATH } from '../../runtime/routes'
 

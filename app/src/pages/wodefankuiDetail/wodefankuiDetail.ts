@@ -1,14 +1,17 @@
 // The user's ticket: its description, pictures and progress; cancel while it waits, delete once
 // it is over.
 
-import { TicketDetailPage } from './ticketDetail'
+import { TicketDetailPage, type TicketDetailUses } from '../../features/tickets/ticketDetail'
 import { EndpointTable } from '../../common/endpoints'
 import { TICKET, userMay } from '../../common/tickets'
 import { AFTER_TICKET_TOAST_MS } from '../../common/ui'
-import type { AppContext } from '../../context'
+import type { Uses } from '../../context'
+
+/** what the screen uses of the app context */
+type Ctx = Uses<TicketDetailUses>
 
 export default class MyFeedbackDetailPage extends TicketDetailPage {
-  constructor(ctx: AppContext) {
+  constructor(ctx: Ctx) {
     super(ctx, {})
   }
 

@@ -3,7 +3,7 @@
 // is online).
 
 import type { Query } from '../../runtime/page'
-import { AppPage, type AppContext } from '../../context'
+import { AppPage, type Uses } from '../../context'
 import { asList, asText, type DeviceEntry } from '../../common/deviceEntry'
 import { EndpointTable } from '../../common/endpoints'
 import { FAILURE_TOAST_MS, isOk, onReply } from '../../common/request'
@@ -13,6 +13,7 @@ import { BACK_KEY_DELAY_MS, NO_NETWORK_TOAST_MS, TOAST_LONG_MS } from '../../com
 import { PATH, withQuery } from '../../runtime/routes'
 import { detailOf, finiteThresholds, uniformAudiogram, writeAudiogram, type Audiogram, type DetailLists } from '../../common/fitting/audiogram'
 import { PAGE_SIZE, takeListPage, type ListPages } from '../../common/paging'
+import { NEW_IMPORT_ID } from '../../features/fitting/savedFitting'
 
 export interface SavedFitting {
   check_id: number | string
@@ -47,9 +48,6 @@ export interface SavedListState {
   devices: DeviceEntry[]
 }
 
-/** a new import's record id */
-export const NEW_IMPORT_ID = -1
-
 /**
  * The audiogram of an `indexOld` reply: its six thresholds per ear, with the detail lists as
  * they came (rebuilt from the thresholds when they are missing); undefined when the
@@ -63,8 +61,11 @@ export function recordAudiogram(data: { new?: unknown; l_ear?: unknown } | undef
   return { line, lineH: given ? (detail as DetailLists) : detailOf(line) }
 }
 
-export default class WodeyanpeiPage extends AppPage<SavedListState> {
-  constructor(ctx: AppContext) {
+/** what the screen uses of the app context */
+type Ctx = Uses<'nav' | 'network' | 'outbox' | 'request' | 'store' | 'ui'>
+
+export default class WodeyanpeiPage extends AppPage<SavedListState, Ctx> {
+  constructor(ctx: Ctx) {
     super(ctx, { records: [], waiting: [], pages: { page: 0, more: true }, loading: false, network: true, chosen: '', popupOpen: false, devices: [] })
   }
 

@@ -5,7 +5,7 @@
 
 import { reactive } from 'vue'
 import type { Query } from '../../runtime/page'
-import { FittingScreen } from '../ResultSet/fittingScreen'
+import { FittingScreen } from '../../features/fitting/fittingScreen'
 import { asText } from '../../common/deviceEntry'
 import { HISTORY_APPLY_PATH, HISTORY_PATH } from '../../common/endpoints'
 import { isOk, onReply } from '../../common/request'

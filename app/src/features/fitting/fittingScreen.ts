@@ -6,8 +6,8 @@
 // one sends no switch frame), in saving and in leaving.
 
 import type { Query } from '../../runtime/page'
+import { AppPage, type Uses } from '../../context'
 import type { BodyOf } from '@orvela/contract'
-import { AppPage, type AppContext } from '../../context'
 import { DeviceSession } from '../../device/session'
 import {
   GET_DEVICE_CHANNEL_SETTINGS,
@@ -67,7 +67,10 @@ class Attempt {
   expired = false
 }
 
-export abstract class FittingScreen extends AppPage<FittingState> {
+/** what the fitting screens (and their extras: the report shared as a file) use of the app context */
+export type FittingUses = 'files' | 'nav' | 'network' | 'outbox' | 'plugin' | 'request' | 'store' | 'ui'
+
+export abstract class FittingScreen extends AppPage<FittingState, Uses<FittingUses>> {
   readonly session: DeviceSession
   address = ''
   /** per ear, bands 0..17 as first read; undefined until a table arrives */
@@ -80,7 +83,7 @@ export abstract class FittingScreen extends AppPage<FittingState> {
   /** the saved-fitting screen: no switch frame, status 4 never relaunches */
   protected abstract readonly saved: boolean
 
-  constructor(ctx: AppContext) {
+  constructor(ctx: Uses<FittingUses>) {
     super(ctx, {
       thresholds: [[], []],
       chartVersion: 0,

@@ -1,7 +1,7 @@
 // A list of feedback tickets filtered by state: the user's own ("my feedback") and the fitter's
 // assigned ones share the tabs, the request and the failure handling.
 
-import { AppPage, type AppContext } from '../../context'
+import { AppPage, type Uses } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { FAILURE_TOAST_MS, isOk, onReply } from '../../common/request'
 import { listFilter, orderIdParam, type TicketRow } from '../../common/tickets'
@@ -17,13 +17,16 @@ export interface TicketListState {
   loading: boolean
 }
 
-export abstract class TicketListPage extends AppPage<TicketListState> {
+/** what both ticket lists use of the app context */
+export type TicketListUses = 'nav' | 'request' | 'ui'
+
+export abstract class TicketListPage extends AppPage<TicketListState, Uses<TicketListUses>> {
   /** the detail screen a card opens */
   protected abstract readonly detailPath: ScreenPath
   /** true on the fitter's side: the tag is by `status1` */
   abstract readonly fitterSide: boolean
 
-  constructor(ctx: AppContext) {
+  constructor(ctx: Uses<TicketListUses>) {
     super(ctx, { tab: 0, list: [], pages: { page: 0, more: true }, loading: false })
   }
 

@@ -1,6 +1,6 @@
-import type { PageClass } from './page'
-import { PlaceholderPage } from './page'
-import type { ScreenLoader } from './router'
+import type { PageClass } from '../runtime/page'
+import { PlaceholderPage } from '../runtime/page'
+import type { ScreenLoader } from '../runtime/router'
 
 const pageModules = import.meta.glob<{ default: PageClass }>('../pages/**/*.ts')
 

@@ -2,12 +2,13 @@
 // so the screen keeps its fields (the view and the tests read `page.state`) and no screen writes
 // the typing, eye, tick and send-code handlers again. The views of the same names bind to them.
 // Below them, the screens built of a phone, its code and a new password.
-import { AppPage, type AppContext } from '../../context'
+import { AppPage, type AppContext, type Uses } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply, type ApiReply } from '../../common/request'
 import { PasswordRule } from '../../common/rules'
 import { CodeButton, type CodeRequest } from '../../components/CodeButton'
-import { agreementTicked, openAgreementText, tip } from './signIn'
+import { agreementTicked, done, keepSignIn, openAgreementText, signInWithWeChat, tip, type WeChatSignInUses } from './signIn'
+import { PATH } from '../../runtime/routes'
 import type { CatalogueKey } from '../../locale'
 
 /** a phone number and an SMS code with its send-code control */
@@ -116,11 +117,14 @@ export interface NewAccountState extends NewPasswordState {
 const emptyNewPassword = (): NewPasswordState => ({ phone: '', code: '', password: '', password2: '', showPassword: false, showPassword2: false })
 
 /** A screen of a phone with its code (sent for `codeRequest`) and a new password twice. */
-export abstract class NewPasswordPage<S extends NewPasswordState = NewPasswordState> extends AppPage<S> {
+/** what a screen of a phone, its code and a new password uses of the app context */
+export type NewPasswordUses = 'request' | 'ui'
+
+export abstract class NewPasswordPage<S extends NewPasswordState = NewPasswordState, C extends Uses<NewPasswordUses> = Uses<NewPasswordUses>> extends AppPage<S, C> {
   readonly phoneCode: PhoneCodeFields
   readonly newPassword: NewPasswordFields
 
-  constructor(ctx: AppContext, codeRequest: CodeRequest, extra: Omit<S, keyof NewPasswordState>) {
+  constructor(ctx: C, codeRequest: CodeRequest, extra: Omit<S, keyof NewPasswordState>) {
     super(ctx, { ...emptyNewPassword(), ...extra } as S)
     this.phoneCode = new PhoneCodeFields(ctx, this.state, codeRequest)
     this.newPassword = new NewPasswordFields(this.state)
@@ -128,10 +132,13 @@ export abstract class NewPasswordPage<S extends NewPasswordState = NewPasswordSt
 }
 
 /** A new account by phone, code and password, the agreement ticked (registration, the fitter's account). */
-export abstract class NewAccountPage extends NewPasswordPage<NewAccountState> {
+/** the same with the agreement line */
+export type NewAccountUses = NewPasswordUses | 'nav'
+
+export abstract class NewAccountPage<C extends Uses<NewAccountUses> = Uses<NewAccountUses>> extends NewPasswordPage<NewAccountState, C> {
   readonly agreement: AgreementLine
 
-  constructor(ctx: AppContext, codeRequest: CodeRequest) {
+  constructor(ctx: C, codeRequest: CodeRequest) {
     super(ctx, codeRequest, { agreed: false })
     this.agreement = new AgreementLine(ctx, this.state)
   }
@@ -144,5 +151,44 @@ export abstract class NewAccountPage extends NewPasswordPage<NewAccountState> {
     if (!this.newPassword.accepted(this.ctx) || !this.agreement.ticked()) return Promise.resolve()
     const { phone, code, password } = this.state
     return onReply(this.ctx.request(EndpointTable.register, { phone, code, password }, false, 'POST'), (reply) => (isOk(reply) ? then(reply, { phone, password }) : undefined))
+  }
+}
+
+/**
+ * The two sign-in screens (by SMS code, by password): the agreement tick, the fitter and
+ * forgotten-password links and the WeChat sign-in. A screen adds its fields and the request
+ * that signs in, and goes home through `signedIn`.
+ */
+/** what both sign-in screens use of the app context */
+export type SignInUses = WeChatSignInUses
+
+export abstract class SignInPage<S extends { agreed: boolean }, C extends Uses<SignInUses> = Uses<SignInUses>> extends AppPage<S, C> {
+  readonly agreement: AgreementLine
+
+  constructor(ctx: C, initial: S) {
+    super(ctx, initial)
+    this.agreement = new AgreementLine(ctx, this.state)
+  }
+
+  abstract login(): Promise<void>
+
+  openFitterDetails() {
+    this.ctx.nav.open(PATH.fitterApplyNext)
+  }
+
+  openForgotPassword() {
+    this.ctx.nav.replace(PATH.forgotPassword)
+  }
+
+  weChatSignIn(): Promise<void> {
+    return signInWithWeChat(this.ctx, this.state.agreed)
+  }
+
+  /** a successful sign-in reply: kept, then the home tab and the success toast; `keep` runs between */
+  protected signedIn(reply: ApiReply, keep?: () => void): void {
+    keepSignIn(this.ctx, reply)
+    keep?.()
+    this.ctx.nav.switchTab(PATH.home)
+    done(this.ctx)
   }
 }

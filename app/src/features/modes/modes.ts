@@ -5,7 +5,7 @@
 // and writes each change at once.
 
 import type { Query } from '../../runtime/page'
-import { AppPage, type AppContext } from '../../context'
+import { AppPage, type Uses } from '../../context'
 import { DeviceSession } from '../../device/session'
 import { GET_HA_LEVEL_MODE_MAXCOUNT, HA_MODE_INDEX, HA_VOLUME_INDEX, HA_VOLUME_SYNC_SWITCH, SET_HA_MODE_UP } from '../../device/commands'
 import { STATUS_SUCCESS, type EarPair, type MaxCounts } from '../../device/replies'
@@ -38,7 +38,10 @@ export interface ModesState {
 
 export type Ear = 'left' | 'right'
 
-export class ModesPage extends AppPage<ModesState> {
+/** what the mode screens use of the app context */
+export type ModesUses = 'nav' | 'plugin' | 'store' | 'ui'
+
+export class ModesPage extends AppPage<ModesState, Uses<ModesUses>> {
   readonly session: DeviceSession
   /** the fitter's variant shows the way to the sound adjustment */
   readonly forFitter: boolean = false
@@ -48,7 +51,7 @@ export class ModesPage extends AppPage<ModesState> {
   private repeating = false
   private guardStopped = false
 
-  constructor(ctx: AppContext) {
+  constructor(ctx: Uses<ModesUses>) {
     super(ctx, {
       address: '',
       type: 1,

@@ -1,7 +1,7 @@
 // What the user's and the fitter's ticket detail share: the `order_id` parameter, the detail
 // request, and the toast of the service's message.
 
-import { AppPage, type AppContext } from '../../context'
+import { AppPage, type Uses } from '../../context'
 import type { Query } from '../../runtime/page'
 import { EndpointTable } from '../../common/endpoints'
 import { FAILURE_TOAST_MS, isOk, onReply, type ApiReply } from '../../common/request'
@@ -14,8 +14,11 @@ export interface TicketDetailState {
   ticket: TicketDetail | null
 }
 
-export abstract class TicketDetailPage<S extends TicketDetailState = TicketDetailState> extends AppPage<S> {
-  constructor(ctx: AppContext, extra: Omit<S, keyof TicketDetailState>) {
+/** what both ticket detail screens use of the app context */
+export type TicketDetailUses = 'nav' | 'request' | 'ui'
+
+export abstract class TicketDetailPage<S extends TicketDetailState = TicketDetailState, C extends Uses<TicketDetailUses> = Uses<TicketDetailUses>> extends AppPage<S, C> {
+  constructor(ctx: C, extra: Omit<S, keyof TicketDetailState>) {
     super(ctx, { orderId: '', ticket: null, ...extra } as S)
   }
 

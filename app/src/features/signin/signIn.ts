@@ -1,6 +1,6 @@
 // What the sign-in and registration screens share: their paths, their toasts, keeping a sign-in
 // and the WeChat sign-in. Not a screen.
-import type { AppContext } from '../../context'
+import type { AppContext, Uses } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply, type ApiReply } from '../../common/request'
 import { TOKEN, USERINFO, WEIXIN } from '../../common/storeKeys'
@@ -53,7 +53,10 @@ export function openAgreementText(ctx: Pick<AppContext, 'nav'>, id: number): voi
  * platform step ends the attempt without a word, but a platform without WeChat says it has none
  * (a tap that does nothing reads as broken).
  */
-export async function signInWithWeChat(ctx: AppContext, agreed: boolean): Promise<void> {
+/** what the WeChat sign-in uses of the app context */
+export type WeChatSignInUses = 'wechat' | 'store' | 'outbox' | 'request' | 'nav' | 'ui'
+
+export async function signInWithWeChat(ctx: Uses<WeChatSignInUses>, agreed: boolean): Promise<void> {
   if (!agreementTicked(ctx, agreed)) return
   const wechat = ctx.wechat
   let profile: WeChatProfile

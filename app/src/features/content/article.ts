@@ -2,7 +2,7 @@
 // by one parameter. Opened without it, the screen opens its list screen on top and still asks,
 // so the reply fills the article underneath.
 
-import { AppPage, type AppContext } from '../../context'
+import { AppPage, type Uses } from '../../context'
 import type { Query } from '../../runtime/page'
 import { onReply } from '../../common/request'
 import { CONTENT_REFRESH_STOP_MS } from '../../common/ui'
@@ -14,13 +14,16 @@ export interface ArticleState {
   article: string
 }
 
-export abstract class ArticlePage extends AppPage<ArticleState> {
+/** what the article screens use of the app context */
+export type ArticleUses = 'nav' | 'request'
+
+export abstract class ArticlePage extends AppPage<ArticleState, Uses<ArticleUses>> {
   /** the endpoint, its parameter's name, and the list screen opened when the parameter is missing */
   protected abstract readonly endpoint: 'api/guide/detail' | 'api/textlist/detail' | 'api/about/detail'
   protected abstract readonly param: string
   protected abstract readonly listPath: ScreenPath
 
-  constructor(ctx: AppContext) {
+  constructor(ctx: Uses<ArticleUses>) {
     super(ctx, { id: '', title: '', article: '' })
   }
 

@@ -4,7 +4,7 @@
 // and none of the app's pair rules: no guard, no reaction to a lost pair.
 
 import type { Query } from '../../runtime/page'
-import { AppPage, type AppContext } from '../../context'
+import { AppPage, type Uses } from '../../context'
 import { DeviceSession, type Reply } from '../../device/session'
 import type { AnyCommand, Command } from '../../device/commands'
 
@@ -16,12 +16,15 @@ export interface SetStatus {
   status: number
 }
 
-export abstract class ConsolePage<S extends object> extends AppPage<S> {
+/** what every console screen uses of the app context */
+export type ConsoleUses = 'plugin'
+
+export abstract class ConsolePage<S extends object, C extends Uses<ConsoleUses> = Uses<ConsoleUses>> extends AppPage<S, C> {
   readonly session: DeviceSession
   /** the statuses of the set replies received, in order (logged, not shown) */
   readonly setStatuses: SetStatus[] = []
 
-  constructor(ctx: AppContext, initial: S) {
+  constructor(ctx: C, initial: S) {
     super(ctx, initial)
     this.session = new DeviceSession(ctx.plugin, ctx.timers)
   }
