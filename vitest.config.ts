@@ -12,9 +12,10 @@ const sources = {
   ssr: { resolve: { conditions: ['source', ...defaultServerConditions], externalConditions: ['source'] } },
 }
 
-// A browser test file keeps about one core busy (its service, its Chromium, the test), so the files
-// run on half the cores, 2 to 8 at a time; E2E_WORKERS=<n> sets another number (a busy machine).
-const e2eWorkers = Number(process.env.E2E_WORKERS) || Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2)))
+// A browser test file keeps a core busy only part of the time (it mostly waits on what its page
+// shows), so the files run on three quarters of the cores, 2 to 12 at a time (on 15 cores: 7 took
+// 75 s, 11 took 45 s, with the load below the core count); E2E_WORKERS=<n> sets another number.
+const e2eWorkers = Number(process.env.E2E_WORKERS) || Math.min(12, Math.max(2, Math.floor((availableParallelism() * 3) / 4)))
 
 export default defineConfig({
   test: {
