@@ -54,6 +54,9 @@ export default defineConfig({
           include: ['**/*.e2e.ts'],
           testTimeout: 120000,
           hookTimeout: 180000,
+          // a wait on what the page shows gives a busy machine time (a sign-up hashes a password on the
+          // service); only a wait that fails takes longer
+          expect: { poll: { timeout: 10_000 } },
           // each file starts its own service on a free port with its own data and browser; several run side
           // by side, after the unit projects (a group of its own, as its worker count differs from theirs)
           pool: 'forks',
