@@ -1,7 +1,7 @@
 // The installed web app with no network: its shell comes from the cache.
 import { describe, expect, it } from 'vitest'
 import { createAccount, phone, topPath } from './harness'
-import { PASSWORD, navigate, on, signInWith, useStack } from './steps'
+import { PASSWORD, installed, navigate, on, signInWith, useStack } from './steps'
 import { PATH } from '../app/src/runtime/routes'
 
 const stack = useStack()
@@ -21,9 +21,7 @@ describe('offline start', () => {
       expect(manifest?.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']))
 
       await signInWith(page, number)
-      // the service worker has cached the shell and controls the page
-      await page.evaluate(() => navigator.serviceWorker.ready)
-      await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+      await installed(page)
 
       await context.setOffline(true)
       await page.reload()
@@ -41,8 +39,7 @@ describe('offline start', () => {
     try {
       await page.goto(stack.url)
       await signInWith(page, number)
-      await page.evaluate(() => navigator.serviceWorker.ready)
-      await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+      await installed(page)
       const precached = await page.evaluate(async () => {
         const name = (await caches.keys()).find((n) => n.includes('precache'))
         return name ? (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname) : []

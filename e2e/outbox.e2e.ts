@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { createAccount, phone, screenshot, settled, topPath } from './harness'
-import { PASSWORD, createFitter, navigate, on, signInWith, useStack } from './steps'
+import { PASSWORD, createFitter, installed, navigate, on, signInWith, useStack } from './steps'
 import { PATH } from '../app/src/runtime/routes'
 
 const PAIR = '3C:A5:19:0B:31:77'
@@ -80,14 +80,9 @@ async function fittingsOnService(token: string): Promise<number> {
 
 describe('offline outbox', () => {
   it('a fitting saved offline after a reload from the cache is stored on the service exactly once when the network returns', async () => {
-    const number = '13800000061'
-    createAccount(stack, number, PASSWORD)
-    const { page, context } = await phone('en-US')
+    const { page, context } = await signedIn('13800000061', 'en-US')
     try {
-      await page.goto(stack.url)
-      await signInWith(page, number)
-      await page.evaluate(() => navigator.serviceWorker.ready)
-      await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+      await installed(page)
       const token = await tokenOf(page)
       await storeResult(page)
 
@@ -140,8 +135,7 @@ describe('offline outbox', () => {
       await signInWith(page, member)
       await storeResult(page)
       // the screens this test opens offline are on the phone: the installed app's cache, and a visit each
-      await page.evaluate(() => navigator.serviceWorker.ready)
-      await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+      await installed(page)
       for (const [path, testid] of [[PATH.savedFittings, 'new-import'], [PATH.settings, 'set-logout']]) {
         await navigate(page, 'relaunch', path)
         await on(page, path, testid).waitFor()

@@ -66,6 +66,12 @@ export async function sim(page: Page, command: Record<string, unknown>) {
   }, command)
 }
 
+/** the service worker has cached the shell and controls the page: the app is installed */
+export async function installed(page: Page) {
+  await page.evaluate(() => navigator.serviceWorker.ready)
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+}
+
 /** from the password sign-in screen (once it is on top) to the home screen */
 export async function signInWith(page: Page, phoneNumber: string, password = PASSWORD) {
   await expect.poll(() => topPath(page), { timeout: 20_000 }).toBe(PATH.signIn)
@@ -73,8 +79,7 @@ export async function signInWith(page: Page, phoneNumber: string, password = PAS
   await on(page, PATH.signIn, 'password-input').fill(password)
   await on(page, PATH.signIn, 'agree-tick').click()
   await on(page, PATH.signIn, 'login-button').click()
-  // the password check is slow on purpose, and what the account kept on the phone goes meanwhile
-  await expect.poll(() => topPath(page), { timeout: 10_000 }).toBe(PATH.home)
+  await expect.poll(() => topPath(page)).toBe(PATH.home)
 }
 
 /** a fitter's account made with the operator command */

@@ -11,10 +11,10 @@ const APP_SRC = 'app/src'
 const SCREENS = `${APP_SRC}/pages/`
 
 /** the repository path an import string names (without .ts/.vue/.js), or undefined for a package */
-export function importTarget(fromFile, spec) {
+export function importTarget(fromFile, specifier) {
   let abs
-  if (spec.startsWith('@/')) abs = path.join(ROOT, APP_SRC, spec.slice(2))
-  else if (spec.startsWith('./') || spec.startsWith('../') || spec === '.' || spec === '..') abs = path.resolve(path.dirname(fromFile), spec)
+  if (specifier.startsWith('@/')) abs = path.join(ROOT, APP_SRC, specifier.slice(2))
+  else if (specifier.startsWith('./') || specifier.startsWith('../') || specifier === '.' || specifier === '..') abs = path.resolve(path.dirname(fromFile), specifier)
   else return undefined
   return path.relative(ROOT, abs).split(path.sep).join('/').replace(/\.(ts|vue|js|mjs)$/, '')
 }
@@ -88,13 +88,13 @@ export default {
   create(context) {
     const options = context.options[0] ?? {}
     const file = context.filename
-    const check = (node, spec, kind) => {
+    const check = (node, specifier, kind) => {
       // a negated glob pattern only takes files away
-      if (kind === 'glob' && spec.startsWith('!')) return
-      const target = importTarget(file, spec)
+      if (kind === 'glob' && specifier.startsWith('!')) return
+      const target = importTarget(file, specifier)
       if (target === undefined) return
       const message = refusal(options, file, target, kind)
-      if (message) context.report({ node, message: `${message} (${spec})` })
+      if (message) context.report({ node, message: `${message} (${specifier})` })
     }
     const staticImport = (node) => {
       if (node.source) check(node.source, node.source.value, 'static')
@@ -104,17 +104,17 @@ export default {
       ExportNamedDeclaration: staticImport,
       ExportAllDeclaration: staticImport,
       ImportExpression(node) {
-        const specs = stringsOf(node.source)
+        const specifiers = stringsOf(node.source)
         // a module named by a computed string could be any: the layers cannot be checked
-        if (specs.length === 0) context.report({ node: node.source, message: 'a dynamic import names its module as a plain string, so that the layer rules can see where it goes' })
-        for (const spec of specs) check(node.source, spec, 'dynamic')
+        if (specifiers.length === 0) context.report({ node: node.source, message: 'a dynamic import names its module as a plain string, so that the layer rules can see where it goes' })
+        for (const specifier of specifiers) check(node.source, specifier, 'dynamic')
       },
       TSImportType(node) {
         const literal = node.argument?.type === 'TSLiteralType' ? node.argument.literal : node.argument
-        for (const spec of stringsOf(literal)) check(node, spec, 'dynamic')
+        for (const specifier of stringsOf(literal)) check(node, specifier, 'dynamic')
       },
       CallExpression(node) {
-        if (isGlobCall(node)) for (const spec of stringsOf(node.arguments[0])) check(node.arguments[0], spec, 'glob')
+        if (isGlobCall(node)) for (const specifier of stringsOf(node.arguments[0])) check(node.arguments[0], specifier, 'glob')
       },
     }
   },
