@@ -14,6 +14,11 @@ import { createSimRadio } from '../../src/device/transports/sim'
 import { PhoneSerialRadio } from '../../src/device/transports/phoneSerial'
 import { WebSerialRadio } from '../../src/device/transports/webSerial'
 import { RadioAsEarpieceSerial } from '../../src/device/transports/webSerialPlugin'
+import { RemoteRadio, remoteAddress, type RemoteLine } from '../../src/device/transports/remote'
+import { RemoteGate } from '../../src/device/remoteGate'
+import { COMMAND_TABLE } from '../../src/device/commands'
+import { TappedPlugin } from '../../src/device/tap'
+import { WearerBridge } from '../../src/features/remote/bridge'
 import { FakeEarpieceSerial } from './fakeEarpieceSerial'
 import { EarpieceFarEnd, FakeSerial, FakeSerialPort, pickInChooser, turns, type Chunking } from './fakeSerialPort'
 
@@ -45,6 +50,11 @@ interface Harness {
   failNextWrite(): void
   /** messages the far end received */
   received(): number[][]
+  /**
+   * the transport hands each answer over whole, however the far end cut it (a relay carries
+   * messages, not a byte stream)
+   */
+  wholeAnswers?: boolean
 }
 
 type Factory = (options: { earpiece: boolean }) => Promise<Harness>
@@ -179,6 +189,79 @@ const phoneOnWebSerial: Factory = async (options) => {
   return { ...web, radio }
 }
 
+/**
+ * A wearer's pair tuned from afar: the fitter's remote transport, a relay that carries each
+ * message as JSON a millisecond later (as the service would), and the wearer's bridge over its own
+ * simulated pair. The gate here lets every command through: what it refuses is the gate's own
+ * test; this one holds the transport to the contract.
+ */
+const remote: Factory = async ({ earpiece }) => {
+  const clock = createVirtualClock()
+  const wearerAddress = 'A0:0E:00:00:00:01'
+  const battery = { left: 80, right: 75 }
+  const world = createSimWorld({ scheduler: clock, devices: [{ address: wearerAddress, name: 'Orvela Sim', bonded: true, earpiece, battery }] })
+  let dead = false
+  const sim = createSimRadio(world)
+  const wearerRadio: Radio = {
+    ...sim,
+    setListener: (l) => sim.setListener(l),
+    startDiscovery: () => sim.startDiscovery(),
+    stopDiscovery: () => sim.stopDiscovery(),
+    bondedDevices: () => sim.bondedDevices(),
+    isLinkUp: (a) => sim.isLinkUp(a),
+    connect: (a) => sim.connect(a),
+    disconnect: (a) => sim.disconnect(a),
+    openSerial: (a, cb) =>
+      sim.openSerial(a, {
+        onError: (code) => cb.onError(code),
+        onOpen: (ch) => {
+          cb.onOpen(ch)
+          if (dead) world.closeSerialRemote(a)
+        },
+      }),
+  }
+  const wearer = new TappedPlugin(new PluginHost(wearerRadio, { scheduler: clock }))
+  const fitter = new RemoteRadio(clock)
+  const address = remoteAddress(7)
+  const carried = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T
+  const relay = (fn: () => void) => void clock.after(1, fn)
+  let seq = 0
+  const openGate = new RemoteGate(COMMAND_TABLE.map((command) => ({ command, get: true, set: true })))
+  // eslint-disable-next-line prefer-const
+  let line: RemoteLine
+  const bridge = new WearerBridge(
+    wearer,
+    clock,
+    openGate,
+    wearerAddress,
+    { reply: (bytes) => relay(() => line.reply(carried(bytes))), pair: (state) => relay(() => line.pair(state)) },
+    { framesPerSecond: 1000, keep: false },
+  )
+  line = fitter.attach(address, 'Wearer', { frame: (bytes) => relay(() => bridge.frame(seq++, carried(bytes))), askConnect: () => relay(() => bridge.connectAsked()) }, 'down')
+  bridge.start()
+  return {
+    radio: fitter,
+    address,
+    battery,
+    scheduler: clock,
+    settle: async () => clock.advance(5000),
+    chunking: (m) => (world.chunking = m === 'split' ? { maxChunk: 1 } : m),
+    garbleNextAnswer: () => world.injectFault(wearerAddress, { action: 'corrupt' }),
+    // the wearer's pair closing its channel is, for the fitter, the pair lost until asked for again
+    farEndClose: 'lost',
+    closeFromFarEnd: () => world.closeSerialRemote(wearerAddress),
+    deadLine: () => {
+      dead = true
+      world.closeSerialRemote(wearerAddress)
+    },
+    dropLink: () => world.dropLink(wearerAddress),
+    loseBetween: () => world.dropLink(wearerAddress),
+    failNextWrite: () => world.cutAfterFrames(wearerAddress, { afterFrames: 1, target: 'link' }),
+    received: () => world.pair(wearerAddress).received(),
+    wholeAnswers: true,
+  }
+}
+
 interface Recorded {
   events: string[]
   chunks: Uint8Array[]
@@ -257,6 +340,7 @@ const transports: [string, Factory][] = [
   ['Web Serial on a fake port', webSerial],
   ['the phone plugin, faked at its TypeScript boundary', phone],
   ["the phone plugin's web implementation, on Web Serial on a fake port", phoneOnWebSerial],
+  ["a wearer's pair from afar: the remote transport, a relay and the wearer's bridge", remote],
 ]
 
 describe.each(transports)('transport contract: %s', (_name, factory) => {
@@ -283,7 +367,8 @@ describe.each(transports)('transport contract: %s', (_name, factory) => {
     await h.settle()
     await h.settle()
     expect(h.received()).toEqual([batteryQuery])
-    expect(rec.chunks.every((c) => c.length === 1)).toBe(true)
+    if (h.wholeAnswers) expect(rec.chunks.map((c) => answers([c]).length)).toEqual([1])
+    else expect(rec.chunks.every((c) => c.length === 1)).toBe(true)
     expect(answers(rec.chunks)).toEqual([[0x21, 5, 2, h.battery.left, h.battery.right]])
   })
 

@@ -76,6 +76,8 @@ interface Line {
   connecting: boolean
   ended: boolean
   channel?: RemoteChannel
+  /** opens waiting for the wearer's app to say the earpieces answer */
+  opening: SerialOpenCallbacks[]
 }
 
 export class RemoteRadio implements Radio {
@@ -86,7 +88,7 @@ export class RemoteRadio implements Radio {
 
   /** a live session's pair comes within reach under `address` */
   attach(address: string, name: string, peer: RemotePeer, pair: RemotePairState): RemoteLine {
-    const line: Line = { name, peer, pair, wanted: false, up: false, connecting: false, ended: false }
+    const line: Line = { name, peer, pair, wanted: false, up: false, connecting: false, ended: false, opening: [] }
     this.lines.set(address, line)
     return {
       reply: (bytes) => this.later(() => line.channel?.deliver(bytes)),
@@ -151,22 +153,34 @@ export class RemoteRadio implements Radio {
     this.later(() => {
       if (line.wanted || !line.up) return
       line.up = false
+      this.settleOpens(line, false)
       line.channel?.close()
       line.channel = undefined
       this.listener?.onLinkDown(address, BOND_BONDED)
     })
   }
 
+  /**
+   * Opens the channel once the wearer's app says, now, that its earpieces answer: a pair lost on
+   * the way there hands out no channel, as a pair beside the phone would not.
+   */
   openSerial(address: string, cb: SerialOpenCallbacks): void {
-    this.later(() => {
-      const line = this.lines.get(address)
-      if (!line || !line.up) {
-        cb.onError(SERIAL_OPEN_FAILED)
-        return
-      }
-      if (!line.channel?.isOpen()) line.channel = new RemoteChannel(line.peer, () => this.scheduler.now())
-      cb.onOpen(line.channel as ByteTransport)
-    })
+    const line = this.lines.get(address)
+    if (!line || !line.up) {
+      this.later(() => cb.onError(SERIAL_OPEN_FAILED))
+      return
+    }
+    line.opening.push(cb)
+    if (line.opening.length === 1) line.peer.askConnect()
+  }
+
+  private settleOpens(line: Line, ok: boolean): void {
+    for (const cb of line.opening.splice(0)) {
+      if (ok && line.up) {
+        if (!line.channel?.isOpen()) line.channel = new RemoteChannel(line.peer, () => this.scheduler.now())
+        cb.onOpen(line.channel as ByteTransport)
+      } else cb.onError(SERIAL_OPEN_FAILED)
+    }
   }
 
   // ---- inside
@@ -176,8 +190,10 @@ export class RemoteRadio implements Radio {
     line.pair = state
     if (state === 'up') {
       if (line.wanted && !line.up) this.linkUp(address, line)
+      this.settleOpens(line, true)
       return
     }
+    this.settleOpens(line, false)
     if (line.up) this.lose(address, line)
     else if (line.connecting) {
       line.connecting = false
@@ -197,6 +213,7 @@ export class RemoteRadio implements Radio {
     // as with a pair beside the phone, the link stays down until the fitter's app connects again
     line.wanted = false
     line.connecting = false
+    this.settleOpens(line, false)
     const wasUp = line.up
     line.up = false
     const channel = line.channel

@@ -40,6 +40,9 @@ export const BRIDGE_CONNECT_MS = 10_000
 /** frames held while the kept settings are read; more are refused */
 const HELD_MAX = 64
 
+/** what the bridge needs of the clock */
+export type BridgeTimers = Pick<Timers, 'now' | 'after' | 'cancel'>
+
 /** the plugin with its tap (device/tap.ts) */
 export type Pluggable = HAControl & { tap(t: Tap): () => void }
 
@@ -65,7 +68,7 @@ export class WearerBridge {
 
   constructor(
     private readonly plugin: Pluggable,
-    private readonly timers: Timers,
+    private readonly timers: BridgeTimers,
     private readonly gate: RemoteGate,
     readonly address: string,
     private readonly out: BridgeOut,
@@ -275,7 +278,7 @@ export class WearerBridge {
  * one before (or its time-out); true when each was answered with success. Undo and the rollback
  * of a session from the fitting history both use it.
  */
-export async function restoreKept(plugin: Pluggable, timers: Timers, address: string, frames: readonly number[][]): Promise<boolean> {
+export async function restoreKept(plugin: Pluggable, timers: BridgeTimers, address: string, frames: readonly number[][]): Promise<boolean> {
   let all = true
   for (const frame of frames) {
     const answer = await askSet(plugin, timers, address, [...frame])
@@ -285,7 +288,7 @@ export async function restoreKept(plugin: Pluggable, timers: Timers, address: st
 }
 
 /** writes a set and waits for its set reply (undefined after the time-out), through a tap of its own */
-function askSet(plugin: Pluggable, timers: Timers, address: string, frame: number[]): Promise<number[] | undefined> {
+function askSet(plugin: Pluggable, timers: BridgeTimers, address: string, frame: number[]): Promise<number[] | undefined> {
   return new Promise((resolve) => {
     let untap = () => {}
     const timer = timers.after(BRIDGE_ANSWER_MS, () => {
