@@ -31,6 +31,7 @@ import { BrowserUpdater } from './runtime/browser/updater'
 import { BrowserSoundMeter } from './runtime/browser/meter'
 import { BrowserAudioPlayer } from './runtime/browser/audio'
 import { IndexedDbStore } from './runtime/browser/durableStore'
+import { BrowserSockets } from './runtime/browser/socket'
 import { createAppContext, createApp } from './startup'
 import { ALL_LOCALES, catalogueLocale, loadCatalogues } from './runtime/i18n'
 import type { AppContext } from './context'
@@ -117,7 +118,8 @@ async function main() {
     meter: phone ? phone.meter(new BrowserSoundMeter()) : new BrowserSoundMeter(),
     audio: new BrowserAudioPlayer(volume),
     durable: new IndexedDbStore(),
-  })
+    sockets: new BrowserSockets(),
+  }, { remoteRadio: devicePlatform.then((d) => d.remote, () => undefined) })
   const followLocale = () => {
     useVantLocale(ctx.i18n.locale)
     document.documentElement.lang = ctx.i18n.locale

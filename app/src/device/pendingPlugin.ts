@@ -6,10 +6,11 @@
 import type { BluetoothAdapter } from '../runtime/services'
 import type { BondedDevice, HAControl, LinkHandler, SerialHandler } from './HAControl'
 import { convertEQ } from './convertEQ'
+import { tapOf, type Tap, type Tappable } from './tap'
 
 type Command = (real: HAControl) => void
 
-export class PendingPlugin implements HAControl {
+export class PendingPlugin implements HAControl, Tappable {
   private real?: HAControl
   private link?: LinkHandler
   private serial?: SerialHandler
@@ -22,6 +23,19 @@ export class PendingPlugin implements HAControl {
     if (this.link) real.setBluetoothCallback(this.link)
     if (this.serial) real.setSPPCallback(this.serial)
     for (const run of this.queued.splice(0)) run(real)
+  }
+
+  /** a tap on the real plugin, set once it is there */
+  tap(tap: Tap): () => void {
+    let untap: (() => void) | undefined
+    let gone = false
+    this.run((p) => {
+      if (!gone) untap = tapOf(p)?.tap(tap)
+    })
+    return () => {
+      gone = true
+      untap?.()
+    }
   }
 
   private run(command: Command): void {

@@ -9,7 +9,7 @@ import { EARPIECE_SERIAL, type EarpieceSerialPlugin } from '@orvela/earpiece-ser
 import type { BluetoothAdapter, Timers } from '../runtime/services'
 import { BrowserTimers } from '../runtime/timers'
 import type { DevicePlatform } from './browserPlatform'
-import { PluginHost } from './pluginHost'
+import { withRemote } from './withRemote'
 import { NoRadio } from './transports/none'
 import { PhoneSerialRadio } from './transports/phoneSerial'
 import { webSerialEarpieceSerial } from './transports/webSerialPlugin'
@@ -54,9 +54,9 @@ export async function createPhonePlatform(
 ): Promise<DevicePlatform> {
   if (platform === 'ios') {
     log('an iPhone cannot open a classic Bluetooth serial link to the earpieces: no earpieces offered')
-    return { kind: 'unavailable', plugin: new PluginHost(new NoRadio(), { scheduler: timers, log }), bluetooth: noAdapter }
+    return { kind: 'unavailable', ...withRemote(new NoRadio(), timers, log), bluetooth: noAdapter }
   }
   const serial = plugin()
   const radio = await PhoneSerialRadio.create(serial, { scheduler: timers, log })
-  return { kind: 'phone', plugin: new PluginHost(radio, { scheduler: timers, log }), bluetooth: phoneAdapter(serial, radio) }
+  return { kind: 'phone', ...withRemote(radio, timers, log), bluetooth: phoneAdapter(serial, radio) }
 }

@@ -17,7 +17,6 @@ import { RadioAsEarpieceSerial } from '../../src/device/transports/webSerialPlug
 import { RemoteRadio, remoteAddress, type RemoteLine } from '../../src/device/transports/remote'
 import { RemoteGate } from '../../src/device/remoteGate'
 import { COMMAND_TABLE } from '../../src/device/commands'
-import { TappedPlugin } from '../../src/device/tap'
 import { WearerBridge } from '../../src/features/remote/bridge'
 import { FakeEarpieceSerial } from './fakeEarpieceSerial'
 import { EarpieceFarEnd, FakeSerial, FakeSerialPort, pickInChooser, turns, type Chunking } from './fakeSerialPort'
@@ -220,7 +219,7 @@ const remote: Factory = async ({ earpiece }) => {
         },
       }),
   }
-  const wearer = new TappedPlugin(new PluginHost(wearerRadio, { scheduler: clock }))
+  const wearer = new PluginHost(wearerRadio, { scheduler: clock })
   const fitter = new RemoteRadio(clock)
   const address = remoteAddress(7)
   const carried = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T

@@ -9,7 +9,7 @@ import type { RemoteChange } from '@orvela/contract'
 import type { Timers } from '../../runtime/services'
 import type { HAControl, SerialEvent, LinkEvent } from '../../device/HAControl'
 import { SPP_LOST } from '../../device/HAControl'
-import type { Tap } from '../../device/tap'
+import type { Tappable } from '../../device/tap'
 import { refusedAnswer, type RemoteGate } from '../../device/remoteGate'
 import { KIND_FROM_DEVICE, KIND_NOTIFY, KIND_SET } from '../../device/codec'
 import type { AnyCommand } from '../../device/commands'
@@ -44,7 +44,7 @@ const HELD_MAX = 64
 export type BridgeTimers = Pick<Timers, 'now' | 'after' | 'cancel'>
 
 /** the plugin with its tap (device/tap.ts) */
-export type Pluggable = HAControl & { tap(t: Tap): () => void }
+export type Pluggable = HAControl & Tappable
 
 interface Kept {
   slot: Slot
