@@ -131,7 +131,7 @@ async function main() {
   followLocale()
 
   const app = createApp(ctx)
-  const vue = createVueApp({ render: () => h(AppShell, { router, translator: ctx.i18n, devices: devices.value }) })
+  const vue = createVueApp({ render: () => h(AppShell, { router, translator: ctx.i18n, devices: devices.value, remote: ctx.remote }) })
   vue.use(ctx.i18n.plugin)
   vue.mount('#app')
   mouseAsTouch(document.getElementById('app') as HTMLElement)

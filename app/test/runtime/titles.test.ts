@@ -37,9 +37,9 @@ describe('titles and the screen map', () => {
     expect(resolveTitle('%index.my%', t)).toBe('Me')
   })
 
-  it('holds all 57 screens, three of them tabs in the tab bar order', () => {
-    expect(SCREENS).toHaveLength(57)
-    expect(new Set(SCREENS.map((s) => s.path)).size).toBe(57)
+  it('holds all 58 screens, three of them tabs in the tab bar order', () => {
+    expect(SCREENS).toHaveLength(58)
+    expect(new Set(SCREENS.map((s) => s.path)).size).toBe(58)
     expect(SCREENS.filter((s) => s.tab).map((s) => s.path)).toEqual(TAB_BAR.tabs.map((t) => t.path))
     expect(screenOf(PATH.home)).toMatchObject({ bar: 'custom', pullToRefresh: true, reachBottom: 100 })
     expect(screenOf(PATH.signIn)).toMatchObject({ registerButton: true, title: '' })
