@@ -55,6 +55,24 @@ export class LiveChannel {
     this.connect()
   }
 
+  /** true once the channel is ready, false when it is not within `ms` (it is woken first) */
+  whenReady(ms: number): Promise<boolean> {
+    if (this.ready) return Promise.resolve(true)
+    this.wake()
+    return new Promise((resolve) => {
+      const timer = this.ctx.timers.after(ms, () => {
+        off()
+        resolve(this.ready)
+      })
+      const off = this.onState((ready) => {
+        if (!ready) return
+        off()
+        this.ctx.timers.cancel(timer)
+        resolve(true)
+      })
+    })
+  }
+
   /** sends when the channel is ready; false when it is not (nothing is kept to send later) */
   send(m: ClientMessage): boolean {
     if (!this.ready || !this.socket) return false

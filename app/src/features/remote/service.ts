@@ -25,6 +25,11 @@ import { MODE_SCREEN_COMMANDS } from '../modes/modes'
 import { ADJUST_SCREEN_COMMANDS } from '../adjust/commands'
 import { WearerBridge, type Pluggable } from './bridge'
 
+/** how long an invitation or an acceptance waits for the live channel to be ready */
+export const CHANNEL_WAIT_MS = 5000
+/** how long the fitter's phone waits for a session's pair to come up */
+export const BRING_UP_MS = 10_000
+
 /** frames a second the wearer's phone lets through */
 export const PHONE_FRAMES_PER_SECOND = 20
 
@@ -66,6 +71,7 @@ export class RemoteService implements RemoteControl {
   /** an invitation asked about over the current screen now */
   private asking?: number
   private radio?: RemoteRadio
+  private resuming = false
 
   constructor(
     private readonly ctx: Deps,
@@ -198,14 +204,15 @@ export class RemoteService implements RemoteControl {
   // ---------------------------------------------------------------- the fitter
 
   invite(orderId: number): void {
-    if (this.state.sessions.some((s) => s.role === 'fitter' && s.order_id === orderId && (s.state === 'asking' || s.state === 'invited'))) return
-    if (!this.live.send({ t: 'invite', order_id: orderId })) {
-      this.live.wake()
+    if (this.state.sessions.some((s) => s.role === 'fitter' && s.order_id === orderId && s.state !== 'ended')) return
+    this.state.sessions = this.state.sessions.filter((s) => !(s.role === 'fitter' && s.order_id === orderId))
+    const asking = { ...this.newSession(0, orderId, 'fitter', '', ''), state: 'asking' as const }
+    this.state.sessions.push(asking)
+    void this.live.whenReady(CHANNEL_WAIT_MS).then((ready) => {
+      if (ready && this.live.send({ t: 'invite', order_id: orderId })) return
+      this.state.sessions = this.state.sessions.filter((s) => !(s.role === 'fitter' && s.order_id === orderId && s.state === 'asking'))
       this.toast('yuancheng.meilianjie')
-      return
-    }
-    this.state.sessions = this.state.sessions.filter((s) => !(s.role === 'fitter' && s.order_id === orderId && s.state === 'ended'))
-    this.state.sessions.push({ ...this.newSession(0, orderId, 'fitter', '', ''), state: 'asking' })
+    })
   }
 
   private accepted(session: number): void {
@@ -240,12 +247,52 @@ export class RemoteService implements RemoteControl {
     } else line?.pair(pair === 'up' ? 'up' : 'down')
   }
 
-  /** the fitter's mode selection screen for the session's pair */
+  /**
+   * The fitter's mode selection screen for the session's pair, once its link and channel are up
+   * (as the home screen brings a pair beside the phone up before its screens open).
+   */
   resume(session: number): void {
     const s = sessionOf(this.state, session)
-    if (!s || s.role !== 'fitter' || s.state !== 'live') return
-    this.ctx.store.set(ADDRESS, s.address)
-    this.ctx.nav.open(withQuery(PATH.fitterModes, { address: s.address }))
+    if (!s || s.role !== 'fitter' || s.state !== 'live' || this.resuming) return
+    this.resuming = true
+    const address = s.address
+    void this.bringUp(address)
+      .then((up) => {
+        if (!up) return this.lost(address)
+        this.ctx.store.set(ADDRESS, address)
+        this.ctx.nav.open(withQuery(PATH.fitterModes, { address }))
+      })
+      .finally(() => (this.resuming = false))
+  }
+
+  /** the link, then the channel, of a session's pair; false when either did not come in time */
+  private bringUp(address: string): Promise<boolean> {
+    const { plugin, timers } = this.ctx
+    const tappable = tapOf(plugin)
+    if (plugin.isConnectedSPP(address)) return Promise.resolve(true)
+    if (!tappable) return Promise.resolve(false)
+    return new Promise((resolve) => {
+      let untap = () => {}
+      const done = (up: boolean) => {
+        untap()
+        timers.cancel(timer)
+        resolve(up)
+      }
+      const timer = timers.after(BRING_UP_MS, () => done(false))
+      untap = tappable.tap({
+        link: (e) => {
+          if (e.data?.address !== address) return
+          if (e.type === 'onConnected') plugin.connectSPP(address, '')
+          else if (e.type === 'onError' || e.type === 'onDisconnected') done(false)
+        },
+        serial: (e) => {
+          if (e.type === 'onSPPConnect' && e.data === address) done(true)
+          else if (e.type === 'onSPPError' && e.data?.address === address) done(false)
+        },
+      })
+      if (plugin.isConnected(address)) plugin.connectSPP(address, '')
+      else plugin.connect(address)
+    })
   }
 
   private declined(session: number): void {
@@ -286,8 +333,7 @@ export class RemoteService implements RemoteControl {
     try {
       const address = await this.choosePair()
       if (!address) return
-      if (!this.live.send({ t: 'accept', session })) {
-        this.live.wake()
+      if (!(await this.live.whenReady(CHANNEL_WAIT_MS)) || !this.live.send({ t: 'accept', session })) {
         this.toast('yuancheng.meilianjie')
         return
       }

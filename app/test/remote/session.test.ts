@@ -1,0 +1,125 @@
+// A fitter tunes a wearer's simulated earpieces from afar, both phones as test runtimes joined by
+// the relay in miniature: invitation and consent, the fitter's own screens over the remote
+// transport, what the wearer's phone keeps, shows and undoes.
+import { createSimPlugin } from '@/device/transports/sim'
+import { describe, expect, test } from 'vitest'
+import type { SimWorld } from '@orvela/earpiece-sim'
+import { testRuntime, type TestRuntime } from '@/testing/testRuntime'
+import { FakeRelay } from '@/testing/fakeRelay'
+import { withRemote } from '@/device/withRemote'
+import { NoRadio } from '@/device/transports/none'
+import type { RemoteRadio } from '@/device/transports/remote'
+import { PATH, withQuery } from '@/runtime/routes'
+import { EndpointTable } from '@/common/endpoints'
+import { orderIdParam } from '@/common/tickets'
+import { INDEX_LIST } from '@/common/storeKeys'
+import type TicketDetailScreen from '@/pages/fankuigongdanDetail/fankuigongdanDetail'
+import type AdjustPage from '@/pages/adjust/adjust'
+import type RemoteSessionPage from '@/pages/yuancheng/yuancheng'
+import type { ModesPage } from '@/features/modes/modes'
+
+const PAIR = 'A0:0E:00:00:00:01'
+const ORDER = 7
+
+interface Phones {
+  relay: FakeRelay
+  fitter: TestRuntime
+  wearer: TestRuntime
+  world: SimWorld
+}
+
+async function phones(): Promise<Phones> {
+  const relay = new FakeRelay()
+    .account('fitter-token', { id: 1, type: 2, name: 'Wang' })
+    .account('wearer-token', { id: 2, type: 1, name: 'Li' })
+    .ticket(ORDER, { fitter: 1, wearer: 2, title: 'Too sharp' })
+  let world!: SimWorld
+  const wearer = await testRuntime({
+    store: { token: 'wearer-token', userinfo: { user_id: 2, type: 1 }, [INDEX_LIST]: [{ address: PAIR, earphone: 'Orvela S1', status: 1, left: 80, right: 75 }] },
+    sockets: relay,
+    plugin: (clock) => {
+      const sim = createSimPlugin({ scheduler: clock, devices: [{ address: PAIR, name: 'Orvela S1', bonded: true, battery: { left: 80, right: 75 } }] })
+      world = sim.world
+      return sim.plugin
+    },
+  })
+  let remote: RemoteRadio | undefined
+  const fitter = await testRuntime({
+    store: { token: 'fitter-token', userinfo: { user_id: 1, type: 2 } },
+    sockets: relay,
+    plugin: (clock) => {
+      const w = withRemote(new NoRadio(), clock, () => {})
+      remote = w.remote
+      return w.plugin
+    },
+    get remoteRadio() {
+      return remote
+    },
+  })
+  // the wearer's pair is on, as the home screen leaves it
+  wearer.ctx.plugin.connect(PAIR)
+  await wearer.advance(500)
+  wearer.ctx.plugin.connectSPP(PAIR, '')
+  await wearer.advance(500)
+  expect(wearer.ctx.plugin.isConnectedSPP(PAIR)).toBe(true)
+  for (const rt of [wearer, fitter]) rt.ctx.remote.wake()
+  // the remote code loads on the first wake (an import, which takes real time)
+  for (let i = 0; i < 200 && (!relay.connected(1) || !relay.connected(2)); i++) await both({ fitter, wearer } as Phones, 50)
+  return { relay, fitter, wearer, world }
+}
+
+/** both phones' clocks move together, the relay's messages carried between the steps */
+async function both(p: Pick<Phones, 'fitter' | 'wearer'>, ms: number): Promise<void> {
+  for (let t = 0; t < ms; t += 50) {
+    await p.wearer.advance(50)
+    await p.fitter.advance(50)
+  }
+}
+
+async function invited(p: Phones): Promise<TicketDetailScreen> {
+  p.fitter.http.on(EndpointTable.feedbackLisDetail, { status: 200, msg: '', data: { order_id: ORDER, status: 2, status1: 2, title: 'Too sharp', nickname: 'Li', child: [] } })
+  p.fitter.relaunch(withQuery(PATH.ticketDetail, { order_id: orderIdParam(ORDER) }))
+  await p.fitter.settle()
+  const ticket = p.fitter.page<TicketDetailScreen>()
+  expect(ticket.mayTuneRemotely).toBe(true)
+  return ticket
+}
+
+describe('remote tuning between two phones', () => {
+  test('invite, accept, tune noise reduction and a band, see it said, undo it all', async () => {
+    const p = await phones()
+    p.wearer.ui.answerModal(true)
+    const ticket = await invited(p)
+    ticket.tuneRemotely()
+    await both(p, 3000)
+    // the wearer was asked over the screen that was open, naming the fitter
+    expect(p.wearer.ui.modals.at(-1)?.content).toContain('Wang')
+    expect(p.wearer.stack().at(-1)).toBe(PATH.remoteSession)
+    // the fitter is on the mode selection screen of the wearer's pair
+    expect(p.fitter.stack().at(-1)).toBe(PATH.fitterModes)
+    const before = structuredClone(p.world.pair(PAIR).state)
+    const modes = p.fitter.page<ModesPage>()
+    modes.openAdjust()
+    await both(p, 3000)
+    const adjust = p.fitter.page<AdjustPage>()
+    expect(adjust.state.eq_l_list[4].db).toBe(before.userEq.left[3])
+    adjust.chooseNoiseLevel(2)
+    await both(p, 1000)
+    adjust.openTab(2)
+    adjust.releaseBand(4, 6)
+    await both(p, 1000)
+    const state = p.world.pair(PAIR).state
+    expect(state.modeTables[before.modeIndex].flags >> 5).toBe(2)
+    expect(state.userEq.left[3]).toBe(6)
+    const session = p.wearer.page<RemoteSessionPage>()
+    expect(session.session?.changes.map((c) => c.setting)).toEqual(expect.arrayContaining(['noiseReduction', 'equaliser']))
+    expect(session.session?.changing).toBe('equaliser')
+    session.undo()
+    await both(p, 3000)
+    expect(p.world.pair(PAIR).state.modeTables).toEqual(before.modeTables)
+    expect(p.world.pair(PAIR).state.userEq).toEqual(before.userEq)
+    expect(session.session?.undone).toBe(true)
+    // the fitter was taken back to the ticket, told the session ended
+    expect(p.fitter.stack().at(-1)).toBe(PATH.ticketDetail)
+  })
+})
