@@ -50,9 +50,12 @@ export class RemoteGate {
     }
   }
 
-  /** the commands allowed, for the documentation and the tests */
-  commands(): AnyCommand[] {
-    return [...this.uses.values()].map((u) => u.command)
+  /** each command and direction a request may take */
+  allowed(): { command: AnyCommand; direction: 'get' | 'set' }[] {
+    return [...this.uses.values()].flatMap((u) => [
+      ...(u.get ? [{ command: u.command, direction: 'get' as const }] : []),
+      ...(u.set ? [{ command: u.command, direction: 'set' as const }] : []),
+    ])
   }
 
   /** A request from the fitter: may it go to the earpieces? */
@@ -82,9 +85,10 @@ export class RemoteGate {
 }
 
 /** the answer a refused request gets: a set reply with the refusal's status */
-export function refusedAnswer(bytes: readonly number[]): number[] {
-  const family = isMessage(bytes) && (bytes[0] & KIND_FAMILY_MASK) !== 0 ? bytes[0] & KIND_FAMILY_MASK : FAMILY_BITS.ha
-  const command = isMessage(bytes) ? bytes[1] : 0
+export function refusedAnswer(bytes: readonly unknown[]): number[] {
+  const isByte = (b: unknown): b is number => Number.isInteger(b) && (b as number) >= 0 && (b as number) <= 255
+  const family = isByte(bytes[0]) && (bytes[0] & KIND_FAMILY_MASK) !== 0 ? bytes[0] & KIND_FAMILY_MASK : FAMILY_BITS.ha
+  const command = isByte(bytes[1]) ? bytes[1] : 0
   return [KIND_FROM_DEVICE | KIND_SET | family, command, 1, STATUS_REFUSED_REMOTE]
 }
 

@@ -130,7 +130,7 @@ export class WearerBridge {
   private refuse(seq: number, bytes: unknown, why: string): void {
     const summary = Array.isArray(bytes) ? bytes.slice(0, 3).join(',') : typeof bytes
     this.log(`refused a frame from the fitter (${summary}…): ${why}`)
-    this.out.reply(refusedAnswer(Array.isArray(bytes) ? (bytes as number[]) : []), seq)
+    this.out.reply(refusedAnswer(Array.isArray(bytes) ? bytes : []), seq)
   }
 
   /** the phone's own limit: a token per frame, refilled at the rate allowed */
