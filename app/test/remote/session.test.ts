@@ -123,3 +123,72 @@ describe('remote tuning between two phones', () => {
     expect(p.fitter.stack().at(-1)).toBe(PATH.ticketDetail)
   })
 })
+
+describe('remote tuning: consent and drops', () => {
+  test('declined: the fitter is told, nothing was bridged', async () => {
+    const p = await phones()
+    p.wearer.ui.answerModal(false)
+    const ticket = await invited(p)
+    ticket.tuneRemotely()
+    await both(p, 2000)
+    expect(p.fitter.toasts().at(-1)).toContain('Li')
+    expect(p.relay.sessions[0].state).toBe('ended')
+    expect(p.relay.heard.some((h) => h.m.t === 'accept')).toBe(false)
+    expect(ticket.remote).toBeUndefined()
+  })
+
+  test('no pair connected: the wearer is told how to connect it first, and the invitation waits', async () => {
+    const p = await phones()
+    p.wearer.ctx.plugin.closeSPP(PAIR)
+    p.wearer.ui.answerModal(true, true)
+    const ticket = await invited(p)
+    ticket.tuneRemotely()
+    await both(p, 2000)
+    expect(p.wearer.ui.modals.map((m) => m.title)).toEqual(['远程调试邀请', '请先连接耳机'])
+    expect(p.wearer.ctx.remote.state.invitations).toHaveLength(1)
+    expect(p.relay.sessions[0].state).toBe('invited')
+  })
+
+  test('a double tap on Accept accepts once', async () => {
+    const p = await phones()
+    // the dialog is dismissed with the back key: the invitation waits on the ticket
+    p.wearer.ui.answerModal(false)
+    const ticket = await invited(p)
+    p.wearer.ui.modal = (() => Promise.resolve({ confirm: false, cancel: false })) as typeof p.wearer.ui.modal
+    ticket.tuneRemotely()
+    await both(p, 1000)
+    const session = p.wearer.ctx.remote.state.invitations[0].session
+    void p.wearer.ctx.remote.accept(session)
+    void p.wearer.ctx.remote.accept(session)
+    await both(p, 2000)
+    expect(p.relay.heard.filter((h) => h.m.t === 'accept')).toHaveLength(1)
+    expect(p.wearer.stack().filter((s) => s === PATH.remoteSession)).toHaveLength(1)
+  })
+
+  test("the wearer's network drops mid-session: the fitter goes back to the ticket, the wearer is told, and undo still works", async () => {
+    const p = await phones()
+    p.wearer.ui.answerModal(true)
+    const ticket = await invited(p)
+    ticket.tuneRemotely()
+    await both(p, 3000)
+    const before = structuredClone(p.world.pair(PAIR).state.modeIndex)
+    p.fitter.page<ModesPage>().selectMode((before + 1) % 3)
+    await both(p, 1000)
+    expect(p.world.pair(PAIR).state.modeIndex).toBe((before + 1) % 3)
+    p.relay.reachable = false
+    p.relay.drop(2)
+    await both(p, 2000)
+    // the wearer's phone says so; the changes stay as written
+    expect(p.wearer.toasts()).toContain('与验配师的连接已断开。更改保留在耳机中，仍可撤销。')
+    expect(p.world.pair(PAIR).state.modeIndex).toBe((before + 1) % 3)
+    // the fitter's next change finds no one there: back to the ticket, told why
+    p.fitter.page<ModesPage>().selectMode(before)
+    await both(p, 3000)
+    expect(p.fitter.stack().at(-1)).toBe(PATH.ticketDetail)
+    const page = p.wearer.page<RemoteSessionPage>()
+    page.undo()
+    await both(p, 3000)
+    expect(p.world.pair(PAIR).state.modeIndex).toBe(before)
+    expect(page.session?.undone).toBe(true)
+  })
+})

@@ -427,7 +427,8 @@ export class RemoteService implements RemoteControl {
       this.lines.delete(session)
       line.ended()
     } else if (s.role === 'fitter') {
-      if (reason !== 'stopped') this.toast(END_TEXTS[reason], { name: s.peer })
+      // a decline was said when it came
+      if (reason !== 'stopped' && reason !== 'declined') this.toast(END_TEXTS[reason], { name: s.peer })
       this.state.sessions = this.state.sessions.filter((x) => x !== s)
     }
     const bridge = this.bridges.get(session)
