@@ -369,6 +369,7 @@ const messages: Record<CatalogueKey, string> = {
   'fuzhu.advert': 'Advertisement',
   'lixian.yuancheng': 'Remote tuning record',
   'yuancheng.title': 'Remote tuning',
+  'yuancheng.meiyou': 'There is no remote tuning session at the moment',
   'yuancheng.yaoqingTitle': 'Remote tuning',
   'yuancheng.yaoqingContent': '[fitter] would like to tune your earpieces from afar for the ticket “[title]”. They will be able to change the listening mode, the volume, noise reduction, howling and sudden-sound suppression, media and call assistance, and the equaliser. You can stop at any time and undo every change.',
   'yuancheng.jieshou': 'Accept',

@@ -368,6 +368,7 @@ const messages = {
   'fuzhu.advert': '广告',
   'lixian.yuancheng': '远程调试记录',
   'yuancheng.title': '远程调试',
+  'yuancheng.meiyou': '当前没有远程调试',
   'yuancheng.yaoqingTitle': '远程调试邀请',
   'yuancheng.yaoqingContent': '验配师[fitter]想为工单“[title]”远程调试您的耳机，可以调整听音模式、音量、降噪、啸叫抑制、突发音抑制、多媒体和通话助听以及均衡器。您可以随时停止，并撤销全部更改。',
   'yuancheng.jieshou': '接受',
