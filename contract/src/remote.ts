@@ -7,8 +7,8 @@
 // The sender of a message is always the signed-in account of the socket it came on: no message
 // names its sender, and a `session` field only says which of the caller's sessions it is about.
 
-import { Type, type Static } from '@sinclair/typebox'
-import { Id, oneOf, str } from './fields.js'
+import { Type, type Static, type TUnsafe } from '@sinclair/typebox'
+import { Id, str } from './fields.js'
 
 export const REMOTE = {
   /** the WebSocket endpoint, under the service's base URL */
@@ -84,6 +84,9 @@ export const PAIR_STATES = [
 ] as const
 export type PairState = (typeof PAIR_STATES)[number]
 
+/** one of a few words, as a union of literals (which TypeBox's compiled check takes; the relay checks every message with it) */
+const oneOf = <T extends string>(values: readonly T[]) => Type.Union(values.map((v) => Type.Literal(v))) as unknown as TUnsafe<T>
+
 const SessionId = Type.Integer({ minimum: 1, maximum: 2_147_483_647 })
 const Seq = Type.Integer({ minimum: 0, maximum: 2_147_483_647 })
 const Bytes = Type.Array(Type.Integer({ minimum: 0, maximum: 255 }), { minItems: 3, maxItems: REMOTE.frameBytes })
@@ -151,6 +154,8 @@ export const Refused = Type.Object(
 /** signed in: what the socket may do from now on */
 export const Ready = Type.Object({ t: Type.Literal('ready'), user_type: Type.Integer() }, strict)
 export const Ended = Type.Object({ t: Type.Literal('end'), session: SessionId, reason: oneOf(END_REASONS) }, strict)
+
+export type SessionStatusMessage = Static<typeof SessionStatus>
 
 export const ServerMessage = Type.Union([Ready, Invitation, Accepted, Declined, Frame, Reply, PairStatus, SessionStatus, Refused, Ended])
 export type ServerMessage = Static<typeof ServerMessage>

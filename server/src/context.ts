@@ -9,6 +9,7 @@ import type { Hasher } from './auth/hasher.js'
 import type { Counters } from './limits/counters.js'
 import type { SignInGuard } from './limits/sign-in.js'
 import type { AccountLookups } from './limits/lookups.js'
+import type { Relay } from './remote/relay.js'
 
 /** What the route groups share; one per server instance. */
 export interface ServiceContext {
@@ -28,6 +29,8 @@ export interface ServiceContext {
   dataDir: string
   uploadsDir: string
   publicUrl?: string
+  /** remote tuning's live channel on this instance */
+  remote: Relay
 }
 
 declare module 'fastify' {

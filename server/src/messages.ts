@@ -50,6 +50,7 @@ export const MSG = {
   deviceRecordTooLarge: '设备信息过大 / The device record is too large',
   deviceNotFound: '设备不存在 / No such device',
   fittingNotFound: '验配记录不存在 / No such fitting',
+  remoteSessionNotFound: '远程调试记录不存在 / No such remote tuning session',
   fittingInvalid: '验配数据无效 / Invalid fitting data',
 
   applicationSent: '申请已提交,审核通过后将成为验配师 / Application submitted: you become a fitter once it is approved',

@@ -21,6 +21,8 @@ function withParameters<R>(query: CompiledQuery<R>, parameters: unknown[]): Comp
  */
 export class Sessions {
   private readonly lifetimeMs: number
+  /** told when an account's token may have been retired (a sign-in elsewhere, a log-out, a reset) */
+  onRetired?: (userId: number) => void
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -47,6 +49,7 @@ export class Sessions {
     }
     if (executor === this.db) await this.db.transaction().execute(run)
     else await run(executor)
+    this.onRetired?.(userId)
     return token
   }
 
@@ -59,6 +62,7 @@ export class Sessions {
       .where('user_id', '=', userId)
       .where('ended_reason', 'is', null)
       .execute()
+    this.onRetired?.(userId)
   }
 
   /**
@@ -67,13 +71,15 @@ export class Sessions {
    */
   async end(token: unknown, userId: number, reason = 'logout'): Promise<boolean> {
     const tokenHash = hashToken(token as string)
-    return this.db.transaction().execute(async (trx) => {
+    const ended = await this.db.transaction().execute(async (trx) => {
       const row = await trx.selectFrom('sessions').select('id').where('token_hash', '=', tokenHash).where('user_id', '=', userId).executeTakeFirst()
       if (!row) return false
       await trx.updateTable('sessions').set({ ended_reason: reason }).where('id', '=', row.id).execute()
       await trx.updateTable('users').set({ current_session_id: null }).where('id', '=', userId).where('current_session_id', '=', row.id).execute()
       return true
     })
+    if (ended) this.onRetired?.(userId)
+    return ended
   }
 
   private sessionQuery(tokenHash: string) {

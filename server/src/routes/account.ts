@@ -50,7 +50,10 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   api.post(route(E.clearInfo), { schema: endpoint(E.clearInfo) }, async (req) => {
     const user = req.caller
+    // the account's remote tuning ends before its rows go
+    await ctx.remote.endSessionsOf(user.id, 'signed-out')
     const files = await removeAccount(db, user.id, clock.now())
+    await ctx.remote.signedOut(user.id)
     // a picture another record still names (an avatar copied from this account, say) stays
     await removeUnreferenced(db, ctx.uploadsDir, files, (err) => app.log.warn({ err }, 'an upload of a removed account could not be deleted'))
     return ok()

@@ -13,7 +13,7 @@ import { inLanguage, requestLanguage } from '../language.js'
 import { requestTimeZone, timeText } from '../timeText.js'
 import { isValidPhone, TICKETS_PAGE_MAX, tickets as E } from '@orvela/contract'
 import { getContent, listContent, localised } from '../content/store.js'
-import { allowed, MOVE_BY_STATUS, STEP_ASSIGNED, STEP_FILED, type Actor, type Move } from '../content/tickets.js'
+import { allowed, MOVE_BY_STATUS, STATE, STEP_ASSIGNED, STEP_FILED, type Actor, type Move } from '../content/tickets.js'
 import { changeTicket, fileTicket, pickFitter, ticketById, ticketDetail, ticketListQuery, type Ticket } from '../store/tickets.js'
 
 const PICTURES_MAX = 3
@@ -63,6 +63,8 @@ export function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     const change = m === 'userDelete' || m === 'fitterDelete' ? { kind: m } : { kind: 'state' as const, to: next.to, reason }
     const step = next.step && reason && m === 'refuse' ? `${next.step}: ${reason}` : next.step
     if (!(await changeTicket(db, t.id, t.state, change, step, clock.now()))) throw new ApiError(400, MSG.ticketNotAllowed)
+    // a ticket that leaves the fitter's hands ends its remote tuning
+    if (change.kind !== 'state' || (change.to !== STATE.allocated && change.to !== STATE.working)) await ctx.remote.ticketClosed(t.id)
   }
 
   api.post(route(E.problemTypes), { schema: endpoint(E.problemTypes) }, async (req) => {
