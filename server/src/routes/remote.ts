@@ -31,7 +31,7 @@ export function remoteRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx
 
   // the token comes in the first message, never in the address: the route itself is public
-  app.get(`/${REMOTE.path}`, { websocket: true, config: { public: true } }, (socket, req) => ctx.remote.connection(socket, clientAddress(req)))
+  app.get(`/${REMOTE.path}`, { websocket: true, exposeHeadRoute: false, config: { public: true } }, (socket, req) => ctx.remote.connection(socket, clientAddress(req)))
 
   api.post(route(E.record), { schema: endpoint(E.record) }, async (req) => {
     const user = req.caller
