@@ -57,7 +57,7 @@ class LocalListener implements Listener {
   async publish(channel: string, payload: unknown): Promise<void> {
     const text = encode(payload)
     // like a notification, heard on a later turn and as a copy
-    queueMicrotask(() => this.events.emit(channel, JSON.parse(text)))
+    setImmediate(() => this.events.emit(channel, JSON.parse(text)))
   }
 
   subscribe(channel: string, cb: (payload: unknown) => void): () => void {
