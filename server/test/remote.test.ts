@@ -275,3 +275,50 @@ describe.each(backends)('remote tuning on the service (%s)', (backend) => {
     expect(await again.next('status')).toMatchObject({ session: p.session, state: 'live', role: 'wearer' })
   })
 })
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('remote tuning across two instances on one PostgreSQL', () => {
+  let a: TestService
+  let b: TestService
+  beforeAll(async () => {
+    a = await startService('postgres', { remote: { ackMs: 1000 } })
+    b = await startService('postgres', { databaseSchema: a.schema, remote: { ackMs: 1000 } })
+  })
+  afterAll(async () => {
+    await b.app.close()
+    await a.close()
+  })
+
+  test('the fitter on one, the wearer on the other: invitation, frames, answers and the end go across; a wearer gone is reported', async () => {
+    const fitterPhone = newPhone()
+    await createUser(a.app.orvela.db, { phone: fitterPhone, password: 'fitter123', type: 2 })
+    const fitterToken = (await a.post('login/login', { phone: fitterPhone, password: 'fitter123' })).token as string
+    const wearerToken = await b.signUp(newPhone())
+    const types = (await b.post('PersonalCenter/problemType', { token: wearerToken })).data as { id: number }[]
+    await b.post('PersonalCenter/add', { token: wearerToken, title: 'Too sharp', detail: '', pro_type: types[0].id, pics: [], phone: '13912345678' })
+    const orderId = ((await b.post('PersonalCenter/feedbackList', { token: wearerToken })).data as { order_id: number }[])[0].order_id
+    await a.post('PersonalCenter/update', { token: fitterToken, order_id: orderId, status: 2, reason: '' })
+    const fitter = await socket(a, fitterToken)
+    const wearer = await socket(b, wearerToken)
+
+    fitter.send({ t: 'invite', order_id: orderId })
+    const invite = await wearer.next('invite')
+    expect(await fitter.next('status')).toMatchObject({ state: 'invited', peer_here: true })
+    wearer.send({ t: 'accept', session: invite.session })
+    await fitter.next('accept')
+    const frame = { t: 'frame', session: invite.session, seq: 3, bytes: [0x82, 13, 36, ...new Array(36).fill(0)] }
+    fitter.send(frame)
+    expect(await wearer.next('frame')).toEqual(frame)
+    wearer.send({ t: 'reply', session: invite.session, seq: 3, bytes: [0xa2, 13, 1, 0] })
+    expect(await fitter.next('reply')).toMatchObject({ bytes: [0xa2, 13, 1, 0] })
+
+    wearer.ws.close()
+    await new Promise((r) => setTimeout(r, 200))
+    fitter.send({ ...frame, seq: 4 })
+    expect(await fitter.next('refused')).toEqual({ t: 'refused', re: 'frame', why: 'undeliverable', session: invite.session, seq: 4 })
+
+    const back = await socket(b, wearerToken)
+    expect(await back.next('status')).toMatchObject({ session: invite.session, state: 'live' })
+    back.send({ t: 'end', session: invite.session })
+    expect(await fitter.next('end')).toEqual({ t: 'end', session: invite.session, reason: 'stopped' })
+  })
+})
