@@ -15,6 +15,8 @@ import type { Database } from './schema.js'
 /** PostgreSQL's limit for a payload is 8,000 bytes; a little is kept for the encoding */
 export const NOTIFY_BYTES = 7900
 export const LISTEN_RETRY_MS = { first: 1000, most: 30_000 } as const
+/** notifications sent in one statement at most */
+const NOTIFY_BATCH = 200
 
 export interface Listener {
   /** sends `payload` to every instance's subscribers of `channel`, this instance's too */
@@ -151,9 +153,34 @@ class PostgresListener implements Listener {
     this.retry.unref()
   }
 
-  async publish(channel: string, payload: unknown): Promise<void> {
+  /**
+   * Notifications go out in the order they were published: the ones that wait while a statement
+   * runs go together in the next one (each `pg_notify` of a statement is delivered in its order).
+   */
+  publish(channel: string, payload: unknown): Promise<void> {
     const name = channelName(this.options.schema, channel)
-    await sql`select pg_notify(${name}, ${encode(payload)})`.execute(this.options.db)
+    const text = encode(payload)
+    return new Promise((resolve, reject) => {
+      this.outgoing.push({ name, text, resolve, reject })
+      if (!this.sending) void this.send()
+    })
+  }
+
+  private readonly outgoing: { name: string; text: string; resolve: () => void; reject: (err: unknown) => void }[] = []
+  private sending = false
+
+  private async send(): Promise<void> {
+    this.sending = true
+    while (this.outgoing.length) {
+      const batch = this.outgoing.splice(0, NOTIFY_BATCH)
+      try {
+        await sql`select ${sql.join(batch.map((n) => sql`pg_notify(${n.name}, ${n.text})`))}`.execute(this.options.db)
+        for (const n of batch) n.resolve()
+      } catch (err) {
+        for (const n of batch) n.reject(err)
+      }
+    }
+    this.sending = false
   }
 
   subscribe(channel: string, cb: (payload: unknown) => void): () => void {

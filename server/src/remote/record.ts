@@ -60,7 +60,8 @@ export function sessionStepText(row: RemoteSessionView): string {
       return `${what}: ${word(c.from, zh)} → ${word(c.to, zh)}`
     })
     if (changes.length > LISTED) lines.push(zh ? `另有 ${changes.length - LISTED} 项` : `and ${changes.length - LISTED} more`)
-    const head = zh ? `远程调试（验配师 ${row.fitter_name}，${minutes} 分钟）` : `Remote tuning (fitter ${row.fitter_name}, ${minutes} min)`
+    const took = minutes === 0 ? (zh ? '不到 1 分钟' : 'under a minute') : zh ? `${minutes} 分钟` : `${minutes} min`
+    const head = zh ? `远程调试（验配师 ${row.fitter_name}，${took}）` : `Remote tuning (fitter ${row.fitter_name}, ${took})`
     const what = row.changes === null ? (zh ? '更改记录尚未收到' : 'the record of changes has not come yet') : lines.length ? lines.join(zh ? '；' : '; ') : zh ? '没有更改' : 'nothing changed'
     const undone = row.undone ? (zh ? '；已全部撤销' : '; all undone') : ''
     return `${head}${zh ? '：' : ': '}${what}${undone}`

@@ -126,6 +126,8 @@ interface Conn {
   rate: Bucket
   helloTimer?: NodeJS.Timeout
   alive: boolean
+  /** the socket's messages are handled one after the other, in the order they came */
+  queue: Promise<void>
 }
 
 export interface RelayDeps {
@@ -190,11 +192,13 @@ export class Relay {
       return
     }
     this.byAddress.set(address, here + 1)
-    const conn: Conn = { ws, address, opened: now, rate: new Bucket(this.d.settings.messagesPerSecond, now), alive: true }
+    const conn: Conn = { ws, address, opened: now, rate: new Bucket(this.d.settings.messagesPerSecond, now), alive: true, queue: Promise.resolve() }
     conn.helloTimer = setTimeout(() => !conn.user && ws.close(REMOTE.closeTooSlow, 'sign in first'), this.d.settings.helloMs)
     conn.helloTimer.unref()
     ws.on('pong', () => (conn.alive = true))
-    ws.on('message', (data, binary) => void this.received(conn, data, binary))
+    ws.on('message', (data, binary) => {
+      conn.queue = conn.queue.then(() => this.received(conn, data, binary))
+    })
     ws.on('close', () => this.closed(conn))
     ws.on('error', () => ws.terminate())
   }
@@ -315,7 +319,8 @@ export class Relay {
           void setPairState(this.d.db, row.id, m.pair).catch(() => {})
         }
         const to = fitter ? row.user_id : row.fitter_id
-        if (!(await this.deliver(to, m as ServerMessage))) this.refuse(conn, m.t, 'undeliverable', { session: row.id, ...seq })
+        // the next message need not wait for this one's acknowledgement; its sending keeps the order
+        void this.deliver(to, m as ServerMessage).then((ok) => ok || this.refuse(conn, m.t, 'undeliverable', { session: row.id, ...seq }))
         return
       }
     }
