@@ -80,7 +80,12 @@ async function main() {
       plugin.attach(device.plugin)
       devices.value = device.kind
     },
-    (err: unknown) => log(`the earpiece layer did not load: ${(err as Error)?.message ?? err}`),
+    (err: unknown) => {
+      // no queue waits for it: the screens get a plugin with no earpieces, and the notice says why
+      log(`the earpiece layer did not load: ${(err as Error)?.message ?? err}`)
+      plugin.fail()
+      devices.value = 'failed'
+    },
   )
   // the simulated pairs the device layer will ask for are fetched beside it rather than after it
   // (a build for real use or for the phone holds no simulator: the branch is gone from it)

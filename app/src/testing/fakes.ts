@@ -4,6 +4,7 @@ import type {
   AppInfo,
   BluetoothAdapter,
   BluetoothAdapterError,
+  SettingsScreen,
   HttpClient,
   HttpReply,
   HttpRequest,
@@ -235,12 +236,15 @@ export class FakeBluetooth implements BluetoothAdapter {
   turnOn() {
     this.failure = undefined
   }
+  /** the settings screens opened, in order */
+  readonly screens: string[] = []
   open() {
     this.opened++
     return this.failure ? Promise.reject({ ...this.failure }) : Promise.resolve()
   }
-  openSettings() {
+  openSettings(screen: SettingsScreen = 'bluetooth') {
     this.settingsOpened++
+    this.screens.push(screen)
   }
 }
 
