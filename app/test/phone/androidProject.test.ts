@@ -82,7 +82,7 @@ describe('the Android project', () => {
   test.each(['values', 'values-zh-rCN'])('every permission the app asks for is explained (%s)', (dir) => {
     const xml = readFileSync(join(ROOT, 'plugins/earpiece-serial/android/src/main/res', dir, 'strings.xml'), 'utf8')
     const names = [...xml.matchAll(/<string name="([a-z_]+)">([^<]+)<\/string>/g)].map((m) => [m[1], m[2]] as const)
-    const wanted = ['bluetooth_title', 'bluetooth_message', 'bluetooth_message_legacy', 'bluetooth_denied', 'microphone_title', 'microphone_message', 'microphone_denied', 'continue', 'not_now']
+    const wanted = ['bluetooth_title', 'bluetooth_message', 'location_title', 'location_message', 'microphone_title', 'microphone_message', 'continue', 'not_now']
     expect(names.map(([n]) => n.replace('earpiece_serial_', '')).sort()).toEqual(wanted.sort())
     for (const [, text] of names) expect(text.trim().length).toBeGreaterThan(1)
     // the plugin's code shows each of them
