@@ -30,6 +30,7 @@ import { BrowserFileShare } from './runtime/browser/fileShare'
 import { BrowserUpdater } from './runtime/browser/updater'
 import { BrowserSoundMeter } from './runtime/browser/meter'
 import { BrowserAudioPlayer } from './runtime/browser/audio'
+import { BrowserScreenWake } from './runtime/browser/screenWake'
 import { IndexedDbStore } from './runtime/browser/durableStore'
 import { createAppContext, createApp } from './startup'
 import { ALL_LOCALES, catalogueLocale, loadCatalogues } from './runtime/i18n'
@@ -122,6 +123,7 @@ async function main() {
     meter: phone ? phone.meter(new BrowserSoundMeter()) : new BrowserSoundMeter(),
     audio: new BrowserAudioPlayer(volume),
     durable: new IndexedDbStore(),
+    wake: phone?.wake ?? new BrowserScreenWake(undefined, log),
   })
   const followLocale = () => {
     useVantLocale(ctx.i18n.locale)

@@ -20,6 +20,7 @@ import type {
   UploadRequest,
 } from '../runtime/services'
 import { HttpError } from '../runtime/services'
+import type { ScreenWake } from '../runtime/screenWake'
 import { Listeners } from '../runtime/listeners'
 
 export interface RecordedRequest {
@@ -273,3 +274,17 @@ export class FakeAppInfo implements AppInfo {
   }
 }
 
+
+/** The screen's keep-awake, recording each hold and release. */
+export class FakeScreenWake implements ScreenWake {
+  held = false
+  readonly calls: ('hold' | 'release')[] = []
+  hold() {
+    this.held = true
+    this.calls.push('hold')
+  }
+  release() {
+    this.held = false
+    this.calls.push('release')
+  }
+}
