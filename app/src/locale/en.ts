@@ -51,6 +51,7 @@ const messages: Record<CatalogueKey, string> = {
   'update.update': 'Update',
   'set.shoujihao': 'Change phone number',
   'set.xgpassword': 'Change password',
+  'set.fuwu': 'Service',
   'set.update': 'Updates',
   'set.clearCache': 'Clear cache',
   'set.outlogin': 'Log out',

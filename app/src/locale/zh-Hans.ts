@@ -50,6 +50,7 @@ const messages = {
   'update.update': '更新',
   'set.shoujihao': '更换手机号',
   'set.xgpassword': '修改密码',
+  'set.fuwu': '服务器',
   'set.update': '版本更新',
   'set.clearCache': '清除缓存',
   'set.outlogin': '退出登录',

@@ -29,17 +29,19 @@ function rClass(): string {
 
 // every test compiles with it, in whatever order they run
 writeFileSync(join(work, 'R.java'), rClass())
-const sources = () => [...javaFiles(join(ANDROID, 'check/stubs')), join(work, 'R.java'), ...javaFiles(join(ANDROID, 'src/main/java'))]
+/** the app's own Java in the Android project: its Activity */
+const APP_JAVA = fileURLToPath(new URL('../../android/app/src/main/java', import.meta.url))
+const sources = () => [...javaFiles(join(ANDROID, 'check/stubs')), join(work, 'R.java'), ...javaFiles(join(ANDROID, 'src/main/java')), ...javaFiles(APP_JAVA)]
 
 describe('the plugin Java', () => {
-  test('compiles against the stubs with every lint warning an error, and names none of the fakes\' controls', () => {
+  test('compiles, with the app\'s Activity, against the stubs with every lint warning an error, and names none of the fakes\' controls', () => {
     expect(sources().length).toBeGreaterThan(25)
     const javac = spawnSync('javac', ['--release', '17', '-Xlint:all', '-Werror', '-d', join(work, 'classes'), ...sources()], { encoding: 'utf8' })
     expect(javac.error, 'javac is needed (Debian openjdk-17-jdk-headless)').toBeUndefined()
     expect(javac.stderr).toBe('')
     expect(javac.status).toBe(0)
     // the stubs double as runnable fakes; what only they have must stay out of the plugin
-    for (const f of javaFiles(join(ANDROID, 'src/main/java'))) expect(readFileSync(f, 'utf8'), f).not.toMatch(/fake/i)
+    for (const f of [...javaFiles(join(ANDROID, 'src/main/java')), ...javaFiles(APP_JAVA)]) expect(readFileSync(f, 'utf8'), f).not.toMatch(/fake/i)
   }, 60_000)
 
   // its link and connect logic on the JVM, against sockets that block, close and fail
