@@ -89,7 +89,7 @@ describe('the Android project', () => {
     ['no address', 'service.example.com', /is not an address/],
     ['an address with credentials', 'https://user:secret@service.example.com/', /no query, fragment or credentials/],
   ])('build:phone refuses to build with %s, and says why', (_n, url, said) => {
-    const env = { ...process.env, CI: 'true' }
+    const env: NodeJS.ProcessEnv = { ...process.env, CI: 'true' }
     delete env.ORVELA_SERVICE_URL
     if (url !== undefined) env.ORVELA_SERVICE_URL = url
     const r = spawnSync(process.execPath, [join(ROOT, 'scripts', 'phone.mjs')], { cwd: ROOT, encoding: 'utf8', env })
