@@ -1,6 +1,6 @@
-import { buildServer } from './server.js'
-import { readSettings } from './config.js'
-import { loggerOptions, logStream } from './logger.js'
+import { buildServer } from './start/server.js'
+import { readSettings } from './start/config.js'
+import { loggerOptions, logStream } from './start/logger.js'
 import { senderFromSetting } from './sms/sender.js'
 import { verifierFromSetting } from './wechat/verifier.js'
 

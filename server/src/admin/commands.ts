@@ -1,13 +1,13 @@
 import type { Kysely, Selectable } from 'kysely'
-import type { Database, FitterApplicationsTable } from './db/schema.js'
+import type { Database, FitterApplicationsTable } from '../db/schema.js'
 import { isValidPassword, isValidPhone } from '@orvela/contract'
-import { hashSecret, PASSWORD_COST } from './auth/secrets.js'
-import { checkQuestionnaire } from './survey.js'
-import { storeQuestionnaire } from './store/survey.js'
-import { accountByPhone, createAccount, isUniqueViolation, userInfo, type UserInfo } from './auth/accounts.js'
-import { CONTENT_KINDS, contentProblem, putContent, removeContent, type ContentInput, type ContentKind } from './content/store.js'
-import { STATE, STEP_ASSIGNED } from './content/tickets.js'
-import { addStep } from './store/tickets.js'
+import { hashSecret, PASSWORD_COST } from '../auth/secrets.js'
+import { checkQuestionnaire } from '../domain/survey.js'
+import { storeQuestionnaire } from '../store/survey.js'
+import { accountByPhone, createAccount, isUniqueViolation, userInfo, type UserInfo } from '../domain/accounts.js'
+import { CONTENT_KINDS, contentProblem, putContent, removeContent, type ContentInput, type ContentKind } from '../content/items.js'
+import { STATE, STEP_ASSIGNED } from '../domain/tickets.js'
+import { addStep } from '../store/tickets.js'
 
 /** Operator commands; the CLI in admin.ts and the tests call these. Failures throw with a plain message. */
 

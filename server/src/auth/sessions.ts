@@ -1,8 +1,8 @@
 import type { CompiledQuery, Kysely, Selectable } from 'kysely'
 import type { Database, UsersTable } from '../db/schema.js'
-import type { Clock } from '../clock.js'
-import { ApiError } from '../errors.js'
-import { LAPSE } from '../messages.js'
+import type { Clock } from '../start/clock.js'
+import { ApiError } from '../http/errors.js'
+import { LAPSE } from '../http/messages.js'
 import { hashToken, randomToken } from './secrets.js'
 
 export type UserRow = Selectable<UsersTable>

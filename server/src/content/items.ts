@@ -5,7 +5,7 @@
 
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
-import type { Language } from '../language.js'
+import type { Language } from '../http/language.js'
 import { cleanRichText, holdsMarkup, isWebAddress } from './sanitise.js'
 
 export const CONTENT_KINDS = ['goods', 'banner', 'ad', 'guide', 'question', 'about', 'agreement', 'problem_type', 'setting'] as const

@@ -5,7 +5,7 @@ import { Kysely, PostgresDialect, sql, type PostgresPool, type PostgresPoolClien
 import type { Database } from './schema.js'
 import { migrate, type DialectName } from './migrations.js'
 import { groupCommitDialect } from './sqlite.js'
-import { privateDir, privateFile } from '../files.js'
+import { privateDir, privateFile } from './files.js'
 
 export type Db = Kysely<Database>
 

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
-import type { UserRow } from './sessions.js'
+import type { UserRow } from '../auth/sessions.js'
 
 /** The user record the app stores under `userinfo`. */
 export interface UserInfo {

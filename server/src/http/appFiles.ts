@@ -3,7 +3,7 @@ import path from 'node:path'
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import type { AppConfigOverrides } from '../config.js'
+import type { AppConfigOverrides } from '../start/config.js'
 
 /** build files whose names carry their content's hash: a copy stays good for good */
 const HASHED = /[\\/]assets[\\/]/

@@ -9,11 +9,11 @@
 import { createHash } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
-import type { Database } from './db/schema.js'
+import type { Database } from '../db/schema.js'
 import type { ApiReply } from './envelope.js'
 import { ApiError } from './errors.js'
 import { MSG } from './messages.js'
-import { isUniqueViolation } from './auth/accounts.js'
+import { isUniqueViolation } from '../domain/accounts.js'
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key'
 /** a UUID or any other short token of letters, digits, "-" and "_" */

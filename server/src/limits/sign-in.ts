@@ -1,8 +1,8 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely'
 import type { Database } from '../db/schema.js'
-import type { Clock } from '../clock.js'
-import { ApiError } from '../errors.js'
-import { MSG, signInWaitText } from '../messages.js'
+import type { Clock } from '../start/clock.js'
+import { ApiError } from '../http/errors.js'
+import { MSG, signInWaitText } from '../http/messages.js'
 
 /** How password guesses are limited; set from the environment (config.ts), these are the defaults. */
 export interface SignInRules {

@@ -1,5 +1,5 @@
 import type { Duplex } from 'node:stream'
-import { MSG } from '../messages.js'
+import { MSG } from '../http/messages.js'
 
 /** How long the service waits on a client; set from the environment (config.ts), these are the defaults. */
 export interface Timeouts {

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
-import { pruneIdempotencyKeys } from '../idempotency.js'
+import { pruneIdempotencyKeys } from '../http/idempotency.js'
 
 const HOUR_MS = 60 * 60 * 1000
 const DAY_MS = 24 * HOUR_MS

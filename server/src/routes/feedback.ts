@@ -2,18 +2,18 @@
 // completes or refuses it. Every row is read and changed only by its reporter or its fitter.
 
 import type { FastifyInstance } from 'fastify'
-import type { ServiceContext } from '../context.js'
+import type { ServiceContext } from '../start/context.js'
 import type { UserRow } from '../auth/sessions.js'
-import { ApiError } from '../errors.js'
+import { ApiError } from '../http/errors.js'
 import { CONTENT_MSG as MSG } from '../content/messages.js'
-import { ok } from '../envelope.js'
-import { endpoint, idOf, paging, route, typed } from '../schemas.js'
-import { once } from '../idempotency.js'
-import { inLanguage, requestLanguage } from '../language.js'
-import { requestTimeZone, timeText } from '../timeText.js'
+import { ok } from '../http/envelope.js'
+import { endpoint, idOf, paging, route, typed } from '../http/schemas.js'
+import { once } from '../http/idempotency.js'
+import { inLanguage, requestLanguage } from '../http/language.js'
+import { requestTimeZone, timeText } from '../http/timeText.js'
 import { isValidPhone, TICKETS_PAGE_MAX, tickets as E } from '@orvela/contract'
-import { getContent, listContent, localised } from '../content/store.js'
-import { allowed, MOVE_BY_STATUS, STEP_ASSIGNED, STEP_FILED, type Actor, type Move } from '../content/tickets.js'
+import { getContent, listContent, localised } from '../content/items.js'
+import { allowed, MOVE_BY_STATUS, STEP_ASSIGNED, STEP_FILED, type Actor, type Move } from '../domain/tickets.js'
 import { changeTicket, fileTicket, pickFitter, ticketById, ticketDetail, ticketListQuery, type Ticket } from '../store/tickets.js'
 
 const PICTURES_MAX = 3

@@ -5,15 +5,15 @@
 
 import type { FastifyInstance } from 'fastify'
 import { FITTINGS_PAGE_MAX, fittings as E } from '@orvela/contract'
-import type { ServiceContext } from '../context.js'
-import { ApiError } from '../errors.js'
-import { MSG } from '../messages.js'
-import { ok } from '../envelope.js'
-import { endpoint, idOf, paging, route, typed } from '../schemas.js'
+import type { ServiceContext } from '../start/context.js'
+import { ApiError } from '../http/errors.js'
+import { MSG } from '../http/messages.js'
+import { ok } from '../http/envelope.js'
+import { endpoint, idOf, paging, route, typed } from '../http/schemas.js'
 import { normaliseAddress } from './earphone.js'
-import { once } from '../idempotency.js'
+import { once } from '../http/idempotency.js'
 import { deleteFitting, fittingListQuery, fittingOrLatest, markReplaced, saveFitting } from '../store/fittings.js'
-import { requestTimeZone, timeText } from '../timeText.js'
+import { requestTimeZone, timeText } from '../http/timeText.js'
 
 export const FITTING_LABELS = ['250', '500', '1K', '2K', '4K', '8K'] as const
 /** the highest threshold the app lets a user type */

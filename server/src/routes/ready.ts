@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { MSG } from '../messages.js'
+import { MSG } from '../http/messages.js'
 
 /**
  * For a load balancer: 200 while the database answers (`answers`), 503 while it does not. Outside

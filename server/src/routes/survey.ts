@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { fittings as E } from '@orvela/contract'
-import type { ServiceContext } from '../context.js'
-import { ApiError } from '../errors.js'
-import { MSG } from '../messages.js'
-import { ok } from '../envelope.js'
-import { endpoint, route, typed } from '../schemas.js'
-import { once } from '../idempotency.js'
+import type { ServiceContext } from '../start/context.js'
+import { ApiError } from '../http/errors.js'
+import { MSG } from '../http/messages.js'
+import { ok } from '../http/envelope.js'
+import { endpoint, route, typed } from '../http/schemas.js'
+import { once } from '../http/idempotency.js'
 import { answersOf, putAnswers, questionRows } from '../store/survey.js'
-import { languageOf, letterAt, SINGLE, type Language, type OptionText } from '../survey.js'
+import { languageOf, letterAt, SINGLE, type Language, type OptionText } from '../domain/survey.js'
 
 interface Question {
   id: number

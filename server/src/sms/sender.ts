@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import { loadFactory } from '../plugins.js'
+import { loadFactory } from '../start/plugins.js'
 
 /** what the app asks codes for */
 export const CODE_PURPOSES = ['login', 'register', 'change'] as const

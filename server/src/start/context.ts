@@ -1,14 +1,14 @@
 import type { Kysely } from 'kysely'
-import type { Database } from './db/schema.js'
-import type { DialectName } from './db/migrations.js'
+import type { Database } from '../db/schema.js'
+import type { DialectName } from '../db/migrations.js'
 import type { Clock } from './clock.js'
-import type { Sessions } from './auth/sessions.js'
-import type { SmsCodes } from './sms/codes.js'
-import type { WeChatVerifier } from './wechat/verifier.js'
-import type { Hasher } from './auth/hasher.js'
-import type { Counters } from './limits/counters.js'
-import type { SignInGuard } from './limits/sign-in.js'
-import type { AccountLookups } from './limits/lookups.js'
+import type { Sessions } from '../auth/sessions.js'
+import type { SmsCodes } from '../sms/codes.js'
+import type { WeChatVerifier } from '../wechat/verifier.js'
+import type { Hasher } from '../auth/hasher.js'
+import type { Counters } from '../store/counters.js'
+import type { SignInGuard } from '../limits/sign-in.js'
+import type { AccountLookups } from '../limits/lookups.js'
 
 /** What the route groups share; one per server instance. */
 export interface ServiceContext {

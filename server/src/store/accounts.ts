@@ -3,7 +3,7 @@
 
 import type { Insertable, Kysely } from 'kysely'
 import type { Database, FitterApplicationsTable } from '../db/schema.js'
-import { createAccount } from '../auth/accounts.js'
+import { createAccount } from '../domain/accounts.js'
 import type { UserRow } from '../auth/sessions.js'
 import { releaseFitterTickets } from './tickets.js'
 

@@ -3,7 +3,7 @@
 
 import { sql, type Kysely, type Selectable } from 'kysely'
 import type { Database, TicketsTable } from '../db/schema.js'
-import { STATE, STEP_FITTER_GONE, STEP_REASSIGNED } from '../content/tickets.js'
+import { STATE, STEP_FITTER_GONE, STEP_REASSIGNED } from '../domain/tickets.js'
 
 export type Ticket = Selectable<TicketsTable>
 

@@ -1,4 +1,4 @@
-import { loadFactory } from '../plugins.js'
+import { loadFactory } from '../start/plugins.js'
 
 /** Who the WeChat service says the caller is. */
 export interface WeChatIdentity {
