@@ -12,7 +12,7 @@ export const CACHE_HASHED = 'public, max-age=31536000, immutable'
 export const CACHE_REVALIDATE = 'no-cache'
 
 /** Serves the built app (when there is one), its configuration overrides and the uploaded images. */
-export async function appRoutes(
+export async function installAppFiles(
   app: FastifyInstance,
   opts: { appDist?: string; appConfig: AppConfigOverrides; uploadsDir: string },
 ): Promise<{ spaFallback?: (req: FastifyRequest, reply: FastifyReply) => boolean }> {

@@ -12,7 +12,7 @@ import { ApiError } from '../http/errors.js'
 import { MSG } from '../http/messages.js'
 import { ok } from '../http/envelope.js'
 import { endpoint, idOf, route, typed } from '../http/schemas.js'
-import { normaliseAddress } from './earphone.js'
+import { normaliseAddress } from '../domain/devices.js'
 import { requestTimeZone, timeText } from '../http/timeText.js'
 import { applyVersion, fittingHistory } from '../store/fittings.js'
 
@@ -23,7 +23,7 @@ const MAX_VERSIONS = 200
 type Point = { db: number }
 const dbs = (json: string) => (JSON.parse(json) as Point[]).map((p) => p.db)
 
-export function fittingHistoryRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export default function fittingHistoryRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, clock } = ctx
   const api = typed(app)
 

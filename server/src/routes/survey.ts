@@ -27,7 +27,7 @@ export function lettersOf(type: number, actived: string): string[] | undefined {
   return new Set(letters).size === letters.length ? letters : undefined
 }
 
-export function surveyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export default function surveyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, clock } = ctx
   const api = typed(app)
 
@@ -92,7 +92,7 @@ export function surveyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     })
     const now = clock.now()
     // answers sent again from the phone's outbox are stored once (a later answer sent in between stays)
-    return once(db, req, { userId: user.id, now }, async (trx) => {
+    return once(req, async (trx) => {
       await putAnswers(trx, user.id, rows, now)
       return ok()
     })

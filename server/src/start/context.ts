@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import type { DialectName } from '../db/migrations.js'
@@ -27,8 +28,16 @@ export interface ServiceContext {
   wechat?: WeChatVerifier
   dataDir: string
   uploadsDir: string
+  /** image uploads one client address may make in a minute and in a day */
+  uploadLimits: { perMinute: number; perDay: number }
   publicUrl?: string
 }
+
+/**
+ * A module of routes/: its default export declares the routes of one endpoint group. start/server.ts
+ * installs every module in routes/ (start/routeGroups.ts), so a new group is a new file there.
+ */
+export type RouteGroup = (app: FastifyInstance, ctx: ServiceContext) => void
 
 declare module 'fastify' {
   interface FastifyInstance {
