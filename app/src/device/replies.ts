@@ -23,8 +23,6 @@ export interface ReplyFrame {
 }
 
 export const STATUS_SUCCESS = 0
-/** the firmware does not know the command (answered as a set reply, whatever the request) */
-export const STATUS_UNSUPPORTED = 2
 /** HA_USEREQ_GAIN only: compute the table again and resend it */
 export const STATUS_RESEND = 4
 
