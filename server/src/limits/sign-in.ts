@@ -5,7 +5,7 @@ import { ApiError } from '../http/errors.js'
 import { MSG, signInWaitText } from '../http/messages.js'
 import { addFailure, clearFailures, lockedUntil, releasePlace, reservePlace, waitAtLeastUntil, type FailureClock } from '../store/signInFailures.js'
 
-/** How password guesses are limited; set from the environment (config.ts), these are the defaults. */
+/** How password guesses are limited; set from the environment (start/config.ts), these are the defaults. */
 export interface SignInRules {
   /** wrong passwords for one number before it has to wait */
   triesPerAccount: number
