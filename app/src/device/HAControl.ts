@@ -5,7 +5,6 @@
 import type { AccessRefusal } from '../runtime/services'
 
 export type BondState = 10 | 11 | 12
-export const BOND_NONE = 10
 export const BOND_BONDING = 11
 export const BOND_BONDED = 12
 
