@@ -342,8 +342,7 @@ public final class PluginHarness {
         } catch (AssertionError e) {
             throw new AssertionError(e.getMessage() + ": " + (count("earpiece-serial-read") - readers) + " readers, " + (count("earpiece-serial-write") - writers) + " writers");
         }
-        // the connector keeps an idle thread for a while, reused by the next connect
-        equal("connect threads", true, ours() - before <= 2);
+        // the connector's idle threads live a minute (how many depends on timing), and go with destroy
         w.plugin.handleOnDestroy();
         waitFor("none left after destroy", () -> ours() <= before);
         equal("no linkLost", 0, w.events("linkLost").size());
