@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import WebSocket from 'ws'
 import { REMOTE, type ServerMessage } from '@orvela/contract'
 import { backends, newPhone, startService, type TestService } from './helpers.js'
-import { createUser } from '../src/admin-commands.js'
+import { createUser } from '../src/admin/commands.js'
 
 /** a socket of the test with every message it got */
 interface Socket {

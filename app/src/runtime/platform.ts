@@ -23,6 +23,7 @@ import type { AudioPlayer } from './audio'
 import type { FileShare } from './fileShare'
 import type { DurableStore } from './durableStore'
 import type { SocketFactory } from './socket'
+import type { ScreenWake } from './screenWake'
 
 /** What the phone runtime gives every screen: its platform services, navigation and texts. */
 export interface PlatformContext {
@@ -51,4 +52,6 @@ export interface PlatformContext {
   durable: DurableStore
   /** message sockets to the service (remote tuning's live channel) */
   sockets: SocketFactory
+  /** keeps the screen on while held (the hearing test) */
+  wake: ScreenWake
 }

@@ -10,7 +10,7 @@ import { App } from '../App'
 import { createAppContext } from '../startup'
 import { ENTRY_PATH } from '../runtime/screens'
 import type { Page } from '../runtime/page'
-import { FakeAppInfo, FakeBluetooth, FakeVolume, FakeNetwork, FakePhone, FakeSystem, RecordingUi, ScriptedHttp } from './fakes'
+import { FakeAppInfo, FakeBluetooth, FakeScreenWake, FakeVolume, FakeNetwork, FakePhone, FakeSystem, RecordingUi, ScriptedHttp } from './fakes'
 import { FakePlugin } from './fakePlugin'
 import { FakeRecorder } from './fakeRecorder'
 import { FakeImagePicker } from './fakeImagePicker'
@@ -108,6 +108,7 @@ export async function testRuntime(opts: TestRuntimeOptions = {}) {
     meter: new ScriptedMeter(),
     audio: new FakeAudioPlayer(),
     durable: opts.durable ?? new MemoryDurableStore(),
+    wake: new FakeScreenWake(),
     sockets: opts.sockets ?? NO_SOCKETS,
   }, { remoteRadio: Promise.resolve(opts.remoteRadio) })
   const appObject = new App(ctx)
@@ -143,6 +144,7 @@ export async function testRuntime(opts: TestRuntimeOptions = {}) {
     meter: ctx.meter as ScriptedMeter,
     audio: ctx.audio as FakeAudioPlayer,
     durable: ctx.durable as MemoryDurableStore,
+    wake: ctx.wake as FakeScreenWake,
     outbox: ctx.outbox,
     app: appObject,
     images: ctx.images as FakeImagePicker,

@@ -14,8 +14,9 @@ import { TypeCompiler } from '@sinclair/typebox/compiler'
 import { ClientMessage, REMOTE, isChangeFrame, type EndReason, type ServerMessage, type SessionStatusMessage } from '@orvela/contract'
 import type { Database } from '../db/schema.js'
 import type { Listener } from '../db/listener.js'
-import type { Sessions, UserRow } from '../auth/sessions.js'
-import type { Clock } from '../clock.js'
+import type { Sessions } from '../auth/sessions.js'
+import type { UserRow } from '../store/accounts.js'
+import type { Clock } from '../start/clock.js'
 import { ticketById } from '../store/tickets.js'
 import {
   accountName,
@@ -30,7 +31,7 @@ import {
   touchSessions,
   type RemoteSessionView,
 } from '../store/remote.js'
-import { STATE } from '../content/tickets.js'
+import { STATE } from '../domain/tickets.js'
 import { writeSessionStep } from './record.js'
 
 export interface RemoteSettings {
@@ -184,7 +185,7 @@ export class Relay {
   // ---------------------------------------------------------------- sockets
 
   /** a socket just opened from `address` */
-  connection(ws: WebSocket, address: string): void {
+  socketOpened(ws: WebSocket, address: string): void {
     const now = this.d.clock.now()
     const here = this.byAddress.get(address) ?? 0
     if (here >= this.d.settings.socketsPerAddress) {

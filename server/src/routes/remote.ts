@@ -4,14 +4,14 @@
 
 import type { FastifyInstance } from 'fastify'
 import { REMOTE, remote as E, type RemoteChange } from '@orvela/contract'
-import type { ServiceContext } from '../context.js'
-import { ApiError } from '../errors.js'
-import { MSG } from '../messages.js'
-import { ok } from '../envelope.js'
-import { endpoint, route, typed } from '../schemas.js'
-import { normaliseAddress } from './earphone.js'
+import type { ServiceContext } from '../start/context.js'
+import { ApiError } from '../http/errors.js'
+import { MSG } from '../http/messages.js'
+import { ok } from '../http/envelope.js'
+import { endpoint, route, typed } from '../http/schemas.js'
+import { normaliseAddress } from '../domain/devices.js'
 import { clientAddress } from '../limits/client.js'
-import { requestTimeZone, timeText } from '../timeText.js'
+import { requestTimeZone, timeText } from '../http/timeText.js'
 import { recordSession, remoteHistory } from '../store/remote.js'
 import { sessionMinutes, writeSessionStep } from '../remote/record.js'
 
@@ -26,12 +26,12 @@ const parsed = <T>(json: string | null, fallback: T): T => {
   }
 }
 
-export function remoteRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export default function remoteRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const api = typed(app)
   const { db } = ctx
 
   // the token comes in the first message, never in the address: the route itself is public
-  app.get(`/${REMOTE.path}`, { websocket: true, exposeHeadRoute: false, config: { public: true } }, (socket, req) => ctx.remote.connection(socket, clientAddress(req)))
+  app.get(`/${REMOTE.path}`, { websocket: true, exposeHeadRoute: false, config: { public: true } }, (socket, req) => ctx.remote.socketOpened(socket, clientAddress(req)))
 
   api.post(route(E.record), { schema: endpoint(E.record) }, async (req) => {
     const user = req.caller
