@@ -172,6 +172,18 @@ export class ConnectionLostHandler {
   }
 }
 
+// ---------------------------------------------------------------- leaving a pair's screens
+
+/**
+ * After the back key on a pair's mode screens: the screen then in front is replaced by a new
+ * detail screen of the pair; a pair tuned from afar has none on this phone, and the screen in
+ * front (the ticket the session belongs to) stays.
+ */
+export function backToPair(ctx: Pick<AppContext, 'nav'> & Partial<Pick<AppContext, 'remote'>>, address: string): void {
+  if (ctx.remote?.owns(address)) return
+  ctx.nav.replace(PATH.deviceDetail)
+}
+
 // ---------------------------------------------------------------- the phone's Bluetooth adapter
 
 /** "Bluetooth is off", no icon, 2000 ms */

@@ -192,3 +192,22 @@ describe('remote tuning: consent and drops', () => {
     expect(page.session?.undone).toBe(true)
   })
 })
+
+describe("remote tuning: the fitter's way back", () => {
+  test('back from the mode selection of a pair tuned from afar stays on the ticket (no detail screen of a pair the fitter does not hold)', async () => {
+    const p = await phones()
+    p.wearer.ui.answerModal(true)
+    const ticket = await invited(p)
+    ticket.tuneRemotely()
+    await both(p, 3000)
+    expect(p.fitter.stack().at(-1)).toBe(PATH.fitterModes)
+    p.fitter.back()
+    await both(p, 1000)
+    expect(p.fitter.stack().at(-1)).toBe(PATH.ticketDetail)
+    // the session goes on: the ticket offers to continue
+    expect(p.fitter.page<TicketDetailScreen>().remote?.state).toBe('live')
+    p.fitter.page<TicketDetailScreen>().continueRemotely()
+    await both(p, 1000)
+    expect(p.fitter.stack().at(-1)).toBe(PATH.fitterModes)
+  })
+})

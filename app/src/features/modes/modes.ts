@@ -10,7 +10,7 @@ import { DeviceSession } from '../../device/session'
 import type { RemoteUse } from '../../device/remoteGate'
 import { GET_HA_LEVEL_MODE_MAXCOUNT, HA_MODE_INDEX, HA_VOLUME_INDEX, HA_VOLUME_SYNC_SWITCH, SET_HA_MODE_UP } from '../../device/commands'
 import { STATUS_SUCCESS, type EarPair, type MaxCounts } from '../../device/replies'
-import { ConnectionLostHandler, DeviceGuard } from '../../common/pairRules'
+import { backToPair, ConnectionLostHandler, DeviceGuard } from '../../common/pairRules'
 import { asText } from '../../common/deviceEntry'
 import { ADDRESS } from '../../common/storeKeys'
 import { CHAIN_STEP_MS, DEFAULT_VOLUME_COUNT, LEAVE_AFTER_TOAST_MS, MODE_CHAIN_REPEAT_MS, MODES_BACK_DELAY_MS, TOAST_SHORT_MS } from '../../common/ui'
@@ -103,9 +103,9 @@ export class ModesPage extends AppPage<ModesState, Uses<ModesUses>> {
     this.askMode()
   }
 
-  /** back runs as usual; then the screen in front is replaced by a new detail screen */
+  /** back runs as usual; then the screen in front is replaced by a new detail screen of the pair */
   override onBackPress(): boolean {
-    this.ctx.timers.after(MODES_BACK_DELAY_MS, () => this.ctx.nav.replace(PATH.deviceDetail))
+    this.ctx.timers.after(MODES_BACK_DELAY_MS, () => backToPair(this.ctx, this.state.address))
     return false
   }
 
