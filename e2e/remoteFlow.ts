@@ -6,10 +6,10 @@
 // all, the values return, the fitter is taken back to the ticket, and the ticket's progress lists
 // the session. The new dialog and screen get axe's look. One service, or two behind a proxy.
 import { expect } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import AxeBuilder from '@axe-core/playwright'
 import { phone, screenshot, settled, topPath } from './harness'
-import { navigate, on, signInWith } from './steps'
+import { drag, navigate, on, signInWith } from './steps'
 import { PATH, withQuery } from '../app/src/runtime/routes'
 import { EndpointTable } from '../app/src/common/endpoints'
 import { orderIdParam } from '../app/src/common/tickets'
@@ -25,18 +25,6 @@ const noMask = (page: Page) => expect.poll(() => page.locator('.van-toast--loadi
 async function pairState(page: Page): Promise<{ modeIndex: number; modeTables: { flags: number }[]; userEq: { left: number[]; right: number[] } }> {
   const text = await page.evaluate(() => localStorage.getItem('orvela.sim.state'))
   return (JSON.parse(text ?? '{}') as Record<string, never>)[BONDED]
-}
-
-async function drag(page: Page, handle: Locator, dy: number) {
-  await handle.scrollIntoViewIfNeeded()
-  const box = await handle.boundingBox()
-  if (!box) throw new Error('the handle has no box')
-  const x = box.x + box.width / 2
-  const y = box.y + box.height / 2
-  await page.mouse.move(x, y)
-  await page.mouse.down()
-  await page.mouse.move(x, y + dy, { steps: 10 })
-  await page.mouse.up()
 }
 
 /** axe on what is on screen now; a serious or critical finding fails */

@@ -4,26 +4,18 @@
 // the database's notifications. The flow is the one-service test's (remoteFlow.ts).
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, it } from 'vitest'
-import { ROOT, closeBrowser, requireProgram, startStack } from './harness'
+import { ROOT, closeBrowser, startStack } from './harness'
+import { freePort, startNginx } from '../server/test/nginx'
 import { PASSWORD } from './steps'
 import { REMOTE_CASES, remoteFlow } from './remoteFlow'
 import { REMOTE } from '../contract/src/remote'
 
 const url = process.env.TEST_DATABASE_URL
-
-async function freePort(): Promise<number> {
-  const srv = net.createServer()
-  await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve))
-  const port = (srv.address() as net.AddressInfo).port
-  await new Promise((resolve) => srv.close(resolve))
-  return port
-}
 
 /** a location of nginx: plain calls go to both instances in turn; the live channel to `socketTo` */
 const server = (port: number, socketTo: string) => `
@@ -87,14 +79,12 @@ async function stop(i: Instance | undefined): Promise<void> {
 describe.skipIf(!url)('remote tuning across two instances behind nginx', () => {
   let a: Instance
   let b: Instance
-  let nginx: ChildProcess
-  let dir: string
+  let nginx: { stop(): Promise<void> } | undefined
   let databaseUrl: string
   let database: string
   const ports = { fitter: 0, wearer: 0 }
 
   beforeAll(async () => {
-    const program = requireProgram('nginx', 'nginx')
     // a database of the test's own, which both instances share
     database = `orvela_e2e_${randomBytes(5).toString('hex')}`
     const admin = new pg.Client({ connectionString: url })
@@ -109,52 +99,21 @@ describe.skipIf(!url)('remote tuning across two instances behind nginx', () => {
     const [pa, pb] = [a.port, b.port]
     ports.fitter = await freePort()
     ports.wearer = await freePort()
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-nginx-'))
-    fs.chmodSync(dir, 0o755)
-    const asRoot = process.getuid?.() === 0
-    fs.writeFileSync(
-      path.join(dir, 'nginx.conf'),
-      `${asRoot ? 'user nobody nogroup;\n' : ''}worker_processes 1;
-daemon off;
-pid ${dir}/nginx.pid;
-error_log ${dir}/error.log warn;
-events { worker_connections 256; }
-http {
-  access_log off;
-  client_body_temp_path ${dir}/body;
-  proxy_temp_path ${dir}/proxy;
-  fastcgi_temp_path ${dir}/fastcgi;
-  uwsgi_temp_path ${dir}/uwsgi;
-  scgi_temp_path ${dir}/scgi;
-  upstream orvela { server 127.0.0.1:${pa}; server 127.0.0.1:${pb}; keepalive 8; }
+    nginx = await startNginx(
+      `  upstream orvela { server 127.0.0.1:${pa}; server 127.0.0.1:${pb}; keepalive 8; }
   upstream instance_a { server 127.0.0.1:${pa}; }
   upstream instance_b { server 127.0.0.1:${pb}; }
   ${server(ports.fitter, 'instance_a')}
-  ${server(ports.wearer, 'instance_b')}
-}
-`,
+  ${server(ports.wearer, 'instance_b')}`,
+      ports.wearer,
     )
-    nginx = spawn(program, ['-p', dir, '-c', path.join(dir, 'nginx.conf'), '-e', path.join(dir, 'error.log')], { stdio: ['ignore', 'ignore', 'pipe'] })
-    let stderr = ''
-    nginx.stderr?.on('data', (d) => (stderr += String(d)))
-    const deadline = Date.now() + 10_000
-    for (;;) {
-      if (nginx.exitCode !== null) throw new Error(`nginx stopped: ${stderr}`)
-      if ((await fetch(`http://127.0.0.1:${ports.wearer}/config.json`).catch(() => undefined))?.ok) break
-      if (Date.now() > deadline) throw new Error(`nginx did not start: ${stderr}`)
-      await new Promise((r) => setTimeout(r, 50))
-    }
   }, 300_000)
 
   afterAll(async () => {
     await closeBrowser()
-    if (nginx && nginx.exitCode === null) {
-      nginx.kill('SIGQUIT')
-      await new Promise((r) => nginx.once('exit', r))
-    }
+    await nginx?.stop()
     await stop(b)
     await stop(a)
-    if (dir) fs.rmSync(dir, { recursive: true, force: true })
     if (database) {
       const admin = new pg.Client({ connectionString: url })
       await admin.connect()

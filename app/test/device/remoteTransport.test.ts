@@ -1,7 +1,7 @@
 // The transport contract (transportContract.ts) over the remote transport: a wearer's pair tuned
 // from afar, as the fitter's radio has it.
 import { createSimWorld, createVirtualClock } from '@orvela/earpiece-sim'
-import type { Radio } from '../../src/device/radio'
+import { forwardRadio } from './forwardRadio'
 import { PluginHost } from '../../src/device/pluginHost'
 import { createSimRadio } from '../../src/device/transports/sim'
 import { RemoteRadio, remoteAddress, type RemoteLine } from '../../src/device/transports/remote'
@@ -23,15 +23,7 @@ const remote: Factory = async ({ earpiece }) => {
   const world = createSimWorld({ scheduler: clock, devices: [{ address: wearerAddress, name: 'Orvela Sim', bonded: true, earpiece, battery }] })
   let dead = false
   const sim = createSimRadio(world)
-  const wearerRadio: Radio = {
-    ...sim,
-    setListener: (l) => sim.setListener(l),
-    startDiscovery: () => sim.startDiscovery(),
-    stopDiscovery: () => sim.stopDiscovery(),
-    bondedDevices: () => sim.bondedDevices(),
-    isLinkUp: (a) => sim.isLinkUp(a),
-    connect: (a) => sim.connect(a),
-    disconnect: (a) => sim.disconnect(a),
+  const wearerRadio = forwardRadio(sim, {
     openSerial: (a, cb) =>
       sim.openSerial(a, {
         onError: (code) => cb.onError(code),
@@ -40,13 +32,12 @@ const remote: Factory = async ({ earpiece }) => {
           if (dead) world.closeSerialRemote(a)
         },
       }),
-  }
+  })
   const wearer = new PluginHost(wearerRadio, { scheduler: clock })
   const remote = new RemoteRadio(clock)
   let loseAtUp = false
   // the wearer's pair lost as the fitter's link to it comes up
-  const fitter: Radio = {
-    ...remote,
+  const fitter = forwardRadio(remote, {
     setListener: (l) =>
       remote.setListener({
         ...l,
@@ -58,14 +49,7 @@ const remote: Factory = async ({ earpiece }) => {
           }
         },
       }),
-    startDiscovery: () => remote.startDiscovery(),
-    stopDiscovery: () => remote.stopDiscovery(),
-    bondedDevices: () => remote.bondedDevices(),
-    isLinkUp: (a) => remote.isLinkUp(a),
-    connect: (a) => remote.connect(a),
-    disconnect: (a) => remote.disconnect(a),
-    openSerial: (a, cb) => remote.openSerial(a, cb),
-  }
+  })
   const address = remoteAddress(7)
   const carried = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T
   const relay = (fn: () => void) => void clock.after(1, fn)
