@@ -28,17 +28,21 @@ interface Phones {
   world: SimWorld
 }
 
-async function phones(): Promise<Phones> {
+const SECOND = 'A0:0E:00:00:00:02'
+
+/** the two phones; the wearer holds one pair, or a second one too (both online) */
+async function phones(opts: { second?: boolean } = {}): Promise<Phones> {
+  const pairs = [PAIR, ...(opts.second ? [SECOND] : [])]
   const relay = new FakeRelay()
     .account('fitter-token', { id: 1, type: 2, name: 'Wang' })
     .account('wearer-token', { id: 2, type: 1, name: 'Li' })
     .ticket(ORDER, { fitter: 1, wearer: 2, title: 'Too sharp' })
   let world!: SimWorld
   const wearer = await testRuntime({
-    store: { token: 'wearer-token', userinfo: { user_id: 2, type: 1 }, [INDEX_LIST]: [{ address: PAIR, earphone: 'Orvela S1', status: 1, left: 80, right: 75 }] },
+    store: { token: 'wearer-token', userinfo: { user_id: 2, type: 1 }, [INDEX_LIST]: pairs.map((address, i) => ({ address, earphone: `Orvela S${i + 1}`, status: 1, left: 80, right: 75 })) },
     sockets: relay,
     plugin: (clock) => {
-      const sim = createSimPlugin({ scheduler: clock, devices: [{ address: PAIR, name: 'Orvela S1', bonded: true, battery: { left: 80, right: 75 } }] })
+      const sim = createSimPlugin({ scheduler: clock, devices: pairs.map((address, i) => ({ address, name: `Orvela S${i + 1}`, bonded: true, battery: { left: 80, right: 75 } })) })
       world = sim.world
       return sim.plugin
     },
@@ -56,12 +60,14 @@ async function phones(): Promise<Phones> {
       return remote
     },
   })
-  // the wearer's pair is on, as the home screen leaves it
-  wearer.ctx.plugin.connect(PAIR)
-  await wearer.advance(500)
-  wearer.ctx.plugin.connectSPP(PAIR, '')
-  await wearer.advance(500)
-  expect(wearer.ctx.plugin.isConnectedSPP(PAIR)).toBe(true)
+  // the wearer's pairs are on, as the home screen leaves them
+  for (const address of pairs) {
+    wearer.ctx.plugin.connect(address)
+    await wearer.advance(500)
+    wearer.ctx.plugin.connectSPP(address, '')
+    await wearer.advance(500)
+    expect(wearer.ctx.plugin.isConnectedSPP(address)).toBe(true)
+  }
   for (const rt of [wearer, fitter]) rt.ctx.remote.wake()
   // the remote code loads on the first wake (an import, which takes real time)
   for (let i = 0; i < 200 && (!relay.connected(1) || !relay.connected(2)); i++) await both({ fitter, wearer } as Phones, 50)
@@ -147,6 +153,21 @@ describe('remote tuning: consent and drops', () => {
     expect(p.wearer.ui.modals.map((m) => m.title)).toEqual(['远程调试邀请', '请先连接耳机'])
     expect(p.wearer.ctx.remote.state.invitations).toHaveLength(1)
     expect(p.relay.sessions[0].state).toBe('invited')
+  })
+
+  test('a wearer with two pairs online picks the one to tune; only that one is written', async () => {
+    const p = await phones({ second: true })
+    p.wearer.ui.answerModal(true)
+    p.wearer.ui.answerSheet(1)
+    const ticket = await invited(p)
+    ticket.tuneRemotely()
+    await both(p, 3000)
+    expect(p.wearer.ui.sheets.at(-1)).toEqual(['Orvela S1', 'Orvela S2'])
+    const before = { first: p.world.pair(PAIR).state.modeIndex, second: p.world.pair(SECOND).state.modeIndex }
+    p.fitter.page<ModesPage>().selectMode((before.second + 1) % 3)
+    await both(p, 1000)
+    expect(p.world.pair(SECOND).state.modeIndex).toBe((before.second + 1) % 3)
+    expect(p.world.pair(PAIR).state.modeIndex).toBe(before.first)
   })
 
   test('a double tap on Accept accepts once', async () => {
