@@ -215,6 +215,17 @@ describe.each(backends)('remote tuning on the service (%s)', (backend) => {
     await closedWith(s, REMOTE.closeSignedOut)
   })
 
+  test('an expired token: refused at hello, and a signed-in socket whose token expires is closed', async () => {
+    const p = await live()
+    svc.clock.advance(31 * 24 * 60 * 60_000)
+    const late = await socket(svc)
+    late.send({ t: 'hello', token: p.wearerToken })
+    await closedWith(late, REMOTE.closeSignedOut)
+    await svc.app.orvela.remote.recheckNow()
+    await closedWith(p.fitter, REMOTE.closeSignedOut)
+    await closedWith(p.wearer, REMOTE.closeSignedOut)
+  })
+
   test('a socket that does not sign in in time is closed', async () => {
     const s = await socket(svc)
     await closedWith(s, REMOTE.closeTooSlow)

@@ -165,7 +165,7 @@ export class Relay {
       this.timers.push(t)
     }
     every(this.d.settings.sweepMs, () => this.sweepNow())
-    every(this.d.settings.recheckMs, () => this.recheck())
+    every(this.d.settings.recheckMs, () => this.recheckNow())
     every(this.d.settings.pingMs, () => this.ping())
   }
 
@@ -515,7 +515,8 @@ export class Relay {
     }
   }
 
-  private async recheck(): Promise<void> {
+  /** every socket's sign-in is checked again; one whose token lapsed (expired, retired) closes */
+  async recheckNow(): Promise<void> {
     for (const set of [...this.byUser.values()]) for (const conn of [...set]) await this.checkSignIn(conn)
   }
 
