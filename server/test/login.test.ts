@@ -36,11 +36,17 @@ describe.each(backends)('sign-in and registration (%s)', (backend) => {
     })
 
     test.each([
-      [{ phone: '13800000000' }, MSG.passwordInvalid],
-      [{ password: 'abcd1234' }, MSG.phoneInvalid],
-      [{ phone: ['13800000000'], password: 'abcd1234' }, MSG.phoneInvalid],
-    ])('bad input %j is refused with the text of a wrong phone or password', async (body, msg) => {
-      expect(await svc.post('login/login', body)).toEqual({ status: 400, msg })
+      [{ phone: '13800000000' }],
+      [{ password: 'abcd1234' }],
+      [{}],
+      [{ phone: ['13800000000'], password: 'abcd1234' }],
+      [{ phone: '13800000000', password: 'x'.repeat(65) }],
+    ])('bad input %j is refused with the text of a wrong phone or password', async (body) => {
+      expect(await svc.post('login/login', body)).toEqual({ status: 401, msg: MSG.loginFailed })
+    })
+
+    test('the same field left out elsewhere gets that field\'s own text', async () => {
+      expect(await svc.post('login/register', { phone: newPhone(), code: '123456' })).toEqual({ status: 400, msg: MSG.passwordInvalid })
     })
   })
 
