@@ -30,6 +30,8 @@ export const MSG = {
   codeSent: '验证码已发送 / Code sent',
   codeWrong: '验证码错误 / Wrong code',
   codeExpired: '验证码已失效,请重新获取 / The code has expired, please request a new one',
+  codeUsed: '验证码已使用,请重新获取 / This code has already been used. Please ask for a new one.',
+  codeMissing: '请先获取验证码 / Please ask for a code first.',
   codeVoid: '验证码错误次数过多,请重新获取 / Too many wrong tries, please request a new code',
   codeTooSoon: '验证码请求过于频繁,请一分钟后再试 / Please wait a minute before asking for another code',
   codeDailyLimit: '今日验证码次数已用完 / No more codes today for this number',

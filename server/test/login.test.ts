@@ -67,6 +67,16 @@ describe.each(backends)('sign-in and registration (%s)', (backend) => {
       expect(await svc.post('login/register', { phone, code: svc.sms.lastCode(phone), password: 'abcd1234' })).toEqual({ status: 400, msg: MSG.phoneTaken })
     })
 
+    test('a code for a new account is refused for a number that has one', async () => {
+      const phone = newPhone()
+      await svc.signUp(phone)
+      const sent = svc.sms.sent.length
+      expect(await svc.post('login/codes', { phone, type: 'register', newAccount: true })).toEqual({ status: 400, msg: MSG.phoneTaken })
+      expect(svc.sms.sent).toHaveLength(sent)
+      const free = newPhone()
+      expect(await svc.post('login/codes', { phone: free, type: 'register', newAccount: true })).toEqual({ status: 200, msg: MSG.codeSent })
+    })
+
     test.each(['abcdefgh', '12345678', 'abc1234', 'abcd1234abcd12345', 'abcd_1234', 'abcd 1234', 'abcd1234é'])(
       'password %j breaks the password rule',
       async (password) => {
@@ -111,7 +121,7 @@ describe.each(backends)('sign-in and registration (%s)', (backend) => {
       const phone = newPhone()
       await svc.signUp(phone)
       await svc.post('login/code', { phone })
-      expect(await svc.post('login/login2', { phone, code: svc.sms.lastCode(phone) })).toEqual({ status: 400, msg: MSG.codeExpired })
+      expect(await svc.post('login/login2', { phone, code: svc.sms.lastCode(phone) })).toEqual({ status: 400, msg: MSG.codeMissing })
     })
   })
 

@@ -187,7 +187,7 @@ describe('change of phone', () => {
     answer()
     await first
     expect(rt.http.sent('api/IndexUser/updatePhone')).toEqual([{ phone: '13912345678', code: '123456', token: 't', phonemark: 'test-device-0001' }])
-    expect(rt.ui.toasts.at(-1)).toMatchObject({ title: 'Done', icon: 'success', duration: 3000 })
+    expect(rt.ui.toasts.at(-1)).toMatchObject({ title: 'Phone number changed', icon: 'success', duration: 3000 })
     await rt.advance(1999)
     expect(rt.stack().at(-1)).toBe(PATH.changePhone)
     await rt.advance(1)

@@ -155,7 +155,7 @@ export class SmsCodes {
       .where('attempts', '<', this.rules.maxTries)
       .orderBy('id', 'desc')
       .executeTakeFirst()
-    if (!live) throw new ApiError(400, MSG.codeExpired)
+    if (!live) throw new ApiError(400, await this.whyNoLiveCode(phone, purposes))
     const counted = await this.db
       .updateTable('sms_codes')
       .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
@@ -163,7 +163,8 @@ export class SmsCodes {
       .where('used_at', 'is', null)
       .where('attempts', '<', this.rules.maxTries)
       .executeTakeFirst()
-    if (Number(counted.numUpdatedRows) !== 1) throw new ApiError(400, MSG.codeExpired)
+    // another try took the code's last try or used it meanwhile
+    if (Number(counted.numUpdatedRows) !== 1) throw new ApiError(400, await this.whyNoLiveCode(phone, purposes))
     if (!/^\d{6}$/.test(code) || !(await this.hasher.verify(code, live.code_hash))) {
       throw new ApiError(400, live.attempts + 1 >= this.rules.maxTries ? MSG.codeVoid : MSG.codeWrong)
     }
@@ -173,6 +174,22 @@ export class SmsCodes {
       .where('id', '=', live.id)
       .where('used_at', 'is', null)
       .executeTakeFirst()
-    if (Number(used.numUpdatedRows) !== 1) throw new ApiError(400, MSG.codeExpired)
+    if (Number(used.numUpdatedRows) !== 1) throw new ApiError(400, MSG.codeUsed)
+  }
+
+  /** why a number has no code to check: none asked for, the newest one used, voided by wrong tries, or expired */
+  private async whyNoLiveCode(phone: string, purposes: CodePurpose[]): Promise<string> {
+    const newest = await this.db
+      .selectFrom('sms_codes')
+      .select(['code_hash', 'used_at', 'attempts'])
+      .where('phone', '=', phone)
+      .where('purpose', 'in', purposes)
+      .orderBy('id', 'desc')
+      .executeTakeFirst()
+    if (!newest) return MSG.codeMissing
+    // a row without its hash is one whose sending failed: it never was a code to use
+    if (newest.used_at !== null && newest.code_hash !== '') return MSG.codeUsed
+    if (newest.attempts >= this.rules.maxTries) return MSG.codeVoid
+    return MSG.codeExpired
   }
 }
