@@ -71,7 +71,7 @@ describe('texts the screens rely on', () => {
     ['other.lanyaguanbi', 'Bluetooth disconnected', null],
     ['resultset.nobluetooth', 'Bluetooth is off', null],
     ['login.yichang', 'You are not signed in. Please sign in first.', null],
-    ['login.pasrule', 'Your password must be 8 to 16 characters long and contain both letters and digits', null],
+    ['login.pasrule', 'Your password must be 8 to 16 letters and digits, with at least one of each.', null],
     ['tip.nowangluo', 'No network', '暂无网络'],
     ['tip.second', 's', '秒'],
     ['gongdan.statudfp', 'Awaiting assignment', ' 待分配'],

@@ -83,11 +83,11 @@ function fieldText(e: FastifySchemaValidationError, field: string): string {
     case 'required':
       return `请填写${zh} / Please fill in ${en}`
     case 'maxLength':
-      return `${zh}最多${limit}个字 / ${capital(en)} can be at most ${limit} characters`
+      return `${zh}最多${limit}个字 / ${capital(en)} can be at most ${limit} characters long`
     case 'minLength':
-      return `${zh}至少${limit}个字 / ${capital(en)} needs at least ${limit} characters`
+      return `${zh}至少${limit}个字 / ${capital(en)} must be at least ${limit} characters long`
     case 'maxItems':
-      return `${zh}最多${limit}项 / ${capital(en)}: at most ${limit}`
+      return `${zh}最多${limit}项 / ${en.startsWith('the ') ? `${capital(en)} can hold at most ${limit} entries` : `You can add at most ${limit} ${en}`}`
     case 'maximum':
       return `${zh}不能大于${limit} / ${capital(en)} can be at most ${limit}`
     case 'minimum':

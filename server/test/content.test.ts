@@ -47,7 +47,7 @@ describe.each(backends)('managed content (%s)', (backend) => {
   })
 
   test.each([['goods/detail', { goods_id: '' }], ['guide/detail', {}], ['about/detail', { about_id: 99 }], ['dltext/detail', { id: 'x' }]])('%s %j: no such content', async (path, body) => {
-    expect(await post(path, body)).toMatchObject({ status: 404, msg: 'No such content' })
+    expect(await post(path, body)).toMatchObject({ status: 404, msg: 'This page could not be found' })
   })
 
   test('the admin command adds, replaces and removes items; the app sees them at once', async () => {

@@ -207,7 +207,7 @@ describe('change of phone', () => {
 
 describe('change of password', () => {
   it.each([
-    ['abcdefgh', 'abcdefgh', 'Your password must be 8 to 16 characters long and contain both letters and digits'],
+    ['abcdefgh', 'abcdefgh', 'Your password must be 8 to 16 letters and digits, with at least one of each.'],
     ['abcd1234', 'abcd12345', 'The passwords do not match. Please enter them again.'],
   ])('%s / %s is refused with its message', async (password, password2, message) => {
     const rt = await testRuntime({ locale: 'en', store: { token: 't' } })

@@ -230,7 +230,7 @@ describe('WeChat sign-in', () => {
 describe('Sign up', () => {
   const checks: [string, string, string, boolean, string][] = [
     // password, repeated, ticked, message
-    ['bad rule, mismatch and no tick', 'abcdefgh', 'other', false, '8–16 letters and digits'],
+    ['bad rule, mismatch and no tick', 'abcdefgh', 'other', false, '8–16 letters and digits, at least one of each'],
     ['mismatch and no tick', 'abcd1234', 'abcd12345', false, 'The passwords do not match. Please enter them again.'],
     ['no tick', 'abcd1234', 'abcd1234', false, 'Please read and accept the Privacy Policy and the User Agreement'],
   ]
@@ -291,7 +291,7 @@ describe('Sign up', () => {
 
 describe('forgotten password', () => {
   it.each([
-    ['abcd123', 'abcd123', '8–16 letters and digits'],
+    ['abcd123', 'abcd123', '8–16 letters and digits, at least one of each'],
     ['abcd1234', 'abcd1235', 'The passwords do not match. Please enter them again.'],
   ])('%s / %s is refused locally', async (password, password2, message) => {
     const rt = await on(FORPAW)

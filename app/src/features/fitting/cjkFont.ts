@@ -100,7 +100,7 @@ export async function woffToTtf(woff: Uint8Array): Promise<Uint8Array> {
 /** the slices among the app's files, fetched by the worker that writes the report */
 export function appSlices(): FontSlices {
   const unicode = Object.values(import.meta.glob<Record<string, string>>('../../../../node_modules/@fontsource/noto-sans-sc/unicode.json', { eager: true, import: 'default' }))[0]
-  const files = import.meta.glob<string>('../../../../node_modules/@fontsource/noto-sans-sc/files/noto-sans-sc-*-400-normal.woff', { eager: true, query: '?url', import: 'default' })
+  const files = import.meta.glob<string>('../../../../node_modules/@fontsource/noto-sans-sc/files/noto-sans-sc-[0-9]*-400-normal.woff', { eager: true, query: '?url', import: 'default' })
   if (!unicode || !Object.keys(files).length) throw new Error('the Chinese font is missing from the build')
   const urls = new Map<number, string>()
   for (const [file, url] of Object.entries(files)) {

@@ -43,7 +43,7 @@ const NOTE = 9
 export function reportDocument(input: ReportInput): ReportDocument {
   const { t, extras, thresholds, locale } = input
   const ear = (e: 0 | 1) => t(e === 0 ? 'ceting.lefterr' : 'ceting.righterr')
-  const heading = (text: string): ReportBlock => ({ kind: 'text', text, size: HEADING, bold: true, gapBefore: 5 })
+  const heading = (text: string, gapBefore = 5): ReportBlock => ({ kind: 'text', text, size: HEADING, bold: true, gapBefore })
   const frequencies = FREQUENCIES_HZ.map((_, k) => frequencyText(k))
   const blocks: ReportBlock[] = [
     { kind: 'text', text: t('index.yanpeijieguo'), size: TITLE, bold: true },
@@ -63,8 +63,8 @@ export function reportDocument(input: ReportInput): ReportDocument {
   if (extras.reliability) {
     blocks.push(
       heading(t('kuozhan.kekaodu')),
-      { kind: 'text', text: labelled(locale, ear(0), reliabilityLine(extras.reliability.left, t)), size: BODY },
-      { kind: 'text', text: labelled(locale, ear(1), reliabilityLine(extras.reliability.right, t)), size: BODY },
+      { kind: 'text', text: labelled(locale, ear(0), reliabilityLine(extras.reliability.left, t, locale)), size: BODY },
+      { kind: 'text', text: labelled(locale, ear(1), reliabilityLine(extras.reliability.right, t, locale)), size: BODY },
       { kind: 'text', text: t('kuozhan.shuoming'), size: NOTE, muted: true, gapBefore: 1 },
     )
   }
@@ -72,7 +72,7 @@ export function reportDocument(input: ReportInput): ReportDocument {
   if (extras.bands) {
     const bands = extras.bands
     const half = (from: number) => [[t('kuozhan.xieru'), ...Array.from({ length: 8 }, (_, k) => `#${from + k + 1}`)], ...([0, 1] as const).map((e) => [ear(e), ...bands[e].slice(from, from + 8).map(String)])]
-    blocks.push({ ...heading(t('kuozhan.pinduan')), gapBefore: 0 }, { kind: 'table', rows: half(0) }, { kind: 'table', rows: half(8) })
+    blocks.push(heading(t('kuozhan.pinduan'), 0), { kind: 'table', rows: half(0) }, { kind: 'table', rows: half(8) })
   }
   blocks.push(heading(t('kuozhan.nalr')), { kind: 'text', text: t('kuozhan.nalrshuoming'), size: NOTE, muted: true })
   const targets = [nalrTargets(thresholds[0]), nalrTargets(thresholds[1])]

@@ -2,8 +2,9 @@
 // (searchable, copyable, read aloud), the audiogram a picture. Latin text and every number are
 // set in the PDF's standard Helvetica; other characters (Chinese) in the slices of the report's
 // Chinese font that hold them (cjkFont.ts), of which the PDF keeps only the glyphs it uses.
-// Runs in the report's worker and in the tests alike: no DOM.
+// Runs in the report's worker (reportWorker.ts) and in the tests alike: no DOM.
 
+import { jsPDF } from 'jspdf'
 import type { ReportBlock, ReportDocument } from './reportDocument'
 import { documentText } from './reportDocument'
 import type { FontSlices } from './cjkFont'
@@ -15,7 +16,7 @@ export interface ChartPicture {
   height: number
 }
 
-type Pdf = InstanceType<typeof import('jspdf').jsPDF>
+type Pdf = InstanceType<typeof jsPDF>
 
 const PAGE_W = 210
 const PAGE_H = 297
@@ -205,7 +206,6 @@ function binaryString(bytes: Uint8Array): string {
 
 /** the report as PDF bytes */
 export async function writeReport(doc: ReportDocument, chart: ChartPicture | undefined, fonts: FontSlices | (() => Promise<FontSlices>)): Promise<ArrayBuffer> {
-  const { jsPDF } = await import('jspdf')
   const pdf = new jsPDF({ unit: 'mm', format: 'a4', compress: true })
   pdf.setProperties({ title: doc.title, creator: 'Orvela' })
   // the Chinese font only for a report that has characters the standard fonts lack
