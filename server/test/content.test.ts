@@ -37,7 +37,7 @@ describe.each(backends)('managed content (%s)', (backend) => {
 
   test('texts come in the caller\'s language', async () => {
     expect((await post('about/detail', { about_id: 3 }, 'zh-CN')).data.title).toBe('公司介绍')
-    expect((await post('about/detail', { about_id: 3 }, 'en')).data.title).toBe('Company introduction')
+    expect((await post('about/detail', { about_id: 3 }, 'en')).data.title).toBe('About the company')
   })
 
   test('the agreement texts and the QR code need no sign-in; the rest does', async () => {
