@@ -75,6 +75,19 @@ export const MSG = {
   uploadTooMany: '上传过于频繁，请稍后再试 / Too many uploads. Please try again later.',
 } as const
 
+/**
+ * A text with what it is about, in each language's own form: `detailed(MSG.surveyDuplicate,
+ * '第3题', 'question 3')` gives "同一问题回答了两次（第3题） / A question was answered twice (question 3)".
+ * A text without its two halves gets the English form.
+ */
+export function detailed(text: string, zh: string | number, en: string | number = zh): string {
+  const [zhText, enText] = text.split(' / ')
+  if (enText === undefined) return `${text} (${en})`
+  // an English sentence keeps its full stop after the bracket
+  const stop = enText.endsWith('.') ? '.' : ''
+  return `${zhText}（${zh}） / ${stop ? enText.slice(0, -1) : enText} (${en})${stop}`
+}
+
 /** The answer while a number or a network has to wait after wrong passwords; says how long. */
 export function signInWaitText(waitMs: number): string {
   const minutes = Math.max(1, Math.ceil(waitMs / 60_000))

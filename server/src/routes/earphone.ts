@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context.js'
 import { ApiError } from '../errors.js'
-import { MSG } from '../messages.js'
+import { detailed, MSG } from '../messages.js'
 import { ok } from '../envelope.js'
 import type { Static } from '@sinclair/typebox'
 import { DeviceRecord, devices as E } from '@orvela/contract'
@@ -36,9 +36,9 @@ export function earphoneRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     // every address is checked before anything is written
     const records = req.body.list.map((r) => {
       const address = normaliseAddress(r.address)
-      if (!address) throw new ApiError(400, `${MSG.deviceAddressInvalid}: ${r.address}`)
+      if (!address) throw new ApiError(400, detailed(MSG.deviceAddressInvalid, r.address))
       const extra = JSON.stringify(extraOf(r))
-      if (extra.length > CAPS.extraFieldsChars) throw new ApiError(400, `${MSG.deviceRecordTooLarge}: ${address}`)
+      if (extra.length > CAPS.extraFieldsChars) throw new ApiError(400, detailed(MSG.deviceRecordTooLarge, address))
       return { address, name: r.name, extra }
     })
     const now = clock.now()
@@ -46,7 +46,7 @@ export function earphoneRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     const list = await db.transaction().execute(async (trx) => {
       await putDevices(trx, user.id, records, now)
       const kept = await devicesOf(trx, user.id)
-      if (kept.length > CAPS.devicesPerAccount) throw new ApiError(400, `${MSG.deviceListFull} (${CAPS.devicesPerAccount})`)
+      if (kept.length > CAPS.devicesPerAccount) throw new ApiError(400, detailed(MSG.deviceListFull, `最多${CAPS.devicesPerAccount}台`, `at most ${CAPS.devicesPerAccount}`))
       return kept
     })
     return ok(list)
