@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { LAPSE, MSG, signInWaitText } from '../src/messages.js'
+import { LAPSE, MSG, signInWaitText } from '../src/http/messages.js'
 import { CONTENT_MSG } from '../src/content/messages.js'
-import { inLanguage } from '../src/language.js'
+import { inLanguage } from '../src/http/language.js'
 import { newPhone, startService, type TestService } from './helpers.js'
 
 test('every text has a Chinese and an English half; the Chinese with full-width punctuation', () => {
