@@ -185,7 +185,7 @@ describe('content and support screens', () => {
       await go(page, 'open', PATH.myFeedback)
       await expect.poll(() => on(page, PATH.myFeedback, 'ticket-card').count()).toBe(2)
       ids.push(...(await page.evaluate(() => (window as unknown as { orvela: { router: { top: { page: { state: { list: { order_id: number }[] } } } } } }).orvela.router.top.page.state.list.map((r) => r.order_id))))
-      for (const id of ids) execFileSync(process.execPath, ['--conditions=source', '--import', 'tsx', 'server/src/admin.ts', 'assign-ticket', String(id), '--phone', fitter], { cwd: ROOT, env: { ...process.env, DATA_DIR: stack.dataDir } })
+      for (const id of ids) execFileSync(process.execPath, ['--conditions=source', '--import', 'tsx', 'server/src/admin/cli.ts', 'assign-ticket', String(id), '--phone', fitter], { cwd: ROOT, env: { ...process.env, DATA_DIR: stack.dataDir } })
       // the newest first: the fitter declines it and takes up and resolves the other
       await signIn(fitterPhone.page, fitter)
       await ask(fitterPhone.page, 'api/PersonalCenter/update', { order_id: ids[0], status: -1, reason: 'Please bring the pair to the store.' })
