@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import { reportDocument } from '@/features/fitting/reportDocument'
 import { writeReport } from '@/features/fitting/reportPdf'
-import { rangeTable, sliceFinder, woffToTtf, type FontSlices } from '@/features/fitting/cjkFont'
+import { appSlices, rangeTable, sliceFinder, woffToTtf, type FontSlices } from '@/features/fitting/cjkFont'
 import { computeEar } from '@/common/fitting/fittingComputation'
 import { FREQUENCY_LABELS, type Thresholds } from '@/common/fitting/audiogram'
 import type { Extras } from '@/features/fitting/fittingExtras'
@@ -86,5 +86,11 @@ describe('the fitting report as PDF text', () => {
     expect(text).toContain('Name: 欧阳娜娜')
     expect(new Set(loads).size).toBe(loads.length)
     expect(loads.length).toBeLessThanOrEqual(4)
+  })
+
+  it('the app ships the font: every Chinese character of the catalogue is in one of its slices', () => {
+    const slices = appSlices()
+    const chars = [...new Set([...Object.values(catalogues['zh-Hans']).join('')])].filter((ch) => ch.codePointAt(0)! > 0xff)
+    expect(chars.filter((ch) => slices.sliceOf(ch.codePointAt(0)!) === undefined)).toEqual([])
   })
 })
