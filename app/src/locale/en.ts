@@ -354,6 +354,7 @@ const messages: Record<CatalogueKey, string> = {
   'kuozhan.pinduan': 'Gains written per band',
   'kuozhan.wujilu': 'No fittings saved for this pair yet',
   'kuozhan.baogaoshibai': 'The report could not be made',
+  'kuozhan.baogaolixian': 'The report needs files this phone does not have yet. Connect to the network and try again.',
   'kuozhan.riqi': 'Date',
   'kuozhan.duqushibai': 'This fitting could not be read. Please try again later.',
   'lixian.baocun': "Saved on this phone; it will be sent when you're online",

@@ -353,6 +353,7 @@ const messages = {
   'kuozhan.pinduan': '各频段写入增益',
   'kuozhan.wujilu': '此耳机暂无验配记录',
   'kuozhan.baogaoshibai': '报告生成失败',
+  'kuozhan.baogaolixian': '生成报告所需的文件尚未下载，请联网后再试',
   'kuozhan.riqi': '日期',
   'kuozhan.duqushibai': '无法读取这条验配记录，请稍后再试',
   'lixian.baocun': '已保存在本机，联网后发送',
