@@ -140,6 +140,9 @@ export default defineConfig({
     phoneBundle('sim'),
   ],
   base: './',
+  // the report's worker loads its libraries' optional parts (the PDF library's HTML rendering)
+  // only if they are called, which needs a module worker that can split chunks
+  worker: { format: 'es' },
   define: {
     // the catalogues hold plain texts, compiled by the translator's own literal compiler
     __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',

@@ -113,7 +113,7 @@ export default class PureToneTestPage extends AppPage<PureToneState, Ctx> {
   /** blocked: leaving loses the measurement, so the user confirms ("sure" where a dialog's dismiss button is) */
   override onBackPress(): boolean {
     void this.ctx.ui
-      .modal({ content: this.t('resultset.mark'), cancelText: this.t('api.btnok'), confirmText: this.t('api.btnclose') })
+      .modal({ content: this.t('resultset.mark'), cancelText: this.t('resultset.fanhui'), confirmText: this.t('resultset.liuxia') })
       .then((r) => {
         if (!r.cancel) return
         this.sendStop()
