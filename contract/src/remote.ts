@@ -27,6 +27,34 @@ export const REMOTE = {
   closeTooSlow: 4003,
 } as const
 
+/**
+ * A rate with room for a burst: `rate` a second, of which up to `BURST_SECONDS` seconds' worth may
+ * come at once (a screen's start-up chain asks a dozen questions in a moment). The service and the
+ * wearer's phone each keep one per session.
+ */
+export class TokenBucket {
+  static readonly BURST_SECONDS = 2
+  private tokens: number
+  private readonly most: number
+
+  constructor(
+    private readonly rate: number,
+    private at: number,
+  ) {
+    this.most = rate * TokenBucket.BURST_SECONDS
+    this.tokens = this.most
+  }
+
+  /** true, and one token fewer, when the rate allows one more now */
+  take(now: number): boolean {
+    this.tokens = Math.min(this.most, this.tokens + ((now - this.at) * this.rate) / 1000)
+    this.at = now
+    if (this.tokens < 1) return false
+    this.tokens -= 1
+    return true
+  }
+}
+
 /** byte 0 of an earpiece message: bit 7 marks a set (a change), in a request */
 export const SET_BIT = 0x80
 

@@ -3,7 +3,7 @@
 // a session (the ticket, a sign-out, the idle time), on SQLite and PostgreSQL.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import WebSocket from 'ws'
-import { REMOTE, type ServerMessage } from '@orvela/contract'
+import { REMOTE, TokenBucket, type ServerMessage } from '@orvela/contract'
 import { backends, newPhone, startService, type TestService } from './helpers.js'
 import { createUser } from '../src/admin/commands.js'
 
@@ -184,11 +184,12 @@ describe.each(backends)('remote tuning on the service (%s)', (backend) => {
     expect(p.wearer.got.filter((m) => m.t === 'frame')).toEqual([])
   })
 
-  test('a burst over the rate: a second’s worth is relayed, the rest refused as too fast', async () => {
+  test('a burst over the rate: two seconds’ worth is relayed at once, the rest refused as too fast', async () => {
     const p = await live()
-    for (let seq = 0; seq < 30; seq++) p.fitter.send({ t: 'frame', session: p.session, seq, bytes: [0x02, 5, 0] })
-    await expect.poll(() => p.fitter.got.filter((m) => m.t === 'refused').length + p.wearer.got.filter((m) => m.t === 'frame').length, { timeout: 5000 }).toBe(30)
-    expect(p.wearer.got.filter((m) => m.t === 'frame')).toHaveLength(20)
+    const burst = 20 * TokenBucket.BURST_SECONDS
+    for (let seq = 0; seq < burst + 10; seq++) p.fitter.send({ t: 'frame', session: p.session, seq, bytes: [0x02, 5, 0] })
+    await expect.poll(() => p.fitter.got.filter((m) => m.t === 'refused').length + p.wearer.got.filter((m) => m.t === 'frame').length, { timeout: 5000 }).toBe(burst + 10)
+    expect(p.wearer.got.filter((m) => m.t === 'frame')).toHaveLength(burst)
     expect(p.fitter.got.filter((m) => m.t === 'refused').map((m) => (m as { why: string }).why)).toEqual(new Array(10).fill('too-fast'))
   })
 

@@ -6,6 +6,7 @@ import { PluginHost } from '@/device/pluginHost'
 import { STATUS_REFUSED_REMOTE } from '@/device/remoteGate'
 import { WearerBridge } from '@/features/remote/bridge'
 import { PHONE_FRAMES_PER_SECOND, wearerGate } from '@/features/remote/service'
+import { TokenBucket } from '@orvela/contract'
 
 const PAIR = 'A0:0E:00:00:00:01'
 
@@ -71,17 +72,18 @@ describe("the wearer's gate", () => {
     expect(received()).toEqual([table])
   })
 
-  it('a burst over the rate: a second’s worth passes, the rest is refused', async () => {
+  it('a burst over the rate: two seconds’ worth passes at once, the rest is refused', async () => {
     const { bridge, replies, received, clock } = await bridged()
-    for (let i = 0; i < 3 * PHONE_FRAMES_PER_SECOND; i++) bridge.frame(i, [0x02, 5, 0])
+    const burst = TokenBucket.BURST_SECONDS * PHONE_FRAMES_PER_SECOND
+    for (let i = 0; i < burst + 30; i++) bridge.frame(i, [0x02, 5, 0])
     clock.advance(100)
-    expect(received()).toHaveLength(PHONE_FRAMES_PER_SECOND)
-    expect(replies.filter((r) => r.bytes[3] === STATUS_REFUSED_REMOTE)).toHaveLength(2 * PHONE_FRAMES_PER_SECOND)
-    // a second later the phone lets frames through again
+    expect(received()).toHaveLength(burst)
+    expect(replies.filter((r) => r.bytes[3] === STATUS_REFUSED_REMOTE)).toHaveLength(30)
+    // a second later the phone lets frames through again, at its rate
     clock.advance(1000)
-    bridge.frame(99, [0x02, 5, 0])
+    for (let i = 0; i < 2 * PHONE_FRAMES_PER_SECOND; i++) bridge.frame(100 + i, [0x02, 5, 0])
     clock.advance(100)
-    expect(received()).toHaveLength(PHONE_FRAMES_PER_SECOND + 1)
+    expect(received()).toHaveLength(burst + PHONE_FRAMES_PER_SECOND + 2)
   })
 
   it('a set of a setting the phone could not read first is refused: it could not be undone', async () => {

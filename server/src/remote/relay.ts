@@ -11,7 +11,7 @@ import { randomUUID } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { WebSocket } from 'ws'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
-import { ClientMessage, REMOTE, isChangeFrame, type EndReason, type ServerMessage, type SessionStatusMessage } from '@orvela/contract'
+import { ClientMessage, REMOTE, TokenBucket, isChangeFrame, type EndReason, type ServerMessage, type SessionStatusMessage } from '@orvela/contract'
 import type { Database } from '../db/schema.js'
 import type { Listener } from '../db/listener.js'
 import type { Sessions } from '../auth/sessions.js'
@@ -92,30 +92,10 @@ type Note =
 
 interface Cached {
   row: RemoteSessionView
-  /** the session's frame budget (tokens, refilled at framesPerSecond) */
-  tokens: number
-  refilledAt: number
+  /** the session's frame budget */
+  frames: TokenBucket
   /** the fitter's last change not yet written */
   changedAt?: number
-}
-
-class Bucket {
-  private tokens: number
-  private at: number
-  constructor(
-    private readonly rate: number,
-    now: number,
-  ) {
-    this.tokens = rate
-    this.at = now
-  }
-  take(now: number): boolean {
-    this.tokens = Math.min(this.rate, this.tokens + ((now - this.at) * this.rate) / 1000)
-    this.at = now
-    if (this.tokens < 1) return false
-    this.tokens -= 1
-    return true
-  }
 }
 
 interface Conn {
@@ -124,7 +104,7 @@ interface Conn {
   user?: UserRow
   token?: string
   opened: number
-  rate: Bucket
+  rate: TokenBucket
   helloTimer?: NodeJS.Timeout
   alive: boolean
   /** the socket's messages are handled one after the other, in the order they came */
@@ -193,7 +173,7 @@ export class Relay {
       return
     }
     this.byAddress.set(address, here + 1)
-    const conn: Conn = { ws, address, opened: now, rate: new Bucket(this.d.settings.messagesPerSecond, now), alive: true, queue: Promise.resolve() }
+    const conn: Conn = { ws, address, opened: now, rate: new TokenBucket(this.d.settings.messagesPerSecond, now), alive: true, queue: Promise.resolve() }
     conn.helloTimer = setTimeout(() => !conn.user && ws.close(REMOTE.closeTooSlow, 'sign in first'), this.d.settings.helloMs)
     conn.helloTimer.unref()
     ws.on('pong', () => (conn.alive = true))
@@ -312,7 +292,7 @@ export class Relay {
         if (!allowed) return this.refuse(conn, m.t, 'not-allowed', { session: row.id })
         const seq = 'seq' in m && m.seq !== undefined ? { seq: m.seq } : {}
         if (m.t === 'frame') {
-          if (!this.takeFrame(c!, now)) return this.refuse(conn, 'frame', 'too-fast', { session: row.id, ...seq })
+          if (!c!.frames.take(now)) return this.refuse(conn, 'frame', 'too-fast', { session: row.id, ...seq })
           if (isChangeFrame(m.bytes)) c!.changedAt = now
         }
         if (m.t === 'status' && !fitter) {
@@ -348,15 +328,6 @@ export class Relay {
     this.send(conn, { ...this.status(c.row, 'fitter'), peer_here: reached })
   }
 
-  private takeFrame(c: Cached, now: number): boolean {
-    const rate = this.d.settings.framesPerSecond
-    c.tokens = Math.min(rate, c.tokens + ((now - c.refilledAt) * rate) / 1000)
-    c.refilledAt = now
-    if (c.tokens < 1) return false
-    c.tokens -= 1
-    return true
-  }
-
   // ---------------------------------------------------------------- sessions as this instance knows them
 
   private keep(row: RemoteSessionView): Cached {
@@ -365,7 +336,7 @@ export class Relay {
       known.row = row
       return known
     }
-    const c: Cached = { row, tokens: this.d.settings.framesPerSecond, refilledAt: this.d.clock.now() }
+    const c: Cached = { row, frames: new TokenBucket(this.d.settings.framesPerSecond, this.d.clock.now()) }
     this.cache.set(row.id, c)
     return c
   }

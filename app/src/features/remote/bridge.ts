@@ -5,7 +5,7 @@
 // session may change, so "Undo all changes" can write them back, also after the session dropped.
 // Only answers of allowed commands go back to the fitter.
 
-import type { RemoteChange } from '@orvela/contract'
+import { TokenBucket, type RemoteChange } from '@orvela/contract'
 import type { Timers } from '../../runtime/services'
 import type { HAControl, SerialEvent, LinkEvent } from '../../device/HAControl'
 import { SPP_LOST } from '../../device/HAControl'
@@ -62,8 +62,7 @@ export class WearerBridge {
   private readonly kept = new Map<string, Kept>()
   /** what the bridge waits to hear: a read's answer or an undo write's */
   private waiting?: { command: number; kind: 'get' | 'set'; done: (bytes: number[] | undefined) => void }
-  private tokens: number
-  private refilledAt: number
+  private readonly rate: TokenBucket
   private connectTimer?: number
 
   constructor(
@@ -74,8 +73,7 @@ export class WearerBridge {
     private readonly out: BridgeOut,
     private readonly options: BridgeOptions,
   ) {
-    this.tokens = options.framesPerSecond
-    this.refilledAt = timers.now()
+    this.rate = new TokenBucket(options.framesPerSecond, timers.now())
   }
 
   private log(m: string): void {
@@ -104,7 +102,7 @@ export class WearerBridge {
     if (this.stopped) return
     const verdict = this.gate.checkRequest(bytes)
     if (!verdict.ok) return this.refuse(seq, bytes, `${verdict.why}${verdict.command ? ` (${verdict.command.name})` : ''}`)
-    if (!this.take()) return this.refuse(seq, bytes, 'faster than the phone allows')
+    if (!this.rate.take(this.timers.now())) return this.refuse(seq, bytes, 'faster than the phone allows')
     if (this.reading) {
       if (this.held.length >= HELD_MAX) return this.refuse(seq, bytes, 'too many frames while the settings are read')
       this.held.push({ seq, bytes: bytes as number[] })
@@ -131,17 +129,6 @@ export class WearerBridge {
     const summary = Array.isArray(bytes) ? bytes.slice(0, 3).join(',') : typeof bytes
     this.log(`refused a frame from the fitter (${summary}…): ${why}`)
     this.out.reply(refusedAnswer(Array.isArray(bytes) ? bytes : []), seq)
-  }
-
-  /** the phone's own limit: a token per frame, refilled at the rate allowed */
-  private take(): boolean {
-    const now = this.timers.now()
-    const rate = this.options.framesPerSecond
-    this.tokens = Math.min(rate, this.tokens + ((now - this.refilledAt) * rate) / 1000)
-    this.refilledAt = now
-    if (this.tokens < 1) return false
-    this.tokens -= 1
-    return true
   }
 
   /** the fitter's app asks for the earpieces */
