@@ -132,11 +132,18 @@ export class Relay {
   private readonly acks = new Map<string, (ok: boolean) => void>()
   private readonly timers: NodeJS.Timeout[] = []
   private unsubscribe: (() => void)[] = []
+  private notes: Promise<void> = Promise.resolve()
 
   constructor(private readonly d: RelayDeps) {}
 
   start(): void {
-    this.unsubscribe.push(this.d.listener.subscribe(CHANNEL, (p) => void this.note(p as Note)))
+    // notes are handled one after the other, in the order they came: a session read again for one
+    // must not let a later one overtake it
+    this.unsubscribe.push(
+      this.d.listener.subscribe(CHANNEL, (p) => {
+        this.notes = this.notes.then(() => this.note(p as Note)).catch((err: unknown) => this.d.log.warn({ reason: String(err) }, 'remote tuning: a note failed'))
+      }),
+    )
     // notifications were missed while the database's connection was down: the sessions are read again
     this.unsubscribe.push(this.d.listener.onResume(() => void this.reloadAll()))
     const every = (ms: number, fn: () => Promise<void> | void) => {

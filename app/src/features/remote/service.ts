@@ -244,7 +244,8 @@ export class RemoteService implements RemoteControl {
           pair === 'up' ? 'up' : 'down',
         ),
       )
-    } else line?.pair(pair === 'up' ? 'up' : 'down')
+    }
+    // a line already there follows the wearer's own reports, which a state snapshot may lag behind
   }
 
   /**
