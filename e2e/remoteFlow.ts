@@ -88,6 +88,8 @@ export async function remoteFlow(c: RemoteCase, where: Where): Promise<void> {
     await on(fp, PATH.ticketDetail, 'ticket-remote').waitFor({ timeout: 10_000 })
     await on(fp, PATH.ticketDetail, 'ticket-remote').click()
     await on(fp, PATH.ticketDetail, 'remote-card').waitFor()
+    await settled(fp)
+    await screenshot(fp, `remote-fitter-waiting-${c.shot}`)
 
     // the wearer is asked over the home screen, names the fitter's account, and accepts
     const dialog = wp.locator('.van-dialog:visible')
