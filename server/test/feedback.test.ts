@@ -109,14 +109,23 @@ describe.each(backends)('feedback tickets (%s)', (backend) => {
     expect((await svc.post('PersonalCenter/feedbackList', { token: user })).data).toEqual([])
   })
 
-  test('a refusal needs a reason; the reason is in the progress', async () => {
+  test('a refusal needs a reason; the reason reaches both sides in either language, as typed', async () => {
     const id = await file()
     expect(await svc.post('PersonalCenter/update', { token: fitter, order_id: id, status: -1, reason: ' ' })).toEqual({ status: 400, msg: CONTENT_MSG.ticketReasonMissing })
     expect(await state(id)).toBe(1)
-    await svc.post('PersonalCenter/update', { token: fitter, order_id: id, status: -1, reason: 'Out of my area' })
-    const d = (await detail(user, id)).data as { status: number; child: { title_vip: string }[] }
-    expect(d.status).toBe(-1)
-    expect(d.child.at(-1)?.title_vip).toContain('Out of my area')
+    // a reason that holds the separator of the service's two-language texts
+    const reason = '不在我的服务区 / Out of my area'
+    await svc.post('PersonalCenter/update', { token: fitter, order_id: id, status: -1, reason })
+    const lastStep = async (token: string, language: string) => {
+      const r = await svc.app.inject({ method: 'POST', url: '/api/PersonalCenter/feedbackLisDetail', payload: { token, order_id: id }, headers: { 'accept-language': language } })
+      const d = r.json().data as { status: number; child: { title_vip: string }[] }
+      expect(d.status).toBe(-1)
+      return d.child.at(-1)?.title_vip
+    }
+    for (const token of [user, fitter]) {
+      expect(await lastStep(token, 'zh-Hans')).toBe(`验配师已拒绝：${reason}`)
+      expect(await lastStep(token, 'en-US')).toBe(`Refused by the fitter: ${reason}`)
+    }
   })
 
   test('after a cancel the detail asked with status -2 is a read: nothing moves, no step is added', async () => {
