@@ -135,7 +135,7 @@ describe('account', () => {
       await at(page, PATH.changePhone, 'phone-input')
       await on(page, PATH.changePhone, 'phone-input').fill(after)
       await on(page, PATH.changePhone, 'code-button').click()
-      await on(page, PATH.changePhone, 'code-input').fill(await outboxCode(stack, after, 'change'))
+      await on(page, PATH.changePhone, 'code-input').fill(await outboxCode(stack, after, 'newphone'))
       await on(page, PATH.changePhone, 'change-phone-submit').click()
       await expect.poll(() => topPath(page), AFTER_TOAST).toBe(PATH.settings)
       await expect.poll(text(page, PATH.settings, 'set-phone-value')).toBe(after)
