@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { createUser, assignTicket } from '../src/admin-commands.js'
+import { createUser, assignTicket } from '../src/admin/commands.js'
 import { CONTENT_MSG } from '../src/content/messages.js'
-import { removeContent } from '../src/content/store.js'
-import { allowed, type Actor, type Move } from '../src/content/tickets.js'
+import { removeContent } from '../src/store/content.js'
+import { allowed, type Actor, type Move } from '../src/domain/tickets.js'
+import { inLanguage } from '../src/http/language.js'
 import { backends, newPhone, startService, type TestService } from './helpers.js'
 
 const STATES = [0, 1, 2, 3, -1, -2]
@@ -122,9 +123,11 @@ describe.each(backends)('feedback tickets (%s)', (backend) => {
       expect(d.status).toBe(-1)
       return d.child.at(-1)?.title_vip
     }
+    const words = allowed('refuse', 'fitter', 1)?.step ?? ''
+    expect(inLanguage(words, 'zh')).toMatch(/^[\u4e00-\u9fff]+$/)
     for (const token of [user, fitter]) {
-      expect(await lastStep(token, 'zh-Hans')).toBe(`验配师已拒绝：${reason}`)
-      expect(await lastStep(token, 'en-US')).toBe(`Refused by the fitter: ${reason}`)
+      expect(await lastStep(token, 'zh-Hans')).toBe(`${inLanguage(words, 'zh')}：${reason}`)
+      expect(await lastStep(token, 'en-US')).toBe(`${inLanguage(words, 'en')}: ${reason}`)
     }
   })
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { sql } from 'kysely'
-import { MSG } from '../src/messages.js'
-import { replaceQuestionnaire } from '../src/admin-commands.js'
+import { MSG } from '../src/http/messages.js'
+import { replaceQuestionnaire } from '../src/admin/commands.js'
 import { migrate } from '../src/db/migrations.js'
 import { backends, newPhone, serviceWithAccountEach, type TestService } from './helpers.js'
 
@@ -82,8 +82,16 @@ describe.each(backends)('questionnaire (%s)', (backend) => {
     const valid = { question_id: qs[1].id, actived: 'B' }
     const reply = await add([valid, ...make(qs)])
     expect(reply.status).not.toBe(200)
-    expect(reply.msg).toContain(msg)
+    // the text, with which answer it is about in each language
+    const [zh, en] = msg.split(' / ')
+    expect(reply.msg).toMatch(new RegExp(`^${zh}（.+） / ${en} \\(.+\\)$`))
     expect((await list()).every((q) => q.answer === '')).toBe(true)
+  })
+
+  test('a Chinese caller is told which answer too', async () => {
+    const qs = await list()
+    const res = await svc.app.inject({ method: 'POST', url: '/api/Survey/add', payload: { token, question: [{ question_id: qs[0].id, actived: 'A' }, { question_id: qs[0].id, actived: 'B' }] }, headers: { 'accept-language': 'zh-CN' } })
+    expect(res.json().msg).toBe('同一问题回答了两次（第2题）')
   })
 
   test('"none of these" is marked, taken alone, and marked again in a questionnaire stored before it was', async () => {

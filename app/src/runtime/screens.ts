@@ -36,7 +36,6 @@ export interface ScreenRecord {
   signedOut?: boolean
 }
 
-export const DEFAULT_TITLE = 'Orvela'
 export const DEFAULT_REACH_BOTTOM = 50
 /**
  * A screen that comes to the front ignores taps for this long: the second tap of a double tap

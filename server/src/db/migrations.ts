@@ -4,6 +4,7 @@ import { sql, type Kysely, type Migration } from 'kysely'
 import { storeQuestionnaire010 } from './frozen/010-questionnaire.js'
 import { SEED } from './frozen/050-content.js'
 import { cleanRecord120 } from './frozen/120-cleaning.js'
+import { SEED_REWRITES_130 } from './frozen/130-seed-texts.js'
 
 export type DialectName = 'sqlite' | 'postgres'
 
@@ -313,7 +314,31 @@ function migrations(dialect: DialectName, now: number): Record<string, Migration
         }
       },
     },
-    '130_ticket_step_notes': {
+    '110_ticket_problem_type_id': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        // the ticket names its problem type by id, so each reader gets its name in his own language
+        await db.schema.alterTable('tickets').addColumn('pro_type_id', 'integer').execute()
+        // tickets filed before kept only the name in the filer's language: found again by either name
+        const types = await db.selectFrom('content_items').select(['item_id', 'data']).where('kind', '=', 'problem_type').execute()
+        for (const t of types as { item_id: number; data: string }[]) {
+          const name = (JSON.parse(t.data) as { name?: unknown }).name
+          const names = (name && typeof name === 'object' ? Object.values(name) : [name]).filter((n): n is string => typeof n === 'string' && n !== '')
+          if (names.length) await db.updateTable('tickets').set({ pro_type_id: t.item_id }).where('pro_type_id', 'is', null).where('pro_type', 'in', names).execute()
+        }
+      },
+    },
+    '130_seed_texts': {
+      // the demo content's texts with full-width Chinese punctuation and English that reads as
+      // written: only records still as the demo wrote them, never content an operator imported
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        for (const r of SEED_REWRITES_130) {
+          await db.updateTable('content_items').set({ data: r.after, updated_at: now }).where('kind', '=', r.kind).where('item_id', '=', r.id).where('data', 'in', r.before).execute()
+        }
+      },
+    },
+    '140_ticket_step_notes': {
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
       async up(db: Kysely<any>) {
         // a step's words ("中文 / English") and the free text given with it (a refusal's reason) kept
@@ -328,20 +353,6 @@ function migrations(dialect: DialectName, now: number): Record<string, Migration
           .set({ note: sql`substr(title_vip, ${cut})`, title_vip: refused.slice(0, -2) })
           .where(sql`substr(title_vip, 1, ${sql.lit(refused.length)})`, '=', refused)
           .execute()
-      },
-    },
-    '110_ticket_problem_type_id': {
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
-      async up(db: Kysely<any>) {
-        // the ticket names its problem type by id, so each reader gets its name in his own language
-        await db.schema.alterTable('tickets').addColumn('pro_type_id', 'integer').execute()
-        // tickets filed before kept only the name in the filer's language: found again by either name
-        const types = await db.selectFrom('content_items').select(['item_id', 'data']).where('kind', '=', 'problem_type').execute()
-        for (const t of types as { item_id: number; data: string }[]) {
-          const name = (JSON.parse(t.data) as { name?: unknown }).name
-          const names = (name && typeof name === 'object' ? Object.values(name) : [name]).filter((n): n is string => typeof n === 'string' && n !== '')
-          if (names.length) await db.updateTable('tickets').set({ pro_type_id: t.item_id }).where('pro_type_id', 'is', null).where('pro_type', 'in', names).execute()
-        }
       },
     },
   }

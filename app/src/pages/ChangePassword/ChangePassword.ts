@@ -8,9 +8,7 @@ import { CODE_REQUESTS } from '../../components/CodeButton'
 import { PATH } from '../../runtime/routes'
 import { NewPasswordPage, type NewPasswordState, type NewPasswordUses } from '../../features/signin/forms'
 import { done } from '../../features/signin/signIn'
-import { BACK_AFTER_CHANGE_MS, SUCCESS_TOAST_MS } from '../../features/account/changes'
-
-export type ChangePasswordState = NewPasswordState
+import { BACK_AFTER_CHANGE_MS, SUCCESS_TOAST_MS } from '../../features/account/account'
 
 /** what the screen uses of the app context */
 type Ctx = Uses<NewPasswordUses | 'nav' | 'store'>
@@ -26,7 +24,7 @@ export default class ChangePasswordPage extends NewPasswordPage<NewPasswordState
     const { phone, code, password } = this.state
     return onReply(this.ctx.request(EndpointTable.updatepwd, { phone, code, password }, true, 'POST'), (reply) => {
       if (!isOk(reply)) return
-      done(this.ctx, SUCCESS_TOAST_MS)
+      done(this.ctx, 'tip.mimaxiugai', SUCCESS_TOAST_MS)
       this.ctx.store.remove(TOKEN)
       this.ctx.store.remove(USERINFO)
       this.ctx.timers.after(BACK_AFTER_CHANGE_MS, () => this.ctx.nav.relaunch(PATH.signIn))

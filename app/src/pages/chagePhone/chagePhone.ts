@@ -6,7 +6,7 @@ import { PhoneRule } from '../../common/rules'
 import { CODE_REQUESTS } from '../../components/CodeButton'
 import { PhoneCodeFields } from '../../features/signin/forms'
 import { done } from '../../features/signin/signIn'
-import { BACK_AFTER_CHANGE_MS, SUCCESS_TOAST_MS } from '../../features/account/changes'
+import { BACK_AFTER_CHANGE_MS, SUCCESS_TOAST_MS } from '../../features/account/account'
 import { USERINFO } from '../../common/storeKeys'
 
 export interface ChangePhoneState {
@@ -42,7 +42,7 @@ export default class ChangePhonePage extends AppPage<ChangePhoneState, Ctx> {
         // the account's number is the new one now: the screens that show it (the settings) read it from here
         const user = this.ctx.store.get<Record<string, unknown>>(USERINFO)
         if (user && typeof user === 'object') this.ctx.store.set(USERINFO, { ...user, phone })
-        done(this.ctx, SUCCESS_TOAST_MS)
+        done(this.ctx, 'tip.shoujihaogenghuan', SUCCESS_TOAST_MS)
         this.ctx.timers.after(BACK_AFTER_CHANGE_MS, () => this.ctx.nav.back())
       },
       () => {

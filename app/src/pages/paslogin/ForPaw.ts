@@ -7,8 +7,6 @@ import { done, TIP_MS } from '../../features/signin/signIn'
 import { NewPasswordPage, type NewPasswordState, type NewPasswordUses } from '../../features/signin/forms'
 import { PATH } from '../../runtime/routes'
 
-export type ForPawState = NewPasswordState
-
 /** what the screen uses of the app context */
 type Ctx = Uses<NewPasswordUses | 'nav'>
 
@@ -26,7 +24,7 @@ export default class ForPawPage extends NewPasswordPage<NewPasswordState, Ctx> {
     const { phone, code, password } = this.state
     return onReply(this.ctx.request(EndpointTable.resetPwd, { phone, code, password }, false, 'POST'), (reply) => {
       if (!isOk(reply)) return
-      done(this.ctx, TIP_MS)
+      done(this.ctx, 'tip.mimachongzhi', TIP_MS)
       this.ctx.nav.replace(PATH.signIn)
     })
   }

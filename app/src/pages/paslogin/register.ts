@@ -5,10 +5,8 @@ import { isOk, onReply } from '../../common/request'
 import { IS_REGISTER } from '../../common/storeKeys'
 import { CODE_REQUESTS } from '../../components/CodeButton'
 import { done, keepSignIn } from '../../features/signin/signIn'
-import { NewAccountPage, type NewAccountState, type NewAccountUses } from '../../features/signin/forms'
+import { NewAccountPage, type NewAccountUses } from '../../features/signin/forms'
 import { PATH } from '../../runtime/routes'
-
-export type RegisterState = NewAccountState
 
 /** what the screen uses of the app context */
 type Ctx = Uses<NewAccountUses | 'outbox' | 'store'>
@@ -26,7 +24,7 @@ export default class RegisterPage extends NewAccountPage<Ctx> {
   register(): Promise<void> {
     return this.createAccount((_reply, { phone, password }) => {
       this.ctx.nav.replace(PATH.signIn)
-      done(this.ctx)
+      done(this.ctx, 'tip.zhucechenggong')
       // this screen is gone by the time the answer comes; the answer still completes the sign-in
       return onReply(this.ctx.request(EndpointTable.login, { phone, password }, false, 'POST'), (signIn) => {
         if (!isOk(signIn)) return
