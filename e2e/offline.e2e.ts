@@ -27,6 +27,16 @@ const viewShown = (page: Page, path: string) =>
     return !!track && Array.from(track.children).some((c) => !c.classList.contains('van-pull-refresh__head'))
   }, path)
 
+/** a new account signed in on an installed app (its service worker in charge) */
+async function installedApp(number: string) {
+  createAccount(stack, number, PASSWORD)
+  const { page, context } = await phone('en-US')
+  await page.goto(stack.url)
+  await signInWith(page, number)
+  await installed(page)
+  return { page, context }
+}
+
 describe('offline start', () => {
   it('is installable, and a reload with no network shows the home screen from the cache', async () => {
     const number = '13800000041'
@@ -54,13 +64,8 @@ describe('offline start', () => {
   })
 
   it('precaches the shell, not what a screen fetches for itself; a screen opened once online opens again offline', async () => {
-    const number = '13800000042'
-    createAccount(stack, number, PASSWORD)
-    const { page, context } = await phone('en-US')
+    const { page, context } = await installedApp('13800000042')
     try {
-      await page.goto(stack.url)
-      await signInWith(page, number)
-      await installed(page)
       const precached = await page.evaluate(async () => {
         const name = (await caches.keys()).find((n) => n.includes('precache'))
         return name ? (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname) : []
@@ -87,13 +92,8 @@ describe('offline start', () => {
   })
 
   it('a report asked for offline before its files were ever fetched says it needs the network', async () => {
-    const number = '13800000043'
-    createAccount(stack, number, PASSWORD)
-    const { page, context } = await phone('en-US')
+    const { page, context } = await installedApp('13800000043')
     try {
-      await page.goto(stack.url)
-      await signInWith(page, number)
-      await installed(page)
       await page.evaluate(() => (window as unknown as { orvela: { ctx: { store: { set(k: string, v: unknown): void } } } }).orvela.ctx.store.set('line', [[20, 25, 30, 35, 40, 45], [25, 30, 35, 40, 45, 50]]))
       await navigate(page, 'relaunch', PATH.fittingResult)
       await on(page, PATH.fittingResult, 'export-pdf').waitFor()
@@ -108,13 +108,8 @@ describe('offline start', () => {
   it('opens every screen the README says opens offline with no network, and the build precaches that list', { timeout: 90_000 }, async () => {
     const listed = offlineInReadme()
     expect([...listed].sort()).toEqual([...OFFLINE_SCREENS].sort())
-    const number = '13550320021'
-    createAccount(stack, number, PASSWORD)
-    const { page, context } = await phone('en-US')
+    const { page, context } = await installedApp('13550320021')
     try {
-      await page.goto(stack.url)
-      await signInWith(page, number)
-      await installed(page)
       // a fresh start with no network: nothing but what the service worker keeps
       await context.setOffline(true)
       await page.reload()

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
 import { topPath } from './harness'
-import { phoneHearing as hearing, shot, sineWav, throughQuestionnaire, toDetail as detail } from './fittingSteps'
+import { phoneHearing as hearing, quietRoomToTest, shot, sineWav, throughQuestionnaire, toDetail as detail } from './fittingSteps'
 import { installed, on, useStack } from './steps'
 import { PATH } from '../app/src/runtime/routes'
 import en from '../app/src/locale/en'
@@ -107,13 +107,7 @@ describe('test preparation with the real microphone meter', () => {
       await on(page, PATH.questionnaire, 'survey-submit').click()
       await page.locator('.van-toast:visible', { hasText: en['lixian.baocun'] }).waitFor({ timeout: 10_000 })
       await expect.poll(() => topPath(page), { timeout: 10_000 }).toBe(PATH.noiseCheck)
-      await expect.poll(() => on(page, PATH.noiseCheck, 'noise-circle').getAttribute('data-ok'), { timeout: 15_000 }).toBe('true')
-      await on(page, PATH.noiseCheck, 'noise-next').click()
-      await expect.poll(() => topPath(page)).toBe(PATH.wearTest)
-      await on(page, PATH.wearTest, 'wear-confirm').click()
-      await expect.poll(() => topPath(page)).toBe(PATH.soundSetup)
-      await on(page, PATH.soundSetup, 'heard').click()
-      await expect.poll(() => topPath(page)).toBe(PATH.pureToneTest)
+      await quietRoomToTest(page)
       await expect.poll(() => on(page, PATH.pureToneTest, 'tone-title').textContent(), { timeout: 10_000 }).toContain('250')
     } finally {
       await context.close()

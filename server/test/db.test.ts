@@ -11,14 +11,26 @@ import { backends, RecordingSender } from './helpers.js'
 import { SEED } from '../src/db/frozen/050-content.js'
 import type { Database } from '../src/db/schema.js'
 
-test.each(backends)('a restart keeps accounts and sessions and applies no migration twice (%s)', async (backend) => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-restart-'))
+/**
+ * A service started on one database as often as `run` asks (a restart keeps its data): a SQLite file
+ * in a folder of its own, or a schema of its own on PostgreSQL; both removed afterwards.
+ */
+async function onOneDatabase(backend: 'sqlite' | 'postgres', prefix: string, run: (start: () => ReturnType<typeof buildServer>) => Promise<void>) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `${prefix}-`))
   const url = process.env.TEST_DATABASE_URL
   const pg = backend === 'postgres' ? { databaseUrl: url, databaseSchema: `t_${randomBytes(6).toString('hex')}` } : {}
-  const start = () => buildServer({ dataDir, appDist: null, smsSender: new RecordingSender(), ...pg })
-  const post = async (app: Awaited<ReturnType<typeof start>>, url: string, body: object) =>
-    (await app.inject({ method: 'POST', url: `/api/${url}`, payload: body })).json()
   try {
+    await run(() => buildServer({ dataDir, appDist: null, smsSender: new RecordingSender(), ...pg }))
+  } finally {
+    if (pg.databaseSchema && url) await dropPgSchema(url, pg.databaseSchema)
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+test.each(backends)('a restart keeps accounts and sessions and applies no migration twice (%s)', (backend) =>
+  onOneDatabase(backend, 'orvela-restart', async (start) => {
+    const post = async (app: Awaited<ReturnType<typeof start>>, url: string, body: object) =>
+      (await app.inject({ method: 'POST', url: `/api/${url}`, payload: body })).json()
     const first = await start()
     await createUser(first.orvela.db, { phone: '13912345678', password: 'abcd1234' })
     const { token } = await post(first, 'login/login', { phone: '13912345678', password: 'abcd1234' })
@@ -32,11 +44,8 @@ test.each(backends)('a restart keeps accounts and sessions and applies no migrat
     expect(names).toContain('001_initial')
     expect(names).toEqual([...new Set(names)].sort())
     await second.close()
-  } finally {
-    if (pg.databaseSchema && url) await dropPgSchema(url, pg.databaseSchema)
-    fs.rmSync(dataDir, { recursive: true, force: true })
-  }
-})
+  }),
+)
 
 test('the data folder is the service\'s alone: the folder 0700, the database and its log 0600', async () => {
   const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-modes-'))
@@ -55,12 +64,8 @@ test('the data folder is the service\'s alone: the folder 0700, the database and
   }
 })
 
-test.each(backends)('tickets filed before their problem type was kept by id find it again by either of its names (%s)', async (backend) => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-migrate-'))
-  const url = process.env.TEST_DATABASE_URL
-  const pg = backend === 'postgres' ? { databaseUrl: url, databaseSchema: `t_${randomBytes(6).toString('hex')}` } : {}
-  const start = () => buildServer({ dataDir, appDist: null, smsSender: new RecordingSender(), ...pg })
-  try {
+test.each(backends)('tickets filed before their problem type was kept by id find it again by either of its names (%s)', (backend) =>
+  onOneDatabase(backend, 'orvela-migrate', async (start) => {
     const first = await start()
     const db = first.orvela.db
     const { user_id: userId } = await createUser(db, { phone: '13912345679', password: 'abcd1234' })
@@ -76,20 +81,13 @@ test.each(backends)('tickets filed before their problem type was kept by id find
     const rows = await second.orvela.db.selectFrom('tickets').select(['pro_type', 'pro_type_id']).orderBy('id').execute()
     expect(rows.map((r) => r.pro_type_id)).toEqual([2, 3, null])
     await second.close()
-  } finally {
-    if (pg.databaseSchema && url) await dropPgSchema(url, pg.databaseSchema)
-    fs.rmSync(dataDir, { recursive: true, force: true })
-  }
-})
+  }),
+)
 
-test.each(backends)('the demo content gets its new texts once, and content an operator changed is left as it is (%s)', async (backend) => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-migrate-'))
-  const url = process.env.TEST_DATABASE_URL
-  const pg = backend === 'postgres' ? { databaseUrl: url, databaseSchema: `t_${randomBytes(6).toString('hex')}` } : {}
-  const start = () => buildServer({ dataDir, appDist: null, smsSender: new RecordingSender(), ...pg })
-  const question = (db: Kysely<Database>, kind: string, id: number) =>
-    db.selectFrom('content_items').select('data').where('kind', '=', kind).where('item_id', '=', id).executeTakeFirstOrThrow().then((r) => JSON.parse(r.data))
-  try {
+test.each(backends)('the demo content gets its new texts once, and content an operator changed is left as it is (%s)', (backend) =>
+  onOneDatabase(backend, 'orvela-migrate', async (start) => {
+    const question = (db: Kysely<Database>, kind: string, id: number) =>
+      db.selectFrom('content_items').select('data').where('kind', '=', kind).where('item_id', '=', id).executeTakeFirstOrThrow().then((r) => JSON.parse(r.data))
     const first = await start()
     const db = first.orvela.db
     // a new service has the new texts
@@ -108,25 +106,18 @@ test.each(backends)('the demo content gets its new texts once, and content an op
     expect(q.article.zh).toBe('<p>请确认耳机有电、蓝牙已打开，然后在首页下拉刷新。</p>')
     expect(await question(second.orvela.db, 'guide', 1)).toEqual(operators)
     await second.close()
-  } finally {
-    if (pg.databaseSchema && url) await dropPgSchema(url, pg.databaseSchema)
-    fs.rmSync(dataDir, { recursive: true, force: true })
-  }
-})
+  }),
+)
 
-test.each(backends)('refusals stored with the reason inside the step keep it, split from the words (%s)', async (backend) => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-migrate-'))
-  const url = process.env.TEST_DATABASE_URL
-  const pg = backend === 'postgres' ? { databaseUrl: url, databaseSchema: `t_${randomBytes(6).toString('hex')}` } : {}
-  const start = () => buildServer({ dataDir, appDist: null, smsSender: new RecordingSender(), ...pg })
-  const stored = [
-    '工单已提交 / Ticket filed',
-    '验配师已拒绝 / Refused by the fitter: 不在服务区 / Out of my area: sorry',
-    '验配师已拒绝 / Refused by the fitter',
-    '验配师已拒绝 / Refused by the fitter:  two spaces',
-    '用户已取消 / Cancelled by the member',
-  ]
-  try {
+test.each(backends)('refusals stored with the reason inside the step keep it, split from the words (%s)', (backend) =>
+  onOneDatabase(backend, 'orvela-migrate', async (start) => {
+    const stored = [
+      '工单已提交 / Ticket filed',
+      '验配师已拒绝 / Refused by the fitter: 不在服务区 / Out of my area: sorry',
+      '验配师已拒绝 / Refused by the fitter',
+      '验配师已拒绝 / Refused by the fitter:  two spaces',
+      '用户已取消 / Cancelled by the member',
+    ]
     const first = await start()
     const db = first.orvela.db
     const { user_id: userId } = await createUser(db, { phone: '13912345670', password: 'abcd1234' })
@@ -148,8 +139,5 @@ test.each(backends)('refusals stored with the reason inside the step keep it, sp
       { title_vip: '用户已取消 / Cancelled by the member', note: '' },
     ])
     await second.close()
-  } finally {
-    if (pg.databaseSchema && url) await dropPgSchema(url, pg.databaseSchema)
-    fs.rmSync(dataDir, { recursive: true, force: true })
-  }
-})
+  }),
+)

@@ -70,15 +70,21 @@ describe('one navigation at a time', () => {
     }
   })
 
+  /** home, detail, modes; the user's back from the mode screen: the router and the mode screen's navigator */
+  async function modesLeftByBack() {
+    const s = setup()
+    s.router.relaunch(HOME)
+    s.router.open(DETAIL)
+    s.router.open(MODES)
+    await s.router.idle()
+    const modesNav = s.nav()
+    s.router.userBack()
+    await s.router.idle()
+    return { ...s, modesNav }
+  }
+
   it('a screen left by back may ask for one follow-up while nothing else has navigated; never for a back', async () => {
-    const { router, nav } = setup()
-    router.relaunch(HOME)
-    router.open(DETAIL)
-    router.open(MODES)
-    await router.idle()
-    const modesNav = nav()
-    router.userBack()
-    await router.idle()
+    const { router, modesNav } = await modesLeftByBack()
     modesNav.back()
     modesNav.replace(DETAIL)
     modesNav.replace(DETAIL)
@@ -88,14 +94,7 @@ describe('one navigation at a time', () => {
   })
 
   it("a screen left for another one moves nothing: its late back or replace lands on nobody else's screen", async () => {
-    const { router, nav, logs } = setup()
-    router.relaunch(HOME)
-    router.open(DETAIL)
-    router.open(MODES)
-    await router.idle()
-    const modesNav = nav()
-    router.userBack()
-    await router.idle()
+    const { router, nav, logs, modesNav } = await modesLeftByBack()
     // the user went on from the detail screen before the mode screen's follow-up came
     nav().open(PATH.testEntry)
     await router.idle()
