@@ -127,6 +127,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const ctx: ServiceContext = {
     db: database.db,
     dialect: database.dialect,
+    writerSettings: database.writerSettings,
     clock,
     sessions: new Sessions(database.db, clock, options.sessionDays ?? defaults.sessionDays),
     codes: new SmsCodes(
