@@ -31,6 +31,7 @@ import { readyRoute } from './routes/ready.js'
 import { installRequestLog } from './logger.js'
 import { installReplyCheck } from './replyCheck.js'
 import { installSecurityHeaders } from './security-headers.js'
+import { installPageTexts } from './schemas.js'
 import { CODE_HASH_CONCURRENCY, Hasher } from './auth/hasher.js'
 import { Counters } from './limits/counters.js'
 import { SignInGuard, type SignInRules } from './limits/sign-in.js'
@@ -150,6 +151,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   }
   app.decorate('orvela', ctx)
   installSignIn(app, ctx.sessions)
+  installPageTexts(app)
   installErrorHandler(app, { repeatWindowMs: options.logRepeatWindowMs })
   installLanguage(app)
   installJsonDepthLimit(app)

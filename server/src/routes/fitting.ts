@@ -54,7 +54,7 @@ export function fittingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   // than its limit is the last. A call that names no page gets the first, of the longest size.
   api.post(route(E.list), { schema: endpoint(E.list) }, async (req) => {
     const user = req.caller
-    const { limit, offset } = paging(req.body, FITTINGS_PAGE_MAX, FITTINGS_PAGE_MAX)
+    const { limit, offset } = paging(req.body, FITTINGS_PAGE_MAX)
     const rows = await fittingListQuery(db, user.id, limit, offset).execute()
     const zone = requestTimeZone(req)
     return ok(
