@@ -13,7 +13,7 @@ import { BACK_KEY_DELAY_MS, NO_NETWORK_TOAST_MS, TOAST_LONG_MS } from '../../com
 import { PATH, withQuery } from '../../runtime/routes'
 import { detailOf, finiteThresholds, uniformAudiogram, writeAudiogram, type Audiogram, type DetailLists } from '../../common/fitting/audiogram'
 import { PAGE_SIZE, takeListPage, type ListPages } from '../../common/paging'
-import { NEW_IMPORT_ID } from '../../features/fitting/savedFitting'
+import { NEW_IMPORT_ID } from '@orvela/contract'
 
 export interface SavedFitting {
   check_id: number | string
