@@ -6,10 +6,10 @@ import { randomBytes } from 'node:crypto'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, test } from 'vitest'
-import { buildServer } from '../src/server.js'
-import { createUser } from '../src/admin-commands.js'
+import { buildServer } from '../src/start/server.js'
+import { createUser } from '../src/admin/commands.js'
 import { dropPgSchema } from '../src/db/index.js'
-import { readSettings } from '../src/config.js'
+import { readSettings } from '../src/start/config.js'
 import { backends, startService } from './helpers.js'
 
 const main = fileURLToPath(new URL('../src/main.ts', import.meta.url))
