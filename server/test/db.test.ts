@@ -79,3 +79,36 @@ test.each(backends)('tickets filed before their problem type was kept by id find
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
 })
+
+test.each(backends)('content stored with markup in its lists and nested records is cleaned at the next start (%s)', async (backend) => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-migrate-'))
+  const url = process.env.TEST_DATABASE_URL
+  const pg = backend === 'postgres' ? { databaseUrl: url, databaseSchema: `t_${randomBytes(6).toString('hex')}` } : {}
+  const start = () => buildServer({ dataDir, appDist: null, smsSender: new RecordingSender(), ...pg })
+  try {
+    const first = await start()
+    // as an import stored them before every text at any depth was checked
+    const stored = [
+      ['guide', 91, { title: { zh: { x: 'T<img src=x onerror=alert(1)>' } }, article: ['<p>kept</p><img src=x onerror=alert(1)>'] }],
+      ['banner', 91, { url: ['javascript:alert(1)', '/static/content/banner-1.svg'] }],
+      ['goods', 91, { goods_name: ['ok'], pics: { zh: JSON.stringify([{ url: 'javascript:alert(1)' }]) }, '<b onclick=x>': 1 }],
+    ] as const
+    for (const [kind, id, data] of stored) {
+      await sql`insert into content_items (kind, item_id, sort, data, updated_at) values (${kind}, ${id}, ${id}, ${JSON.stringify(data)}, 1)`.execute(first.orvela.db)
+    }
+    await sql`delete from orvela_migrations where name = '130_content_cleaned_deep'`.execute(first.orvela.db)
+    await first.close()
+
+    const second = await start()
+    const rows = await second.orvela.db.selectFrom('content_items').select(['kind', 'data']).where('item_id', '=', 91).orderBy('kind').execute()
+    expect(Object.fromEntries(rows.map((r) => [r.kind, JSON.parse(r.data)]))).toEqual({
+      banner: { url: ['', '/static/content/banner-1.svg'] },
+      goods: { goods_name: ['ok'], pics: { zh: '' } },
+      guide: { title: { zh: { x: 'T' } }, article: ['<p>kept</p><img src="x" />'] },
+    })
+    await second.close()
+  } finally {
+    if (pg.databaseSchema && url) await dropPgSchema(url, pg.databaseSchema)
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+})

@@ -31,6 +31,7 @@ const FIELD_NAMES: Record<string, [string, string]> = {
   page: ['页码', 'the page number'],
   limit: ['每页条数', 'the page size'],
   r_ear: ['右耳听力数据', 'the right ear\'s results'],
+  question: ['问卷答案', 'the answers'],
 }
 const ANY_FIELD: [string, string] = ['输入内容', 'an entry']
 
@@ -79,4 +80,11 @@ export function schemaRefusal(errors: readonly FastifySchemaValidationError[]): 
     default:
       return `${zh}格式不正确 / ${capital(en)} is not valid`
   }
+}
+
+/** The text for a field whose text breaks its rule (content/shown.ts): markup in a plain text, or an address that is none. */
+export function shownTextRefusal(field: string, rule: 'plain' | 'address' | 'pictures'): string {
+  if (OWN_TEXT[field]) return OWN_TEXT[field]
+  const [zh, en] = FIELD_NAMES[field] ?? ANY_FIELD
+  return rule === 'plain' ? `${zh}不能包含 HTML 标签 / ${capital(en)} cannot contain HTML tags` : `${zh}须为网址 / ${capital(en)}: only web addresses are accepted`
 }

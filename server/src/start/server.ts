@@ -24,6 +24,7 @@ import { installRequestLog } from './logger.js'
 import { installReplyCheck } from '../http/replyCheck.js'
 import { installSecurityHeaders } from '../http/security-headers.js'
 import { installPageTexts } from '../http/schemas.js'
+import { installShownTexts } from '../http/shownTexts.js'
 import { CODE_HASH_CONCURRENCY, Hasher } from '../auth/hasher.js'
 import { Counters } from '../store/counters.js'
 import { SignInGuard, type SignInRules } from '../limits/sign-in.js'
@@ -148,6 +149,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('orvela', ctx)
   installSignIn(app, ctx.sessions)
   installPageTexts(app)
+  installShownTexts(app)
   installErrorHandler(app, { repeatWindowMs: options.logRepeatWindowMs })
   installLanguage(app)
   installJsonDepthLimit(app)

@@ -1,0 +1,78 @@
+// The cleaning migration 130 gave content stored while only a field's own text, or the texts of its
+// { zh, en } record, were checked: every text at any depth of a record (in lists, in records within
+// records) follows the rule of the field it is under. Rich text goes through this allow-list; an
+// address that is no http(s) address or path, or a picture list that is none, is emptied; a plain
+// text loses its markup; a field whose name holds markup goes. Frozen as it shipped: the content's
+// own checks may change, this does not.
+
+import sanitizeHtml from 'sanitize-html'
+
+const RICH_130: sanitizeHtml.IOptions = {
+  allowedTags: [
+    'p', 'br', 'hr', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'strong', 'b', 'em', 'i', 'u', 's', 'sub', 'sup', 'small', 'span', 'div', 'blockquote',
+    'ul', 'ol', 'li', 'a', 'img', 'figure', 'figcaption', 'table', 'thead', 'tbody', 'tr', 'th', 'td', 'pre', 'code',
+  ],
+  allowedAttributes: { a: ['href', 'title'], img: ['src', 'alt', 'title', 'width', 'height'], td: ['colspan', 'rowspan'], th: ['colspan', 'rowspan'] },
+  allowedSchemes: ['http', 'https'],
+  allowedSchemesByTag: {},
+  allowedSchemesAppliedToAttributes: ['href', 'src'],
+  allowProtocolRelative: true,
+  nonTextTags: ['script', 'style', 'textarea', 'option', 'noscript', 'iframe', 'object', 'embed', 'svg', 'math', 'template'],
+  disallowedTagsMode: 'discard',
+}
+
+const RICH = ['detail', 'article', 'text']
+const ADDRESSES = ['url', 'pic', 'headimg', 'href', 'src']
+const MARKUP = /<\s*[A-Za-z!/?]/
+
+function isAddress130(value: string): boolean {
+  if (value === '') return true
+  if (/[\u0000-\u001f\u007f\s\\<>"'`]/.test(value)) return false
+  try {
+    const url = new URL(value, 'https://service.invalid/')
+    return url.protocol === 'https:' || url.protocol === 'http:'
+  } catch {
+    return false
+  }
+}
+
+function isPictureList130(value: string): boolean {
+  try {
+    const list = JSON.parse(value) as unknown
+    return Array.isArray(list) && !MARKUP.test(value) && list.every((p) => p && typeof p === 'object' && typeof (p as { url?: unknown }).url === 'string' && isAddress130((p as { url: string }).url))
+  } catch {
+    return false
+  }
+}
+
+function plain130(text: string): string {
+  let out = text
+  for (let before = ''; before !== out; ) [before, out] = [out, out.replace(/<[^<>]*>/g, '')]
+  return out.replace(/<(?=\s*[A-Za-z!/?])/g, '')
+}
+
+function cleanValue(value: unknown, fit: (text: string) => string): unknown {
+  if (typeof value === 'string') return fit(value)
+  if (Array.isArray(value)) return value.map((v) => cleanValue(v, fit))
+  if (value && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).filter(([k]) => !MARKUP.test(k)).map(([k, v]) => [k, cleanValue(v, fit)]))
+  }
+  return value
+}
+
+/** a content record as migration 130 leaves it */
+export function cleanRecord130(data: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const [field, value] of Object.entries(data)) {
+    if (MARKUP.test(field)) continue
+    const fit = RICH.includes(field)
+      ? (t: string) => sanitizeHtml(t, RICH_130)
+      : ADDRESSES.includes(field)
+        ? (t: string) => (isAddress130(t) ? t : '')
+        : field === 'pics'
+          ? (t: string) => (isPictureList130(t) ? t : '')
+          : plain130
+    out[field] = cleanValue(value, fit)
+  }
+  return out
+}
