@@ -31,7 +31,6 @@ const FIELD_NAMES: Record<string, [string, string]> = {
   page: ['页码', 'the page number'],
   limit: ['每页条数', 'the page size'],
   r_ear: ['右耳听力数据', 'the right ear\'s results'],
-  question: ['问卷答案', 'the answers'],
 }
 const ANY_FIELD: [string, string] = ['输入内容', 'an entry']
 
