@@ -53,12 +53,21 @@ test('the data folder is the service\'s alone: the folder 0700, the database and
   }
 })
 
-test.each(backends)('tickets filed before their problem type was kept by id find it again by either of its names (%s)', async (backend) => {
+/** a service on its own database, started again by `start`, removed afterwards */
+async function restarting(backend: 'sqlite' | 'postgres', use: (start: () => ReturnType<typeof buildServer>) => Promise<void>): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-migrate-'))
   const url = process.env.TEST_DATABASE_URL
   const pg = backend === 'postgres' ? { databaseUrl: url, databaseSchema: `t_${randomBytes(6).toString('hex')}` } : {}
-  const start = () => buildServer({ dataDir, appDist: null, smsSender: new RecordingSender(), ...pg })
   try {
+    await use(() => buildServer({ dataDir, appDist: null, smsSender: new RecordingSender(), ...pg }))
+  } finally {
+    if (pg.databaseSchema && url) await dropPgSchema(url, pg.databaseSchema)
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+test.each(backends)('tickets filed before their problem type was kept by id find it again by either of its names (%s)', (backend) =>
+  restarting(backend, async (start) => {
     const first = await start()
     const db = first.orvela.db
     const { user_id: userId } = await createUser(db, { phone: '13912345679', password: 'abcd1234' })
@@ -74,18 +83,11 @@ test.each(backends)('tickets filed before their problem type was kept by id find
     const rows = await second.orvela.db.selectFrom('tickets').select(['pro_type', 'pro_type_id']).orderBy('id').execute()
     expect(rows.map((r) => r.pro_type_id)).toEqual([2, 3, null])
     await second.close()
-  } finally {
-    if (pg.databaseSchema && url) await dropPgSchema(url, pg.databaseSchema)
-    fs.rmSync(dataDir, { recursive: true, force: true })
-  }
-})
+  }),
+)
 
-test.each(backends)('content stored with markup in its lists and nested records is cleaned at the next start (%s)', async (backend) => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-migrate-'))
-  const url = process.env.TEST_DATABASE_URL
-  const pg = backend === 'postgres' ? { databaseUrl: url, databaseSchema: `t_${randomBytes(6).toString('hex')}` } : {}
-  const start = () => buildServer({ dataDir, appDist: null, smsSender: new RecordingSender(), ...pg })
-  try {
+test.each(backends)('content stored with markup in its lists and nested records is cleaned at the next start (%s)', (backend) =>
+  restarting(backend, async (start) => {
     const first = await start()
     // as an import stored them before every text at any depth was checked
     const stored = [
@@ -107,8 +109,5 @@ test.each(backends)('content stored with markup in its lists and nested records 
       guide: { title: { zh: { x: 'T' } }, article: ['<p>kept</p><img src="x" />'] },
     })
     await second.close()
-  } finally {
-    if (pg.databaseSchema && url) await dropPgSchema(url, pg.databaseSchema)
-    fs.rmSync(dataDir, { recursive: true, force: true })
-  }
-})
+  }),
+)

@@ -6,20 +6,10 @@
 // own checks may change, this does not.
 
 import sanitizeHtml from 'sanitize-html'
+import { RICH_120 } from './120-cleaning.js'
 
-const RICH_130: sanitizeHtml.IOptions = {
-  allowedTags: [
-    'p', 'br', 'hr', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'strong', 'b', 'em', 'i', 'u', 's', 'sub', 'sup', 'small', 'span', 'div', 'blockquote',
-    'ul', 'ol', 'li', 'a', 'img', 'figure', 'figcaption', 'table', 'thead', 'tbody', 'tr', 'th', 'td', 'pre', 'code',
-  ],
-  allowedAttributes: { a: ['href', 'title'], img: ['src', 'alt', 'title', 'width', 'height'], td: ['colspan', 'rowspan'], th: ['colspan', 'rowspan'] },
-  allowedSchemes: ['http', 'https'],
-  allowedSchemesByTag: {},
-  allowedSchemesAppliedToAttributes: ['href', 'src'],
-  allowProtocolRelative: true,
-  nonTextTags: ['script', 'style', 'textarea', 'option', 'noscript', 'iframe', 'object', 'embed', 'svg', 'math', 'template'],
-  disallowedTagsMode: 'discard',
-}
+/** the allow-list of migration 120, which was the content's at 130 too */
+const RICH_130 = RICH_120
 
 const RICH = ['detail', 'article', 'text']
 const ADDRESSES = ['url', 'pic', 'headimg', 'href', 'src']
