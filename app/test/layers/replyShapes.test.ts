@@ -12,7 +12,7 @@ const SRC = fileURLToPath(new URL('../../src', import.meta.url))
 
 /** shapes that only look like a reply's, by file and the shape's fields */
 const NOT_REPLIES: Record<string, string> = {
-  'features/fitting/pdfReport.ts left,right': 'the ear colours of the chart\'s legend',
+  'features/fitting/reportDocument.ts left,right': 'the ear colours of the chart\'s legend',
 }
 
 interface Schema {
