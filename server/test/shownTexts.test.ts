@@ -148,7 +148,7 @@ describe.each(backends)('texts shown to others are kept safe (%s)', (backend) =>
         const r = await send(withField(body, field, payload))
         expect(r.status, `${field} = ${payload}`).toBe(400)
         // said in words: by this table's check, or by the schema's for characters no text of it may hold
-        expect(r.msg, `${field} = ${payload}`).toMatch(rule === 'plain' ? /HTML|mobile number/ : /web addresses|not allowed/)
+        expect(r.msg, `${field} = ${payload}`).toMatch(rule === 'plain' ? /HTML|mobile number/ : /must be (a )?web address|not allowed/)
       }
     }
     // every field with a text of its own (a field of a fixed form keeps the body's): each is stored

@@ -103,5 +103,7 @@ function fieldText(e: FastifySchemaValidationError, field: string): string {
 export function shownTextRefusal(field: string, rule: 'plain' | 'address' | 'pictures'): string {
   if (OWN_TEXT[field]) return OWN_TEXT[field]
   const [zh, en] = FIELD_NAMES[field] ?? ANY_FIELD
-  return rule === 'plain' ? `${zh}不能包含 HTML 标签 / ${capital(en)} cannot contain HTML tags` : `${zh}须为网址 / ${capital(en)}: only web addresses are accepted`
+  if (rule === 'plain') return `${zh}不能包含 HTML 标签 / ${capital(en)} cannot contain HTML tags`
+  // "the picture" is one address, "pictures" and "attachments" a list of them
+  return `${zh}须为网址 / ${capital(en)} ${en.startsWith('the ') ? 'must be a web address' : 'must be web addresses'}`
 }
