@@ -28,7 +28,7 @@ function holders(body: Holder, path: string): { holder: Holder; key: string }[] 
 }
 
 /** Checks (and for rich text cleans) every listed field of a body; throws the refusal of the first that breaks its rule. */
-export function checkShownFields(path: string, body: unknown): void {
+function checkShownFields(path: string, body: unknown): void {
   const fields = SHOWN_REQUEST_FIELDS[path]
   if (!fields || !body || typeof body !== 'object') return
   for (const [field, rule] of Object.entries(fields) as [string, TextRule][]) {
