@@ -3,6 +3,7 @@
 // field with an ordinary text is stored, so the field is one the service keeps. And every text
 // field of every request body is either in the table or named here as shown to no one.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { sql } from 'kysely'
 import { BY_PATH } from '@orvela/contract'
 import { SHOWN_REQUEST_FIELDS } from '../src/content/shown.js'
 import { fitText } from '../src/content/sanitise.js'
@@ -97,11 +98,15 @@ describe.each(backends)('texts shown to others are kept safe (%s)', (backend) =>
   })
   afterAll(async () => svc.close())
 
-  /** every row of every table, as text */
+  /** every row of every table of the service's own database (on PostgreSQL its schema: other files' come and go), as text */
   const everything = async () => {
     const db = svc.app.orvela.db
-    const tables = await db.introspection.getTables()
-    const rows = await Promise.all(tables.map(async (t) => JSON.stringify(await db.selectFrom(t.name as never).selectAll().execute())))
+    const list =
+      backend === 'postgres'
+        ? sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema()`
+        : sql<{ name: string }>`select name from sqlite_master where type = 'table'`
+    const tables = (await list.execute(db)).rows.map((r) => r.name)
+    const rows = await Promise.all(tables.map(async (t) => JSON.stringify(await db.selectFrom(t as never).selectAll().execute())))
     return rows.join('\n')
   }
 
