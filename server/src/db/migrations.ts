@@ -5,6 +5,7 @@ import { storeQuestionnaire010 } from './frozen/010-questionnaire.js'
 import { SEED } from './frozen/050-content.js'
 import { cleanRecord120 } from './frozen/120-cleaning.js'
 import { SEED_REWRITES_130 } from './frozen/130-seed-texts.js'
+import { cleanRecord140 } from './frozen/140-cleaning.js'
 
 export type DialectName = 'sqlite' | 'postgres'
 
@@ -253,38 +254,6 @@ function migrations(dialect: DialectName, now: number): Record<string, Migration
         await db.schema.createIndex('idempotency_keys_created').on('idempotency_keys').column('created_at').execute()
       },
     },
-    '130_remote_sessions': {
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
-      async up(db: Kysely<any>) {
-        await id(db, 'remote_sessions')
-          .addColumn('ticket_id', 'integer', (c) => c.notNull())
-          .addColumn('fitter_id', 'integer', (c) => c.notNull())
-          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-          .addColumn('fitter_name', 'text', (c) => c.notNull())
-          .addColumn('wearer_name', 'text', (c) => c.notNull())
-          .addColumn('state', 'text', (c) => c.notNull())
-          .addColumn('end_reason', 'text')
-          .addColumn('created_at', time, (c) => c.notNull())
-          .addColumn('accepted_at', time)
-          .addColumn('ended_at', time)
-          .addColumn('last_change_at', time, (c) => c.notNull())
-          .addColumn('fitter_seen_at', time, (c) => c.notNull())
-          .addColumn('wearer_seen_at', time, (c) => c.notNull())
-          .addColumn('pair', 'text', (c) => c.notNull())
-          .addColumn('mark', 'text')
-          .addColumn('changes', 'text')
-          .addColumn('kept', 'text')
-          .addColumn('undone', 'integer', (c) => c.notNull().defaultTo(0))
-          .addColumn('step_id', 'integer')
-          .execute()
-        // one open session (invited or live) per wearer, whichever instance made it
-        await db.schema.createIndex('remote_sessions_wearer_open').on('remote_sessions').column('user_id').unique().where(sql.ref('state'), 'in', [sql.lit('invited'), sql.lit('live')]).execute()
-        await db.schema.createIndex('remote_sessions_fitter_open').on('remote_sessions').column('fitter_id').where(sql.ref('state'), 'in', [sql.lit('invited'), sql.lit('live')]).execute()
-        await db.schema.createIndex('remote_sessions_ticket').on('remote_sessions').column('ticket_id').execute()
-        await db.schema.createIndex('remote_sessions_history').on('remote_sessions').columns(['user_id', 'mark', 'id']).execute()
-        await db.schema.createIndex('remote_sessions_open').on('remote_sessions').column('state').where(sql.ref('state'), 'in', [sql.lit('invited'), sql.lit('live')]).execute()
-      },
-    },
     '120_content_cleaned': {
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
       async up(db: Kysely<any>) {
@@ -293,6 +262,18 @@ function migrations(dialect: DialectName, now: number): Record<string, Migration
         const rows = (await db.selectFrom('content_items').select(['id', 'kind', 'item_id', 'data']).execute()) as { id: number; kind: string; item_id: number; data: string }[]
         for (const row of rows) {
           const text = JSON.stringify(cleanRecord120(JSON.parse(row.data) as Record<string, unknown>))
+          if (text !== row.data) await db.updateTable('content_items').set({ data: text }).where('id', '=', row.id).execute()
+        }
+      },
+    },
+    '140_content_cleaned_deep': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        // content whose lists and nested records were stored unchecked: every text at any depth
+        // follows the rule of the field it is under
+        const rows = (await db.selectFrom('content_items').select(['id', 'data']).execute()) as { id: number; data: string }[]
+        for (const row of rows) {
+          const text = JSON.stringify(cleanRecord140(JSON.parse(row.data) as Record<string, unknown>))
           if (text !== row.data) await db.updateTable('content_items').set({ data: text }).where('id', '=', row.id).execute()
         }
       },
@@ -368,6 +349,55 @@ function migrations(dialect: DialectName, now: number): Record<string, Migration
         for (const r of SEED_REWRITES_130) {
           await db.updateTable('content_items').set({ data: r.after, updated_at: now }).where('kind', '=', r.kind).where('item_id', '=', r.id).where('data', 'in', r.before).execute()
         }
+      },
+    },
+    '150_ticket_step_notes': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        // a step's words ("中文 / English") and the free text given with it (a refusal's reason) kept
+        // apart, so each language gets its own words and the text as it was typed
+        await db.schema.alterTable('ticket_steps').addColumn('note', 'text', (c) => c.notNull().defaultTo('')).execute()
+        // refusals stored before held their reason after the words: "<words>: <reason>"; the reason
+        // may hold anything (" / " too), so the words are matched whole and the rest is the reason
+        const refused = '验配师已拒绝 / Refused by the fitter: '
+        const cut = sql.lit(refused.length + 1)
+        await db
+          .updateTable('ticket_steps')
+          .set({ note: sql`substr(title_vip, ${cut})`, title_vip: refused.slice(0, -2) })
+          .where(sql`substr(title_vip, 1, ${sql.lit(refused.length)})`, '=', refused)
+          .execute()
+      },
+    },
+    '160_remote_sessions': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        await id(db, 'remote_sessions')
+          .addColumn('ticket_id', 'integer', (c) => c.notNull())
+          .addColumn('fitter_id', 'integer', (c) => c.notNull())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('fitter_name', 'text', (c) => c.notNull())
+          .addColumn('wearer_name', 'text', (c) => c.notNull())
+          .addColumn('state', 'text', (c) => c.notNull())
+          .addColumn('end_reason', 'text')
+          .addColumn('created_at', time, (c) => c.notNull())
+          .addColumn('accepted_at', time)
+          .addColumn('ended_at', time)
+          .addColumn('last_change_at', time, (c) => c.notNull())
+          .addColumn('fitter_seen_at', time, (c) => c.notNull())
+          .addColumn('wearer_seen_at', time, (c) => c.notNull())
+          .addColumn('pair', 'text', (c) => c.notNull())
+          .addColumn('mark', 'text')
+          .addColumn('changes', 'text')
+          .addColumn('kept', 'text')
+          .addColumn('undone', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('step_id', 'integer')
+          .execute()
+        // one open session (invited or live) per wearer, whichever instance made it
+        await db.schema.createIndex('remote_sessions_wearer_open').on('remote_sessions').column('user_id').unique().where(sql.ref('state'), 'in', [sql.lit('invited'), sql.lit('live')]).execute()
+        await db.schema.createIndex('remote_sessions_fitter_open').on('remote_sessions').column('fitter_id').where(sql.ref('state'), 'in', [sql.lit('invited'), sql.lit('live')]).execute()
+        await db.schema.createIndex('remote_sessions_ticket').on('remote_sessions').column('ticket_id').execute()
+        await db.schema.createIndex('remote_sessions_history').on('remote_sessions').columns(['user_id', 'mark', 'id']).execute()
+        await db.schema.createIndex('remote_sessions_open').on('remote_sessions').column('state').where(sql.ref('state'), 'in', [sql.lit('invited'), sql.lit('live')]).execute()
       },
     },
   }
