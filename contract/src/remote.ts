@@ -8,7 +8,7 @@
 // names its sender, and a `session` field only says which of the caller's sessions it is about.
 
 import { Type, type Static, type TUnsafe } from '@sinclair/typebox'
-import { Id, str } from './fields.js'
+import { Id, oneOf as enumOf, str } from './fields.js'
 
 export const REMOTE = {
   /** the WebSocket endpoint, under the service's base URL */
@@ -196,7 +196,7 @@ export type RemoteSetting = (typeof REMOTE_SETTINGS)[number]
 
 /** one setting from what to what; `detail` says which part (an ear and a band, a mode) */
 export const RemoteChange = Type.Object(
-  { setting: oneOf(REMOTE_SETTINGS), detail: str(32), from: str(16), to: str(16) },
+  { setting: enumOf(REMOTE_SETTINGS), detail: str(32), from: str(32), to: str(32) },
   strict,
 )
 export type RemoteChange = Static<typeof RemoteChange>

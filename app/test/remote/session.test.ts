@@ -232,3 +232,21 @@ describe("remote tuning: the fitter's way back", () => {
     expect(p.fitter.stack().at(-1)).toBe(PATH.fitterModes)
   })
 })
+
+describe("remote tuning: what the wearer's phone refuses", () => {
+  test('a refused question reaches no screen: a device question numbered like the mode (5) does not read as a failed mode write', async () => {
+    const p = await phones()
+    p.wearer.ui.answerModal(true)
+    const ticket = await invited(p)
+    ticket.tuneRemotely()
+    await both(p, 3000)
+    expect(p.fitter.stack().at(-1)).toBe(PATH.fitterModes)
+    const toasts = p.fitter.toasts().length
+    // what the home screen asks of every pair that opens: the battery (device family, number 5)
+    p.fitter.ctx.plugin.write(p.fitter.page<ModesPage>().state.address, [0x01, 5, 0])
+    await both(p, 4000)
+    expect(p.fitter.toasts().slice(toasts)).toEqual([])
+    expect(p.fitter.stack().at(-1)).toBe(PATH.fitterModes)
+    expect(p.fitter.logs.some((l) => l.includes("the wearer's phone refused question"))).toBe(true)
+  })
+})

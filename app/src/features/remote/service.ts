@@ -7,7 +7,7 @@
 //   the bridge (the phone's gate) carries the fitter's frames to it; the wearer sees what is being
 //   changed, can stop at any time and undo every change, and the session is put on the record.
 
-import type { ServerMessage } from '@orvela/contract'
+import { isChangeFrame, type ServerMessage } from '@orvela/contract'
 import type { AppContext } from '../../context'
 import type { RemoteControl, RemoteSession, RemoteState } from '../../common/remote/control'
 import { sessionOf } from '../../common/remote/control'
@@ -24,6 +24,9 @@ import { tapOf } from '../../device/tap'
 import { MODE_SCREEN_COMMANDS } from '../modes/modes'
 import { ADJUST_SCREEN_COMMANDS } from '../adjust/commands'
 import { WearerBridge, type Pluggable } from './bridge'
+
+/** the frames whose kind is remembered for a refusal that may come back */
+const SENT_KEPT = 256
 
 /** how long an invitation or an acceptance waits for the live channel to be ready */
 export const CHANNEL_WAIT_MS = 5000
@@ -67,6 +70,8 @@ export class RemoteService implements RemoteControl {
   /** the wearer's side: the session's bridge */
   private readonly bridges = new Map<number, WearerBridge>()
   private seq = 0
+  /** the frames sent lately, by their number: whether each was a set (what a refusal of it means) */
+  private readonly sent = new Map<number, boolean>()
   private accepting?: number
   /** an invitation asked about over the current screen now */
   private asking?: number
@@ -118,7 +123,7 @@ export class RemoteService implements RemoteControl {
       case 'frame':
         return this.bridges.get(m.session)?.frame(m.seq, m.bytes)
       case 'reply':
-        return this.lines.get(m.session)?.reply(m.bytes)
+        return this.replied(m.session, m.bytes, m.seq)
       case 'refused':
         return this.refused(m)
       case 'end':
@@ -235,7 +240,10 @@ export class RemoteService implements RemoteControl {
           s.peer,
           {
             frame: (bytes) => {
-              if (!this.live.send({ t: 'frame', session, seq: this.seq++, bytes })) this.lines.get(session)?.pair('down')
+              const seq = this.seq++
+              this.sent.set(seq, isChangeFrame(bytes))
+              if (this.sent.size > SENT_KEPT) this.sent.delete(this.sent.keys().next().value as number)
+              if (!this.live.send({ t: 'frame', session, seq, bytes })) this.lines.get(session)?.pair('down')
             },
             askConnect: () => {
               if (!this.live.send({ t: 'status', session, pair: 'connect' })) this.lines.get(session)?.pair('down')
@@ -294,6 +302,24 @@ export class RemoteService implements RemoteControl {
       if (plugin.isConnected(address)) plugin.connectSPP(address, '')
       else plugin.connect(address)
     })
+  }
+
+  /**
+   * What the earpieces answered, or the wearer's phone's refusal of frame `seq`: the refusal of a
+   * set is the earpieces' refusal to the screen (it says the setting failed); a question the phone
+   * refused has no answer (a set reply would be read by a screen as the answer to a set of the
+   * same number, which may be another command), so it is only logged.
+   */
+  private replied(session: number, bytes: number[], seq: number | undefined): void {
+    if (seq !== undefined) {
+      const wasSet = this.sent.get(seq)
+      this.sent.delete(seq)
+      if (!wasSet) {
+        this.ctx.log(`remote: the wearer's phone refused question ${seq} (${bytes.slice(0, 2).join(',')})`)
+        return
+      }
+    }
+    this.lines.get(session)?.reply(bytes)
   }
 
   private declined(session: number): void {

@@ -15,20 +15,11 @@ import { detailOf, finiteThresholds, writeAudiogram, type Thresholds } from '../
 import { asReliability, type Reliability } from '../../common/fitting/reliability'
 import { tapOf } from '../../device/tap'
 import { restoreKept, type Pluggable } from '../../features/remote/bridge'
-import type { RemoteChange } from '@orvela/contract'
+import type { DataOf } from '@orvela/contract'
 import { RESULT_IMAGE, TOAST_LONG_MS } from '../../common/ui'
 
-/** a remote tuning session of the pair, as its record has it */
-export interface RemoteVersion {
-  session: number
-  add_time: string
-  fitter: string
-  minutes: number
-  changes: RemoteChange[]
-  undone: boolean
-  /** the sets that put the settings from before the session back */
-  kept: number[][]
-}
+/** a remote tuning session of the pair, as its record has it (`kept`: the sets that put the settings from before it back) */
+export type RemoteVersion = DataOf<typeof REMOTE_HISTORY_PATH>[number]
 
 export interface Version {
   check_id: number
