@@ -71,6 +71,8 @@ export const MSG = {
   uploadTooLarge: '图片不能超过5MB / The image must not exceed 5 MB',
   uploadDailyLimit: '今日上传次数已用完 / No more uploads today from this network',
   uploadTooMany: '上传过于频繁,请稍后再试 / Too many uploads, please try again later',
+  pictureForeign: '只能添加在本应用中上传的图片 / Only pictures uploaded in the app can be added.',
+  pictureNotOwn: '只能添加本账号上传的图片 / Only pictures uploaded from your own account can be added.',
 } as const
 
 /** The answer while a number or a network has to wait after wrong passwords; says how long. */

@@ -10,6 +10,9 @@ import { isUniqueViolation } from '../db/errors.js'
 import { clientAddress } from '../limits/client.js'
 import { accountByPhone, changePhone, fileApplication, removeAccount, updateProfile, type ProfileChanges } from '../store/accounts.js'
 import { removeUnreferenced } from '../limits/upload-sweep.js'
+import { claimPictures, requireOwnAvatar, requireOwnUploads } from '../limits/uploads.js'
+import { inTransaction } from '../store/transaction.js'
+import { serviceBase } from '../http/uploadAddress.js'
 
 export const MAX_ATTACHMENTS = 4
 
@@ -27,7 +30,12 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
     const changes: ProfileChanges = {}
     for (const field of ['nickname', 'headimg', 'name', 'birthday', 'area'] as const) if (b[field] !== undefined) changes[field] = b[field]
     if (b.sex !== undefined) changes.sex = Number(b.sex)
-    await updateProfile(db, user.id, changes)
+    // a new avatar among the service's uploads must be one of the account's own (or nobody's yet: it becomes the account's)
+    const claimed = changes.headimg !== undefined && changes.headimg !== user.headimg ? await requireOwnAvatar(db, changes.headimg, user.id) : []
+    await inTransaction(db, async (trx) => {
+      await claimPictures(trx, claimed, user.id)
+      await updateProfile(trx, user.id, changes)
+    })
     return ok()
   })
 
@@ -51,7 +59,7 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
   api.post(route(E.clearInfo), { schema: endpoint(E.clearInfo) }, async (req) => {
     const user = req.caller
     const files = await removeAccount(db, user.id, clock.now())
-    // a picture another record still names (an avatar copied from this account, say) stays
+    // the account's own uploads go, but one another record still names (operator content) stays
     await removeUnreferenced(db, ctx.uploadsDir, files, (err) => app.log.warn({ err }, 'an upload of a removed account could not be deleted'))
     return ok()
   })
@@ -75,6 +83,8 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
     const hasStore = Number(b.stores ?? 1) === 1
 
     const user = await accountByPhone(db, b.phone)
+    // attachments uploaded before sign-in, or by the applicant's account
+    const pictures = await requireOwnUploads(db, attachment, user?.id, serviceBase(ctx.publicUrl, req))
     // the code proves the number is the applicant's; a new number gets its account (a hearing-aid user until approved)
     await codes.consume(b.phone, ['register'], b.code, clientAddress(req))
     const now = clock.now()
@@ -93,7 +103,7 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
       attachment: JSON.stringify(attachment),
     }
     try {
-      if (!(await fileApplication(db, { user, phone: b.phone, passwordHash: passwordHash ?? null, application, now }))) throw new ApiError(400, MSG.applicationPending)
+      if (!(await fileApplication(db, { user, phone: b.phone, passwordHash: passwordHash ?? null, application, now, withApplicant: (trx, id) => claimPictures(trx, pictures, id) }))) throw new ApiError(400, MSG.applicationPending)
     } catch (err) {
       if (isUniqueViolation(err)) throw new ApiError(400, MSG.phoneTaken)
       throw err
