@@ -28,6 +28,7 @@ const app = await buildServer({
   uploadDir: settings.uploadDir,
   signInRules: settings.signInRules,
   hashConcurrency: settings.hashConcurrency,
+  hashQueue: settings.hashQueue,
   lookupsPerAddress: settings.lookupsPerAddress,
   sqliteSynchronous: settings.sqliteSynchronous,
   timeouts: settings.timeouts,

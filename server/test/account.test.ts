@@ -60,7 +60,15 @@ describe.each(backends)('account (%s)', (backend) => {
       const taken = newPhone()
       await svc.signUp(taken)
       expect(await svc.post('login/codes', { phone: taken, type: 'change' })).toEqual({ status: 400, msg: MSG.phoneTaken })
-      expect(await svc.post('IndexUser/updatePhone', { token, phone: taken, code: '000000' })).toEqual({ status: 400, msg: MSG.phoneTaken })
+      // without its code the change says what it says for any number: that the code does not do
+      expect(await svc.post('IndexUser/updatePhone', { token, phone: taken, code: '000000' })).toEqual({ status: 400, msg: MSG.codeExpired })
+      // a number that got its account after the code was sent: the right code hears that it is taken
+      const late = newPhone()
+      expect(await svc.post('login/codes', { phone: late, type: 'change' })).toMatchObject({ status: 200 })
+      const code = svc.sms.lastCode(late)
+      svc.clock.advance(MINUTE)
+      await svc.signUp(late)
+      expect(await svc.post('IndexUser/updatePhone', { token, phone: late, code })).toEqual({ status: 400, msg: MSG.phoneTaken })
     })
 
     test('a code of another purpose does not do', async () => {

@@ -7,7 +7,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { fileURLToPath } from 'node:url'
 import { clientKey, MAX_PROXY_HOPS, parseTrustProxy } from '../src/limits/client.js'
-import { MSG, signInWaitText } from '../src/http/messages.js'
+import { MSG, signInCodeText } from '../src/http/messages.js'
 import { MINUTE, newPhone, startService, type TestService } from './helpers.js'
 
 test.each([
@@ -219,8 +219,9 @@ http {
       // each guess on another number, each claiming to come from elsewhere
       replies.push(await postFrom(guesser, port, 'login/login', { phone: newPhone(), password: 'wrong1234' }, { 'x-forwarded-for': `198.51.100.${i}` }))
     }
-    expect(replies.map((r) => r.status)).toEqual([401, 401, 401, 401, 401, 401, 429, 429])
-    expect(replies[6].msg).toBe(signInWaitText(MINUTE))
+    // past the address's limit a sign-in from it needs a code as well: a guess gets no comparison
+    expect(replies.map((r) => r.status)).toEqual([401, 401, 401, 401, 401, 401, 403, 403])
+    expect(replies[6].msg).toBe(signInCodeText(MINUTE))
     expect(served.a).toBeGreaterThan(0)
     expect(served.b).toBeGreaterThan(0)
     // the client behind the same proxy next to it is its own

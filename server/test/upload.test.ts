@@ -213,7 +213,7 @@ describe.each(backends)('uploads have an owner (%s)', (backend) => {
     expect(fs.readdirSync(path.join(svc.dataDir, 'uploads'))).toEqual([])
   })
 
-  test.each([
+  test.each<[string, () => Promise<string>, string]>([
     ['another account\'s picture, not yet attached', async () => svc.upload(theirs), MSG.pictureNotOwn],
     ['a picture on another site (a tracking pixel)', async () => 'https://tracker.example/p.gif', MSG.pictureForeign],
     ['another site\'s address ending like one of ours', async () => `https://tracker.example${new URL(await svc.upload(mine)).pathname}`, MSG.pictureForeign],
@@ -224,7 +224,7 @@ describe.each(backends)('uploads have an owner (%s)', (backend) => {
     expect((await svc.post('PersonalCenter/feedbackList', { token: mine })).data).toEqual([])
   })
 
-  test.each([
+  test.each<[string, () => Promise<string>, string]>([
     ['another account\'s picture', async () => svc.upload(theirs), MSG.pictureNotOwn],
     ['a picture on another site', async () => 'https://tracker.example/p.gif', MSG.pictureForeign],
   ])('an application naming %s is refused and files nothing', async (_name, address, msg) => {

@@ -50,7 +50,7 @@ function isCutOff(err: Error): boolean {
 }
 
 export function toReply(err: FastifyError | ApiError | Error, language?: Language): ApiReply {
-  if (err instanceof ApiError) return { status: err.status, msg: err.message }
+  if (err instanceof ApiError) return { ...err.extra, status: err.status, msg: err.message }
   const e = err as FastifyError
   if (e.validation) return { status: 400, msg: inLanguage(schemaRefusal(e.validation), language) }
   const known = e.code ? BY_CODE[e.code] : undefined

@@ -44,9 +44,12 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
     const newPhone = req.body.phone
     if (!isValidPhone(newPhone)) throw new ApiError(400, MSG.phoneInvalid)
     if (newPhone === user.phone) return ok()
-    const holder = await accountByPhone(db, newPhone)
-    if (holder) throw new ApiError(400, MSG.phoneTaken)
-    await codes.consume(newPhone, ['newphone'], req.body.code, clientAddress(req))
+    // a look-up like any other, and the code comes first: a code for a new number is sent only to
+    // a number without an account, so a wrong one gets the same answer whichever number it is
+    await ctx.lookups.count(clientAddress(req))
+    const code = await codes.check(newPhone, ['newphone'], req.body.code, clientAddress(req))
+    if (await accountByPhone(db, newPhone)) throw new ApiError(400, MSG.phoneTaken)
+    await code.use()
     try {
       await changePhone(db, user.id, newPhone)
     } catch (err) {
@@ -82,13 +85,15 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
     if (attachment.length > MAX_ATTACHMENTS) throw new ApiError(400, MSG.tooManyAttachments)
     const hasStore = Number(b.stores ?? 1) === 1
 
+    // the code proves the number is the applicant's; a new number gets its account (a hearing-aid user until approved)
+    await ctx.lookups.count(clientAddress(req))
+    const code = await codes.check(b.phone, ['register'], b.code, clientAddress(req))
     const user = await accountByPhone(db, b.phone)
     // attachments uploaded before sign-in, or by the applicant's account
     const pictures = await requireOwnUploads(db, attachment, user?.id, serviceBase(ctx.publicUrl, req))
-    // the code proves the number is the applicant's; a new number gets its account (a hearing-aid user until approved)
-    await codes.consume(b.phone, ['register'], b.code, clientAddress(req))
+    await code.use()
     const now = clock.now()
-    const passwordHash = user ? undefined : await ctx.hasher.hash(b.password, PASSWORD_COST)
+    const passwordHash = user ? undefined : await ctx.hasher.hash(b.password, PASSWORD_COST, { address: clientAddress(req), account: b.phone })
     const application = {
       phone: b.phone,
       name,

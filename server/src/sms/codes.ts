@@ -32,7 +32,7 @@ export class SmsCodes {
     private readonly log: FastifyBaseLogger,
     private readonly rules: Readonly<CodeRules> = CODE_RULES,
     private readonly dialect: DialectName = 'sqlite',
-    private readonly hasher: Hasher = new Hasher(),
+    private readonly hasher: Hasher = Hasher.forCodes(),
   ) {
     this.counters = new Counters(db)
   }
@@ -77,34 +77,35 @@ export class SmsCodes {
   }
 
   /**
-   * The work of checking a code, for a number whose answer comes before any code is looked at:
-   * a try counted for the address and one comparison, as `consume` makes with a live code.
+   * Checks a code for the newest live code of one of the purposes, doing the same work whatever the
+   * case, so neither the answer's time nor its words tell a number with a live code (a number with
+   * an account, after a code was asked for) from one without: a try is counted for the client
+   * address and for the code, before the comparison, so parallel guesses get no more than the
+   * allowed tries between them; then one comparison, against the live code or a stand-in of the
+   * same cost. Answers a `use` that spends the code (a right code is spent only once the caller
+   * has done what it was for), or throws the code's refusal.
    */
-  async decoyConsume(code: string, address: string): Promise<void> {
-    const now = this.clock.now()
-    if (!(await this.counters.take('sms-tries-address', address, HOUR_MS, this.rules.triesPerAddress, now))) {
-      throw new ApiError(429, MSG.codeGuessesTooMany)
-    }
-    this.decoyHash ??= hashSecret(String(randomInt(0, 1_000_000)), CODE_COST)
-    if (/^\d{6}$/.test(code)) await this.hasher.verify(code, await this.decoyHash)
-  }
-
-  /**
-   * Uses up the newest live code of one of the purposes. A try is counted, for the code and for the
-   * client address, before the code is compared, so parallel guesses get no more than the allowed
-   * tries between them, and one address cannot go on using up other people's codes.
-   */
-  async consume(phone: string, purposes: CodePurpose[], code: string, address: string): Promise<void> {
+  async check(phone: string, purposes: CodePurpose[], code: string, address: string): Promise<{ use(): Promise<void> }> {
     const now = this.clock.now()
     if (!(await this.counters.take('sms-tries-address', address, HOUR_MS, this.rules.triesPerAddress, now))) {
       throw new ApiError(429, MSG.codeGuessesTooMany)
     }
     const live = await liveCode(this.db, phone, purposes, now, this.rules.maxTries)
-    if (!live) throw new ApiError(400, MSG.codeExpired)
-    if (!(await countCodeTry(this.db, live.id, this.rules.maxTries))) throw new ApiError(400, MSG.codeExpired)
-    if (!/^\d{6}$/.test(code) || !(await this.hasher.verify(code, live.code_hash))) {
-      throw new ApiError(400, live.attempts + 1 >= this.rules.maxTries ? MSG.codeVoid : MSG.codeWrong)
+    // with no live code the statement counts on no row: the same round trip either way
+    const counted = await countCodeTry(this.db, live?.id ?? 0, this.rules.maxTries)
+    this.decoyHash ??= hashSecret(String(randomInt(0, 1_000_000)).padStart(6, '0'), CODE_COST)
+    const right = await this.hasher.verify(/^\d{6}$/.test(code) ? code : '-', live && counted ? live.code_hash : await this.decoyHash)
+    if (!live || !counted) throw new ApiError(400, MSG.codeExpired)
+    if (!right) throw new ApiError(400, live.attempts + 1 >= this.rules.maxTries ? MSG.codeVoid : MSG.codeWrong)
+    return {
+      use: async () => {
+        if (!(await useCode(this.db, live.id, this.clock.now()))) throw new ApiError(400, MSG.codeExpired)
+      },
     }
-    if (!(await useCode(this.db, live.id, now))) throw new ApiError(400, MSG.codeExpired)
+  }
+
+  /** Checks the code (as `check`) and spends it. */
+  async consume(phone: string, purposes: CodePurpose[], code: string, address: string): Promise<void> {
+    await (await this.check(phone, purposes, code, address)).use()
   }
 }
