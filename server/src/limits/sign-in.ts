@@ -208,7 +208,7 @@ export class SignInGuard {
         const forgiven = await takePairFailures(this.db, k.pair, this.at(now))
         await forgiveFailures(this.db, k.address.key, forgiven, k.address.tries, this.at(now))
         this.wake(k.address.key)
-        await this.counters.take('sign-in-right', phone, MINUTE_MS, Number.MAX_SAFE_INTEGER, now)
+        await this.counters.add('sign-in-right', phone, MINUTE_MS, now)
       }),
       abandoned: once(async () => {
         for (const key of [k.number, k.address]) await this.release(key.key)

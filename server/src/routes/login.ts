@@ -130,7 +130,7 @@ export default function loginRoutes(app: FastifyInstance, ctx: ServiceContext): 
       // the change of phone asks for a code to the new number, which must not belong to an account
       const refusal = purpose === 'newphone' ? (taken ? MSG.phoneTaken : undefined) : taken ? undefined : MSG.noAccount
       if (refusal) {
-        await codes.decoySend()
+        await codes.decoySend(phoneNo, purpose, address)
         throw new ApiError(refusal === MSG.noAccount ? 404 : 400, refusal)
       }
     }

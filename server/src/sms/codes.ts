@@ -13,6 +13,8 @@ import type { CodePurpose, SmsSender } from './sender.js'
 import { CODE_RULES, type CodeRules } from './rules.js'
 import { activateCode, codesSentSince, countCodeTry, deleteCode, forgetCodesUpTo, liveCode, reserveCode, useCode } from '../store/smsCodes.js'
 
+/** thrown to undo the decoy's transaction */
+const UNDONE = Symbol('undone')
 const MINUTE_MS = 60 * 1000
 const HOUR_MS = 60 * MINUTE_MS
 const DAY_MS = 24 * HOUR_MS
@@ -37,11 +39,14 @@ export class SmsCodes {
     this.counters = new Counters(db)
   }
 
-  async issue(phone: string, purpose: CodePurpose, address: string): Promise<void> {
-    const now = this.clock.now()
-    // The row is written first without its hash and not yet good (used_at set), so the limits and
-    // the write are one step; the hash, which takes a while, is worked out after.
-    const id = await withKeyLock(this.db, this.dialect, [`sms:${phone}`], async (trx) => {
+  /**
+   * The limits and the code's row, in one step: the row is written first without its hash and not
+   * yet good (used_at set), so the limits and the write cannot be passed by two requests at once;
+   * the hash, which takes a while, is worked out after. `keep` false goes through the same steps
+   * and undoes them (the decoy of a code that is not sent).
+   */
+  private reserve(phone: string, purpose: CodePurpose, address: string, now: number, keep: boolean): Promise<number> {
+    return withKeyLock(this.db, this.dialect, [`sms:${phone}`], async (trx) => {
       const recent = await codesSentSince(trx, phone, now - DAY_MS)
       if (recent.last !== null && now - recent.last < this.rules.minIntervalMs) throw new ApiError(429, MSG.codeTooSoon)
       if (recent.n >= this.rules.perDay) throw new ApiError(429, MSG.codeDailyLimit)
@@ -49,9 +54,15 @@ export class SmsCodes {
       if (!(await this.counters.take('sms-all', '*', MINUTE_MS, this.rules.perMinute, now, trx))) throw new ApiError(429, MSG.codeBusy)
       // codes older than the daily window count for nothing any more
       await forgetCodesUpTo(trx, now - DAY_MS)
-      return reserveCode(trx, { phone, purpose, now, expiresAt: now + this.rules.lifetimeMs })
+      const id = await reserveCode(trx, { phone, purpose, now, expiresAt: now + this.rules.lifetimeMs })
+      if (!keep) throw UNDONE
+      return id
     })
+  }
 
+  async issue(phone: string, purpose: CodePurpose, address: string): Promise<void> {
+    const now = this.clock.now()
+    const id = await this.reserve(phone, purpose, address, now, true)
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     try {
       const codeHash = await this.hasher.hash(code, CODE_COST)
@@ -70,10 +81,15 @@ export class SmsCodes {
 
   /**
    * The work of sending a code, for a number that gets none (no account, or one already taken):
-   * the same hash on the same lane, so the answer takes about as long as a code sent.
+   * the same statements, undone, the same hash on the same lane and an activation that finds no
+   * row, so the answer takes as long as a code sent (less the sender's own time) and no limit
+   * of the number or the address is spent.
    */
-  async decoySend(): Promise<void> {
-    await this.hasher.hash(String(randomInt(0, 1_000_000)).padStart(6, '0'), CODE_COST)
+  async decoySend(phone: string, purpose: CodePurpose, address: string): Promise<void> {
+    const now = this.clock.now()
+    await this.reserve(phone, purpose, address, now, false).catch(() => undefined)
+    const codeHash = await this.hasher.hash(String(randomInt(0, 1_000_000)).padStart(6, '0'), CODE_COST)
+    await activateCode(this.db, { id: 0, phone: '', purpose, codeHash, now })
   }
 
   /**
