@@ -206,7 +206,8 @@ export class SignInGuard {
         await clearFailures(this.db, k.number.key)
         this.wake(k.number.key)
         const forgiven = await takePairFailures(this.db, k.pair, this.at(now))
-        await forgiveFailures(this.db, k.address.key, forgiven, k.address.tries, this.at(now))
+        if (forgiven > 0) await forgiveFailures(this.db, k.address.key, forgiven, k.address.tries, this.at(now))
+        else await releasePlace(this.db, k.address.key)
         this.wake(k.address.key)
         await this.counters.add('sign-in-right', phone, MINUTE_MS, now)
       }),
