@@ -61,7 +61,7 @@ describe.each(backends)('account (%s)', (backend) => {
       await svc.signUp(taken)
       expect(await svc.post('login/codes', { phone: taken, type: 'change' })).toEqual({ status: 400, msg: MSG.phoneTaken })
       // without its code the change says what it says for any number: that the code does not do
-      expect(await svc.post('IndexUser/updatePhone', { token, phone: taken, code: '000000' })).toEqual({ status: 400, msg: MSG.codeExpired })
+      expect(await svc.post('IndexUser/updatePhone', { token, phone: taken, code: '000000' })).toEqual({ status: 400, msg: MSG.codeMissing })
       // a number that got its account after the code was sent: the right code hears that it is taken
       const late = newPhone()
       expect(await svc.post('login/codes', { phone: late, type: 'change' })).toMatchObject({ status: 200 })

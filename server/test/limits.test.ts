@@ -144,7 +144,7 @@ describe.each(backends)('password sign-in limits (%s)', (backend) => {
       const answers = [await login(phone, 'right1234', '10.14.1.1'), await login(phone, 'wrong9876', '10.14.1.2')]
       expect(answers).toEqual([codeNeeded(MINUTE), codeNeeded(MINUTE)])
       // with a made-up code: a code refusal, and still no comparison
-      expect(await svc.postFrom('10.14.1.3', 'login/login', { phone, password: 'right1234', code: '123456' })).toEqual({ status: 400, msg: MSG.codeExpired })
+      expect(await svc.postFrom('10.14.1.3', 'login/login', { phone, password: 'right1234', code: '123456' })).toEqual({ status: 400, msg: MSG.codeMissing })
       expect(verify).not.toHaveBeenCalled()
     })
 
@@ -307,7 +307,7 @@ describe.each(backends)('account look-ups (%s)', (backend) => {
   let svc: TestService
   let known: string
   beforeEach(async () => {
-    svc = await startService(backend, { lookupsPerAddress: 6 })
+    svc = await startService(backend, { lookupsPerAddress: 7 })
     known = newPhone()
     await svc.signUp(known)
   })

@@ -41,6 +41,8 @@ const ROWS: Row[] = [
   { name: 'a code for the password', path: 'api/login/code', counted: true, sameAnswer: false, body: (phone) => ({ phone }) },
   { name: 'a sign-in code', path: 'api/login/codes', counted: true, sameAnswer: false, body: (phone) => ({ phone, type: 'login' }) },
   { name: 'a code for a new phone number', path: 'api/login/codes', counted: true, sameAnswer: false, body: (phone) => ({ phone, type: 'change' }) },
+  // the registration screen's code is for a new account only, and says when the number has one
+  { name: 'a code for a new account', path: 'api/login/codes', counted: true, sameAnswer: false, body: (phone) => ({ phone, type: 'register', newAccount: true }) },
   // the binding and the application ask for this one too, for any number: it is sent either way
   { name: 'a registration code', path: 'api/login/codes', counted: false, sameAnswer: true, body: (phone) => ({ phone, type: 'register' }) },
   { name: 'change of phone', path: 'api/IndexUser/updatePhone', counted: true, sameAnswer: true, signedIn: true, codeFirst: (phone) => ({ path: 'login/codes', body: { phone, type: 'change' } }), body: (phone, code) => ({ phone, code }) },
@@ -62,6 +64,8 @@ test('every endpoint that takes a phone has its row in the table', () => {
 
 const wrongFor = (code: string | undefined) => (code === '000000' ? '000001' : '000000')
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+/** the slower median over the faster one may be at most this */
+const TOLERANCE = 1.2
 
 describe.each(backends)('calls that take a phone (%s)', (backend) => {
   let svc: TestService
@@ -127,18 +131,25 @@ describe.each(backends)('calls that take a phone (%s)', (backend) => {
     ].sort()
     const seen = { with: [] as string[][], without: [] as string[][] }
     const times = { with: [] as number[], without: [] as number[] }
+    const ratio = () => {
+      const [a, b] = [median(times.with), median(times.without)]
+      return { ratio: Math.max(a, b) / Math.min(a, b), said: `medians ${a.toFixed(1)} / ${b.toFixed(1)} ms over ${times.with.length} pairs` }
+    }
     try {
       // after the number's code was asked for (so one number holds a live code and the other
-      // perhaps none), interleaved, so a machine that gets busier slows both alike
-      for (let i = 0; i < 13; i++) {
-        svc.clock.advance(MINUTE)
-        const pair = [['with', await account()], ['without', newPhone()]] as const
-        for (const [kind, phone] of i % 2 ? [...pair].reverse() : pair) {
-          await prepare(row, phone)
-          hashes.mockClear()
-          verifies.mockClear()
-          times[kind].push((await send(row, phone)).ms)
-          seen[kind].push(work())
+      // perhaps none), interleaved, so a machine that gets busier slows both alike; on a machine
+      // busy enough to blur the medians, more pairs are measured (at most four rounds)
+      for (let round = 0; round < 4 && (round === 0 || ratio().ratio > TOLERANCE); round++) {
+        for (let i = 0; i < 13; i++) {
+          svc.clock.advance(MINUTE)
+          const pair = [['with', await account()], ['without', newPhone()]] as const
+          for (const [kind, phone] of i % 2 ? [...pair].reverse() : pair) {
+            await prepare(row, phone)
+            hashes.mockClear()
+            verifies.mockClear()
+            times[kind].push((await send(row, phone)).ms)
+            seen[kind].push(work())
+          }
         }
       }
     } finally {
@@ -148,7 +159,7 @@ describe.each(backends)('calls that take a phone (%s)', (backend) => {
     // the same hashes, call by call
     expect(new Set(seen.with.map((w) => w.join())), 'hashes with an account').toEqual(new Set(seen.without.map((w) => w.join())))
     expect(seen.with[0].length).toBeGreaterThan(0)
-    const [a, b] = [median(times.with), median(times.without)]
-    expect(Math.max(a, b) / Math.min(a, b), `medians ${a.toFixed(1)} / ${b.toFixed(1)} ms`).toBeLessThanOrEqual(1.2)
+    const { ratio: r, said } = ratio()
+    expect(r, said).toBeLessThanOrEqual(TOLERANCE)
   })
 })

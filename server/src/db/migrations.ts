@@ -4,6 +4,8 @@ import { sql, type Kysely, type Migration } from 'kysely'
 import { storeQuestionnaire010 } from './frozen/010-questionnaire.js'
 import { SEED } from './frozen/050-content.js'
 import { cleanRecord120 } from './frozen/120-cleaning.js'
+import { SEED_REWRITES_130 } from './frozen/130-seed-texts.js'
+import { cleanRecord140 } from './frozen/140-cleaning.js'
 
 export type DialectName = 'sqlite' | 'postgres'
 
@@ -264,6 +266,18 @@ function migrations(dialect: DialectName, now: number): Record<string, Migration
         }
       },
     },
+    '140_content_cleaned_deep': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        // content whose lists and nested records were stored unchecked: every text at any depth
+        // follows the rule of the field it is under
+        const rows = (await db.selectFrom('content_items').select(['id', 'data']).execute()) as { id: number; data: string }[]
+        for (const row of rows) {
+          const text = JSON.stringify(cleanRecord140(JSON.parse(row.data) as Record<string, unknown>))
+          if (text !== row.data) await db.updateTable('content_items').set({ data: text }).where('id', '=', row.id).execute()
+        }
+      },
+    },
     '060_limits': {
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
       async up(db: Kysely<any>) {
@@ -327,7 +341,17 @@ function migrations(dialect: DialectName, now: number): Record<string, Migration
         }
       },
     },
-    '140_upload_owner': {
+    '130_seed_texts': {
+      // the demo content's texts with full-width Chinese punctuation and English that reads as
+      // written: only records still as the demo wrote them, never content an operator imported
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        for (const r of SEED_REWRITES_130) {
+          await db.updateTable('content_items').set({ data: r.after, updated_at: now }).where('kind', '=', r.kind).where('item_id', '=', r.id).where('data', 'in', r.before).execute()
+        }
+      },
+    },
+    '150_upload_owner': {
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
       async up(db: Kysely<any>) {
         // each upload records the account it was made for (none: made before sign-in, for an application)

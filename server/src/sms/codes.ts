@@ -11,7 +11,7 @@ import { Counters, withKeyLock } from '../store/counters.js'
 import type { DialectName } from '../db/migrations.js'
 import type { CodePurpose, SmsSender } from './sender.js'
 import { CODE_RULES, type CodeRules } from './rules.js'
-import { activateCode, codesSentSince, countCodeTry, deleteCode, forgetCodesUpTo, liveCode, reserveCode, useCode } from '../store/smsCodes.js'
+import { activateCode, codesSentSince, countCodeTry, deleteCode, forgetCodesUpTo, liveCode, newestCode, reserveCode, useCode } from '../store/smsCodes.js'
 
 /** thrown to undo the decoy's transaction */
 const UNDONE = Symbol('undone')
@@ -109,13 +109,16 @@ export class SmsCodes {
     const live = await liveCode(this.db, phone, purposes, now, this.rules.maxTries)
     // with no live code the statement counts on no row: the same round trip either way
     const counted = await countCodeTry(this.db, live?.id ?? 0, this.rules.maxTries)
+    // what to say if there is no code to check, looked up whatever the case
+    const why = await this.whyNoLiveCode(phone, purposes)
     this.decoyHash ??= hashSecret(String(randomInt(0, 1_000_000)).padStart(6, '0'), CODE_COST)
     const right = await this.hasher.verify(/^\d{6}$/.test(code) ? code : '-', live && counted ? live.code_hash : await this.decoyHash)
-    if (!live || !counted) throw new ApiError(400, MSG.codeExpired)
+    // none, or another try took the code's last try or used it meanwhile
+    if (!live || !counted) throw new ApiError(400, why)
     if (!right) throw new ApiError(400, live.attempts + 1 >= this.rules.maxTries ? MSG.codeVoid : MSG.codeWrong)
     return {
       use: async () => {
-        if (!(await useCode(this.db, live.id, this.clock.now()))) throw new ApiError(400, MSG.codeExpired)
+        if (!(await useCode(this.db, live.id, this.clock.now()))) throw new ApiError(400, MSG.codeUsed)
       },
     }
   }
@@ -123,5 +126,15 @@ export class SmsCodes {
   /** Checks the code (as `check`) and spends it. */
   async consume(phone: string, purposes: CodePurpose[], code: string, address: string): Promise<void> {
     await (await this.check(phone, purposes, code, address)).use()
+  }
+
+  /** why a number has no code to check: none asked for, the newest one used, voided by wrong tries, or expired */
+  private async whyNoLiveCode(phone: string, purposes: CodePurpose[]): Promise<string> {
+    const newest = await newestCode(this.db, phone, purposes)
+    if (!newest) return MSG.codeMissing
+    // a row without its hash is one whose sending failed: it never was a code to use
+    if (newest.used_at !== null && newest.code_hash !== '') return MSG.codeUsed
+    if (newest.attempts >= this.rules.maxTries) return MSG.codeVoid
+    return MSG.codeExpired
   }
 }
