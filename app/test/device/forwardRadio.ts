@@ -15,3 +15,17 @@ export function forwardRadio(to: Radio, over: Partial<Radio> = {}): Radio {
     ...over,
   }
 }
+
+/** a far end gone dead: while `dead()`, each channel it accepts it closes from its side before a word */
+export function closingEachChannel(radio: Radio, closeRemote: (address: string) => void, dead: () => boolean): Pick<Radio, 'openSerial'> {
+  return {
+    openSerial: (a, cb) =>
+      radio.openSerial(a, {
+        onError: (code) => cb.onError(code),
+        onOpen: (ch) => {
+          cb.onOpen(ch)
+          if (dead()) closeRemote(a)
+        },
+      }),
+  }
+}

@@ -1,7 +1,7 @@
 // The transport contract (transportContract.ts) over the remote transport: a wearer's pair tuned
 // from afar, as the fitter's radio has it.
 import { createSimWorld, createVirtualClock } from '@orvela/earpiece-sim'
-import { forwardRadio } from './forwardRadio'
+import { closingEachChannel, forwardRadio } from './forwardRadio'
 import { PluginHost } from '../../src/device/pluginHost'
 import { createSimRadio } from '../../src/device/transports/sim'
 import { RemoteRadio, remoteAddress, type RemoteLine } from '../../src/device/transports/remote'
@@ -24,14 +24,7 @@ const remote: Factory = async ({ earpiece }) => {
   let dead = false
   const sim = createSimRadio(world)
   const wearerRadio = forwardRadio(sim, {
-    openSerial: (a, cb) =>
-      sim.openSerial(a, {
-        onError: (code) => cb.onError(code),
-        onOpen: (ch) => {
-          cb.onOpen(ch)
-          if (dead) world.closeSerialRemote(a)
-        },
-      }),
+    ...closingEachChannel(sim, (a) => world.closeSerialRemote(a), () => dead),
   })
   const wearer = new PluginHost(wearerRadio, { scheduler: clock })
   const remote = new RemoteRadio(clock)

@@ -3,7 +3,7 @@
 // at its TypeScript boundary as slow as a phone, and the same plugin's web implementation over
 // the fake port.
 import { createSimWorld, createVirtualClock } from '@orvela/earpiece-sim'
-import { forwardRadio } from './forwardRadio'
+import { closingEachChannel, forwardRadio } from './forwardRadio'
 import { VirtualClock } from '../../src/runtime/timers'
 import { createSimRadio } from '../../src/device/transports/sim'
 import { PhoneSerialRadio } from '../../src/device/transports/phoneSerial'
@@ -35,14 +35,7 @@ const simulator: Factory = async ({ earpiece }) => {
           }
         },
       }),
-    openSerial: (a, cb) =>
-      sim.openSerial(a, {
-        onError: (code) => cb.onError(code),
-        onOpen: (ch) => {
-          cb.onOpen(ch)
-          if (dead) world.closeSerialRemote(a)
-        },
-      }),
+    ...closingEachChannel(sim, (a) => world.closeSerialRemote(a), () => dead),
   })
   return {
     radio,

@@ -91,13 +91,19 @@ async function invited(p: Phones): Promise<TicketDetailScreen> {
   return ticket
 }
 
+/** the fitter invited, the wearer accepted: the fitter on the mode selection of the wearer's pair */
+async function accepted() {
+  const p = await phones()
+  p.wearer.ui.answerModal(true)
+  const ticket = await invited(p)
+  ticket.tuneRemotely()
+  await both(p, 3000)
+  return { p, ticket }
+}
+
 describe('remote tuning between two phones', () => {
   test('invite, accept, tune noise reduction and a band, see it said, undo it all', async () => {
-    const p = await phones()
-    p.wearer.ui.answerModal(true)
-    const ticket = await invited(p)
-    ticket.tuneRemotely()
-    await both(p, 3000)
+    const { p } = await accepted()
     // the wearer was asked over the screen that was open, naming the fitter
     expect(p.wearer.ui.modals.at(-1)?.content).toContain('Wang')
     expect(p.wearer.stack().at(-1)).toBe(PATH.remoteSession)
@@ -187,11 +193,7 @@ describe('remote tuning: consent and drops', () => {
   })
 
   test("the wearer's network drops mid-session: the fitter goes back to the ticket, the wearer is told, and undo still works", async () => {
-    const p = await phones()
-    p.wearer.ui.answerModal(true)
-    const ticket = await invited(p)
-    ticket.tuneRemotely()
-    await both(p, 3000)
+    const { p } = await accepted()
     const before = structuredClone(p.world.pair(PAIR).state.modeIndex)
     p.fitter.page<ModesPage>().selectMode((before + 1) % 3)
     await both(p, 1000)
@@ -216,11 +218,7 @@ describe('remote tuning: consent and drops', () => {
 
 describe("remote tuning: the fitter's way back", () => {
   test('back from the mode selection of a pair tuned from afar stays on the ticket (no detail screen of a pair the fitter does not hold)', async () => {
-    const p = await phones()
-    p.wearer.ui.answerModal(true)
-    const ticket = await invited(p)
-    ticket.tuneRemotely()
-    await both(p, 3000)
+    const { p } = await accepted()
     expect(p.fitter.stack().at(-1)).toBe(PATH.fitterModes)
     p.fitter.back()
     await both(p, 1000)
@@ -235,11 +233,7 @@ describe("remote tuning: the fitter's way back", () => {
 
 describe("remote tuning: what the wearer's phone refuses", () => {
   test('a refused question reaches no screen: a device question numbered like the mode (5) does not read as a failed mode write', async () => {
-    const p = await phones()
-    p.wearer.ui.answerModal(true)
-    const ticket = await invited(p)
-    ticket.tuneRemotely()
-    await both(p, 3000)
+    const { p } = await accepted()
     expect(p.fitter.stack().at(-1)).toBe(PATH.fitterModes)
     const toasts = p.fitter.toasts().length
     // what the home screen asks of every pair that opens: the battery (device family, number 5)
