@@ -4,9 +4,11 @@
 //
 // - a line is closed, opening, open or closing;
 // - of the app's connect and disconnect the last call wins, also while the line is opening or
-//   closing: a disconnect while opening closes the line as soon as it is open and reports nothing;
-//   a connect while closing opens it again once closed, a disconnect after it drops that reopen;
-// - an open waits for the last close, still in flight or done, before it touches the line;
+//   closing: a connect and a disconnect in one turn never touch the line; a disconnect while
+//   opening closes the line as soon as it is open and reports nothing; a connect while closing
+//   opens it again once closed, a disconnect after it drops that reopen;
+// - no open starts while the last close is in flight: a connect during it is kept, and opens the
+//   line once the close is done;
 // - a line lost while open reports the loss, then closes; nothing reopens it until a connect.
 
 export type LineState = 'closed' | 'opening' | 'open' | 'closing'
@@ -34,16 +36,12 @@ export interface LineOptions {
    * and that connect is answered by the failure (false)
    */
   closeAfterFailure: boolean
-  /** whether a connect that came while the line was closing may open it again (default: always) */
-  mayReopen?: () => boolean
 }
 
 export class SerialLine {
   private current: LineState = 'closed'
   /** what the app's last connect (true) or disconnect (false) asked for; a loss or a failure resets it */
   private want = false
-  /** the line's last close, still in flight or done */
-  private settled: Promise<void> = Promise.resolve()
 
   constructor(
     private readonly steps: LineSteps,
@@ -84,7 +82,6 @@ export class SerialLine {
    */
   async look(open: () => Promise<boolean>, answered: () => void): Promise<void> {
     this.current = 'opening'
-    await this.settled
     if (!(await open())) {
       this.current = 'closed'
       return
@@ -95,7 +92,8 @@ export class SerialLine {
 
   private async open(): Promise<void> {
     this.current = 'opening'
-    await this.settled
+    // a disconnect in the same turn as the connect wins before the line is touched
+    await Promise.resolve()
     if (!this.want) {
       this.current = 'closed'
       return
@@ -125,10 +123,10 @@ export class SerialLine {
   /** closing → closed (the transport's close done), then `done`, then a reopen if a connect came meanwhile */
   private closeThen(graceful: boolean, done: () => void): void {
     this.current = 'closing'
-    this.settled = this.steps.close(graceful).then(() => {
+    void this.steps.close(graceful).then(() => {
       this.current = 'closed'
       done()
-      if (this.want && this.current === 'closed' && (this.options.mayReopen?.() ?? true)) void this.open()
+      if (this.want && this.current === 'closed') void this.open()
     })
   }
 }

@@ -364,8 +364,8 @@ export class WebSerialRadio implements Radio {
             this.listener?.onLinkDown(address, 12)
           },
         },
-        // a failed open has given the port back already; a port withdrawn is not opened again
-        { closeAfterFailure: false, mayReopen: () => entry.earpiece },
+        // a failed open has given the port back already
+        { closeAfterFailure: false },
       ),
     }
     this.entries.push(entry)
