@@ -146,6 +146,7 @@ export class PhoneSerialRadio implements Radio {
   }
 
   connect(address: string): void {
+    // true: the link is open already, and said so again
     if (this.entry(address).line.connect()) queueMicrotask(() => this.listener?.onLinkUp(address, 12))
   }
 

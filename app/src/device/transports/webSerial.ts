@@ -200,6 +200,7 @@ export class WebSerialRadio implements Radio {
       this.later(() => this.listener?.onLinkError(address))
       return
     }
+    // true: the port is open already
     if (!e.line.connect()) return
     if (this.healthy(e)) {
       this.later(() => this.listener?.onLinkUp(address, 12))
