@@ -134,11 +134,6 @@ export default defineConfig({
     precompressBuild(),
   ],
   base: './',
-  define: {
-    // the catalogues hold plain texts, compiled by the translator's own literal compiler
-    __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',
-    __INTLIFY_PROD_DEVTOOLS__: 'false',
-  },
   resolve: {
     // workspace packages (the contract) are bundled from their sources
     conditions: ['source', ...defaultClientConditions],
@@ -173,7 +168,7 @@ export default defineConfig({
             {
               name: 'start',
               tags: ['$initial'],
-              test: /[\\/]app[\\/]src[\\/](?!main\.ts|simpanel[\\/])|node_modules[\\/](vant|@vant|@oxc-project|vue-i18n|@intlify|idb-keyval)[\\/]|rolldown[\\/:]runtime/,
+              test: /[\\/]app[\\/]src[\\/](?!main\.ts|simpanel[\\/])|node_modules[\\/](vant|@vant|@oxc-project|idb-keyval)[\\/]|rolldown[\\/:]runtime/,
               priority: 5,
             },
           ],
