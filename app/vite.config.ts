@@ -61,8 +61,18 @@ export default defineConfig({
     // home screen's page loads first either way. The default catalogue comes with them, and the
     // styles of both screens (a few KB; the one not shown waits unapplied).
     startupPreloads({
+      // runs as soon as it arrives, beside the first wave
+      early: `${SRC}/boot.ts`,
       modules: [`${SRC}${PATH.home}.ts`, `${SRC}${PATH.signIn}.ts`, `${SRC}/locale/zh-Hans.ts`],
       styles: [`${SRC}${PATH.home}.vue`, `${SRC}${PATH.signIn}.vue`],
+      // what the app fetches after its first screen (src/shell/prefetch.ts): the earpiece layer
+      // with the simulated pairs, the toasts and dialogs, and the home screen's next taps (its add
+      // pop-up, a pair's detail screen)
+      pieces: {
+        devices: [`${SRC}/device/browserPlatform.ts`, `${SRC}/device/simPlatform.ts`],
+        overlays: [`${SRC}/runtime/browser/vantUi.ts`],
+        [`next:${PATH.home}`]: ['/vant/es/popup/index.mjs', '/vant/es/popup/style/index.mjs', `${SRC}${PATH.deviceDetail}.ts`, `${SRC}${PATH.deviceDetail}.vue`],
+      },
     }),
     // An installable app whose shell and static files are cached, so it starts with no network.
     // A new version waits until the user confirms it (the settings screen's update row).
@@ -153,6 +163,8 @@ export default defineConfig({
     rolldownOptions: {
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        // the small entry the page runs first (build/startup.ts names it in the page)
+        boot: fileURLToPath(new URL('./src/boot.ts', import.meta.url)),
         sim: fileURLToPath(new URL('./sim.html', import.meta.url)),
       },
       output: {
@@ -163,7 +175,13 @@ export default defineConfig({
             // What the app's page loads at once comes in few files: the browser asks a server for
             // six at a time, so each file beyond those costs a round trip on a slow network. Vue is
             // one chunk (it changes least), the rest of the first wave another; the entry's own
-            // chunk holds the start-up only. The simulator's control page keeps its own pieces.
+            // chunk holds the start-up only. The small entry that runs first (src/boot.ts) holds
+            // what it needs and imports nothing. The simulator's control page keeps its own pieces.
+            {
+              name: 'boot',
+              test: /[\\/]app[\\/]src[\\/](boot|shell[\\/]early|runtime[\\/]browser[\\/]startHints|runtime[\\/]language|common[\\/]storeKeys)\.ts$|vite[\\/]preload-helper/,
+              priority: 7,
+            },
             { name: 'vue', tags: ['$initial'], test: /node_modules[\\/]@vue[\\/]/, priority: 6 },
             {
               name: 'start',

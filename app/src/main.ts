@@ -32,7 +32,7 @@ import { BrowserSoundMeter } from './runtime/browser/meter'
 import { BrowserAudioPlayer } from './runtime/browser/audio'
 import { IndexedDbStore } from './runtime/browser/durableStore'
 import { createAppContext, createApp } from './startup'
-import { ALL_LOCALES, catalogueLocale, loadCatalogues } from './runtime/i18n'
+import { catalogueLocale, loadCatalogues } from './runtime/i18n'
 import type { AppContext } from './context'
 import AppShell from './shell/AppShell.vue'
 import { loadView, prefetchView } from './shell/views'
@@ -42,11 +42,22 @@ import { PATH } from './runtime/routes'
 import { PendingPlugin, pendingAdapter } from './device/pendingPlugin'
 import type { DeviceKind, DevicePlatform } from './device/browserPlatform'
 import { TOKEN } from './common/storeKeys'
+import { CallsInFlight, fetchIntoCache, piecesOfPage, Prefetcher } from './shell/prefetch'
+import { startEarly } from './shell/early'
 
-/** the longest wait for an idle moment before the pieces the first screen did without are fetched */
+/** the longest wait for an idle moment before the next taps' pieces are fetched */
 const IDLE_FETCH_MS = 2000
 
+/**
+ * What each first screen's next taps need, fetched once the app is idle (after the earpiece layer
+ * and the overlays): from the home screen the add pop-up and a pair's detail screen; from the
+ * sign-in screen nothing more (its sign-in leads to the home screen, which is in the first wave).
+ */
+const NEXT_TAPS: Partial<Record<string, string>> = { [ENTRY_PATH]: `next:${ENTRY_PATH}` }
+
 async function main() {
+  // what the small entry started beside the first wave (or starts it now, had it not run yet)
+  const early = startEarly()
   const timers = new BrowserTimers()
   const log = (m: string) => console.info(`[orvela] ${m}`)
   // inside the phone app's native shell its own services serve (a build-time branch: the web build holds none of it)
@@ -65,13 +76,19 @@ async function main() {
   const firstScreen = store.get(TOKEN) ? ENTRY_PATH : PATH.signIn
   const pages = [...new Set([ENTRY_PATH, firstScreen])].map((path) => loader.load(path).catch(() => {}))
   prefetchView(firstScreen)
-  // The earpiece layer (with the embedded simulator) is its own chunk, asked for once the first
-  // screen is up, so it does not share the network with the first screen's pieces; the screens
-  // hold a stand-in until it is there.
+  // What the app fetches after its first screen, a few files at a time and never while a service
+  // call is on its way (the sign-in tapped at once is not kept waiting behind it).
+  const calls = new CallsInFlight()
+  const prefetcher = new Prefetcher(piecesOfPage(document), fetchIntoCache, calls)
+  // The earpiece layer (with the embedded simulator) is its own chunk: asked for by the entry
+  // beside the first wave when the first screen is the home screen; for the sign-in screen,
+  // fetched first once the screen is up (the home screen comes next). The screens hold a stand-in
+  // until it is there.
   let firstScreenUp = () => {}
-  const devicesWanted = new Promise<void>((resolve) => (firstScreenUp = resolve))
-  const devicePlatform: Promise<DevicePlatform> = devicesWanted
-    .then(() => import('./device/browserPlatform'))
+  const shown = new Promise<void>((resolve) => (firstScreenUp = resolve))
+  let nextTapsDone = () => {}
+  const nextTapsIn = new Promise<void>((resolve) => (nextTapsDone = resolve)).then(() => calls.idle())
+  const devicePlatform: Promise<DevicePlatform> = (early.devices ?? shown.then(() => prefetcher.fetch('devices')).then(() => import('./device/browserPlatform')))
     .then((m) => m.createDevicePlatform(timers, log))
   const plugin = new PendingPlugin()
   const devices = ref<DeviceKind>()
@@ -82,10 +99,6 @@ async function main() {
     },
     (err: unknown) => log(`the earpiece layer did not load: ${(err as Error)?.message ?? err}`),
   )
-  // the simulated pairs the device layer will ask for are fetched beside it rather than after it
-  // (a build for real use or for the phone holds no simulator: the branch is gone from it)
-  if (!import.meta.env.VITE_ORVELA_DEVICES && new URLSearchParams(window.location.search).get('transport') !== 'serial')
-    void devicesWanted.then(() => import('./device/simPlatform')).catch(() => {})
   const config = await configured
   await catalogue
   // with both pages there, the start runs through to the first screen without rendering between
@@ -96,7 +109,7 @@ async function main() {
   const ctx: AppContext = createAppContext({
     store,
     timers,
-    http: new FetchHttp(),
+    http: calls.watch(new FetchHttp()),
     network: phone?.network ?? new BrowserNetwork(),
     system: phone?.system ?? new BrowserSystem(),
     volume,
@@ -113,7 +126,8 @@ async function main() {
     images: phone?.images ?? new BrowserImagePicker(),
     album: phone?.album ?? new BrowserPhotoAlbum(),
     files: phone?.files ?? new BrowserFileShare(),
-    updater: phone?.updater ?? new BrowserUpdater(new BrowserAppInfo().version, log),
+    // the offline cache's downloads start once the next taps' pieces are in
+    updater: phone?.updater ?? new BrowserUpdater(new BrowserAppInfo().version, log, nextTapsIn),
     meter: phone ? phone.meter(new BrowserSoundMeter()) : new BrowserSoundMeter(),
     audio: new BrowserAudioPlayer(volume),
     durable: new IndexedDbStore(),
@@ -184,13 +198,18 @@ async function main() {
     document.getElementById('launch')?.remove()
     firstScreenUp()
   })
-  // what the first screen did without comes once the app is idle: the toast and dialog pieces and
-  // the other language, so the first toast and a language switch are not late
-  whenIdle(() => {
-    void ui.prefetch()
-    void loadCatalogues(ALL_LOCALES).catch(() => {})
-  })
-  ;(window as unknown as { orvela?: unknown }).orvela = { router, ctx }
+  // then what the first screen did without: the toast and dialog pieces (its first toast is not
+  // late), and once the app is idle what its next taps need. The other language's catalogue is
+  // fetched when the user switches to it.
+  void shown
+    .then(() => prefetcher.fetch('overlays'))
+    .then(() => new Promise<void>((resolve) => whenIdle(resolve)))
+    .then(() => {
+      const next = NEXT_TAPS[firstScreen]
+      return next ? prefetcher.fetch(next) : undefined
+    })
+    .then(nextTapsDone)
+  ;(window as unknown as { orvela?: unknown }).orvela = { router, ctx, prefetched: nextTapsIn }
 }
 
 function whenIdle(run: () => void) {

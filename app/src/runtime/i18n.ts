@@ -2,17 +2,11 @@ import { inject, readonly, ref, shallowReactive, type App, type InjectionKey, ty
 import type { CatalogueKey, Locale } from '../locale'
 import type { Title } from './screens'
 import { loadCatalogue, type Catalogue } from '../locale/load'
+import { catalogueLocale } from './language'
 
 export const FALLBACK_LOCALE: Locale = 'zh-Hans'
-const LOCALES: readonly Locale[] = ['zh-Hans', 'en']
 
-/**
- * Maps any phone locale text ("en-US", "zh-CN", "zh-Hans-CN", …) to a catalogue language: Chinese
- * for Chinese, English for every other language, so screens, titles and tabs read alike.
- */
-export function catalogueLocale(phoneLocale: string): Locale {
-  return /^zh\b/i.test(phoneLocale) ? 'zh-Hans' : 'en'
-}
+export { catalogueLocale }
 
 /** a translation function: the text of a catalogue key */
 export type Translate = (key: CatalogueKey) => string
@@ -61,9 +55,6 @@ export function loadCatalogues(locales: readonly Locale[]): Promise<void> {
     }),
   ).then(() => {})
 }
-
-/** Every language, for a fetch once the app is idle (a language switch then has its texts at once). */
-export const ALL_LOCALES = LOCALES
 
 /** what a view reads of the translation: the text of a key, and the language (reactive) */
 export interface ViewTranslation {
