@@ -3,6 +3,7 @@ import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 import appImports from './lint/appImports.js'
+import serverQueriesRule from './lint/serverQueries.js'
 
 /** import patterns a layer may not use, with the rule's message */
 // case-sensitive: `**/App` is the app object, not a package such as @capacitor/app
@@ -18,32 +19,52 @@ const SHARED_ABOVE_DEVICE = [...at('common/**', 'pages/**', 'features/**', 'comp
 const orvela = { rules: { 'app-imports': appImports } }
 const appImportRule = (options) => ({ plugins: { orvela }, rules: { 'orvela/app-imports': ['error', options] } })
 
-// The service's layers: routes → repositories (store/, content/store.ts, …) → db. A route reads the
-// request, calls a repository and shapes the reply; it writes no query. db/ knows no domain module,
-// and a migration imports nothing that can change after it ships (its data is in db/frozen/).
+// The service's layers, top down: the entry points (main.ts, index.ts) and admin/ → start/ (the
+// assembly and the settings) → routes/ (one endpoint group a module) → the services (auth/,
+// limits/, sms/, wechat/, content/) and the HTTP edge (http/) → the repositories (store/) → the
+// domain rules (domain/) and the database layer (db/). A route reads the request, calls a
+// repository and shapes the reply; it writes no query. db/ knows no domain module, and a migration
+// imports nothing that can change after it ships (its data is in db/frozen/).
+const server = (...places) => places.map((p) => `server/src/${p}`)
+/** the only modules that write queries: everywhere else the database handle is handed to one of these */
+const QUERY_MODULES = server('store/**', 'db/**')
+const serverQueries = { rules: { 'server-queries': serverQueriesRule } }
+const NO_START = { group: ['**/start/**'], allowTypeImports: true, message: 'only the entry points and admin/ import start/ (the assembly and the settings); below it, only its types (the context, the clock)' }
+const NO_ADMIN = { group: ['**/admin/**'], message: 'admin/ holds the operator commands: nothing of the service imports them' }
+const NO_ROUTES = { group: ['**/routes/**'], message: 'nothing imports a route group (start/routeGroups.ts finds them): what two modules share goes to domain/ or http/' }
+const DB_TYPES_ONLY = { group: ['**/db/**', '!**/db/errors.js', 'kysely'], allowTypeImports: true, message: 'the database is reached through a repository (store/): here only the types of db/ and kysely, and db/errors.js' }
+const serverImports = (files, patterns, ignores) => ({
+  files: server(...files),
+  ...(ignores ? { ignores: server(...ignores) } : {}),
+  rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] },
+})
 const serverLayers = [
+  serverImports(['routes/**/*.ts'], [
+    NO_START,
+    NO_ADMIN,
+    { group: ['**/db/**', '!**/db/errors.js', 'kysely'], message: 'routes/ reach the database through a repository, never db/ or kysely' },
+    { regex: '^\\./', message: 'a route group imports no other route group: what two share goes to domain/ or http/' },
+  ]),
+  serverImports(['http/**/*.ts'], [NO_START, NO_ADMIN, NO_ROUTES, DB_TYPES_ONLY]),
+  serverImports(['auth/**/*.ts', 'limits/**/*.ts', 'sms/**/*.ts', 'wechat/**/*.ts', 'content/**/*.ts'], [NO_START, NO_ADMIN, NO_ROUTES, DB_TYPES_ONLY]),
+  serverImports(['store/**/*.ts'], [
+    { regex: '^\\.\\./(?!db/|domain/)', allowTypeImports: true, message: 'a repository imports the database layer and the domain rules, nothing above them (types excepted)' },
+  ]),
+  serverImports(['domain/**/*.ts'], [
+    { regex: '^\\.\\./', allowTypeImports: true, message: 'a domain rule imports nothing of the service (the types of its records excepted)' },
+    { group: ['kysely', 'fastify', '@fastify/*'], allowTypeImports: true, message: 'a domain rule knows neither the database nor HTTP' },
+  ]),
+  serverImports(['admin/**/*.ts'], [NO_ROUTES]),
+  // db/ may use the file helpers beside it, nothing of the domain
+  serverImports(['db/**/*.ts'], [{ regex: '^\\.\\./', message: 'db/ imports no domain module' }], ['db/migrations.ts', 'db/frozen/**']),
+  serverImports(['db/migrations.ts', 'db/frozen/**/*.ts'], [
+    { regex: '^\\.\\./|^\\./(?!frozen/|\\d{3}-)', message: 'a migration imports nothing that can change after it ships: give it a frozen copy in db/frozen/' },
+  ]),
   {
-    files: ['server/src/routes/**/*.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/db/**', 'kysely'], message: 'routes/ reach the database through a repository, never db/ or kysely' }] }],
-    },
-  },
-  {
-    files: ['server/src/db/**/*.ts'],
-    ignores: ['server/src/db/migrations.ts', 'server/src/db/frozen/**'],
-    rules: {
-      // db/ may use the file helpers beside it, nothing of the domain
-      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./(?!files\\.js$)', message: 'db/ imports no domain module' }] }],
-    },
-  },
-  {
-    files: ['server/src/db/migrations.ts', 'server/src/db/frozen/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ regex: '^\\.\\./|^\\./(?!frozen/|\\d{3}-)', message: 'a migration imports nothing that can change after it ships: give it a frozen copy in db/frozen/' }] },
-      ],
-    },
+    files: server('**/*.ts'),
+    ignores: QUERY_MODULES,
+    plugins: { orvela: serverQueries },
+    rules: { 'orvela/server-queries': ['error', { message: 'queries are written only in store/ (the repositories) and db/: hand the database to a repository' }] },
   },
 ]
 

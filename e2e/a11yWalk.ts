@@ -37,7 +37,7 @@ type Orvela = {
 }
 
 function admin(stack: Stack, args: string[]) {
-  execFileSync(process.execPath, ['--conditions=source', '--import', 'tsx', 'server/src/admin.ts', ...args], { cwd: ROOT, env: { ...process.env, DATA_DIR: stack.dataDir } })
+  execFileSync(process.execPath, ['--conditions=source', '--import', 'tsx', 'server/src/admin/cli.ts', ...args], { cwd: ROOT, env: { ...process.env, DATA_DIR: stack.dataDir } })
 }
 
 /** How a screen is reached: its link (with the parameters it needs) and the router call. */

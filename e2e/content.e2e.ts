@@ -99,7 +99,7 @@ describe('content and support screens', () => {
 
         // the operator gives it to this test's fitter; the fitter takes it up and completes it
         const orderId = await page.evaluate(() => (window as unknown as { orvela: { router: { top: { page: { state: { list: { order_id: number }[] } } } } } }).orvela.router.top.page.state.list[0].order_id)
-        execFileSync(process.execPath, ['--conditions=source', '--import', 'tsx', 'server/src/admin.ts', 'assign-ticket', String(orderId), '--phone', c.fitter], { cwd: ROOT, env: { ...process.env, DATA_DIR: stack.dataDir } })
+        execFileSync(process.execPath, ['--conditions=source', '--import', 'tsx', 'server/src/admin/cli.ts', 'assign-ticket', String(orderId), '--phone', c.fitter], { cwd: ROOT, env: { ...process.env, DATA_DIR: stack.dataDir } })
         const fp = fitterPhone.page
         await signIn(fp, c.fitter)
         await go(fp, 'open', PATH.tickets)

@@ -170,7 +170,7 @@ export async function screenshot(page: Page, name: string) {
  * `options` go to the command as well (`--type 2` makes a fitter).
  */
 export function createAccount(stack: Stack, phoneNumber: string, password: string, options: string[] = []) {
-  execFileSync(process.execPath, ['--conditions=source', '--import', 'tsx', 'server/src/admin.ts', 'create-user', '--phone', phoneNumber, '--password-stdin', ...options], {
+  execFileSync(process.execPath, ['--conditions=source', '--import', 'tsx', 'server/src/admin/cli.ts', 'create-user', '--phone', phoneNumber, '--password-stdin', ...options], {
     cwd: ROOT,
     env: { ...process.env, DATA_DIR: stack.dataDir },
     input: password,

@@ -23,6 +23,12 @@ export async function freePort() {
   return port
 }
 
+/** the compiled operator commands of the checkout at `root` (older checkouts kept them at the top of dist/) */
+function adminProgram(root) {
+  const grouped = path.join(root, 'server/dist/admin/cli.js')
+  return fs.existsSync(grouped) ? grouped : path.join(root, 'server/dist/admin.js')
+}
+
 export function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   for (const n of ['chromium', 'chromium-browser']) {
@@ -65,7 +71,7 @@ export async function startService(root, env = {}, nodeArgs = []) {
     pid: child.pid,
     /** an account made with the operator command, signed in: its token and user record */
     async account(phone, password = 'bench1234') {
-      execFileSync(process.execPath, [path.join(root, 'server/dist/admin.js'), 'create-user', '--phone', phone, '--password-stdin'], {
+      execFileSync(process.execPath, [adminProgram(root), 'create-user', '--phone', phone, '--password-stdin'], {
         cwd: root,
         env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: env.DATABASE_URL ?? '' },
         input: password,

@@ -1,8 +1,7 @@
-import { buildServer } from './server.js'
-import { readSettings } from './config.js'
-import { loggerOptions, logStream } from './logger.js'
-import { senderFromSetting } from './sms/sender.js'
-import { verifierFromSetting } from './wechat/verifier.js'
+import { buildServer } from './start/server.js'
+import { readSettings } from './start/config.js'
+import { loggerOptions, logStream } from './start/logger.js'
+import { senderFromSetting, verifierFromSetting } from './start/plugins.js'
 
 const settings = readSettings()
 const app = await buildServer({

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { sql } from 'kysely'
-import { LAPSE, MSG } from '../src/messages.js'
-import { approveApplication, listApplications } from '../src/admin-commands.js'
+import { LAPSE, MSG } from '../src/http/messages.js'
+import { approveApplication, listApplications } from '../src/admin/commands.js'
 import { ACCOUNT_ROWS } from '../src/store/accounts.js'
 import { backends, MINUTE, newPhone, startService, type TestService } from './helpers.js'
 

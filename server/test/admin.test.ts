@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { approveApplication, createUser, listApplications } from '../src/admin-commands.js'
+import { approveApplication, createUser, listApplications } from '../src/admin/commands.js'
 import { backends, newPhone, startService, type TestService } from './helpers.js'
 
 describe.each(backends)('admin commands (%s)', (backend) => {

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { readSettings } from '../src/config.js'
+import { readSettings } from '../src/start/config.js'
 import { capturedLog, newPhone, startService, type TestService } from './helpers.js'
 
 describe('serving the app', () => {

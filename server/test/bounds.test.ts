@@ -1,6 +1,6 @@
 import net from 'node:net'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { MSG } from '../src/messages.js'
+import { MSG } from '../src/http/messages.js'
 import { CAPS } from '../src/limits/caps.js'
 import { MAX_JSON_DEPTH, nestsDeeperThan } from '../src/limits/json-depth.js'
 import { TIMEOUTS, timeoutOptions } from '../src/limits/timeouts.js'

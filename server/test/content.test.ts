@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
-import { importContent, deleteContent } from '../src/admin-commands.js'
-import { LAPSE } from '../src/messages.js'
+import { importContent, deleteContent } from '../src/admin/commands.js'
+import { LAPSE } from '../src/http/messages.js'
 import { CONTENT_MSG } from '../src/content/messages.js'
 import { backends, serviceWithAccountEach, type TestService } from './helpers.js'
 

@@ -2,7 +2,7 @@
 // schema, and a reply that does not match that schema is caught.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { BY_PATH, EndpointTable } from '@orvela/contract'
-import { replyProblems } from '../src/replyCheck.js'
+import { replyProblems } from '../src/http/replyCheck.js'
 import { isApiRoute } from '../src/auth/signIn.js'
 import { startService, type TestService } from './helpers.js'
 

@@ -4,9 +4,9 @@ import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { expect, test } from 'vitest'
 import { sql } from 'kysely'
-import { buildServer } from '../src/server.js'
+import { buildServer } from '../src/start/server.js'
 import { dropPgSchema } from '../src/db/index.js'
-import { createUser } from '../src/admin-commands.js'
+import { createUser } from '../src/admin/commands.js'
 import { backends, RecordingSender } from './helpers.js'
 
 test.each(backends)('a restart keeps accounts and sessions and applies no migration twice (%s)', async (backend) => {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { createUser, assignTicket } from '../src/admin-commands.js'
+import { createUser, assignTicket } from '../src/admin/commands.js'
 import { CONTENT_MSG } from '../src/content/messages.js'
-import { removeContent } from '../src/content/store.js'
-import { allowed, type Actor, type Move } from '../src/content/tickets.js'
+import { removeContent } from '../src/store/content.js'
+import { allowed, type Actor, type Move } from '../src/domain/tickets.js'
 import { backends, newPhone, startService, type TestService } from './helpers.js'
 
 const STATES = [0, 1, 2, 3, -1, -2]

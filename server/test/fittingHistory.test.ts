@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { MSG } from '../src/messages.js'
+import { MSG } from '../src/http/messages.js'
 import { backends, newPhone, serviceWithAccountEach, type TestService } from './helpers.js'
 
 const A = 'A1:B2:C3:D4:E5:F6'

@@ -4,12 +4,12 @@ import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { afterEach, beforeEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildServer, type ServerOptions } from '../src/server.js'
+import { buildServer, type ServerOptions } from '../src/start/server.js'
 import { dropPgSchema } from '../src/db/index.js'
 import type { SmsMessage, SmsSender } from '../src/sms/sender.js'
-import type { ApiReply } from '../src/envelope.js'
+import type { ApiReply } from '../src/http/envelope.js'
 import { Writable } from 'node:stream'
-import { loggerOptions } from '../src/logger.js'
+import { loggerOptions } from '../src/start/logger.js'
 
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL names one (see .ci/pg.sh). */
 export const backends: ('sqlite' | 'postgres')[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']

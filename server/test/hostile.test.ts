@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import fc from 'fast-check'
-import { MSG } from '../src/messages.js'
-import { BODY_LIMIT } from '../src/server.js'
+import { MSG } from '../src/http/messages.js'
+import { BODY_LIMIT } from '../src/start/server.js'
 import { backends, newPhone, startService, type TestService } from './helpers.js'
 
 const ENDPOINTS = [

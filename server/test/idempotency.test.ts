@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { randomUUID } from 'node:crypto'
-import type { ApiReply } from '../src/envelope.js'
-import { MSG } from '../src/messages.js'
+import type { ApiReply } from '../src/http/envelope.js'
+import { MSG } from '../src/http/messages.js'
 import { houseKeeping } from '../src/limits/upload-sweep.js'
 import { backends, DAY, newPhone, startService, type TestService } from './helpers.js'
 

@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { MSG, signInWaitText } from '../src/messages.js'
+import { MSG, signInWaitText } from '../src/http/messages.js'
 import { MINUTE, newPhone, startService, type TestService } from './helpers.js'
 
 const BOUNDARY = '----orvela-instances'

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { LAPSE, MSG } from '../src/messages.js'
-import { inLanguage } from '../src/language.js'
+import { LAPSE, MSG } from '../src/http/messages.js'
+import { inLanguage } from '../src/http/language.js'
 import { newPhone, startService, type TestService } from './helpers.js'
 
 describe('texts in the caller\'s language', () => {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { MSG, signInWaitText } from '../src/messages.js'
+import { MSG, signInWaitText } from '../src/http/messages.js'
 import { CODE_COST, hashSecret, PASSWORD_COST } from '../src/auth/secrets.js'
 import { Hasher } from '../src/auth/hasher.js'
-import { createAccount } from '../src/auth/accounts.js'
+import { createAccount } from '../src/store/accounts.js'
 import { backends, MINUTE, newPhone, startService, type TestService } from './helpers.js'
 
 const wrongFor = (code: string) => (code === '000000' ? '000001' : '000000')

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { LAPSE, MSG } from '../src/messages.js'
+import { LAPSE, MSG } from '../src/http/messages.js'
 import type { WeChatVerifier } from '../src/wechat/verifier.js'
 import { backends, MINUTE, newPhone, startService, type TestService } from './helpers.js'
 

@@ -2,7 +2,7 @@ import net from 'node:net'
 import { randomUUID } from 'node:crypto'
 import pg from 'pg'
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { MSG } from '../src/messages.js'
+import { MSG } from '../src/http/messages.js'
 import { capturedLog, newPhone, startService, type TestService } from './helpers.js'
 
 const url = process.env.TEST_DATABASE_URL

@@ -2,8 +2,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { OutboxSender, senderFromSetting } from '../src/sms/sender.js'
-import { verifierFromSetting } from '../src/wechat/verifier.js'
+import { OutboxSender } from '../src/sms/sender.js'
+import { senderFromSetting, verifierFromSetting } from '../src/start/plugins.js'
 
 let dir: string
 beforeAll(() => {

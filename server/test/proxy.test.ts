@@ -6,7 +6,7 @@ import path from 'node:path'
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { clientKey, parseTrustProxy } from '../src/limits/client.js'
-import { MSG, signInWaitText } from '../src/messages.js'
+import { MSG, signInWaitText } from '../src/http/messages.js'
 import { MINUTE, newPhone, startService, type TestService } from './helpers.js'
 
 test.each([

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { LAPSE } from '../src/messages.js'
+import { LAPSE } from '../src/http/messages.js'
 import { hashToken } from '../src/auth/secrets.js'
 import { backends, DAY, MINUTE, newPhone, startService, type TestService } from './helpers.js'
 

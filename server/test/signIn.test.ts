@@ -2,7 +2,7 @@
 // public refuses a call without a token, with a wrong one and with the token of a removed account.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { HTTPMethods } from 'fastify'
-import { LAPSE } from '../src/messages.js'
+import { LAPSE } from '../src/http/messages.js'
 import { isApiRoute, isPublic } from '../src/auth/signIn.js'
 import { backends, newPhone, startService, type TestService } from './helpers.js'
 

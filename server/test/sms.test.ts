@@ -1,9 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { MSG } from '../src/messages.js'
+import { MSG } from '../src/http/messages.js'
 import { verifySecret } from '../src/auth/secrets.js'
-import { readSettings } from '../src/config.js'
+import { readSettings } from '../src/start/config.js'
 import { backends, DAY, MINUTE, newPhone, startService, type TestService } from './helpers.js'
 
 const wrongFor = (code: string) => (code === '000000' ? '000001' : '000000')

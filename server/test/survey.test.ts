@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { sql } from 'kysely'
-import { MSG } from '../src/messages.js'
-import { replaceQuestionnaire } from '../src/admin-commands.js'
+import { MSG } from '../src/http/messages.js'
+import { replaceQuestionnaire } from '../src/admin/commands.js'
 import { migrate } from '../src/db/migrations.js'
 import { backends, newPhone, serviceWithAccountEach, type TestService } from './helpers.js'
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { requestTimeZone, timeText } from '../src/timeText.js'
+import { requestTimeZone, timeText } from '../src/http/timeText.js'
 import { newPhone, startService, type TestService } from './helpers.js'
 
 const JAN_5_0900_UTC = Date.UTC(2026, 0, 5, 9, 0, 7)

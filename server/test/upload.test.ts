@@ -1,8 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { MSG } from '../src/messages.js'
-import { UPLOAD_LIMITS } from '../src/routes/upload.js'
+import { MSG } from '../src/http/messages.js'
+import { UPLOAD_LIMITS } from '../src/limits/caps.js'
 import { sweepUploads } from '../src/limits/upload-sweep.js'
 import { backends, DAY, newPhone, startService, type TestService } from './helpers.js'
 

@@ -32,6 +32,9 @@ export const DETAIL_REFRESH_STOP_MS = 2000
 /** only devices whose advertised name contains this are the app's earpiece pairs */
 export const PAIR_NAME_MARK = 'Orvela'
 
+/** the carousels of the mall and the product detail: a turn every 2 s, a 500 ms slide, endless */
+export const CAROUSEL = { turnMs: 2000, slideMs: 500 } as const
+
 /** the picture shown in the result screens' "nolink" toast */
 export const RESULT_IMAGE = '/static/images/result.png'
 

@@ -3,7 +3,6 @@
 // registration replaces the previous one.
 
 export type BondState = 10 | 11 | 12
-export const BOND_NONE = 10
 export const BOND_BONDING = 11
 export const BOND_BONDED = 12
 

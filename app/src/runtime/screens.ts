@@ -36,7 +36,6 @@ export interface ScreenRecord {
   signedOut?: boolean
 }
 
-export const DEFAULT_TITLE = 'Orvela'
 export const DEFAULT_REACH_BOTTOM = 50
 export const ENTRY_PATH = PATH.home
 

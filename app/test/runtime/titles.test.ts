@@ -37,9 +37,8 @@ describe('titles and the screen map', () => {
     expect(resolveTitle('%index.my%', t)).toBe('Me')
   })
 
-  it('holds all 57 screens, three of them tabs in the tab bar order', () => {
-    expect(SCREENS).toHaveLength(57)
-    expect(new Set(SCREENS.map((s) => s.path)).size).toBe(57)
+  it('holds every screen of the route table once, three of them tabs in the tab bar order', () => {
+    expect(SCREENS.map((s) => s.path).sort()).toEqual(Object.values(PATH).sort())
     expect(SCREENS.filter((s) => s.tab).map((s) => s.path)).toEqual(TAB_BAR.tabs.map((t) => t.path))
     expect(screenOf(PATH.home)).toMatchObject({ bar: 'custom', pullToRefresh: true, reachBottom: 100 })
     expect(screenOf(PATH.signIn)).toMatchObject({ registerButton: true, title: '' })

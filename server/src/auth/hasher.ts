@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import { ApiError } from '../errors.js'
-import { MSG } from '../messages.js'
+import { ApiError } from '../http/errors.js'
+import { MSG } from '../http/messages.js'
 import { Semaphore } from '../limits/semaphore.js'
 import { hashSecret, PASSWORD_COST, verifySecret, type ScryptCost } from './secrets.js'
 

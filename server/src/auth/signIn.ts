@@ -4,7 +4,8 @@
 // caller from `req.caller`.
 
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify'
-import type { Sessions, UserRow } from './sessions.js'
+import type { Sessions } from './sessions.js'
+import type { UserRow } from '../store/accounts.js'
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -1,11 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import pg from 'pg'
-import { Kysely, PostgresDialect, sql, type PostgresPool, type PostgresPoolClient } from 'kysely'
+import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient } from 'kysely'
 import type { Database } from './schema.js'
 import { migrate, type DialectName } from './migrations.js'
 import { groupCommitDialect } from './sqlite.js'
-import { privateDir, privateFile } from '../files.js'
+import { privateDir, privateFile } from './files.js'
 
 export type Db = Kysely<Database>
 
@@ -143,19 +143,6 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     throw new Error(`database migration failed: ${err instanceof Error ? err.message : String(err)}`)
   }
   return { db, dialect, close: () => db.destroy() }
-}
-
-/** Whether the database answers a trivial query within `timeoutMs`. */
-export async function databaseAnswers(db: Db, timeoutMs = 2_000): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined
-  const late = new Promise<boolean>((resolve) => {
-    timer = setTimeout(() => resolve(false), timeoutMs)
-  })
-  try {
-    return await Promise.race([sql`select 1`.execute(db).then(() => true, () => false), late])
-  } finally {
-    clearTimeout(timer)
-  }
 }
 
 /** Drops a PostgreSQL schema with everything in it (test clean-up). */

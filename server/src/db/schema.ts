@@ -234,7 +234,7 @@ export interface IdempotencyKeysTable {
   /** the path called */
   endpoint: string
   idem_key: string
-  /** the request body's fingerprint (see idempotency.ts); null for keys kept from before it was taken */
+  /** the request body's fingerprint (see http/idempotency.ts); null for keys kept from before it was taken */
   body_hash: string | null
   /** JSON: the reply envelope */
   reply: string

@@ -7,3 +7,12 @@ export const CAPS = {
   /** pictures on one ticket or application */
   pictures: 9,
 } as const
+
+/** Image uploads: the largest file, and how many one client address may send. */
+export const UPLOAD_LIMITS = {
+  fileSize: 5 * 1024 * 1024,
+  /** per client address */
+  perMinute: 20,
+  /** per client address */
+  perDay: 200,
+} as const

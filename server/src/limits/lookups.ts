@@ -1,7 +1,7 @@
-import type { Clock } from '../clock.js'
-import { ApiError } from '../errors.js'
-import { MSG } from '../messages.js'
-import type { Counters } from './counters.js'
+import type { Clock } from '../start/clock.js'
+import { ApiError } from '../http/errors.js'
+import { MSG } from '../http/messages.js'
+import type { Counters } from '../store/counters.js'
 
 export const LOOKUPS_PER_ADDRESS = 60
 const HOUR_MS = 60 * 60 * 1000

@@ -1,10 +1,11 @@
-import { sql, type Kysely, type RawBuilder } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
-import type { Clock } from '../clock.js'
-import { ApiError } from '../errors.js'
-import { MSG, signInWaitText } from '../messages.js'
+import type { Clock } from '../start/clock.js'
+import { ApiError } from '../http/errors.js'
+import { MSG, signInWaitText } from '../http/messages.js'
+import { addFailure, clearFailures, lockedUntil, releasePlace, reservePlace, waitAtLeastUntil, type FailureClock } from '../store/signInFailures.js'
 
-/** How password guesses are limited; set from the environment (config.ts), these are the defaults. */
+/** How password guesses are limited; set from the environment (start/config.ts), these are the defaults. */
 export interface SignInRules {
   /** wrong passwords for one number before it has to wait */
   triesPerAccount: number
@@ -47,8 +48,6 @@ export interface SignInAttempt {
   abandoned(): Promise<void>
 }
 
-const larger = (a: RawBuilder<number>, b: number | RawBuilder<number>) => sql<number>`case when ${a} > ${b} then ${a} else ${b} end`
-
 /**
  * Password guesses per number and per client address, kept in the database. A failure is counted
  * only once a comparison has failed, in one statement that adds to the stored count, so honest
@@ -70,37 +69,18 @@ export class SignInGuard {
     return Math.min(this.rules.longestWaitMs, this.rules.firstWaitMs * 2 ** Math.min(30, failures - tries))
   }
 
-  /** the stored counts as they stand at `now`: failures forgotten after a quiet day, stale places freed */
-  private live(now: number) {
-    return {
-      failures: sql<number>`(case when sign_in_failures.last_at > ${now - this.rules.forgetMs} then sign_in_failures.failures else 0 end)`,
-      inFlight: sql<number>`(case when sign_in_failures.flight_at > ${now - IN_FLIGHT_STALE_MS} then sign_in_failures.in_flight else 0 end)`,
-    }
+  /** what the stored counts are read against at `now` */
+  private at(now: number): FailureClock {
+    return { now, forgetBefore: now - this.rules.forgetMs, staleBefore: now - IN_FLIGHT_STALE_MS }
   }
 
-  /** Takes a place for one comparison on `key`, in one statement; false when the key is waiting or full. */
-  private async reserve({ key, tries }: Key, now: number): Promise<boolean> {
-    const { failures, inFlight } = this.live(now)
-    const row = await this.db
-      .insertInto('sign_in_failures')
-      .values({ key, failures: 0, last_at: now, locked_until: 0, in_flight: 1, flight_at: now })
-      .onConflict((oc) =>
-        oc
-          .column('key')
-          .doUpdateSet({ in_flight: sql<number>`${inFlight} + 1`, flight_at: now })
-          .where((eb) => eb.and([eb('sign_in_failures.locked_until', '<=', now), eb(inFlight, '<', larger(sql<number>`${tries} - ${failures}`, 1))])),
-      )
-      .returning('key')
-      .executeTakeFirst()
-    return row !== undefined
+  /** Takes a place for one comparison on `key`; false when the key is waiting or full. */
+  private reserve({ key, tries }: Key, now: number): Promise<boolean> {
+    return reservePlace(this.db, key, tries, this.at(now))
   }
 
   private async release(key: string): Promise<void> {
-    await this.db
-      .updateTable('sign_in_failures')
-      .set({ in_flight: sql<number>`case when in_flight > 0 then in_flight - 1 else 0 end` })
-      .where('key', '=', key)
-      .execute()
+    await releasePlace(this.db, key)
     this.wake(key)
   }
 
@@ -124,11 +104,6 @@ export class SignInGuard {
       const timer = setTimeout(done, RECHECK_MS)
       set.add(done)
     })
-  }
-
-  private async lockedUntil(key: string): Promise<number> {
-    const row = await this.db.selectFrom('sign_in_failures').select('locked_until').where('key', '=', key).executeTakeFirst()
-    return row?.locked_until ?? 0
   }
 
   /**
@@ -156,7 +131,7 @@ export class SignInGuard {
       if (full === undefined) return this.attempt(keys)
       // never hold one key's place while waiting for the other's
       for (const key of held) await this.release(key)
-      const until = await this.lockedUntil(full)
+      const until = await lockedUntil(this.db, full)
       if (until > now) throw new ApiError(429, signInWaitText(until - now))
       if (Date.now() >= giveUpAt) throw new ApiError(429, MSG.tooManyRequests)
       await this.turn(full)
@@ -176,11 +151,7 @@ export class SignInGuard {
       }),
       succeeded: once(async () => {
         const [number, address] = keys
-        await this.db
-          .updateTable('sign_in_failures')
-          .set({ failures: 0, locked_until: 0, in_flight: sql<number>`case when in_flight > 0 then in_flight - 1 else 0 end` })
-          .where('key', '=', number.key)
-          .execute()
+        await clearFailures(this.db, number.key)
         this.wake(number.key)
         await this.release(address.key)
       }),
@@ -193,28 +164,9 @@ export class SignInGuard {
   /** Adds one failure in one statement, then sets the longer wait a higher count calls for (never shortening one). */
   private async countFailure({ key, tries }: Key): Promise<void> {
     const now = this.clock.now()
-    const { failures } = this.live(now)
-    // the count reaching the tries and the first wait are one step, so no waiting try slips in between
-    const reached = sql<boolean>`${failures} + 1 >= ${tries}`
-    const row = await this.db
-      .updateTable('sign_in_failures')
-      .set({
-        failures: sql<number>`${failures} + 1`,
-        last_at: now,
-        in_flight: sql<number>`case when in_flight > 0 then in_flight - 1 else 0 end`,
-        locked_until: sql<number>`case when ${reached} then ${larger(sql<number>`locked_until`, now + this.rules.firstWaitMs)} else locked_until end`,
-      })
-      .where('key', '=', key)
-      .returning('failures')
-      .executeTakeFirst()
-    const wait = row ? this.waitAfter(row.failures, tries) : 0
-    if (wait) {
-      await this.db
-        .updateTable('sign_in_failures')
-        .set({ locked_until: larger(sql<number>`locked_until`, now + wait) })
-        .where('key', '=', key)
-        .execute()
-    }
+    const failures = await addFailure(this.db, key, tries, this.rules.firstWaitMs, this.at(now))
+    const wait = failures === undefined ? 0 : this.waitAfter(failures, tries)
+    if (wait) await waitAtLeastUntil(this.db, key, now + wait)
     this.wake(key)
   }
 }

@@ -1,7 +1,7 @@
 import type { Duplex } from 'node:stream'
-import { MSG } from '../messages.js'
+import { MSG } from '../http/messages.js'
 
-/** How long the service waits on a client; set from the environment (config.ts), these are the defaults. */
+/** How long the service waits on a client; set from the environment (start/config.ts), these are the defaults. */
 export interface Timeouts {
   /** a whole request, headers and body, must have arrived within this (a 5 MB upload on a slow line fits) */
   bodyMs: number

@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify'
-import type { ServiceContext } from '../context.js'
-import { ApiError } from '../errors.js'
-import { MSG } from '../messages.js'
-import { ok } from '../envelope.js'
+import type { ServiceContext } from '../start/context.js'
+import { ApiError } from '../http/errors.js'
+import { MSG } from '../http/messages.js'
+import { ok } from '../http/envelope.js'
 import { isValidPassword, isValidPhone, signIn as E } from '@orvela/contract'
-import { endpoint, route, typed } from '../schemas.js'
+import { endpoint, route, typed } from '../http/schemas.js'
 import { PASSWORD_COST } from '../auth/secrets.js'
-import { accountByPhone, isUniqueViolation } from '../auth/accounts.js'
+import { isUniqueViolation } from '../db/errors.js'
 import { clientAddress } from '../limits/client.js'
-import { changePhone, fileApplication, removeAccount, updateProfile, type ProfileChanges } from '../store/accounts.js'
+import { accountByPhone, changePhone, fileApplication, removeAccount, updateProfile, type ProfileChanges } from '../store/accounts.js'
 import { removeUnreferenced } from '../limits/upload-sweep.js'
 
 export const MAX_ATTACHMENTS = 4
@@ -17,7 +17,7 @@ export const MAX_ATTACHMENTS = 4
 /** The identity-number form the application screen accepts (its month and day pairs included). */
 const ID_CARD = /^[1-9]\d{5}[1-9]\d{3}(?:(?:0[13578]|1[02])(?:[0-2]\d|3[01])|(?:0[469]|1[1469])(?:[0-2]\d|30)|02[0-2][0-8])\d{3}[\dXx]$/
 
-export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, codes, clock } = ctx
   const api = typed(app)
 

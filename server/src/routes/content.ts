@@ -4,13 +4,14 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { CONTENT_PAGE_MAX, content as E } from '@orvela/contract'
-import type { ServiceContext } from '../context.js'
-import { ApiError } from '../errors.js'
+import type { ServiceContext } from '../start/context.js'
+import { ApiError } from '../http/errors.js'
 import { CONTENT_MSG as MSG } from '../content/messages.js'
-import { ok } from '../envelope.js'
-import { endpoint, idOf, route, typed } from '../schemas.js'
-import { requestLanguage } from '../language.js'
-import { getContent, listContent, localised, type ContentKind } from '../content/store.js'
+import { ok } from '../http/envelope.js'
+import { endpoint, idOf, route, typed } from '../http/schemas.js'
+import { requestLanguage } from '../http/language.js'
+import { localised } from '../content/items.js'
+import { getContent, listContent, type ContentKind } from '../store/content.js'
 
 const PAGE_MAX = 1000
 const LIMIT_MAX = CONTENT_PAGE_MAX
@@ -21,7 +22,7 @@ function whole(value: unknown, fallback: number, max: number): number {
   return typeof n === 'number' && Number.isInteger(n) && n >= 1 ? Math.min(n, max) : fallback
 }
 
-export function contentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export default function contentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const api = typed(app)
   const { db } = ctx
 

@@ -1,20 +1,15 @@
 import type { FastifyInstance } from 'fastify'
-import type { ServiceContext } from '../context.js'
-import { ApiError } from '../errors.js'
-import { MSG } from '../messages.js'
-import { ok } from '../envelope.js'
+import type { ServiceContext } from '../start/context.js'
+import { ApiError } from '../http/errors.js'
+import { MSG } from '../http/messages.js'
+import { ok } from '../http/envelope.js'
 import type { Static } from '@sinclair/typebox'
 import { DeviceRecord, devices as E } from '@orvela/contract'
-import { endpoint, route, typed } from '../schemas.js'
+import { endpoint, route, typed } from '../http/schemas.js'
 import { CAPS } from '../limits/caps.js'
 import { deleteDevice, devicesOf, putDevices } from '../store/devices.js'
-
-/** Six two-digit hexadecimal groups joined by colons. */
-const ADDRESS = /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){5}$/
-
-export function normaliseAddress(value: string): string | undefined {
-  return ADDRESS.test(value) ? value.toUpperCase() : undefined
-}
+import { inTransaction } from '../store/transaction.js'
+import { normaliseAddress } from '../domain/devices.js'
 
 type DeviceRecord = Static<typeof DeviceRecord>
 
@@ -27,7 +22,7 @@ function extraOf(record: DeviceRecord): Record<string, unknown> {
   return extra
 }
 
-export function earphoneRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export default function earphoneRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, clock } = ctx
   const api = typed(app)
 
@@ -43,7 +38,7 @@ export function earphoneRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     })
     const now = clock.now()
     // the list is read back inside the write, so an answer that fails leaves nothing written
-    const list = await db.transaction().execute(async (trx) => {
+    const list = await inTransaction(db, async (trx) => {
       await putDevices(trx, user.id, records, now)
       const kept = await devicesOf(trx, user.id)
       if (kept.length > CAPS.devicesPerAccount) throw new ApiError(400, `${MSG.deviceListFull} (${CAPS.devicesPerAccount})`)

@@ -2,19 +2,20 @@
 // completes or refuses it. Every row is read and changed only by its reporter or its fitter.
 
 import type { FastifyInstance } from 'fastify'
-import type { ServiceContext } from '../context.js'
-import type { UserRow } from '../auth/sessions.js'
-import { ApiError } from '../errors.js'
+import type { ServiceContext } from '../start/context.js'
+import type { UserRow } from '../store/accounts.js'
+import { ApiError } from '../http/errors.js'
 import { CONTENT_MSG as MSG } from '../content/messages.js'
-import { ok } from '../envelope.js'
-import { endpoint, idOf, paging, route, typed } from '../schemas.js'
-import { once } from '../idempotency.js'
-import { inLanguage, requestLanguage } from '../language.js'
-import { requestTimeZone, timeText } from '../timeText.js'
+import { ok } from '../http/envelope.js'
+import { endpoint, idOf, paging, route, typed } from '../http/schemas.js'
+import { once } from '../http/idempotency.js'
+import { inLanguage, requestLanguage } from '../http/language.js'
+import { requestTimeZone, timeText } from '../http/timeText.js'
 import { isValidPhone, TICKETS_PAGE_MAX, tickets as E } from '@orvela/contract'
-import { getContent, listContent, localised } from '../content/store.js'
-import { allowed, MOVE_BY_STATUS, STEP_ASSIGNED, STEP_FILED, type Actor, type Move } from '../content/tickets.js'
-import { changeTicket, fileTicket, pickFitter, ticketById, ticketDetail, ticketListQuery, type Ticket } from '../store/tickets.js'
+import { localised } from '../content/items.js'
+import { getContent, listContent } from '../store/content.js'
+import { allowed, MOVE_BY_STATUS, STEP_ASSIGNED, STEP_FILED, type Actor, type Move } from '../domain/tickets.js'
+import { changeTicket, fileTicket, pickFitter, ticketById, ticketDetail, ticketList, type Ticket } from '../store/tickets.js'
 
 const PICTURES_MAX = 3
 export { TICKETS_PAGE_MAX }
@@ -36,7 +37,7 @@ function problemTypeText(type: Record<string, unknown>): string {
   return zh && en && zh !== en ? `${zh} / ${en}` : zh || en
 }
 
-export function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export default function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const api = typed(app)
   const { db, clock } = ctx
 
@@ -84,7 +85,7 @@ export function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     const now = clock.now()
     const fitter = await pickFitter(db, user.id)
     // a ticket sent again from the phone's outbox is filed once
-    return once(db, req, { userId: user.id, now }, async (trx) => {
+    return once(req, async (trx) => {
       const ticket = { userId: user.id, fitterId: fitter, title, detail: (b.detail ?? '').trim(), proType: problemTypeText(type), proTypeId: typeId as number, pics, phone }
       await fileTicket(trx, ticket, fitter ? [STEP_FILED, STEP_ASSIGNED] : [STEP_FILED], now)
       return ok(undefined, {}, MSG.ticketFiled)
@@ -94,7 +95,7 @@ export function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void 
   api.post(route(E.list), { schema: endpoint(E.list) }, async (req) => {
     const user = req.caller
     const { limit, offset } = paging(req.body, TICKETS_PAGE_MAX, TICKETS_PAGE_MAX)
-    const rows = await ticketListQuery(db, user, numberOf(req.body.status), limit, offset).execute()
+    const rows = await ticketList(db, user, numberOf(req.body.status), limit, offset)
     const zone = requestTimeZone(req)
     return ok(rows.map((r) => ({ order_id: r.id, title: r.title, status: r.state, status1: r.state, add_time: timeText(r.created_at, zone) })))
   })

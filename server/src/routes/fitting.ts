@@ -5,15 +5,15 @@
 
 import type { FastifyInstance } from 'fastify'
 import { FITTINGS_PAGE_MAX, fittings as E } from '@orvela/contract'
-import type { ServiceContext } from '../context.js'
-import { ApiError } from '../errors.js'
-import { MSG } from '../messages.js'
-import { ok } from '../envelope.js'
-import { endpoint, idOf, paging, route, typed } from '../schemas.js'
-import { normaliseAddress } from './earphone.js'
-import { once } from '../idempotency.js'
-import { deleteFitting, fittingListQuery, fittingOrLatest, markReplaced, saveFitting } from '../store/fittings.js'
-import { requestTimeZone, timeText } from '../timeText.js'
+import type { ServiceContext } from '../start/context.js'
+import { ApiError } from '../http/errors.js'
+import { MSG } from '../http/messages.js'
+import { ok } from '../http/envelope.js'
+import { endpoint, idOf, paging, route, typed } from '../http/schemas.js'
+import { normaliseAddress } from '../domain/devices.js'
+import { once } from '../http/idempotency.js'
+import { deleteFitting, fittingList, fittingOrLatest, markReplaced, saveFitting } from '../store/fittings.js'
+import { requestTimeZone, timeText } from '../http/timeText.js'
 
 export const FITTING_LABELS = ['250', '500', '1K', '2K', '4K', '8K'] as const
 /** the highest threshold the app lets a user type */
@@ -32,7 +32,7 @@ function checkEar(ear: Point[]): Point[] {
 /** −1 as the saved-fitting screen sends it after a new import */
 const isNewImport = (v: unknown) => v === -1 || (typeof v === 'string' && v.trim() === '-1')
 
-export function fittingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export default function fittingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, clock } = ctx
   const api = typed(app)
 
@@ -43,7 +43,7 @@ export function fittingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const left = checkEar(req.body.l_ear)
     const right = checkEar(req.body.r_ear)
     // a save sent again from the phone's outbox stores one record
-    return once(db, req, { userId: user.id, now: clock.now() }, async (trx) => {
+    return once(req, async (trx) => {
       const reliability = req.body.reliability ? JSON.stringify(req.body.reliability) : null
       const id = await saveFitting(trx, { userId: user.id, mark, lEar: JSON.stringify(left), rEar: JSON.stringify(right), reliability }, clock.now())
       return ok({ check_id: id })
@@ -55,7 +55,7 @@ export function fittingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   api.post(route(E.list), { schema: endpoint(E.list) }, async (req) => {
     const user = req.caller
     const { limit, offset } = paging(req.body, FITTINGS_PAGE_MAX, FITTINGS_PAGE_MAX)
-    const rows = await fittingListQuery(db, user.id, limit, offset).execute()
+    const rows = await fittingList(db, user.id, limit, offset)
     const zone = requestTimeZone(req)
     return ok(
       rows.map((r) => ({

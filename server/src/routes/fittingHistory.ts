@@ -7,13 +7,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { Static } from '@sinclair/typebox'
 import { fittings as E, ReliabilitySchema } from '@orvela/contract'
-import type { ServiceContext } from '../context.js'
-import { ApiError } from '../errors.js'
-import { MSG } from '../messages.js'
-import { ok } from '../envelope.js'
-import { endpoint, idOf, route, typed } from '../schemas.js'
-import { normaliseAddress } from './earphone.js'
-import { requestTimeZone, timeText } from '../timeText.js'
+import type { ServiceContext } from '../start/context.js'
+import { ApiError } from '../http/errors.js'
+import { MSG } from '../http/messages.js'
+import { ok } from '../http/envelope.js'
+import { endpoint, idOf, route, typed } from '../http/schemas.js'
+import { normaliseAddress } from '../domain/devices.js'
+import { requestTimeZone, timeText } from '../http/timeText.js'
 import { applyVersion, fittingHistory } from '../store/fittings.js'
 
 /** the longest history returned */
@@ -23,7 +23,7 @@ const MAX_VERSIONS = 200
 type Point = { db: number }
 const dbs = (json: string) => (JSON.parse(json) as Point[]).map((p) => p.db)
 
-export function fittingHistoryRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export default function fittingHistoryRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, clock } = ctx
   const api = typed(app)
 

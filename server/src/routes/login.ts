@@ -1,16 +1,17 @@
 import type { FastifyInstance } from 'fastify'
-import type { ServiceContext } from '../context.js'
-import { ApiError } from '../errors.js'
-import { MSG } from '../messages.js'
-import { ok } from '../envelope.js'
+import type { ServiceContext } from '../start/context.js'
+import { ApiError } from '../http/errors.js'
+import { MSG } from '../http/messages.js'
+import { ok } from '../http/envelope.js'
 import { isValidPassword, isValidPhone, signIn as E } from '@orvela/contract'
-import { endpoint, route, typed } from '../schemas.js'
+import { endpoint, route, typed } from '../http/schemas.js'
 import { hashToken, PASSWORD_COST, randomToken } from '../auth/secrets.js'
-import { accountByPhone, createAccount, isUniqueViolation, userInfo } from '../auth/accounts.js'
-import type { UserRow } from '../auth/sessions.js'
+import { userInfo } from '../domain/accounts.js'
+import { isUniqueViolation } from '../db/errors.js'
+import { inTransaction } from '../store/transaction.js'
 import type { CodePurpose } from '../sms/sender.js'
 import { clientAddress } from '../limits/client.js'
-import { setPasswordHash } from '../store/accounts.js'
+import { accountByPhone, createAccount, setPasswordHash, type UserRow } from '../store/accounts.js'
 import { bindIdentity, boundElsewhere, identityAccount, issueBinding, openBinding, recordIdentity, takeBinding, userById } from '../store/wechat.js'
 
 /** How long the token for binding a phone to a new WeChat account stays good. */
@@ -32,7 +33,7 @@ function requirePassword(value: string): string {
   return value
 }
 
-export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export default function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, sessions, codes, clock, hasher, signIn, lookups } = ctx
   const api = typed(app)
 
@@ -83,7 +84,7 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const nickname = cleanText(identity.nickname, 64)
     const headimg = cleanText(identity.headimg, 512)
     // the profile, the session or the binding: written together or not at all
-    return db.transaction().execute(async (trx) => {
+    return inTransaction(db, async (trx) => {
       const row = await recordIdentity(trx, { subject, nickname, headimg, now })
       if (row.user_id !== null) {
         const user = await userById(trx, row.user_id)
@@ -130,7 +131,7 @@ export function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     }
     await codes.consume(phoneNo, ['change'], req.body.code, clientAddress(req))
     const passwordHash = await hasher.hash(pass, PASSWORD_COST)
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       await setPasswordHash(trx, user.id, passwordHash)
       await sessions.endAll(user.id, 'reset', trx)
     })
@@ -193,7 +194,7 @@ async function bindWechat(ctx: ServiceContext, phoneNo: string, codeValue: strin
   await codes.consume(phoneNo, ['register', 'login'], codeValue, address)
 
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await inTransaction(db, async (trx) => {
       if (!(await takeBinding(trx, binding.id, now))) throw new ApiError(401, MSG.bindingExpired)
       const bound = await identityAccount(trx, binding.identity_id)
       let user = await accountByPhone(trx, phoneNo)

@@ -1,17 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 import { devices as E } from '@orvela/contract'
-import type { ServiceContext } from '../context.js'
-import { ApiError } from '../errors.js'
-import { MSG } from '../messages.js'
-import { ok } from '../envelope.js'
-import { endpoint, route, typed } from '../schemas.js'
-import { normaliseAddress } from './earphone.js'
+import type { ServiceContext } from '../start/context.js'
+import { ApiError } from '../http/errors.js'
+import { MSG } from '../http/messages.js'
+import { ok } from '../http/envelope.js'
+import { endpoint, route, typed } from '../http/schemas.js'
+import { normaliseAddress } from '../domain/devices.js'
 import { patternsOf, putPattern } from '../store/patterns.js'
 
 // The fitter's tuning of one mode of a pair: what the adjustment screen reports on completion,
 // kept per account, pair and mode (a later report of the same mode replaces the earlier one).
 
-export function patternRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export default function patternRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, clock } = ctx
   const api = typed(app)
 

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { fittings as E } from '@orvela/contract'
-import type { ServiceContext } from '../context.js'
-import { ApiError } from '../errors.js'
-import { MSG } from '../messages.js'
-import { ok } from '../envelope.js'
-import { endpoint, route, typed } from '../schemas.js'
-import { once } from '../idempotency.js'
+import type { ServiceContext } from '../start/context.js'
+import { ApiError } from '../http/errors.js'
+import { MSG } from '../http/messages.js'
+import { ok } from '../http/envelope.js'
+import { endpoint, route, typed } from '../http/schemas.js'
+import { once } from '../http/idempotency.js'
 import { answersOf, putAnswers, questionRows } from '../store/survey.js'
-import { languageOf, letterAt, SINGLE, type Language, type OptionText } from '../survey.js'
+import { languageOf, letterAt, SINGLE, type Language, type OptionText } from '../domain/survey.js'
 
 interface Question {
   id: number
@@ -27,7 +27,7 @@ export function lettersOf(type: number, actived: string): string[] | undefined {
   return new Set(letters).size === letters.length ? letters : undefined
 }
 
-export function surveyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export default function surveyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, clock } = ctx
   const api = typed(app)
 
@@ -92,7 +92,7 @@ export function surveyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     })
     const now = clock.now()
     // answers sent again from the phone's outbox are stored once (a later answer sent in between stays)
-    return once(db, req, { userId: user.id, now }, async (trx) => {
+    return once(req, async (trx) => {
       await putAnswers(trx, user.id, rows, now)
       return ok()
     })

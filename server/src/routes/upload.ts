@@ -2,21 +2,13 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { ServiceContext } from '../context.js'
-import { ApiError } from '../errors.js'
-import { MSG } from '../messages.js'
-import { ok } from '../envelope.js'
+import type { ServiceContext } from '../start/context.js'
+import { ApiError } from '../http/errors.js'
+import { MSG } from '../http/messages.js'
+import { ok } from '../http/envelope.js'
 import { clientAddress } from '../limits/client.js'
-import { recordUpload } from '../limits/upload-sweep.js'
+import { recordUpload } from '../store/uploads.js'
 import { upload } from '@orvela/contract'
-
-export const UPLOAD_LIMITS = {
-  fileSize: 5 * 1024 * 1024,
-  /** per client address */
-  perMinute: 20,
-  /** per client address */
-  perDay: 200,
-} as const
 
 const MINUTE_MS = 60_000
 const DAY_MS = 24 * 60 * MINUTE_MS
@@ -40,11 +32,8 @@ function baseUrl(ctx: ServiceContext, req: FastifyRequest): string {
   return `${req.protocol}://${host}`
 }
 
-export function uploadRoutes(
-  app: FastifyInstance,
-  ctx: ServiceContext,
-  limits: { perMinute: number; perDay: number } = UPLOAD_LIMITS,
-): void {
+export default function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const limits = ctx.uploadLimits
   // before sign-in too: the fitter application sends its attachments first
   app.post(
     '/api/upload/upload',

@@ -2,42 +2,16 @@ import { randomInt } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Database } from '../db/schema.js'
-import type { Clock } from '../clock.js'
-import { ApiError } from '../errors.js'
-import { MSG } from '../messages.js'
+import type { Clock } from '../start/clock.js'
+import { ApiError } from '../http/errors.js'
+import { MSG } from '../http/messages.js'
 import { CODE_COST, hashSecret } from '../auth/secrets.js'
 import { Hasher } from '../auth/hasher.js'
-import { Counters, withKeyLock } from '../limits/counters.js'
+import { Counters, withKeyLock } from '../store/counters.js'
 import type { DialectName } from '../db/migrations.js'
 import type { CodePurpose, SmsSender } from './sender.js'
-
-/** How codes are limited; set from the environment (config.ts), these are the defaults. */
-export interface CodeRules {
-  /** how long a code stays good */
-  lifetimeMs: number
-  /** shortest wait between two codes to one phone */
-  minIntervalMs: number
-  /** codes one phone may get in a day */
-  perDay: number
-  /** tries one code allows */
-  maxTries: number
-  /** codes sent for requests from one client address in an hour */
-  perAddress: number
-  /** codes sent in a minute, to anyone */
-  perMinute: number
-  /** code tries from one client address in an hour, over all numbers */
-  triesPerAddress: number
-}
-
-export const CODE_RULES: Readonly<CodeRules> = {
-  lifetimeMs: 5 * 60 * 1000,
-  minIntervalMs: 60 * 1000,
-  perDay: 10,
-  maxTries: 5,
-  perAddress: 20,
-  perMinute: 60,
-  triesPerAddress: 30,
-}
+import { CODE_RULES, type CodeRules } from './rules.js'
+import { activateCode, codesSentSince, countCodeTry, deleteCode, forgetCodesUpTo, liveCode, reserveCode, useCode } from '../store/smsCodes.js'
 
 const MINUTE_MS = 60 * 1000
 const HOUR_MS = 60 * MINUTE_MS
@@ -67,45 +41,25 @@ export class SmsCodes {
     const now = this.clock.now()
     // The row is written first without its hash and not yet good (used_at set), so the limits and
     // the write are one step; the hash, which takes a while, is worked out after.
-    const row = await withKeyLock(this.db, this.dialect, [`sms:${phone}`], async (trx) => {
-      const recent = await trx
-        .selectFrom('sms_codes')
-        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('created_at').as('last')])
-        .where('phone', '=', phone)
-        .where('created_at', '>', now - DAY_MS)
-        .executeTakeFirstOrThrow()
-      const last = recent.last === null ? null : Number(recent.last)
-      if (last !== null && now - last < this.rules.minIntervalMs) throw new ApiError(429, MSG.codeTooSoon)
-      if (Number(recent.n) >= this.rules.perDay) throw new ApiError(429, MSG.codeDailyLimit)
+    const id = await withKeyLock(this.db, this.dialect, [`sms:${phone}`], async (trx) => {
+      const recent = await codesSentSince(trx, phone, now - DAY_MS)
+      if (recent.last !== null && now - recent.last < this.rules.minIntervalMs) throw new ApiError(429, MSG.codeTooSoon)
+      if (recent.n >= this.rules.perDay) throw new ApiError(429, MSG.codeDailyLimit)
       if (!(await this.counters.take('sms-address', address, HOUR_MS, this.rules.perAddress, now, trx))) throw new ApiError(429, MSG.codeAddressLimit)
       if (!(await this.counters.take('sms-all', '*', MINUTE_MS, this.rules.perMinute, now, trx))) throw new ApiError(429, MSG.codeBusy)
       // codes older than the daily window count for nothing any more
-      await trx.deleteFrom('sms_codes').where('created_at', '<=', now - DAY_MS).execute()
-      return trx
-        .insertInto('sms_codes')
-        .values({ phone, purpose, code_hash: '', created_at: now, expires_at: now + this.rules.lifetimeMs, attempts: 0, used_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+      await forgetCodesUpTo(trx, now - DAY_MS)
+      return reserveCode(trx, { phone, purpose, now, expiresAt: now + this.rules.lifetimeMs })
     })
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     try {
       const codeHash = await this.hasher.hash(code, CODE_COST)
-      await this.db.transaction().execute(async (trx) => {
-        // only the newest code of a kind is good
-        await trx
-          .updateTable('sms_codes')
-          .set({ used_at: now })
-          .where('phone', '=', phone)
-          .where('purpose', '=', purpose)
-          .where('used_at', 'is', null)
-          .execute()
-        await trx.updateTable('sms_codes').set({ code_hash: codeHash, used_at: null }).where('id', '=', row.id).execute()
-      })
+      await activateCode(this.db, { id, phone, purpose, codeHash, now })
       await this.sender.send({ phone, type: purpose, code })
     } catch (err) {
       // the phone never got it: it must not count against the number's limits either
-      await this.db.deleteFrom('sms_codes').where('id', '=', row.id).execute()
+      await deleteCode(this.db, id)
       if (err instanceof ApiError) throw err
       this.log.error({ err: err instanceof Error ? err.message : String(err) }, 'sms sender failed')
       throw new ApiError(500, MSG.codeSendFailed)
@@ -145,34 +99,12 @@ export class SmsCodes {
     if (!(await this.counters.take('sms-tries-address', address, HOUR_MS, this.rules.triesPerAddress, now))) {
       throw new ApiError(429, MSG.codeGuessesTooMany)
     }
-    const live = await this.db
-      .selectFrom('sms_codes')
-      .select(['id', 'code_hash', 'attempts'])
-      .where('phone', '=', phone)
-      .where('purpose', 'in', purposes)
-      .where('used_at', 'is', null)
-      .where('expires_at', '>', now)
-      .where('attempts', '<', this.rules.maxTries)
-      .orderBy('id', 'desc')
-      .executeTakeFirst()
+    const live = await liveCode(this.db, phone, purposes, now, this.rules.maxTries)
     if (!live) throw new ApiError(400, MSG.codeExpired)
-    const counted = await this.db
-      .updateTable('sms_codes')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('id', '=', live.id)
-      .where('used_at', 'is', null)
-      .where('attempts', '<', this.rules.maxTries)
-      .executeTakeFirst()
-    if (Number(counted.numUpdatedRows) !== 1) throw new ApiError(400, MSG.codeExpired)
+    if (!(await countCodeTry(this.db, live.id, this.rules.maxTries))) throw new ApiError(400, MSG.codeExpired)
     if (!/^\d{6}$/.test(code) || !(await this.hasher.verify(code, live.code_hash))) {
       throw new ApiError(400, live.attempts + 1 >= this.rules.maxTries ? MSG.codeVoid : MSG.codeWrong)
     }
-    const used = await this.db
-      .updateTable('sms_codes')
-      .set({ used_at: now })
-      .where('id', '=', live.id)
-      .where('used_at', 'is', null)
-      .executeTakeFirst()
-    if (Number(used.numUpdatedRows) !== 1) throw new ApiError(400, MSG.codeExpired)
+    if (!(await useCode(this.db, live.id, now))) throw new ApiError(400, MSG.codeExpired)
   }
 }

@@ -1,6 +1,5 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import { loadFactory } from '../plugins.js'
 
 /** what the app asks codes for */
 export const CODE_PURPOSES = ['login', 'register', 'change'] as const
@@ -34,10 +33,4 @@ export class OutboxSender implements SmsSender {
 
 export function outboxFile(dataDir: string): string {
   return path.join(dataDir, 'sms-outbox.jsonl')
-}
-
-/** SMS_SENDER: "outbox" (default) or the path of a module whose default export makes an SmsSender. */
-export async function senderFromSetting(value: string, dataDir: string): Promise<SmsSender> {
-  if (value === 'outbox') return new OutboxSender(outboxFile(dataDir))
-  return loadFactory<SmsSender>('SMS_SENDER', value, dataDir)
 }

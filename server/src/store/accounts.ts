@@ -1,11 +1,50 @@
-// Accounts as stored: the profile, the number, the fitter applications and the removal of an
-// account with every row of it.
+// Accounts as stored: the account row, the profile, the number, the fitter applications and the
+// removal of an account with every row of it.
 
-import type { Insertable, Kysely } from 'kysely'
-import type { Database, FitterApplicationsTable } from '../db/schema.js'
-import { createAccount } from '../auth/accounts.js'
-import type { UserRow } from '../auth/sessions.js'
+import type { Insertable, Kysely, Selectable } from 'kysely'
+import type { Database, FitterApplicationsTable, UsersTable } from '../db/schema.js'
 import { releaseFitterTickets } from './tickets.js'
+
+export type UserRow = Selectable<UsersTable>
+
+/** A new account shows its number with the middle hidden until the user picks a nickname. */
+export function defaultNickname(phone: string): string {
+  return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone
+}
+
+export interface NewAccount {
+  phone: string
+  passwordHash: string | null
+  type?: number
+  nickname?: string
+  headimg?: string
+  now: number
+}
+
+/** a number another account holds fails as a unique violation (`isUniqueViolation`) */
+export async function createAccount(db: Kysely<Database>, a: NewAccount): Promise<UserRow> {
+  return db
+    .insertInto('users')
+    .values({
+      phone: a.phone,
+      password_hash: a.passwordHash,
+      type: a.type ?? 1,
+      nickname: a.nickname || defaultNickname(a.phone),
+      name: '',
+      headimg: a.headimg ?? '',
+      sex: 2,
+      birthday: null,
+      area: null,
+      current_session_id: null,
+      created_at: a.now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+export async function accountByPhone(db: Kysely<Database>, phone: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
+}
 
 /** Every table that holds rows of an account, by the column naming it (a test checks none is missing). */
 export const ACCOUNT_ROWS: { table: keyof Database; column: string }[] = [
@@ -60,6 +99,28 @@ export async function fileApplication(
     if (err === PENDING) return false
     throw err
   }
+}
+
+export type FitterApplication = Omit<Selectable<FitterApplicationsTable>, 'attachment'> & { attachment: string[] }
+
+export async function listApplications(db: Kysely<Database>, status?: string): Promise<FitterApplication[]> {
+  let q = db.selectFrom('fitter_applications').selectAll().orderBy('id')
+  if (status) q = q.where('status', '=', status)
+  const rows = await q.execute()
+  return rows.map((r) => ({ ...r, attachment: JSON.parse(r.attachment) as string[] }))
+}
+
+/** Approval makes the applicant's account a fitter (type 2), in one transaction; throws with a plain message when it cannot. */
+export async function approveApplication(db: Kysely<Database>, id: number, now: number = Date.now()): Promise<FitterApplication> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('fitter_applications').selectAll().where('id', '=', id).executeTakeFirst()
+    if (!row) throw new Error(`no application ${id}`)
+    if (row.status !== 'pending') throw new Error(`application ${id} is ${row.status}, not pending`)
+    await trx.updateTable('fitter_applications').set({ status: 'approved', decided_at: now }).where('id', '=', id).execute()
+    const changed = await trx.updateTable('users').set({ type: 2 }).where('id', '=', row.user_id).executeTakeFirst()
+    if (Number(changed.numUpdatedRows) !== 1) throw new Error(`the account of application ${id} no longer exists`)
+    return { ...row, status: 'approved', decided_at: now, attachment: JSON.parse(row.attachment) as string[] }
+  })
 }
 
 /**

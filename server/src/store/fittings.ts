@@ -34,6 +34,10 @@ export function fittingListQuery(db: Kysely<Database>, userId: number, limit: nu
     .offset(offset)
 }
 
+export function fittingList(db: Kysely<Database>, userId: number, limit: number, offset: number) {
+  return fittingListQuery(db, userId, limit, offset).execute()
+}
+
 /** the user's own deletion; false when the account has no such record */
 export async function deleteFitting(db: Kysely<Database>, userId: number, id: number): Promise<boolean> {
   const result = await db.transaction().execute((trx) => trx.deleteFrom('fittings').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst())

@@ -2,7 +2,7 @@
 
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema.js'
-import type { QuestionInput } from '../survey.js'
+import type { QuestionInput } from '../domain/survey.js'
 
 export async function questionRows(db: Kysely<Database>) {
   return db.selectFrom('survey_questions').selectAll().orderBy('position').execute()

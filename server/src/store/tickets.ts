@@ -1,9 +1,9 @@
 // Feedback tickets as stored: the rows, their progress entries, the lists and the assignment of a
-// fitter. The rules of who may do what are in content/tickets.ts; the routes shape the replies.
+// fitter. The rules of who may do what are in domain/tickets.ts; the routes shape the replies.
 
 import { sql, type Kysely, type Selectable } from 'kysely'
 import type { Database, TicketsTable } from '../db/schema.js'
-import { STATE, STEP_FITTER_GONE, STEP_REASSIGNED } from '../content/tickets.js'
+import { STATE, STEP_ASSIGNED, STEP_FITTER_GONE, STEP_REASSIGNED } from '../domain/tickets.js'
 
 export type Ticket = Selectable<TicketsTable>
 
@@ -42,6 +42,10 @@ export function ticketListQuery(db: Kysely<Database>, user: { id: number; type: 
   if (status === STATE.allocated && !fitter) q = q.where('state', 'in', [STATE.waiting, STATE.allocated])
   else if (status) q = q.where('state', '=', status)
   return q.orderBy('id', 'desc').limit(limit).offset(offset)
+}
+
+export function ticketList(db: Kysely<Database>, user: { id: number; type: number }, status: number | undefined, limit: number, offset: number) {
+  return ticketListQuery(db, user, status, limit, offset).execute()
 }
 
 export async function addStep(db: Kysely<Database>, ticketId: number, text: string, now: number): Promise<void> {
@@ -135,6 +139,26 @@ export async function changeTicket(db: Kysely<Database>, id: number, from: numbe
     const r = await q.executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) return false
     if (step) await addStep(trx, id, step, now)
+    return true
+  })
+}
+
+/**
+ * Gives an open ticket (waiting, allocated or taken up) to the fitter, with its progress entry, in
+ * one transaction; a ticket its fitter has taken up stays with him when he is named again. False
+ * when the ticket does not exist, is closed or is already in the fitter's hands.
+ */
+export async function assignOpenTicket(db: Kysely<Database>, ticketId: number, fitterId: number, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const r = await trx
+      .updateTable('tickets')
+      .set({ fitter_id: fitterId, state: STATE.allocated, fitter_deleted: 0 })
+      .where('id', '=', ticketId)
+      .where('state', 'in', [STATE.waiting, STATE.allocated, STATE.working])
+      .where((eb) => eb.or([eb('state', '!=', STATE.working), eb('fitter_id', 'is', null), eb('fitter_id', '!=', fitterId)]))
+      .executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) return false
+    await addStep(trx, ticketId, STEP_ASSIGNED, now)
     return true
   })
 }

@@ -3,7 +3,7 @@
 
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
-import type { UserRow } from '../auth/sessions.js'
+import type { UserRow } from './accounts.js'
 
 /** records the WeChat account (its profile refreshed); answers its row id and the account it is bound to */
 export async function recordIdentity(db: Kysely<Database>, i: { subject: string; nickname: string; headimg: string; now: number }) {

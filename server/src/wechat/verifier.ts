@@ -1,5 +1,3 @@
-import { loadFactory } from '../plugins.js'
-
 /** Who the WeChat service says the caller is. */
 export interface WeChatIdentity {
   /** stable id of the WeChat account (its union id or open id) */
@@ -15,10 +13,4 @@ export interface WeChatIdentity {
  */
 export interface WeChatVerifier {
   verify(fields: Record<string, unknown>): Promise<WeChatIdentity | null>
-}
-
-/** WECHAT_VERIFIER: unset or "none" (WeChat sign-in is off), or the path of a module whose default export makes a verifier. */
-export async function verifierFromSetting(value: string | undefined, dataDir: string): Promise<WeChatVerifier | undefined> {
-  if (value === undefined || value === 'none') return undefined
-  return loadFactory<WeChatVerifier>('WECHAT_VERIFIER', value, dataDir)
 }

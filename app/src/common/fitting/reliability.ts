@@ -76,11 +76,6 @@ export function reliabilityOf(responses: readonly Response[], retests: [{ first:
   }
 }
 
-/** the share of catch trials answered "heard", 0 without any */
-export function falseRate(e: EarReliability): number {
-  return e.catchTrials === 0 ? 0 : e.falseResponses / e.catchTrials
-}
-
 const isCount = (v: unknown) => typeof v === 'number' && Number.isInteger(v) && v >= 0
 
 /** a stored or received figure, checked field by field; undefined when it is not one */

@@ -5,6 +5,11 @@ import { USERINFO } from '../../common/storeKeys'
 
 export const USER_TYPE = { user: 1, fitter: 2 } as const
 
+/** the screens that change the account's phone number or password go back this long after a change, */
+export const BACK_AFTER_CHANGE_MS = 2000
+/** and show their success this long */
+export const SUCCESS_TOAST_MS = 3000
+
 /** the stored user record, or an empty one */
 export function storedUser(store: KeyValueStore): UserInfo {
   const v = store.get<UserInfo>(USERINFO)

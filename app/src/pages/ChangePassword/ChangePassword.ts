@@ -8,9 +8,7 @@ import { CODE_REQUESTS } from '../../components/CodeButton'
 import { PATH } from '../../runtime/routes'
 import { NewPasswordPage, type NewPasswordState, type NewPasswordUses } from '../../features/signin/forms'
 import { done } from '../../features/signin/signIn'
-import { BACK_AFTER_CHANGE_MS, SUCCESS_TOAST_MS } from '../../features/account/changes'
-
-export type ChangePasswordState = NewPasswordState
+import { BACK_AFTER_CHANGE_MS, SUCCESS_TOAST_MS } from '../../features/account/account'
 
 /** what the screen uses of the app context */
 type Ctx = Uses<NewPasswordUses | 'nav' | 'store'>

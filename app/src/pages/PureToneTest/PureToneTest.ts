@@ -211,14 +211,8 @@ export default class PureToneTestPage extends AppPage<PureToneState, Ctx> {
     if (!p) return
     const s = this.state
     s.started = p.started
-    s.ear = p.ear
-    s.position = p.position
-    s.current = p.current
-    s.levels = [...p.levels[p.ear]]
-    s.states = [...p.states[p.ear]]
-    s.visited = Array.from({ length: POSITIONS }, (_, k) => p.visited[p.ear].has(k))
-    const v = this.extras?.view
-    if (!v) return
+    // during a retest the title line shows the retest's tone, else the procedure's
+    const v = this.extras?.view ?? { ear: p.ear, position: p.position, level: p.current }
     s.ear = v.ear
     s.position = v.position
     s.current = v.level

@@ -6,7 +6,7 @@ import { PhoneRule } from '../../common/rules'
 import { CODE_REQUESTS } from '../../components/CodeButton'
 import { PhoneCodeFields } from '../../features/signin/forms'
 import { done } from '../../features/signin/signIn'
-import { BACK_AFTER_CHANGE_MS, SUCCESS_TOAST_MS } from '../../features/account/changes'
+import { BACK_AFTER_CHANGE_MS, SUCCESS_TOAST_MS } from '../../features/account/account'
 
 export interface ChangePhoneState {
   phone: string

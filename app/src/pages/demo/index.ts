@@ -10,7 +10,9 @@ import { BOND_BONDED } from '../../device/HAControl'
 import { GET_DEVICE_CHANNEL_SETTINGS, GET_DEVICE_CONN_STATUS } from '../../device/commands'
 import { PATH, withQuery, type ScreenPath } from '../../runtime/routes'
 import { TOAST_SHORT_MS } from '../../common/ui'
-import { NOT_CONNECTED } from '../../features/console/consoleTexts'
+
+/** the toast when the target's serial channel is closed (the console's own words: it uses no catalogue) */
+const NOT_CONNECTED = '未连接'
 
 export interface HubState {
   address: string

@@ -7,8 +7,6 @@ import { done, TIP_MS } from '../../features/signin/signIn'
 import { NewPasswordPage, type NewPasswordState, type NewPasswordUses } from '../../features/signin/forms'
 import { PATH } from '../../runtime/routes'
 
-export type ForPawState = NewPasswordState
-
 /** what the screen uses of the app context */
 type Ctx = Uses<NewPasswordUses | 'nav'>
 

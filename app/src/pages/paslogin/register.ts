@@ -5,10 +5,8 @@ import { isOk, onReply } from '../../common/request'
 import { IS_REGISTER } from '../../common/storeKeys'
 import { CODE_REQUESTS } from '../../components/CodeButton'
 import { done, keepSignIn } from '../../features/signin/signIn'
-import { NewAccountPage, type NewAccountState, type NewAccountUses } from '../../features/signin/forms'
+import { NewAccountPage, type NewAccountUses } from '../../features/signin/forms'
 import { PATH } from '../../runtime/routes'
-
-export type RegisterState = NewAccountState
 
 /** what the screen uses of the app context */
 type Ctx = Uses<NewAccountUses | 'outbox' | 'store'>

@@ -2,10 +2,8 @@
 import type { Uses } from '../../context'
 import { CODE_REQUESTS } from '../../components/CodeButton'
 import { PATH } from '../../runtime/routes'
-import { NewAccountPage, type NewAccountState, type NewAccountUses } from '../../features/signin/forms'
+import { NewAccountPage, type NewAccountUses } from '../../features/signin/forms'
 import { keepSignIn } from '../../features/signin/signIn'
-
-export type FitterAccountState = NewAccountState
 
 /** what the screen uses of the app context */
 type Ctx = Uses<NewAccountUses | 'outbox' | 'store'>

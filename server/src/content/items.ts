@@ -1,15 +1,15 @@
 // Content a team manages (products, banners, advertisements, guides, questions, about and
-// agreement texts, problem types, settings): one row per item, its record as JSON. Texts may be
-// given in both languages as { zh, en }; a caller gets its own. Rich text is cleaned by an
-// allow-list sanitiser as it is stored (content/sanitise.ts), so every client gets safe markup.
+// agreement texts, problem types, settings): one row per item, its record as JSON (the rows are in
+// store/content.ts). Texts may be given in both languages as { zh, en }; a caller gets its own.
+// Rich text is cleaned by an allow-list sanitiser as it is stored (content/sanitise.ts), so every
+// client gets safe markup.
 
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
-import type { Language } from '../language.js'
+import type { Language } from '../http/language.js'
 import { cleanRichText, holdsMarkup, isWebAddress } from './sanitise.js'
+import { CONTENT_KINDS, upsertContent, type ContentKind } from '../store/content.js'
 
-export const CONTENT_KINDS = ['goods', 'banner', 'ad', 'guide', 'question', 'about', 'agreement', 'problem_type', 'setting'] as const
-export type ContentKind = (typeof CONTENT_KINDS)[number]
 
 export interface ContentInput {
   kind: ContentKind
@@ -106,27 +106,6 @@ export async function putContent(db: Kysely<Database>, item: ContentInput, now: 
   const problem = contentProblem(item)
   if (problem) throw new Error(problem)
   const { data: clean, cleaned } = cleanContent(item)
-  const data = JSON.stringify(clean)
-  const sort = item.sort ?? item.id
-  await db
-    .insertInto('content_items')
-    .values({ kind: item.kind, item_id: item.id, sort, data, updated_at: now })
-    .onConflict((oc) => oc.columns(['kind', 'item_id']).doUpdateSet({ sort, data, updated_at: now }))
-    .execute()
+  await upsertContent(db, { kind: item.kind, id: item.id, sort: item.sort ?? item.id, data: JSON.stringify(clean) }, now)
   return cleaned
-}
-
-export async function removeContent(db: Kysely<Database>, kind: string, id: number): Promise<boolean> {
-  const r = await db.deleteFrom('content_items').where('kind', '=', kind).where('item_id', '=', id).executeTakeFirst()
-  return Number(r.numDeletedRows) > 0
-}
-
-export async function listContent(db: Kysely<Database>, kind: ContentKind): Promise<{ id: number; data: Record<string, unknown> }[]> {
-  const rows = await db.selectFrom('content_items').select(['item_id', 'data']).where('kind', '=', kind).orderBy('sort').orderBy('item_id').execute()
-  return rows.map((r) => ({ id: r.item_id, data: JSON.parse(r.data) as Record<string, unknown> }))
-}
-
-export async function getContent(db: Kysely<Database>, kind: ContentKind, id: number): Promise<Record<string, unknown> | undefined> {
-  const row = await db.selectFrom('content_items').select('data').where('kind', '=', kind).where('item_id', '=', id).executeTakeFirst()
-  return row ? (JSON.parse(row.data) as Record<string, unknown>) : undefined
 }

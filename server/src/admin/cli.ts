@@ -12,9 +12,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
-import { openDatabase } from './db/index.js'
-import { readSettings } from './config.js'
-import { approveApplication, assignTicket, createUser, deleteContent, importContent, listApplications, replaceQuestionnaire } from './admin-commands.js'
+import { openDatabase } from '../db/index.js'
+import { readSettings } from '../start/config.js'
+import { approveApplication, assignTicket, createUser, deleteContent, importContent, listApplications, replaceQuestionnaire } from './commands.js'
 
 const USAGE = `usage: npm run admin -- <command>
   create-user --phone <phone> (--password <password> | --password-stdin) [--type 1|2] [--nickname <name>]

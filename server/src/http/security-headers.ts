@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { AppConfigOverrides } from './config.js'
+import type { AppConfigOverrides } from '../start/config.js'
 
 /** the origin of an absolute address, or undefined for a relative one or none */
 function originOf(url: string | undefined): string | undefined {

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import type { AppConfigOverrides } from '../config.js'
+import type { AppConfigOverrides } from '../start/config.js'
 
 /** build files whose names carry their content's hash: a copy stays good for good */
 const HASHED = /[\\/]assets[\\/]/
@@ -12,7 +12,7 @@ export const CACHE_HASHED = 'public, max-age=31536000, immutable'
 export const CACHE_REVALIDATE = 'no-cache'
 
 /** Serves the built app (when there is one), its configuration overrides and the uploaded images. */
-export async function appRoutes(
+export async function installAppFiles(
   app: FastifyInstance,
   opts: { appDist?: string; appConfig: AppConfigOverrides; uploadsDir: string },
 ): Promise<{ spaFallback?: (req: FastifyRequest, reply: FastifyReply) => boolean }> {

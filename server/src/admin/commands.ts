@@ -1,15 +1,20 @@
-import type { Kysely, Selectable } from 'kysely'
-import type { Database, FitterApplicationsTable } from './db/schema.js'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.js'
 import { isValidPassword, isValidPhone } from '@orvela/contract'
-import { hashSecret, PASSWORD_COST } from './auth/secrets.js'
-import { checkQuestionnaire } from './survey.js'
-import { storeQuestionnaire } from './store/survey.js'
-import { accountByPhone, createAccount, isUniqueViolation, userInfo, type UserInfo } from './auth/accounts.js'
-import { CONTENT_KINDS, contentProblem, putContent, removeContent, type ContentInput, type ContentKind } from './content/store.js'
-import { STATE, STEP_ASSIGNED } from './content/tickets.js'
-import { addStep } from './store/tickets.js'
+import { hashSecret, PASSWORD_COST } from '../auth/secrets.js'
+import { checkQuestionnaire } from '../domain/survey.js'
+import { storeQuestionnaire } from '../store/survey.js'
+import { userInfo, type UserInfo } from '../domain/accounts.js'
+import { accountByPhone, createAccount } from '../store/accounts.js'
+import { isUniqueViolation } from '../db/errors.js'
+import { contentProblem, putContent, type ContentInput } from '../content/items.js'
+import { CONTENT_KINDS, removeContent, type ContentKind } from '../store/content.js'
+import { assignOpenTicket, ticketById } from '../store/tickets.js'
+import { inTransaction } from '../store/transaction.js'
 
-/** Operator commands; the CLI in admin.ts and the tests call these. Failures throw with a plain message. */
+export { approveApplication, listApplications, type FitterApplication } from '../store/accounts.js'
+
+/** Operator commands; the CLI in admin/cli.ts and the tests call these. Failures throw with a plain message. */
 
 export async function createUser(
   db: Kysely<Database>,
@@ -29,28 +34,6 @@ export async function createUser(
   }
 }
 
-export type FitterApplication = Omit<Selectable<FitterApplicationsTable>, 'attachment'> & { attachment: string[] }
-
-export async function listApplications(db: Kysely<Database>, status?: string): Promise<FitterApplication[]> {
-  let q = db.selectFrom('fitter_applications').selectAll().orderBy('id')
-  if (status) q = q.where('status', '=', status)
-  const rows = await q.execute()
-  return rows.map((r) => ({ ...r, attachment: JSON.parse(r.attachment) as string[] }))
-}
-
-/** Approval makes the applicant's account a fitter (type 2), in one transaction. */
-export async function approveApplication(db: Kysely<Database>, id: number, now: number = Date.now()): Promise<FitterApplication> {
-  return db.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('fitter_applications').selectAll().where('id', '=', id).executeTakeFirst()
-    if (!row) throw new Error(`no application ${id}`)
-    if (row.status !== 'pending') throw new Error(`application ${id} is ${row.status}, not pending`)
-    await trx.updateTable('fitter_applications').set({ status: 'approved', decided_at: now }).where('id', '=', id).execute()
-    const changed = await trx.updateTable('users').set({ type: 2 }).where('id', '=', row.user_id).executeTakeFirst()
-    if (Number(changed.numUpdatedRows) !== 1) throw new Error(`the account of application ${id} no longer exists`)
-    return { ...row, status: 'approved', decided_at: now, attachment: JSON.parse(row.attachment) as string[] }
-  })
-}
-
 /**
  * Replaces the questionnaire with the operator's (a JSON list of {type, title: {zh, en}, options:
  * [{zh, en, exclusive?}, …]}; an exclusive option of a multiple choice, such as "none of these",
@@ -58,7 +41,7 @@ export async function approveApplication(db: Kysely<Database>, id: number, now: 
  */
 export async function replaceQuestionnaire(db: Kysely<Database>, raw: unknown): Promise<number> {
   const questions = checkQuestionnaire(raw)
-  await db.transaction().execute((trx) => storeQuestionnaire(trx, questions))
+  await inTransaction(db, (trx) => storeQuestionnaire(trx, questions))
   return questions.length
 }
 
@@ -85,7 +68,7 @@ export async function importContent(db: Kysely<Database>, json: string, now: num
   for (const r of remove) if (!CONTENT_KINDS.includes(r.kind as ContentKind) || !Number.isInteger(r.id)) throw new Error(`cannot remove ${JSON.stringify(r)}: needs a kind and a whole-number id`)
   let removed = 0
   const cleaned: string[] = []
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     for (const item of put) for (const field of await putContent(trx, item, now)) cleaned.push(`${item.kind} ${item.id} ${field}`)
     for (const r of remove) if (await removeContent(trx, r.kind, r.id)) removed++
   })
@@ -103,19 +86,8 @@ export async function deleteContent(db: Kysely<Database>, kind: string, id: numb
 export async function assignTicket(db: Kysely<Database>, ticketId: number, fitterPhone: string, now: number = Date.now()): Promise<void> {
   const fitter = await accountByPhone(db, fitterPhone)
   if (!fitter || fitter.type !== 2) throw new Error(`no fitter with phone ${fitterPhone}`)
-  const ticket = await db.selectFrom('tickets').select('user_id').where('id', '=', ticketId).executeTakeFirst()
+  const ticket = await ticketById(db, ticketId)
   // the reporter could never take up his own ticket
   if (ticket?.user_id === fitter.id) throw new Error(`ticket ${ticketId} was filed by ${fitterPhone}; give it to another fitter`)
-  await db.transaction().execute(async (trx) => {
-    const r = await trx
-      .updateTable('tickets')
-      .set({ fitter_id: fitter.id, state: STATE.allocated, fitter_deleted: 0 })
-      .where('id', '=', ticketId)
-      .where('state', 'in', [STATE.waiting, STATE.allocated, STATE.working])
-      // a ticket its fitter has taken up stays with him when he is named again
-      .where((eb) => eb.or([eb('state', '!=', STATE.working), eb('fitter_id', 'is', null), eb('fitter_id', '!=', fitter.id)]))
-      .executeTakeFirst()
-    if (Number(r.numUpdatedRows) !== 1) throw new Error(`ticket ${ticketId} does not exist, is closed or is already in the hands of ${fitterPhone}`)
-    await addStep(trx, ticketId, STEP_ASSIGNED, now)
-  })
+  if (!(await assignOpenTicket(db, ticketId, fitter.id, now))) throw new Error(`ticket ${ticketId} does not exist, is closed or is already in the hands of ${fitterPhone}`)
 }

@@ -3,42 +3,34 @@ import path from 'node:path'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
-import { CLIENT_TIMEOUT_GRACE_MS, databaseAnswers, openDatabase } from './db/index.js'
-import { privateDir } from './files.js'
+import { CLIENT_TIMEOUT_GRACE_MS, openDatabase } from '../db/index.js'
+import { privateDir } from '../db/files.js'
 import { systemClock, type Clock } from './clock.js'
 import { readSettings, type AppConfigOverrides } from './config.js'
-import { Sessions } from './auth/sessions.js'
-import { installSignIn } from './auth/signIn.js'
-import { SmsCodes, type CodeRules } from './sms/codes.js'
-import { OutboxSender, outboxFile, type SmsSender } from './sms/sender.js'
-import type { WeChatVerifier } from './wechat/verifier.js'
+import { Sessions } from '../auth/sessions.js'
+import { installSignIn } from '../auth/signIn.js'
+import { SmsCodes } from '../sms/codes.js'
+import type { CodeRules } from '../sms/rules.js'
+import { OutboxSender, outboxFile, type SmsSender } from '../sms/sender.js'
+import type { WeChatVerifier } from '../wechat/verifier.js'
 import type { ServiceContext } from './context.js'
-import { installErrorHandler, installLanguage, installNotFound } from './envelope.js'
-import { ApiError } from './errors.js'
-import { MSG } from './messages.js'
-import { loginRoutes } from './routes/login.js'
-import { accountRoutes } from './routes/account.js'
-import { earphoneRoutes } from './routes/earphone.js'
-import { patternRoutes } from './routes/patterns.js'
-import { fittingRoutes } from './routes/fitting.js'
-import { fittingHistoryRoutes } from './routes/fittingHistory.js'
-import { uploadRoutes, UPLOAD_LIMITS } from './routes/upload.js'
-import { appRoutes } from './routes/app.js'
-import { surveyRoutes } from './routes/survey.js'
-import { contentRoutes } from './routes/content.js'
-import { feedbackRoutes } from './routes/feedback.js'
-import { readyRoute } from './routes/ready.js'
+import { installErrorHandler, installLanguage, installNotFound } from '../http/envelope.js'
+import { ApiError } from '../http/errors.js'
+import { MSG } from '../http/messages.js'
+import { installAppFiles } from '../http/appFiles.js'
+import { routeGroups } from './routeGroups.js'
+import { UPLOAD_LIMITS } from '../limits/caps.js'
 import { installRequestLog } from './logger.js'
-import { installReplyCheck } from './replyCheck.js'
-import { installSecurityHeaders } from './security-headers.js'
-import { CODE_HASH_CONCURRENCY, Hasher } from './auth/hasher.js'
-import { Counters } from './limits/counters.js'
-import { SignInGuard, type SignInRules } from './limits/sign-in.js'
-import { AccountLookups } from './limits/lookups.js'
-import { installJsonDepthLimit } from './limits/json-depth.js'
-import { checkTimeouts, timeoutOptions, type Timeouts } from './limits/timeouts.js'
-import { fastifyTrustProxy, type TrustProxy } from './limits/client.js'
-import { houseKeeping, HOUSEKEEPING_INTERVAL_MS } from './limits/upload-sweep.js'
+import { installReplyCheck } from '../http/replyCheck.js'
+import { installSecurityHeaders } from '../http/security-headers.js'
+import { CODE_HASH_CONCURRENCY, Hasher } from '../auth/hasher.js'
+import { Counters } from '../store/counters.js'
+import { SignInGuard, type SignInRules } from '../limits/sign-in.js'
+import { AccountLookups } from '../limits/lookups.js'
+import { installJsonDepthLimit } from '../limits/json-depth.js'
+import { checkTimeouts, timeoutOptions, type Timeouts } from '../limits/timeouts.js'
+import { fastifyTrustProxy, type TrustProxy } from '../limits/client.js'
+import { houseKeeping, HOUSEKEEPING_INTERVAL_MS } from '../limits/upload-sweep.js'
 
 export interface ServerOptions {
   /** postgres://… ; without it the embedded SQLite file is used */
@@ -145,6 +137,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     wechat: options.wechatVerifier,
     dataDir,
     uploadsDir,
+    uploadLimits: {
+      perMinute: options.uploadsPerMinute ?? defaults.uploadsPerMinute,
+      perDay: options.uploadsPerDay ?? defaults.uploadsPerDay,
+    },
     publicUrl: options.publicUrl,
   }
   app.decorate('orvela', ctx)
@@ -164,21 +160,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     limits: { fileSize: UPLOAD_LIMITS.fileSize, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   })
 
-  loginRoutes(app, ctx)
-  accountRoutes(app, ctx)
-  earphoneRoutes(app, ctx)
-  patternRoutes(app, ctx)
-  surveyRoutes(app, ctx)
-  fittingRoutes(app, ctx)
-  fittingHistoryRoutes(app, ctx)
-  contentRoutes(app, ctx)
-  feedbackRoutes(app, ctx)
-  uploadRoutes(app, ctx, {
-    perMinute: options.uploadsPerMinute ?? defaults.uploadsPerMinute,
-    perDay: options.uploadsPerDay ?? defaults.uploadsPerDay,
-  })
-  readyRoute(app, () => databaseAnswers(ctx.db))
-  const { spaFallback } = await appRoutes(app, {
+  for (const group of await routeGroups()) group.install(app, ctx)
+  const { spaFallback } = await installAppFiles(app, {
     appDist: options.appDist === null ? undefined : (options.appDist ?? defaults.appDist),
     appConfig: options.appConfig ?? defaults.appConfig,
     uploadsDir,

@@ -45,11 +45,11 @@ export class Counters {
       .executeTakeFirst()
     return row?.hits ?? 0
   }
+}
 
-  /** Forgets counts whose window started before `before` (the sweep calls this). */
-  async prune(before: number): Promise<void> {
-    await this.db.deleteFrom('limit_counters').where('window_start', '<', before).execute()
-  }
+/** Forgets counts whose window started before `before` (the house-keeping calls this). */
+export async function pruneCounters(db: Kysely<Database>, before: number): Promise<void> {
+  await db.deleteFrom('limit_counters').where('window_start', '<', before).execute()
 }
 
 /**

@@ -4,6 +4,7 @@ import { ApiError } from './errors.js'
 import { MSG } from './messages.js'
 import { inLanguage, requestLanguage, type Language } from './language.js'
 import { schemaRefusal } from './refusals.js'
+import { isDatabaseUnavailable } from '../db/errors.js'
 
 /** The body of every /api answer; HTTP status is 200 and `status` tells success (200) from failure. */
 export const Reply = Type.Object({
@@ -41,17 +42,6 @@ const BY_CODE: Record<string, { status: ApiError['status']; msg: string }> = {
   FST_FILES_LIMIT: { status: 400, msg: MSG.tooLarge },
   FST_FIELDS_LIMIT: { status: 400, msg: MSG.tooLarge },
   ORVELA_JSON_TOO_DEEP: { status: 400, msg: MSG.tooDeep },
-}
-
-/** The database cannot be reached or dropped the connection: a passing state, said as such. */
-export function isDatabaseUnavailable(err: unknown): boolean {
-  const e = err as { code?: unknown; message?: unknown } | null
-  const code = typeof e?.code === 'string' ? e.code : ''
-  // 57014: a statement cancelled by its time-out; 55P03: a lock not had in time; 25P03: a session
-  // ended for sitting in a transaction
-  if (['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', '57P01', '57P02', '57P03', '57014', '55P03', '25P03'].includes(code) || code.startsWith('08')) return true
-  const message = typeof e?.message === 'string' ? e.message : ''
-  return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended unexpectedly|Query read timeout/.test(message)
 }
 
 /** A multipart body that stopped before its end (the client went away or cut it). */

@@ -1,15 +1,15 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { CODE_RULES, type CodeRules } from './sms/codes.js'
-import { UPLOAD_LIMITS } from './routes/upload.js'
-import { SIGN_IN_RULES, type SignInRules } from './limits/sign-in.js'
-import { HASH_CONCURRENCY } from './auth/hasher.js'
-import { LOOKUPS_PER_ADDRESS } from './limits/lookups.js'
-import { TIMEOUTS, type Timeouts } from './limits/timeouts.js'
-import { parseTrustProxy, type TrustProxy } from './limits/client.js'
+import { CODE_RULES, type CodeRules } from '../sms/rules.js'
+import { UPLOAD_LIMITS } from '../limits/caps.js'
+import { SIGN_IN_RULES, type SignInRules } from '../limits/sign-in.js'
+import { HASH_CONCURRENCY } from '../auth/hasher.js'
+import { LOOKUPS_PER_ADDRESS } from '../limits/lookups.js'
+import { TIMEOUTS, type Timeouts } from '../limits/timeouts.js'
+import { parseTrustProxy, type TrustProxy } from '../limits/client.js'
 
 /** The repository root; relative settings (DATA_DIR, APP_DIST) are read against it. */
-export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
 
 export interface AppConfigOverrides {
   baseUrl?: string

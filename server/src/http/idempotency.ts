@@ -9,11 +9,13 @@
 import { createHash } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
-import type { Database } from './db/schema.js'
+import type { Database } from '../db/schema.js'
 import type { ApiReply } from './envelope.js'
 import { ApiError } from './errors.js'
 import { MSG } from './messages.js'
-import { isUniqueViolation } from './auth/accounts.js'
+import { isUniqueViolation } from '../db/errors.js'
+import { keepReply, keptReply, type KeptCall } from '../store/idempotency.js'
+import { inTransaction } from '../store/transaction.js'
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key'
 /** a UUID or any other short token of letters, digits, "-" and "_" */
@@ -49,14 +51,8 @@ export function idempotencyKey(req: FastifyRequest): string | undefined {
 }
 
 /** the earlier call's reply; refused when that call had another body */
-async function earlier(db: Kysely<Database>, userId: number, endpoint: string, key: string, fingerprint: string): Promise<ApiReply | undefined> {
-  const row = await db
-    .selectFrom('idempotency_keys')
-    .select(['reply', 'body_hash'])
-    .where('user_id', '=', userId)
-    .where('endpoint', '=', endpoint)
-    .where('idem_key', '=', key)
-    .executeTakeFirst()
+async function earlier(db: Kysely<Database>, call: KeptCall, fingerprint: string): Promise<ApiReply | undefined> {
+  const row = await keptReply(db, call)
   if (!row) return undefined
   // keys stored before bodies were fingerprinted have none and answer as before
   if (row.body_hash !== null && row.body_hash !== fingerprint) throw new ApiError(400, MSG.idempotencyKeyReused)
@@ -75,41 +71,28 @@ export function idempotencyScope(req: FastifyRequest): string {
 
 /**
  * Runs `work` in a transaction once per (account, endpoint, key); without a key, simply once. The
- * key, the body and the endpoint come from the request. Two calls with the same key at the same
- * moment: the unique key lets one commit, the other's work is rolled back and it answers the
- * first one's reply.
+ * caller, the key, the body and the endpoint come from the request. Two calls with the same key at
+ * the same moment: the unique key lets one commit, the other's work is rolled back and it answers
+ * the first one's reply.
  */
-export async function once<R extends ApiReply>(
-  db: Kysely<Database>,
-  req: FastifyRequest,
-  opts: { userId: number; now: number },
-  work: (trx: Kysely<Database>) => Promise<R>,
-): Promise<R> {
-  const { userId, now } = opts
+export async function once<R extends ApiReply>(req: FastifyRequest, work: (trx: Kysely<Database>) => Promise<R>): Promise<R> {
+  const { db, clock } = req.server.orvela
   const key = idempotencyKey(req)
-  if (key === undefined) return db.transaction().execute(work)
-  const endpoint = idempotencyScope(req)
+  if (key === undefined) return inTransaction(db, work)
+  const call: KeptCall = { userId: req.caller.id, endpoint: idempotencyScope(req), key }
   const fingerprint = bodyFingerprint(req.body)
-  const first = await earlier(db, userId, endpoint, key, fingerprint)
+  const first = await earlier(db, call, fingerprint)
   if (first) return first as R
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await inTransaction(db, async (trx) => {
       const reply = await work(trx)
-      await trx
-        .insertInto('idempotency_keys')
-        .values({ user_id: userId, endpoint, idem_key: key, body_hash: fingerprint, reply: JSON.stringify(reply), created_at: now })
-        .execute()
+      await keepReply(trx, { ...call, fingerprint, reply: JSON.stringify(reply), now: clock.now() })
       return reply
     })
   } catch (err) {
     if (!isUniqueViolation(err)) throw err
-    const winner = await earlier(db, userId, endpoint, key, fingerprint)
+    const winner = await earlier(db, call, fingerprint)
     if (!winner) throw err
     return winner as R
   }
-}
-
-/** Forgets keys older than a day (the house-keeping calls this). */
-export async function pruneIdempotencyKeys(db: Kysely<Database>, now: number): Promise<void> {
-  await db.deleteFrom('idempotency_keys').where('created_at', '<', now - IDEMPOTENCY_KEEP_MS).execute()
 }
