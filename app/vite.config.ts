@@ -47,9 +47,15 @@ const OFFLINE_SCREENS = [PATH.home, PATH.signIn, PATH.mall, PATH.my, PATH.device
 /**
  * Cached on first use even for those screens: the chart library (a quarter of the precache). The
  * result screen opened offline before any chart was drawn shows its figures and saves, without
- * the chart.
+ * the chart. And the services only screens that need the network use (the recorder of the
+ * console's recording page, the image picker and the screen capture of the profile, fitter and
+ * feedback screens).
  */
-const FIRST_USE = [/node_modules[\\/]chart\.js[\\/]/, /node_modules[\\/]@kurkle[\\/]/]
+const FIRST_USE = [
+  /node_modules[\\/]chart\.js[\\/]/,
+  /node_modules[\\/]@kurkle[\\/]/,
+  /[\\/]src[\\/]runtime[\\/]browser[\\/](recorder|imagePicker|photoAlbum)\.ts$/,
+]
 const offline = offlineShell(SRC, OFFLINE_SCREENS, FIRST_USE)
 
 export default defineConfig({
@@ -65,11 +71,13 @@ export default defineConfig({
       early: `${SRC}/boot.ts`,
       modules: [`${SRC}${PATH.home}.ts`, `${SRC}${PATH.signIn}.ts`, `${SRC}/locale/zh-Hans.ts`],
       styles: [`${SRC}${PATH.home}.vue`, `${SRC}${PATH.signIn}.vue`],
-      // what the app fetches after its first screen (src/shell/prefetch.ts): the earpiece layer
-      // with the simulated pairs, the toasts and dialogs, and the home screen's next taps (its add
-      // pop-up, a pair's detail screen)
+      // what the app asks for by name after the page (src/shell/early.ts, src/shell/prefetch.ts):
+      // the earpiece layer, the simulated pairs, the English catalogue, the toasts and dialogs,
+      // and the home screen's next taps (its add pop-up, a pair's detail screen)
       pieces: {
-        devices: [`${SRC}/device/browserPlatform.ts`, `${SRC}/device/simPlatform.ts`],
+        devices: [`${SRC}/device/browserPlatform.ts`],
+        simulator: [`${SRC}/device/simPlatform.ts`],
+        'catalogue:en': [`${SRC}/locale/en.ts`, '/vant/es/locale/lang/en-US.mjs'],
         overlays: [`${SRC}/runtime/browser/vantUi.ts`],
         [`next:${PATH.home}`]: ['/vant/es/popup/index.mjs', '/vant/es/popup/style/index.mjs', `${SRC}${PATH.deviceDetail}.ts`, `${SRC}${PATH.deviceDetail}.vue`],
       },
@@ -179,14 +187,14 @@ export default defineConfig({
             // what it needs and imports nothing. The simulator's control page keeps its own pieces.
             {
               name: 'boot',
-              test: /[\\/]app[\\/]src[\\/](boot|shell[\\/]early|runtime[\\/]browser[\\/]startHints|runtime[\\/]language|common[\\/]storeKeys)\.ts$|vite[\\/]preload-helper/,
+              test: /[\\/]app[\\/]src[\\/](boot|shell[\\/](early|pieces)|runtime[\\/]browser[\\/]startHints|runtime[\\/]language|common[\\/]storeKeys)\.ts$/,
               priority: 7,
             },
             { name: 'vue', tags: ['$initial'], test: /node_modules[\\/]@vue[\\/]/, priority: 6 },
             {
               name: 'start',
               tags: ['$initial'],
-              test: /[\\/]app[\\/]src[\\/](?!main\.ts|simpanel[\\/])|node_modules[\\/](vant|@vant|@oxc-project|idb-keyval)[\\/]|rolldown[\\/:]runtime/,
+              test: /[\\/]app[\\/]src[\\/](?!main\.ts|simpanel[\\/]|device[\\/]simBridge\.ts)|node_modules[\\/](vant|@vant|@oxc-project|idb-keyval)[\\/]|rolldown[\\/:]runtime/,
               priority: 5,
             },
           ],

@@ -6,7 +6,7 @@
 // lists come from the build's chunk graph: they follow the code as it changes.
 import type { HtmlTagDescriptor, Plugin } from 'vite'
 import type { OutputBundle, OutputChunk } from 'rolldown'
-import { PIECES_ELEMENT_ID } from '../src/shell/prefetch'
+import { PIECES_ELEMENT_ID } from '../src/shell/pieces'
 
 export interface StartupOptions {
   /** an entry of its own the page runs as soon as it arrives (it imports nothing) */

@@ -23,14 +23,16 @@ import {
 } from './runtime/browser/services'
 import { VantUi } from './runtime/browser/ui'
 import { browserWeChat } from './runtime/browser/wechat'
-import { BrowserRecorder } from './runtime/browser/recorder'
-import { BrowserImagePicker } from './runtime/browser/imagePicker'
-import { BrowserPhotoAlbum } from './runtime/browser/photoAlbum'
-import { BrowserFileShare } from './runtime/browser/fileShare'
 import { BrowserUpdater } from './runtime/browser/updater'
-import { BrowserSoundMeter } from './runtime/browser/meter'
-import { BrowserAudioPlayer } from './runtime/browser/audio'
 import { IndexedDbStore } from './runtime/browser/durableStore'
+import { browserLocalPath } from './runtime/browser/paths'
+import { onFirstUse } from './runtime/onFirstUse'
+import type { AudioRecorder } from './runtime/recorder'
+import type { ImagePicker } from './runtime/imagePicker'
+import type { PhotoAlbum } from './runtime/pictures'
+import type { FileShare } from './runtime/fileShare'
+import type { SoundMeter } from './runtime/meter'
+import type { AudioPlayer } from './runtime/audio'
 import { createAppContext, createApp } from './startup'
 import { catalogueLocale, loadCatalogues } from './runtime/i18n'
 import type { AppContext } from './context'
@@ -42,7 +44,8 @@ import { PATH } from './runtime/routes'
 import { PendingPlugin, pendingAdapter } from './device/pendingPlugin'
 import type { DeviceKind, DevicePlatform } from './device/browserPlatform'
 import { TOKEN } from './common/storeKeys'
-import { CallsInFlight, fetchIntoCache, piecesOfPage, Prefetcher } from './shell/prefetch'
+import { CallsInFlight, fetchIntoCache, Prefetcher } from './shell/prefetch'
+import { piecesOfPage } from './shell/pieces'
 import { startEarly } from './shell/early'
 
 /** the longest wait for an idle moment before the next taps' pieces are fetched */
@@ -88,7 +91,8 @@ async function main() {
   const shown = new Promise<void>((resolve) => (firstScreenUp = resolve))
   let nextTapsDone = () => {}
   const nextTapsIn = new Promise<void>((resolve) => (nextTapsDone = resolve)).then(() => calls.idle())
-  const devicePlatform: Promise<DevicePlatform> = (early.devices ?? shown.then(() => prefetcher.fetch('devices')).then(() => import('./device/browserPlatform')))
+  const devicePlatform: Promise<DevicePlatform> = (early.devices ? Promise.resolve() : shown.then(() => prefetcher.fetch('devices', 'simulator')))
+    .then(() => import('./device/browserPlatform'))
     .then((m) => m.createDevicePlatform(timers, log))
   const plugin = new PendingPlugin()
   const devices = ref<DeviceKind>()
@@ -106,6 +110,7 @@ async function main() {
   const ui = new VantUi()
   const router: Router = new Router(() => ctx, loader, (m) => console.error(`[orvela] ${m}`), backLayers)
   const volume = new BrowserVolume()
+  const browserMeter = onFirstUse<SoundMeter>(() => import('./runtime/browser/meter').then((m) => new m.BrowserSoundMeter()), ['getDecibel', 'stop'])
   const ctx: AppContext = createAppContext({
     store,
     timers,
@@ -122,14 +127,19 @@ async function main() {
     config,
     plugin,
     log,
-    recorder: new BrowserRecorder(),
-    images: phone?.images ?? new BrowserImagePicker(),
-    album: phone?.album ?? new BrowserPhotoAlbum(),
-    files: phone?.files ?? new BrowserFileShare(),
+    // the services only later screens use come with their first use
+    recorder: onFirstUse<AudioRecorder>(
+      () => import('./runtime/browser/recorder').then((m) => new m.BrowserRecorder()),
+      ['start', 'pause', 'resume', 'stop', 'play'],
+      { localPath: browserLocalPath },
+    ),
+    images: phone?.images ?? onFirstUse<ImagePicker>(() => import('./runtime/browser/imagePicker').then((m) => new m.BrowserImagePicker()), ['pick']),
+    album: phone?.album ?? onFirstUse<PhotoAlbum>(() => import('./runtime/browser/photoAlbum').then((m) => new m.BrowserPhotoAlbum()), ['captureScreen', 'save']),
+    files: phone?.files ?? onFirstUse<FileShare>(() => import('./runtime/browser/fileShare').then((m) => new m.BrowserFileShare()), ['share']),
     // the offline cache's downloads start once the next taps' pieces are in
     updater: phone?.updater ?? new BrowserUpdater(new BrowserAppInfo().version, log, nextTapsIn),
-    meter: phone ? phone.meter(new BrowserSoundMeter()) : new BrowserSoundMeter(),
-    audio: new BrowserAudioPlayer(volume),
+    meter: phone ? phone.meter(browserMeter) : browserMeter,
+    audio: onFirstUse<AudioPlayer>(() => import('./runtime/browser/audio').then((m) => new m.BrowserAudioPlayer(volume)), ['play', 'stop']),
     durable: new IndexedDbStore(),
   })
   const followLocale = () => {

@@ -60,12 +60,13 @@ describe('serving the app', () => {
   })
 
   test.each([['/assets/app.js'], ['/assets/big-1a2b3c.js'], ['/assets/style-9f8e7d.css'], ['/assets/font-00aa11.woff2?v=1']])(
-    '%s, a hashed file never shown as a page, goes without the page\'s headers',
+    '%s, a hashed file never shown as a page, goes without the page\'s headers and without validators',
     async (url) => {
       const res = await svc.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })
       expect(res.statusCode).toBe(200)
       expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'cross-origin-resource-policy': 'same-site' })
-      for (const h of ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy']) expect(res.headers[h]).toBeUndefined()
+      // never asked again: no page policy, and nothing to revalidate it with
+      for (const h of ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy', 'etag', 'last-modified', 'accept-ranges']) expect(res.headers[h]).toBeUndefined()
     },
   )
 

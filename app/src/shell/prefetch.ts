@@ -6,12 +6,7 @@
 // behind them: while one is on its way no further file is asked for, and the few in flight leave
 // the browser free connections (it opens six to one server).
 import type { HttpClient } from '../runtime/services'
-
-/** the page's JSON block that lists the files of each piece */
-export const PIECES_ELEMENT_ID = 'orvela-pieces'
-
-/** the files of each piece, as the page lists them */
-export type Pieces = Record<string, readonly string[]>
+import type { Pieces } from './pieces'
 
 /** at most this many prefetched files on the link at once */
 export const PREFETCH_AT_ONCE = 3
@@ -102,16 +97,6 @@ export class Prefetcher {
       this.running++
       this.queue.shift()!.start()
     }
-  }
-}
-
-/** the pieces the page lists (none in the development server, or when the list is unreadable) */
-export function piecesOfPage(doc: Document): Pieces {
-  try {
-    const parsed: unknown = JSON.parse(doc.getElementById(PIECES_ELEMENT_ID)?.textContent ?? '{}')
-    return parsed && typeof parsed === 'object' ? (parsed as Pieces) : {}
-  } catch {
-    return {}
   }
 }
 

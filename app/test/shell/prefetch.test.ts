@@ -1,7 +1,8 @@
 // Fetching ahead never gets in the way of what the user does: a few files at a time, none started
 // while a service call is on its way, pieces in the order asked, each file once.
 import { describe, expect, it } from 'vitest'
-import { CallsInFlight, Prefetcher, piecesOfPage } from '@/shell/prefetch'
+import { CallsInFlight, Prefetcher } from '@/shell/prefetch'
+import { piecesOfPage } from '@/shell/pieces'
 import type { HttpClient } from '@/runtime/services'
 
 /** a file fetch that answers when the test says so */
