@@ -73,12 +73,15 @@ export default defineConfig({
       styles: [`${SRC}${PATH.home}.vue`, `${SRC}${PATH.signIn}.vue`],
       // what the app asks for by name after the page (src/shell/early.ts, src/shell/prefetch.ts):
       // the earpiece layer, the simulated pairs, the English catalogue, the toasts and dialogs,
-      // and the home screen's next taps (its add pop-up, a pair's detail screen)
+      // the map of the other screens, and the home screen's next taps (its add pop-up, a pair's
+      // detail screen)
       pieces: {
         devices: [`${SRC}/device/browserPlatform.ts`],
         simulator: [`${SRC}/device/simPlatform.ts`],
         'catalogue:en': [`${SRC}/locale/en.ts`, '/vant/es/locale/lang/en-US.mjs'],
         overlays: [`${SRC}/runtime/browser/vantUi.ts`],
+        // the map of the other screens, for any tap that opens one
+        screens: [`${SRC}/shell/screenModules.ts`],
         [`next:${PATH.home}`]: ['/vant/es/popup/index.mjs', '/vant/es/popup/style/index.mjs', `${SRC}${PATH.deviceDetail}.ts`, `${SRC}${PATH.deviceDetail}.vue`],
       },
     }),
@@ -194,7 +197,7 @@ export default defineConfig({
             {
               name: 'start',
               tags: ['$initial'],
-              test: /[\\/]app[\\/]src[\\/](?!main\.ts|simpanel[\\/]|device[\\/]simBridge\.ts)|node_modules[\\/](vant|@vant|@oxc-project|idb-keyval)[\\/]|rolldown[\\/:]runtime/,
+              test: /[\\/]app[\\/]src[\\/](?!simpanel[\\/]|device[\\/]simBridge\.ts)|node_modules[\\/](vant|@vant|@oxc-project|idb-keyval)[\\/]|rolldown[\\/:]runtime/,
               priority: 5,
             },
           ],

@@ -37,7 +37,7 @@ import { createAppContext, createApp } from './startup'
 import { catalogueLocale, loadCatalogues } from './runtime/i18n'
 import type { AppContext } from './context'
 import AppShell from './shell/AppShell.vue'
-import { loadView, prefetchView } from './shell/views'
+import { loadView } from './shell/views'
 import { mouseAsTouch } from './shell/mouseAsTouch'
 import { useVantLocale } from './shell/vantLocale'
 import { PATH } from './runtime/routes'
@@ -78,7 +78,6 @@ async function main() {
   const loader = createScreenLoader()
   const firstScreen = store.get(TOKEN) ? ENTRY_PATH : PATH.signIn
   const pages = [...new Set([ENTRY_PATH, firstScreen])].map((path) => loader.load(path).catch(() => {}))
-  prefetchView(firstScreen)
   // What the app fetches after its first screen, a few files at a time and never while a service
   // call is on its way (the sign-in tapped at once is not kept waiting behind it).
   const calls = new CallsInFlight()
@@ -209,10 +208,10 @@ async function main() {
     firstScreenUp()
   })
   // then what the first screen did without: the toast and dialog pieces (its first toast is not
-  // late), and once the app is idle what its next taps need. The other language's catalogue is
+  // late) and the map of the other screens, and once the app is idle what its next taps need. The other language's catalogue is
   // fetched when the user switches to it.
   void shown
-    .then(() => prefetcher.fetch('overlays'))
+    .then(() => prefetcher.fetch('overlays', 'screens'))
     .then(() => new Promise<void>((resolve) => whenIdle(resolve)))
     .then(() => {
       const next = NEXT_TAPS[firstScreen]
