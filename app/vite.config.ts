@@ -116,7 +116,8 @@ export default defineConfig({
         manifestTransforms: [
           async (entries) => {
             const files = offline.files()
-            const shell = /^(index\.html|manifest\.webmanifest|favicon\.svg)$/
+            // (the page's icon is the browser's business: it keeps it itself)
+            const shell = /^(index\.html|manifest\.webmanifest)$/
             const seen = new Set<string>()
             const manifest = entries.filter((e) => !seen.has(e.url) && seen.add(e.url) && (files.has(e.url) || shell.test(e.url)))
             return { manifest, warnings: [] }
@@ -150,6 +151,8 @@ export default defineConfig({
         // the first version takes the open page at once; a later one waits for the user
         clientsClaim: true,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // the worker's runtime in its own script: one file fewer to fetch
+        inlineWorkboxRuntime: true,
       },
     }),
     precompressBuild(),

@@ -73,6 +73,14 @@ const { token, user } = await service.account('13900009001')
 const appProxy = await countingProxy(service.url)
 const bareProxy = await countingProxy(bare.url)
 
+/**
+ * What a pair coming online waits for whatever the network, as the sources set it: the home
+ * screen's wait before it connects the bonded pairs, the simulated pair's link and channel
+ */
+const sourceNumber = (file, re) => Number(re.exec(fs.readFileSync(path.join(root, file), 'utf8'))?.[1])
+const BONDED_CONNECT_WAIT_MS = sourceNumber('app/src/common/ui.ts', /BONDED_CONNECT_DELAY_MS = (\d+)/)
+const SIM_LINK_MS = sourceNumber('earpiece-sim/src/worldTypes.ts', /linkMs: (\d+)/)
+const SIM_SERIAL_MS = sourceNumber('earpiece-sim/src/worldTypes.ts', /serialOpenMs: (\d+)/)
 const SIGN_IN_SCREEN = '[data-path="/pages/paslogin/tellogin"]'
 const HOME = '[data-path="/pages/index/index"]'
 /** the account the sign-in tap signs in to (each sign-in retires the one before: not the signed-in target's) */
@@ -136,7 +144,7 @@ const RECEIVED = () => {
     ...(tap !== undefined && {
       onLink: res.filter((e) => e.startTime <= tap && e.responseEnd > tap && !e.name.includes('/api/')).map(name),
       signIn: res.filter((e) => e.name.includes('/api/') && e.startTime >= tap && e.startTime <= window.__marks.home).map((e) => ({ name: name(e), waited: e.requestStart - e.startTime, ms: e.responseEnd - e.startTime })),
-      afterTap: res.filter((e) => !e.name.includes('/api/') && e.startTime >= tap && e.startTime <= window.__marks.home).map(name),
+      afterTap: res.filter((e) => !e.name.includes('/api/') && e.startTime >= tap && e.startTime <= window.__marks.home).map((e) => `${name(e)}${e.transferSize ? '' : ' (from the cache)'}`),
     }),
   }
 }
@@ -315,7 +323,10 @@ for (const [profileName, byTarget] of Object.entries(results)) {
     )
   }
   const online = byTarget['app, signed in'].map((r) => r.marks.online - r.marks.firstScreen)
-  console.log(`  home screen to the stored pair online ${ms0(median(online))} (spread ${(spread(online) * 100).toFixed(0)} %)`)
+  console.log(
+    `  home screen to the stored pair online ${ms0(median(online))} (spread ${(spread(online) * 100).toFixed(0)} %)` +
+      (profile.network ? '' : `: the link's own time, nearly all of it (the home screen waits ${BONDED_CONNECT_WAIT_MS} ms before it connects the bonded pairs; the simulated pair then takes ${SIM_LINK_MS} ms to link and ${SIM_SERIAL_MS} ms to open its channel)`),
+  )
   const taps = byTarget['app, sign-in tap']
   if (taps) {
     const toHome = taps.map((r) => r.marks.home - r.marks.tap)
@@ -340,6 +351,16 @@ for (const [name, rs] of Object.entries(visitResults)) {
   console.log(
     `  ${name.padEnd(16)} first visit ${kb(first).padStart(9)}${ratio}; repeat visit ${kb(median(rs.map((r) => r.repeatBytes))).padStart(8)}, first screen ${median(rs.map((r) => r.repeatMs)).toFixed(0)} ms`,
   )
+}
+// what the first visit must bring in any case: the service worker's offline cache, as built
+{
+  const dist = path.join(root, 'app/dist')
+  const sw = fs.readFileSync(path.join(dist, 'sw.js'), 'utf8')
+  const files = [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1])
+  const stored = (f) => (fs.existsSync(path.join(dist, `${f}.br`)) ? fs.statSync(path.join(dist, `${f}.br`)).size : fs.statSync(path.join(dist, f)).size)
+  const sized = files.map((f) => [f, stored(f)]).sort((a, b) => b[1] - a[1])
+  const total = sized.reduce((n, [, b]) => n + b, 0)
+  console.log(`  the app's offline cache: ${files.length} files, ${kb(total)} brotli without headers; the largest: ${sized.slice(0, 5).map(([f, b]) => `${f.replace(/^assets\//, '')} ${kb(b)}`).join(', ')}`)
 }
 console.log('\nsaved fittings, CPU 4× slower (median of 3)')
 if (listFailed) {
