@@ -6,6 +6,8 @@ import path from 'node:path'
 import { precompress } from '../scripts/precompress.mjs'
 import { offlineShell } from './build/offline'
 import { startupPreloads } from './build/startup'
+import { notInPhoneBuild, phoneBundle } from './build/phoneBundle'
+import { brandPictures } from './build/brand'
 import { PATH } from './src/runtime/routes'
 
 /**
@@ -62,6 +64,8 @@ export default defineConfig({
   plugins: [
     vue(),
     dropRemoteFontFallback,
+    // Orvela's icons and favicon, rendered from app/brand/mark.svg
+    brandPictures(),
     offline.plugin,
     // The first screen is the home screen or, without a sign-in, the password sign-in screen; the
     // home screen's page loads first either way. The default catalogue comes with them, and the
@@ -86,8 +90,9 @@ export default defineConfig({
       },
     }),
     // An installable app whose shell and static files are cached, so it starts with no network.
-    // A new version waits until the user confirms it (the settings screen's update row).
-    VitePWA({
+    // A new version waits until the user confirms it (the settings screen's update row). The phone
+    // app's files come with its package: none of this, nor the compressed copies, is in its build.
+    notInPhoneBuild(VitePWA({
       registerType: 'prompt',
       injectRegister: false,
       // the browser fetches the manifest's icons itself when the app is installed
@@ -106,7 +111,7 @@ export default defineConfig({
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
-          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
           { src: 'icons/icon.svg', sizes: 'any', type: 'image/svg+xml' },
         ],
       },
@@ -154,10 +159,14 @@ export default defineConfig({
         // the worker's runtime in its own script: one file fewer to fetch
         inlineWorkboxRuntime: true,
       },
-    }),
-    precompressBuild(),
+    })),
+    notInPhoneBuild(precompressBuild()),
+    phoneBundle('sim'),
   ],
   base: './',
+  // the report's worker loads its libraries' optional parts (the PDF library's HTML rendering)
+  // only if they are called, which needs a module worker that can split chunks
+  worker: { format: 'es' },
   resolve: {
     // workspace packages (the contract) are bundled from their sources
     conditions: ['source', ...defaultClientConditions],

@@ -107,7 +107,7 @@ describe('account', () => {
     await settled(page)
     await screenshot(page, 'account-password-en')
     await on(page, PATH.changePassword, 'change-password-submit').click()
-    await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain('Done')
+    await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain('Password changed')
     await signIn(page, NEW_PASSWORD)
 
     // log out from the settings

@@ -108,7 +108,7 @@ describe('fitting result screens', () => {
       // removed on another phone after the list was loaded: the service says so, the list stays
       expect((await call(page, EndpointTable.myCheckdel, { check_id: removed })).status).toBe(200)
       await rows.nth(0).locator('.saved__text').click()
-      await page.locator('.van-toast:visible', { hasText: 'No such fitting' }).waitFor({ timeout: 10_000 })
+      await page.locator('.van-toast:visible', { hasText: 'This fitting could not be found' }).waitFor({ timeout: 10_000 })
       expect(await topPath(page)).toBe(PATH.savedFittings)
       await settled(page)
       await screenshot(page, 'saved-fitting-refused-en')

@@ -46,7 +46,7 @@ describe('a first fitting from the home screen to the saved list', () => {
     await on(page, PATH.soundSetup, 'heard').click()
     await expect.poll(() => topPath(page)).toBe(PATH.pureToneTest)
 
-    await expect.poll(() => on(page, PATH.pureToneTest, 'tone-title').textContent(), { timeout: 10_000 }).toContain('250Hz/50dB')
+    await expect.poll(() => on(page, PATH.pureToneTest, 'tone-title').textContent(), { timeout: 10_000 }).toMatch(/250 ?Hz(\/| at )50 ?dB/)
     await answerTest(page, HEARS)
     await expect.poll(() => topPath(page)).toBe(PATH.fittingResult)
     expect(await stored(page, 'line')).toEqual(HEARS)

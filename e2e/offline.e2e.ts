@@ -45,8 +45,8 @@ describe('offline start', () => {
         return name ? (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname) : []
       })
       expect(precached).toContain('/index.html')
-      // the PDF report's and the chart's libraries come when first used
-      expect(precached.filter((p) => /jspdf|html2canvas|chart/.test(p))).toEqual([])
+      // the PDF report's worker, library and font and the chart's library come when first used
+      expect(precached.filter((p) => /jspdf|reportWorker|noto-sans-sc|html2canvas|chart/.test(p))).toEqual([])
 
       // a screen outside the precache, opened while online
       // its own view (the title bar is the shell's), as it showed online
@@ -60,6 +60,25 @@ describe('offline start', () => {
       await navigate(page, 'relaunch', PATH.update)
       await view.waitFor()
       expect(await view.innerText()).toBe(online)
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('a report asked for offline before its files were ever fetched says it needs the network', async () => {
+    const number = '13800000043'
+    createAccount(stack, number, PASSWORD)
+    const { page, context } = await phone('en-US')
+    try {
+      await page.goto(stack.url)
+      await signInWith(page, number)
+      await installed(page)
+      await page.evaluate(() => (window as unknown as { orvela: { ctx: { store: { set(k: string, v: unknown): void } } } }).orvela.ctx.store.set('line', [[20, 25, 30, 35, 40, 45], [25, 30, 35, 40, 45, 50]]))
+      await navigate(page, 'relaunch', PATH.fittingResult)
+      await on(page, PATH.fittingResult, 'export-pdf').waitFor()
+      await context.setOffline(true)
+      await on(page, PATH.fittingResult, 'export-pdf').click()
+      await page.locator('.van-toast:visible', { hasText: 'Connect to the network and try again' }).waitFor()
     } finally {
       await context.close()
     }

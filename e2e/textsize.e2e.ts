@@ -164,7 +164,7 @@ describe('text at 200 %', () => {
           },
           [PAIR.address, PAIR.name, PATH.pureToneTest],
         )
-        await expect.poll(() => on(page, PATH.pureToneTest, 'tone-title').textContent(), { timeout: 10_000 }).toContain('250Hz/50dB')
+        await expect.poll(() => on(page, PATH.pureToneTest, 'tone-title').textContent(), { timeout: 10_000 }).toMatch(/250 ?Hz(\/| at )50 ?dB/)
         faults.push(...(await look(page, PATH.pureToneTest, `text200-puretone-${c.lang}`)))
 
         await page.evaluate(

@@ -24,6 +24,7 @@ import {
 import { VantUi } from './runtime/browser/ui'
 import { browserWeChat } from './runtime/browser/wechat'
 import { BrowserUpdater } from './runtime/browser/updater'
+import { BrowserScreenWake } from './runtime/browser/screenWake'
 import { IndexedDbStore } from './runtime/browser/durableStore'
 import { browserLocalPath } from './runtime/browser/paths'
 import { onFirstUse } from './runtime/onFirstUse'
@@ -100,7 +101,12 @@ async function main() {
       plugin.attach(device.plugin)
       devices.value = device.kind
     },
-    (err: unknown) => log(`the earpiece layer did not load: ${(err as Error)?.message ?? err}`),
+    (err: unknown) => {
+      // no queue waits for it: the screens get a plugin with no earpieces, and the notice says why
+      log(`the earpiece layer did not load: ${(err as Error)?.message ?? err}`)
+      plugin.fail()
+      devices.value = 'failed'
+    },
   )
   const config = await configured
   await catalogue
@@ -140,6 +146,7 @@ async function main() {
     meter: phone ? phone.meter(browserMeter) : browserMeter,
     audio: onFirstUse<AudioPlayer>(() => import('./runtime/browser/audio').then((m) => new m.BrowserAudioPlayer(volume)), ['play', 'stop']),
     durable: new IndexedDbStore(),
+    wake: phone?.wake ?? new BrowserScreenWake(undefined, log),
   })
   const followLocale = () => {
     useVantLocale(ctx.i18n.locale)

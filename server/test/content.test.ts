@@ -37,7 +37,7 @@ describe.each(backends)('managed content (%s)', (backend) => {
 
   test('texts come in the caller\'s language', async () => {
     expect((await post('about/detail', { about_id: 3 }, 'zh-CN')).data.title).toBe('公司介绍')
-    expect((await post('about/detail', { about_id: 3 }, 'en')).data.title).toBe('Company introduction')
+    expect((await post('about/detail', { about_id: 3 }, 'en')).data.title).toBe('About the company')
   })
 
   test('the agreement texts and the QR code need no sign-in; the rest does', async () => {
@@ -47,7 +47,7 @@ describe.each(backends)('managed content (%s)', (backend) => {
   })
 
   test.each([['goods/detail', { goods_id: '' }], ['guide/detail', {}], ['about/detail', { about_id: 99 }], ['dltext/detail', { id: 'x' }]])('%s %j: no such content', async (path, body) => {
-    expect(await post(path, body)).toMatchObject({ status: 404, msg: 'No such content' })
+    expect(await post(path, body)).toMatchObject({ status: 404, msg: 'This page could not be found' })
   })
 
   test('the admin command adds, replaces and removes items; the app sees them at once', async () => {

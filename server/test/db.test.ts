@@ -3,11 +3,13 @@ import os from 'node:os'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { expect, test } from 'vitest'
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { buildServer } from '../src/start/server.js'
 import { dropPgSchema } from '../src/db/index.js'
 import { createUser } from '../src/admin/commands.js'
 import { backends, RecordingSender } from './helpers.js'
+import { SEED } from '../src/db/frozen/050-content.js'
+import type { Database } from '../src/db/schema.js'
 
 test.each(backends)('a restart keeps accounts and sessions and applies no migration twice (%s)', async (backend) => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-restart-'))
@@ -73,6 +75,38 @@ test.each(backends)('tickets filed before their problem type was kept by id find
     const second = await start()
     const rows = await second.orvela.db.selectFrom('tickets').select(['pro_type', 'pro_type_id']).orderBy('id').execute()
     expect(rows.map((r) => r.pro_type_id)).toEqual([2, 3, null])
+    await second.close()
+  } finally {
+    if (pg.databaseSchema && url) await dropPgSchema(url, pg.databaseSchema)
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+})
+
+test.each(backends)('the demo content gets its new texts once, and content an operator changed is left as it is (%s)', async (backend) => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-migrate-'))
+  const url = process.env.TEST_DATABASE_URL
+  const pg = backend === 'postgres' ? { databaseUrl: url, databaseSchema: `t_${randomBytes(6).toString('hex')}` } : {}
+  const start = () => buildServer({ dataDir, appDist: null, smsSender: new RecordingSender(), ...pg })
+  const question = (db: Kysely<Database>, kind: string, id: number) =>
+    db.selectFrom('content_items').select('data').where('kind', '=', kind).where('item_id', '=', id).executeTakeFirstOrThrow().then((r) => JSON.parse(r.data))
+  try {
+    const first = await start()
+    const db = first.orvela.db
+    // a new service has the new texts
+    expect((await question(db, 'question', 1)).title).toEqual({ zh: '耳机连接不上怎么办？', en: 'What if the earpieces do not connect?' })
+    // the service as it was before 130: the demo's question as 050 stored it, and a guide an operator rewrote
+    const seeded = SEED.find((s) => s.kind === 'question' && s.id === 1)!
+    await db.updateTable('content_items').set({ data: JSON.stringify(seeded.data) }).where('kind', '=', 'question').where('item_id', '=', 1).execute()
+    const operators = { title: { zh: '我的指南,自己写的', en: 'tap "add a device"' }, article: { zh: '<p>a</p>', en: '<p>a</p>' } }
+    await db.updateTable('content_items').set({ data: JSON.stringify(operators) }).where('kind', '=', 'guide').where('item_id', '=', 1).execute()
+    await sql`delete from orvela_migrations where name = '130_seed_texts'`.execute(db)
+    await first.close()
+
+    const second = await start()
+    const q = await question(second.orvela.db, 'question', 1)
+    expect(q.title).toEqual({ zh: '耳机连接不上怎么办？', en: 'What if the earpieces do not connect?' })
+    expect(q.article.zh).toBe('<p>请确认耳机有电、蓝牙已打开，然后在首页下拉刷新。</p>')
+    expect(await question(second.orvela.db, 'guide', 1)).toEqual(operators)
     await second.close()
   } finally {
     if (pg.databaseSchema && url) await dropPgSchema(url, pg.databaseSchema)

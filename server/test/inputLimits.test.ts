@@ -31,6 +31,6 @@ describe('the app\'s input limits are the service\'s', () => {
     const longest = await svc.post(apiPath, { ...BASE, [field]: '字'.repeat(n) })
     expect(longest.msg).not.toMatch(/at most/)
     const over = await svc.post(apiPath, { ...BASE, [field]: '字'.repeat(n + 1) })
-    expect(over).toMatchObject({ status: 400, msg: expect.stringMatching(new RegExp(`最多${n}个字 / .+ can be at most ${n} characters$`)) })
+    expect(over).toMatchObject({ status: 400, msg: expect.stringMatching(new RegExp(`最多${n}个字 / .+ can be at most ${n} characters long$`)) })
   })
 })

@@ -187,7 +187,7 @@ describe('change of phone', () => {
     answer()
     await first
     expect(rt.http.sent('api/IndexUser/updatePhone')).toEqual([{ phone: '13912345678', code: '123456', token: 't', phonemark: 'test-device-0001' }])
-    expect(rt.ui.toasts.at(-1)).toMatchObject({ title: 'Done', icon: 'success', duration: 3000 })
+    expect(rt.ui.toasts.at(-1)).toMatchObject({ title: 'Phone number changed', icon: 'success', duration: 3000 })
     await rt.advance(1999)
     expect(rt.stack().at(-1)).toBe(PATH.changePhone)
     await rt.advance(1)
@@ -207,7 +207,7 @@ describe('change of phone', () => {
 
 describe('change of password', () => {
   it.each([
-    ['abcdefgh', 'abcdefgh', 'Your password must be 8 to 16 characters long and contain both letters and digits'],
+    ['abcdefgh', 'abcdefgh', 'Your password must be 8 to 16 letters and digits, with at least one of each.'],
     ['abcd1234', 'abcd12345', 'The passwords do not match. Please enter them again.'],
   ])('%s / %s is refused with its message', async (password, password2, message) => {
     const rt = await testRuntime({ locale: 'en', store: { token: 't' } })

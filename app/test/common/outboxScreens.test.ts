@@ -287,7 +287,7 @@ describe('an offline feedback ticket is one the service will accept', () => {
   })
 
   it.each([
-    ['no problem type ever read', false, 'Crackle', 'The problem types have not loaded yet. Connect to the network and try again'],
+    ['no problem type ever read', false, 'Crackle', 'The problem types have not loaded yet. Connect to the network and try again.'],
     ['an empty title', true, '  ', 'Please fill in the title'],
   ])('%s: not kept, the user is told why and the form stays', async (_name, visitedOnline, title, told) => {
     const { rt, page } = await offlineFeedback(visitedOnline)

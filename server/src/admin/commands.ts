@@ -21,15 +21,15 @@ export async function createUser(
   a: { phone: string; password: string; type?: number; nickname?: string; now?: number },
 ): Promise<UserInfo> {
   if (!isValidPhone(a.phone)) throw new Error(`not a mobile number: ${a.phone}`)
-  if (!isValidPassword(a.password)) throw new Error('the password must be 8 to 16 letters and digits, with both')
+  if (!isValidPassword(a.password)) throw new Error('the password must be 8 to 16 letters and digits, with at least one of each')
   const type = a.type ?? 1
   if (type !== 1 && type !== 2) throw new Error('type must be 1 (hearing-aid user) or 2 (fitter)')
-  if (await accountByPhone(db, a.phone)) throw new Error(`an account with phone ${a.phone} exists`)
+  if (await accountByPhone(db, a.phone)) throw new Error(`an account with phone ${a.phone} already exists`)
   const passwordHash = await hashSecret(a.password, PASSWORD_COST)
   try {
     return userInfo(await createAccount(db, { phone: a.phone, passwordHash, type, nickname: a.nickname, now: a.now ?? Date.now() }))
   } catch (err) {
-    if (isUniqueViolation(err)) throw new Error(`an account with phone ${a.phone} exists`)
+    if (isUniqueViolation(err)) throw new Error(`an account with phone ${a.phone} already exists`)
     throw err
   }
 }

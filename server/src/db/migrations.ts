@@ -4,6 +4,7 @@ import { sql, type Kysely, type Migration } from 'kysely'
 import { storeQuestionnaire010 } from './frozen/010-questionnaire.js'
 import { SEED } from './frozen/050-content.js'
 import { cleanRecord120 } from './frozen/120-cleaning.js'
+import { SEED_REWRITES_130 } from './frozen/130-seed-texts.js'
 
 export type DialectName = 'sqlite' | 'postgres'
 
@@ -324,6 +325,16 @@ function migrations(dialect: DialectName, now: number): Record<string, Migration
           const name = (JSON.parse(t.data) as { name?: unknown }).name
           const names = (name && typeof name === 'object' ? Object.values(name) : [name]).filter((n): n is string => typeof n === 'string' && n !== '')
           if (names.length) await db.updateTable('tickets').set({ pro_type_id: t.item_id }).where('pro_type_id', 'is', null).where('pro_type', 'in', names).execute()
+        }
+      },
+    },
+    '130_seed_texts': {
+      // the demo content's texts with full-width Chinese punctuation and English that reads as
+      // written: only records still as the demo wrote them, never content an operator imported
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        for (const r of SEED_REWRITES_130) {
+          await db.updateTable('content_items').set({ data: r.after, updated_at: now }).where('kind', '=', r.kind).where('item_id', '=', r.id).where('data', 'in', r.before).execute()
         }
       },
     },

@@ -138,17 +138,19 @@ export default function loginRoutes(app: FastifyInstance, ctx: ServiceContext): 
     return ok()
   })
 
-  const sendCode = async (phoneValue: string, purpose: CodePurpose, address: string) => {
+  const sendCode = async (phoneValue: string, purpose: CodePurpose, address: string, newAccount = false) => {
     const phoneNo = requirePhone(phoneValue)
-    // A "register" code is also what the phone-binding screen asks for, so a number that has an
-    // account gets one too: it can bind a WeChat account to it, while register refuses the number.
-    // Every other purpose tells whether the number has an account, and is counted as a look-up;
-    // a refused number costs the work of a code sent, so the answer's time tells nothing either.
-    if (purpose !== 'register') {
+    // A "register" code is also what the phone-binding screen and the fitter's application ask
+    // for, so a number that has an account gets one too: it can bind a WeChat account to it or
+    // apply. One asked for a new account (the registration screen) is refused for such a number.
+    // Every purpose that tells whether the number has an account is counted as a look-up; a
+    // refused number costs the work of a code sent, so the answer's time tells nothing either.
+    if (purpose !== 'register' || newAccount) {
       await lookups.count(address)
       const taken = (await accountByPhone(db, phoneNo)) !== undefined
       // the change of phone asks for a code to the new number, which must not belong to an account
-      const refusal = purpose === 'newphone' ? (taken ? MSG.phoneTaken : undefined) : taken ? undefined : MSG.noAccount
+      const mustBeFree = purpose === 'newphone' || purpose === 'register'
+      const refusal = mustBeFree ? (taken ? MSG.phoneTaken : undefined) : taken ? undefined : MSG.noAccount
       if (refusal) {
         await codes.decoySend()
         throw new ApiError(refusal === MSG.noAccount ? 404 : 400, refusal)
@@ -162,7 +164,7 @@ export default function loginRoutes(app: FastifyInstance, ctx: ServiceContext): 
 
   // "change" on this endpoint is the change of phone's code for the new number
   api.post(route(E.codes), { schema: endpoint(E.codes), config: { public: true } }, async (req) =>
-    sendCode(req.body.phone, req.body.type === 'change' ? 'newphone' : req.body.type, clientAddress(req)),
+    sendCode(req.body.phone, req.body.type === 'change' ? 'newphone' : req.body.type, clientAddress(req), req.body.newAccount === true),
   )
 
   api.post(route(E.getInfo), { schema: endpoint(E.getInfo) }, async (req) => {

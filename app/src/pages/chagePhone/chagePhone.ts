@@ -38,7 +38,7 @@ export default class ChangePhonePage extends AppPage<ChangePhoneState, Ctx> {
       (reply) => {
         this.state.busy = false
         if (!isOk(reply)) return
-        done(this.ctx, SUCCESS_TOAST_MS)
+        done(this.ctx, 'tip.shoujihaogenghuan', SUCCESS_TOAST_MS)
         this.ctx.timers.after(BACK_AFTER_CHANGE_MS, () => this.ctx.nav.back())
       },
       () => {

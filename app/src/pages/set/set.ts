@@ -21,6 +21,16 @@ export const LANGUAGES = [
   { key: 'locale.zh-hans', code: 'zh-Hans' },
 ] as const
 
+/** the service the app talks to, as the settings show it: its host, and a path where it has one */
+export function serviceCaption(baseUrl: string): string {
+  try {
+    const u = new URL(baseUrl)
+    return `${u.host}${u.pathname.replace(/\/+$/, '')}`
+  } catch {
+    return baseUrl
+  }
+}
+
 export interface SetState {
   /** the stored user as read at load; null when none was stored */
   user: UserInfo | null
@@ -68,6 +78,11 @@ export default class SetPage extends AppPage<SetState, Ctx> {
     this.state.languages = LANGUAGES.map((l) => ({ name: this.t(l.key), code: l.code }))
     this.state.cacheSize = cacheSizeCaption(this.ctx.store.sizeBytes())
     this.state.languageCaption = this.captionFor(this.ctx.i18n.locale)
+  }
+
+  /** the service row's caption */
+  get service(): string {
+    return serviceCaption(this.ctx.config.baseUrl)
   }
 
   /** the name of the language the screens show */
