@@ -215,8 +215,8 @@ async function main() {
     firstScreenUp()
   })
   // then what the first screen did without: the toast and dialog pieces (its first toast is not
-  // late) and the map of the other screens, and once the app is idle what its next taps need. The other language's catalogue is
-  // fetched when the user switches to it.
+  // late) and the map of the other screens, and once the app is idle what its next taps need.
+  // The other language's catalogue is fetched when the user switches to it.
   void shown
     .then(() => prefetcher.fetch('overlays', 'screens'))
     .then(() => new Promise<void>((resolve) => whenIdle(resolve)))

@@ -45,7 +45,7 @@ describe('serving the app', () => {
     expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' })
   })
 
-  test.each([['/'], ['/sw.js'], ['/config.json'], ['/pages/index/index'], ['/no-such-file.js'], ['/assets/picture.svg']])('%s carries the security headers', async (url) => {
+  test.each([['/'], ['/sw.js'], ['/pages/index/index'], ['/no-such-file.js'], ['/assets/picture.svg']])('%s carries the security headers', async (url) => {
     const res = await svc.app.inject({ method: 'GET', url })
     const csp = String(res.headers['content-security-policy'])
     const directive = (name: string) => csp.split(';').map((d) => d.trim()).find((d) => d.startsWith(`${name} `))
@@ -69,6 +69,12 @@ describe('serving the app', () => {
       for (const h of ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy', 'etag', 'last-modified', 'accept-ranges']) expect(res.headers[h]).toBeUndefined()
     },
   )
+
+  test('the configuration, JSON never shown as a page, goes without the page\'s headers', async () => {
+    const res = await svc.app.inject({ method: 'GET', url: '/config.json' })
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'content-type': expect.stringContaining('application/json') })
+    for (const h of ['content-security-policy', 'x-frame-options']) expect(res.headers[h]).toBeUndefined()
+  })
 
   test.each([
     ['/pages/index/index', '/'],
