@@ -4,7 +4,7 @@ import { EndpointTable } from '../../common/endpoints'
 import { isOk } from '../../common/request'
 import { PhoneRule } from '../../common/rules'
 import { CODE_REQUESTS } from '../../components/CodeButton'
-import { PhoneCodeFields } from '../../features/signin/forms'
+import { PhoneCodeFields } from '../../features/signin/codeForms'
 import { done } from '../../features/signin/signIn'
 import { BACK_AFTER_CHANGE_MS, SUCCESS_TOAST_MS } from '../../features/account/account'
 
