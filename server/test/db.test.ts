@@ -55,12 +55,21 @@ test('the data folder is the service\'s alone: the folder 0700, the database and
   }
 })
 
-test.each(backends)('tickets filed before their problem type was kept by id find it again by either of its names (%s)', async (backend) => {
+/** a service on its own database, started again by `start`, removed afterwards */
+async function restarting(backend: 'sqlite' | 'postgres', use: (start: () => ReturnType<typeof buildServer>) => Promise<void>): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-migrate-'))
   const url = process.env.TEST_DATABASE_URL
   const pg = backend === 'postgres' ? { databaseUrl: url, databaseSchema: `t_${randomBytes(6).toString('hex')}` } : {}
-  const start = () => buildServer({ dataDir, appDist: null, smsSender: new RecordingSender(), ...pg })
   try {
+    await use(() => buildServer({ dataDir, appDist: null, smsSender: new RecordingSender(), ...pg }))
+  } finally {
+    if (pg.databaseSchema && url) await dropPgSchema(url, pg.databaseSchema)
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+test.each(backends)('tickets filed before their problem type was kept by id find it again by either of its names (%s)', (backend) =>
+  restarting(backend, async (start) => {
     const first = await start()
     const db = first.orvela.db
     const { user_id: userId } = await createUser(db, { phone: '13912345679', password: 'abcd1234' })
@@ -76,20 +85,39 @@ test.each(backends)('tickets filed before their problem type was kept by id find
     const rows = await second.orvela.db.selectFrom('tickets').select(['pro_type', 'pro_type_id']).orderBy('id').execute()
     expect(rows.map((r) => r.pro_type_id)).toEqual([2, 3, null])
     await second.close()
-  } finally {
-    if (pg.databaseSchema && url) await dropPgSchema(url, pg.databaseSchema)
-    fs.rmSync(dataDir, { recursive: true, force: true })
-  }
-})
+  }),
+)
 
-test.each(backends)('the demo content gets its new texts once, and content an operator changed is left as it is (%s)', async (backend) => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-migrate-'))
-  const url = process.env.TEST_DATABASE_URL
-  const pg = backend === 'postgres' ? { databaseUrl: url, databaseSchema: `t_${randomBytes(6).toString('hex')}` } : {}
-  const start = () => buildServer({ dataDir, appDist: null, smsSender: new RecordingSender(), ...pg })
-  const question = (db: Kysely<Database>, kind: string, id: number) =>
-    db.selectFrom('content_items').select('data').where('kind', '=', kind).where('item_id', '=', id).executeTakeFirstOrThrow().then((r) => JSON.parse(r.data))
-  try {
+test.each(backends)('content stored with markup in its lists and nested records is cleaned at the next start (%s)', (backend) =>
+  restarting(backend, async (start) => {
+    const first = await start()
+    // as an import stored them before every text at any depth was checked
+    const stored = [
+      ['guide', 91, { title: { zh: { x: 'T<img src=x onerror=alert(1)>' } }, article: ['<p>kept</p><img src=x onerror=alert(1)>'] }],
+      ['banner', 91, { url: ['javascript:alert(1)', '/static/content/banner-1.svg'] }],
+      ['goods', 91, { goods_name: ['ok'], pics: { zh: JSON.stringify([{ url: 'javascript:alert(1)' }]) }, '<b onclick=x>': 1 }],
+    ] as const
+    for (const [kind, id, data] of stored) {
+      await sql`insert into content_items (kind, item_id, sort, data, updated_at) values (${kind}, ${id}, ${id}, ${JSON.stringify(data)}, 1)`.execute(first.orvela.db)
+    }
+    await sql`delete from orvela_migrations where name = '140_content_cleaned_deep'`.execute(first.orvela.db)
+    await first.close()
+
+    const second = await start()
+    const rows = await second.orvela.db.selectFrom('content_items').select(['kind', 'data']).where('item_id', '=', 91).orderBy('kind').execute()
+    expect(Object.fromEntries(rows.map((r) => [r.kind, JSON.parse(r.data)]))).toEqual({
+      banner: { url: ['', '/static/content/banner-1.svg'] },
+      goods: { goods_name: ['ok'], pics: { zh: '' } },
+      guide: { title: { zh: { x: 'T' } }, article: ['<p>kept</p><img src="x" />'] },
+    })
+    await second.close()
+  }),
+)
+
+test.each(backends)('the demo content gets its new texts once, and content an operator changed is left as it is (%s)', (backend) =>
+  restarting(backend, async (start) => {
+    const question = (db: Kysely<Database>, kind: string, id: number) =>
+      db.selectFrom('content_items').select('data').where('kind', '=', kind).where('item_id', '=', id).executeTakeFirstOrThrow().then((r) => JSON.parse(r.data))
     const first = await start()
     const db = first.orvela.db
     // a new service has the new texts
@@ -108,8 +136,5 @@ test.each(backends)('the demo content gets its new texts once, and content an op
     expect(q.article.zh).toBe('<p>请确认耳机有电、蓝牙已打开，然后在首页下拉刷新。</p>')
     expect(await question(second.orvela.db, 'guide', 1)).toEqual(operators)
     await second.close()
-  } finally {
-    if (pg.databaseSchema && url) await dropPgSchema(url, pg.databaseSchema)
-    fs.rmSync(dataDir, { recursive: true, force: true })
-  }
-})
+  }),
+)

@@ -4,7 +4,7 @@ import pg from 'pg'
 import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient } from 'kysely'
 import type { Database } from './schema.js'
 import { migrate, type DialectName } from './migrations.js'
-import { groupCommitDialect } from './sqlite.js'
+import { groupCommitDialect, type WriterSettings } from './sqlite.js'
 import { privateDir, privateFile } from './files.js'
 
 export type Db = Kysely<Database>
@@ -68,6 +68,8 @@ function poolGivingUpHungConnections(pool: pg.Pool): PostgresPool {
 export interface OpenDatabase {
   db: Db
   dialect: DialectName
+  /** SQLite: the write connection's settings as it reports them (what the durability promise rests on) */
+  writerSettings?: () => Promise<WriterSettings>
   close(): Promise<void>
 }
 
@@ -87,6 +89,7 @@ function quoteIdent(name: string): string {
 export async function openDatabase(options: DatabaseOptions): Promise<OpenDatabase> {
   let db: Db
   let dialect: DialectName
+  let writerSettings: OpenDatabase['writerSettings']
   if (options.url) {
     dialect = 'postgres'
     if (options.schema) {
@@ -133,7 +136,9 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     // the log and shared-memory files SQLite makes beside it take the database file's mode
     for (const f of [file, `${file}-wal`, `${file}-shm`]) if (f === file || fs.existsSync(f)) privateFile(f)
     // writes on a worker thread with group commit, reads on read-only connections (sqlite.ts)
-    db = new Kysely<Database>({ dialect: groupCommitDialect({ file, synchronous: options.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL' }) })
+    const sqlite = groupCommitDialect({ file, synchronous: options.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL' })
+    writerSettings = () => sqlite.writerSettings()
+    db = new Kysely<Database>({ dialect: sqlite })
   }
 
   try {
@@ -142,7 +147,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     await db.destroy()
     throw new Error(`database migration failed: ${err instanceof Error ? err.message : String(err)}`)
   }
-  return { db, dialect, close: () => db.destroy() }
+  return { db, dialect, writerSettings, close: () => db.destroy() }
 }
 
 /** Drops a PostgreSQL schema with everything in it (test clean-up). */

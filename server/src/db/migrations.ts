@@ -5,6 +5,7 @@ import { storeQuestionnaire010 } from './frozen/010-questionnaire.js'
 import { SEED } from './frozen/050-content.js'
 import { cleanRecord120 } from './frozen/120-cleaning.js'
 import { SEED_REWRITES_130 } from './frozen/130-seed-texts.js'
+import { cleanRecord140 } from './frozen/140-cleaning.js'
 
 export type DialectName = 'sqlite' | 'postgres'
 
@@ -261,6 +262,18 @@ function migrations(dialect: DialectName, now: number): Record<string, Migration
         const rows = (await db.selectFrom('content_items').select(['id', 'kind', 'item_id', 'data']).execute()) as { id: number; kind: string; item_id: number; data: string }[]
         for (const row of rows) {
           const text = JSON.stringify(cleanRecord120(JSON.parse(row.data) as Record<string, unknown>))
+          if (text !== row.data) await db.updateTable('content_items').set({ data: text }).where('id', '=', row.id).execute()
+        }
+      },
+    },
+    '140_content_cleaned_deep': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        // content whose lists and nested records were stored unchecked: every text at any depth
+        // follows the rule of the field it is under
+        const rows = (await db.selectFrom('content_items').select(['id', 'data']).execute()) as { id: number; data: string }[]
+        for (const row of rows) {
+          const text = JSON.stringify(cleanRecord140(JSON.parse(row.data) as Record<string, unknown>))
           if (text !== row.data) await db.updateTable('content_items').set({ data: text }).where('id', '=', row.id).execute()
         }
       },

@@ -25,7 +25,9 @@ import {
   type QueryResult,
   type TransactionSettings,
 } from 'kysely'
-import { writerThread, type WriteReply, type WriteRequest, type WriterOptions } from './sqliteWriter.js'
+import { writerThread, type SettingsRequest, type WriteReply, type WriteRequest, type WriterOptions, type WriterSettings } from './sqliteWriter.js'
+
+export type { WriterSettings }
 
 /** the most transactions one commit takes; the rest go into the next one */
 const MAX_GROUP = 256
@@ -95,11 +97,22 @@ class WriteConnection {
   }
 
   run(sql: string, params: readonly unknown[] = []): Promise<WriteReply> {
+    return this.ask((id) => ({ id, sql, params }) satisfies WriteRequest)
+  }
+
+  /** the connection's settings as SQLite reports them, read on the writer's own thread */
+  async settings(): Promise<WriterSettings> {
+    const reply = await this.ask((id) => ({ id, settings: true }) satisfies SettingsRequest)
+    if (reply.error) throw toError(reply.error)
+    return reply.rows![0] as WriterSettings
+  }
+
+  private ask(message: (id: number) => WriteRequest | SettingsRequest): Promise<WriteReply> {
     const id = this.nextId++
     return new Promise((resolve, reject) => {
       if (this.waiting.size === 0) this.worker.ref()
       this.waiting.set(id, { resolve, reject })
-      this.worker.postMessage({ id, sql, params } satisfies WriteRequest)
+      this.worker.postMessage(message(id))
     })
   }
 
@@ -299,7 +312,7 @@ class RoutedConnection implements DatabaseConnection {
 }
 
 class GroupCommitDriver implements Driver {
-  private conn!: WriteConnection
+  conn!: WriteConnection
   writer!: GroupWriter
   private shared: ReadConnection | undefined
   private readonly idle: ReadConnection[] = []
@@ -390,11 +403,16 @@ class GroupCommitDriver implements Driver {
   }
 }
 
-/** Kysely's SQLite dialect with the driver above. */
-export function groupCommitDialect(options: SqliteOptions): Dialect {
+/** Kysely's SQLite dialect with the driver above; `writerSettings` reads the write connection's settings back. */
+export function groupCommitDialect(options: SqliteOptions): Dialect & { writerSettings(): Promise<WriterSettings> } {
+  let driver: GroupCommitDriver | undefined
   return {
+    writerSettings: async () => {
+      if (!driver) throw new Error('the database has not been opened yet')
+      return driver.conn.settings()
+    },
     createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new GroupCommitDriver(options),
+    createDriver: () => (driver = new GroupCommitDriver(options)),
     createIntrospector: (db: Kysely<unknown>) => new SqliteIntrospector(db),
     createQueryCompiler: () => new SqliteQueryCompiler(),
   }

@@ -18,6 +18,22 @@ export interface WriteRequest {
   params: readonly unknown[]
 }
 
+/** a question about the write connection itself, answered with one row of `WriterSettings` */
+export interface SettingsRequest {
+  id: number
+  settings: true
+}
+
+/** the write connection's settings as SQLite reports them back (what durability rests on) */
+export interface WriterSettings {
+  /** 'wal': the write-ahead log that lets readers work beside the writer */
+  journal_mode: string
+  /** 0 OFF, 1 NORMAL, 2 FULL, 3 EXTRA */
+  synchronous: number
+  /** 1: references are checked */
+  foreign_keys: number
+}
+
 export interface WriteReply {
   id: number
   rows?: unknown[]
@@ -48,7 +64,7 @@ export function writerThread(require: NodeJS.Require): void {
     }
     return stmt
   }
-  parentPort!.on('message', (msg: WriteRequest | 'close') => {
+  parentPort!.on('message', (msg: WriteRequest | SettingsRequest | 'close') => {
     if (msg === 'close') {
       db.close()
       parentPort!.postMessage('closed')
@@ -56,6 +72,12 @@ export function writerThread(require: NodeJS.Require): void {
     }
     let reply: WriteReply
     try {
+      if ('settings' in msg) {
+        const read = (name: string) => db.pragma(name, { simple: true })
+        const settings = { journal_mode: read('journal_mode'), synchronous: read('synchronous'), foreign_keys: read('foreign_keys') }
+        parentPort!.postMessage({ id: msg.id, rows: [settings], inTransaction: db.inTransaction } satisfies WriteReply)
+        return
+      }
       const stmt = prepare(msg.sql)
       if (stmt.reader) reply = { id: msg.id, rows: stmt.all(msg.params as unknown[]), inTransaction: db.inTransaction }
       else {

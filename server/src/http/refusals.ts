@@ -98,3 +98,12 @@ function fieldText(e: FastifySchemaValidationError, field: string): string {
       return `${zh}格式不正确 / ${capital(en)} is not valid`
   }
 }
+
+/** The text for a field whose text breaks its rule (content/shown.ts): markup in a plain text, or an address that is none. */
+export function shownTextRefusal(field: string, rule: 'plain' | 'address' | 'pictures'): string {
+  if (OWN_TEXT[field]) return OWN_TEXT[field]
+  const [zh, en] = FIELD_NAMES[field] ?? ANY_FIELD
+  if (rule === 'plain') return `${zh}不能包含 HTML 标签 / ${capital(en)} cannot contain HTML tags`
+  // "the picture" is one address, "pictures" and "attachments" a list of them
+  return `${zh}须为网址 / ${capital(en)} ${en.startsWith('the ') ? 'must be a web address' : 'must be web addresses'}`
+}

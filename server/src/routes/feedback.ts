@@ -94,7 +94,7 @@ export default function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext
 
   api.post(route(E.list), { schema: endpoint(E.list) }, async (req) => {
     const user = req.caller
-    const { limit, offset } = paging(req.body, TICKETS_PAGE_MAX, TICKETS_PAGE_MAX)
+    const { limit, offset } = paging(req.body, TICKETS_PAGE_MAX)
     const rows = await ticketList(db, user, numberOf(req.body.status), limit, offset)
     const zone = requestTimeZone(req)
     return ok(rows.map((r) => ({ order_id: r.id, title: r.title, status: r.state, status1: r.state, add_time: timeText(r.created_at, zone) })))

@@ -11,6 +11,8 @@ import { isUniqueViolation } from '../db/errors.js'
 import { inTransaction } from '../store/transaction.js'
 import type { CodePurpose } from '../sms/sender.js'
 import { clientAddress } from '../limits/client.js'
+import { SHOWN_PROFILE } from '../content/shown.js'
+import { fitText } from '../content/sanitise.js'
 import { accountByPhone, createAccount, setPasswordHash, type UserRow } from '../store/accounts.js'
 import { bindIdentity, boundElsewhere, identityAccount, issueBinding, openBinding, recordIdentity, takeBinding, userById } from '../store/wechat.js'
 
@@ -81,8 +83,9 @@ export default function loginRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const subject = cleanText(identity?.subject, 128)
     if (!identity || subject === '') throw new ApiError(401, MSG.wechatRejected)
     const now = clock.now()
-    const nickname = cleanText(identity.nickname, 64)
-    const headimg = cleanText(identity.headimg, 512)
+    // shown to fitters and loaded by the app: made fit for its rule, as a sign-in cannot be refused for it
+    const nickname = fitText(SHOWN_PROFILE.nickname, cleanText(identity.nickname, 64))
+    const headimg = fitText(SHOWN_PROFILE.headimg, cleanText(identity.headimg, 512))
     // the profile, the session or the binding: written together or not at all
     return inTransaction(db, async (trx) => {
       const row = await recordIdentity(trx, { subject, nickname, headimg, now })

@@ -2,12 +2,14 @@
 // `line` as two lists of six numbers (left first) and `lineH` as the same numbers with their
 // frequency labels — plus the per-frequency offset between the speaker reference and dB HL.
 
+import { FREQUENCY_LABELS } from '@orvela/contract'
 import type { KeyValueStore } from '../../runtime/services'
 import { LINE, LINE_H } from '../storeKeys'
 
+/** labels of the stored detail records (the service checks them) */
+export { FREQUENCY_LABELS }
+
 export const FREQUENCIES_HZ = [250, 500, 1000, 2000, 4000, 8000] as const
-/** labels of the stored detail records */
-export const FREQUENCY_LABELS = ['250', '500', '1K', '2K', '4K', '8K'] as const
 /** categories along the chart's horizontal axis */
 export const CHART_LABELS = ['250', '500', '1k', '2k', '4k', '8k'] as const
 /** a test frequency as a person reads it: "250 Hz", "1 kHz" */
