@@ -121,8 +121,7 @@ export default defineConfig({
         manifestTransforms: [
           async (entries) => {
             const files = offline.files()
-            // (the page's icon is the browser's business: it keeps it itself)
-            const shell = /^(index\.html|manifest\.webmanifest)$/
+            const shell = /^(index\.html|manifest\.webmanifest|favicon\.svg)$/
             const seen = new Set<string>()
             const manifest = entries.filter((e) => !seen.has(e.url) && seen.add(e.url) && (files.has(e.url) || shell.test(e.url)))
             return { manifest, warnings: [] }
