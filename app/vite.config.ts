@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import { precompress } from '../scripts/precompress.mjs'
 import { offlineShell } from './build/offline'
+import { OFFLINE_SCREENS } from './build/offlineScreens'
 import { startupPreloads } from './build/startup'
 import { notInPhoneBuild, phoneBundle } from './build/phoneBundle'
 import { brandPictures } from './build/brand'
@@ -39,13 +40,6 @@ function precompressBuild(): Plugin {
   }
 }
 
-/**
- * The screens that open with no network after one visit, precached with the shell: the first
- * screens (sign-in, the home screen and the other tabs), a pair's detail and its modes and volume
- * (they talk to the earpieces only), and the fitting result, whose save waits on the phone when
- * offline. The other screens need the service, and are cached when first opened.
- */
-const OFFLINE_SCREENS = [PATH.home, PATH.signIn, PATH.mall, PATH.my, PATH.deviceDetail, PATH.userModes, PATH.fittingResult]
 /**
  * Cached on first use even for those screens: the chart library (a quarter of the precache). The
  * result screen opened offline before any chart was drawn shows its figures and saves, without
@@ -116,7 +110,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,gif,jpg,woff2}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,gif,jpg,mp3,woff2}'],
         // the shell and the offline screens only; the rest is cached when first used
         manifestTransforms: [
           async (entries) => {

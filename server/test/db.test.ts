@@ -138,3 +138,36 @@ test.each(backends)('the demo content gets its new texts once, and content an op
     await second.close()
   }),
 )
+
+test.each(backends)('refusals stored with the reason inside the step keep it, split from the words (%s)', (backend) =>
+  restarting(backend, async (start) => {
+    const stored = [
+      '工单已提交 / Ticket filed',
+      '验配师已拒绝 / Refused by the fitter: 不在服务区 / Out of my area: sorry',
+      '验配师已拒绝 / Refused by the fitter',
+      '验配师已拒绝 / Refused by the fitter:  two spaces',
+      '用户已取消 / Cancelled by the member',
+    ]
+    const first = await start()
+    const db = first.orvela.db
+    const { user_id: userId } = await createUser(db, { phone: '13912345670', password: 'abcd1234' })
+    // the service as it was before: steps without their own note
+    await sql`alter table ticket_steps drop column note`.execute(db)
+    await sql`delete from orvela_migrations where name = '150_ticket_step_notes'`.execute(db)
+    await sql`insert into tickets (user_id, title, phone, created_at) values (${userId}, 'old', '13912345670', 1)`.execute(db)
+    const { id: ticketId } = await db.selectFrom('tickets').select('id').executeTakeFirstOrThrow()
+    for (const text of stored) await sql`insert into ticket_steps (ticket_id, title_vip, created_at) values (${ticketId}, ${text}, 1)`.execute(db)
+    await first.close()
+
+    const second = await start()
+    const rows = await second.orvela.db.selectFrom('ticket_steps').select(['title_vip', 'note']).orderBy('id').execute()
+    expect(rows).toEqual([
+      { title_vip: '工单已提交 / Ticket filed', note: '' },
+      { title_vip: '验配师已拒绝 / Refused by the fitter', note: '不在服务区 / Out of my area: sorry' },
+      { title_vip: '验配师已拒绝 / Refused by the fitter', note: '' },
+      { title_vip: '验配师已拒绝 / Refused by the fitter', note: ' two spaces' },
+      { title_vip: '用户已取消 / Cancelled by the member', note: '' },
+    ])
+    await second.close()
+  }),
+)

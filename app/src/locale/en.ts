@@ -233,6 +233,7 @@ const messages: Record<CatalogueKey, string> = {
   'ceting.quxiantu': 'Audiogram',
   'ceting.quxiantu2': 'Gain',
   'ceting.cankaoshibai': 'The earpieces did not report their speaker calibration, so the test cannot start. Go back, reconnect the earpieces and try again.',
+  'ceting.zhongduan': 'The hearing test was interrupted. Please start it again.',
   'zhuting.moshi': 'Mode',
   'zhuting.biaozhun': 'Noise reduction',
   'zhuting.biaozhun2': 'Standard',

@@ -232,6 +232,7 @@ const messages = {
   'ceting.quxiantu': '听力曲线图',
   'ceting.quxiantu2': '增益',
   'ceting.cankaoshibai': '耳机未返回完整的扬声器校准数据，无法开始测试。请返回，重新连接耳机后再试',
+  'ceting.zhongduan': '听力测试已中断，请重新开始',
   'zhuting.moshi': '模式',
   'zhuting.biaozhun': '降噪',
   'zhuting.biaozhun2': '标准',

@@ -4,6 +4,8 @@ import { pictureFile } from '@/testing/fakeImagePicker'
 import type WodePage from '@/pages/wode/wode'
 import type ProfilePage from '@/pages/gerenziliao/gerenziliao'
 import type ChangePhonePage from '@/pages/chagePhone/chagePhone'
+import type SetPage from '@/pages/set/set'
+import { pickerColumns } from '@/components/pickers'
 import type ChangePasswordPage from '@/pages/ChangePassword/ChangePassword'
 import { PATH } from '@/runtime/routes'
 import type { FakeNetwork, FakePhone } from '@/testing/fakes'
@@ -88,6 +90,18 @@ describe('profile', () => {
     return { rt, page: rt.page<ProfilePage>(), answer: async () => (answer(), rt.settle()) }
   }
 
+  it.each([
+    ['a stored birthday', USER, ['1960-04-02', ['1960', '04', '02']]],
+    ['none stored', { ...USER, birthday: null }, ['', ['1960', '01', '01']]],
+  ] as const)('the birthday picker opens on %s, never on today', async (_n, data, [given, columns]) => {
+    const { page, answer } = await profile(data)
+    // while the reply is on its way the row shows today, and the picker does not take it
+    expect(pickerColumns(page.pickerDate)).toEqual(['1960', '01', '01'])
+    await answer()
+    expect(page.pickerDate).toBe(given)
+    expect(pickerColumns(page.pickerDate)).toEqual(columns)
+  })
+
   it('shows today as the birthday until the reply, then the record; missing birthday and area read "Select"', async () => {
     const { rt, page, answer } = await profile({ ...USER, birthday: null, area: undefined })
     expect(page.state.birthday).toMatch(/^\d{4}-\d{2}-\d{2}$/)
@@ -167,8 +181,8 @@ describe('profile', () => {
 })
 
 describe('change of phone', () => {
-  it('refuses a wrong number, sends once while under way, goes back 2 s after success', async () => {
-    const rt = await testRuntime({ locale: 'en', store: { token: 't' } })
+  it('refuses a wrong number, sends once while under way, goes back 2 s after success to the settings showing the new number', async () => {
+    const rt = await testRuntime({ locale: 'en', store: { token: 't', userinfo: USER } })
     rt.relaunch(PATH.settings)
     rt.http.on('api/login/getInfo', { status: 200, data: USER })
     rt.open(PATH.changePhone)
@@ -192,6 +206,8 @@ describe('change of phone', () => {
     expect(rt.stack().at(-1)).toBe(PATH.changePhone)
     await rt.advance(1)
     expect(rt.stack()).toEqual([PATH.settings])
+    expect(rt.page<SetPage>().state.user?.phone).toBe('13912345678')
+    expect(rt.store.get('userinfo')).toEqual({ ...USER, phone: '13912345678' })
   })
 
   it('asks for a "change" code for the new number', async () => {

@@ -53,6 +53,8 @@ describe('offline, the screens keep what they would have sent', () => {
     rt.open(PATH.questionnaire)
     await rt.settle()
     net(rt).change('none')
+    // the questions stay to be answered; the offline look is for a list that never came
+    expect(rt.page<QuestionnairePage>().showsQuestions).toBe(true)
     rt.page<QuestionnairePage>().submit()
     await rt.settle()
     expect(rt.toasts().at(-1)).toBe(KEPT_ZH)

@@ -351,6 +351,23 @@ function migrations(dialect: DialectName, now: number): Record<string, Migration
         }
       },
     },
+    '150_ticket_step_notes': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        // a step's words ("中文 / English") and the free text given with it (a refusal's reason) kept
+        // apart, so each language gets its own words and the text as it was typed
+        await db.schema.alterTable('ticket_steps').addColumn('note', 'text', (c) => c.notNull().defaultTo('')).execute()
+        // refusals stored before held their reason after the words: "<words>: <reason>"; the reason
+        // may hold anything (" / " too), so the words are matched whole and the rest is the reason
+        const refused = '验配师已拒绝 / Refused by the fitter: '
+        const cut = sql.lit(refused.length + 1)
+        await db
+          .updateTable('ticket_steps')
+          .set({ note: sql`substr(title_vip, ${cut})`, title_vip: refused.slice(0, -2) })
+          .where(sql`substr(title_vip, 1, ${sql.lit(refused.length)})`, '=', refused)
+          .execute()
+      },
+    },
   }
 }
 

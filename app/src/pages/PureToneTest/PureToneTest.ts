@@ -13,7 +13,7 @@ import { GET_HA_SPEAKER_REFERENCE, HA_PURETONE_GENERATOR } from '../../device/co
 import type { PureToneSetting, SpeakerReference } from '../../device/replies'
 import { DeviceGuard, storeEntryStatus } from '../../common/pairRules'
 import { asText } from '../../common/deviceEntry'
-import { CHECK_ID, MARK2, TEST_EXTRA_TRIALS, TYPE } from '../../common/storeKeys'
+import { CHECK_ID, MARK2, TEST_EXTRA_TRIALS, TEST_UNDER_WAY, TYPE } from '../../common/storeKeys'
 import { REFERENCE_RETRIES, REFERENCE_RETRY_MS, RELAUNCH_AFTER_LOSS_MS, TOAST_LONG_MS, TOAST_MS, TOAST_SHORT_MS } from '../../common/ui'
 import { PATH } from '../../runtime/routes'
 import { FREQUENCY_LABELS, POSITIONS, writeAudiogram, type Ear } from '../../common/fitting/audiogram'
@@ -93,6 +93,9 @@ export default class PureToneTestPage extends AppPage<PureToneState, Ctx> {
     this.address = asText(this.ctx.store.get(MARK2))
     this.session.address = this.address
     this.ctx.store.remove(CHECK_ID)
+    // until the test ends or is left: a start that finds it says the test was interrupted
+    this.ctx.store.set(TEST_UNDER_WAY, true)
+    this.stopAt('unload', () => this.ctx.store.remove(TEST_UNDER_WAY))
     this.session.installSerial()
     this.session.query(HA_PURETONE_GENERATOR)
   }
@@ -195,6 +198,7 @@ export default class PureToneTestPage extends AppPage<PureToneState, Ctx> {
         this.sendTone(step.tone)
         break
       case 'finished':
+        this.ctx.store.remove(TEST_UNDER_WAY)
         this.awake.phaseIs('finished')
         writeAudiogram(this.ctx.store, { line: step.line, lineH: step.lineH })
         if (this.extras) storeReliability(this.ctx.store, step.line, this.extras.figure())
