@@ -43,12 +43,13 @@ export function contentSecurityPolicy(appConfig: AppConfigOverrides): string {
 
 /**
  * The answers that are never shown as a page: the build's hashed scripts, styles, fonts and raster
- * pictures under `assets/`, and the app's configuration (JSON, never sniffed). A page's policy does
- * nothing on them (a script runs under the policy of the page that loads it), so they go without
- * the page's headers, some 400 bytes on each of the files a first visit fetches. Anything else
- * (an SVG could be opened as a page) keeps them.
+ * pictures under `assets/`, the raster pictures and sounds of `static/` and `icons/`, and the app's
+ * configuration (JSON, never sniffed). A page's policy does nothing on them (a script runs under
+ * the policy of the page that loads it), so they go without the page's headers, some 400 bytes on
+ * each of the files a first visit fetches. Anything else keeps them (an SVG could be opened as a
+ * page, and uploads are the users').
  */
-const NEVER_A_PAGE = /^\/assets\/[^?#]*\.(?:js|mjs|css|woff2?|png|jpe?g|gif|webp)(?:[?#]|$)|^\/config\.json(?:[?#]|$)/
+const NEVER_A_PAGE = /^\/(?:assets\/[^?#]*\.(?:js|mjs|css|woff2?|png|jpe?g|gif|webp)|(?:static|icons)\/[^?#]*\.(?:png|jpe?g|gif|webp|mp3|wav|ogg|m4a)|config\.json)(?:[?#]|$)/
 
 /**
  * The security headers, worked out once and set on every answer with one call: the pages (and the
