@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { MSG, signInWaitText } from '../src/http/messages.js'
+import { MSG, signInCodeText } from '../src/http/messages.js'
 import { MINUTE, newPhone, startService, type TestService } from './helpers.js'
 
 const BOUNDARY = '----orvela-instances'
@@ -54,7 +54,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two instances on one PostgreSQL
     const phone = newPhone()
     await a.signUp(phone, 'right1234')
     for (let i = 0; i < 3; i++) expect((await on(i).post('login/login', { phone, password: 'wrong1234' })).status).toBe(401)
-    expect(await b.post('login/login', { phone, password: 'right1234' })).toEqual({ status: 429, msg: signInWaitText(MINUTE) })
+    expect(await b.post('login/login', { phone, password: 'right1234' })).toEqual({ status: 403, msg: signInCodeText(MINUTE), needCode: true })
     a.clock.advance(MINUTE)
     expect((await b.post('login/login', { phone, password: 'right1234' })).status).toBe(200)
   })

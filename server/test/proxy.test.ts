@@ -5,8 +5,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { clientKey, parseTrustProxy } from '../src/limits/client.js'
-import { MSG, signInWaitText } from '../src/http/messages.js'
+import { fileURLToPath } from 'node:url'
+import { clientKey, MAX_PROXY_HOPS, parseTrustProxy } from '../src/limits/client.js'
+import { MSG, signInCodeText } from '../src/http/messages.js'
 import { MINUTE, newPhone, startService, type TestService } from './helpers.js'
 
 test.each([
@@ -36,8 +37,53 @@ test.each([
   expect(parseTrustProxy(raw)).toEqual(trusted)
 })
 
-test.each([['true'], ['yes'], ['10.0.0.5/33'], ['lb.internal'], ['10.0.0.5/24/1']])('TRUST_PROXY=%j is refused at start with what to give instead', (raw) => {
-  expect(() => parseTrustProxy(raw)).toThrow(/TRUST_PROXY/)
+test.each([
+  ['true', /TRUST_PROXY=true would let any client name its own address/],
+  ['yes', /TRUST_PROXY=true/],
+  ['10.0.0.5/33', /neither a number of proxies nor an address/],
+  ['lb.internal', /neither a number of proxies nor an address/],
+  ['10.0.0.5/24/1', /neither a number of proxies nor an address/],
+  // trusting more hops than any real chain of proxies is trusting what the client wrote
+  ['99', /TRUST_PROXY=99 trusts more proxies than stand in front of any service \(at most 5\)/],
+  [String(MAX_PROXY_HOPS + 1), /trusts more proxies/],
+  // ranges that take in every address, alone or together
+  ['0.0.0.0/0', /0\.0\.0\.0\/0 covers every IPv4 address/],
+  ['::/0', /::\/0 covers every IPv6 address/],
+  ['10.0.0.5, ::/0', /::\/0 covers every IPv6 address/],
+  ['::ffff:0:0/96', /::ffff:0:0\/96 covers every IPv4 address/],
+  ['0.0.0.0/1,128.0.0.0/1', /0\.0\.0\.0\/1,128\.0\.0\.0\/1 cover every IPv4 address/],
+  ['128.0.0.0/2,0.0.0.0/1,192.0.0.0/2', /cover every IPv4 address/],
+])('TRUST_PROXY=%j is refused at start with what to give instead', (raw, words) => {
+  expect(() => parseTrustProxy(raw)).toThrow(words)
+})
+
+test.each([
+  [String(MAX_PROXY_HOPS), MAX_PROXY_HOPS],
+  ['0.0.0.0/1', ['0.0.0.0/1']],
+  ['0.0.0.0/1,192.0.0.0/2', ['0.0.0.0/1', '192.0.0.0/2']],
+  ['8000::/1', ['8000::/1']],
+  ['fd00::/8,10.0.0.0/8', ['fd00::/8', '10.0.0.0/8']],
+])('TRUST_PROXY=%j, wide as it is, leaves addresses out and is taken', (raw, trusted) => {
+  expect(parseTrustProxy(raw)).toEqual(trusted)
+})
+
+test('a setting that cannot work stops the service at start in its own words, not as a stack trace', async () => {
+  const main = fileURLToPath(new URL('../src/main.ts', import.meta.url))
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-setting-'))
+  try {
+    const child = spawn(process.execPath, ['--conditions=source', '--import', 'tsx', main], {
+      env: { ...process.env, TRUST_PROXY: '0.0.0.0/0', DATA_DIR: dataDir, PORT: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let err = ''
+    child.stderr.on('data', (d) => (err += String(d)))
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve))
+    expect(code).toBe(1)
+    expect(err.trim()).toMatch(/^Orvela service: TRUST_PROXY: 0\.0\.0\.0\/0 covers every IPv4 address/)
+    expect(err).not.toMatch(/\n\s+at /)
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
 })
 
 /** Debian's nginx, or a one-line failure naming the package (.ci/run installs it). */
@@ -173,8 +219,9 @@ http {
       // each guess on another number, each claiming to come from elsewhere
       replies.push(await postFrom(guesser, port, 'login/login', { phone: newPhone(), password: 'wrong1234' }, { 'x-forwarded-for': `198.51.100.${i}` }))
     }
-    expect(replies.map((r) => r.status)).toEqual([401, 401, 401, 401, 401, 401, 429, 429])
-    expect(replies[6].msg).toBe(signInWaitText(MINUTE))
+    // past the address's limit a sign-in from it needs a code as well: a guess gets no comparison
+    expect(replies.map((r) => r.status)).toEqual([401, 401, 401, 401, 401, 401, 403, 403])
+    expect(replies[6].msg).toBe(signInCodeText(MINUTE))
     expect(served.a).toBeGreaterThan(0)
     expect(served.b).toBeGreaterThan(0)
     // the client behind the same proxy next to it is its own

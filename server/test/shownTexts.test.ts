@@ -81,6 +81,8 @@ const SCRIPTS = ['<script>alert(1)</script>', '<img src=x onerror=alert(1)>']
 const LINKS = ['javascript:alert(1)', 'java\tscript:alert(1)', ...SCRIPTS]
 /** fields whose form the handler checks (a number, an ID number, a certificate's): stored as the body has them */
 const FORMED = new Set(['phone', 'jc_card', 'z_number'])
+/** lists of pictures that must be the caller's own uploads: stored as the body has them */
+const OWN_UPLOADS = new Set(['pics[]', 'attachment[]'])
 /** what may not be found anywhere in the database afterwards */
 const RAN = /<script|onerror|javascript:|java\tscript/i
 
@@ -114,7 +116,8 @@ describe.each(backends)('texts shown to others are kept safe (%s)', (backend) =>
   const CALLS: Record<string, () => Promise<{ body: Record<string, unknown>; send: (body: Record<string, unknown>) => Promise<{ status: number; msg: string }> }>> = {
     'api/PersonalCenter/add': async () => {
       const token = await svc.signUp(newPhone())
-      return { body: { title: 'title', detail: 'detail', phone: newPhone(), pro_type: 1, pics: ['/uploads/p.png'] }, send: (b) => svc.post('PersonalCenter/add', { ...b, token }) }
+      // a picture of the account's own: pictures are its uploads or refused
+      return { body: { title: 'title', detail: 'detail', phone: newPhone(), pro_type: 1, pics: [await svc.upload(token)] }, send: (b) => svc.post('PersonalCenter/add', { ...b, token }) }
     },
     'api/PersonalCenter/update': async () => {
       const fitterPhone = newPhone()
@@ -132,7 +135,7 @@ describe.each(backends)('texts shown to others are kept safe (%s)', (backend) =>
     'api/login/RegisterYP': async () => {
       const phone = newPhone()
       expect((await svc.post('login/codes', { phone, type: 'register' })).status).toBe(200)
-      const body = { phone, code: svc.sms.lastCode(phone), password: 'abcd1234', name: 'n', jc_erea: 'r', jc_card: '110101199001011234', z_type: 1, z_level: 2, z_number: '1234567890123456', stores: 1, s_name: 's', s_erea: 'e', attachment: ['/uploads/a.png'] }
+      const body = { phone, code: svc.sms.lastCode(phone), password: 'abcd1234', name: 'n', jc_erea: 'r', jc_card: '110101199001011234', z_type: 1, z_level: 2, z_number: '1234567890123456', stores: 1, s_name: 's', s_erea: 'e', attachment: [await svc.upload()] }
       return { body, send: (b) => svc.post('login/RegisterYP', b) }
     },
   }
@@ -159,7 +162,13 @@ describe.each(backends)('texts shown to others are kept safe (%s)', (backend) =>
     // every field with a text of its own (a field of a fixed form keeps the body's): each is stored
     let full = body
     const marks = Object.entries(fields).map(([field, rule], i) => {
-      const mark = FORMED.has(field) ? String(body[field]) : rule === 'plain' ? `mark${i}x${path.length}` : `/uploads/mark${i}x${path.length}.png`
+      const mark = FORMED.has(field)
+        ? String(body[field])
+        : OWN_UPLOADS.has(field)
+          ? String((body[field.slice(0, -2)] as string[])[0])
+          : rule === 'plain'
+            ? `mark${i}x${path.length}`
+            : `/uploads/mark${i}x${path.length}.png`
       full = withField(full, field, mark)
       return mark
     })

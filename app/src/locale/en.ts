@@ -172,6 +172,7 @@ const messages: Record<CatalogueKey, string> = {
   'login.guoqi': 'Your sign-in has expired. Please sign in again.',
   'login.yidi': 'Your account was signed in on another phone. Please sign in again.',
   'login.yanzhengshibai': 'Your sign-in could not be checked. Please sign in again.',
+  'login.xuyaoyzm': 'To keep your account safe, this sign-in also needs the code we text to this number.',
   'apply.head': 'Fitter application',
   'apply.baseinfo': 'Personal details',
   'apply.zgzs': 'Certificate',

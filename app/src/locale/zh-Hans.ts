@@ -171,6 +171,7 @@ const messages = {
   'login.guoqi': '登录过期,请重新登录',
   'login.yidi': '异地登录,请重新登录',
   'login.yanzhengshibai': '登录验证失败',
+  'login.xuyaoyzm': '为保护您的账号，本次登录还需输入发送到此手机号的验证码。',
   'apply.head': '申请验配师资格',
   'apply.baseinfo': '基本信息',
   'apply.zgzs': '资格证书',

@@ -368,6 +368,35 @@ function migrations(dialect: DialectName, now: number): Record<string, Migration
           .execute()
       },
     },
+    '160_upload_owner': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        // each upload records the account it was made for (none: made before sign-in, for an application)
+        await db.schema.alterTable('uploads').addColumn('owner_id', 'integer').execute()
+        await db.schema.createIndex('uploads_owner').on('uploads').column('owner_id').execute()
+        // uploads made before this are given to the one account whose records name them
+        const nameOf = (url: unknown) => (typeof url === 'string' ? /\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/.exec(url)?.[1] : undefined)
+        const list = (text: string): unknown[] => {
+          try {
+            const v = JSON.parse(text) as unknown
+            return Array.isArray(v) ? v : []
+          } catch {
+            return []
+          }
+        }
+        const named = new Map<string, Set<number>>()
+        const note = (url: unknown, userId: number) => {
+          const name = nameOf(url)
+          if (name) named.set(name, (named.get(name) ?? new Set()).add(userId))
+        }
+        for (const u of (await db.selectFrom('users').select(['id', 'headimg']).execute()) as { id: number; headimg: string }[]) note(u.headimg, u.id)
+        for (const t of (await db.selectFrom('tickets').select(['user_id', 'pics']).execute()) as { user_id: number; pics: string }[]) for (const p of list(t.pics)) note(p, t.user_id)
+        for (const a of (await db.selectFrom('fitter_applications').select(['user_id', 'attachment']).execute()) as { user_id: number; attachment: string }[]) {
+          for (const p of list(a.attachment)) note(p, a.user_id)
+        }
+        for (const [name, users] of named) if (users.size === 1) await db.updateTable('uploads').set({ owner_id: [...users][0] }).where('name', '=', name).execute()
+      },
+    },
   }
 }
 

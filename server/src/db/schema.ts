@@ -207,6 +207,8 @@ export interface UploadsTable {
   referenced: number
   /** when the sweep last found it in use; it looks again a day later */
   checked_at: number | null
+  /** the account it was uploaded from; null: before sign-in (a fitter application's attachment) until an application claims it */
+  owner_id: number | null
 }
 
 export interface Database {

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { CODE_RULES, type CodeRules } from '../sms/rules.js'
 import { UPLOAD_LIMITS } from '../limits/caps.js'
 import { SIGN_IN_RULES, type SignInRules } from '../limits/sign-in.js'
-import { HASH_CONCURRENCY } from '../auth/hasher.js'
+import { HASH_QUEUE, HASH_THREADS } from '../auth/hasher.js'
 import { LOOKUPS_PER_ADDRESS } from '../limits/lookups.js'
 import { TIMEOUTS, type Timeouts } from '../limits/timeouts.js'
 import { parseTrustProxy, type TrustProxy } from '../limits/client.js'
@@ -38,7 +38,10 @@ export interface Settings {
   /** uploaded images; several instances on one database must share it */
   uploadDir?: string
   signInRules: SignInRules
+  /** password comparisons at once, each on a thread of its own */
   hashConcurrency: number
+  /** sign-ins that may wait for a comparison beyond those */
+  hashQueue: number
   /** calls telling whether a number has an account, per client address and hour */
   lookupsPerAddress: number
   /** SQLite's `synchronous` level: FULL keeps every acknowledged write across power loss */
@@ -122,8 +125,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       triesPerAccount: wholeNumber(env, 'LOGIN_TRIES', SIGN_IN_RULES.triesPerAccount),
       triesPerAddress: wholeNumber(env, 'LOGIN_TRIES_PER_ADDRESS', SIGN_IN_RULES.triesPerAddress),
       firstWaitMs: secondsMs(env, 'LOGIN_WAIT_SECONDS', SIGN_IN_RULES.firstWaitMs),
+      rightPerMinute: wholeNumber(env, 'LOGINS_PER_MINUTE', SIGN_IN_RULES.rightPerMinute),
     },
-    hashConcurrency: wholeNumber(env, 'HASH_CONCURRENCY', HASH_CONCURRENCY),
+    hashConcurrency: wholeNumber(env, 'HASH_CONCURRENCY', HASH_THREADS),
+    hashQueue: wholeNumber(env, 'HASH_QUEUE', HASH_QUEUE),
     lookupsPerAddress: wholeNumber(env, 'ACCOUNT_LOOKUPS_PER_ADDRESS', LOOKUPS_PER_ADDRESS),
     sqliteSynchronous: synchronousLevel(env),
     timeouts: {

@@ -68,10 +68,12 @@ export interface ServerOptions {
   signInRules?: Partial<SignInRules>
   /** calls telling whether a number has an account, per client address and hour; default ACCOUNT_LOOKUPS_PER_ADDRESS */
   lookupsPerAddress?: number
-  /** hashes at once; default HASH_CONCURRENCY */
+  /** password comparisons at once, each on a thread of its own; default HASH_CONCURRENCY */
   hashConcurrency?: number
-  /** hashes waiting beyond those before a sign-in is refused as busy; default HASH_QUEUE */
+  /** sign-ins that may wait for a comparison beyond those, shared out per address and account; default HASH_QUEUE */
   hashQueue?: number
+  /** the longest a sign-in waits for its comparison; default 10 s */
+  hashWaitMs?: number
   /** default: SQLITE_SYNCHRONOUS */
   sqliteSynchronous?: 'FULL' | 'NORMAL'
   /** default: the *_TIMEOUT_SECONDS settings */
@@ -115,7 +117,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     onConnectionError: (err) => app.log.warn({ reason: err.message }, 'database connection lost; it is replaced on the next request'),
   })
   app.addHook('onClose', async () => database.close())
-  const hasher = new Hasher(options.hashConcurrency ?? defaults.hashConcurrency, options.hashQueue)
+  const hasher = Hasher.forPasswords({ threads: options.hashConcurrency ?? defaults.hashConcurrency, queue: options.hashQueue ?? defaults.hashQueue, maxWaitMs: options.hashWaitMs })
+  app.addHook('onClose', async () => hasher.close())
   const counters = new Counters(database.db)
 
   const ctx: ServiceContext = {
@@ -131,7 +134,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       app.log,
       { ...defaults.codeRules, ...options.codeRules },
       database.dialect,
-      new Hasher(CODE_HASH_CONCURRENCY),
+      Hasher.forCodes(CODE_HASH_CONCURRENCY),
     ),
     hasher,
     counters,

@@ -3,8 +3,7 @@ import type { Uses } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply } from '../../common/request'
 import { CODE_REQUESTS } from '../../components/CodeButton'
-import { SignInPage, type SignInUses } from '../../features/signin/forms'
-import { PhoneCodeFields } from '../../features/signin/codeForms'
+import { PhoneCodeFields, SignInPage, type SignInUses } from '../../features/signin/forms'
 import { PATH } from '../../runtime/routes'
 
 export interface PasloginState {
