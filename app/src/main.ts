@@ -34,6 +34,7 @@ import type { PhotoAlbum } from './runtime/pictures'
 import type { FileShare } from './runtime/fileShare'
 import type { SoundMeter } from './runtime/meter'
 import type { AudioPlayer } from './runtime/audio'
+import { BrowserSockets } from './runtime/browser/socket'
 import { createAppContext, createApp } from './startup'
 import { catalogueLocale, loadCatalogues } from './runtime/i18n'
 import type { AppContext } from './context'
@@ -147,7 +148,8 @@ async function main() {
     audio: onFirstUse<AudioPlayer>(() => import('./runtime/browser/audio').then((m) => new m.BrowserAudioPlayer(volume)), ['play', 'stop']),
     durable: new IndexedDbStore(),
     wake: phone?.wake ?? new BrowserScreenWake(undefined, log),
-  })
+    sockets: new BrowserSockets(),
+  }, { remoteRadio: devicePlatform.then((d) => d.remote, () => undefined) })
   const followLocale = () => {
     useVantLocale(ctx.i18n.locale)
     document.documentElement.lang = ctx.i18n.locale
@@ -159,7 +161,7 @@ async function main() {
   followLocale()
 
   const app = createApp(ctx)
-  const vue = createVueApp({ render: () => h(AppShell, { router, translator: ctx.i18n, devices: devices.value }) })
+  const vue = createVueApp({ render: () => h(AppShell, { router, translator: ctx.i18n, devices: devices.value, remote: ctx.remote }) })
   vue.use(ctx.i18n.plugin)
   vue.mount('#app')
   mouseAsTouch(document.getElementById('app') as HTMLElement)

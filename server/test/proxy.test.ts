@@ -1,14 +1,15 @@
 import fs from 'node:fs'
-import http from 'node:http'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { spawn } from 'node:child_process'
+import http from 'node:http'
+import net from 'node:net'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { fileURLToPath } from 'node:url'
 import { clientKey, MAX_PROXY_HOPS, parseTrustProxy } from '../src/limits/client.js'
 import { MSG, signInCodeText } from '../src/http/messages.js'
 import { MINUTE, newPhone, startService, type TestService } from './helpers.js'
+import { freePort, startNginx } from './nginx.js'
 
 test.each([
   ['203.0.113.7', '203.0.113.7'],
@@ -86,25 +87,6 @@ test('a setting that cannot work stops the service at start in its own words, no
   }
 })
 
-/** Debian's nginx, or a one-line failure naming the package (.ci/run installs it). */
-function nginxPath(): string {
-  try {
-    return execFileSync('sh', ['-c', 'command -v nginx || ls /usr/sbin/nginx'], { encoding: 'utf8' }).trim().split('\n')[0]
-  } catch {
-    const err = new Error('nginx is not installed: apt-get install nginx')
-    err.stack = err.message
-    throw err
-  }
-}
-
-async function freePort(): Promise<number> {
-  const srv = net.createServer()
-  await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve))
-  const port = (srv.address() as net.AddressInfo).port
-  await new Promise((resolve) => srv.close(resolve))
-  return port
-}
-
 /** A POST through the proxy from a client address of its own (any 127.x address is this machine). */
 function postFrom(client: string, port: number, apiPath: string, body: unknown, headers: Record<string, string> = {}) {
   return new Promise<{ status: number; msg: string }>((resolve, reject) => {
@@ -133,14 +115,12 @@ function postFrom(client: string, port: number, apiPath: string, body: unknown, 
 describe.skipIf(!process.env.TEST_DATABASE_URL)('two instances behind nginx', () => {
   let a: TestService
   let b: TestService
-  let nginx: ChildProcess
-  let dir: string
+  let nginx: { stop(): Promise<void> } | undefined
   let port: number
   const served = { a: 0, b: 0 }
   const signInRules = { triesPerAccount: 50, triesPerAddress: 6, firstWaitMs: MINUTE }
 
   beforeAll(async () => {
-    const program = nginxPath()
     a = await startService('postgres', { signInRules, trustProxy: 1 })
     b = await startService('postgres', { databaseSchema: a.schema, clock: a.clock, smsSender: a.sms, signInRules, trustProxy: ['127.0.0.1'] })
     a.app.server.on('request', () => (served.a += 1))
@@ -151,24 +131,8 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two instances behind nginx', ()
       ports.push((svc.app.server.address() as net.AddressInfo).port)
     }
     port = await freePort()
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-nginx-'))
-    fs.chmodSync(dir, 0o755)
-    const asRoot = process.getuid?.() === 0
-    fs.writeFileSync(
-      path.join(dir, 'nginx.conf'),
-      `${asRoot ? 'user nobody nogroup;\n' : ''}worker_processes 1;
-daemon off;
-pid ${dir}/nginx.pid;
-error_log ${dir}/error.log warn;
-events { worker_connections 256; }
-http {
-  access_log off;
-  client_body_temp_path ${dir}/body;
-  proxy_temp_path ${dir}/proxy;
-  fastcgi_temp_path ${dir}/fastcgi;
-  uwsgi_temp_path ${dir}/uwsgi;
-  scgi_temp_path ${dir}/scgi;
-  upstream orvela { server 127.0.0.1:${ports[0]}; server 127.0.0.1:${ports[1]}; keepalive 8; }
+    nginx = await startNginx(
+      `  upstream orvela { server 127.0.0.1:${ports[0]}; server 127.0.0.1:${ports[1]}; keepalive 8; }
   server {
     listen 127.0.0.1:${port};
     location / {
@@ -179,38 +143,17 @@ http {
       proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
       proxy_set_header X-Forwarded-Proto $scheme;
     }
-  }
-}
-`,
+  }`,
+      port,
     )
-    nginx = spawn(program, ['-p', dir, '-c', path.join(dir, 'nginx.conf'), '-e', path.join(dir, 'error.log')], { stdio: ['ignore', 'ignore', 'pipe'] })
-    let stderr = ''
-    nginx.stderr?.on('data', (d) => (stderr += String(d)))
-    const deadline = Date.now() + 10_000
-    for (;;) {
-      if (nginx.exitCode !== null) throw new Error(`nginx stopped: ${stderr}`)
-      const up = await new Promise<boolean>((resolve) => {
-        const s = net.connect(port, '127.0.0.1', () => {
-          s.end()
-          resolve(true)
-        })
-        s.on('error', () => resolve(false))
-      })
-      if (up) break
-      if (Date.now() > deadline) throw new Error(`nginx did not start: ${stderr}`)
-      await new Promise((r) => setTimeout(r, 50))
-    }
   }, 60_000)
 
   afterAll(async () => {
-    if (nginx && nginx.exitCode === null) {
-      nginx.kill('SIGQUIT')
-      await new Promise((r) => nginx.once('exit', r))
-    }
+    await nginx?.stop()
     await b?.close()
     await a?.close()
-    if (dir) fs.rmSync(dir, { recursive: true, force: true })
   })
+
 
   test('a client naming other addresses in X-Forwarded-For is still counted as itself, on both instances; another client is not', async () => {
     const guesser = '127.0.0.21'

@@ -8,6 +8,7 @@ import { BY_PATH } from '@orvela/contract'
 import { SHOWN_REQUEST_FIELDS } from '../src/content/shown.js'
 import { fitText } from '../src/content/sanitise.js'
 import { createUser } from '../src/admin/commands.js'
+import { acceptSession, inviteSession } from '../src/store/remote.js'
 import type { WeChatVerifier } from '../src/wechat/verifier.js'
 import { backends, newPhone, startService, type TestService } from './helpers.js'
 
@@ -37,6 +38,8 @@ const SHOWN_TO_NO_ONE: Record<string, string> = {
   'api/PersonalCenter/feedbackList status': 'a state number',
   'api/PersonalCenter/feedbackLisDetail status': 'a state number',
   'api/PersonalCenter/update status': 'a state number',
+  'api/remote/record mark1': 'a pair\'s address, normalised or refused, shown to its own account only',
+  'api/remote/history mark1': 'a pair\'s address',
 }
 /** record ids, sent as numbers or their texts */
 const IDS = new Set(['goods_id', 'guide_id', 'textlist_id', 'about_id', 'id', 'check_id', 'order_id', 'pro_type'])
@@ -132,6 +135,20 @@ describe.each(backends)('texts shown to others are kept safe (%s)', (backend) =>
       const token = await svc.signUp(newPhone())
       return { body: { nickname: 'n', name: 'n', area: 'a', birthday: '1990-01-01', headimg: '/uploads/h.png' }, send: (b) => svc.post('IndexUser/update', { ...b, token }) }
     },
+    'api/remote/record': async () => {
+      // a live session of a wearer's ticket, as the relay leaves it once the wearer accepted
+      const fitterPhone = newPhone()
+      const fitter = await createUser(svc.app.orvela.db, { phone: fitterPhone, password: 'abcd1234', type: 2 })
+      const token = await svc.signUp(newPhone())
+      const wearer = (await svc.post('login/getInfo', { token })).data as { user_id: number }
+      expect((await svc.post('PersonalCenter/add', { token, title: 't', phone: newPhone(), pro_type: 1 })).status).toBe(200)
+      const order = ((await svc.post('PersonalCenter/feedbackList', { token })).data as { order_id: number }[])[0].order_id
+      const made = await inviteSession(svc.app.orvela.db, { ticketId: order, fitterId: fitter.user_id, wearerId: wearer.user_id, fitterName: 'f', wearerName: 'w', perFitter: 3 }, svc.clock.now())
+      if (!('id' in made)) throw new Error('the session was not made')
+      expect(await acceptSession(svc.app.orvela.db, made.id, wearer.user_id, svc.clock.now())).toBe(true)
+      const body = { session: made.id, mark1: 'A0:0E:00:00:00:01', changes: [{ setting: 'mode', detail: 'd', from: '1', to: '2' }], kept: [], undone: false }
+      return { body, send: (b) => svc.post('remote/record', { ...b, token }) }
+    },
     'api/login/RegisterYP': async () => {
       const phone = newPhone()
       expect((await svc.post('login/codes', { phone, type: 'register' })).status).toBe(200)
@@ -144,6 +161,8 @@ describe.each(backends)('texts shown to others are kept safe (%s)', (backend) =>
   const withField = (body: Record<string, unknown>, field: string, value: string) => {
     if (/^\w+$/.test(field)) return { ...body, [field]: value }
     if (/^\w+\[\]$/.test(field)) return { ...body, [field.slice(0, -2)]: [value] }
+    const entry = /^(\w+)\[\]\.(\w+)$/.exec(field)
+    if (entry) return { ...body, [entry[1]]: [{ ...(body[entry[1]] as Record<string, unknown>[])[0], [entry[2]]: value }] }
     throw new Error(`the test cannot place ${field} yet: teach withField that shape`)
   }
 

@@ -179,6 +179,8 @@ export function createRequest(ctx: RequestDeps): RequestFn {
               toSignIn()
             }
           }
+          // a signed-in call went through (or the sign-in is over): the live channel follows
+          if (withToken) (ctx as Partial<Pick<AppContext, 'remote'>>).remote?.wake()
           return reply
         },
         (err: unknown) => {

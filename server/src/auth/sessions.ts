@@ -16,6 +16,8 @@ const DAY_MS = 24 * 60 * 60 * 1000
  */
 export class Sessions {
   private readonly lifetimeMs: number
+  /** told when an account's token may have been retired (a sign-in elsewhere, a log-out, a reset) */
+  onRetired?: (userId: number) => void
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -33,12 +35,14 @@ export class Sessions {
     // with its own lapse text ("expired" or "signed in elsewhere") rather than as one never seen
     const session = { userId, tokenHash: hashToken(token), now, expiresAt: now + this.lifetimeMs, forgetBefore: now - this.lifetimeMs }
     await startSession(executor, session, executor !== this.db)
+    this.onRetired?.(userId)
     return token
   }
 
   /** Ends every session of the account (password reset); its tokens then answer as expired. */
   async endAll(userId: number, reason: string, executor: Kysely<Database> = this.db): Promise<void> {
     await endAllSessions(executor, userId, reason)
+    this.onRetired?.(userId)
   }
 
   /**
@@ -46,7 +50,9 @@ export class Sessions {
    * newer session of the account is left alone. Answers false for a token that names no live session.
    */
   async end(token: unknown, userId: number, reason = 'logout'): Promise<boolean> {
-    return endSession(this.db, hashToken(token as string), userId, reason)
+    const ended = await endSession(this.db, hashToken(token as string), userId, reason)
+    if (ended) this.onRetired?.(userId)
+    return ended
   }
 
   /** The account the token signs in, or the lapse text the app reacts to. */

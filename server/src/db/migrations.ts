@@ -397,6 +397,38 @@ function migrations(dialect: DialectName, now: number): Record<string, Migration
         for (const [name, users] of named) if (users.size === 1) await db.updateTable('uploads').set({ owner_id: [...users][0] }).where('name', '=', name).execute()
       },
     },
+    '170_remote_sessions': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        await id(db, 'remote_sessions')
+          .addColumn('ticket_id', 'integer', (c) => c.notNull())
+          .addColumn('fitter_id', 'integer', (c) => c.notNull())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('fitter_name', 'text', (c) => c.notNull())
+          .addColumn('wearer_name', 'text', (c) => c.notNull())
+          .addColumn('state', 'text', (c) => c.notNull())
+          .addColumn('end_reason', 'text')
+          .addColumn('created_at', time, (c) => c.notNull())
+          .addColumn('accepted_at', time)
+          .addColumn('ended_at', time)
+          .addColumn('last_change_at', time, (c) => c.notNull())
+          .addColumn('fitter_seen_at', time, (c) => c.notNull())
+          .addColumn('wearer_seen_at', time, (c) => c.notNull())
+          .addColumn('pair', 'text', (c) => c.notNull())
+          .addColumn('mark', 'text')
+          .addColumn('changes', 'text')
+          .addColumn('kept', 'text')
+          .addColumn('undone', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('step_id', 'integer')
+          .execute()
+        // one open session (invited or live) per wearer, whichever instance made it
+        await db.schema.createIndex('remote_sessions_wearer_open').on('remote_sessions').column('user_id').unique().where(sql.ref('state'), 'in', [sql.lit('invited'), sql.lit('live')]).execute()
+        await db.schema.createIndex('remote_sessions_fitter_open').on('remote_sessions').column('fitter_id').where(sql.ref('state'), 'in', [sql.lit('invited'), sql.lit('live')]).execute()
+        await db.schema.createIndex('remote_sessions_ticket').on('remote_sessions').column('ticket_id').execute()
+        await db.schema.createIndex('remote_sessions_history').on('remote_sessions').columns(['user_id', 'mark', 'id']).execute()
+        await db.schema.createIndex('remote_sessions_open').on('remote_sessions').column('state').where(sql.ref('state'), 'in', [sql.lit('invited'), sql.lit('live')]).execute()
+      },
+    },
   }
 }
 

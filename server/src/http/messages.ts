@@ -53,6 +53,7 @@ export const MSG = {
   deviceRecordTooLarge: '设备信息过大 / The device record is too large',
   deviceNotFound: '设备不存在 / This device could not be found',
   fittingNotFound: '验配记录不存在 / This fitting could not be found',
+  remoteSessionNotFound: '远程调试记录不存在 / This remote tuning session could not be found',
   fittingInvalid: '验配数据无效 / The fitting data is not valid',
 
   applicationSent: '申请已提交，审核通过后将成为验配师 / Application submitted. You will become a fitter once it is approved.',

@@ -61,7 +61,10 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
 
   api.post(route(E.clearInfo), { schema: endpoint(E.clearInfo) }, async (req) => {
     const user = req.caller
+    // the account's remote tuning ends before its rows go
+    await ctx.remote.endSessionsOf(user.id, 'signed-out')
     const files = await removeAccount(db, user.id, clock.now())
+    await ctx.remote.signedOut(user.id)
     // the account's own uploads go, but one another record still names (operator content) stays
     await removeUnreferenced(db, ctx.uploadsDir, files, (err) => app.log.warn({ err }, 'an upload of a removed account could not be deleted'))
     return ok()

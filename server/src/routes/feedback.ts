@@ -14,7 +14,7 @@ import { requestTimeZone, timeText } from '../http/timeText.js'
 import { isValidPhone, TICKETS_PAGE_MAX, tickets as E } from '@orvela/contract'
 import { localised } from '../content/items.js'
 import { getContent, listContent } from '../store/content.js'
-import { allowed, MOVE_BY_STATUS, STEP_ASSIGNED, STEP_FILED, type Actor, type Move } from '../domain/tickets.js'
+import { allowed, MOVE_BY_STATUS, STATE, STEP_ASSIGNED, STEP_FILED, type Actor, type Move } from '../domain/tickets.js'
 import { claimPictures, picturesFor, requireOwnUploads } from '../limits/uploads.js'
 import { serviceBase } from '../http/uploadAddress.js'
 import { changeTicket, fileTicket, pickFitter, ticketById, ticketDetail, ticketList, type Ticket } from '../store/tickets.js'
@@ -67,6 +67,8 @@ export default function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext
     // the reason goes beside the step's words, never into them: each language gets its own words
     const step = { words: next.step, note: m === 'refuse' ? reason : undefined }
     if (!(await changeTicket(db, t.id, t.state, change, step, clock.now()))) throw new ApiError(400, MSG.ticketNotAllowed)
+    // a ticket that leaves the fitter's hands ends its remote tuning
+    if (change.kind !== 'state' || (change.to !== STATE.allocated && change.to !== STATE.working)) await ctx.remote.ticketClosed(t.id)
   }
 
   api.post(route(E.problemTypes), { schema: endpoint(E.problemTypes) }, async (req) => {

@@ -7,6 +7,7 @@ import { HASH_QUEUE, HASH_THREADS } from '../auth/hasher.js'
 import { LOOKUPS_PER_ADDRESS } from '../limits/lookups.js'
 import { TIMEOUTS, type Timeouts } from '../limits/timeouts.js'
 import { parseTrustProxy, type TrustProxy } from '../limits/client.js'
+import { REMOTE_SETTINGS, type RemoteSettings } from '../remote/relay.js'
 
 /** The repository root; relative settings (DATA_DIR, APP_DIST) are read against it. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
@@ -47,6 +48,8 @@ export interface Settings {
   /** SQLite's `synchronous` level: FULL keeps every acknowledged write across power loss */
   sqliteSynchronous: 'FULL' | 'NORMAL'
   timeouts: Timeouts
+  /** remote tuning's limits and times */
+  remote: RemoteSettings
 }
 
 function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -137,6 +140,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       headersMs: secondsMs(env, 'HEADERS_TIMEOUT_SECONDS', TIMEOUTS.headersMs),
       keepAliveMs: secondsMs(env, 'KEEP_ALIVE_SECONDS', TIMEOUTS.keepAliveMs),
       databaseMs: secondsMs(env, 'DATABASE_TIMEOUT_SECONDS', TIMEOUTS.databaseMs),
+    },
+    remote: {
+      ...REMOTE_SETTINGS,
+      framesPerSecond: wholeNumber(env, 'REMOTE_FRAMES_PER_SECOND', REMOTE_SETTINGS.framesPerSecond),
+      sessionsPerFitter: wholeNumber(env, 'REMOTE_SESSIONS_PER_FITTER', REMOTE_SETTINGS.sessionsPerFitter),
+      idleMs: Math.round(positiveNumber(env, 'REMOTE_IDLE_MINUTES', REMOTE_SETTINGS.idleMs / 60_000) * 60_000),
+      inviteMs: Math.round(positiveNumber(env, 'REMOTE_INVITE_SECONDS', REMOTE_SETTINGS.inviteMs / 1000) * 1000),
+      graceMs: Math.round(positiveNumber(env, 'REMOTE_GRACE_SECONDS', REMOTE_SETTINGS.graceMs / 1000) * 1000),
     },
   }
 }

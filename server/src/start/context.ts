@@ -11,6 +11,7 @@ import type { Hasher } from '../auth/hasher.js'
 import type { Counters } from '../store/counters.js'
 import type { SignInGuard } from '../limits/sign-in.js'
 import type { AccountLookups } from '../limits/lookups.js'
+import type { Relay } from '../remote/relay.js'
 
 /** What the route groups share; one per server instance. */
 export interface ServiceContext {
@@ -34,6 +35,8 @@ export interface ServiceContext {
   /** image uploads one client address may make in a minute and in a day */
   uploadLimits: { perMinute: number; perDay: number }
   publicUrl?: string
+  /** remote tuning's live channel on this instance */
+  remote: Relay
 }
 
 /**

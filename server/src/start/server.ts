@@ -33,6 +33,10 @@ import { installJsonDepthLimit } from '../limits/json-depth.js'
 import { checkTimeouts, timeoutOptions, type Timeouts } from '../limits/timeouts.js'
 import { fastifyTrustProxy, type TrustProxy } from '../limits/client.js'
 import { houseKeeping, HOUSEKEEPING_INTERVAL_MS } from '../limits/upload-sweep.js'
+import websocket from '@fastify/websocket'
+import { REMOTE } from '@orvela/contract'
+import { createListener } from '../db/listener.js'
+import { Relay, type RemoteSettings } from '../remote/relay.js'
 
 export interface ServerOptions {
   /** postgres://… ; without it the embedded SQLite file is used */
@@ -80,6 +84,8 @@ export interface ServerOptions {
   timeouts?: Partial<Timeouts>
   /** repeats of one warning (the database unavailable) within this are summed up in one line; default 10 s */
   logRepeatWindowMs?: number
+  /** remote tuning's limits and times; default: the REMOTE_* settings */
+  remote?: Partial<RemoteSettings>
   /** told of every reply that does not match its route's reply schema (the tests turn this on) */
   onReplyMismatch?: (problem: string) => void
 }
@@ -148,7 +154,25 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       perDay: options.uploadsPerDay ?? defaults.uploadsPerDay,
     },
     publicUrl: options.publicUrl,
+    remote: undefined as unknown as Relay,
   }
+  // the live channel of remote tuning: instances hear each other through the database
+  const listener = await createListener({ url: options.databaseUrl, schema: options.databaseSchema, db: database.db, log: (m) => app.log.warn(m) })
+  ctx.remote = new Relay({
+    db: database.db,
+    clock,
+    sessions: ctx.sessions,
+    listener,
+    settings: { ...defaults.remote, ...options.remote },
+    shared: database.dialect === 'postgres',
+    log: app.log,
+  })
+  ctx.remote.start()
+  ctx.sessions.onRetired = (userId) => void ctx.remote.signedOut(userId).catch((err: unknown) => app.log.warn({ reason: String(err) }, 'remote tuning: a sign-out was not passed on'))
+  app.addHook('preClose', async () => {
+    await ctx.remote.close()
+    await listener.close()
+  })
   app.decorate('orvela', ctx)
   installSignIn(app, ctx.sessions)
   installPageTexts(app)
@@ -164,6 +188,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     global: false,
     errorResponseBuilder: () => new ApiError(429, MSG.uploadTooMany),
   })
+  await app.register(websocket, { options: { maxPayload: REMOTE.messageBytes } })
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_LIMITS.fileSize, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   })

@@ -55,6 +55,8 @@ export const ACCOUNT_ROWS: { table: keyof Database; column: string }[] = [
   { table: 'survey_answers', column: 'user_id' },
   { table: 'fittings', column: 'user_id' },
   { table: 'wechat_identities', column: 'user_id' },
+  // a wearer's remote sessions name the wearer's tickets: they go first
+  { table: 'remote_sessions', column: 'user_id' },
   { table: 'tickets', column: 'user_id' },
   { table: 'sessions', column: 'user_id' },
   { table: 'idempotency_keys', column: 'user_id' },
