@@ -67,7 +67,9 @@ await build({
 })
 await precompress(bareDist)
 
-const service = await startService(root)
+// the sign-in tap and its floor sign one account in some twenty times a minute: above the per-number
+// bound of right sign-ins, which this bench does not measure
+const service = await startService(root, { LOGINS_PER_MINUTE: '1000' })
 const bare = await serveBare(bareDist)
 const { token, user } = await service.account('13900009001')
 const appProxy = await countingProxy(service.url)
