@@ -15,7 +15,7 @@
 import type { EarpieceSerialPlugin } from '@orvela/earpiece-serial'
 import type { Radio, RadioListener, SerialOpenCallbacks } from '../radio'
 import { LinkChannel } from './linkChannel'
-import { SerialLine } from './serialLine'
+import { reportsTo, SerialLine } from './serialLine'
 import { PROBE_TIMEOUT_MS, startProbe, type ProbeScheduler, type ProbeSession, type ProbeVerdict } from './serialProbe'
 
 /** opening failed: no link */
@@ -181,14 +181,7 @@ export class PhoneSerialRadio implements Radio {
         {
           open: () => this.openLink(e),
           close: () => this.closeLink(e),
-          up: () => this.listener?.onLinkUp(address, 12),
-          down: () => this.listener?.onLinkDown(address, 12),
-          failed: () => this.listener?.onLinkError(address),
-          // the pair is lost: the channel reports −3, the link goes down
-          lost: () => {
-            e.channel?.lost()
-            this.listener?.onLinkDown(address, 12)
-          },
+          ...reportsTo(() => this.listener, address, () => e.channel),
         },
         // the plugin's link, opened for the probe, is closed through the plugin before the error
         { closeAfterFailure: true },

@@ -11,6 +11,9 @@
 //   line once the close is done;
 // - a line lost while open reports the loss, then closes; nothing reopens it until a connect.
 
+import type { RadioListener } from '../radio'
+import type { LinkChannel } from './linkChannel'
+
 export type LineState = 'closed' | 'opening' | 'open' | 'closing'
 
 /** What the transport does at each step of one line. */
@@ -27,6 +30,26 @@ export interface LineSteps {
   failed(): void
   /** the pair was lost on the open line: the channel reports it, the link goes down (the close follows) */
   lost(): void
+}
+
+/**
+ * The reports of a line to the radio's listener: up and down as a bonded pair (12), a failed
+ * connect as a link error, and the loss through the channel first (−3), then the link down.
+ */
+export function reportsTo(
+  listener: () => RadioListener | undefined,
+  address: string,
+  channel: () => LinkChannel | undefined,
+): Pick<LineSteps, 'up' | 'down' | 'failed' | 'lost'> {
+  return {
+    up: () => listener()?.onLinkUp(address, 12),
+    down: () => listener()?.onLinkDown(address, 12),
+    failed: () => listener()?.onLinkError(address),
+    lost: () => {
+      channel()?.lost()
+      listener()?.onLinkDown(address, 12)
+    },
+  }
 }
 
 export interface LineOptions {

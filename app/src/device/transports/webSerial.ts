@@ -22,7 +22,7 @@
 
 import type { Radio, RadioListener, SerialOpenCallbacks } from '../radio'
 import { browserScheduler, probeEarpiece, PROBE_TIMEOUT_MS, type ProbeScheduler, type ProbeVerdict } from './serialProbe'
-import { SerialLine } from './serialLine'
+import { reportsTo, SerialLine } from './serialLine'
 import { SERIAL_LOST, WebSerialChannel } from './webSerialChannel'
 
 export const SPP_SERVICE_CLASS_ID = '00001101-0000-1000-8000-00805f9b34fb'
@@ -357,13 +357,7 @@ export class WebSerialRadio implements Radio {
         {
           open: () => this.openForLink(entry),
           close: (graceful) => this.closePort(entry, graceful),
-          up: () => this.listener?.onLinkUp(address, 12),
-          down: () => this.listener?.onLinkDown(address, 12),
-          failed: () => this.listener?.onLinkError(address),
-          lost: () => {
-            entry.channel?.lost()
-            this.listener?.onLinkDown(address, 12)
-          },
+          ...reportsTo(() => this.listener, address, () => entry.channel),
         },
         // a failed open has given the port back already
         { closeAfterFailure: false },
