@@ -1,0 +1,102 @@
+// A share of the sessions of bench/remote.mjs's capacity ramp, in a process of its own, so that
+// the clients' work (thousands of sockets, a JSON message each way for every change) is spread
+// over processes and the figure is the service's, not one client loop's. Each session has a
+// fitter's socket and a wearer's; the wearer answers every frame at once, as a pair at hand would.
+//
+//   messages in: { add: [{ session, fitter, wearer }], fitterUrl, wearerUrl } → { added }
+//                { run: seconds, share, of } → { times, lost }     { stop: true }
+import WebSocket from 'ws'
+
+const PROC = Number(process.env.BENCH_CLIENT ?? 0)
+const PATH = process.env.BENCH_REMOTE_PATH
+
+let addressSeq = 0
+/**
+ * A signed-in socket from a loopback address of its own group (the service allows 50 sockets per
+ * address): every client process has its own range of addresses.
+ */
+function socket(url, token) {
+  const n = addressSeq++
+  const localAddress = `127.${1 + PROC}.${1 + Math.floor(n / 40 / 250)}.${1 + (Math.floor(n / 40) % 250)}`
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/${PATH}`, { localAddress })
+    ws.once('error', reject)
+    ws.once('open', () => ws.send(JSON.stringify({ t: 'hello', token })))
+    const first = (data) => {
+      const m = JSON.parse(String(data))
+      if (m.t !== 'ready') return
+      ws.off('message', first)
+      resolve(ws)
+    }
+    ws.on('message', first)
+    ws.once('close', (code) => reject(new Error(`socket closed ${code}`)))
+  })
+}
+
+const pairs = []
+
+async function add(list, fitterUrl, wearerUrl) {
+  for (const s of list) {
+    const fitter = await socket(fitterUrl, s.fitter)
+    const wearer = await socket(wearerUrl, s.wearer)
+    wearer.on('message', (data) => {
+      const m = JSON.parse(String(data))
+      if (m.t === 'frame') wearer.send(JSON.stringify({ t: 'reply', session: s.session, seq: m.seq, bytes: [0xa2, m.bytes[1], 1, 0] }))
+    })
+    const p = { s, fitter, wearer, sent: new Map(), times: [], seq: 0, timer: undefined }
+    fitter.on('message', (data) => {
+      const m = JSON.parse(String(data))
+      if (m.t === 'reply' && p.sent.has(m.seq)) {
+        p.times.push(performance.now() - p.sent.get(m.seq))
+        p.sent.delete(m.seq)
+      }
+    })
+    pairs.push(p)
+  }
+}
+
+/** every fitter changes a setting once a second, each at its own moment of the second (`share` of `of` places) */
+async function run(seconds, share, of) {
+  for (const p of pairs) {
+    p.times.length = 0
+    p.sent.clear()
+  }
+  const starts = pairs.map((p, i) =>
+    setTimeout(
+      () => {
+        const tick = () => {
+          p.sent.set(p.seq, performance.now())
+          p.fitter.send(JSON.stringify({ t: 'frame', session: p.s.session, seq: p.seq++, bytes: [0x82, 13, 36, ...new Array(36).fill(0)] }))
+        }
+        tick()
+        p.timer = setInterval(tick, 1000)
+      },
+      ((i * of + share) * 1000) / (pairs.length * of),
+    ),
+  )
+  await new Promise((r) => setTimeout(r, (seconds + 1) * 1000))
+  for (const t of starts) clearTimeout(t)
+  for (const p of pairs) clearInterval(p.timer)
+  await new Promise((r) => setTimeout(r, 500))
+  return { times: pairs.flatMap((p) => p.times), lost: pairs.reduce((a, p) => a + p.sent.size, 0) }
+}
+
+process.on('message', async (m) => {
+  try {
+    if (m.add) {
+      await add(m.add, m.fitterUrl, m.wearerUrl)
+      process.send({ added: pairs.length })
+    }
+    if (m.run) process.send(await run(m.run, m.share, m.of))
+    if (m.stop) {
+      for (const p of pairs) {
+        p.fitter.terminate()
+        p.wearer.terminate()
+      }
+      process.exit(0)
+    }
+  } catch (err) {
+    process.send({ error: String(err?.message ?? err) })
+  }
+})
+process.send({ ready: true })
