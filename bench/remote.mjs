@@ -29,6 +29,8 @@ const { values } = parseArgs({
     sessions: { type: 'string', default: '250,500,1000,2000,3000,4000,6000,8000' },
     seconds: { type: 'string', default: '10' },
     clients: { type: 'string', default: '4' },
+    /** 'latency', 'capacity' or both (the default) */
+    part: { type: 'string', default: 'all' },
   },
 })
 const CHANGES = Number(values.changes)
@@ -36,6 +38,7 @@ const STEPS = values.sessions.split(',').map(Number)
 const SECONDS = Number(values.seconds)
 /** client processes the capacity ramp's sockets are spread over */
 const CLIENTS = Number(values.clients)
+const PART = values.part
 const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL
 
 register()
@@ -233,62 +236,64 @@ function carriedLine({ carried, ceiling }) {
   return `  carried with p95 under 100 ms: ${carried} sessions (goal: 1,000); ${ceiling ? `over it at ${ceiling}` : `the highest step run (${STEPS.at(-1)}) held, the ceiling is above it`}`
 }
 
-console.log(`remote tuning: a fitter's change (a user EQ table set) to the earpieces' reply on the fitter's screen, ${CHANGES} changes, ${PACE} a second`)
-{
-  const one = await service()
-  const t = await changes(one.url, one.url, one)
-  console.log(`  one instance (SQLite)              p50 ${ms(pct(t, 0.5)).padStart(9)}  p95 ${ms(pct(t, 0.95)).padStart(9)}`)
-  one.stop()
-}
-if (pgUrl) {
-  const schema = `bench_${randomBytes(5).toString('hex')}`
-  const env = { BENCH_DATABASE_URL: pgUrl, BENCH_SCHEMA: schema }
-  const a = await service(env)
-  const b = await service({ ...env, BENCH_PHONE_BASE: '50000000' })
-  const t = await changes(a.url, b.url, a)
-  console.log(`  two instances on one PostgreSQL    p50 ${ms(pct(t, 0.5)).padStart(9)}  p95 ${ms(pct(t, 0.95)).padStart(9)}   (the fitter on one, the wearer on the other)`)
-  a.stop()
-  b.stop()
+/** a bench run's schema, gone after it */
+async function dropSchema(schema) {
   const pg = (await import('pg')).default
   const c = new pg.Client({ connectionString: pgUrl })
   await c.connect()
   await c.query(`drop schema if exists "${schema}" cascade`)
   await c.end()
-} else console.log('  two instances: no PostgreSQL named (TEST_DATABASE_URL or BENCH_DATABASE_URL), not measured')
-
-console.log(`\nremote tuning: live sessions one instance carries, each fitter changing a setting once a second, ${SECONDS} s a step, the clients in ${CLIENTS} processes`)
-console.log('  SQLite, one instance:')
-{
-  const svc = await service()
-  console.log(carriedLine(await capacity(svc, svc)))
-  svc.stop()
 }
-if (pgUrl) {
-  const pg = (await import('pg')).default
-  const drop = async (schema) => {
-    const c = new pg.Client({ connectionString: pgUrl })
-    await c.connect()
-    await c.query(`drop schema if exists "${schema}" cascade`)
-    await c.end()
-  }
+
+if (PART !== 'capacity') {
+  console.log(`remote tuning: a fitter's change (a user EQ table set) to the earpieces' reply on the fitter's screen, ${CHANGES} changes, ${PACE} a second`)
   {
-    console.log('  PostgreSQL, one instance (both parties on it):')
-    const schema = `bench_${randomBytes(5).toString('hex')}`
-    const svc = await service({ BENCH_DATABASE_URL: pgUrl, BENCH_SCHEMA: schema })
-    console.log(carriedLine(await capacity(svc, svc)))
-    svc.stop()
-    await drop(schema)
+    const one = await service()
+    const t = await changes(one.url, one.url, one)
+    console.log(`  one instance (SQLite)              p50 ${ms(pct(t, 0.5)).padStart(9)}  p95 ${ms(pct(t, 0.95)).padStart(9)}`)
+    one.stop()
   }
-  {
-    console.log('  PostgreSQL, two instances (the fitters on one, the wearers on the other: every message through NOTIFY):')
+  if (pgUrl) {
     const schema = `bench_${randomBytes(5).toString('hex')}`
     const env = { BENCH_DATABASE_URL: pgUrl, BENCH_SCHEMA: schema }
     const a = await service(env)
     const b = await service({ ...env, BENCH_PHONE_BASE: '50000000' })
-    console.log(carriedLine(await capacity(a, b)))
+    const t = await changes(a.url, b.url, a)
+    console.log(`  two instances on one PostgreSQL    p50 ${ms(pct(t, 0.5)).padStart(9)}  p95 ${ms(pct(t, 0.95)).padStart(9)}   (the fitter on one, the wearer on the other)`)
     a.stop()
     b.stop()
-    await drop(schema)
+    await dropSchema(schema)
+  } else console.log('  two instances: no PostgreSQL named (TEST_DATABASE_URL or BENCH_DATABASE_URL), not measured')
+}
+
+if (PART !== 'latency') {
+  console.log(`\nremote tuning: live sessions one instance carries, each fitter changing a setting once a second, ${SECONDS} s a step, the clients in ${CLIENTS} processes`)
+  console.log('  SQLite, one instance:')
+  {
+    const svc = await service()
+    console.log(carriedLine(await capacity(svc, svc)))
+    svc.stop()
   }
-} else console.log('  PostgreSQL: none named (TEST_DATABASE_URL or BENCH_DATABASE_URL), not measured')
+  if (pgUrl) {
+    {
+      console.log('  PostgreSQL, one instance (both parties on it):')
+      const schema = `bench_${randomBytes(5).toString('hex')}`
+      const svc = await service({ BENCH_DATABASE_URL: pgUrl, BENCH_SCHEMA: schema })
+      console.log(carriedLine(await capacity(svc, svc)))
+      svc.stop()
+      await dropSchema(schema)
+    }
+    {
+      console.log('  PostgreSQL, two instances (the fitters on one, the wearers on the other: every message through NOTIFY):')
+      const schema = `bench_${randomBytes(5).toString('hex')}`
+      const env = { BENCH_DATABASE_URL: pgUrl, BENCH_SCHEMA: schema }
+      const a = await service(env)
+      const b = await service({ ...env, BENCH_PHONE_BASE: '50000000' })
+      console.log(carriedLine(await capacity(a, b)))
+      a.stop()
+      b.stop()
+      await dropSchema(schema)
+    }
+  } else console.log('  PostgreSQL: none named (TEST_DATABASE_URL or BENCH_DATABASE_URL), not measured')
+}
 process.exit(0)
