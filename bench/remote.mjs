@@ -14,23 +14,27 @@
 //    instance, and with the fitters on one instance and the wearers on another (every message
 //    through LISTEN/NOTIFY). The limits are the shipped ones; the sockets come from many loopback
 //    addresses, as phones come from many, and from several client processes, so that the figure
-//    is the service's and not one client loop's.
+//    is the service's and not one client loop's. The last default step, 9,800 sessions (19,600
+//    sockets on one instance), is as far as a process with 20,000 open files goes.
 //
-//   node bench/remote.mjs [--changes 1000] [--sessions 250,500,…,8000] [--seconds 10] [--clients 4]
+//   node bench/remote.mjs [--changes 1000] [--sessions 250,500,…,9800] [--seconds 10] [--clients 4]
+//                        [--part latency|capacity] [--on sqlite,pg-one,pg-two]
 import { fork } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { parseArgs } from 'node:util'
 import { register } from 'tsx/esm/api'
-import WebSocket from 'ws'
+import { socketMaker } from './lib/remoteSocket.mjs'
 
 const { values } = parseArgs({
   options: {
     changes: { type: 'string', default: '1000' },
-    sessions: { type: 'string', default: '250,500,1000,2000,3000,4000,6000,8000' },
+    sessions: { type: 'string', default: '250,500,1000,2000,4000,6000,8000,9800' },
     seconds: { type: 'string', default: '10' },
     clients: { type: 'string', default: '4' },
     /** 'latency', 'capacity' or both (the default) */
     part: { type: 'string', default: 'all' },
+    /** where the capacity ramp runs: sqlite, pg-one (both parties on one instance), pg-two (across two) */
+    on: { type: 'string', default: 'sqlite,pg-one,pg-two' },
   },
 })
 const CHANGES = Number(values.changes)
@@ -39,6 +43,7 @@ const SECONDS = Number(values.seconds)
 /** client processes the capacity ramp's sockets are spread over */
 const CLIENTS = Number(values.clients)
 const PART = values.part
+const ON = values.on.split(',')
 const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL
 
 register()
@@ -53,6 +58,8 @@ const { wearerGate, PHONE_FRAMES_PER_SECOND } = await import('../app/src/feature
 
 /** changes a second in part 1: under the frames a session may carry in a second */
 const PACE = 15
+/** the pause between opening a step's new sockets and timing it */
+const SETTLE_MS = 3000
 /** an answer not back in this long is a failure of the bench, not a figure */
 const NO_ANSWER_MS = 5000
 
@@ -86,25 +93,7 @@ function service(env = {}) {
   })
 }
 
-let addressSeq = 0
-/** a signed-in socket from a loopback address of its own group (50 sockets per address at most) */
-function socket(url, token) {
-  const n = addressSeq++
-  const localAddress = `127.0.${1 + Math.floor(n / 40 / 250)}.${1 + (Math.floor(n / 40) % 250)}`
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/${REMOTE.path}`, { localAddress })
-    ws.once('error', reject)
-    ws.once('open', () => ws.send(JSON.stringify({ t: 'hello', token })))
-    const first = (data) => {
-      const m = JSON.parse(String(data))
-      if (m.t !== 'ready') return
-      ws.off('message', first)
-      resolve(ws)
-    }
-    ws.on('message', first)
-    ws.once('close', (code) => reject(new Error(`socket closed ${code}`)))
-  })
-}
+const socket = socketMaker(REMOTE.path, 0)
 
 // ---------------------------------------------------------------- 1. change → reply, the app's own stack
 
@@ -213,6 +202,8 @@ async function capacity(fitterSvc, wearerSvc) {
       await Promise.all(clients.map((c, i) => c.ask({ add: seeded.filter((_, k) => k % CLIENTS === i), fitterUrl: fitterSvc.url, wearerUrl: wearerSvc.url })))
       have = n
       const connectS = (performance.now() - t0) / 1000
+      // the new sockets' sign-in work is over before the step is timed
+      await new Promise((r) => setTimeout(r, SETTLE_MS))
       const results = await Promise.all(clients.map((c, i) => c.ask({ run: SECONDS, share: i, of: CLIENTS })))
       const all = results.flatMap((r) => r.times)
       const lost = results.reduce((a, r) => a + r.lost, 0)
@@ -268,14 +259,14 @@ if (PART !== 'capacity') {
 
 if (PART !== 'latency') {
   console.log(`\nremote tuning: live sessions one instance carries, each fitter changing a setting once a second, ${SECONDS} s a step, the clients in ${CLIENTS} processes`)
-  console.log('  SQLite, one instance:')
-  {
+  if (ON.includes('sqlite')) {
+    console.log('  SQLite, one instance:')
     const svc = await service()
     console.log(carriedLine(await capacity(svc, svc)))
     svc.stop()
   }
   if (pgUrl) {
-    {
+    if (ON.includes('pg-one')) {
       console.log('  PostgreSQL, one instance (both parties on it):')
       const schema = `bench_${randomBytes(5).toString('hex')}`
       const svc = await service({ BENCH_DATABASE_URL: pgUrl, BENCH_SCHEMA: schema })
@@ -283,7 +274,7 @@ if (PART !== 'latency') {
       svc.stop()
       await dropSchema(schema)
     }
-    {
+    if (ON.includes('pg-two')) {
       console.log('  PostgreSQL, two instances (the fitters on one, the wearers on the other: every message through NOTIFY):')
       const schema = `bench_${randomBytes(5).toString('hex')}`
       const env = { BENCH_DATABASE_URL: pgUrl, BENCH_SCHEMA: schema }

@@ -5,33 +5,10 @@
 //
 //   messages in: { add: [{ session, fitter, wearer }], fitterUrl, wearerUrl } → { added }
 //                { run: seconds, share, of } → { times, lost }     { stop: true }
-import WebSocket from 'ws'
+import { socketMaker } from './remoteSocket.mjs'
 
-const PROC = Number(process.env.BENCH_CLIENT ?? 0)
-const PATH = process.env.BENCH_REMOTE_PATH
-
-let addressSeq = 0
-/**
- * A signed-in socket from a loopback address of its own group (the service allows 50 sockets per
- * address): every client process has its own range of addresses.
- */
-function socket(url, token) {
-  const n = addressSeq++
-  const localAddress = `127.${1 + PROC}.${1 + Math.floor(n / 40 / 250)}.${1 + (Math.floor(n / 40) % 250)}`
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/${PATH}`, { localAddress })
-    ws.once('error', reject)
-    ws.once('open', () => ws.send(JSON.stringify({ t: 'hello', token })))
-    const first = (data) => {
-      const m = JSON.parse(String(data))
-      if (m.t !== 'ready') return
-      ws.off('message', first)
-      resolve(ws)
-    }
-    ws.on('message', first)
-    ws.once('close', (code) => reject(new Error(`socket closed ${code}`)))
-  })
-}
+// every client process has its own range of addresses
+const socket = socketMaker(process.env.BENCH_REMOTE_PATH, 1 + Number(process.env.BENCH_CLIENT ?? 0))
 
 const pairs = []
 
