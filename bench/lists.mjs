@@ -11,7 +11,6 @@
 //     page of its saved fittings (100 rows a page, the most the service gives)
 //
 //   node bench/lists.mjs [--rows 10,1000,100000] [--calls 40] [--root <checkout>] [--no-pg]
-import fs from 'node:fs'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
 import Sqlite from 'better-sqlite3'
