@@ -17,6 +17,7 @@ export const MSG = {
   incomplete: '请求内容不完整 / The request arrived incomplete',
   requestTimeout: '请求超时,请重试 / The request took too long to arrive, please try again',
   tooManyRequests: '请求过于频繁,请稍后再试 / Too many requests, please try again later',
+  pageKeyInvalid: '列表位置无效,请下拉刷新后重试 / This place in the list is not valid; pull down to load the list again',
   idempotencyKeyInvalid: '请求标识格式错误 / The Idempotency-Key header is not a valid key',
   idempotencyKeyReused: '该请求标识已用于内容不同的请求,新请求请换用新的标识 / This Idempotency-Key was already used for a request with another body; send a new request with a new key',
 

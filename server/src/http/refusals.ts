@@ -40,6 +40,7 @@ const OWN_TEXT: Record<string, string> = {
   code: MSG.codeWrong,
   password: MSG.passwordInvalid,
   newpassword: MSG.passwordInvalid,
+  after: MSG.pageKeyInvalid,
 }
 
 const capital = (s: string) => s.charAt(0).toUpperCase() + s.slice(1)

@@ -12,6 +12,9 @@ import type { TSchema } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { MAX_ID, MAX_PAGE } from '@orvela/contract'
+import type { Position } from '../store/listKeys.js'
+import { ApiError } from './errors.js'
+import { MSG } from './messages.js'
 
 /** one endpoint as the contract describes it */
 export interface Endpoint<B extends TSchema = TSchema, R extends TSchema = TSchema> {
@@ -51,4 +54,22 @@ export function paging(body: { page?: number | string; limit?: number | string }
   const limit = whole(body.limit, defaultLimit, maxLimit)
   const page = whole(body.page, 1, MAX_PAGE)
   return { page, limit, offset: (page - 1) * limit }
+}
+
+/**
+ * The page a list read by key asks for: the rows after the app's last row when it names that row's
+ * key in `after` (a key of another form is refused in words, nothing else is read), else the page
+ * by its number, as older apps ask.
+ */
+export function keyedPaging<K>(
+  body: { page?: number | string; limit?: number | string; after?: string },
+  defaultLimit: number,
+  maxLimit: number,
+  readKey: (text: string) => K | undefined,
+): { limit: number; from: Position<K> } {
+  const { limit, offset } = paging(body, defaultLimit, maxLimit)
+  if (body.after === undefined) return { limit, from: { offset } }
+  const after = readKey(body.after)
+  if (after === undefined) throw new ApiError(400, MSG.pageKeyInvalid)
+  return { limit, from: { after } }
 }

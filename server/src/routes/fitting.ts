@@ -9,11 +9,12 @@ import type { ServiceContext } from '../start/context.js'
 import { ApiError } from '../http/errors.js'
 import { MSG } from '../http/messages.js'
 import { ok } from '../http/envelope.js'
-import { endpoint, idOf, paging, route, typed } from '../http/schemas.js'
+import { endpoint, idOf, keyedPaging, route, typed } from '../http/schemas.js'
 import { normaliseAddress } from '../domain/devices.js'
 import { once } from '../http/idempotency.js'
 import { deleteFitting, fittingList, fittingOrLatest, markReplaced, saveFitting } from '../store/fittings.js'
 import { requestTimeZone, timeText } from '../http/timeText.js'
+import { readTimeIdKey, timeIdKey } from '../store/listKeys.js'
 
 export const FITTING_LABELS = ['250', '500', '1K', '2K', '4K', '8K'] as const
 /** the highest threshold the app lets a user type */
@@ -51,11 +52,12 @@ export default function fittingRoutes(app: FastifyInstance, ctx: ServiceContext)
   })
 
   // A page at a time (the whole list of a long-kept account would hold up everyone): a page shorter
-  // than its limit is the last. A call that names no page gets the first, of the longest size.
+  // than its limit is the last. A call that names no page gets the first, of the longest size; the
+  // app names the key of its last row, so a deep page is read as fast as the first.
   api.post(route(E.list), { schema: endpoint(E.list) }, async (req) => {
     const user = req.caller
-    const { limit, offset } = paging(req.body, FITTINGS_PAGE_MAX, FITTINGS_PAGE_MAX)
-    const rows = await fittingList(db, user.id, limit, offset)
+    const { limit, from } = keyedPaging(req.body, FITTINGS_PAGE_MAX, FITTINGS_PAGE_MAX, readTimeIdKey)
+    const rows = await fittingList(db, user.id, limit, from)
     const zone = requestTimeZone(req)
     return ok(
       rows.map((r) => ({
@@ -64,6 +66,7 @@ export default function fittingRoutes(app: FastifyInstance, ctx: ServiceContext)
         earphone: r.name ?? r.mark,
         add_time: timeText(Number(r.created_at), zone, { seconds: true }),
         del_time: r.deleted_at === null ? '' : timeText(Number(r.deleted_at), zone, { seconds: true }),
+        key: timeIdKey(Number(r.created_at), r.id),
       })),
     )
   })

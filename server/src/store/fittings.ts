@@ -3,6 +3,7 @@
 
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
+import type { Position, TimeId } from './listKeys.js'
 
 export interface NewFitting {
   userId: number
@@ -21,9 +22,12 @@ export async function saveFitting(db: Kysely<Database>, f: NewFitting, now: numb
   return row.id
 }
 
-/** one page of an account's saved fittings, newest first, read along the (user_id, created_at, id) index */
-export function fittingListQuery(db: Kysely<Database>, userId: number, limit: number, offset: number) {
-  return db
+/**
+ * One page of an account's saved fittings, newest first, read along the (user_id, created_at, id)
+ * index: from the row after `from`'s key (as deep as the first page costs), or past `from.offset` rows.
+ */
+export function fittingListQuery(db: Kysely<Database>, userId: number, limit: number, from: Position<TimeId>) {
+  const q = db
     .selectFrom('fittings')
     .leftJoin('devices', (j) => j.onRef('devices.user_id', '=', 'fittings.user_id').onRef('devices.address', '=', 'fittings.mark'))
     .select(['fittings.id', 'fittings.mark', 'fittings.created_at', 'fittings.deleted_at', 'devices.name'])
@@ -31,11 +35,14 @@ export function fittingListQuery(db: Kysely<Database>, userId: number, limit: nu
     .orderBy('fittings.created_at', 'desc')
     .orderBy('fittings.id', 'desc')
     .limit(limit)
-    .offset(offset)
+  if ('offset' in from) return q.offset(from.offset)
+  const { time, id } = from.after
+  // rows sharing the key's time come after it by id: none is skipped or repeated
+  return q.where((eb) => eb(eb.refTuple('fittings.created_at', 'fittings.id'), '<', eb.tuple(time, id)))
 }
 
-export function fittingList(db: Kysely<Database>, userId: number, limit: number, offset: number) {
-  return fittingListQuery(db, userId, limit, offset).execute()
+export function fittingList(db: Kysely<Database>, userId: number, limit: number, from: Position<TimeId>) {
+  return fittingListQuery(db, userId, limit, from).execute()
 }
 
 /** the user's own deletion; false when the account has no such record */

@@ -4,11 +4,14 @@
 import { sql, type Kysely, type Selectable } from 'kysely'
 import type { Database, TicketsTable } from '../db/schema.js'
 import { STATE, STEP_ASSIGNED, STEP_FITTER_GONE, STEP_REASSIGNED } from '../domain/tickets.js'
+import type { Position } from './listKeys.js'
 
 export type Ticket = Selectable<TicketsTable>
 
 /** the tickets a fitter has in hand: what the partial index `tickets_open` holds */
 const OPEN = sql<boolean>`tickets.state in (${sql.lit(STATE.allocated)}, ${sql.lit(STATE.working)})`
+/** a member's " pending" tickets, still waiting for a fitter or allocated: what the partial index `tickets_user_pending` holds */
+const PENDING = sql<boolean>`state in (${sql.lit(STATE.waiting)}, ${sql.lit(STATE.allocated)})`
 
 /**
  * The default assignment: the fitter with the fewest open tickets, the earliest account on a tie;
@@ -33,19 +36,23 @@ export async function pickFitter(db: Kysely<Database>, except?: number): Promise
   return (await fitterChoiceQuery(db, except).executeTakeFirst())?.id
 }
 
-/** one page of a ticket list, newest first, along the list's (owner, deleted, [state,] id) index */
-export function ticketListQuery(db: Kysely<Database>, user: { id: number; type: number }, status: number | undefined, limit: number, offset: number) {
+/**
+ * One page of a ticket list, newest first, along the list's (owner, deleted, [state,] id) index:
+ * from the ticket after the id `from.after` (as deep as the first page costs), or past `from.offset` tickets.
+ */
+export function ticketListQuery(db: Kysely<Database>, user: { id: number; type: number }, status: number | undefined, limit: number, from: Position<number>) {
   const fitter = user.type === 2
   let q = db.selectFrom('tickets').select(['id', 'title', 'state', 'created_at'])
   q = fitter ? q.where('fitter_id', '=', user.id).where('fitter_deleted', '=', 0) : q.where('user_id', '=', user.id).where('user_deleted', '=', 0)
   // " pending" on the member's side also holds the tickets still waiting for a fitter
-  if (status === STATE.allocated && !fitter) q = q.where('state', 'in', [STATE.waiting, STATE.allocated])
+  if (status === STATE.allocated && !fitter) q = q.where(PENDING)
   else if (status) q = q.where('state', '=', status)
-  return q.orderBy('id', 'desc').limit(limit).offset(offset)
+  q = q.orderBy('id', 'desc').limit(limit)
+  return 'offset' in from ? q.offset(from.offset) : q.where('id', '<', from.after)
 }
 
-export function ticketList(db: Kysely<Database>, user: { id: number; type: number }, status: number | undefined, limit: number, offset: number) {
-  return ticketListQuery(db, user, status, limit, offset).execute()
+export function ticketList(db: Kysely<Database>, user: { id: number; type: number }, status: number | undefined, limit: number, from: Position<number>) {
+  return ticketListQuery(db, user, status, limit, from).execute()
 }
 
 export async function addStep(db: Kysely<Database>, ticketId: number, text: string, now: number): Promise<void> {
