@@ -8,6 +8,8 @@ const app = await buildServer({
   databaseUrl: settings.databaseUrl,
   dataDir: settings.dataDir,
   sessionDays: settings.sessionDays,
+  sessionCacheMs: settings.sessionCacheMs,
+  databasePoolSize: settings.databasePoolSize,
   smsSender: await senderFromSetting(settings.smsSender, settings.dataDir),
   wechatVerifier: await verifierFromSetting(settings.wechatVerifier, settings.dataDir),
   appDist: settings.appDist,

@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
 import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient } from 'kysely'
@@ -26,6 +27,17 @@ export interface DatabaseOptions {
    * time-outs, so a hung database is answered as such instead of a socket closed with no reply.
    */
   statementTimeoutMs?: number
+  /** PostgreSQL: the most connections kept open; default `defaultPoolSize()` */
+  poolSize?: number
+}
+
+/**
+ * PostgreSQL connections an instance keeps by default: two per core of the machine it runs on
+ * (a connection mostly waits on the database's answer), at least 10, at most 20, so that a few
+ * instances stay inside PostgreSQL's default of 100 connections.
+ */
+export function defaultPoolSize(cores: number = os.availableParallelism()): number {
+  return Math.min(20, Math.max(10, 2 * cores))
 }
 
 /** How long past the statement time-out the service waits for a hung server before it gives up the connection. */
@@ -111,7 +123,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     const pool = new pg.Pool({
       connectionString: options.url,
       types: pgTypes,
-      max: 10,
+      max: options.poolSize ?? defaultPoolSize(),
       // while the database is away a request fails within seconds instead of waiting for ever
       connectionTimeoutMillis: statementMs ? Math.min(5_000, statementMs) : 5_000,
       // a server that does not answer at all (frozen, cut off) cannot cancel anything itself

@@ -7,6 +7,8 @@ import { HASH_CONCURRENCY } from '../auth/hasher.js'
 import { LOOKUPS_PER_ADDRESS } from '../limits/lookups.js'
 import { TIMEOUTS, type Timeouts } from '../limits/timeouts.js'
 import { parseTrustProxy, type TrustProxy } from '../limits/client.js'
+import { SESSION_CACHE_MS } from '../auth/sessionCache.js'
+import { defaultPoolSize } from '../db/index.js'
 
 /** The repository root; relative settings (DATA_DIR, APP_DIST) are read against it. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
@@ -24,6 +26,10 @@ export interface Settings {
   dataDir: string
   databaseUrl?: string
   sessionDays: number
+  /** how long a checked token is kept in memory: the longest a token retired through another instance still works on this one */
+  sessionCacheMs: number
+  /** PostgreSQL connections this instance keeps at most */
+  databasePoolSize: number
   smsSender: string
   wechatVerifier?: string
   appDist: string
@@ -69,6 +75,15 @@ function secondsMs(env: NodeJS.ProcessEnv, name: string, fallbackMs: number): nu
   return Math.round(value * 1000)
 }
 
+/** the longest a retired token may keep working on another instance */
+const SESSION_CACHE_MAX_MS = 10_000
+
+function sessionCacheMs(env: NodeJS.ProcessEnv): number {
+  const ms = secondsMs(env, 'SIGN_IN_CACHE_SECONDS', SESSION_CACHE_MS)
+  if (ms > SESSION_CACHE_MAX_MS) throw new Error(`SIGN_IN_CACHE_SECONDS must be at most ${SESSION_CACHE_MAX_MS / 1000} (a token signed out elsewhere would work that long here), got "${env.SIGN_IN_CACHE_SECONDS}"`)
+  return ms
+}
+
 function set(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const raw = env[name]
   return raw === undefined || raw === '' ? undefined : raw
@@ -98,6 +113,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: path.resolve(repoRoot, set(env, 'DATA_DIR') ?? 'data'),
     databaseUrl: set(env, 'DATABASE_URL'),
     sessionDays: positiveNumber(env, 'SESSION_DAYS', 30),
+    sessionCacheMs: sessionCacheMs(env),
+    databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', defaultPoolSize()),
     smsSender: set(env, 'SMS_SENDER') ?? 'outbox',
     wechatVerifier: set(env, 'WECHAT_VERIFIER'),
     appDist: path.resolve(repoRoot, set(env, 'APP_DIST') ?? 'app/dist'),

@@ -46,6 +46,10 @@ export interface ServerOptions {
   /** how WeChat sign-ins are confirmed; absent: WeChat sign-in is off */
   wechatVerifier?: WeChatVerifier
   sessionDays?: number
+  /** how long a checked token is kept in memory (0: not at all); default SIGN_IN_CACHE_SECONDS */
+  sessionCacheMs?: number
+  /** PostgreSQL connections at most; default DATABASE_POOL_SIZE */
+  databasePoolSize?: number
   /** built app to serve at `/`; null: serve none */
   appDist?: string | null
   appConfig?: AppConfigOverrides
@@ -110,6 +114,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     schema: options.databaseSchema,
     synchronous: options.sqliteSynchronous ?? defaults.sqliteSynchronous,
     statementTimeoutMs: timeouts.databaseMs,
+    poolSize: options.databasePoolSize ?? defaults.databasePoolSize,
     onConnectionError: (err) => app.log.warn({ reason: err.message }, 'database connection lost; it is replaced on the next request'),
   })
   app.addHook('onClose', async () => database.close())
@@ -120,7 +125,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     db: database.db,
     dialect: database.dialect,
     clock,
-    sessions: new Sessions(database.db, clock, options.sessionDays ?? defaults.sessionDays),
+    sessions: new Sessions(database.db, clock, options.sessionDays ?? defaults.sessionDays, options.sessionCacheMs ?? defaults.sessionCacheMs),
     codes: new SmsCodes(
       database.db,
       clock,
