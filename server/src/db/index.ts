@@ -80,6 +80,8 @@ function poolGivingUpHungConnections(pool: pg.Pool): PostgresPool {
 export interface OpenDatabase {
   db: Db
   dialect: DialectName
+  /** SQLite: takes the writer's answers that have come; call it as each request comes in */
+  poll?: () => void
   close(): Promise<void>
 }
 
@@ -99,6 +101,7 @@ function quoteIdent(name: string): string {
 export async function openDatabase(options: DatabaseOptions): Promise<OpenDatabase> {
   let db: Db
   let dialect: DialectName
+  let poll: OpenDatabase['poll']
   if (options.url) {
     dialect = 'postgres'
     if (options.schema) {
@@ -145,7 +148,9 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     // the log and shared-memory files SQLite makes beside it take the database file's mode
     for (const f of [file, `${file}-wal`, `${file}-shm`]) if (f === file || fs.existsSync(f)) privateFile(f)
     // writes on a worker thread with group commit, reads on read-only connections (sqlite.ts)
-    db = new Kysely<Database>({ dialect: groupCommitDialect({ file, synchronous: options.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL' }) })
+    const sqlite = groupCommitDialect({ file, synchronous: options.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL' })
+    poll = sqlite.poll
+    db = new Kysely<Database>({ dialect: sqlite })
   }
 
   try {
@@ -154,7 +159,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     await db.destroy()
     throw new Error(`database migration failed: ${err instanceof Error ? err.message : String(err)}`)
   }
-  return { db, dialect, close: () => db.destroy() }
+  return { db, dialect, poll, close: () => db.destroy() }
 }
 
 /** Drops a PostgreSQL schema with everything in it (test clean-up). */

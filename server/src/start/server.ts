@@ -118,6 +118,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     onConnectionError: (err) => app.log.warn({ reason: err.message }, 'database connection lost; it is replaced on the next request'),
   })
   app.addHook('onClose', async () => database.close())
+  // a commit that ended while the loop was busy is answered now, not a turn later
+  const poll = database.poll
+  if (poll)
+    app.addHook('onRequest', (_req, _reply, done) => {
+      poll()
+      done()
+    })
   const hasher = new Hasher(options.hashConcurrency ?? defaults.hashConcurrency, options.hashQueue)
   const counters = new Counters(database.db)
 
