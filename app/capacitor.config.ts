@@ -11,6 +11,9 @@ const config: CapacitorConfig = {
   android: {
     // the app talks to its service over HTTPS only
     allowMixedContent: false,
+    // edge to edge is MainActivity's own, on every Android version, with the web view kept clear
+    // of the bars, a cutout and the keyboard: Capacitor's margins (which leave the keyboard out) stay off
+    adjustMarginsForEdgeToEdge: 'disable',
   },
   plugins: {
     // service calls go through the phone's own HTTP stack: the page's origin is the app itself,

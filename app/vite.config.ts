@@ -5,7 +5,10 @@ import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import { precompress } from '../scripts/precompress.mjs'
 import { offlineShell } from './build/offline'
+import { OFFLINE_SCREENS } from './build/offlineScreens'
 import { startupPreloads } from './build/startup'
+import { notInPhoneBuild, phoneBundle } from './build/phoneBundle'
+import { brandPictures } from './build/brand'
 import { PATH } from './src/runtime/routes'
 
 /**
@@ -38,13 +41,6 @@ function precompressBuild(): Plugin {
 }
 
 /**
- * The screens that open with no network after one visit, precached with the shell: the first
- * screens (sign-in, the home screen and the other tabs), a pair's detail and its modes and volume
- * (they talk to the earpieces only), and the fitting result, whose save waits on the phone when
- * offline. The other screens need the service, and are cached when first opened.
- */
-const OFFLINE_SCREENS = [PATH.home, PATH.signIn, PATH.mall, PATH.my, PATH.deviceDetail, PATH.userModes, PATH.fittingResult]
-/**
  * Cached on first use even for those screens: the chart library (a quarter of the precache). The
  * result screen opened offline before any chart was drawn shows its figures and saves, without
  * the chart.
@@ -56,6 +52,8 @@ export default defineConfig({
   plugins: [
     vue(),
     dropRemoteFontFallback,
+    // Orvela's icons and favicon, rendered from app/brand/mark.svg
+    brandPictures(),
     offline.plugin,
     // The first screen is the home screen or, without a sign-in, the password sign-in screen; the
     // home screen's page loads first either way. The default catalogue comes with them, and the
@@ -65,8 +63,9 @@ export default defineConfig({
       styles: [`${SRC}${PATH.home}.vue`, `${SRC}${PATH.signIn}.vue`],
     }),
     // An installable app whose shell and static files are cached, so it starts with no network.
-    // A new version waits until the user confirms it (the settings screen's update row).
-    VitePWA({
+    // A new version waits until the user confirms it (the settings screen's update row). The phone
+    // app's files come with its package: none of this, nor the compressed copies, is in its build.
+    notInPhoneBuild(VitePWA({
       registerType: 'prompt',
       injectRegister: false,
       // the browser fetches the manifest's icons itself when the app is installed
@@ -85,12 +84,12 @@ export default defineConfig({
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
-          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
           { src: 'icons/icon.svg', sizes: 'any', type: 'image/svg+xml' },
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,gif,jpg,woff2}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,gif,jpg,mp3,woff2}'],
         // the shell and the offline screens only; the rest is cached when first used
         manifestTransforms: [
           async (entries) => {
@@ -130,10 +129,14 @@ export default defineConfig({
         clientsClaim: true,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
-    }),
-    precompressBuild(),
+    })),
+    notInPhoneBuild(precompressBuild()),
+    phoneBundle('sim'),
   ],
   base: './',
+  // the report's worker loads its libraries' optional parts (the PDF library's HTML rendering)
+  // only if they are called, which needs a module worker that can split chunks
+  worker: { format: 'es' },
   define: {
     // the catalogues hold plain texts, compiled by the translator's own literal compiler
     __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { createAccount, phone, ROOT, screenshot, settled, topPath } from './harness'
-import { on, outboxCode, signInWith, useStack } from './steps'
+import { navigate, on, outboxCode, signInWith, useStack } from './steps'
 import { PATH } from '../app/src/runtime/routes'
 
 const PHONE = '13900000031'
@@ -107,7 +107,7 @@ describe('account', () => {
     await settled(page)
     await screenshot(page, 'account-password-en')
     await on(page, PATH.changePassword, 'change-password-submit').click()
-    await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain('Done')
+    await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain('Password changed')
     await signIn(page, NEW_PASSWORD)
 
     // log out from the settings
@@ -120,5 +120,29 @@ describe('account', () => {
     await at(page, PATH.signIn, 'phone-input')
     expect(await page.evaluate(() => localStorage.getItem('orvela:token'))).toBeNull()
     await context.close()
+  })
+
+  it('shows the new number on the settings screen as soon as the change of phone is done', async () => {
+    const [before, after] = ['13550320041', '13550320042']
+    createAccount(stack, before, PASSWORD)
+    const { page, context } = await phone('en-US')
+    try {
+      await page.goto(stack.url)
+      await signInWith(page, before, PASSWORD)
+      await navigate(page, 'open', PATH.settings)
+      await expect.poll(text(page, PATH.settings, 'set-phone-value')).toBe(before)
+      await on(page, PATH.settings, 'set-phone').click()
+      await at(page, PATH.changePhone, 'phone-input')
+      await on(page, PATH.changePhone, 'phone-input').fill(after)
+      await on(page, PATH.changePhone, 'code-button').click()
+      await on(page, PATH.changePhone, 'code-input').fill(await outboxCode(stack, after, 'newphone'))
+      await on(page, PATH.changePhone, 'change-phone-submit').click()
+      await expect.poll(() => topPath(page), AFTER_TOAST).toBe(PATH.settings)
+      await expect.poll(text(page, PATH.settings, 'set-phone-value')).toBe(after)
+      await settled(page)
+      await screenshot(page, 'settings-new-phone-en')
+    } finally {
+      await context.close()
+    }
   })
 })

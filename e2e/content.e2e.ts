@@ -165,4 +165,61 @@ describe('content and support screens', () => {
       await context.close()
     }
   })
+
+  it('a declined ticket\'s tag does not read like a resolved one: red, not green, legible on its card', { timeout: 90_000 }, async () => {
+    const user = '13700000036'
+    const fitter = '13700000037'
+    createAccount(stack, user, PASSWORD)
+    createFitter(stack, fitter, PASSWORD)
+    const { page, context } = await phone('en-US')
+    const fitterPhone = await phone('en-US')
+    type Orvela = { orvela: { ctx: { request(p: string, d: Record<string, unknown>, t: boolean, m: string): Promise<{ data: { order_id?: number } }> } } }
+    const ask = (p: Page, path: string, body: Record<string, unknown>) =>
+      p.evaluate(([path, body]) => (window as unknown as Orvela).orvela.ctx.request(path as string, body as Record<string, unknown>, true, 'POST'), [path, body] as const)
+    try {
+      await signIn(page, user)
+      const ids: number[] = []
+      for (const title of ['Declined one', 'Resolved one']) {
+        await ask(page, 'api/PersonalCenter/add', { title, detail: 'The left earpiece whistles when I put on a hat.', phone: user, pro_type: 1, pics: [] })
+      }
+      await go(page, 'open', PATH.myFeedback)
+      await expect.poll(() => on(page, PATH.myFeedback, 'ticket-card').count()).toBe(2)
+      ids.push(...(await page.evaluate(() => (window as unknown as { orvela: { router: { top: { page: { state: { list: { order_id: number }[] } } } } } }).orvela.router.top.page.state.list.map((r) => r.order_id))))
+      for (const id of ids) execFileSync(process.execPath, ['--conditions=source', '--import', 'tsx', 'server/src/admin/cli.ts', 'assign-ticket', String(id), '--phone', fitter], { cwd: ROOT, env: { ...process.env, DATA_DIR: stack.dataDir } })
+      // the newest first: the fitter declines it and takes up and resolves the other
+      await signIn(fitterPhone.page, fitter)
+      await ask(fitterPhone.page, 'api/PersonalCenter/update', { order_id: ids[0], status: -1, reason: 'Please bring the pair to the store.' })
+      await ask(fitterPhone.page, 'api/PersonalCenter/update', { order_id: ids[1], status: 2 })
+      await ask(fitterPhone.page, 'api/PersonalCenter/update', { order_id: ids[1], status: 3 })
+      await navigate(page, 'relaunch', PATH.myFeedback)
+      const tags = on(page, PATH.myFeedback, 'ticket-tag')
+      await expect.poll(() => tags.allTextContents()).toEqual(['Declined', 'Resolved'])
+      const colours = await tags.evaluateAll((els) => {
+        const rgb = (c: string) => (c.match(/\d+/g) ?? []).slice(0, 3).map(Number)
+        const lum = (c: number[]) => c.map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)).reduce((n, v, i) => n + v * [0.2126, 0.7152, 0.0722][i], 0)
+        const probe = document.createElement('i')
+        document.body.append(probe)
+        const theme = (name: string) => ((probe.style.color = `var(${name})`), getComputedStyle(probe).color)
+        const green = theme('--orv-green')
+        const danger = theme('--orv-danger')
+        probe.remove()
+        return els.map((el) => {
+          const fg = rgb(getComputedStyle(el).color)
+          const card = rgb(getComputedStyle(el.closest('[data-testid="ticket-card"]')!).backgroundColor)
+          const [hi, lo] = [lum(fg), lum(card)].sort((a, b) => b - a)
+          return { isGreen: getComputedStyle(el).color === green, isDanger: getComputedStyle(el).color === danger, contrast: Math.round(((hi + 0.05) / (lo + 0.05)) * 10) / 10 }
+        })
+      })
+      expect(colours.map(({ isGreen, isDanger }) => ({ isGreen, isDanger }))).toEqual([
+        { isGreen: false, isDanger: true },
+        { isGreen: true, isDanger: false },
+      ])
+      for (const c of colours) expect(c.contrast).toBeGreaterThanOrEqual(4.5)
+      await settled(page)
+      await screenshot(page, 'content-ticket-tags-en')
+    } finally {
+      await context.close()
+      await fitterPhone.context.close()
+    }
+  })
 })

@@ -38,7 +38,7 @@ describe('fitting with the simulated pair', () => {
           },
           [PAIR, PATH.pureToneTest],
         )
-        await expect.poll(() => on(page, PATH.pureToneTest, 'tone-title').textContent(), { timeout: 10_000 }).toContain('250Hz/50dB')
+        await expect.poll(() => on(page, PATH.pureToneTest, 'tone-title').textContent(), { timeout: 10_000 }).toMatch(/250 ?Hz(\/| at )50 ?dB/)
         await settled(page)
         await screenshot(page, `puretone-${c.lang}`)
 

@@ -5,11 +5,13 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { createAccount, phone, screenshot, settled, topPath } from './harness'
-import { BONDED, onlineCard, shot, stored } from './fittingSteps'
+import { BONDED, onlineCard, openWithPair, shot, stored } from './fittingSteps'
 import { PASSWORD, navigate, on, signInWith, useStack } from './steps'
 import { PATH, withQuery } from '../app/src/runtime/routes'
 import { EndpointTable } from '../app/src/common/endpoints'
 import { FITTING_TIMEOUT_MS, FITTING_WRITE_DELAY_MS } from '../app/src/common/ui'
+import en from '../app/src/locale/en'
+import zh from '../app/src/locale/zh-Hans'
 
 const PAIR = BONDED.address
 const LABELS = ['250', '500', '1K', '2K', '4K', '8K']
@@ -108,7 +110,7 @@ describe('fitting result screens', () => {
       // removed on another phone after the list was loaded: the service says so, the list stays
       expect((await call(page, EndpointTable.myCheckdel, { check_id: removed })).status).toBe(200)
       await rows.nth(0).locator('.saved__text').click()
-      await page.locator('.van-toast:visible', { hasText: 'No such fitting' }).waitFor({ timeout: 10_000 })
+      await page.locator('.van-toast:visible', { hasText: 'This fitting could not be found' }).waitFor({ timeout: 10_000 })
       expect(await topPath(page)).toBe(PATH.savedFittings)
       await settled(page)
       await screenshot(page, 'saved-fitting-refused-en')
@@ -168,6 +170,29 @@ describe('fitting result screens', () => {
         [50, 120, 50, 50, 50, 50],
         [50, 50, 120, 7.2, 50, 50],
       ])
+    } finally {
+      await context.close()
+    }
+  })
+
+  it.each([
+    { lang: 'zh', locale: 'zh-CN', phone: '13550320051', says: zh['ceting.zhongduan'] },
+    { lang: 'en', locale: 'en-US', phone: '13550320052', says: en['ceting.zhongduan'] },
+  ])('a reload in the middle of the hearing test says the test was interrupted ($lang)', { timeout: 60_000 }, async (c) => {
+    const { page, context } = await signedIn(c.locale, c.phone)
+    try {
+      await openWithPair(page, PATH.pureToneTest)
+      await expect.poll(() => on(page, PATH.pureToneTest, 'tone-title').textContent(), { timeout: 10_000 }).toContain('250')
+      await on(page, PATH.pureToneTest, 'heard').click()
+      await page.reload()
+      const dialog = page.locator('.van-dialog:visible', { hasText: c.says })
+      await dialog.waitFor({ timeout: 10_000 })
+      expect(await topPath(page)).toBe(PATH.home)
+      await settled(page)
+      await screenshot(page, `test-interrupted-${c.lang}`)
+      await dialog.locator('.van-dialog__confirm').click()
+      await dialog.waitFor({ state: 'hidden' })
+      expect(await stored(page, 'test_under_way')).toBe('')
     } finally {
       await context.close()
     }

@@ -109,6 +109,17 @@ export async function throughQuestionnaire(page: Page, lang: string, shots: bool
   await expect.poll(() => topPath(page), { timeout: 10_000 }).toBe(PATH.noiseCheck)
 }
 
+/** from the noise check in a quiet room, through the wear check and the sound set-up, to the pure-tone test */
+export async function quietRoomToTest(page: Page) {
+  await expect.poll(() => on(page, PATH.noiseCheck, 'noise-circle').getAttribute('data-ok'), { timeout: 15_000 }).toBe('true')
+  await on(page, PATH.noiseCheck, 'noise-next').click()
+  await expect.poll(() => topPath(page)).toBe(PATH.wearTest)
+  await on(page, PATH.wearTest, 'wear-confirm').click()
+  await expect.poll(() => topPath(page)).toBe(PATH.soundSetup)
+  await on(page, PATH.soundSetup, 'heard').click()
+  await expect.poll(() => topPath(page)).toBe(PATH.pureToneTest)
+}
+
 type Orvela = { router: { top?: { page: { state: Record<string, unknown> } } }; ctx: { store: { get(k: string): unknown } } }
 
 /** what the app stored under `key` */

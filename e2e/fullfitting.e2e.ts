@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
 import { settled, topPath } from './harness'
-import { BONDED, answerTest, phoneHearing, shot, sineWav, stored, throughQuestionnaire, toDetail } from './fittingSteps'
+import { BONDED, answerTest, phoneHearing, quietRoomToTest, shot, sineWav, stored, throughQuestionnaire, toDetail } from './fittingSteps'
 import { navigate, on, useStack } from './steps'
 import { PATH } from '../app/src/runtime/routes'
 
@@ -37,16 +37,9 @@ describe('a first fitting from the home screen to the saved list', () => {
     await toDetail(stack, page, '13800000111')
     await throughQuestionnaire(page, 'zh', false)
 
-    const circle = on(page, PATH.noiseCheck, 'noise-circle')
-    await expect.poll(() => circle.getAttribute('data-ok'), { timeout: 15_000 }).toBe('true')
-    await on(page, PATH.noiseCheck, 'noise-next').click()
-    await expect.poll(() => topPath(page)).toBe(PATH.wearTest)
-    await on(page, PATH.wearTest, 'wear-confirm').click()
-    await expect.poll(() => topPath(page)).toBe(PATH.soundSetup)
-    await on(page, PATH.soundSetup, 'heard').click()
-    await expect.poll(() => topPath(page)).toBe(PATH.pureToneTest)
+    await quietRoomToTest(page)
 
-    await expect.poll(() => on(page, PATH.pureToneTest, 'tone-title').textContent(), { timeout: 10_000 }).toContain('250Hz/50dB')
+    await expect.poll(() => on(page, PATH.pureToneTest, 'tone-title').textContent(), { timeout: 10_000 }).toMatch(/250 ?Hz(\/| at )50 ?dB/)
     await answerTest(page, HEARS)
     await expect.poll(() => topPath(page)).toBe(PATH.fittingResult)
     expect(await stored(page, 'line')).toEqual(HEARS)

@@ -1,7 +1,8 @@
 // Fitting history in a browser against the real service and the simulated pair: three fittings
 // saved for the pair, two compared on one chart, the oldest applied again (written into the
-// earpieces and stored as the newest version), and the fitting report exported as a PDF and
-// turned into PNG pages for a look, in both languages.
+// earpieces and stored as the newest version), and the fitting report exported as a PDF, its
+// text read back (the thresholds and the gains are text a fitter can search and copy) and its
+// pages turned into PNG for a look, in both languages.
 import { describe, expect, it } from 'vitest'
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
@@ -10,20 +11,24 @@ import { SCREENSHOTS, createAccount, phone, requireProgram, screenshot, settled 
 import { PASSWORD, navigate, on, signInWith, useStack } from './steps'
 import { PATH, withQuery } from '../app/src/runtime/routes'
 import { EndpointTable, HISTORY_APPLY_PATH } from '../app/src/common/endpoints'
+import { computeEar } from '../app/src/common/fitting/fittingComputation'
 
 const PAIR = '3C:A5:19:0B:21:01'
 const LABELS = ['250', '500', '1K', '2K', '4K', '8K']
 
 const stack = useStack()
 const pdftoppm = requireProgram('pdftoppm', 'poppler-utils')
+const pdftotext = requireProgram('pdftotext', 'poppler-utils')
+/** a row of values as pdftotext lays out a table: the values in order, blanks between */
+const rowOf = (label: string, values: number[]) => new RegExp(`${label}\\s+${values.map((v) => String(v).replace(/[.-]/g, '\\$&')).join('\\s+')}`)
 
 type Orvela = {
   ctx: { store: { set(k: string, v: unknown): void }; request(path: string, data: Record<string, unknown>, withToken: boolean, method: string): Promise<unknown> }
 }
 
 const cases = [
-  { lang: 'zh', locale: 'zh-CN', phone: '13800000161' },
-  { lang: 'en', locale: 'en-US', phone: '13800000162' },
+  { lang: 'zh', locale: 'zh-CN', phone: '13800000161', ears: ['左耳', '右耳'], written: '写入增益' },
+  { lang: 'en', locale: 'en-US', phone: '13800000162', ears: ['Left ear', 'Right ear'], written: 'Written gain' },
 ]
 
 describe('fitting history with the simulated pair', () => {
@@ -82,6 +87,14 @@ describe('fitting history with the simulated pair', () => {
         const pdf = join(dir, `report-${c.lang}.pdf`)
         await file.saveAs(pdf)
         execFileSync(pdftoppm, ['-png', '-r', '60', pdf, join(dir, `report-${c.lang}`)])
+        // the applied version's thresholds and the gains the screen would write, as text
+        const text = execFileSync(pdftotext, ['-layout', pdf, '-'], { encoding: 'utf8' })
+        const levels = await page.evaluate(() => (window as unknown as { orvela: { router: { top: { page: { levelIndex: number[] } } } } }).orvela.router.top.page.levelIndex)
+        const thresholds = [[20, 25, 30, 35, 40, 45], [25, 30, 35, 40, 45, 50]]
+        thresholds.forEach((t, e) => {
+          expect(text).toMatch(rowOf(c.ears[e], t))
+          expect(text).toMatch(rowOf(c.written, computeEar(t, levels[e], 0)!.gains))
+        })
         writeFileSync(join(dir, `done-${c.lang}.txt`), 'ok')
         await screenshot(page, `history-result-${c.lang}`)
       } finally {

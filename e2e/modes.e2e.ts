@@ -32,7 +32,7 @@ async function drag(page: Page, handle: Locator, dy: number) {
 
 const cases = [
   { lang: 'zh', locale: 'zh-CN', phone: '13800000111', step: (n: number) => `${n}档`, alter: '修改参数', band: '频率 / Hz' },
-  { lang: 'en', locale: 'en-US', phone: '13800000112', step: (n: number) => `Step ${n}`, alter: 'Fine-tune', band: 'Frequency (Hz)' },
+  { lang: 'en', locale: 'en-US', phone: '13800000112', step: (n: number) => `Volume ${n}`, alter: 'Fine-tune', band: 'Frequency (Hz)' },
 ]
 
 describe('mode selection and sound adjustment with simulated earpieces', () => {

@@ -2,11 +2,14 @@
 // each opened first in a fresh page (so its styles arrive the way a user's first one does), have
 // text whose computed colour stands out from the background it is drawn on by at least 4.5:1.
 // The order in which the chunks' stylesheets land decides these colours, so this is checked in the
-// browser, on the built app as the service serves it.
+// browser, on the built app as the service serves it. So are the texts of the screens drawn on a
+// colour of their own: the amber title bar, the green headers' gradient (every colour of it), the
+// date picker's bar and the step bar of the test preparation.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { phone, screenshot, settled, topPath } from './harness'
-import { appReady, on, useStack } from './steps'
+import { createAccount, phone, screenshot, settled, topPath } from './harness'
+import { PASSWORD, appReady, navigate, on, signInWith, useStack } from './steps'
+import { BONDED } from './fittingSteps'
 import { PATH } from '../app/src/runtime/routes'
 
 const stack = useStack()
@@ -15,25 +18,35 @@ type Rgba = [number, number, number, number]
 
 interface Painted {
   text: string
-  /** the text's colour */
+  /** the text's colour, its alpha times the opacity of the element and its ancestors */
   color: Rgba
-  /** the backgrounds from the element out to the page, innermost first */
-  backgrounds: Rgba[]
+  /**
+   * The layers from the element out to the page, innermost first: a background colour, or the
+   * colours of a gradient over it (any of which the text may stand on)
+   */
+  backgrounds: Rgba[][]
 }
 
 /** the colour, and every background it is drawn over, of each element `selector` finds */
 async function painted(page: Page, selector: string): Promise<Painted[]> {
   return page.locator(selector).evaluateAll((els) => {
-    const rgba = (css: string): [number, number, number, number] => {
-      const m = css.match(/rgba?\(([^)]+)\)/)
-      if (!m) throw new Error(`not an rgb colour: ${css}`)
-      const [r, g, b, a = '1'] = m[1].split(/[,\s/]+/).filter(Boolean)
-      return [Number(r), Number(g), Number(b), Number(a)]
-    }
+    const colours = (css: string): [number, number, number, number][] =>
+      [...css.matchAll(/rgba?\(([^)]+)\)/g)].map((m) => {
+        const [r, g, b, a = '1'] = m[1].split(/[,\s/]+/).filter(Boolean)
+        return [Number(r), Number(g), Number(b), Number(a)]
+      })
     return els.map((el) => {
-      const backgrounds: [number, number, number, number][] = []
-      for (let e: Element | null = el; e; e = e.parentElement) backgrounds.push(rgba(getComputedStyle(e).backgroundColor))
-      return { text: (el.textContent ?? '').trim(), color: rgba(getComputedStyle(el).color), backgrounds }
+      const backgrounds: [number, number, number, number][][] = []
+      let opacity = 1
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        const cs = getComputedStyle(e)
+        opacity *= Number(cs.opacity)
+        const gradient = colours(cs.backgroundImage)
+        if (gradient.length) backgrounds.push(gradient)
+        backgrounds.push(colours(cs.backgroundColor))
+      }
+      const [r, g, b, a] = colours(getComputedStyle(el).color)[0]
+      return { text: (el.textContent ?? '').trim(), color: [r, g, b, a * opacity] as [number, number, number, number], backgrounds }
     })
   })
 }
@@ -47,11 +60,15 @@ function luminance([r, g, b]: Rgba): number {
   return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
 }
 
-/** the contrast ratio of the text against what is under it (the page itself is white) */
+/** the lowest contrast ratio of the text against what may be under it (the page itself is white) */
 function contrast(p: Painted): number {
-  const ground = p.backgrounds.reduceRight<Rgba>((under, bg) => over(bg, under), [255, 255, 255, 1])
-  const [a, b] = [luminance(over(p.color, ground)), luminance(ground)].sort((x, y) => y - x)
-  return (a + 0.05) / (b + 0.05)
+  const grounds = p.backgrounds.reduceRight<Rgba[]>((under, layer) => layer.flatMap((bg) => under.map((u) => over(bg, u))), [[255, 255, 255, 1]])
+  return Math.min(
+    ...grounds.map((ground) => {
+      const [a, b] = [luminance(over(p.color, ground)), luminance(ground)].sort((x, y) => y - x)
+      return (a + 0.05) / (b + 0.05)
+    }),
+  )
 }
 
 /** the app's overlay service on the page's window, as a screen calls it */
@@ -130,4 +147,77 @@ describe('overlays', () => {
       await context.close()
     }
   })
+})
+
+/** a screen's texts drawn on a colour of its own, opened as the app opens it for a signed-in user */
+interface ScreenCase {
+  what: string
+  open(page: Page): Promise<unknown>
+  texts: string
+}
+
+const SCREEN_CASES: ScreenCase[] = [
+  {
+    what: 'the home header (white on the green gradient)',
+    open: (page) => navigate(page, 'switchTab', PATH.home),
+    texts: `[data-path="${PATH.home}"] :is(.home__greeting, .home__count)`,
+  },
+  {
+    what: 'the "my" header (white on the green gradient)',
+    open: (page) => navigate(page, 'switchTab', PATH.my),
+    texts: `[data-path="${PATH.my}"] :is(.wode__name, .wode__tag, .wode__phone)`,
+  },
+  {
+    what: 'the FAQ title and banner (white on amber)',
+    open: (page) => navigate(page, 'open', PATH.questions),
+    texts: `[data-path="${PATH.questions}"] :is(.titlebar__title, .qa__banner)`,
+  },
+  {
+    what: 'the date picker\'s bar',
+    open: async (page) => {
+      await navigate(page, 'open', PATH.profile)
+      await on(page, PATH.profile, 'profile-birthday').click()
+    },
+    texts: '.van-picker:visible :is(.van-picker__cancel, .van-picker__title, .van-picker__confirm)',
+  },
+  {
+    what: 'the step bar, a step done, the current one and those to come',
+    open: (page) =>
+      page.evaluate(([pair, path]) => {
+        const o = (window as unknown as { orvela: { router: { relaunch(u: string): void }; ctx: { store: { set(k: string, v: unknown): void } } } }).orvela
+        o.ctx.store.set('mark2', pair)
+        o.router.relaunch(path)
+      }, [BONDED.address, PATH.wearTest] as const),
+    texts: `[data-path="${PATH.wearTest}"] [data-testid="step-bar"] :is(.steps__dot, .steps__label)`,
+  },
+]
+
+describe('texts on the screens\' own colours', () => {
+  for (const [i, locale] of ['zh-CN', 'en-US'].entries()) {
+    it(`read at 4.5:1 or more (${locale})`, { timeout: 90_000 }, async () => {
+      const number = `1355032006${i}`
+      createAccount(stack, number, PASSWORD)
+      const { page, context } = await phone(locale)
+      const low: string[] = []
+      try {
+        await page.goto(stack.url)
+        await signInWith(page, number)
+        for (const c of SCREEN_CASES) {
+          await c.open(page)
+          await page.locator(c.texts).first().waitFor()
+          await settled(page)
+          const found = await painted(page, c.texts)
+          expect(found.length, c.what).toBeGreaterThan(0)
+          for (const p of found) {
+            const ratio = contrast(p)
+            if (ratio < 4.5) low.push(`${c.what}: "${p.text}" ${ratio.toFixed(2)}:1`)
+          }
+          await screenshot(page, `contrast-${c.what.split(' ')[1].replace(/\W/g, '')}-${locale}`)
+        }
+      } finally {
+        await context.close()
+      }
+      expect(low).toEqual([])
+    })
+  }
 })

@@ -23,7 +23,8 @@ let origin = ''
 // the phone build's files, with the service behind the same address (a phone reaches it through
 // its own HTTP stack; a browser page needs one origin)
 beforeAll(async () => {
-  execFileSync(process.execPath, [join(ROOT, 'scripts', 'phone.mjs')], { cwd: ROOT, stdio: 'ignore' })
+  // the address the build names is the page's own origin's stand-in: config.json is served below
+  execFileSync(process.execPath, [join(ROOT, 'scripts', 'phone.mjs')], { cwd: ROOT, stdio: 'ignore', env: { ...process.env, ORVELA_SERVICE_URL: 'https://service.orvela.test/' } })
   server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname
     if (path === '/config.json') return res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ baseUrl: `${origin}/` }))
@@ -60,7 +61,7 @@ const plugin = (page: Page) =>
   })
 
 describe('the phone app in its shell', () => {
-  it('Android: the sign-in is kept by the phone’s store across a restart, and no simulated pair is offered', { timeout: 90_000 }, async () => {
+  it('Android: the sign-in is kept by the phone’s store across a restart, and no simulated pair is offered; without the native serial plugin the app says so', { timeout: 90_000 }, async () => {
     const phoneNumber = '13800006101'
     createAccount(stack, phoneNumber, PASSWORD)
     const { page, context } = await phone('en-US')
@@ -70,6 +71,10 @@ describe('the phone app in its shell', () => {
       await expect.poll(() => on(page, PATH.home, 'count-line').textContent()).toBe('Paired: 0 · Online: 0')
       expect(await plugin(page)).toEqual({ bonded: [], stored: ['CapacitorStorage.orvela:token'] })
       expect(await page.locator('[data-testid="demo-mark"]').count()).toBe(0)
+      // this shell has no native serial plugin: the plain notice, not a queue that waits for it
+      const notice = page.locator('[data-testid="no-web-serial"]')
+      await notice.waitFor()
+      expect(await notice.textContent()).toContain("the app's Bluetooth part did not start")
       // the app is started again: still signed in, straight to the home screen
       await page.reload()
       await appReady(page)

@@ -42,7 +42,7 @@ describe('pop-ups and the back key', () => {
       await signIn(stack, page, '13600200012')
       await onlineCard(page).waitFor({ timeout: 20_000 })
       await openWithPair(page, PATH.pureToneTest)
-      await expect.poll(() => on(page, PATH.pureToneTest, 'tone-title').textContent(), { timeout: 10_000 }).toContain('250Hz/50dB')
+      await expect.poll(() => on(page, PATH.pureToneTest, 'tone-title').textContent(), { timeout: 10_000 }).toMatch(/250 ?Hz(\/| at )50 ?dB/)
       const dialog = page.locator('.van-dialog')
       await page.goBack()
       await dialog.waitFor()
@@ -51,7 +51,7 @@ describe('pop-ups and the back key', () => {
       expect(await topPath(page)).toBe(PATH.pureToneTest)
       // the test still answers
       await on(page, PATH.pureToneTest, 'heard').click()
-      await expect.poll(() => on(page, PATH.pureToneTest, 'tone-title').textContent()).toContain('250Hz/40dB')
+      await expect.poll(() => on(page, PATH.pureToneTest, 'tone-title').textContent()).toMatch(/250 ?Hz(\/| at )40 ?dB/)
     } finally {
       await context.close()
     }

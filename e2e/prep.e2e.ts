@@ -7,9 +7,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
 import { topPath } from './harness'
-import { phoneHearing as hearing, shot, sineWav, throughQuestionnaire, toDetail as detail } from './fittingSteps'
-import { on, useStack } from './steps'
+import { phoneHearing as hearing, quietRoomToTest, shot, sineWav, throughQuestionnaire, toDetail as detail } from './fittingSteps'
+import { installed, on, useStack } from './steps'
 import { PATH } from '../app/src/runtime/routes'
+import en from '../app/src/locale/en'
 
 const stack = useStack()
 let sounds: string
@@ -84,6 +85,30 @@ describe('test preparation with the real microphone meter', () => {
       expect(parseFloat((await on(page, PATH.noiseCheck, 'noise-value').textContent()) ?? '')).toBeGreaterThan(60)
       expect(await on(page, PATH.noiseCheck, 'noise-next').isDisabled()).toBe(true)
       await shot(page, 'prep-noise-loud-zh')
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('a test started online goes on offline: the answers are kept on the phone and every screen up to the pure-tone test opens', { timeout: 120_000 }, async () => {
+    const { page, context } = await phoneHearing(sineWav(join(sounds, 'quiet-offline.wav'), 0.0003), 'en-US')
+    try {
+      await toDetail(page, '13550320031')
+      await installed(page)
+      await on(page, PATH.deviceDetail, 'tile-fitting').click()
+      await expect.poll(() => topPath(page)).toBe(PATH.testEntry)
+      await on(page, PATH.testEntry, 'entry-start').click()
+      await expect.poll(() => topPath(page)).toBe(PATH.questionnaire)
+      const questions = page.locator(`[data-path="${PATH.questionnaire}"] [data-testid^="question-"]`)
+      await questions.first().waitFor()
+      // the network goes while the user answers
+      await context.setOffline(true)
+      for (let i = 0; i < (await questions.count()); i++) await questions.nth(i).locator('.van-radio, .van-checkbox').first().click({ timeout: 10_000 })
+      await on(page, PATH.questionnaire, 'survey-submit').click()
+      await page.locator('.van-toast:visible', { hasText: en['lixian.baocun'] }).waitFor({ timeout: 10_000 })
+      await expect.poll(() => topPath(page), { timeout: 10_000 }).toBe(PATH.noiseCheck)
+      await quietRoomToTest(page)
+      await expect.poll(() => on(page, PATH.pureToneTest, 'tone-title').textContent(), { timeout: 10_000 }).toContain('250')
     } finally {
       await context.close()
     }

@@ -45,7 +45,7 @@ async function toneIn(page: Page, ear: 'left' | 'right', hz: number, rms: (r: Ch
 
 async function startTest(page: Page) {
   await openWithPair(page, PATH.pureToneTest)
-  await expect.poll(() => on(page, PATH.pureToneTest, 'tone-title').textContent(), { timeout: 10_000 }).toContain('250Hz/50dB')
+  await expect.poll(() => on(page, PATH.pureToneTest, 'tone-title').textContent(), { timeout: 10_000 }).toMatch(/250 ?Hz(\/| at )50 ?dB/)
 }
 
 describe('the simulated pair', () => {

@@ -1,5 +1,6 @@
-// Text at twice its size on the home, device detail, pure-tone test and fitting result screens:
-// no text is cut off and no two texts overlap. The screens size their text in px, so the
+// Text at twice its size on the home, device detail, mode, pure-tone test and fitting result
+// screens and the mall with its pop-up advertisement, with the demo band above them: no text is
+// cut off and no two texts overlap. The screens size their text in px, so the
 // browser's default font size (what a root font-size of 200 % or CDP's Page.setFontSizes changes)
 // moves nothing; what a phone's text-size setting does is scale every text. The test does the
 // same: every font-size (and px line-height) in the page's style sheets, Vant's font-size
@@ -8,7 +9,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { createAccount, phone, screenshot, settled, topPath } from './harness'
 import { PASSWORD, on, signInWith, useStack } from './steps'
-import { PATH } from '../app/src/runtime/routes'
+import { PATH, withQuery } from '../app/src/runtime/routes'
 
 const PAIR = { address: '3C:A5:19:0B:21:01', name: 'Orvela S1 L&R' }
 const THRESHOLDS = [new Array(6).fill(35), new Array(6).fill(40)]
@@ -53,7 +54,7 @@ async function scaleText(page: Page, factor: number) {
 }
 
 interface Fault {
-  kind: 'clipped' | 'overlap'
+  kind: 'clipped' | 'spills' | 'overlap'
   what: string
 }
 
@@ -62,22 +63,39 @@ interface Fault {
  * beneath a bar pinned to the screen (a footer with the test's buttons) is compared with that bar
  * only with the screen scrolled to its end, where it must be clear of it.
  */
-async function textFaults(page: Page, path: string, pinned: boolean): Promise<Fault[]> {
-  return page.evaluate(([p, underBars]) => {
-    const root = document.querySelector(`[data-path="${p}"]`)
+async function textFaults(page: Page, path: string, pinned: boolean, within = ''): Promise<Fault[]> {
+  return page.evaluate(([p, underBars, part]) => {
+    // a pop-up is looked at alone: what lies under its shade is not drawn over by it
+    const root = document.querySelector(`[data-path="${p}"]${part ? ` ${part}` : ''}`)
     if (!root) return [{ kind: 'clipped' as const, what: 'no screen' }]
     const name = (el: Element) => `${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')} "${(el.textContent ?? '').trim().slice(0, 30)}"`
     const shown = (el: Element) => {
       const r = el.getBoundingClientRect()
       return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden'
     }
-    const texts = [...Array.from(root.querySelectorAll('*')), ...Array.from(document.querySelectorAll('.tabbar *'))].filter(
+    // the screen, the tab bar and the band the shell shows above every screen (the demo mark)
+    const shell = part ? [] : Array.from(document.querySelectorAll('.tabbar *, .demo-mark, .device-notice'))
+    const texts = [...Array.from(root.querySelectorAll('*')), ...shell].filter(
       (el) => shown(el) && Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== ''),
     )
-    const faults: { kind: 'clipped' | 'overlap'; what: string }[] = []
+    const faults: { kind: 'clipped' | 'spills' | 'overlap'; what: string }[] = []
     for (const el of underBars ? [] : texts) {
       const h = el as HTMLElement
       const cs = getComputedStyle(h)
+      // text wider than the box it sits in runs out of it: a word out of its badge, a name out of its card
+      const box = h.getBoundingClientRect()
+      const words = Array.from(h.childNodes).filter((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '')
+      const wide = words.flatMap((n) => {
+        const range = document.createRange()
+        range.selectNodeContents(n)
+        return Array.from(range.getClientRects())
+      })
+      if (wide.some((r) => r.left < box.left - 1 || r.right > box.right + 1)) faults.push({ kind: 'spills', what: `${name(h)} out of its own box ${Math.round(box.width)} wide` })
+      const parent = h.parentElement
+      if (parent && cs.position !== 'absolute' && cs.position !== 'fixed') {
+        const b = parent.getBoundingClientRect()
+        if (box.left < b.left - 1 || box.right > b.right + 1) faults.push({ kind: 'spills', what: `${name(h)} ${Math.round(box.width)}>${Math.round(b.width)}` })
+      }
       const cuts = (o: string) => o !== 'visible'
       // a scrolling box shows its whole text by scrolling; a box that hides or ellipsises it does not
       const scrolls = (o: string) => o === 'auto' || o === 'scroll'
@@ -94,15 +112,18 @@ async function textFaults(page: Page, path: string, pinned: boolean): Promise<Fa
           return Array.from(range.getClientRects()).map((r) => ({ el, r }))
         }),
     )
+    // a line of the screen scrolled out of its view is drawn over nothing (the tab bar below, say)
+    const view = document.querySelector(`[data-path="${p}"] .frame__body`)?.getBoundingClientRect()
+    const drawn = lines.filter(({ el, r }) => !view || !root.contains(el) || (r.bottom > view.top && r.top < view.bottom))
     const isPinned = (el: Element) => {
       for (let e: Element | null = el; e && e !== root; e = e.parentElement) if (/fixed|sticky/.test(getComputedStyle(e).position)) return true
       return false
     }
     const seen = new Set<string>()
-    for (let i = 0; i < lines.length; i++)
-      for (let j = i + 1; j < lines.length; j++) {
-        const a = lines[i]
-        const b = lines[j]
+    for (let i = 0; i < drawn.length; i++)
+      for (let j = i + 1; j < drawn.length; j++) {
+        const a = drawn[i]
+        const b = drawn[j]
         if (a.el === b.el || (isPinned(a.el) !== isPinned(b.el)) !== underBars) continue
         const x = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left)
         const y = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top)
@@ -114,18 +135,20 @@ async function textFaults(page: Page, path: string, pinned: boolean): Promise<Fa
         }
       }
     return faults
-  }, [path, pinned] as const)
+  }, [path, pinned, within] as const)
 }
 
-async function look(page: Page, path: string, shot: string): Promise<Fault[]> {
+async function look(page: Page, path: string, shot: string, within = ''): Promise<Fault[]> {
   await settled(page)
   await scaleText(page, TEXT_SCALE)
   await settled(page)
-  const faults = await textFaults(page, path, false)
+  const faults = await textFaults(page, path, false, within)
   await screenshot(page, shot)
-  await page.locator(`[data-path="${path}"] .frame__body`).evaluate((el) => el.scrollTo(0, el.scrollHeight))
-  faults.push(...(await textFaults(page, path, true)))
-  await screenshot(page, `${shot}-end`)
+  if (!within) {
+    await page.locator(`[data-path="${path}"] .frame__body`).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    faults.push(...(await textFaults(page, path, true)))
+    await screenshot(page, `${shot}-end`)
+  }
   return faults.map((f) => ({ ...f, what: `${shot}: ${f.what}` }))
 }
 
@@ -136,7 +159,7 @@ const cases = [
 
 describe('text at 200 %', () => {
   for (const c of cases) {
-    it(`nothing is cut off or drawn over on the home, detail, test and result screens (${c.lang})`, { timeout: 120_000 }, async () => {
+    it(`nothing is cut off or drawn over on the home, detail, mode, test and result screens and the mall's advertisement (${c.lang})`, { timeout: 120_000 }, async () => {
       createAccount(stack, c.phone, PASSWORD)
       const { page, context } = await phone(c.locale)
       const faults: Fault[] = []
@@ -154,6 +177,21 @@ describe('text at 200 %', () => {
         await expect.poll(() => page.locator(`[data-path="${PATH.deviceDetail}"] [data-testid="battery-value"]`).allTextContents()).toEqual(['80%', '75%'])
         faults.push(...(await look(page, PATH.deviceDetail, `text200-detail-${c.lang}`)))
 
+        // the fitter's mode screen (the user's and its way to the sound adjustment), once the pair's mode and volumes are read
+        await page.evaluate(([path]) => (window as unknown as { orvela: Orvela }).orvela.router.relaunch(path), [withQuery(PATH.fitterModes, { address: PAIR.address })])
+        await on(page, PATH.fitterModes, 'mode-cur').waitFor({ timeout: 10_000 })
+        await expect.poll(() => page.locator('.van-toast--loading:visible').count(), { timeout: 10_000 }).toBe(0)
+        faults.push(...(await look(page, PATH.fitterModes, `text200-modes-${c.lang}`)))
+
+        // the mall with its pop-up advertisement
+        await page.evaluate(([path]) => (window as unknown as { orvela: Orvela }).orvela.router.relaunch(path), [PATH.mall])
+        await on(page, PATH.mall, 'popup-ad').waitFor()
+        await on(page, PATH.mall, 'popup-ad').locator('.ad__pic').evaluate((img: HTMLImageElement) => img.decode().catch(() => {}))
+        faults.push(...(await look(page, PATH.mall, `text200-mall-ad-${c.lang}`, '.mall__ad-pop')))
+        await on(page, PATH.mall, 'popup-ad-close').click()
+        await on(page, PATH.mall, 'popup-ad').waitFor({ state: 'hidden' })
+        faults.push(...(await look(page, PATH.mall, `text200-mall-${c.lang}`)))
+
         // the test and the result as the preparation and the test leave them
         await page.evaluate(
           ([pair, name, path]) => {
@@ -164,7 +202,7 @@ describe('text at 200 %', () => {
           },
           [PAIR.address, PAIR.name, PATH.pureToneTest],
         )
-        await expect.poll(() => on(page, PATH.pureToneTest, 'tone-title').textContent(), { timeout: 10_000 }).toContain('250Hz/50dB')
+        await expect.poll(() => on(page, PATH.pureToneTest, 'tone-title').textContent(), { timeout: 10_000 }).toMatch(/250 ?Hz(\/| at )50 ?dB/)
         faults.push(...(await look(page, PATH.pureToneTest, `text200-puretone-${c.lang}`)))
 
         await page.evaluate(

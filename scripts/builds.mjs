@@ -45,7 +45,10 @@ export function hasBuildTool(workspace, tool) {
 /** Runs `npm run build -w <workspace>`; true when it succeeded. `stdio` as for spawnSync. */
 export function buildWorkspace(workspace, stdio = 'inherit') {
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
-  const build = spawnSync(npm, ['run', 'build', '-w', workspace], { cwd: root, stdio })
+  // a build started from a test runner would inherit its NODE_ENV=test, and Vite would then make a
+  // development build (no service worker); what `npm start` serves is always the production build
+  const env = { ...process.env, NODE_ENV: 'production' }
+  const build = spawnSync(npm, ['run', 'build', '-w', workspace], { cwd: root, stdio, env })
   return build.status === 0
 }
 

@@ -6,8 +6,11 @@ import type { OutputBundle, OutputChunk } from 'rolldown'
 
 /** a module of the screens: a screen's page or view, or what screens share (features/) */
 const SCREEN_MODULE = /[\\/]src[\\/](pages|features)[\\/].+\.(ts|vue)$/
-/** a picture of the public folder a chunk refers to (`new URL('../static/…', import.meta.url)`) */
-const PUBLIC_REF = /new URL\(`\.\.\/(static\/[^`]+\.(?:svg|png|gif|jpg))`/g
+/**
+ * A file of the public folder a chunk names: a picture (`new URL('../static/…', import.meta.url)`,
+ * "/static/images/…" in a view) or a sound ("../../static/rado/…", the reference tones)
+ */
+const PUBLIC_REF = /[`'"](?:\.\.\/|\/)*(static\/[\w\-./]+\.(?:svg|png|gif|jpg|mp3))[`'"]/g
 
 export interface OfflineShell {
   plugin: Plugin
@@ -22,7 +25,7 @@ export interface OfflineShell {
  * screen's own on-demand pieces (the PDF report, say) arrive when first used, as do the
  * libraries named in `later`.
  */
-export function offlineShell(srcDir: string, screens: string[], later: RegExp[] = []): OfflineShell {
+export function offlineShell(srcDir: string, screens: readonly string[], later: RegExp[] = []): OfflineShell {
   const wanted = new Set(screens.flatMap((p) => [`${srcDir}${p}.ts`, `${srcDir}${p}.vue`]))
   let files = new Set<string>()
   const plugin: Plugin = {

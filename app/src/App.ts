@@ -1,5 +1,5 @@
 import type { AppContext } from './context'
-import { IS_REGISTER, TOKEN } from './common/storeKeys'
+import { IS_REGISTER, TEST_UNDER_WAY, TOKEN } from './common/storeKeys'
 import { isLapsedSignIn } from './common/lapsed'
 import { EndpointTable } from './common/endpoints'
 import { asFlag, asText } from './common/deviceEntry'
@@ -12,6 +12,15 @@ export class App {
   onLaunch() {
     this.ctx.log('app launch')
     void this.ctx.outbox.start()
+    this.sayTestInterrupted()
+  }
+
+  /** the app stopped in the middle of a hearing test (a reload, say): the thresholds found are gone, and the user hears why */
+  private sayTestInterrupted() {
+    const { store, ui, i18n } = this.ctx
+    if (!store.get(TEST_UNDER_WAY)) return
+    store.remove(TEST_UNDER_WAY)
+    void ui.modal({ content: i18n.t('ceting.zhongduan'), showCancel: false, confirmText: i18n.t('api.btnok') })
   }
 
   onShow() {

@@ -30,6 +30,7 @@ import { BrowserFileShare } from './runtime/browser/fileShare'
 import { BrowserUpdater } from './runtime/browser/updater'
 import { BrowserSoundMeter } from './runtime/browser/meter'
 import { BrowserAudioPlayer } from './runtime/browser/audio'
+import { BrowserScreenWake } from './runtime/browser/screenWake'
 import { IndexedDbStore } from './runtime/browser/durableStore'
 import { createAppContext, createApp } from './startup'
 import { ALL_LOCALES, catalogueLocale, loadCatalogues } from './runtime/i18n'
@@ -80,7 +81,12 @@ async function main() {
       plugin.attach(device.plugin)
       devices.value = device.kind
     },
-    (err: unknown) => log(`the earpiece layer did not load: ${(err as Error)?.message ?? err}`),
+    (err: unknown) => {
+      // no queue waits for it: the screens get a plugin with no earpieces, and the notice says why
+      log(`the earpiece layer did not load: ${(err as Error)?.message ?? err}`)
+      plugin.fail()
+      devices.value = 'failed'
+    },
   )
   // the simulated pairs the device layer will ask for are fetched beside it rather than after it
   // (a build for real use or for the phone holds no simulator: the branch is gone from it)
@@ -117,6 +123,7 @@ async function main() {
     meter: phone ? phone.meter(new BrowserSoundMeter()) : new BrowserSoundMeter(),
     audio: new BrowserAudioPlayer(volume),
     durable: new IndexedDbStore(),
+    wake: phone?.wake ?? new BrowserScreenWake(undefined, log),
   })
   const followLocale = () => {
     useVantLocale(ctx.i18n.locale)

@@ -29,6 +29,14 @@ describe('catalogues', () => {
     expect(faults).toEqual([])
   })
 
+  it('Chinese texts use full-width punctuation, but for the sign-in lapse texts, which are compared as they stand', () => {
+    const SPELLED_AS_COMPARED: CatalogueKey[] = ['login.guoqi', 'login.yidi']
+    const faults = Object.entries(catalogues['zh-Hans'])
+      .filter(([key, text]) => !SPELLED_AS_COMPARED.includes(key as CatalogueKey) && /[,:;?!()"]|\.\.\./.test(text))
+      .map(([key, text]) => `${key}: ${text}`)
+    expect(faults).toEqual([])
+  })
+
   it.each(LOCALES)('%s: every text comes out of vue-i18n exactly as written', (lang) => {
     // flatJson rewrites the object it is given into nested groups, so it gets a copy
     const i18n = createI18n({
@@ -53,7 +61,7 @@ describe('texts the screens rely on', () => {
     ['login.restip', 'Hello, welcome to Orvela! Create your account here.', '您好，欢迎注册OrvelaApp！'],
     ['api.nolink', 'No device connected', '未连接设备'],
     ['home.tai', 'units', '台'],
-    ['home.lanyatip', 'Take the earpieces out of the charging case so that they start pairing (the blue and green lights flash in turn)', null],
+    ['home.lanyatip', 'Take the earpieces out of the charging case so that they start pairing (the blue and green lights flash in turn).', null],
     [
       'del.shebei',
       "Deleted. To remove the device completely, also unpair it in the phone's Bluetooth settings.",
@@ -71,7 +79,7 @@ describe('texts the screens rely on', () => {
     ['other.lanyaguanbi', 'Bluetooth disconnected', null],
     ['resultset.nobluetooth', 'Bluetooth is off', null],
     ['login.yichang', 'You are not signed in. Please sign in first.', null],
-    ['login.pasrule', 'Your password must be 8 to 16 characters long and contain both letters and digits', null],
+    ['login.pasrule', 'Your password must be 8 to 16 letters and digits, with at least one of each.', null],
     ['tip.nowangluo', 'No network', '暂无网络'],
     ['tip.second', 's', '秒'],
     ['gongdan.statudfp', 'Awaiting assignment', ' 待分配'],

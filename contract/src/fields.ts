@@ -62,13 +62,20 @@ export const Id = Type.Union([Type.Number(), str(24)])
 /** The deepest page a paged list answers; far past any list a person scrolls through. */
 export const MAX_PAGE = 100_000
 
-/** `page` and `limit` of a paged list, as numbers or their texts, `limit` at most `maxLimit`. */
+/**
+ * `page` and `limit` of a paged list: whole numbers, `limit` at most `maxLimit`, so the schema is
+ * the cap. An older app sent them as text ("2"): the service reads a text of digits in these two
+ * fields (`PAGE_FIELDS`) as its number before the schema sees it.
+ */
 export function pageFields(maxLimit: number) {
   return {
-    page: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: MAX_PAGE }), Type.String({ pattern: '^\\s*\\d{1,6}\\s*$' })])),
-    limit: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: maxLimit }), Type.String({ pattern: '^\\s*\\d{1,4}\\s*$' })])),
+    page: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE })),
+    limit: Type.Optional(Type.Integer({ minimum: 1, maximum: maxLimit })),
   }
 }
+
+/** the fields of `pageFields`, which the service takes as text of digits too */
+export const PAGE_FIELDS = ['page', 'limit'] as const
 
 /**
  * A list read by key: `after` is the `key` of the last row the app holds (each row of such a list

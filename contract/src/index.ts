@@ -1,7 +1,8 @@
 // The contract between the app and the service: endpoint paths, request and reply schemas, the
-// input rules both check and the texts both show.
+// input rules both check, the rules of a fitting's record and the texts both show.
 export * from './fields.js'
 export * from './rules.js'
+export * from './audiogram.js'
 export * from './texts.js'
 export * from './endpoints.js'
 export * from './api/index.js'

@@ -1,6 +1,6 @@
 import net from 'node:net'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { MSG } from '../src/http/messages.js'
+import { detailed, MSG } from '../src/http/messages.js'
 import { CAPS } from '../src/limits/caps.js'
 import { MAX_JSON_DEPTH, nestsDeeperThan } from '../src/limits/json-depth.js'
 import { TIMEOUTS, timeoutOptions } from '../src/limits/timeouts.js'
@@ -58,7 +58,7 @@ describe.each(backends)('bounded input (%s)', (backend) => {
     const first = Array.from({ length: CAPS.devicesPerAccount - 1 }, (_, i) => ({ address: address(i), name: 'x' }))
     expect((await svc.post('EarPhone/add', { token, list: first })).status).toBe(200)
     const more = [address(200), address(201)].map((a) => ({ address: a, name: 'y' }))
-    expect(await svc.post('EarPhone/add', { token, list: more })).toEqual({ status: 400, msg: `${MSG.deviceListFull} (${CAPS.devicesPerAccount})` })
+    expect(await svc.post('EarPhone/add', { token, list: more })).toEqual({ status: 400, msg: detailed(MSG.deviceListFull, `最多${CAPS.devicesPerAccount}台`, `at most ${CAPS.devicesPerAccount}`) })
     expect(await devices()).toHaveLength(CAPS.devicesPerAccount - 1)
     // a record already kept can still be changed
     expect((await svc.post('EarPhone/add', { token, list: [{ address: address(0), name: 'renamed' }] })).status).toBe(200)

@@ -37,7 +37,7 @@ describe.each(backends)('managed content (%s)', (backend) => {
 
   test('texts come in the caller\'s language', async () => {
     expect((await post('about/detail', { about_id: 3 }, 'zh-CN')).data.title).toBe('公司介绍')
-    expect((await post('about/detail', { about_id: 3 }, 'en')).data.title).toBe('Company introduction')
+    expect((await post('about/detail', { about_id: 3 }, 'en')).data.title).toBe('About the company')
   })
 
   test('the agreement texts and the QR code need no sign-in; the rest does', async () => {
@@ -47,7 +47,7 @@ describe.each(backends)('managed content (%s)', (backend) => {
   })
 
   test.each([['goods/detail', { goods_id: '' }], ['guide/detail', {}], ['about/detail', { about_id: 99 }], ['dltext/detail', { id: 'x' }]])('%s %j: no such content', async (path, body) => {
-    expect(await post(path, body)).toMatchObject({ status: 404, msg: 'No such content' })
+    expect(await post(path, body)).toMatchObject({ status: 404, msg: 'This page could not be found' })
   })
 
   test('the admin command adds, replaces and removes items; the app sees them at once', async () => {
@@ -84,7 +84,7 @@ describe.each(backends)('managed content (%s)', (backend) => {
   test.each(PAYLOADS.map((p) => [p]))('the admin command stores %s with nothing that runs, and says it cleaned it', async (article) => {
     const db = svc.app.orvela.db
     const done = await importContent(db, JSON.stringify([{ kind: 'guide', id: 21, data: { title: 'cleaned', article: { zh: article, en: article } } }]))
-    expect(done.cleaned).toEqual(['guide 21 article'])
+    expect(done.cleaned).toEqual(['guide 21 article.zh', 'guide 21 article.en'])
     const stored = ((await post('guide/detail', { guide_id: 21 })).data as { article: string }).article
     // read back as a browser would read it: every element and attribute is one the allow-list keeps
     const { Window } = await import('happy-dom')
@@ -100,6 +100,15 @@ describe.each(backends)('managed content (%s)', (backend) => {
     expect(stored).not.toMatch(/alert|msgbox/)
   })
 
+  test('rich text in a list or deeper records is cleaned text by text, and the command says where', async () => {
+    const article = ['<p>one</p>', '<img src=x onerror=alert(1)>', { zh: { more: ['<a href="javascript:alert(1)">x</a>'] } }]
+    const done = await importContent(svc.app.orvela.db, JSON.stringify([{ kind: 'guide', id: 24, data: { title: 'deep', article } }]))
+    expect(done.cleaned).toEqual(['guide 24 article[1]', 'guide 24 article[2].zh.more[0]'])
+    const stored = JSON.stringify((await post('guide/detail', { guide_id: 24 })).data)
+    expect(stored).toContain('<p>one</p>')
+    expect(stored).not.toMatch(/onerror|javascript|alert/)
+  })
+
   test('markup the allow-list keeps is stored as it was written, and nothing is said', async () => {
     const article = '<h3>Demo</h3><p>A <a href="https://example.com/a">link</a> and <img src="/static/content/banner-1.svg" alt="" />.</p><ul><li>one</li></ul>'
     const done = await importContent(svc.app.orvela.db, JSON.stringify([{ kind: 'guide', id: 22, data: { title: 'kept', article } }]))
@@ -113,6 +122,11 @@ describe.each(backends)('managed content (%s)', (backend) => {
     ['a banner to a data address', { kind: 'banner', id: 9, data: { url: 'data:text/html,x' } }, /not an http\(s\) address/],
     ['an advertisement picture with a tab in its scheme', { kind: 'ad', id: 9, data: { title: 'x', pic: 'java\tscript:alert(1)' } }, /not an http\(s\) address/],
     ['a goods picture list with a script link', { kind: 'goods', id: 9, data: { goods_name: 'x', pics: JSON.stringify([{ url: 'javascript:alert(1)' }]) } }, /picture/],
+    // whatever the shape: in a list, in a record within a record, in a field's name
+    ['markup in a title nested two records deep', { kind: 'guide', id: 23, data: { title: { zh: { x: '<img src=x onerror=alert(1)>' } }, article: '<p>x</p>' } }, /guide 23: the title\.zh\.x is plain text and may hold no markup/],
+    ['a banner whose address is a list with a script link', { kind: 'banner', id: 9, data: { url: ['javascript:alert(1)'] } }, /banner 9: the url\[0\] "javascript:alert\(1\)" is not an http\(s\) address or a path/],
+    ['a product name in a list', { kind: 'goods', id: 9, data: { goods_name: ['ok', { en: '<script>alert(1)</script>' }] } }, /goods 9: the goods_name\[1\]\.en is plain text/],
+    ['markup in a field\'s name', { kind: 'ad', id: 9, data: { title: 'x', extra: { '<img src=x onerror=alert(1)>': 1 } } }, /ad 9: a field's name in extra is plain text/],
   ])('the admin command refuses %s and stores nothing of the file', async (_n, bad, message) => {
     const doc = [{ kind: 'guide', id: 20, data: { title: 'ok', article: '<p>fine</p>' } }, bad]
     await expect(importContent(svc.app.orvela.db, JSON.stringify(doc))).rejects.toThrow(message)

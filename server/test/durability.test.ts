@@ -9,7 +9,8 @@ import { afterEach, describe, expect, test } from 'vitest'
 import { buildServer } from '../src/start/server.js'
 import { createUser } from '../src/admin/commands.js'
 import { dropPgSchema } from '../src/db/index.js'
-import { backends } from './helpers.js'
+import { readSettings } from '../src/start/config.js'
+import { backends, startService } from './helpers.js'
 
 const main = fileURLToPath(new URL('../src/main.ts', import.meta.url))
 
@@ -34,6 +35,27 @@ function launch(env: NodeJS.ProcessEnv): Promise<ChildProcess> {
     child.once('exit', (code) => reject(new Error(`service ended (${code}) before listening: ${out}`)))
   })
 }
+
+// What an acknowledged write rests on, read back from the write connection itself: its write-ahead
+// log (readers beside the writer) and a sync of that log at every commit (FULL), or only at
+// checkpoints when the operator chose NORMAL. OFF would acknowledge writes a power cut loses.
+describe('the SQLite writer\'s settings', () => {
+  test.each([
+    ['by default', {}, 2],
+    ['with SQLITE_SYNCHRONOUS=NORMAL', { SQLITE_SYNCHRONOUS: 'normal' }, 1],
+  ])('%s, as the service opens it', async (_name, env, synchronous) => {
+    const svc = await startService('sqlite', { sqliteSynchronous: readSettings(env).sqliteSynchronous })
+    try {
+      expect(await svc.app.orvela.writerSettings!()).toEqual({ journal_mode: 'wal', synchronous, foreign_keys: 1 })
+    } finally {
+      await svc.close()
+    }
+  })
+
+  test.each(['OFF', 'EXTRA', '0'])('SQLITE_SYNCHRONOUS=%s is refused at start', (level) => {
+    expect(() => readSettings({ SQLITE_SYNCHRONOUS: level })).toThrow(/SQLITE_SYNCHRONOUS must be FULL or NORMAL/)
+  })
+})
 
 describe.each(backends)('kill -9 during acknowledged writes (%s)', (backend) => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-kill-'))

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { LAPSE, MSG } from '../src/http/messages.js'
+import { detailed, LAPSE, MSG } from '../src/http/messages.js'
 import { backends, newPhone, serviceWithAccountEach, type TestService } from './helpers.js'
 
 const A = 'A1:B2:C3:D4:E5:F6'
@@ -49,7 +49,7 @@ describe.each(backends)('earpiece pairs (%s)', (backend) => {
   test('one bad address in a list writes nothing', async () => {
     const r = await svc.post('EarPhone/add', { token, list: [{ name: 'ok', address: A }, { name: 'bad', address: 'A1:B2:C3:D4:E5' }] })
     expect(r.status).toBe(400)
-    expect(r.msg).toContain(MSG.deviceAddressInvalid)
+    expect(r.msg).toBe(detailed(MSG.deviceAddressInvalid, 'A1:B2:C3:D4:E5'))
     expect(await list()).toEqual([])
   })
 

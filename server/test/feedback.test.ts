@@ -3,6 +3,7 @@ import { createUser, assignTicket } from '../src/admin/commands.js'
 import { CONTENT_MSG } from '../src/content/messages.js'
 import { removeContent } from '../src/store/content.js'
 import { allowed, type Actor, type Move } from '../src/domain/tickets.js'
+import { inLanguage } from '../src/http/language.js'
 import { backends, newPhone, startService, type TestService } from './helpers.js'
 
 const STATES = [0, 1, 2, 3, -1, -2]
@@ -109,14 +110,25 @@ describe.each(backends)('feedback tickets (%s)', (backend) => {
     expect((await svc.post('PersonalCenter/feedbackList', { token: user })).data).toEqual([])
   })
 
-  test('a refusal needs a reason; the reason is in the progress', async () => {
+  test('a refusal needs a reason; the reason reaches both sides in either language, as typed', async () => {
     const id = await file()
     expect(await svc.post('PersonalCenter/update', { token: fitter, order_id: id, status: -1, reason: ' ' })).toEqual({ status: 400, msg: CONTENT_MSG.ticketReasonMissing })
     expect(await state(id)).toBe(1)
-    await svc.post('PersonalCenter/update', { token: fitter, order_id: id, status: -1, reason: 'Out of my area' })
-    const d = (await detail(user, id)).data as { status: number; child: { title_vip: string }[] }
-    expect(d.status).toBe(-1)
-    expect(d.child.at(-1)?.title_vip).toContain('Out of my area')
+    // a reason that holds the separator of the service's two-language texts
+    const reason = '不在我的服务区 / Out of my area'
+    await svc.post('PersonalCenter/update', { token: fitter, order_id: id, status: -1, reason })
+    const lastStep = async (token: string, language: string) => {
+      const r = await svc.app.inject({ method: 'POST', url: '/api/PersonalCenter/feedbackLisDetail', payload: { token, order_id: id }, headers: { 'accept-language': language } })
+      const d = r.json().data as { status: number; child: { title_vip: string }[] }
+      expect(d.status).toBe(-1)
+      return d.child.at(-1)?.title_vip
+    }
+    const words = allowed('refuse', 'fitter', 1)?.step ?? ''
+    expect(inLanguage(words, 'zh')).toMatch(/^[\u4e00-\u9fff]+$/)
+    for (const token of [user, fitter]) {
+      expect(await lastStep(token, 'zh-Hans')).toBe(`${inLanguage(words, 'zh')}：${reason}`)
+      expect(await lastStep(token, 'en-US')).toBe(`${inLanguage(words, 'en')}: ${reason}`)
+    }
   })
 
   test('after a cancel the detail asked with status -2 is a read: nothing moves, no step is added', async () => {

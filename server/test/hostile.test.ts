@@ -18,6 +18,9 @@ const ENDPOINTS = [
   'EarPhone/delete',
 ]
 
+/** stands for a signed-in account's token */
+const SIGNED_IN = 'signed in'
+
 describe.each(backends)('hostile input (%s)', (backend) => {
   let svc: TestService
   beforeAll(async () => {
@@ -40,26 +43,29 @@ describe.each(backends)('hostile input (%s)', (backend) => {
     ['a poisoned prototype key', '{"__proto__": {"type": 2}, "phone": "13800000000", "password": "abcd1234"}', 'application/json', MSG.malformed],
     ['a JSON list instead of a record', '[1, 2]', 'application/json', MSG.malformed],
     ['JSON null', 'null', 'application/json', MSG.malformed],
-    ['a number for the phone', '{"phone": 13800000000, "password": "abcd1234"}', 'application/json', MSG.phoneInvalid],
-    ['a record for the password', '{"phone": "13800000000", "password": {"$ne": ""}}', 'application/json', MSG.passwordInvalid],
+    // the password sign-in answers a malformed phone or password as a wrong one
+    ['a number for the phone', '{"phone": 13800000000, "password": "abcd1234"}', 'application/json', MSG.loginFailed],
+    ['a record for the password', '{"phone": "13800000000", "password": {"$ne": ""}}', 'application/json', MSG.loginFailed],
     ['form encoding', 'phone=1&password=2', 'application/x-www-form-urlencoded', MSG.unsupportedType],
     ['plain text', 'hello', 'text/plain', MSG.malformed],
   ])('%s: HTTP 200, status 400 and a readable message', async (_name, payload, contentType, msg) => {
     const res = await raw('/api/login/login', payload, contentType)
     expect(res.statusCode).toBe(200)
-    expect(res.json()).toEqual({ status: 400, msg })
+    expect(res.json()).toEqual({ status: msg === MSG.loginFailed ? 401 : 400, msg })
   })
 
   test.each([
     ['a purpose the service does not know', 'login/codes', { phone: '13800000000', type: 'admin' }, '输入内容格式不正确 / An entry is not valid'],
-    ['a phone over its length', 'login/login', { phone: '1'.repeat(33), password: 'abcd1234' }, MSG.phoneInvalid],
-    ['a nickname over its length', 'IndexUser/update', { token: 'x', nickname: 'n'.repeat(65) }, '昵称最多64个字 / The nickname can be at most 64 characters'],
+    ['a phone over its length', 'login/codes', { phone: '1'.repeat(33), type: 'login' }, MSG.phoneInvalid],
+    ['a nickname over its length', 'IndexUser/update', { token: SIGNED_IN, nickname: 'n'.repeat(65) }, '昵称最多64个字 / The nickname can be at most 64 characters long'],
     ['a required field left out', 'login/register', { phone: '13800000000', code: '123456' }, MSG.passwordInvalid],
-    ['a record for a pair that is not one', 'EarPhone/add', { token: 'x', list: ['A1:B2:C3:D4:E5:F6'] }, '输入内容格式不正确 / An entry is not valid'],
-    ['a title over its length', 'PersonalCenter/add', { token: 'x', title: 't'.repeat(101) }, '标题最多100个字 / The title can be at most 100 characters'],
-    ['too many pictures', 'PersonalCenter/add', { token: 'x', pics: Array(11).fill('/p.png') }, '图片最多10项 / Pictures: at most 10'],
+    ['a record for a pair that is not one', 'EarPhone/add', { token: SIGNED_IN, list: ['A1:B2:C3:D4:E5:F6'] }, '输入内容格式不正确 / An entry is not valid'],
+    ['a title over its length', 'PersonalCenter/add', { token: SIGNED_IN, title: 't'.repeat(101) }, '标题最多100个字 / The title can be at most 100 characters long'],
+    ['too many pictures', 'PersonalCenter/add', { token: SIGNED_IN, pics: Array(11).fill('/p.png') }, '图片最多10项 / You can add at most 10 pictures'],
   ])('%s is refused with what is wrong, in words', async (_name, apiPath, payload, msg) => {
-    expect(await svc.post(apiPath, payload)).toEqual({ status: 400, msg })
+    // a body's form is judged for a signed-in caller only
+    const body = 'token' in payload ? { ...payload, token: (await account()).token } : payload
+    expect(await svc.post(apiPath, body)).toEqual({ status: 400, msg })
   })
 
   test('a body over the limit is refused before it is read', async () => {

@@ -1,7 +1,17 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { LAPSE, MSG } from '../src/http/messages.js'
+import { LAPSE, MSG, signInWaitText } from '../src/http/messages.js'
+import { CONTENT_MSG } from '../src/content/messages.js'
 import { inLanguage } from '../src/http/language.js'
 import { newPhone, startService, type TestService } from './helpers.js'
+
+test('every text has a Chinese and an English half; the Chinese with full-width punctuation', () => {
+  const texts = Object.entries({ ...MSG, ...CONTENT_MSG, wait: signInWaitText(120_000) })
+  const faults = texts.filter(([, text]) => {
+    const halves = text.split(' / ')
+    return halves.length !== 2 || /[,:;?!()"]|\.\.\./.test(halves[0]) || !/[A-Za-z]/.test(halves[1])
+  })
+  expect(faults).toEqual([])
+})
 
 describe('texts in the caller\'s language', () => {
   let svc: TestService
@@ -25,8 +35,8 @@ describe('texts in the caller\'s language', () => {
   test.each([
     ['zh-Hans', '手机号或密码错误'],
     ['zh-CN,zh;q=0.9', '手机号或密码错误'],
-    ['en', 'Wrong phone number or password'],
-    ['en-US,en;q=0.8', 'Wrong phone number or password'],
+    ['en', 'Incorrect phone number or password'],
+    ['en-US,en;q=0.8', 'Incorrect phone number or password'],
     ['de-DE', MSG.loginFailed],
     [undefined, MSG.loginFailed],
   ])('Accept-Language %s', async (lang, msg) => {
@@ -34,10 +44,10 @@ describe('texts in the caller\'s language', () => {
   })
 
   test('validation refusals and successes follow the language too; the lapse texts never change', async () => {
-    expect(await ask({ phone: newPhone() }, 'en')).toBe('The password must be 8 to 16 letters and digits, with both')
-    expect(await ask({ phone: newPhone() }, 'zh-Hans')).toBe('密码须为8-16位字母和数字组合')
+    expect(await ask({ phone: newPhone() }, 'en')).toBe('Incorrect phone number or password')
+    expect(await ask({ phone: newPhone() }, 'zh-Hans')).toBe('手机号或密码错误')
     const ok = await svc.app.inject({ method: 'POST', url: '/api/login/getInfo', payload: { token }, headers: { 'accept-language': 'en' } })
-    expect(ok.json()).toMatchObject({ status: 200, msg: 'Success' })
+    expect(ok.json()).toMatchObject({ status: 200, msg: 'Done' })
     const lapsed = await svc.app.inject({ method: 'POST', url: '/api/login/getInfo', payload: { token: 'nope' }, headers: { 'accept-language': 'en' } })
     expect(lapsed.json().msg).toBe(LAPSE.unknown)
     expect(inLanguage(LAPSE.expired, 'en')).toBe(LAPSE.expired)

@@ -235,7 +235,7 @@ describe.each(backends)('account look-ups (%s)', (backend) => {
   let svc: TestService
   let known: string
   beforeEach(async () => {
-    svc = await startService(backend, { lookupsPerAddress: 6 })
+    svc = await startService(backend, { lookupsPerAddress: 7 })
     known = newPhone()
     await svc.signUp(known)
   })
@@ -253,10 +253,11 @@ describe.each(backends)('account look-ups (%s)', (backend) => {
       ['login/login2', { phone: newPhone(), code: '123456' }, MSG.noAccount],
       ['login/resetPwd', { phone: newPhone(), code: '123456', password: 'abcd1234' }, MSG.noAccount],
       ['login/register', { phone: known, code: '123456', password: 'abcd1234' }, MSG.phoneTaken],
+      ['login/codes', { phone: known, type: 'register', newAccount: true }, MSG.phoneTaken],
     ]
     for (const [apiPath, body, msg] of calls) expect((await svc.postFrom(from, apiPath, body)).msg, apiPath).toBe(msg)
     for (const [apiPath, body] of calls) expect(await svc.postFrom(from, apiPath, body), apiPath).toEqual({ status: 429, msg: MSG.lookupsTooMany })
-    // a code for registering tells nothing and is not a look-up; another address has its own budget
+    // a code for registering that does not ask for a new account (the phone binding's) tells nothing and is not a look-up; another address has its own budget
     expect((await svc.postFrom(from, 'login/codes', { phone: newPhone(), type: 'register' })).status).toBe(200)
     expect((await svc.postFrom('10.40.0.2', 'login/code', { phone: newPhone() })).msg).toBe(MSG.noAccount)
   })

@@ -47,9 +47,11 @@ describe.each(backends)('bounded lists (%s)', (backend) => {
     const id = (r: Record<string, unknown>) => Number(r.check_id ?? r.order_id)
     expect(id(first[9])).toBeGreaterThan(id(second[0]))
     expect(new Set([...first, ...second].map(id)).size).toBe(20)
-    const over = await svc.post(apiPath, { token, page: 1, limit: cap + 1 })
-    expect(over.status).toBe(400)
-    expect(over.msg).toBe(`每页条数不能大于${cap} / The page size can be at most ${cap}`)
+    // past the cap, as a number or as the text an older app sent: the schema refuses it
+    for (const limit of [cap + 1, String(cap + 1), ' 1000 ']) {
+      const over = await svc.post(apiPath, { token, page: 1, limit })
+      expect(over, JSON.stringify(limit)).toEqual({ status: 400, msg: `每页条数不能大于${cap} / The page size can be at most ${cap}` })
+    }
   })
 
   /** rows inserted straight, five to a time: pages end inside groups of rows that share a time */

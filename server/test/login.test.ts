@@ -36,11 +36,17 @@ describe.each(backends)('sign-in and registration (%s)', (backend) => {
     })
 
     test.each([
-      [{ phone: '13800000000' }, MSG.passwordInvalid],
-      [{ password: 'abcd1234' }, MSG.phoneInvalid],
-      [{ phone: ['13800000000'], password: 'abcd1234' }, MSG.phoneInvalid],
-    ])('bad input %j is refused with the text of a wrong phone or password', async (body, msg) => {
-      expect(await svc.post('login/login', body)).toEqual({ status: 400, msg })
+      [{ phone: '13800000000' }],
+      [{ password: 'abcd1234' }],
+      [{}],
+      [{ phone: ['13800000000'], password: 'abcd1234' }],
+      [{ phone: '13800000000', password: 'x'.repeat(65) }],
+    ])('bad input %j is refused with the text of a wrong phone or password', async (body) => {
+      expect(await svc.post('login/login', body)).toEqual({ status: 401, msg: MSG.loginFailed })
+    })
+
+    test('the same field left out elsewhere gets that field\'s own text', async () => {
+      expect(await svc.post('login/register', { phone: newPhone(), code: '123456' })).toEqual({ status: 400, msg: MSG.passwordInvalid })
     })
   })
 
@@ -59,6 +65,16 @@ describe.each(backends)('sign-in and registration (%s)', (backend) => {
       // such a code can only bind a WeChat account to the number
       expect((await svc.post('login/codes', { phone, type: 'register' })).status).toBe(200)
       expect(await svc.post('login/register', { phone, code: svc.sms.lastCode(phone), password: 'abcd1234' })).toEqual({ status: 400, msg: MSG.phoneTaken })
+    })
+
+    test('a code for a new account is refused for a number that has one', async () => {
+      const phone = newPhone()
+      await svc.signUp(phone)
+      const sent = svc.sms.sent.length
+      expect(await svc.post('login/codes', { phone, type: 'register', newAccount: true })).toEqual({ status: 400, msg: MSG.phoneTaken })
+      expect(svc.sms.sent).toHaveLength(sent)
+      const free = newPhone()
+      expect(await svc.post('login/codes', { phone: free, type: 'register', newAccount: true })).toEqual({ status: 200, msg: MSG.codeSent })
     })
 
     test.each(['abcdefgh', '12345678', 'abc1234', 'abcd1234abcd12345', 'abcd_1234', 'abcd 1234', 'abcd1234é'])(
@@ -105,7 +121,7 @@ describe.each(backends)('sign-in and registration (%s)', (backend) => {
       const phone = newPhone()
       await svc.signUp(phone)
       await svc.post('login/code', { phone })
-      expect(await svc.post('login/login2', { phone, code: svc.sms.lastCode(phone) })).toEqual({ status: 400, msg: MSG.codeExpired })
+      expect(await svc.post('login/login2', { phone, code: svc.sms.lastCode(phone) })).toEqual({ status: 400, msg: MSG.codeMissing })
     })
   })
 

@@ -21,6 +21,9 @@ const PUBLIC_API = [
   'POST /api/upload/upload',
 ]
 
+/** the fields every body may carry, in any form */
+const APP_FIELDS = new Set(['token', 'phonemark', 'mark'])
+
 interface Schema {
   type?: string
   properties?: Record<string, Schema>
@@ -97,6 +100,25 @@ describe.each(backends)('sign-in by default (%s)', (backend) => {
       }
     }
     expect(refusals).toEqual([])
+  })
+
+  test('a malformed body without a token is answered as a lapsed sign-in, not with the form\'s text', async () => {
+    const { token } = await svc.post('login/login', { phone: livePhone, password: 'abcd1234' })
+    const answers: string[] = []
+    for (const { method, url, body: schema } of apiRoutes().filter((r) => !r.open)) {
+      // a list where a record belongs, and every named field of the wrong kind
+      const wrongKinds = Object.fromEntries(Object.keys(schema?.properties ?? {}).filter((k) => !APP_FIELDS.has(k)).map((k) => [k, [[]]]))
+      for (const body of [[1], wrongKinds]) {
+        const reply = await call(method, url, body)
+        if (reply.status !== 401 || reply.msg !== LAPSE.unknown) answers.push(`${method} ${url} ${JSON.stringify(body)}: ${JSON.stringify(reply)}`)
+      }
+      // signed in, the same body meets the validator: it is malformed indeed (a route without fields takes any)
+      if (Object.keys(wrongKinds).length) {
+        const reply = await call(method, url, { ...wrongKinds, token })
+        if (reply.status !== 400) answers.push(`${method} ${url} signed in: ${JSON.stringify(reply)}`)
+      }
+    }
+    expect(answers).toEqual([])
   })
 
   test('every other route lets a signed-in caller through', async () => {

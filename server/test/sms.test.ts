@@ -71,7 +71,7 @@ describe.each(backends)('SMS codes (%s)', (backend) => {
     const code = svc.sms.lastCode(phone)
     for (let i = 0; i < 4; i++) await use(phone, wrongFor(code))
     expect(await use(phone, wrongFor(code))).toEqual({ status: 400, msg: MSG.codeVoid })
-    expect(await use(phone, code)).toEqual({ status: 400, msg: MSG.codeExpired })
+    expect(await use(phone, code)).toEqual({ status: 400, msg: MSG.codeVoid })
   })
 
   test('guesses sent side by side get no more than five tries between them', async () => {
@@ -82,7 +82,7 @@ describe.each(backends)('SMS codes (%s)', (backend) => {
     await Promise.all(guesses.map((g) => use(phone, g)))
     const row = await svc.app.orvela.db.selectFrom('sms_codes').select('attempts').where('phone', '=', phone).executeTakeFirstOrThrow()
     expect(row.attempts).toBe(5)
-    expect((await use(phone, code)).msg).toBe(MSG.codeExpired)
+    expect((await use(phone, code)).msg).toBe(MSG.codeVoid)
   })
 
   test('a code works once, and a newer one voids the older', async () => {
@@ -95,6 +95,20 @@ describe.each(backends)('SMS codes (%s)', (backend) => {
     if (older !== newer) expect((await use(phone, older)).status).toBe(400)
     expect((await use(phone, newer)).status).toBe(200)
     expect((await svc.post('login/login2', { phone, code: newer })).status).toBe(400)
+  })
+
+  test('a refused code says why: never asked for, used already, or expired', async () => {
+    const phone = newPhone()
+    expect(await use(phone, '123456')).toEqual({ status: 400, msg: MSG.codeMissing })
+    await svc.signUp(phone)
+    await svc.post('login/code', { phone })
+    const reset = { phone, code: svc.sms.lastCode(phone), password: 'abcd1234' }
+    expect((await svc.post('login/resetPwd', reset)).status).toBe(200)
+    expect(await svc.post('login/resetPwd', reset)).toEqual({ status: 400, msg: MSG.codeUsed })
+    const late = newPhone()
+    await ask(late)
+    svc.clock.advance(5 * MINUTE)
+    expect(await use(late, svc.sms.lastCode(late))).toEqual({ status: 400, msg: MSG.codeExpired })
   })
 
   test('codes are stored only as salted hashes', async () => {

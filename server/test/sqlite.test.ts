@@ -28,6 +28,8 @@ describe('SQLite: writes on their own thread with group commit, reads beside the
     await sql`create table t (id integer primary key, v text not null unique)`.execute(db)
     await sql`create table parent (id integer primary key)`.execute(db)
     await sql`create table child (parent_id integer references parent(id) deferrable initially deferred)`.execute(db)
+    // a failure that ends SQLite's whole transaction mid-group, as a full disk or an I/O error does
+    await sql`create trigger doom before insert on t when new.v like 'doom%' begin select raise(rollback, 'the transaction was ended'); end`.execute(db)
     commits = []
   })
   afterEach(async () => {
@@ -71,6 +73,21 @@ describe('SQLite: writes on their own thread with group commit, reads beside the
     // the connection goes on with the next group
     await insert('next')
     expect(await values()).toEqual(['next'])
+  })
+
+  test('a failure that ends the group part-way: every reply agrees with the file, and later transactions start a new group', async () => {
+    // all sent at once: the first runs, the others queue in order and join its group one by one
+    const names = ['a1', 'a2', 'doom', 'b1', 'b2', 'b3']
+    const results = await Promise.allSettled(names.map(insert))
+    const replied = Object.fromEntries(names.map((v, i) => [v, results[i].status === 'fulfilled']))
+    await db.destroy()
+    db = open()
+    const kept = new Set(await values())
+    const stored = Object.fromEntries(names.map((v) => [v, kept.has(v)]))
+    // a transaction told it failed is not there; one told it is kept is there
+    expect(replied).toEqual(stored)
+    // the two before the failure went down with their group; none after it joined that group
+    expect(stored).toEqual({ a1: false, a2: false, doom: false, b1: true, b2: true, b3: true })
   })
 
   test('reads answer while a write transaction is open, with what is committed', async () => {

@@ -82,8 +82,16 @@ describe.each(backends)('questionnaire (%s)', (backend) => {
     const valid = { question_id: qs[1].id, actived: 'B' }
     const reply = await add([valid, ...make(qs)])
     expect(reply.status).not.toBe(200)
-    expect(reply.msg).toContain(msg)
+    // the text, with which answer it is about in each language
+    const [zh, en] = msg.split(' / ')
+    expect(reply.msg).toMatch(new RegExp(`^${zh}（.+） / ${en} \\(.+\\)$`))
     expect((await list()).every((q) => q.answer === '')).toBe(true)
+  })
+
+  test('a Chinese caller is told which answer too', async () => {
+    const qs = await list()
+    const res = await svc.app.inject({ method: 'POST', url: '/api/Survey/add', payload: { token, question: [{ question_id: qs[0].id, actived: 'A' }, { question_id: qs[0].id, actived: 'B' }] }, headers: { 'accept-language': 'zh-CN' } })
+    expect(res.json().msg).toBe('同一问题回答了两次（第2题）')
   })
 
   test('"none of these" is marked, taken alone, and marked again in a questionnaire stored before it was', async () => {

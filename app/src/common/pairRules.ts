@@ -4,7 +4,8 @@
 // a scan and the sign-in check before a device screen. The link mechanics are device/connection.
 
 import type { AppContext } from '../context'
-import type { ToastIcon, ToastOptions } from '../runtime/services'
+import type { AccessRefusal, ToastIcon, ToastOptions } from '../runtime/services'
+import type { CatalogueKey } from '../locale'
 import { PATH } from '../runtime/routes'
 import { isBluetoothOff, openAdapter } from '../device/connection'
 import type { DeviceSession } from '../device/session'
@@ -193,10 +194,35 @@ export function whenAdapterOpen(ctx: Pick<AppContext, 'bluetooth' | 'ui' | 'i18n
 
 // ---------------------------------------------------------------- before a scan
 
-/** Asks the plugin for the location permission; `start` runs only when scanning is allowed. */
-export function withLocationPermission(ctx: Pick<AppContext, 'plugin' | 'ui'>, start: () => void): void {
+const REFUSAL_TEXT: Record<AccessRefusal, CatalogueKey> = {
+  nearby: 'quanxian.fujin',
+  location: 'quanxian.weizhi',
+  'location-off': 'quanxian.weizhiguanbi',
+}
+
+type RefusalDeps = Pick<AppContext, 'ui' | 'i18n' | 'bluetooth'>
+
+/**
+ * Says in words what the phone refused and what it costs, with a way to the setting that allows
+ * it: the app's own settings page for a permission, the location settings for location off.
+ */
+export function explainRefusal(ctx: RefusalDeps, refusal: AccessRefusal): Promise<void> {
+  const off = refusal === 'location-off'
+  return ctx.ui
+    .modal({ content: ctx.i18n.t(REFUSAL_TEXT[refusal]), confirmText: ctx.i18n.t(off ? 'quanxian.kaiqiweizhi' : 'quanxian.qushezhi'), cancelText: ctx.i18n.t('quanxian.zanbu') })
+    .then((r) => {
+      if (r.confirm) ctx.bluetooth.openSettings(off ? 'location' : 'app')
+    })
+}
+
+/**
+ * Asks the plugin whether a scan may start; `start` runs only when it may. A refusal with a
+ * setting that would allow it is explained (explainRefusal), any other is the plugin's message.
+ */
+export function withLocationPermission(ctx: Pick<AppContext, 'plugin'> & RefusalDeps, start: () => void): void {
   ctx.plugin.checkLocationPermission((r) => {
     if (r && r.result === 1) start()
+    else if (r?.refusal) void explainRefusal(ctx, r.refusal)
     else ctx.ui.toast({ title: typeof r?.msg === 'string' ? r.msg : '', icon: 'none', duration: TOAST_MS })
   })
 }

@@ -50,3 +50,8 @@ export const REMOVED_BY_ACCOUNT_REMOVAL = [...REMOVED_BY_LOGOUT, USERINFO] as co
 export const TEST_RELIABILITY = 'test_reliability'
 /** the pure-tone test adds a 1 kHz retest per ear and silent catch trials (off unless switched on) */
 export const TEST_EXTRA_TRIALS = 'test_extra_trials'
+/**
+ * the pure-tone test is on screen and not finished; still there at a start, the app stopped in the
+ * middle of it (a reload, the phone closing the app) and the start says so
+ */
+export const TEST_UNDER_WAY = 'test_under_way'

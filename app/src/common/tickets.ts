@@ -48,6 +48,16 @@ export function fitterStateKey(status1: unknown): CatalogueKey | undefined {
   return STATE_KEYS[stateOf(status1)]
 }
 
+/** how a state's tag is coloured: resolved green, declined red, cancelled grey, the open states orange */
+export type TicketTone = 'resolved' | 'declined' | 'closed' | 'open'
+
+const TONES: Record<number, TicketTone> = { [TICKET.resolved]: 'resolved', [TICKET.refused]: 'declined', [TICKET.cancelled]: 'closed' }
+
+/** the tone of a state as sent (either side's field) */
+export function ticketTone(state: unknown): TicketTone {
+  return TONES[stateOf(state)] ?? 'open'
+}
+
 /** the filter tabs in order: the value sent as `status` (0: none) and the tab's text */
 export const TICKET_TABS: readonly { value: number; key: CatalogueKey }[] = [
   { value: 0, key: 'gongdan.statuall' },

@@ -13,10 +13,10 @@ export interface CodeRequest {
   path: 'api/login/code' | 'api/login/codes'
   /** the `type` field sent with the phone; absent: only the phone is sent */
   type?: string
+  /** the code is for a new account: the service refuses a number that already has one */
+  newAccount?: true
   /** catalogue key of the toast on status 200; absent: no toast */
   successKey?: CatalogueKey
-  /** on failure: the reply's `msg` when it has one ('msg'), or always `tip.sendfail` ('sendfail') */
-  failure: 'msg' | 'sendfail'
   /**
    * The fitter account step: the request goes first and the countdown starts only on status 200,
    * and the ready flag is not checked (only a running caption blocks a tap).
@@ -24,22 +24,25 @@ export interface CodeRequest {
   countdownAfterSuccess?: boolean
 }
 
-/** Every screen's code request. */
+/**
+ * Every screen's code request. A refusal always says the service's reason when it gives one (a
+ * number already registered, the wait before another code); `tip.sendfail` only when it gives none.
+ */
 export const CODE_REQUESTS = {
-  smsLogin: { path: EndpointTable.codes, type: 'login', failure: 'msg' },
-  register: { path: EndpointTable.codes, type: 'register', successKey: 'tip.sendsuc', failure: 'sendfail' },
-  forgotPassword: { path: EndpointTable.code, successKey: 'tip.sendsuc', failure: 'msg' },
-  bindPhone: { path: EndpointTable.codes, type: 'register', successKey: 'tip.sendsuc', failure: 'sendfail' },
+  smsLogin: { path: EndpointTable.codes, type: 'login' },
+  register: { path: EndpointTable.codes, type: 'register', newAccount: true, successKey: 'tip.sendsuc' },
+  forgotPassword: { path: EndpointTable.code, successKey: 'tip.sendsuc' },
+  bindPhone: { path: EndpointTable.codes, type: 'register', successKey: 'tip.sendsuc' },
   fitterAccount: {
     path: EndpointTable.codes,
     type: 'register',
+    newAccount: true,
     successKey: 'tip.sendsuc',
-    failure: 'sendfail',
     countdownAfterSuccess: true,
   },
-  fitterDetails: { path: EndpointTable.codes, type: 'register', failure: 'msg' },
-  changePhone: { path: EndpointTable.codes, type: 'change', failure: 'msg' },
-  changePassword: { path: EndpointTable.code, failure: 'msg' },
+  fitterDetails: { path: EndpointTable.codes, type: 'register' },
+  changePhone: { path: EndpointTable.codes, type: 'change' },
+  changePassword: { path: EndpointTable.code },
 } as const satisfies Record<string, CodeRequest>
 
 export const CODE_COUNTDOWN_SECONDS = 60
@@ -88,7 +91,8 @@ export class CodeButton {
       return Promise.resolve()
     }
     if (!this.codeRequest.countdownAfterSuccess) this.startCountdown()
-    const data = { phone, ...(this.codeRequest.type !== undefined ? { type: this.codeRequest.type as 'login' | 'register' | 'change' } : {}) }
+    const { type, newAccount } = this.codeRequest
+    const data = { phone, ...(type !== undefined ? { type: type as 'login' | 'register' | 'change' } : {}), ...(newAccount ? { newAccount } : {}) }
     return this.ctx.request(this.codeRequest.path, data, false, 'POST').then(
       (reply) => this.onReply(reply),
       () => {
@@ -105,7 +109,7 @@ export class CodeButton {
     }
     // replaces the 3000-ms toast of the message that request showed
     const msg = typeof reply.msg === 'string' && reply.msg ? reply.msg : ''
-    this.toast(this.codeRequest.failure === 'msg' && msg ? msg : this.ctx.i18n.t('tip.sendfail'))
+    this.toast(msg || this.ctx.i18n.t('tip.sendfail'))
   }
 
   private toast(title: string) {

@@ -57,6 +57,17 @@ export function dateColumns(text: string): [string, string, string] | null {
   return [m[1], m[2], m[3]]
 }
 
+/**
+ * Where the date picker opens when it is given no date: the app's wearers are mostly past 60, and
+ * opening on today would make a confirm at once an age of 0.
+ */
+export const DEFAULT_PICKER_DATE = '1960-01-01'
+
+/** the columns the date picker opens on: the date given, else the default */
+export function pickerColumns(text: string): [string, string, string] {
+  return dateColumns(text) ?? (dateColumns(DEFAULT_PICKER_DATE) as [string, string, string])
+}
+
 /** the unit after each column's values, by language (the catalogues carry no date units) */
 export const DATE_UNITS: Record<string, { year: string; month: string; day: string }> = {
   'zh-Hans': { year: '年', month: '月', day: '日' },

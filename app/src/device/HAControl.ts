@@ -2,6 +2,8 @@
 // There is exactly one link handler and one serial handler for the whole app; each
 // registration replaces the previous one.
 
+import type { AccessRefusal } from '../runtime/services'
+
 export type BondState = 10 | 11 | 12
 export const BOND_BONDING = 11
 export const BOND_BONDED = 12
@@ -37,13 +39,23 @@ export type SerialEvent =
 /** errCode of onSPPError that means the channel is lost */
 export const SPP_LOST = -3
 
+/**
+ * checkLocationPermission's answer: `result` 1, a scan may start; otherwise `msg` says why not
+ * and, where a setting the user can change would allow it, `refusal` names it
+ */
+export interface SearchPermission {
+  result: number
+  msg: string
+  refusal?: AccessRefusal
+}
+
 export type LinkHandler = (e: LinkEvent) => void
 export type SerialHandler = (e: SerialEvent) => void
 
 export interface HAControl {
   setBluetoothCallback(handler: LinkHandler): void
   setSPPCallback(handler: SerialHandler): void
-  checkLocationPermission(cb: (r: { result: number; msg: string }) => void): void
+  checkLocationPermission(cb: (r: SearchPermission) => void): void
   startScan(): void
   stopScan(): void
   getBondedDevices(): BondedDevice[]

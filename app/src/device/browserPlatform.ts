@@ -13,9 +13,10 @@ import { WebSerialRadio, webSerialMemory, webSerialSupported, type SerialLike } 
 
 /**
  * the earpieces in use: simulated ones, a real pair over Web Serial or over the phone app's
- * serial plugin, or none (real ones asked for and unreachable in this browser, or on this phone)
+ * serial plugin, or none: real ones asked for and unreachable in this browser or on this phone
+ * (`unavailable`), or the app's own link to them did not start (`failed`)
  */
-export type DeviceKind = 'sim' | 'serial' | 'phone' | 'unavailable'
+export type DeviceKind = 'sim' | 'serial' | 'phone' | 'unavailable' | 'failed'
 
 export interface DevicePlatform {
   plugin: HAControl

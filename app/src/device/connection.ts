@@ -2,7 +2,7 @@
 // the start-up queries) and opening the phone's Bluetooth adapter. What the app does when a
 // pair is lost or Bluetooth is off (toasts, the stored list, navigation) is common/pairRules.
 
-import type { BluetoothAdapter } from '../runtime/services'
+import type { AccessRefusal, BluetoothAdapter } from '../runtime/services'
 import type { HAControl } from './HAControl'
 import { GET_DEVICE_BATTERY_LEVEL, GET_DEVICE_CHANNEL_SETTINGS, GET_DEVICE_CONN_STATUS } from './commands'
 
@@ -30,17 +30,19 @@ export function initSPPCommand(plugin: HAControl, address: string, opts: { batte
   for (const command of queries) plugin.write(address, command.getFrame())
 }
 
-export type AdapterResult = { ok: true } | { ok: false; errCode: number; errMsg: string }
+export type AdapterResult = { ok: true } | { ok: false; errCode: number; errMsg: string; refusal?: AccessRefusal }
 
-/** Opens the phone's Bluetooth adapter; never rejects. */
-export function openAdapter(bluetooth: BluetoothAdapter): Promise<AdapterResult> {
-  return bluetooth.open().then(
+const REFUSALS: readonly unknown[] = ['nearby', 'location', 'location-off'] satisfies AccessRefusal[]
+
+/** Opens the phone's Bluetooth adapter (`byUser`: for something the user asked for); never rejects. */
+export function openAdapter(bluetooth: BluetoothAdapter, opts?: { byUser?: boolean }): Promise<AdapterResult> {
+  return bluetooth.open(opts).then(
     (): AdapterResult => ({ ok: true }),
     (err: unknown): AdapterResult => {
-      const e = (err ?? {}) as { errCode?: unknown; errMsg?: unknown; message?: unknown }
+      const e = (err ?? {}) as { errCode?: unknown; errMsg?: unknown; message?: unknown; refusal?: unknown }
       const errCode = typeof e.errCode === 'number' ? e.errCode : -1
       const errMsg = typeof e.errMsg === 'string' ? e.errMsg : typeof e.message === 'string' ? e.message : String(err)
-      return { ok: false, errCode, errMsg }
+      return REFUSALS.includes(e.refusal) ? { ok: false, errCode, errMsg, refusal: e.refusal as AccessRefusal } : { ok: false, errCode, errMsg }
     },
   )
 }

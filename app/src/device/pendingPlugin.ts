@@ -4,10 +4,13 @@
 // it arrives. Until then nothing is connected or bonded (false / empty), the commands are kept
 // in order and run on the real plugin, and the adapter opens once the real one has opened.
 import type { BluetoothAdapter } from '../runtime/services'
-import type { BondedDevice, HAControl, LinkHandler, SerialHandler } from './HAControl'
+import type { BondedDevice, HAControl, LinkHandler, SearchPermission, SerialHandler } from './HAControl'
 import { convertEQ } from './convertEQ'
 
 type Command = (real: HAControl) => void
+
+/** a channel that did not open (any error but −3, which is the loss of the pair) */
+const SPP_OPEN_FAILED = -1
 
 export class PendingPlugin implements HAControl {
   private real?: HAControl
@@ -24,6 +27,15 @@ export class PendingPlugin implements HAControl {
     for (const run of this.queued.splice(0)) run(real)
   }
 
+  /**
+   * The device layer never came (its code did not load or start): what was kept goes to a
+   * stand-in with no earpieces at all, and so does everything after. Nothing waits for ever: a
+   * scan may start and finds nothing, a connect fails, a channel does not open.
+   */
+  fail(): void {
+    this.attach(new NoEarpieces(() => this.link, () => this.serial))
+  }
+
   private run(command: Command): void {
     if (this.real) command(this.real)
     else this.queued.push(command)
@@ -37,7 +49,7 @@ export class PendingPlugin implements HAControl {
     this.serial = handler
     this.real?.setSPPCallback(handler)
   }
-  checkLocationPermission(cb: (r: { result: number; msg: string }) => void): void {
+  checkLocationPermission(cb: (r: SearchPermission) => void): void {
     this.run((p) => p.checkLocationPermission(cb))
   }
   startScan(): void {
@@ -75,18 +87,53 @@ export class PendingPlugin implements HAControl {
   }
 }
 
+/** The plugin of a phone with no earpieces to reach; its answers come later, as a plugin's do. */
+class NoEarpieces implements HAControl {
+  constructor(
+    private readonly link: () => LinkHandler | undefined,
+    private readonly serial: () => SerialHandler | undefined,
+  ) {}
+  setBluetoothCallback(): void {}
+  setSPPCallback(): void {}
+  checkLocationPermission(cb: (r: SearchPermission) => void): void {
+    queueMicrotask(() => cb({ result: 1, msg: '' }))
+  }
+  startScan(): void {}
+  stopScan(): void {}
+  getBondedDevices(): BondedDevice[] {
+    return []
+  }
+  isConnected(): boolean {
+    return false
+  }
+  connect(address: string): void {
+    queueMicrotask(() => this.link()?.({ type: 'onError', data: { address } }))
+  }
+  disconnect(): void {}
+  isConnectedSPP(): boolean {
+    return false
+  }
+  connectSPP(address: string): void {
+    queueMicrotask(() => this.serial()?.({ type: 'onSPPError', data: { address, errCode: SPP_OPEN_FAILED } }))
+  }
+  closeSPP(): void {}
+  write(): void {}
+  convertEQ(gains: number[]): number[] {
+    return convertEQ(gains)
+  }
+}
+
 /** The phone's adapter, answered by the real one once the device layer is there. */
-export function pendingAdapter(real: Promise<BluetoothAdapter>): BluetoothAdapter {
+export function pendingAdapter(coming: Promise<BluetoothAdapter>): BluetoothAdapter {
   let arrived: BluetoothAdapter | undefined
-  void real.then(
-    (a) => (arrived = a),
-    () => {},
-  )
+  // a device layer that never came has no adapter to open: the screens go on as with no earpieces
+  const real = coming.catch((): BluetoothAdapter => ({ open: () => Promise.resolve(), openSettings: () => {} }))
+  void real.then((a) => (arrived = a))
   return {
-    open: () => (arrived ? arrived.open() : real.then((a) => a.open())),
-    openSettings: () => {
-      if (arrived) arrived.openSettings()
-      else void real.then((a) => a.openSettings(), () => {})
+    open: (opts) => (arrived ? arrived.open(opts) : real.then((a) => a.open(opts))),
+    openSettings: (screen) => {
+      if (arrived) arrived.openSettings(screen)
+      else void real.then((a) => a.openSettings(screen))
     },
   }
 }

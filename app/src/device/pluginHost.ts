@@ -17,7 +17,7 @@
 
 import type { ByteTransport, Radio, RadioBondState, RadioListener, Scheduler } from './radio'
 import { convertEQ as spreadGains } from './convertEQ'
-import type { BondedDevice, HAControl, LinkEvent, LinkHandler, SerialEvent, SerialHandler } from './HAControl'
+import type { BondedDevice, HAControl, LinkEvent, LinkHandler, SearchPermission, SerialEvent, SerialHandler } from './HAControl'
 import { SPP_LOST } from './HAControl'
 import { Deframer, encodeFrame, INTER_BYTE_TIMEOUT_MS, messageProblem } from './link'
 
@@ -28,7 +28,9 @@ export interface PluginHostOptions {
    */
   scheduler?: Pick<Scheduler, 'after'> & Partial<Pick<Scheduler, 'now'>>
   /** what checkLocationPermission answers; default result 1 (a browser needs no location permission to scan) */
-  locationPermission?: { result: number; msg: string }
+  locationPermission?: SearchPermission
+  /** asks the phone whether a scan may start (its permission and settings); replaces `locationPermission` */
+  searchPermission?: () => Promise<SearchPermission>
   /** diagnostics: dropped writes, malformed frames, handler failures, resync counts */
   log?: (message: string) => void
 }
@@ -79,9 +81,18 @@ export class PluginHost implements HAControl {
 
   // ---- discovery and link
 
-  checkLocationPermission(cb: (r: { result: number; msg: string }) => void): void {
-    const answer = this.options.locationPermission ?? { result: 1, msg: '' }
-    this.enqueue({ to: 'call', fn: () => cb({ ...answer }) })
+  checkLocationPermission(cb: (r: SearchPermission) => void): void {
+    const ask = this.options.searchPermission
+    if (!ask) {
+      const answer = this.options.locationPermission ?? { result: 1, msg: '' }
+      this.enqueue({ to: 'call', fn: () => cb({ ...answer }) })
+      return
+    }
+    // a failed question is no permission: the scan does not start, and the screen says so
+    void ask().then(
+      (answer) => this.enqueue({ to: 'call', fn: () => cb({ ...answer }) }),
+      (err: unknown) => this.enqueue({ to: 'call', fn: () => cb({ result: 0, msg: String((err as Error)?.message ?? err) }) }),
+    )
   }
 
   startScan(): void {

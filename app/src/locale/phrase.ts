@@ -35,6 +35,11 @@ export function measured(locale: string, value: string | number, chineseUnit: st
   return isEnglish(locale) ? `${value} ${englishUnit}` : `${value}${chineseUnit}`
 }
 
+/** a caption and its unit: "Hearing level (dB HL)", "听力级/dB HL" as the Chinese screens show it */
+export function withUnit(locale: string, caption: string, unit: string): string {
+  return isEnglish(locale) ? `${caption} (${unit})` : `${caption}/${unit}`
+}
+
 /** a text quoted, as a button's caption in a hint: “听到了”, "I heard it" */
 export function quoted(locale: string, text: string): string {
   return isEnglish(locale) ? `"${text}"` : `“${text}”`

@@ -22,6 +22,7 @@ import type { SoundMeter } from './meter'
 import type { AudioPlayer } from './audio'
 import type { FileShare } from './fileShare'
 import type { DurableStore } from './durableStore'
+import type { ScreenWake } from './screenWake'
 
 /** What the phone runtime gives every screen: its platform services, navigation and texts. */
 export interface PlatformContext {
@@ -48,4 +49,6 @@ export interface PlatformContext {
   audio: AudioPlayer
   files: FileShare
   durable: DurableStore
+  /** keeps the screen on while held (the hearing test) */
+  wake: ScreenWake
 }

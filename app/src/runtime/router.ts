@@ -29,12 +29,28 @@ export interface NavRecord {
   stack: string[]
 }
 
-type Op = { kind: NavKind; url: string; delta?: number }
+/** a navigation asked for by a screen (through the navigator its page was given), or by the app */
+type Op = { kind: NavKind; url: string; delta?: number; from?: Traffic; askedAt?: number }
+
+/** what the router knows of a screen's own navigations */
+interface Traffic {
+  entry?: StackEntry
+  /** it left the stack by a back (the user's, or its own), after the navigation of this serial */
+  poppedAt?: number
+}
 
 /**
  * The navigation stack with the screens' life cycle. The screen being left is hidden (or
  * unloaded) before the next one loads. Operations requested while another one runs (a screen
  * that navigates from its own load handler, say) are queued and run in order.
+ *
+ * One navigation at a time: each page is given a navigator of its own, and what it asks for
+ * through it counts only while the screen is in front, and only if the screens have not changed
+ * by the time it runs. A second tap on a button that opens a screen (while the first is loading,
+ * or once it is open) opens nothing more; a screen the user has left navigates no more (its late
+ * timer does not pop or replace another screen), except the one follow-up a screen left by back
+ * may ask for (the mode screens' fresh detail screen) while nothing else has navigated since.
+ * Relaunch and switch tab (sign-in lapsed, pair lost, leave to a tab) always run.
  */
 export class Router implements Navigator {
   /** visible stack, bottom first */
@@ -44,6 +60,9 @@ export class Router implements Navigator {
   private readonly queue: Op[] = []
   private running = false
   private nextId = 1
+  /** counts the changes of the stack */
+  private serial = 0
+  private readonly traffic = new WeakMap<StackEntry, Traffic>()
   private idleWaiters: (() => void)[] = []
   readonly history: NavRecord[] = []
   /** called when back is pressed on the last screen (the app would leave) */
@@ -81,6 +100,33 @@ export class Router implements Navigator {
   }
   back(delta = 1) {
     this.enqueue({ kind: 'back', url: '', delta })
+  }
+
+  /** the navigator a screen's page gets: what it asks for is held to the rules above */
+  private navigatorFor(t: Traffic): Navigator {
+    const ask = (op: Op) => this.askFrom(t, op)
+    return {
+      open: (url) => ask({ kind: 'open', url }),
+      replace: (url) => ask({ kind: 'replace', url }),
+      relaunch: (url) => this.relaunch(url),
+      switchTab: (url) => this.switchTab(url),
+      back: (delta = 1) => ask({ kind: 'back', url: '', delta }),
+      stack: () => this.stack(),
+    }
+  }
+
+  private askFrom(t: Traffic, op: Op) {
+    const entry = t.entry
+    const ignored = (why: string) => this.log(`${op.kind} ${op.url} from ${entry?.path ?? 'a screen'} ignored: ${why}`)
+    if (!entry) return ignored('the screen is not on the stack yet')
+    // a second one while the first is loading is asked at the same serial: it is dropped when it runs
+    if (this.top !== entry) {
+      const followUp = op.kind !== 'back' && t.poppedAt === this.serial
+      if (!followUp) return ignored('it is no longer in front')
+      // the one follow-up
+      t.poppedAt = undefined
+    }
+    this.enqueue({ ...op, from: t, askedAt: this.serial })
   }
 
   /**
@@ -168,35 +214,7 @@ export class Router implements Navigator {
       while (this.queue.length) {
         const op = this.queue.shift() as Op
         try {
-          if (op.kind === 'back') {
-            this.doBack(op.delta ?? 1)
-            this.record(op)
-            continue
-          }
-          const target = this.resolve(op.url)
-          const screen = screenOf(target.path)
-          if (!screen) {
-            this.log(`navigation to unknown screen ${op.url}`)
-            continue
-          }
-          if ((op.kind === 'switchTab') !== screen.tab && op.kind !== 'relaunch') {
-            this.log(`${op.kind} cannot show ${screen.tab ? 'the tab screen' : 'the screen'} ${target.path}`)
-            continue
-          }
-          let cls = this.loader.cached(screen.path)
-          if (!cls) {
-            try {
-              cls = await this.loader.load(screen.path)
-            } catch (err) {
-              // offline, or a new version deployed: the user hears of it, and the next tap loads again
-              this.log(`screen ${screen.path} could not be loaded: ${(err as Error)?.message ?? err}`)
-              const { ui, i18n } = this.ctx()
-              ui.toast({ title: i18n.t('text.networkno'), icon: 'none' })
-              continue
-            }
-          }
-          this.apply(op.kind, screen, target.query, cls)
-          this.record(op)
+          await this.run(op)
         } catch (err) {
           this.log(`navigation ${op.kind} ${op.url} failed: ${(err as Error).message}`)
         }
@@ -207,6 +225,46 @@ export class Router implements Navigator {
       this.idleWaiters = []
       waiters.forEach((w) => w())
     }
+  }
+
+  /** one navigation: the stack changed and recorded, or left as it was with a line in the log */
+  private async run(op: Op) {
+    // a screen's navigation waits behind others; once the stack has changed, it is void
+    if (op.from && op.askedAt !== this.serial) {
+      this.log(`${op.kind} ${op.url} from ${op.from.entry?.path ?? 'a screen'} dropped: the screens changed before it ran`)
+      return
+    }
+    if (op.kind === 'back') {
+      this.serial++
+      this.doBack(op.delta ?? 1)
+      this.record(op)
+      return
+    }
+    const target = this.resolve(op.url)
+    const screen = screenOf(target.path)
+    if (!screen) {
+      this.log(`navigation to unknown screen ${op.url}`)
+      return
+    }
+    if ((op.kind === 'switchTab') !== screen.tab && op.kind !== 'relaunch') {
+      this.log(`${op.kind} cannot show ${screen.tab ? 'the tab screen' : 'the screen'} ${target.path}`)
+      return
+    }
+    let cls = this.loader.cached(screen.path)
+    if (!cls) {
+      try {
+        cls = await this.loader.load(screen.path)
+      } catch (err) {
+        // offline, or a new version deployed: the user hears of it, and the next tap loads again
+        this.log(`screen ${screen.path} could not be loaded: ${(err as Error)?.message ?? err}`)
+        const { ui, i18n } = this.ctx()
+        ui.toast({ title: i18n.t('text.networkno'), icon: 'none' })
+        return
+      }
+    }
+    this.serial++
+    this.apply(op.kind, screen, target.query, cls)
+    this.record(op)
   }
 
   private record(op: Op) {
@@ -276,7 +334,12 @@ export class Router implements Navigator {
       return
     }
     const n = Math.min(Math.max(1, delta), this.entries.length - 1)
-    for (let i = 0; i < n; i++) this.unload(this.entries.pop() as StackEntry)
+    for (let i = 0; i < n; i++) {
+      const popped = this.entries.pop() as StackEntry
+      const t = this.traffic.get(popped)
+      if (t) t.poppedAt = this.serial
+      this.unload(popped)
+    }
     this.call(this.top, 'onShow')
   }
 
@@ -301,7 +364,9 @@ export class Router implements Navigator {
   }
 
   private push(screen: ScreenRecord, query: Query, cls: PageClass) {
-    const page = new cls(this.ctx())
+    const traffic: Traffic = {}
+    // the page's own navigator, in front of the app's context (whose other members it reads through)
+    const page = new cls(Object.create(this.ctx(), { nav: { value: this.navigatorFor(traffic) } }))
     const ui = shallowReactive({ refreshing: false, pullDownEnabled: screen.pullToRefresh, ready: false })
     const router = this
     const entry: StackEntry = { id: this.nextId++, path: screen.path, query, screen, page, ui }
@@ -320,6 +385,8 @@ export class Router implements Navigator {
       isShown: () => router.top === entry,
     }
     page.host = host
+    traffic.entry = entry
+    this.traffic.set(entry, traffic)
     this.entries.push(entry)
     if (screen.tab) this.tabs.set(screen.path, entry)
     this.call(entry, 'onLoad')

@@ -37,6 +37,11 @@ export interface ScreenRecord {
 }
 
 export const DEFAULT_REACH_BOTTOM = 50
+/**
+ * A screen that comes to the front ignores taps for this long: the second tap of a double tap
+ * (120 to 450 ms after the first) lands on nothing rather than on the next screen's button.
+ */
+export const TAP_SETTLE_MS = 500
 export const ENTRY_PATH = PATH.home
 
 type Row = [path: string, title: Title, pr: boolean, bottom: number | undefined, bar: BarKind, extra?: Partial<ScreenRecord>]

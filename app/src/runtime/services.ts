@@ -84,15 +84,32 @@ export interface PhoneCall {
   call(number: string): void
 }
 
+/**
+ * What the phone refused that a setting the user can change would allow:
+ * - `nearby`: the nearby-devices permission (Android 12 and later): no earpieces at all;
+ * - `location`: the location permission a search needs on Android 6 to 11 (paired earpieces
+ *   still connect);
+ * - `location-off`: the phone's location setting, off, which a search needs there as well.
+ */
+export type AccessRefusal = 'nearby' | 'location' | 'location-off'
+
+/** the settings screen that allows what was refused */
+export type SettingsScreen = 'bluetooth' | 'app' | 'location'
+
 export interface BluetoothAdapterError {
   errCode: number
   errMsg: string
+  refusal?: AccessRefusal
 }
 /** The phone's Bluetooth adapter. open() rejects with errCode 10001 when Bluetooth is off. */
 export interface BluetoothAdapter {
-  open(): Promise<void>
-  /** Opens the system's Bluetooth settings screen (an Android facility). */
-  openSettings(): void
+  /**
+   * `byUser`: the user asked for something that needs the adapter (an add), so a permission
+   * refused before is asked for again; otherwise only one never asked for
+   */
+  open(opts?: { byUser?: boolean }): Promise<void>
+  /** Opens one of the system's settings screens (an Android facility): Bluetooth's by default. */
+  openSettings(screen?: SettingsScreen): void
 }
 
 export interface AppInfo {

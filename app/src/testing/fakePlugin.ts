@@ -1,4 +1,5 @@
-import type { BondedDevice, HAControl, LinkEvent, LinkHandler, SerialEvent, SerialHandler } from '../device/HAControl'
+import type { BondedDevice, HAControl, LinkEvent, LinkHandler, SearchPermission, SerialEvent, SerialHandler } from '../device/HAControl'
+import type { AccessRefusal } from '../runtime/services'
 
 export interface PluginCall {
   op: string
@@ -18,6 +19,8 @@ export class FakePlugin implements HAControl {
   bonded: BondedDevice[] = []
   locationAllowed = true
   locationMsg = 'location permission is needed to scan'
+  /** with a refusal: the setting that would allow the scan */
+  locationRefusal?: AccessRefusal
   private link?: LinkHandler
   private serial?: SerialHandler
 
@@ -43,10 +46,12 @@ export class FakePlugin implements HAControl {
   get serialHandler() {
     return this.serial
   }
-  checkLocationPermission(cb: (r: { result: number; msg: string }) => void) {
+  checkLocationPermission(cb: (r: SearchPermission) => void) {
     this.rec('checkLocationPermission')
     // the answer comes later, as the real plugin's does
-    const answer = this.locationAllowed ? { result: 1, msg: '' } : { result: 0, msg: this.locationMsg }
+    const answer: SearchPermission = this.locationAllowed
+      ? { result: 1, msg: '' }
+      : { result: 0, msg: this.locationMsg, ...(this.locationRefusal ? { refusal: this.locationRefusal } : {}) }
     queueMicrotask(() => cb(answer))
   }
   startScan() {

@@ -4,6 +4,7 @@ import type {
   AppInfo,
   BluetoothAdapter,
   BluetoothAdapterError,
+  SettingsScreen,
   HttpClient,
   HttpReply,
   HttpRequest,
@@ -19,6 +20,7 @@ import type {
   UploadRequest,
 } from '../runtime/services'
 import { HttpError } from '../runtime/services'
+import type { ScreenWake } from '../runtime/screenWake'
 import { Listeners } from '../runtime/listeners'
 
 export interface RecordedRequest {
@@ -235,12 +237,15 @@ export class FakeBluetooth implements BluetoothAdapter {
   turnOn() {
     this.failure = undefined
   }
+  /** the settings screens opened, in order */
+  readonly screens: string[] = []
   open() {
     this.opened++
     return this.failure ? Promise.reject({ ...this.failure }) : Promise.resolve()
   }
-  openSettings() {
+  openSettings(screen: SettingsScreen = 'bluetooth') {
     this.settingsOpened++
+    this.screens.push(screen)
   }
 }
 
@@ -269,3 +274,17 @@ export class FakeAppInfo implements AppInfo {
   }
 }
 
+
+/** The screen's keep-awake, recording each hold and release. */
+export class FakeScreenWake implements ScreenWake {
+  held = false
+  readonly calls: ('hold' | 'release')[] = []
+  hold() {
+    this.held = true
+    this.calls.push('hold')
+  }
+  release() {
+    this.held = false
+    this.calls.push('release')
+  }
+}

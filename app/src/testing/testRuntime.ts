@@ -10,7 +10,7 @@ import { App } from '../App'
 import { createAppContext } from '../startup'
 import { ENTRY_PATH } from '../runtime/screens'
 import type { Page } from '../runtime/page'
-import { FakeAppInfo, FakeBluetooth, FakeVolume, FakeNetwork, FakePhone, FakeSystem, RecordingUi, ScriptedHttp } from './fakes'
+import { FakeAppInfo, FakeBluetooth, FakeScreenWake, FakeVolume, FakeNetwork, FakePhone, FakeSystem, RecordingUi, ScriptedHttp } from './fakes'
 import { FakePlugin } from './fakePlugin'
 import { FakeRecorder } from './fakeRecorder'
 import { FakeImagePicker } from './fakeImagePicker'
@@ -101,6 +101,7 @@ export async function testRuntime(opts: TestRuntimeOptions = {}) {
     meter: new ScriptedMeter(),
     audio: new FakeAudioPlayer(),
     durable: opts.durable ?? new MemoryDurableStore(),
+    wake: new FakeScreenWake(),
   })
   const appObject = new App(ctx)
 
@@ -135,6 +136,7 @@ export async function testRuntime(opts: TestRuntimeOptions = {}) {
     meter: ctx.meter as ScriptedMeter,
     audio: ctx.audio as FakeAudioPlayer,
     durable: ctx.durable as MemoryDurableStore,
+    wake: ctx.wake as FakeScreenWake,
     outbox: ctx.outbox,
     app: appObject,
     images: ctx.images as FakeImagePicker,

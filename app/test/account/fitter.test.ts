@@ -61,7 +61,7 @@ describe('fitter application', () => {
 
   type Step = (p: FitterDetailsPage) => void
   it.each<[string, Step, string]>([
-    ['a weak password', (p) => p.input('password', 'abcdefgh'), '8–16 letters and digits'],
+    ['a weak password', (p) => p.input('password', 'abcdefgh'), '8–16 letters and digits, at least one of each'],
     ['a 15-digit certificate', (p) => p.input('z_number', '123456789012345'), 'The certificate number must have 16 digits'],
     ['a 17-digit certificate', (p) => p.input('z_number', '12345678901234567'), 'The certificate number must have 16 digits'],
     ['a letter in the certificate', (p) => p.input('z_number', '123456789012345a'), 'The certificate number must have 16 digits'],

@@ -4,6 +4,8 @@ import { pictureFile } from '@/testing/fakeImagePicker'
 import type WodePage from '@/pages/wode/wode'
 import type ProfilePage from '@/pages/gerenziliao/gerenziliao'
 import type ChangePhonePage from '@/pages/chagePhone/chagePhone'
+import type SetPage from '@/pages/set/set'
+import { pickerColumns } from '@/components/pickers'
 import type ChangePasswordPage from '@/pages/ChangePassword/ChangePassword'
 import { PATH } from '@/runtime/routes'
 import type { FakeNetwork, FakePhone } from '@/testing/fakes'
@@ -88,6 +90,18 @@ describe('profile', () => {
     return { rt, page: rt.page<ProfilePage>(), answer: async () => (answer(), rt.settle()) }
   }
 
+  it.each([
+    ['a stored birthday', USER, ['1960-04-02', ['1960', '04', '02']]],
+    ['none stored', { ...USER, birthday: null }, ['', ['1960', '01', '01']]],
+  ] as const)('the birthday picker opens on %s, never on today', async (_n, data, [given, columns]) => {
+    const { page, answer } = await profile(data)
+    // while the reply is on its way the row shows today, and the picker does not take it
+    expect(pickerColumns(page.pickerDate)).toEqual(['1960', '01', '01'])
+    await answer()
+    expect(page.pickerDate).toBe(given)
+    expect(pickerColumns(page.pickerDate)).toEqual(columns)
+  })
+
   it('shows today as the birthday until the reply, then the record; missing birthday and area read "Select"', async () => {
     const { rt, page, answer } = await profile({ ...USER, birthday: null, area: undefined })
     expect(page.state.birthday).toMatch(/^\d{4}-\d{2}-\d{2}$/)
@@ -167,8 +181,8 @@ describe('profile', () => {
 })
 
 describe('change of phone', () => {
-  it('refuses a wrong number, sends once while under way, goes back 2 s after success', async () => {
-    const rt = await testRuntime({ locale: 'en', store: { token: 't' } })
+  it('refuses a wrong number, sends once while under way, goes back 2 s after success to the settings showing the new number', async () => {
+    const rt = await testRuntime({ locale: 'en', store: { token: 't', userinfo: USER } })
     rt.relaunch(PATH.settings)
     rt.http.on('api/login/getInfo', { status: 200, data: USER })
     rt.open(PATH.changePhone)
@@ -187,11 +201,13 @@ describe('change of phone', () => {
     answer()
     await first
     expect(rt.http.sent('api/IndexUser/updatePhone')).toEqual([{ phone: '13912345678', code: '123456', token: 't', phonemark: 'test-device-0001' }])
-    expect(rt.ui.toasts.at(-1)).toMatchObject({ title: 'Done', icon: 'success', duration: 3000 })
+    expect(rt.ui.toasts.at(-1)).toMatchObject({ title: 'Phone number changed', icon: 'success', duration: 3000 })
     await rt.advance(1999)
     expect(rt.stack().at(-1)).toBe(PATH.changePhone)
     await rt.advance(1)
     expect(rt.stack()).toEqual([PATH.settings])
+    expect(rt.page<SetPage>().state.user?.phone).toBe('13912345678')
+    expect(rt.store.get('userinfo')).toEqual({ ...USER, phone: '13912345678' })
   })
 
   it('asks for a "change" code for the new number', async () => {
@@ -207,7 +223,7 @@ describe('change of phone', () => {
 
 describe('change of password', () => {
   it.each([
-    ['abcdefgh', 'abcdefgh', 'Your password must be 8 to 16 characters long and contain both letters and digits'],
+    ['abcdefgh', 'abcdefgh', 'Your password must be 8 to 16 letters and digits, with at least one of each.'],
     ['abcd1234', 'abcd12345', 'The passwords do not match. Please enter them again.'],
   ])('%s / %s is refused with its message', async (password, password2, message) => {
     const rt = await testRuntime({ locale: 'en', store: { token: 't' } })

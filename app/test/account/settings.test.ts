@@ -3,7 +3,7 @@ import { testRuntime, type TestRuntime } from '@/testing/testRuntime'
 import type SetPage from '@/pages/set/set'
 import type WodePage from '@/pages/wode/wode'
 import { cacheSizeCaption } from '@/features/account/cacheSize'
-import { RESTART_COLOUR } from '@/pages/set/set'
+import { RESTART_COLOUR, serviceCaption } from '@/pages/set/set'
 import { PATH } from '@/runtime/routes'
 import type { FakeAppInfo } from '@/testing/fakes'
 import type { FakeNetwork } from '@/testing/fakes'
@@ -30,6 +30,24 @@ describe('cache size caption', () => {
     [1024 * 1024 * 2.999, '2.99 M'],
   ])('%d bytes read %s', (bytes, caption) => {
     expect(cacheSizeCaption(bytes)).toBe(caption)
+  })
+})
+
+describe('the service the app talks to', () => {
+  it.each([
+    ['https://service.orvela.example/', 'service.orvela.example'],
+    ['https://hearing.example.com:8443/orvela/', 'hearing.example.com:8443/orvela'],
+    ['http://127.0.0.1:8080/', '127.0.0.1:8080'],
+  ])('%s shows as %s', (url, caption) => {
+    expect(serviceCaption(url)).toBe(caption)
+  })
+
+  it('is shown on the settings screen, from the configuration', async () => {
+    const rt = await testRuntime({ locale: 'en', store: SIGNED_IN, config: { baseUrl: 'https://service.orvela.test/' } })
+    rt.http.on('api/login/getInfo', { status: 200, data: USER })
+    rt.open(PATH.settings)
+    await rt.settle()
+    expect(rt.page<SetPage>().service).toBe('service.orvela.test')
   })
 })
 

@@ -53,6 +53,8 @@ describe('offline, the screens keep what they would have sent', () => {
     rt.open(PATH.questionnaire)
     await rt.settle()
     net(rt).change('none')
+    // the questions stay to be answered; the offline look is for a list that never came
+    expect(rt.page<QuestionnairePage>().showsQuestions).toBe(true)
     rt.page<QuestionnairePage>().submit()
     await rt.settle()
     expect(rt.toasts().at(-1)).toBe(KEPT_ZH)
@@ -287,7 +289,7 @@ describe('an offline feedback ticket is one the service will accept', () => {
   })
 
   it.each([
-    ['no problem type ever read', false, 'Crackle', 'The problem types have not loaded yet. Connect to the network and try again'],
+    ['no problem type ever read', false, 'Crackle', 'The problem types have not loaded yet. Connect to the network and try again.'],
     ['an empty title', true, '  ', 'Please fill in the title'],
   ])('%s: not kept, the user is told why and the form stays', async (_name, visitedOnline, title, told) => {
     const { rt, page } = await offlineFeedback(visitedOnline)

@@ -21,6 +21,8 @@ export class EarpieceFarEnd {
   chunking: Chunking = 'frame'
   /** false: the far end hears but never answers, as another device holding the address would */
   answering = true
+  /** runs right after an answer went out */
+  afterAnswer?: () => void
   private garble = 0
   private deframer = new Deframer()
 
@@ -64,8 +66,12 @@ export class EarpieceFarEnd {
         else for (const b of f) this.port.send([b])
       }
     }
-    if (this.later) this.later(out)
-    else out()
+    const answer = () => {
+      out()
+      this.afterAnswer?.()
+    }
+    if (this.later) this.later(answer)
+    else answer()
   }
 }
 

@@ -93,8 +93,28 @@ describe('the stand-in adapter', () => {
     expect(settings).toEqual(['settings'])
   })
 
-  test('a device layer that did not load fails the open', async () => {
+  test('a device layer that did not load has no adapter to open: it opens, and settings open nothing', async () => {
     const adapter = pendingAdapter(Promise.reject(new Error('offline')))
-    await expect(adapter.open()).rejects.toThrow('offline')
+    await expect(adapter.open()).resolves.toBeUndefined()
+    expect(() => adapter.openSettings('app')).not.toThrow()
+  })
+})
+
+describe('a device layer that never comes', () => {
+  test('nothing kept waits: the kept commands and every later one are answered as by a phone with no earpieces', async () => {
+    const p = new PendingPlugin()
+    const events: string[] = []
+    p.setBluetoothCallback((e) => events.push(`${e.type} ${e.data?.address ?? ''}`))
+    p.setSPPCallback((e) => events.push(`${e.type} ${JSON.stringify(e.data)}`))
+    p.connect(A)
+    p.checkLocationPermission((r) => events.push(`permission ${r.result}`))
+    p.write(A, [1, 2, 3])
+    p.fail()
+    p.connectSPP(A, '')
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(events).toEqual([`onError ${A}`, 'permission 1', `onSPPError {"address":"${A}","errCode":-1}`])
+    expect(p.getBondedDevices()).toEqual([])
+    expect(p.isConnected(A)).toBe(false)
   })
 })

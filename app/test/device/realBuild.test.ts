@@ -38,5 +38,11 @@ describe('the build for real use', () => {
     // Capacitor's runtime names itself, and the earpiece serial plugin registers under its name
     expect(/capacitor/i.test(code)).toBe(capacitor)
     expect(code.includes('EarpieceSerial')).toBe(capacitor)
+    // the phone app's files come with its package: no service worker, Workbox, compressed copies
+    // or simulator page; the web builds have them
+    const files = readdirSync(join(out, mode), { recursive: true }).map(String)
+    const webOnly = files.filter((f) => /^(sw\.js|workbox-.*\.js|sim\.html|manifest\.webmanifest)$/.test(f) || /\.(br|gz)$/.test(f))
+    if (capacitor) expect(webOnly).toEqual([])
+    else expect(webOnly).toEqual(expect.arrayContaining(['sw.js', 'sim.html', 'index.html.br', 'index.html.gz']))
   }, 60_000)
 })

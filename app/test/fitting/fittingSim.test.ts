@@ -26,6 +26,8 @@ describe('fitting with a simulated listener', () => {
     expect(world.pair(PAIR).state.pureTone.switchBits).toBe(0)
 
     expect(rt.stack().at(-1)).toBe(PATH.fittingResult)
+    // a finished test is not an interrupted one, whatever happens to the app now
+    expect(rt.store.get('test_under_way')).toBe('')
     const result = rt.page<ResultSetPage>()
     await rt.advance(500)
     const before = world.pair(PAIR).state.userEq

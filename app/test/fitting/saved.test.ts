@@ -33,7 +33,7 @@ describe('saved fittings list', () => {
 
   it('comes a page at a time: the bottom asks for the next page after the last row\'s key while the last was full, and for nothing at the end; pull-down starts again', async () => {
     const limit = PAGE_SIZE.savedFittings
-    const all = Array.from({ length: limit + 7 }, (_, i) => rec(1000 - i, { key: `k${1000 - i}` }))
+    const all = Array.from({ length: limit + 7 }, (_, i) => ({ ...rec(1000 - i), key: `k${1000 - i}` }))
     const { rt, page } = await list([])
     // a service reading by key: the page number alone would give the first page again
     rt.http.on('api/PersonalCenter/index1', (body) => {

@@ -86,6 +86,26 @@ describe('pure-tone test on the screen', () => {
     expect(frames().filter((f) => f[1] === 15 && f[0] === 0x82).at(-1)?.[3]).toBe(0)
   })
 
+  it('a start that finds the test was under way (a reload in the middle of it) says so, once; a test left by back leaves nothing to say', async () => {
+    const { rt, plugin } = await testScreen()
+    plugin.receive(A, getReply(15, [0]))
+    plugin.receive(A, referenceReply())
+    // the page reloads in the middle of the test: a new start with what the phone kept
+    const reloaded = await testRuntime({ store: { token: 'tok', test_under_way: rt.store.get('test_under_way') } })
+    reloaded.http.on('api/login/getInfo', { status: 200, data: {} })
+    reloaded.start()
+    await reloaded.settle()
+    expect(reloaded.ui.modals.map((m) => [m.content, m.showCancel])).toEqual([[reloaded.ctx.i18n.t('ceting.zhongduan'), false]])
+    expect(reloaded.stack()).toEqual([PATH.home])
+    expect(reloaded.store.get('test_under_way')).toBe('')
+    // the test left by back (confirmed): nothing is said at the next start
+    rt.ui.answerModal(false)
+    rt.back()
+    await rt.settle()
+    expect(rt.stack()).toEqual([PATH.deviceDetail])
+    expect(rt.store.get('test_under_way')).toBe('')
+  })
+
   it('a link that is down at the next position shows nolink and relaunches the home screen 2000 ms later', async () => {
     const { rt, plugin, frames, page } = await testScreen()
     plugin.receive(A, getReply(15, [0]))

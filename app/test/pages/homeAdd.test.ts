@@ -51,6 +51,28 @@ describe('add pop-up: opening', () => {
     expect(plugin.callsOf('startScan')).toEqual([])
   })
 
+  // what the wearer is told when the phone refused what the add needs, and where the dialog leads
+  it.each([
+    ['nearby devices refused (Android 12+), at the add tile', 'adapter', 'nearby', 'quanxian.fujin', 'quanxian.qushezhi', 'app'],
+    ['nearby devices refused for the search (Android 12+)', 'search', 'nearby', 'quanxian.fujin', 'quanxian.qushezhi', 'app'],
+    ['the location refused for the search (Android 6–11)', 'search', 'location', 'quanxian.weizhi', 'quanxian.qushezhi', 'app'],
+    ['the location setting off for the search (Android 6–11)', 'search', 'location-off', 'quanxian.weizhiguanbi', 'quanxian.kaiqiweizhi', 'location'],
+  ] as const)('%s: said in words, with a way to the setting, and no scan', async (_n, where, refusal, text, button, screen) => {
+    const h = await home()
+    if (where === 'adapter') h.rt.ctx.bluetooth.open = () => Promise.reject({ errCode: 10002, errMsg: 'not allowed', refusal })
+    else {
+      h.plugin.locationAllowed = false
+      h.plugin.locationRefusal = refusal
+    }
+    h.page.openAddPopup()
+    await h.rt.settle()
+    const t = (k: typeof text | typeof button | 'quanxian.zanbu') => h.rt.ctx.i18n.t(k)
+    expect(h.rt.ui.modals.map((m) => [m.content, m.confirmText, m.cancelText])).toEqual([[t(text), t(button), t('quanxian.zanbu')]])
+    expect(h.rt.toasts()).toEqual([])
+    expect((h.rt.ctx.bluetooth as unknown as { screens: string[] }).screens).toEqual([screen])
+    expect(h.plugin.callsOf('startScan')).toEqual([])
+  })
+
   it('a refused location permission shows the plugin message and starts no scan', async () => {
     const h = await home()
     h.plugin.locationAllowed = false

@@ -35,11 +35,11 @@ describe('CodeButton on the sign-in screens', () => {
   })
 
   // screen, endpoint, sent fields, toast on 200, toast on a failure with a message
-  const screens: [string, string, Record<string, string>, string | null, string][] = [
+  const screens: [string, string, Record<string, string | boolean>, string | null, string][] = [
     [PATH.smsSignIn, 'api/login/codes', { type: 'login' }, null, 'too many codes'],
-    [PATH.register, 'api/login/codes', { type: 'register' }, 'Code sent', 'The code could not be sent. Please try again later.'],
+    [PATH.register, 'api/login/codes', { type: 'register', newAccount: true }, 'Code sent', 'too many codes'],
     [PATH.forgotPassword, 'api/login/code', {}, 'Code sent', 'too many codes'],
-    [PATH.bindPhone, 'api/login/codes', { type: 'register' }, 'Code sent', 'The code could not be sent. Please try again later.'],
+    [PATH.bindPhone, 'api/login/codes', { type: 'register' }, 'Code sent', 'too many codes'],
   ]
 
   it.each(screens)('%s asks %s and toasts the outcome', async (path, endpoint, fields, onSuccess, onFailure) => {
@@ -117,7 +117,9 @@ describe('CodeButton of the fitter account step', () => {
     await button.tap('13812345678')
     await rt.advance(1000)
     expect(button.caption()).toBe('Send code')
-    expect(rt.toasts()).toEqual(['no', 'The code could not be sent. Please try again later.'])
+    // the service's reason stays up (a number already registered, the wait before another code)
+    expect(rt.toasts()).toEqual(['no', 'no'])
+    expect(rt.http.sent('api/login/codes')[0]).toMatchObject({ type: 'register', newAccount: true })
 
     rt.http.on('api/login/codes', { status: 200 })
     await button.tap('13812345678')

@@ -24,7 +24,8 @@ async function on(path: string, store: Record<string, unknown> = {}, wechat?: We
 }
 
 const toastsOf = (rt: TestRuntime) => rt.ui.toasts.map(({ title, icon, duration }) => ({ title, icon, duration }))
-const OPE_SUC = { title: 'Done', icon: 'success', duration: 1500 }
+/** the success toast that says what was done */
+const said = (title: string, duration = 1500) => ({ title, icon: 'success', duration })
 
 
 describe('agreement tick', () => {
@@ -89,7 +90,7 @@ describe('password sign-in', () => {
     expect(rt.store.get('userinfo')).toEqual(USER)
     expect(rt.store.get('is_register')).toBe(false)
     expect(rt.stack()).toEqual([HOME])
-    expect(toastsOf(rt)).toEqual([OPE_SUC])
+    expect(toastsOf(rt)).toEqual([said('Signed in')])
   })
 
   it('a refused sign-in shows the service message and keeps the fields', async () => {
@@ -135,7 +136,7 @@ describe('SMS-code sign-in', () => {
     expect(rt.store.get('userinfo')).toEqual(USER)
     expect(rt.store.get('is_register')).toBe(true)
     expect(rt.stack()).toEqual([HOME])
-    expect(toastsOf(rt)).toEqual([OPE_SUC])
+    expect(toastsOf(rt)).toEqual([said('Signed in')])
   })
 })
 
@@ -182,7 +183,7 @@ describe('WeChat sign-in', () => {
     expect(rt.store.get('token')).toBe('tok-bound')
     expect(rt.store.get('userinfo')).toEqual(USER)
     expect(rt.stack()).toEqual([HOME])
-    expect(toastsOf(rt)).toEqual([OPE_SUC])
+    expect(toastsOf(rt)).toEqual([said('Phone number linked. You are signed in.')])
   })
 
   it('a known account is signed in at once, without a toast', async () => {
@@ -229,7 +230,7 @@ describe('WeChat sign-in', () => {
 describe('Sign up', () => {
   const checks: [string, string, string, boolean, string][] = [
     // password, repeated, ticked, message
-    ['bad rule, mismatch and no tick', 'abcdefgh', 'other', false, '8–16 letters and digits'],
+    ['bad rule, mismatch and no tick', 'abcdefgh', 'other', false, '8–16 letters and digits, at least one of each'],
     ['mismatch and no tick', 'abcd1234', 'abcd12345', false, 'The passwords do not match. Please enter them again.'],
     ['no tick', 'abcd1234', 'abcd1234', false, 'Please read and accept the Privacy Policy and the User Agreement'],
   ]
@@ -264,13 +265,13 @@ describe('Sign up', () => {
     expect(rt.store.get('userinfo')).toEqual(USER)
     expect(rt.store.get('is_register')).toBe(false)
     expect(rt.stack()).toEqual([HOME])
-    expect(toastsOf(rt)).toEqual([OPE_SUC])
+    expect(toastsOf(rt)).toEqual([said('Account created. Signing you in…')])
   })
 
   it('a failed automatic sign-in leaves the user on the password sign-in screen', async () => {
     const rt = await registered({ status: 500, msg: '服务繁忙' })
     expect(rt.stack()).toEqual([TELLOGIN])
-    expect(rt.toasts()).toEqual(['Done', '服务繁忙'])
+    expect(rt.toasts()).toEqual(['Account created. Signing you in…', '服务繁忙'])
     expect(rt.store.get('token')).toBe('')
     expect(rt.store.get('is_register')).toBe(true)
   })
@@ -290,7 +291,7 @@ describe('Sign up', () => {
 
 describe('forgotten password', () => {
   it.each([
-    ['abcd123', 'abcd123', '8–16 letters and digits'],
+    ['abcd123', 'abcd123', '8–16 letters and digits, at least one of each'],
     ['abcd1234', 'abcd1235', 'The passwords do not match. Please enter them again.'],
   ])('%s / %s is refused locally', async (password, password2, message) => {
     const rt = await on(FORPAW)
@@ -309,7 +310,7 @@ describe('forgotten password', () => {
     await rt.settle()
     expect(rt.http.sent('api/login/resetPwd')).toEqual([{ phone: '13812345678', code: '7777', password: 'newpass12', phonemark: 'test-device-0001' }])
     expect(rt.http.requests[0].body).not.toHaveProperty('token')
-    expect(toastsOf(rt)).toEqual([{ ...OPE_SUC, duration: 3000 }])
+    expect(toastsOf(rt)).toEqual([said('Password reset. Please sign in with your new password.', 3000)])
     expect(rt.stack()).toEqual([TELLOGIN])
   })
 })

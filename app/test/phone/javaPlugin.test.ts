@@ -27,15 +27,32 @@ function rClass(): string {
   return `package com.orvela.earpieceserial;\npublic final class R {\n  public static final class string {\n${fields.join('\n')}\n  }\n}\n`
 }
 
+// every test compiles with it, in whatever order they run
+writeFileSync(join(work, 'R.java'), rClass())
+/** the app's own Java in the Android project: its Activity */
+const APP_JAVA = fileURLToPath(new URL('../../android/app/src/main/java', import.meta.url))
+const sources = () => [...javaFiles(join(ANDROID, 'check/stubs')), join(work, 'R.java'), ...javaFiles(join(ANDROID, 'src/main/java')), ...javaFiles(APP_JAVA)]
+
 describe('the plugin Java', () => {
-  test('compiles against the stubs with every lint warning an error', () => {
-    const r = join(work, 'R.java')
-    writeFileSync(r, rClass())
-    const sources = [...javaFiles(join(ANDROID, 'check/stubs')), r, ...javaFiles(join(ANDROID, 'src/main/java'))]
-    expect(sources.length).toBeGreaterThan(25)
-    const javac = spawnSync('javac', ['--release', '17', '-Xlint:all', '-Werror', '-d', join(work, 'classes'), ...sources], { encoding: 'utf8' })
+  test('compiles, with the app\'s Activity, against the stubs with every lint warning an error, and names none of the fakes\' controls', () => {
+    expect(sources().length).toBeGreaterThan(25)
+    const javac = spawnSync('javac', ['--release', '17', '-Xlint:all', '-Werror', '-d', join(work, 'classes'), ...sources()], { encoding: 'utf8' })
     expect(javac.error, 'javac is needed (Debian openjdk-17-jdk-headless)').toBeUndefined()
     expect(javac.stderr).toBe('')
     expect(javac.status).toBe(0)
+    // the stubs double as runnable fakes; what only they have must stay out of the plugin
+    for (const f of [...javaFiles(join(ANDROID, 'src/main/java')), ...javaFiles(APP_JAVA)]) expect(readFileSync(f, 'utf8'), f).not.toMatch(/fake/i)
   }, 60_000)
+
+  // its link and connect logic on the JVM, against sockets that block, close and fail
+  // (check/harness/PluginHarness.java), as Android 11 and as Android 15
+  test.each([30, 35])('the harness passes, run as Android SDK %i', (sdk) => {
+    const classes = join(work, `harness-${sdk}`)
+    const javac = spawnSync('javac', ['--release', '17', '-d', classes, ...sources(), ...javaFiles(join(ANDROID, 'check/harness'))], { encoding: 'utf8' })
+    expect(javac.stderr).toBe('')
+    const run = spawnSync('java', [`-Dfake.sdk=${sdk}`, '-cp', classes, 'com.orvela.earpieceserial.PluginHarness'], { encoding: 'utf8', timeout: 60_000 })
+    expect(run.stdout, run.stderr).toMatch(/^(\d+) passed, 0 failed$/m)
+    expect(run.stdout).not.toContain('FAIL')
+    expect(run.status).toBe(0)
+  }, 90_000)
 })

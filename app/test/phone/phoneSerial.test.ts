@@ -2,7 +2,7 @@
 // discovery, bonding on a first connect, the last call winning while a link is probed, bytes
 // unchanged through base64, the phone's Bluetooth adapter (permission, off) and iPhones.
 import { describe, expect, test } from 'vitest'
-import { createPhonePlatform, phoneAdapter, BLUETOOTH_NOT_ALLOWED } from '../../src/device/phonePlatform'
+import { createPhonePlatform, phoneAdapter, phoneSearchPermission, BLUETOOTH_NOT_ALLOWED } from '../../src/device/phonePlatform'
 import { fromBase64, PhoneSerialRadio, toBase64 } from '../../src/device/transports/phoneSerial'
 import { VirtualClock } from '../../src/runtime/timers'
 import { FakeEarpieceSerial } from '../device/fakeEarpieceSerial'
@@ -81,26 +81,58 @@ describe('the phone transport', () => {
   })
 })
 
-describe("the phone's Bluetooth adapter", () => {
+describe("the phone's Bluetooth adapter: what opening it asks, by the answer given", () => {
+  // `connect` is what Android 12 and later call nearby devices; on 6 to 11 the plugin reports it
+  // granted (nothing to ask there)
   test.each([
-    ['allowed and on: opens, and the bonded list is read again', 'granted', true, undefined],
-    ['refused: the phone’s own words say what is missing', 'denied', true, { errCode: BLUETOOTH_NOT_ALLOWED, errMsg: 'no bluetooth permission' }],
-    ['allowed but off: the Bluetooth-off code', 'granted', false, { errCode: 10001, errMsg: 'openBluetoothAdapter:fail Bluetooth is off' }],
-  ] as const)('%s', async (_n, permission, enabled, failure) => {
+    ['allowed: opens without asking, and the bonded list is read again', 'granted', false, true, true, [], undefined],
+    ['never asked, allowed now: asked once, opens', 'prompt', false, true, true, ['explainAndRequest connect'], undefined],
+    ['never asked, refused now: the refusal is named', 'prompt', false, false, true, ['explainAndRequest connect'], 'nearby'],
+    ['refused before, at a show of the home screen: not asked again', 'prompt-with-rationale', false, true, true, [], 'nearby'],
+    ['refused before, the user taps add: asked again, allowed', 'prompt-with-rationale', true, true, true, ['explainAndRequest connect'], undefined],
+    ['refused for good, the user taps add: Android asks no more, the refusal is named', 'denied', true, true, true, [], 'nearby'],
+    ['allowed but Bluetooth off: the Bluetooth-off code', 'granted', true, true, false, [], 'off'],
+  ] as const)('%s', async (_n, before, byUser, grant, enabled, calls, failure) => {
     const plugin = new FakeEarpieceSerial()
-    plugin.permissions.bluetooth = 'prompt'
-    plugin.grantOnRequest = permission === 'granted'
+    plugin.permissions.connect = before
+    plugin.grantOnRequest = grant
     plugin.enabled = enabled
     let refreshed = 0
     const adapter = phoneAdapter(plugin, { refreshBonded: async () => void refreshed++ })
-    const opened = adapter.open()
-    if (failure) await expect(opened).rejects.toEqual(failure)
+    const opened = adapter.open({ byUser })
+    if (failure === 'off') await expect(opened).rejects.toMatchObject({ errCode: 10001 })
+    else if (failure) await expect(opened).rejects.toMatchObject({ errCode: BLUETOOTH_NOT_ALLOWED, refusal: failure })
     else await expect(opened).resolves.toBeUndefined()
-    expect(plugin.calls).toEqual(['explainAndRequest bluetooth'])
+    expect(plugin.calls).toEqual(calls)
     expect(refreshed).toBe(failure ? 0 : 1)
-    adapter.openSettings()
+  })
+
+  test.each([
+    ['bluetooth', 'openBluetoothSettings'],
+    ['app', 'openAppSettings'],
+    ['location', 'openLocationSettings'],
+  ] as const)('the %s settings open the phone’s own screen', async (screen, call) => {
+    const plugin = new FakeEarpieceSerial()
+    phoneAdapter(plugin, { refreshBonded: async () => {} }).openSettings(screen)
     await turns(2)
-    expect(plugin.calls.at(-1)).toBe('openBluetoothSettings')
+    expect(plugin.calls).toEqual([call])
+  })
+})
+
+describe('before a search: what the plugin answered, as the scan check says it', () => {
+  test.each([
+    ['allowed, location on or not needed', { state: 'granted' }, { result: 1, msg: '' }],
+    ['allowed, but the location setting off (Android 6–11)', { state: 'granted', locationOff: true }, 'location-off'],
+    ['the location refused (Android 6–11)', { state: 'prompt-with-rationale', needs: 'location' }, 'location'],
+    ['the location refused for good (Android 6–11)', { state: 'denied', needs: 'location' }, 'location'],
+    ['nearby devices refused (Android 12+)', { state: 'denied', needs: 'nearby' }, 'nearby'],
+  ] as const)('%s', async (_n, answer, expected) => {
+    const plugin = new FakeEarpieceSerial()
+    plugin.explainAndRequest = async (o) => (plugin.calls.push(`explainAndRequest ${o.permission}`), { ...answer })
+    const r = await phoneSearchPermission(plugin)
+    if (typeof expected === 'string') expect(r).toMatchObject({ result: 0, refusal: expected })
+    else expect(r).toEqual(expected)
+    expect(plugin.calls).toEqual(['explainAndRequest search'])
   })
 })
 
@@ -116,11 +148,30 @@ describe('the phone platform', () => {
     expect(plugin.calls).toEqual([])
   })
 
+  test.each([
+    ['missing from the native shell', false, false],
+    ['failing to start (its listeners refused)', true, true],
+  ])('on Android a plugin %s: no pair, the plain notice, and nothing waits', async (_n, native, failing) => {
+    const clock = new VirtualClock(0)
+    const plugin = new FakeEarpieceSerial()
+    plugin.add(A, { name: 'Orvela S1' })
+    if (failing) plugin.addListener = () => Promise.reject(Object.assign(new Error('not implemented on android'), { code: 'UNIMPLEMENTED' }))
+    const p = await createPhonePlatform(clock, () => {}, 'android', () => plugin, () => native)
+    expect(p.kind).toBe('failed')
+    expect(p.plugin.getBondedDevices()).toEqual([])
+    const link: string[] = []
+    p.plugin.setBluetoothCallback((e) => link.push(e.type))
+    p.plugin.connect(A)
+    await turns(4)
+    clock.tick(0)
+    expect(link).toEqual(['onError'])
+  })
+
   test('on Android the pair bonded with the phone links up through the plugin and answers', async () => {
     const clock = new VirtualClock(0)
     const plugin = new FakeEarpieceSerial()
     plugin.add(A, { name: 'Orvela S1' })
-    const p = await createPhonePlatform(clock, () => {}, 'android', () => plugin)
+    const p = await createPhonePlatform(clock, () => {}, 'android', () => plugin, () => true)
     expect(p.kind).toBe('phone')
     expect(p.plugin.getBondedDevices()).toEqual([{ name: 'Orvela S1', address: A }])
     const serial: unknown[] = []

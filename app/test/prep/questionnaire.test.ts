@@ -84,6 +84,7 @@ describe('questionnaire', () => {
   it('offline at load: no list, the "next" look; submit toasts the network anomaly and opens the noise check 2000 ms later without a call', async () => {
     const { page, rt } = await survey([q(1, 1)], { network: 'none' })
     expect(page.state.online).toBe(false)
+    expect(page.showsQuestions).toBe(false)
     expect(rt.http.sent(INDEX)).toEqual([])
     page.submit()
     expect(rt.ui.toasts.at(-1)).toMatchObject({ title: '网络异常', icon: 'none', duration: 3000 })
@@ -107,14 +108,24 @@ describe('questionnaire', () => {
     expect(rt.http.sent(INDEX)).toHaveLength(1)
   })
 
-  it('a submission that gets no reply lets the user try again', async () => {
-    const { page, rt } = await survey([q(1, 1, 'A', 'A1')], {
+  it('a submission that gets no reply keeps the answers on the phone, once however often it is pressed, and goes on; the button works again should the noise check not open', async () => {
+    const { page, rt, network } = await survey([q(1, 1, 'A', 'A1')], {
       submit: () => {
         throw new HttpError('no reply', 'network')
       },
     })
     page.submit()
     await rt.settle()
+    expect(rt.toasts().at(-1)).toBe('已保存在本机，联网后发送')
+    expect(page.state.submitting).toBe(true)
+    // the noise check cannot open (offline, not kept on the phone): the user stays here
+    page.ctx.nav.open = () => {}
+    await rt.advance(2000)
+    expect(rt.stack().at(-1)).toBe(PATH.questionnaire)
     expect(page.state.submitting).toBe(false)
+    network.change('none')
+    page.submit()
+    await rt.settle()
+    expect(rt.outbox.list().map((r) => r.kind)).toEqual(['survey'])
   })
 })

@@ -27,7 +27,12 @@ export const content = {
     body: body({ ...Paged, goods_name: Type.Optional(str(100)) }),
     reply: envelope(page(Type.Object({ goods_id: Type.Integer(), headimg: any, goods_name: any, price: any, sales: any }))),
   },
-  goodsDetail: { path: 'api/goods/detail', body: body({ goods_id: Type.Optional(Id) }), reply: envelope(record({ goods_id: Type.Integer() })) },
+  goodsDetail: {
+    path: 'api/goods/detail',
+    body: body({ goods_id: Type.Optional(Id) }),
+    /** `pics`: the JSON text of [{ url }]; `detail`: rich text */
+    reply: envelope(record({ goods_id: Type.Integer(), goods_name: any, exer: any, price: any, sales: any, type: any, detail: any, pics: any, href: any })),
+  },
   /** the address of the service's QR code */
   qr: { path: 'api/goods/erweima', body: body({}), reply: envelope(Type.String()) },
   popupAds: { path: 'api/advertising/eject', body: body({}), reply: envelope(Type.Array(Ad)) },

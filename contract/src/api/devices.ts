@@ -16,7 +16,7 @@ const KeptDevice = record({ address: Type.String(), earphone: Type.String() })
 
 /** the equaliser entries per ear, as the adjustment screen shows them */
 const EAR_ENTRIES = 18
-const Band = Type.Object({ db: Type.Integer({ minimum: -15, maximum: 15 }), hz: Type.Integer({ minimum: 0, maximum: 24000 }) })
+const Band = Type.Object({ db: Type.Integer({ minimum: -15, maximum: 15 }), hz: Type.Integer({ minimum: 0, maximum: 24000 }) }, { additionalProperties: false })
 const Ear = Type.Array(Band, { minItems: EAR_ENTRIES, maxItems: EAR_ENTRIES })
 const flag = Type.Integer({ minimum: 0, maximum: 1 })
 const modeIndex = Type.Integer({ minimum: 0, maximum: 255 })

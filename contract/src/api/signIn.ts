@@ -44,7 +44,8 @@ export const signIn = {
   register: { path: 'api/login/register', body: body({ phone, code, password }), reply: SignedIn },
   resetPwd: { path: 'api/login/resetPwd', body: body({ phone, code, password }), reply: Done },
   code: { path: 'api/login/code', body: body({ phone }), reply: Done },
-  codes: { path: 'api/login/codes', body: body({ phone, type: oneOf(CODE_PURPOSES) }), reply: Done },
+  /** `newAccount`: the code is for a new account (registration), so a number that has one is refused */
+  codes: { path: 'api/login/codes', body: body({ phone, type: oneOf(CODE_PURPOSES), newAccount: Type.Optional(Type.Boolean()) }), reply: Done },
   getInfo: { path: 'api/login/getInfo', body: body({}), reply: envelope(UserInfo) },
   logout: { path: 'api/login/logout', body: body({}), reply: Done },
   update: {

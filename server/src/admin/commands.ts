@@ -8,6 +8,8 @@ import { userInfo, type UserInfo } from '../domain/accounts.js'
 import { accountByPhone, createAccount } from '../store/accounts.js'
 import { isUniqueViolation } from '../db/errors.js'
 import { contentProblem, putContent, type ContentInput } from '../content/items.js'
+import { SHOWN_PROFILE } from '../content/shown.js'
+import { textProblem } from '../content/sanitise.js'
 import { CONTENT_KINDS, removeContent, type ContentKind } from '../store/content.js'
 import { assignOpenTicket, ticketById } from '../store/tickets.js'
 import { inTransaction } from '../store/transaction.js'
@@ -21,15 +23,17 @@ export async function createUser(
   a: { phone: string; password: string; type?: number; nickname?: string; now?: number },
 ): Promise<UserInfo> {
   if (!isValidPhone(a.phone)) throw new Error(`not a mobile number: ${a.phone}`)
-  if (!isValidPassword(a.password)) throw new Error('the password must be 8 to 16 letters and digits, with both')
+  if (!isValidPassword(a.password)) throw new Error('the password must be 8 to 16 letters and digits, with at least one of each')
   const type = a.type ?? 1
   if (type !== 1 && type !== 2) throw new Error('type must be 1 (hearing-aid user) or 2 (fitter)')
-  if (await accountByPhone(db, a.phone)) throw new Error(`an account with phone ${a.phone} exists`)
+  const nicknameProblem = a.nickname === undefined ? undefined : textProblem(SHOWN_PROFILE.nickname, a.nickname)
+  if (nicknameProblem) throw new Error(`the nickname ${nicknameProblem}`)
+  if (await accountByPhone(db, a.phone)) throw new Error(`an account with phone ${a.phone} already exists`)
   const passwordHash = await hashSecret(a.password, PASSWORD_COST)
   try {
     return userInfo(await createAccount(db, { phone: a.phone, passwordHash, type, nickname: a.nickname, now: a.now ?? Date.now() }))
   } catch (err) {
-    if (isUniqueViolation(err)) throw new Error(`an account with phone ${a.phone} exists`)
+    if (isUniqueViolation(err)) throw new Error(`an account with phone ${a.phone} already exists`)
     throw err
   }
 }

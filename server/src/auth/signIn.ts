@@ -1,7 +1,8 @@
 // Sign-in by default: every /api route needs the `token` of a live session unless its own
-// declaration says `config: { public: true }`. The check runs once, before the body is validated,
-// so a caller who is not signed in learns nothing about a body's form; the handler reads the
-// caller from `req.caller`.
+// declaration says `config: { public: true }`. The check runs once, as soon as the body is parsed
+// and before it is validated (`preValidation`), so a caller who is not signed in learns nothing
+// about a body's form: a malformed body without a token is answered as a lapsed sign-in. The
+// handler reads the caller from `req.caller`.
 
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify'
 import type { Sessions } from './sessions.js'
@@ -64,7 +65,8 @@ export function installSignIn(app: FastifyInstance, sessions: Sessions): void {
     },
   })
 
-  app.addHook('preHandler', async (req: WithCaller) => {
+  // the body is parsed JSON here, not yet checked: the token is read from it as it came
+  app.addHook('preValidation', async (req: WithCaller) => {
     const { url, config } = req.routeOptions
     if (url === undefined || !isApiRoute(url)) return
     if (config.public === true) {

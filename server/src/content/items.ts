@@ -7,7 +7,8 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import type { Language } from '../http/language.js'
-import { cleanRichText, holdsMarkup, isWebAddress } from './sanitise.js'
+import { cleanRichText, mapTextsIn, textProblem, textsIn } from './sanitise.js'
+import { contentFieldRule } from './shown.js'
 import { CONTENT_KINDS, upsertContent, type ContentKind } from '../store/content.js'
 
 
@@ -18,73 +19,41 @@ export interface ContentInput {
   data: Record<string, unknown>
 }
 
-/** the fields that carry rich text, which the app renders as HTML */
-const RICH_FIELDS = new Set(['detail', 'article', 'text'])
-/** the fields that hold an address the app loads or opens */
-const ADDRESS_FIELDS = new Set(['url', 'pic', 'headimg', 'href', 'src'])
-/** goods keep their pictures as the JSON text of [{ url }] */
-const PICTURE_LIST = 'pics'
-
-/** the texts of a field: a text, or a { zh, en } record of texts */
-function texts(value: unknown): string[] {
-  if (typeof value === 'string') return [value]
-  if (value && typeof value === 'object' && !Array.isArray(value)) return Object.values(value).filter((v): v is string => typeof v === 'string')
-  return []
-}
-
-/** a field's value with `fn` applied to each of its texts */
-function mapTexts(value: unknown, fn: (text: string) => string): unknown {
-  if (typeof value === 'string') return fn(value)
-  if (value && typeof value === 'object' && !Array.isArray(value)) {
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, typeof v === 'string' ? fn(v) : v]))
-  }
-  return value
-}
-
-function pictureAddresses(value: string): string[] | undefined {
-  try {
-    const list = JSON.parse(value) as unknown
-    if (!Array.isArray(list)) return undefined
-    const urls = list.map((p) => (p && typeof p === 'object' ? (p as { url?: unknown }).url : undefined))
-    return urls.every((u): u is string => typeof u === 'string') ? urls : undefined
-  } catch {
-    return undefined
-  }
-}
-
-/** why an item cannot be stored, or undefined when it can (its rich text is cleaned, not refused) */
+/**
+ * Why an item cannot be stored, or undefined when it can. Every text at any depth of its record
+ * keeps the rule of the field it is under (content/shown.ts): plain text holds no markup, an
+ * address is http(s) or a path, rich text is cleaned rather than refused. Said with where it is.
+ */
 export function contentProblem(item: ContentInput): string | undefined {
   if (!CONTENT_KINDS.includes(item.kind)) return `unknown kind "${String(item.kind)}" (one of ${CONTENT_KINDS.join(', ')})`
   if (!Number.isInteger(item.id) || item.id <= 0) return `${item.kind}: the id must be a positive whole number`
   if (!item.data || typeof item.data !== 'object' || Array.isArray(item.data)) return `${item.kind} ${item.id}: data must be a record`
-  for (const [field, value] of Object.entries(item.data)) {
-    if (RICH_FIELDS.has(field)) continue
-    for (const text of texts(value)) {
-      if (ADDRESS_FIELDS.has(field) && !isWebAddress(text)) return `${item.kind} ${item.id}: the ${field} "${text.slice(0, 80)}" is not an http(s) address or a path`
-      if (field === PICTURE_LIST) {
-        const urls = pictureAddresses(text)
-        if (!urls) return `${item.kind} ${item.id}: the ${field} must be the JSON text of a list of { "url": … }`
-        const bad = urls.find((u) => !isWebAddress(u))
-        if (bad !== undefined) return `${item.kind} ${item.id}: the picture "${bad.slice(0, 80)}" is not an http(s) address or a path`
-      }
-      if (!ADDRESS_FIELDS.has(field) && field !== PICTURE_LIST && holdsMarkup(text)) return `${item.kind} ${item.id}: the ${field} is plain text and may hold no markup`
-    }
+  for (const t of textsIn(item.data, '')) {
+    const field = t.at.split(/[.[]/)[0] || t.text
+    const problem = textProblem(t.name ? 'plain' : contentFieldRule(field), t.text)
+    if (!problem) continue
+    return t.name ? `${item.kind} ${item.id}: a field's name${t.at ? ` in ${t.at}` : ''} ${problem}` : `${item.kind} ${item.id}: the ${t.at} ${problem}`
   }
   return undefined
 }
 
-/** The item as stored: its rich text through the sanitiser. Answers the fields something was removed from. */
+/** The item as stored: the texts of its rich fields, at any depth, through the sanitiser. Answers where something was removed. */
 export function cleanContent(item: ContentInput): { data: Record<string, unknown>; cleaned: string[] } {
   const cleaned: string[] = []
   const data: Record<string, unknown> = {}
   for (const [field, value] of Object.entries(item.data)) {
-    data[field] = RICH_FIELDS.has(field)
-      ? mapTexts(value, (text) => {
-          const r = cleanRichText(text)
-          if (r.changed && !cleaned.includes(field)) cleaned.push(field)
-          return r.html
-        })
-      : value
+    data[field] =
+      contentFieldRule(field) === 'rich'
+        ? mapTextsIn(
+            value,
+            (text, at) => {
+              const r = cleanRichText(text)
+              if (r.changed) cleaned.push(at)
+              return r.html
+            },
+            field,
+          )
+        : value
   }
   return { data, cleaned }
 }

@@ -5,7 +5,7 @@ import pg from 'pg'
 import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient } from 'kysely'
 import type { Database } from './schema.js'
 import { migrate, type DialectName } from './migrations.js'
-import { groupCommitDialect } from './sqlite.js'
+import { groupCommitDialect, type WriterSettings } from './sqlite.js'
 import { privateDir, privateFile } from './files.js'
 
 export type Db = Kysely<Database>
@@ -82,6 +82,8 @@ export interface OpenDatabase {
   dialect: DialectName
   /** SQLite: takes the writer's answers that have come; call it as each request comes in */
   poll?: () => void
+  /** SQLite: the write connection's settings as it reports them (what the durability promise rests on) */
+  writerSettings?: () => Promise<WriterSettings>
   close(): Promise<void>
 }
 
@@ -102,6 +104,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
   let db: Db
   let dialect: DialectName
   let poll: OpenDatabase['poll']
+  let writerSettings: OpenDatabase['writerSettings']
   if (options.url) {
     dialect = 'postgres'
     if (options.schema) {
@@ -150,6 +153,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     // writes on a worker thread with group commit, reads on read-only connections (sqlite.ts)
     const sqlite = groupCommitDialect({ file, synchronous: options.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL' })
     poll = sqlite.poll
+    writerSettings = () => sqlite.writerSettings()
     db = new Kysely<Database>({ dialect: sqlite })
   }
 
@@ -159,7 +163,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     await db.destroy()
     throw new Error(`database migration failed: ${err instanceof Error ? err.message : String(err)}`)
   }
-  return { db, dialect, poll, close: () => db.destroy() }
+  return { db, dialect, poll, writerSettings, close: () => db.destroy() }
 }
 
 /** Drops a PostgreSQL schema with everything in it (test clean-up). */

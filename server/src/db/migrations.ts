@@ -4,6 +4,8 @@ import { sql, type Kysely, type Migration } from 'kysely'
 import { storeQuestionnaire010 } from './frozen/010-questionnaire.js'
 import { SEED } from './frozen/050-content.js'
 import { cleanRecord120 } from './frozen/120-cleaning.js'
+import { SEED_REWRITES_130 } from './frozen/130-seed-texts.js'
+import { cleanRecord140 } from './frozen/140-cleaning.js'
 
 export type DialectName = 'sqlite' | 'postgres'
 
@@ -264,6 +266,18 @@ function migrations(dialect: DialectName, now: number): Record<string, Migration
         }
       },
     },
+    '140_content_cleaned_deep': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        // content whose lists and nested records were stored unchecked: every text at any depth
+        // follows the rule of the field it is under
+        const rows = (await db.selectFrom('content_items').select(['id', 'data']).execute()) as { id: number; data: string }[]
+        for (const row of rows) {
+          const text = JSON.stringify(cleanRecord140(JSON.parse(row.data) as Record<string, unknown>))
+          if (text !== row.data) await db.updateTable('content_items').set({ data: text }).where('id', '=', row.id).execute()
+        }
+      },
+    },
     '060_limits': {
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
       async up(db: Kysely<any>) {
@@ -327,7 +341,34 @@ function migrations(dialect: DialectName, now: number): Record<string, Migration
         }
       },
     },
-    '130_pending_tickets': {
+    '130_seed_texts': {
+      // the demo content's texts with full-width Chinese punctuation and English that reads as
+      // written: only records still as the demo wrote them, never content an operator imported
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        for (const r of SEED_REWRITES_130) {
+          await db.updateTable('content_items').set({ data: r.after, updated_at: now }).where('kind', '=', r.kind).where('item_id', '=', r.id).where('data', 'in', r.before).execute()
+        }
+      },
+    },
+    '150_ticket_step_notes': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        // a step's words ("中文 / English") and the free text given with it (a refusal's reason) kept
+        // apart, so each language gets its own words and the text as it was typed
+        await db.schema.alterTable('ticket_steps').addColumn('note', 'text', (c) => c.notNull().defaultTo('')).execute()
+        // refusals stored before held their reason after the words: "<words>: <reason>"; the reason
+        // may hold anything (" / " too), so the words are matched whole and the rest is the reason
+        const refused = '验配师已拒绝 / Refused by the fitter: '
+        const cut = sql.lit(refused.length + 1)
+        await db
+          .updateTable('ticket_steps')
+          .set({ note: sql`substr(title_vip, ${cut})`, title_vip: refused.slice(0, -2) })
+          .where(sql`substr(title_vip, 1, ${sql.lit(refused.length)})`, '=', refused)
+          .execute()
+      },
+    },
+    '160_pending_tickets': {
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
       async up(db: Kysely<any>) {
         // a member's " pending" tickets (waiting 0 or allocated 1; the literals the query uses) are

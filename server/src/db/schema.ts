@@ -168,7 +168,10 @@ export interface TicketsTable {
 export interface TicketStepsTable {
   id: Generated<number>
   ticket_id: number
+  /** what happened, "中文 / English" */
   title_vip: string
+  /** the free text given with the step (a refusal's reason), as it was typed; '' for none */
+  note: Generated<string>
   created_at: number
 }
 

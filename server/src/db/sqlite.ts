@@ -30,7 +30,9 @@ import {
   type QueryResult,
   type TransactionSettings,
 } from 'kysely'
-import { ANSWERS, REQUESTS, SLEEPING, writerThread, type WriteReply, type WriteRequest, type WriterOptions } from './sqliteWriter.js'
+import { ANSWERS, REQUESTS, SLEEPING, writerThread, type SettingsRequest, type WriteReply, type WriteRequest, type WriterOptions, type WriterSettings } from './sqliteWriter.js'
+
+export type { WriterSettings }
 
 /** the most transactions one commit takes; the rest go into the next one */
 const MAX_GROUP = 256
@@ -75,7 +77,7 @@ class WriteConnection {
   private nextId = 1
   private readonly waiting = new Map<number, { resolve: (r: WriteReply) => void; reject: (e: Error) => void }>()
   /** statements to go with the next message */
-  private pending: WriteRequest[] = []
+  private pending: (WriteRequest | SettingsRequest)[] = []
   private closed?: () => void
   readonly ready: Promise<void>
 
@@ -137,7 +139,7 @@ class WriteConnection {
     return id
   }
 
-  private send(message: WriteRequest[] | 'close'): void {
+  private send(message: (WriteRequest | SettingsRequest)[] | 'close'): void {
     this.requests.postMessage(message)
     Atomics.add(this.counters, REQUESTS, 1)
     // a thread still looking for it needs no wake-up (sqliteWriter.ts says why none is missed)
@@ -178,6 +180,17 @@ class WriteConnection {
   /** a statement sent with the next one that is waited for (or at the next `flush`), answered through the event loop */
   later(sql: string): Promise<WriteReply> {
     return this.wait(this.add(sql, []))
+  }
+
+  /** the connection's settings as SQLite reports them, read on the writer's own thread */
+  async settings(): Promise<WriterSettings> {
+    const id = this.nextId++
+    this.pending.push({ id, settings: true })
+    const answer = this.wait(id)
+    this.flush()
+    const reply = await answer
+    if (reply.error) throw toError(reply.error)
+    return reply.rows![0] as WriterSettings
   }
 
   /** a statement answered through the event loop */
@@ -509,11 +522,18 @@ class GroupCommitDriver implements Driver {
   }
 }
 
-/** Kysely's SQLite dialect with the driver above; `poll` takes the writer's answers that have come (`WriteConnection.poll`). */
-export function groupCommitDialect(options: SqliteOptions): Dialect & { poll(): void } {
+/**
+ * Kysely's SQLite dialect with the driver above; `poll` takes the writer's answers that have come
+ * (`WriteConnection.poll`), `writerSettings` reads the write connection's settings back.
+ */
+export function groupCommitDialect(options: SqliteOptions): Dialect & { poll(): void; writerSettings(): Promise<WriterSettings> } {
   let driver: GroupCommitDriver | undefined
   return {
     poll: () => driver?.conn?.poll(),
+    writerSettings: async () => {
+      if (!driver) throw new Error('the database has not been opened yet')
+      return driver.conn.settings()
+    },
     createAdapter: () => new SqliteAdapter(),
     createDriver: () => (driver = new GroupCommitDriver(options)),
     createIntrospector: (db: Kysely<unknown>) => new SqliteIntrospector(db),

@@ -20,7 +20,7 @@ export interface WriterOptions {
   driverPath: string
   file: string
   synchronous: 'FULL' | 'NORMAL'
-  /** where the statements come from: arrays of `WriteRequest`, or 'close' */
+  /** where the statements come from: arrays of `WriteRequest` (or `SettingsRequest`), or 'close' */
   requests: MessagePort
   /** where the answers go: an array of `WriteReply` for each message */
   replies: MessagePort
@@ -38,6 +38,22 @@ export interface WriteRequest {
   id: number
   sql: string
   params: readonly unknown[]
+}
+
+/** a question about the write connection itself, answered with one row of `WriterSettings` */
+export interface SettingsRequest {
+  id: number
+  settings: true
+}
+
+/** the write connection's settings as SQLite reports them back (what durability rests on) */
+export interface WriterSettings {
+  /** 'wal': the write-ahead log that lets readers work beside the writer */
+  journal_mode: string
+  /** 0 OFF, 1 NORMAL, 2 FULL, 3 EXTRA */
+  synchronous: number
+  /** 1: references are checked */
+  foreign_keys: number
 }
 
 export interface WriteReply {
@@ -77,8 +93,13 @@ export function writerThread(require: NodeJS.Require): void {
     }
     return stmt
   }
-  const run = (msg: WriteRequest): WriteReply => {
+  const run = (msg: WriteRequest | SettingsRequest): WriteReply => {
     try {
+      if ('settings' in msg) {
+        const read = (name: string) => db.pragma(name, { simple: true })
+        const settings = { journal_mode: read('journal_mode'), synchronous: read('synchronous'), foreign_keys: read('foreign_keys') }
+        return { id: msg.id, rows: [settings], inTransaction: db.inTransaction }
+      }
       const stmt = prepare(msg.sql)
       if (stmt.reader) return { id: msg.id, rows: stmt.all(msg.params as unknown[]), inTransaction: db.inTransaction }
       const r = stmt.run(msg.params as unknown[])
@@ -95,7 +116,7 @@ export function writerThread(require: NodeJS.Require): void {
     const seen = Atomics.load(counters, requests)
     const m = receiveMessageOnPort(opts.requests)
     if (m !== undefined) {
-      const msg = m.message as WriteRequest[] | 'close'
+      const msg = m.message as (WriteRequest | SettingsRequest)[] | 'close'
       if (msg === 'close') break
       opts.replies.postMessage(msg.map(run))
       // after the answer is on the channel: whoever sees the count move finds it there

@@ -14,9 +14,9 @@ export const MOVE_BY_STATUS: Record<Exclude<Actor, 'other'>, Record<number, Move
 
 const RULES: Record<Move, { actor: Actor; from: number[]; to?: number; step: string }> = {
   cancel: { actor: 'reporter', from: [STATE.waiting, STATE.allocated], to: STATE.cancelled, step: '用户已取消 / Cancelled by the member' },
-  takeUp: { actor: 'fitter', from: [STATE.allocated], to: STATE.working, step: '验配师开始处理 / Taken up by the fitter' },
+  takeUp: { actor: 'fitter', from: [STATE.allocated], to: STATE.working, step: '验配师开始处理 / Accepted by the fitter' },
   complete: { actor: 'fitter', from: [STATE.working], to: STATE.resolved, step: '验配师已解决 / Resolved by the fitter' },
-  refuse: { actor: 'fitter', from: [STATE.allocated, STATE.working], to: STATE.refused, step: '验配师已拒绝 / Refused by the fitter' },
+  refuse: { actor: 'fitter', from: [STATE.allocated, STATE.working], to: STATE.refused, step: '验配师已拒绝 / Declined by the fitter' },
   userDelete: { actor: 'reporter', from: [STATE.resolved, STATE.refused, STATE.cancelled], step: '' },
   fitterDelete: { actor: 'fitter', from: [STATE.refused, STATE.resolved], step: '' },
 }
@@ -28,7 +28,7 @@ export function allowed(move: Move, actor: Actor, state: number): { to: number; 
   return { to: rule.to ?? state, step: rule.step }
 }
 
-export const STEP_FILED = '工单已提交 / Ticket filed'
+export const STEP_FILED = '工单已提交 / Ticket submitted'
 export const STEP_ASSIGNED = '已分配给验配师 / Assigned to a fitter'
 /** the ticket's fitter removed the account: it waits for another */
 export const STEP_FITTER_GONE = '验配师账号已注销，工单待重新分配 / The fitter\'s account was closed; the ticket is waiting for another fitter'

@@ -49,10 +49,14 @@ function isCutOff(err: Error): boolean {
   return /Unexpected end of (form|multipart data)|Part terminated early|premature close|aborted/i.test(err.message)
 }
 
-export function toReply(err: FastifyError | ApiError | Error, language?: Language): ApiReply {
+/** The envelope for a failure; `route` is the URL of the route that refused (a schema's refusal may depend on it). */
+export function toReply(err: FastifyError | ApiError | Error, language?: Language, route?: string): ApiReply {
   if (err instanceof ApiError) return { status: err.status, msg: err.message }
   const e = err as FastifyError
-  if (e.validation) return { status: 400, msg: inLanguage(schemaRefusal(e.validation), language) }
+  if (e.validation) {
+    const refusal = schemaRefusal(e.validation, route)
+    return { status: refusal.status, msg: inLanguage(refusal.msg, language) }
+  }
   const known = e.code ? BY_CODE[e.code] : undefined
   if (known) return { status: known.status, msg: known.msg }
   if (isDatabaseUnavailable(e)) return { status: 500, msg: MSG.unavailable }
@@ -108,7 +112,7 @@ export class RepeatedWarning {
 export function installErrorHandler(app: FastifyInstance, opts: { repeatWindowMs?: number } = {}): void {
   const unavailable = new RepeatedWarning('database unavailable', opts.repeatWindowMs)
   app.setErrorHandler((err: FastifyError, request, reply) => {
-    const body = toReply(err, requestLanguage(request))
+    const body = toReply(err, requestLanguage(request), request.routeOptions.url)
     // `errCode`, not `code`: the logger censors any `code` field (it could be an SMS code)
     if (isDatabaseUnavailable(err)) unavailable.note(app.log, { errCode: (err as FastifyError).code, reason: err.message })
     else if (body.status === 500) request.log.error({ err }, 'request failed')

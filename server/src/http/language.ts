@@ -23,3 +23,17 @@ export function inLanguage(text: string, language: Language): string {
   if (parts.length !== 2) return text
   return language === 'zh' ? parts[0] : parts[1]
 }
+
+/**
+ * A text of ours with free text given beside it (a refusal's reason): the words in the caller's
+ * language, then the free text as it was typed, joined as each language writes it. The free text is
+ * never split: a " / " in it stays.
+ */
+export function withNote(text: string, note: string, language: Language): string {
+  if (!note) return inLanguage(text, language)
+  const zh = `${inLanguage(text, 'zh')}：${note}`
+  const en = `${inLanguage(text, 'en')}: ${note}`
+  if (language === 'zh') return zh
+  if (language === 'en') return en
+  return zh === en ? zh : `${zh}${SEPARATOR}${en}`
+}

@@ -11,7 +11,7 @@
 import type { TSchema } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
-import { MAX_ID, MAX_PAGE } from '@orvela/contract'
+import { MAX_ID, PAGE_FIELDS } from '@orvela/contract'
 import type { Position } from '../store/listKeys.js'
 import { ApiError } from './errors.js'
 import { MSG } from './messages.js'
@@ -45,15 +45,32 @@ export function idOf(value: unknown): number | undefined {
   return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= MAX_ID ? n : undefined
 }
 
-/** The rows a page asks for: a text that is no page reads as the first, a limit past the cap as the cap. */
-export function paging(body: { page?: number | string; limit?: number | string }, defaultLimit: number, maxLimit: number): { page: number; limit: number; offset: number } {
-  const whole = (v: number | string | undefined, fallback: number, max: number) => {
-    const n = typeof v === 'string' ? Number(v) : v
-    return typeof n === 'number' && Number.isInteger(n) && n >= 1 ? Math.min(n, max) : fallback
-  }
-  const limit = whole(body.limit, defaultLimit, maxLimit)
-  const page = whole(body.page, 1, MAX_PAGE)
+/**
+ * The rows a page asks for; the schema has bounded both numbers (`pageFields`), so nothing is
+ * capped here. A call that names no page gets the first, of `defaultLimit` rows.
+ */
+export function paging(body: { page?: number; limit?: number }, defaultLimit: number): { page: number; limit: number; offset: number } {
+  const { page = 1, limit = defaultLimit } = body
   return { page, limit, offset: (page - 1) * limit }
+}
+
+/** a page number or size as an older app sent it: a text of digits (more than seven is no page) */
+const DIGITS = /^\s*\d{1,7}\s*$/
+
+/**
+ * Reads the paging fields sent as text of digits as their numbers before the body is validated,
+ * so the schema's bounds hold for them as for numbers. Anything else is left for the schema to refuse.
+ */
+export function installPageTexts(app: FastifyInstance): void {
+  app.addHook('preValidation', async (req) => {
+    const properties = (req.routeOptions.schema?.body as { properties?: Record<string, unknown> } | undefined)?.properties
+    const body = req.body as Record<string, unknown> | undefined
+    if (!properties || !body || typeof body !== 'object' || Array.isArray(body)) return
+    for (const field of PAGE_FIELDS) {
+      const value = body[field]
+      if (field in properties && typeof value === 'string' && DIGITS.test(value)) body[field] = Number(value)
+    }
+  })
 }
 
 /**
@@ -62,12 +79,11 @@ export function paging(body: { page?: number | string; limit?: number | string }
  * by its number, as older apps ask.
  */
 export function keyedPaging<K>(
-  body: { page?: number | string; limit?: number | string; after?: string },
+  body: { page?: number; limit?: number; after?: string },
   defaultLimit: number,
-  maxLimit: number,
   readKey: (text: string) => K | undefined,
 ): { limit: number; from: Position<K> } {
-  const { limit, offset } = paging(body, defaultLimit, maxLimit)
+  const { limit, offset } = paging(body, defaultLimit)
   if (body.after === undefined) return { limit, from: { offset } }
   const after = readKey(body.after)
   if (after === undefined) throw new ApiError(400, MSG.pageKeyInvalid)

@@ -3,24 +3,15 @@
 // agreement texts and the QR code needs a sign-in.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { CONTENT_PAGE_MAX, content as E } from '@orvela/contract'
+import { content as E } from '@orvela/contract'
 import type { ServiceContext } from '../start/context.js'
 import { ApiError } from '../http/errors.js'
 import { CONTENT_MSG as MSG } from '../content/messages.js'
 import { ok } from '../http/envelope.js'
-import { endpoint, idOf, route, typed } from '../http/schemas.js'
+import { endpoint, idOf, paging, route, typed } from '../http/schemas.js'
 import { requestLanguage } from '../http/language.js'
 import { localised } from '../content/items.js'
 import { getContent, listContent, type ContentKind } from '../store/content.js'
-
-const PAGE_MAX = 1000
-const LIMIT_MAX = CONTENT_PAGE_MAX
-
-/** a whole number from 1 up, as the app sends it (number or text); else `fallback` */
-function whole(value: unknown, fallback: number, max: number): number {
-  const n = typeof value === 'string' ? Number(value) : value
-  return typeof n === 'number' && Number.isInteger(n) && n >= 1 ? Math.min(n, max) : fallback
-}
 
 export default function contentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const api = typed(app)
@@ -37,10 +28,9 @@ export default function contentRoutes(app: FastifyInstance, ctx: ServiceContext)
     return { ...localised(data, requestLanguage(req)), [idField]: n } as Record<string, unknown> & Record<K, number>
   }
 
-  const page = <T>(list: T[], p: unknown, l: unknown, defaultLimit: number) => {
-    const limit = whole(l, defaultLimit, LIMIT_MAX)
-    const at = whole(p, 1, PAGE_MAX)
-    return { data: list.slice((at - 1) * limit, at * limit), total: list.length }
+  const page = <T>(list: T[], asked: { page?: number; limit?: number }, defaultLimit: number) => {
+    const { limit, offset } = paging(asked, defaultLimit)
+    return { data: list.slice(offset, offset + limit), total: list.length }
   }
 
   const setting = async (key: string) => (await listContent(db, 'setting')).find((s) => s.data.key === key)?.data
@@ -54,7 +44,7 @@ export default function contentRoutes(app: FastifyInstance, ctx: ServiceContext)
     const goods = (await rows(req, 'goods', 'goods_id'))
       .filter((g) => !search || String(g.goods_name ?? '').toLowerCase().includes(search))
       .map((g) => ({ goods_id: g.goods_id, headimg: g.headimg, goods_name: g.goods_name, price: g.price, sales: g.sales }))
-    return ok(page(goods, req.body.page, req.body.limit, 4))
+    return ok(page(goods, req.body, 4))
   })
 
   api.post(route(E.goodsDetail), { schema: endpoint(E.goodsDetail) }, async (req) => {
@@ -74,13 +64,13 @@ export default function contentRoutes(app: FastifyInstance, ctx: ServiceContext)
   })
 
   api.post(route(E.ads), { schema: endpoint(E.ads) }, async (req) => {
-    return ok(page((await rows(req, 'ad', 'ad_id')).map(adRow), req.body.page, req.body.limit, 4))
+    return ok(page((await rows(req, 'ad', 'ad_id')).map(adRow), req.body, 4))
   })
 
   api.post(route(E.guides), { schema: endpoint(E.guides) }, async (req) => {
     const guides = (await rows(req, 'guide', 'guide_id')).map((g) => ({ guide_id: g.guide_id, title: g.title }))
     const video = await setting('guide_video')
-    return ok({ src: typeof video?.url === 'string' ? video.url : '', ...page(guides, req.body.page, req.body.limit, 10) })
+    return ok({ src: typeof video?.url === 'string' ? video.url : '', ...page(guides, req.body, 10) })
   })
 
   api.post(route(E.guideDetail), { schema: endpoint(E.guideDetail) }, async (req) => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../start/context.js'
 import { ApiError } from '../http/errors.js'
-import { MSG } from '../http/messages.js'
+import { detailed, MSG } from '../http/messages.js'
 import { ok } from '../http/envelope.js'
 import type { Static } from '@sinclair/typebox'
 import { DeviceRecord, devices as E } from '@orvela/contract'
@@ -31,9 +31,9 @@ export default function earphoneRoutes(app: FastifyInstance, ctx: ServiceContext
     // every address is checked before anything is written
     const records = req.body.list.map((r) => {
       const address = normaliseAddress(r.address)
-      if (!address) throw new ApiError(400, `${MSG.deviceAddressInvalid}: ${r.address}`)
+      if (!address) throw new ApiError(400, detailed(MSG.deviceAddressInvalid, r.address))
       const extra = JSON.stringify(extraOf(r))
-      if (extra.length > CAPS.extraFieldsChars) throw new ApiError(400, `${MSG.deviceRecordTooLarge}: ${address}`)
+      if (extra.length > CAPS.extraFieldsChars) throw new ApiError(400, detailed(MSG.deviceRecordTooLarge, address))
       return { address, name: r.name, extra }
     })
     const now = clock.now()
@@ -41,7 +41,7 @@ export default function earphoneRoutes(app: FastifyInstance, ctx: ServiceContext
     const list = await inTransaction(db, async (trx) => {
       await putDevices(trx, user.id, records, now)
       const kept = await devicesOf(trx, user.id)
-      if (kept.length > CAPS.devicesPerAccount) throw new ApiError(400, `${MSG.deviceListFull} (${CAPS.devicesPerAccount})`)
+      if (kept.length > CAPS.devicesPerAccount) throw new ApiError(400, detailed(MSG.deviceListFull, `最多${CAPS.devicesPerAccount}台`, `at most ${CAPS.devicesPerAccount}`))
       return kept
     })
     return ok(list)

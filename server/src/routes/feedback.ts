@@ -9,7 +9,7 @@ import { CONTENT_MSG as MSG } from '../content/messages.js'
 import { ok } from '../http/envelope.js'
 import { endpoint, idOf, keyedPaging, route, typed } from '../http/schemas.js'
 import { once } from '../http/idempotency.js'
-import { inLanguage, requestLanguage } from '../http/language.js'
+import { inLanguage, requestLanguage, withNote } from '../http/language.js'
 import { requestTimeZone, timeText } from '../http/timeText.js'
 import { isValidPhone, TICKETS_PAGE_MAX, tickets as E } from '@orvela/contract'
 import { localised } from '../content/items.js'
@@ -63,7 +63,8 @@ export default function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext
     const next = allowed(m, actor, t.state)
     if (!next) throw new ApiError(400, MSG.ticketNotAllowed)
     const change = m === 'userDelete' || m === 'fitterDelete' ? { kind: m } : { kind: 'state' as const, to: next.to, reason }
-    const step = next.step && reason && m === 'refuse' ? `${next.step}: ${reason}` : next.step
+    // the reason goes beside the step's words, never into them: each language gets its own words
+    const step = { words: next.step, note: m === 'refuse' ? reason : undefined }
     if (!(await changeTicket(db, t.id, t.state, change, step, clock.now()))) throw new ApiError(400, MSG.ticketNotAllowed)
   }
 
@@ -96,7 +97,7 @@ export default function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext
   api.post(route(E.list), { schema: endpoint(E.list) }, async (req) => {
     const user = req.caller
     // by the key of the app's last row when it names one: a deep page costs what the first does
-    const { limit, from } = keyedPaging(req.body, TICKETS_PAGE_MAX, TICKETS_PAGE_MAX, readIdKey)
+    const { limit, from } = keyedPaging(req.body, TICKETS_PAGE_MAX, readIdKey)
     const rows = await ticketList(db, user, numberOf(req.body.status), limit, from)
     const zone = requestTimeZone(req)
     return ok(rows.map((r) => ({ order_id: r.id, title: r.title, status: r.state, status1: r.state, add_time: timeText(r.created_at, zone), key: idKey(r.id) })))
@@ -118,7 +119,7 @@ export default function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext
       pro_type: await problemTypeName(t, lang),
       detail: t.detail,
       pics: JSON.parse(t.pics) as string[],
-      child: steps.map((s) => ({ title_vip: inLanguage(s.title_vip, lang), add_time: timeText(s.created_at, zone) })),
+      child: steps.map((s) => ({ title_vip: withNote(s.title_vip, s.note, lang), add_time: timeText(s.created_at, zone) })),
       nickname: reporter?.nickname || reporter?.phone || '',
       phone: t.phone,
     })

@@ -4,7 +4,7 @@
 // through its owner's account.
 
 import type { FastifyInstance } from 'fastify'
-import { FITTINGS_PAGE_MAX, fittings as E } from '@orvela/contract'
+import { FITTINGS_PAGE_MAX, FREQUENCY_LABELS, MAX_THRESHOLD_DB, NEW_IMPORT_ID, fittings as E } from '@orvela/contract'
 import type { ServiceContext } from '../start/context.js'
 import { ApiError } from '../http/errors.js'
 import { MSG } from '../http/messages.js'
@@ -16,22 +16,19 @@ import { deleteFitting, fittingList, fittingOrLatest, markReplaced, saveFitting 
 import { requestTimeZone, timeText } from '../http/timeText.js'
 import { readTimeIdKey, timeIdKey } from '../store/listKeys.js'
 
-export const FITTING_LABELS = ['250', '500', '1K', '2K', '4K', '8K'] as const
-/** the highest threshold the app lets a user type */
-const MAX_DB = 120
 export { FITTINGS_PAGE_MAX }
 
 type Point = { db: number; hz: string }
 
 function checkEar(ear: Point[]): Point[] {
   ear.forEach((p, k) => {
-    if (p.hz !== FITTING_LABELS[k] || !Number.isFinite(p.db) || p.db < 0 || p.db > MAX_DB) throw new ApiError(400, MSG.fittingInvalid)
+    if (p.hz !== FREQUENCY_LABELS[k] || !Number.isFinite(p.db) || p.db < 0 || p.db > MAX_THRESHOLD_DB) throw new ApiError(400, MSG.fittingInvalid)
   })
   return ear.map((p) => ({ db: p.db, hz: p.hz }))
 }
 
-/** −1 as the saved-fitting screen sends it after a new import */
-const isNewImport = (v: unknown) => v === -1 || (typeof v === 'string' && v.trim() === '-1')
+/** the new import's id, as a number or its text */
+const isNewImport = (v: unknown) => v === NEW_IMPORT_ID || (typeof v === 'string' && v.trim() === String(NEW_IMPORT_ID))
 
 export default function fittingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, clock } = ctx
@@ -56,7 +53,7 @@ export default function fittingRoutes(app: FastifyInstance, ctx: ServiceContext)
   // app names the key of its last row, so a deep page is read as fast as the first.
   api.post(route(E.list), { schema: endpoint(E.list) }, async (req) => {
     const user = req.caller
-    const { limit, from } = keyedPaging(req.body, FITTINGS_PAGE_MAX, FITTINGS_PAGE_MAX, readTimeIdKey)
+    const { limit, from } = keyedPaging(req.body, FITTINGS_PAGE_MAX, readTimeIdKey)
     const rows = await fittingList(db, user.id, limit, from)
     const zone = requestTimeZone(req)
     return ok(

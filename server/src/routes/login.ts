@@ -11,6 +11,8 @@ import { isUniqueViolation } from '../db/errors.js'
 import { inTransaction } from '../store/transaction.js'
 import type { CodePurpose } from '../sms/sender.js'
 import { clientAddress } from '../limits/client.js'
+import { SHOWN_PROFILE } from '../content/shown.js'
+import { fitText } from '../content/sanitise.js'
 import { accountByPhone, createAccount, setPasswordHash, type UserRow } from '../store/accounts.js'
 import { bindIdentity, boundElsewhere, identityAccount, issueBinding, openBinding, recordIdentity, takeBinding, userById } from '../store/wechat.js'
 
@@ -81,8 +83,9 @@ export default function loginRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const subject = cleanText(identity?.subject, 128)
     if (!identity || subject === '') throw new ApiError(401, MSG.wechatRejected)
     const now = clock.now()
-    const nickname = cleanText(identity.nickname, 64)
-    const headimg = cleanText(identity.headimg, 512)
+    // shown to fitters and loaded by the app: made fit for its rule, as a sign-in cannot be refused for it
+    const nickname = fitText(SHOWN_PROFILE.nickname, cleanText(identity.nickname, 64))
+    const headimg = fitText(SHOWN_PROFILE.headimg, cleanText(identity.headimg, 512))
     // the profile, the session or the binding: written together or not at all
     return inTransaction(db, async (trx) => {
       const row = await recordIdentity(trx, { subject, nickname, headimg, now })
@@ -138,17 +141,19 @@ export default function loginRoutes(app: FastifyInstance, ctx: ServiceContext): 
     return ok()
   })
 
-  const sendCode = async (phoneValue: string, purpose: CodePurpose, address: string) => {
+  const sendCode = async (phoneValue: string, purpose: CodePurpose, address: string, newAccount = false) => {
     const phoneNo = requirePhone(phoneValue)
-    // A "register" code is also what the phone-binding screen asks for, so a number that has an
-    // account gets one too: it can bind a WeChat account to it, while register refuses the number.
-    // Every other purpose tells whether the number has an account, and is counted as a look-up;
-    // a refused number costs the work of a code sent, so the answer's time tells nothing either.
-    if (purpose !== 'register') {
+    // A "register" code is also what the phone-binding screen and the fitter's application ask
+    // for, so a number that has an account gets one too: it can bind a WeChat account to it or
+    // apply. One asked for a new account (the registration screen) is refused for such a number.
+    // Every purpose that tells whether the number has an account is counted as a look-up; a
+    // refused number costs the work of a code sent, so the answer's time tells nothing either.
+    if (purpose !== 'register' || newAccount) {
       await lookups.count(address)
       const taken = (await accountByPhone(db, phoneNo)) !== undefined
       // the change of phone asks for a code to the new number, which must not belong to an account
-      const refusal = purpose === 'newphone' ? (taken ? MSG.phoneTaken : undefined) : taken ? undefined : MSG.noAccount
+      const mustBeFree = purpose === 'newphone' || purpose === 'register'
+      const refusal = mustBeFree ? (taken ? MSG.phoneTaken : undefined) : taken ? undefined : MSG.noAccount
       if (refusal) {
         await codes.decoySend()
         throw new ApiError(refusal === MSG.noAccount ? 404 : 400, refusal)
@@ -162,7 +167,7 @@ export default function loginRoutes(app: FastifyInstance, ctx: ServiceContext): 
 
   // "change" on this endpoint is the change of phone's code for the new number
   api.post(route(E.codes), { schema: endpoint(E.codes), config: { public: true } }, async (req) =>
-    sendCode(req.body.phone, req.body.type === 'change' ? 'newphone' : req.body.type, clientAddress(req)),
+    sendCode(req.body.phone, req.body.type === 'change' ? 'newphone' : req.body.type, clientAddress(req), req.body.newAccount === true),
   )
 
   api.post(route(E.getInfo), { schema: endpoint(E.getInfo) }, async (req) => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { fittings as E } from '@orvela/contract'
 import type { ServiceContext } from '../start/context.js'
 import { ApiError } from '../http/errors.js'
-import { MSG } from '../http/messages.js'
+import { detailed, MSG } from '../http/messages.js'
 import { ok } from '../http/envelope.js'
 import { endpoint, route, typed } from '../http/schemas.js'
 import { once } from '../http/idempotency.js'
@@ -80,14 +80,16 @@ export default function surveyRoutes(app: FastifyInstance, ctx: ServiceContext):
     const rows = req.body.question.map((a, i) => {
       const id = typeof a.question_id === 'number' ? a.question_id : /^[1-9]\d*$/.test(a.question_id) ? Number(a.question_id) : NaN
       const q = byId.get(id)
-      if (!q) throw new ApiError(400, `${MSG.surveyUnknownQuestion}: ${a.question_id}`)
-      if (seen.has(id)) throw new ApiError(400, `${MSG.surveyDuplicate}: ${i + 1}`)
+      // which answer, counted from 1 as the screen numbers the questions
+      const nth = () => [`第${i + 1}题`, `question ${i + 1}`] as const
+      if (!q) throw new ApiError(400, detailed(MSG.surveyUnknownQuestion, `ID ${a.question_id}`))
+      if (seen.has(id)) throw new ApiError(400, detailed(MSG.surveyDuplicate, ...nth()))
       seen.add(id)
       const letters = lettersOf(q.type, a.actived)
-      if (!letters) throw new ApiError(400, `${q.type === SINGLE ? MSG.surveyOneOption : MSG.surveyOptionsForm}: ${i + 1}`)
+      if (!letters) throw new ApiError(400, detailed(q.type === SINGLE ? MSG.surveyOneOption : MSG.surveyOptionsForm, ...nth()))
       const unknown = letters.find((l) => !q.letters.includes(l))
-      if (unknown) throw new ApiError(400, `${MSG.surveyUnknownOption}: ${i + 1}. ${unknown}`)
-      if (letters.length > 1 && letters.some((l) => q.exclusive.includes(l))) throw new ApiError(400, `${MSG.surveyExclusive}: ${i + 1}`)
+      if (unknown) throw new ApiError(400, detailed(MSG.surveyUnknownOption, `第${i + 1}题，${unknown}`, `question ${i + 1}, ${unknown}`))
+      if (letters.length > 1 && letters.some((l) => q.exclusive.includes(l))) throw new ApiError(400, detailed(MSG.surveyExclusive, ...nth()))
       return { question_id: id, actived: a.actived }
     })
     const now = clock.now()

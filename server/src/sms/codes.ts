@@ -11,7 +11,7 @@ import { Counters, withKeyLock } from '../store/counters.js'
 import type { DialectName } from '../db/migrations.js'
 import type { CodePurpose, SmsSender } from './sender.js'
 import { CODE_RULES, type CodeRules } from './rules.js'
-import { activateCode, codesSentSince, countCodeTry, deleteCode, forgetCodesUpTo, liveCode, reserveCode, useCode } from '../store/smsCodes.js'
+import { activateCode, codesSentSince, countCodeTry, deleteCode, forgetCodesUpTo, liveCode, newestCode, reserveCode, useCode } from '../store/smsCodes.js'
 
 const MINUTE_MS = 60 * 1000
 const HOUR_MS = 60 * MINUTE_MS
@@ -100,11 +100,22 @@ export class SmsCodes {
       throw new ApiError(429, MSG.codeGuessesTooMany)
     }
     const live = await liveCode(this.db, phone, purposes, now, this.rules.maxTries)
-    if (!live) throw new ApiError(400, MSG.codeExpired)
-    if (!(await countCodeTry(this.db, live.id, this.rules.maxTries))) throw new ApiError(400, MSG.codeExpired)
+    if (!live) throw new ApiError(400, await this.whyNoLiveCode(phone, purposes))
+    // another try took the code's last try or used it meanwhile
+    if (!(await countCodeTry(this.db, live.id, this.rules.maxTries))) throw new ApiError(400, await this.whyNoLiveCode(phone, purposes))
     if (!/^\d{6}$/.test(code) || !(await this.hasher.verify(code, live.code_hash))) {
       throw new ApiError(400, live.attempts + 1 >= this.rules.maxTries ? MSG.codeVoid : MSG.codeWrong)
     }
-    if (!(await useCode(this.db, live.id, now))) throw new ApiError(400, MSG.codeExpired)
+    if (!(await useCode(this.db, live.id, now))) throw new ApiError(400, MSG.codeUsed)
+  }
+
+  /** why a number has no code to check: none asked for, the newest one used, voided by wrong tries, or expired */
+  private async whyNoLiveCode(phone: string, purposes: CodePurpose[]): Promise<string> {
+    const newest = await newestCode(this.db, phone, purposes)
+    if (!newest) return MSG.codeMissing
+    // a row without its hash is one whose sending failed: it never was a code to use
+    if (newest.used_at !== null && newest.code_hash !== '') return MSG.codeUsed
+    if (newest.attempts >= this.rules.maxTries) return MSG.codeVoid
+    return MSG.codeExpired
   }
 }

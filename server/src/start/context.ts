@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import type { DialectName } from '../db/migrations.js'
+import type { WriterSettings } from '../db/sqlite.js'
 import type { Clock } from './clock.js'
 import type { Sessions } from '../auth/sessions.js'
 import type { SmsCodes } from '../sms/codes.js'
@@ -15,6 +16,8 @@ import type { AccountLookups } from '../limits/lookups.js'
 export interface ServiceContext {
   db: Kysely<Database>
   dialect: DialectName
+  /** SQLite: the write connection's settings, read back from it */
+  writerSettings?: () => Promise<WriterSettings>
   clock: Clock
   sessions: Sessions
   codes: SmsCodes

@@ -23,6 +23,8 @@ import { UPLOAD_LIMITS } from '../limits/caps.js'
 import { installRequestLog } from './logger.js'
 import { installReplyCheck } from '../http/replyCheck.js'
 import { installSecurityHeaders } from '../http/security-headers.js'
+import { installPageTexts } from '../http/schemas.js'
+import { installShownTexts } from '../http/shownTexts.js'
 import { CODE_HASH_CONCURRENCY, Hasher } from '../auth/hasher.js'
 import { Counters } from '../store/counters.js'
 import { SignInGuard, type SignInRules } from '../limits/sign-in.js'
@@ -131,6 +133,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const ctx: ServiceContext = {
     db: database.db,
     dialect: database.dialect,
+    writerSettings: database.writerSettings,
     clock,
     sessions: new Sessions(database.db, clock, options.sessionDays ?? defaults.sessionDays, options.sessionCacheMs ?? defaults.sessionCacheMs),
     codes: new SmsCodes(
@@ -157,6 +160,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   }
   app.decorate('orvela', ctx)
   installSignIn(app, ctx.sessions)
+  installPageTexts(app)
+  installShownTexts(app)
   installErrorHandler(app, { repeatWindowMs: options.logRepeatWindowMs })
   installLanguage(app)
   installJsonDepthLimit(app)

@@ -56,6 +56,17 @@ export async function liveCode(db: Kysely<Database>, phone: string, purposes: Co
     .executeTakeFirst()
 }
 
+/** the newest code of the purposes for a number, whatever its state (why none is live) */
+export async function newestCode(db: Kysely<Database>, phone: string, purposes: CodePurpose[]) {
+  return db
+    .selectFrom('sms_codes')
+    .select(['code_hash', 'used_at', 'attempts'])
+    .where('phone', '=', phone)
+    .where('purpose', 'in', purposes)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+}
+
 /** counts a try on the code; false when it was used or ran out of tries meanwhile */
 export async function countCodeTry(db: Kysely<Database>, id: number, maxTries: number): Promise<boolean> {
   const counted = await db

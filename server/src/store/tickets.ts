@@ -55,8 +55,15 @@ export function ticketList(db: Kysely<Database>, user: { id: number; type: numbe
   return ticketListQuery(db, user, status, limit, from).execute()
 }
 
-export async function addStep(db: Kysely<Database>, ticketId: number, text: string, now: number): Promise<void> {
-  await db.insertInto('ticket_steps').values({ ticket_id: ticketId, title_vip: text, created_at: now }).execute()
+/** a progress entry: what happened ("中文 / English") and the free text given with it, as typed */
+export interface Step {
+  words: string
+  note?: string
+}
+
+export async function addStep(db: Kysely<Database>, ticketId: number, step: string | Step, now: number): Promise<void> {
+  const { words, note = '' } = typeof step === 'string' ? { words: step } : step
+  await db.insertInto('ticket_steps').values({ ticket_id: ticketId, title_vip: words, note, created_at: now }).execute()
 }
 
 /**
@@ -127,7 +134,7 @@ export async function ticketById(db: Kysely<Database>, id: number): Promise<Tick
 /** the reporter's name and number, and the ticket's progress in order */
 export async function ticketDetail(db: Kysely<Database>, t: Ticket) {
   const reporter = await db.selectFrom('users').select(['nickname', 'phone']).where('id', '=', t.user_id).executeTakeFirst()
-  const steps = await db.selectFrom('ticket_steps').select(['title_vip', 'created_at']).where('ticket_id', '=', t.id).orderBy('id').execute()
+  const steps = await db.selectFrom('ticket_steps').select(['title_vip', 'note', 'created_at']).where('ticket_id', '=', t.id).orderBy('id').execute()
   return { reporter, steps }
 }
 
@@ -137,7 +144,7 @@ export type TicketChange = { kind: 'state'; to: number; reason?: string } | { ki
  * Changes a ticket in one transaction, only while it is still in the state `from` (so two moves
  * cannot both pass), with its progress entry; answers false when the ticket had moved on.
  */
-export async function changeTicket(db: Kysely<Database>, id: number, from: number, change: TicketChange, step: string | undefined, now: number): Promise<boolean> {
+export async function changeTicket(db: Kysely<Database>, id: number, from: number, change: TicketChange, step: Step | undefined, now: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     let q = trx.updateTable('tickets').where('id', '=', id).where('state', '=', from)
     if (change.kind === 'userDelete') q = q.set({ user_deleted: 1 }) as typeof q
@@ -145,7 +152,7 @@ export async function changeTicket(db: Kysely<Database>, id: number, from: numbe
     else q = q.set({ state: change.to, ...(change.reason !== undefined ? { reason: change.reason } : {}) }) as typeof q
     const r = await q.executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) return false
-    if (step) await addStep(trx, id, step, now)
+    if (step?.words) await addStep(trx, id, step, now)
     return true
   })
 }

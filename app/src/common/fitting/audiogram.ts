@@ -2,14 +2,26 @@
 // `line` as two lists of six numbers (left first) and `lineH` as the same numbers with their
 // frequency labels — plus the per-frequency offset between the speaker reference and dB HL.
 
+import { FREQUENCY_LABELS } from '@orvela/contract'
 import type { KeyValueStore } from '../../runtime/services'
 import { LINE, LINE_H } from '../storeKeys'
 
+/** labels of the stored detail records (the service checks them) */
+export { FREQUENCY_LABELS }
+
 export const FREQUENCIES_HZ = [250, 500, 1000, 2000, 4000, 8000] as const
-/** labels of the stored detail records */
-export const FREQUENCY_LABELS = ['250', '500', '1K', '2K', '4K', '8K'] as const
 /** categories along the chart's horizontal axis */
 export const CHART_LABELS = ['250', '500', '1k', '2k', '4k', '8k'] as const
+/** a test frequency as a person reads it: "250 Hz", "1 kHz" */
+export function frequencyText(k: number): string {
+  const hz = FREQUENCIES_HZ[k]
+  return hz >= 1000 ? `${hz / 1000} kHz` : `${hz} Hz`
+}
+
+/** a test frequency as a screen shows it: "1 kHz" in English, "1KHz" (the label and "Hz") on the Chinese screens */
+export function shownFrequency(locale: string, k: number): string {
+  return locale === 'en' ? frequencyText(k) : `${FREQUENCY_LABELS[k]}Hz`
+}
 /** dB between the speaker's reference and dB HL, per frequency (250 Hz first) */
 export const SPL_OFFSET = [23, 11, 7, 7, 10, 7] as const
 

@@ -44,6 +44,8 @@ interface LinkEntry {
   channel?: PhoneChannel
   /** the connect-time probe, while it runs */
   probe?: ProbeSession
+  /** the plugin reported the link lost while it was being opened (before, during or just after the probe) */
+  lostWhileOpening?: boolean
   /** the last disconnect, in flight or done */
   settled: Promise<void>
 }
@@ -197,6 +199,7 @@ export class PhoneSerialRadio implements Radio {
       return
     }
     let verdict: ProbeVerdict = 'lost'
+    e.lostWhileOpening = false
     try {
       await this.plugin.connect({ address: e.address })
       const probe = startProbe(
@@ -210,6 +213,8 @@ export class PhoneSerialRadio implements Radio {
       this.log(`connect ${e.address}: ${String((err as Error)?.message ?? err)}`)
     }
     e.probe = undefined
+    // a loss reported after the answer came in, before the link was up: it is gone all the same
+    if (e.lostWhileOpening) verdict = 'lost'
     if (verdict === 'earpiece' && e.want) {
       e.state = 'open'
       this.listener?.onLinkUp(e.address, 12)
@@ -259,7 +264,9 @@ export class PhoneSerialRadio implements Radio {
   private onLinkLost(address: string): void {
     const e = this.links.get(address)
     if (!e) return
-    if (e.probe) e.probe.lost()
-    else this.lost(e)
+    if (e.state === 'opening') {
+      e.lostWhileOpening = true
+      e.probe?.lost()
+    } else this.lost(e)
   }
 }

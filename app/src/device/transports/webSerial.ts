@@ -285,7 +285,13 @@ export class WebSerialRadio implements Radio {
       e.state = 'closed'
       return
     }
-    const verdict = await this.openAndProbe(e)
+    let verdict = await this.openAndProbe(e)
+    // the device went away just as it answered: its 'disconnect' came while the port was opening
+    if (verdict === 'earpiece' && !this.healthy(e)) {
+      this.log(`${e.address}: lost just after the probe`)
+      await this.closePort(e, false)
+      verdict = 'lost'
+    }
     if (verdict === 'earpiece') {
       if (e.want) {
         e.state = 'open'

@@ -1,8 +1,8 @@
 // The earpiece serial plugin's web implementation: the same calls and events over Web Serial
 // (webSerial.ts), for the phone build running in a browser. Ports get the synthetic addresses
 // and names Web Serial gives them; a page without Web Serial offers no devices.
-import type { PermissionState, PluginListenerHandle } from '@capacitor/core'
-import type { EarpieceSerialPermissions, EarpieceSerialPlugin, SerialDevice } from '@orvela/earpiece-serial'
+import type { PluginListenerHandle } from '@capacitor/core'
+import type { AccessAnswer, EarpieceSerialPermissions, EarpieceSerialPlugin, SerialDevice } from '@orvela/earpiece-serial'
 import type { Timers } from '../../runtime/services'
 import type { ByteTransport, Radio } from '../radio'
 import { NoRadio } from './none'
@@ -62,12 +62,19 @@ export class RadioAsEarpieceSerial implements EarpieceSerialPlugin {
 
   async openBluetoothSettings() {}
 
+  async openAppSettings() {}
+
+  async openLocationSettings() {}
+
+  /** the browser build keeps the screen on with the Screen Wake Lock API itself */
+  async keepScreenOn() {}
+
   async checkPermissions(): Promise<EarpieceSerialPermissions> {
-    return { bluetooth: 'granted', microphone: 'granted' }
+    return { connect: 'granted', search: 'granted', microphone: 'granted' }
   }
 
   /** the browser asks for each port in its own chooser */
-  async explainAndRequest(): Promise<{ state: PermissionState }> {
+  async explainAndRequest(): Promise<AccessAnswer> {
     return { state: 'granted' }
   }
 

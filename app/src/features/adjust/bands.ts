@@ -2,12 +2,11 @@
 // extra bands of HA_USER_PEQ_GAIN, the others bands 1 to 16 of the user EQ table.
 
 import type { PeqGains, UserEqTable } from '../../device/replies'
+import type { ReplyRow } from '../../common/endpoints'
 import { userEqTableFromBands } from '../../device/replies'
 
-export interface BandEntry {
-  db: number
-  hz: number
-}
+/** an entry as the fitter's tuning of a mode keeps it */
+export type BandEntry = ReplyRow<'PatternList'>['l_ear'][number]
 
 /** the label under each entry */
 export const BAND_HZ = [0, 250, 500, 750, 1000, 1500, 2000, 2500, 3000, 3500, 4000, 4500, 5000, 5500, 6000, 6500, 7000, 7500] as const

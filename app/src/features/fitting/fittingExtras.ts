@@ -12,6 +12,7 @@ import { bandsOf } from '../../common/fitting/fittingTable'
 import { reliabilityFor, type EarReliability, type Reliability } from '../../common/fitting/reliability'
 import type { UserInfo } from '../../common/request'
 import type { Translate } from '../../runtime/i18n'
+import { bracket, comma } from '../../locale/phrase'
 
 const FITTER = 2
 
@@ -62,13 +63,12 @@ export function extrasOf(page: FittingScreen): Extras {
   return { reliability, fitter, rows, bands }
 }
 
-/** one ear's figure as a line of short parts */
-export function reliabilityLine(e: EarReliability, t: Translate): string {
+/** one ear's figure: the verdict, then its parts ("Consistent (12 tones answered, 0 inconsistent)") */
+export function reliabilityLine(e: EarReliability, t: Translate, locale: string): string {
   const parts = [`${e.presentations} ${t('kuozhan.cishu')}`, `${e.inconsistent} ${t('kuozhan.buyizhi')}`]
   if (e.retestDiff !== null) parts.push(`${t('kuozhan.fuce')} ${e.retestDiff} dB`)
   if (e.catchTrials > 0) parts.push(`${t('kuozhan.jingyin')} ${e.falseResponses}/${e.catchTrials}`)
-  parts.push(e.checkAgain ? t('kuozhan.zaice') : t('kuozhan.kekao'))
-  return parts.join(' · ')
+  return `${e.checkAgain ? t('kuozhan.zaice') : t('kuozhan.kekao')}${bracket(locale, parts.join(comma(locale)))}`
 }
 
 export function openHistory(page: FittingScreen): void {

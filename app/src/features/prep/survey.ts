@@ -1,36 +1,21 @@
 // The questionnaire's records as the service sends them and as the answers go back.
 
+import type { ReplyRow, RequestBody } from '../../common/endpoints'
+
 export const SINGLE = 1
 export const MULTIPLE = 2
 
-export interface SurveyOption {
-  q_id: number | string
-  /** option letter, "A" */
-  e_name: string
-  name: string
-  /** chosen only alone ("none of these"): ticking it clears the others, ticking another clears it */
-  exclusive?: boolean
-}
+/**
+ * A question: `type` 1 single choice, 2 multiple choice (any other shows nothing); `answer` the
+ * earlier answer, a text in which the chosen letters occur ('' when never answered); `exer` its
+ * option texts.
+ */
+export type SurveyQuestion = ReplyRow<'questionnaire'>
+/** an option: `e_name` its letter ("A"); `exclusive` chosen only alone ("none of these") */
+export type SurveyOption = SurveyQuestion['child'][number]
 
-export interface SurveyQuestion {
-  id: number | string
-  /** 1 single choice, 2 multiple choice; any other shows nothing */
-  type: number
-  title: string
-  child: SurveyOption[]
-  /** the earlier answer: a text in which the chosen letters occur; '' when never answered */
-  answer: string
-  /** the earlier answer's option texts */
-  exer: string
-}
-
-export interface SurveyAnswer {
-  question_id: number | string
-  /** "A" (single) or "A/C/" (multiple); '' while unanswered */
-  actived: string
-  exer: string
-  title: string
-}
+/** an answer as it goes back: `actived` "A" (single) or "A/C/" (multiple), '' while unanswered */
+export type SurveyAnswer = Required<RequestBody<'questionsumbit'>['question'][number]>
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
@@ -42,13 +27,13 @@ export function readQuestions(data: unknown): SurveyQuestion[] {
   return data
     .filter((q): q is Record<string, unknown> => !!q && typeof q === 'object')
     .map((q) => ({
-      id: q.id as number | string,
+      id: q.id as SurveyQuestion['id'],
       type: Number(q.type),
       title: text(q.title),
       child: Array.isArray(q.child)
         ? q.child
             .filter((o): o is Record<string, unknown> => !!o && typeof o === 'object')
-            .map((o) => ({ q_id: o.q_id as number | string, e_name: text(o.e_name), name: text(o.name), ...(o.exclusive === true || o.exclusive === 1 ? { exclusive: true } : {}) }))
+            .map((o) => ({ q_id: o.q_id as SurveyOption['q_id'], e_name: text(o.e_name), name: text(o.name), ...(o.exclusive === true || o.exclusive === 1 ? { exclusive: true } : {}) }))
         : [],
       answer: text(q.answer),
       exer: text(q.exer),

@@ -189,6 +189,6 @@ export abstract class SignInPage<S extends { agreed: boolean }, C extends Uses<S
     keepSignIn(this.ctx, reply)
     keep?.()
     this.ctx.nav.switchTab(PATH.home)
-    done(this.ctx)
+    done(this.ctx, 'tip.dengluchenggong')
   }
 }

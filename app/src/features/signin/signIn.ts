@@ -22,9 +22,9 @@ export function tip(ctx: Ctx, key: CatalogueKey, duration = TIP_MS): void {
   ctx.ui.toast({ title: ctx.i18n.t(key), icon: 'none', duration })
 }
 
-/** `tip.OpeSuc` with the success icon. */
-export function done(ctx: Ctx, duration?: number): void {
-  ctx.ui.toast({ title: ctx.i18n.t('tip.OpeSuc'), icon: 'success', ...(duration ? { duration } : {}) })
+/** what was done, said with the success icon ("Signed in", "Password changed. …") */
+export function done(ctx: Ctx, key: CatalogueKey, duration?: number): void {
+  ctx.ui.toast({ title: ctx.i18n.t(key), icon: 'success', ...(duration ? { duration } : {}) })
 }
 
 /** Refuses (with `tip.Tick`) while the agreement is not ticked; true when the action may go on. */

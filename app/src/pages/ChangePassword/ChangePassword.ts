@@ -24,7 +24,7 @@ export default class ChangePasswordPage extends NewPasswordPage<NewPasswordState
     const { phone, code, password } = this.state
     return onReply(this.ctx.request(EndpointTable.updatepwd, { phone, code, password }, true, 'POST'), (reply) => {
       if (!isOk(reply)) return
-      done(this.ctx, SUCCESS_TOAST_MS)
+      done(this.ctx, 'tip.mimaxiugai', SUCCESS_TOAST_MS)
       this.ctx.store.remove(TOKEN)
       this.ctx.store.remove(USERINFO)
       this.ctx.timers.after(BACK_AFTER_CHANGE_MS, () => this.ctx.nav.relaunch(PATH.signIn))

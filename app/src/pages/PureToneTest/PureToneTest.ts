@@ -13,7 +13,7 @@ import { GET_HA_SPEAKER_REFERENCE, HA_PURETONE_GENERATOR } from '../../device/co
 import type { PureToneSetting, SpeakerReference } from '../../device/replies'
 import { DeviceGuard, storeEntryStatus } from '../../common/pairRules'
 import { asText } from '../../common/deviceEntry'
-import { CHECK_ID, MARK2, TEST_EXTRA_TRIALS, TYPE } from '../../common/storeKeys'
+import { CHECK_ID, MARK2, TEST_EXTRA_TRIALS, TEST_UNDER_WAY, TYPE } from '../../common/storeKeys'
 import { REFERENCE_RETRIES, REFERENCE_RETRY_MS, RELAUNCH_AFTER_LOSS_MS, TOAST_LONG_MS, TOAST_MS, TOAST_SHORT_MS } from '../../common/ui'
 import { PATH } from '../../runtime/routes'
 import { FREQUENCY_LABELS, POSITIONS, writeAudiogram, type Ear } from '../../common/fitting/audiogram'
@@ -21,6 +21,7 @@ import { TEST_CEILING_DB, referencesUsable, testReferences } from '../../common/
 import { PureToneProcedure, type PositionState, type Step } from '../../common/fitting/pureToneProcedure'
 import { storeReliability } from '../../common/fitting/reliability'
 import { ExtraTrials } from '../../features/fitting/extraTrials'
+import { TestWake } from '../../features/fitting/testWake'
 
 export interface PureToneState {
   started: boolean
@@ -42,7 +43,7 @@ export function barPercent(level: number): number {
 }
 
 /** what the screen uses of the app context */
-type Ctx = Uses<'nav' | 'plugin' | 'store' | 'ui'>
+type Ctx = Uses<'nav' | 'plugin' | 'store' | 'ui' | 'wake'>
 
 export default class PureToneTestPage extends AppPage<PureToneState, Ctx> {
   readonly session: DeviceSession
@@ -52,6 +53,8 @@ export default class PureToneTestPage extends AppPage<PureToneState, Ctx> {
   /** the answers kept for the reliability figure, and the extra trials when switched on */
   extras?: ExtraTrials
   private retries = 0
+  /** the screen kept awake while the test runs */
+  private readonly awake: TestWake
 
   constructor(ctx: Ctx) {
     super(ctx, {
@@ -65,6 +68,7 @@ export default class PureToneTestPage extends AppPage<PureToneState, Ctx> {
       referenceMissing: false,
     })
     this.guard = new DeviceGuard(ctx, 'relaunch', { defaultIcon: true })
+    this.awake = new TestWake(ctx.wake)
     this.session = new DeviceSession(ctx.plugin, ctx.timers)
       .on(HA_PURETONE_GENERATOR, (r) => {
         if (r.kind === 'get') this.session.query(GET_HA_SPEAKER_REFERENCE)
@@ -89,18 +93,30 @@ export default class PureToneTestPage extends AppPage<PureToneState, Ctx> {
     this.address = asText(this.ctx.store.get(MARK2))
     this.session.address = this.address
     this.ctx.store.remove(CHECK_ID)
+    // until the test ends or is left: a start that finds it says the test was interrupted
+    this.ctx.store.set(TEST_UNDER_WAY, true)
+    this.stopAt('unload', () => this.ctx.store.remove(TEST_UNDER_WAY))
     this.session.installSerial()
     this.session.query(HA_PURETONE_GENERATOR)
   }
 
+  override onShow(): void {
+    this.awake.shown()
+  }
+
   override onHide(): void {
     this.sendStop()
+    this.awake.hidden()
+  }
+
+  override onUnload(): void {
+    this.awake.left()
   }
 
   /** blocked: leaving loses the measurement, so the user confirms ("sure" where a dialog's dismiss button is) */
   override onBackPress(): boolean {
     void this.ctx.ui
-      .modal({ content: this.t('resultset.mark'), cancelText: this.t('api.btnok'), confirmText: this.t('api.btnclose') })
+      .modal({ content: this.t('resultset.mark'), cancelText: this.t('resultset.fanhui'), confirmText: this.t('resultset.liuxia') })
       .then((r) => {
         if (!r.cancel) return
         this.sendStop()
@@ -132,6 +148,7 @@ export default class PureToneTestPage extends AppPage<PureToneState, Ctx> {
     this.state.referenceMissing = false
     this.procedure = new PureToneProcedure([left, right], () => this.guard.allows(this.address))
     this.extras = new ExtraTrials(this.ctx.store.get(TEST_EXTRA_TRIALS) === true, [left, right])
+    this.awake.phaseIs('testing')
     this.apply(this.procedure.start())
   }
 
@@ -181,6 +198,8 @@ export default class PureToneTestPage extends AppPage<PureToneState, Ctx> {
         this.sendTone(step.tone)
         break
       case 'finished':
+        this.ctx.store.remove(TEST_UNDER_WAY)
+        this.awake.phaseIs('finished')
         writeAudiogram(this.ctx.store, { line: step.line, lineH: step.lineH })
         if (this.extras) storeReliability(this.ctx.store, step.line, this.extras.figure())
         this.ctx.nav.open(PATH.fittingResult)

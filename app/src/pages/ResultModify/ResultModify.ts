@@ -7,6 +7,7 @@
 // 120") and stores nothing, so a half-typed value never becomes a threshold; a stored value
 // above 120 that was never typed here is stored again as it is.
 
+import { MAX_THRESHOLD_DB } from '@orvela/contract'
 import type { Query } from '../../runtime/page'
 import { AppPage, type Uses } from '../../context'
 import { DeviceSession } from '../../device/session'
@@ -19,8 +20,8 @@ import { LEAVE_AFTER_TOAST_MS, TOAST_MS } from '../../common/ui'
 import { PATH } from '../../runtime/routes'
 import { FREQUENCY_LABELS, POSITIONS, detailOf, readLine, writeAudiogram, type DetailPoint, type Ear } from '../../common/fitting/audiogram'
 
-/** highest threshold an entry holds while typing, and lowest one confirming accepts */
-export const ENTRY_MAX_DB = 120
+/** highest threshold an entry holds while typing (the service stores none higher), and lowest one confirming accepts */
+export const ENTRY_MAX_DB = MAX_THRESHOLD_DB
 export const ENTRY_MIN_DB = 5
 /** characters an entry takes as it is typed */
 export const ENTRY_MAX_CHARS = 3

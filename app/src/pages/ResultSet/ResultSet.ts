@@ -21,7 +21,7 @@ export default class ResultSetPage extends FittingScreen {
   /** blocked: the user confirms losing the result; "sure" sits where a dialog's dismiss button is */
   override onBackPress(): boolean {
     void this.ctx.ui
-      .modal({ content: this.t('resultset.mark'), cancelText: this.t('api.btnok'), confirmText: this.t('api.btnclose') })
+      .modal({ content: this.t('resultset.mark'), cancelText: this.t('resultset.fanhui'), confirmText: this.t('resultset.liuxia') })
       .then((r) => {
         if (r.cancel) this.ctx.nav.replace(PATH.deviceDetail)
       })

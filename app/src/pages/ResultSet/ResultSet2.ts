@@ -10,7 +10,7 @@ import { EndpointTable } from '../../common/endpoints'
 import { CHECK_ID, TYPE } from '../../common/storeKeys'
 import { SAVED_FITTING_LEAVE_MS } from '../../common/ui'
 import type { Uses } from '../../context'
-import { NEW_IMPORT_ID } from '../../features/fitting/savedFitting'
+import { NEW_IMPORT_ID } from '@orvela/contract'
 
 /** what the screen uses of the app context */
 type Ctx = Uses<FittingUses>

@@ -7,6 +7,7 @@ import { CODE_REQUESTS } from '../../components/CodeButton'
 import { PhoneCodeFields } from '../../features/signin/forms'
 import { done } from '../../features/signin/signIn'
 import { BACK_AFTER_CHANGE_MS, SUCCESS_TOAST_MS } from '../../features/account/account'
+import { USERINFO } from '../../common/storeKeys'
 
 export interface ChangePhoneState {
   phone: string
@@ -16,7 +17,7 @@ export interface ChangePhoneState {
 }
 
 /** what the screen uses of the app context */
-type Ctx = Uses<'nav' | 'request' | 'ui'>
+type Ctx = Uses<'nav' | 'request' | 'store' | 'ui'>
 
 export default class ChangePhonePage extends AppPage<ChangePhoneState, Ctx> {
   readonly fields: PhoneCodeFields
@@ -38,7 +39,10 @@ export default class ChangePhonePage extends AppPage<ChangePhoneState, Ctx> {
       (reply) => {
         this.state.busy = false
         if (!isOk(reply)) return
-        done(this.ctx, SUCCESS_TOAST_MS)
+        // the account's number is the new one now: the screens that show it (the settings) read it from here
+        const user = this.ctx.store.get<Record<string, unknown>>(USERINFO)
+        if (user && typeof user === 'object') this.ctx.store.set(USERINFO, { ...user, phone })
+        done(this.ctx, 'tip.shoujihaogenghuan', SUCCESS_TOAST_MS)
         this.ctx.timers.after(BACK_AFTER_CHANGE_MS, () => this.ctx.nav.back())
       },
       () => {

@@ -1,16 +1,12 @@
 // Common questions: the hot ones (pid 0), then the common ones (pid 1); any other row is not shown.
 
 import { AppPage, type Uses } from '../../context'
-import { EndpointTable } from '../../common/endpoints'
+import { EndpointTable, type ReplyRow } from '../../common/endpoints'
 import { onReply } from '../../common/request'
 import { CONTENT_REFRESH_STOP_MS } from '../../common/ui'
 import { PATH, withQuery } from '../../runtime/routes'
 
-export interface QuestionRow {
-  textlist_id: number | string
-  title?: string
-  pid?: number | string
-}
+export type QuestionRow = ReplyRow<'Qalist'>
 
 export interface QuestionsState {
   hot: QuestionRow[]
@@ -46,7 +42,7 @@ export default class QuestionsPage extends AppPage<QuestionsState, Ctx> {
 
   private fetch(): void {
     void onReply(this.ctx.request(EndpointTable.Qalist, {}, true, 'POST'), (r) => {
-      const rows = r.data && typeof r.data === 'object' && Array.isArray(r.data.data) ? (r.data.data as QuestionRow[]) : undefined
+      const rows = r.data && typeof r.data === 'object' && Array.isArray(r.data.data) ? r.data.data : undefined
       if (!rows) return
       this.state.hot = rows.filter((q) => inSection(q.pid, HOT))
       this.state.common = rows.filter((q) => inSection(q.pid, COMMON))

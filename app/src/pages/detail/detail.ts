@@ -3,21 +3,13 @@
 
 import { AppPage, type Uses } from '../../context'
 import type { Query } from '../../runtime/page'
-import { EndpointTable } from '../../common/endpoints'
+import { EndpointTable, type ReplyData } from '../../common/endpoints'
 import { onReply } from '../../common/request'
 import { TOAST_SHORT_MS } from '../../common/ui'
 import { PATH } from '../../runtime/routes'
 
-export interface ProductDetail {
-  goods_name?: string
-  exer?: string
-  price?: string | number
-  sales?: string | number
-  type?: string
-  detail?: string
-  pics?: string
-  href?: string
-}
+/** the product as stored: its fields are the operator's, shown as they are */
+export type ProductDetail = ReplyData<'goodsDetail'>
 
 export interface ProductState {
   goodsId: string
@@ -50,7 +42,7 @@ export default class ProductPage extends AppPage<ProductState, Ctx> {
     if (!this.state.goodsId) this.ctx.nav.switchTab(PATH.mall)
     void onReply(this.ctx.request(EndpointTable.goodsDetail, { goods_id: this.state.goodsId }, true, 'POST'), (r) => {
       if (!r.data || typeof r.data !== 'object') return
-      this.state.product = r.data as ProductDetail
+      this.state.product = r.data
       this.state.pictures = picturesOf(r.data.pics)
     })
   }

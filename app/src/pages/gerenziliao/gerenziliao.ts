@@ -77,6 +77,11 @@ export default class ProfilePage extends AppPage<ProfileState, Ctx> {
     })
   }
 
+  /** the date the birthday picker opens on: the birthday stored or chosen; none (the picker's default) while the row shows a placeholder */
+  get pickerDate(): string {
+    return this.state.birthdaySet ? this.state.birthday : ''
+  }
+
   /** resolves when the load's reply has been handled */
   loaded: Promise<void> = Promise.resolve()
 

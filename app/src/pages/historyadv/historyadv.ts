@@ -2,18 +2,13 @@
 
 import type { Uses } from '../../context'
 import { PagedListPage, type PagedListUses } from '../../features/content/pagedList'
-import { EndpointTable } from '../../common/endpoints'
+import { EndpointTable, type ReplyRow } from '../../common/endpoints'
 import { onReply } from '../../common/request'
 import { showPage, type PagedList } from '../../common/paging'
 import { MALL_PAGE_SIZE } from '../../common/ui'
 import { PATH, withQuery } from '../../runtime/routes'
 
-export interface AdRow {
-  title?: string
-  add_time?: string
-  pic?: string
-  goods_id?: number | string
-}
+export type AdRow = ReplyRow<'advList'>
 
 /** what the screen uses of the app context */
 type Ctx = Uses<PagedListUses | 'nav'>

@@ -9,7 +9,7 @@ import { BOND_BONDED, BOND_BONDING, SPP_LOST } from '../../device/HAControl'
 import { DeviceSession } from '../../device/session'
 import { connectStep, initSPPCommand, isBluetoothOff, openAdapter, SPP_UUID } from '../../device/connection'
 import { GET_DEVICE_BATTERY_LEVEL, GET_DEVICE_CONN_STATUS } from '../../device/commands'
-import { type DeviceBook, level_num, lstatus, requireSignIn, toastBluetoothOff, withLocationPermission } from '../../common/pairRules'
+import { type DeviceBook, explainRefusal, level_num, lstatus, requireSignIn, toastBluetoothOff, withLocationPermission } from '../../common/pairRules'
 import { asList, asText, type DeviceEntry, readDeviceList, writeDeviceList } from '../../common/deviceEntry'
 import { EARPHONE, INDEX_NUM, LEFT, MARK, MARK2, NEW_YANPEI, RIGHT, TOKEN, TYPE } from '../../common/storeKeys'
 import { EndpointTable } from '../../common/endpoints'
@@ -254,11 +254,13 @@ export default class HomePage extends AppPage<HomeState, Ctx> {
   openAddPopup(): void {
     const { ui } = this.ctx
     if (!requireSignIn(this.ctx, 'relaunch')) return
-    void openAdapter(this.ctx.bluetooth).then((result) => {
+    void openAdapter(this.ctx.bluetooth, { byUser: true }).then((result) => {
       if (!result.ok) {
         if (isBluetoothOff(result)) {
           toastBluetoothOff(this.ctx)
           this.ctx.bluetooth.openSettings()
+        } else if (result.refusal) {
+          void explainRefusal(this.ctx, result.refusal)
         } else {
           ui.toast({ title: result.errMsg, icon: 'none', duration: TOAST_MS })
         }

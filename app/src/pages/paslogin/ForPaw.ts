@@ -24,7 +24,7 @@ export default class ForPawPage extends NewPasswordPage<NewPasswordState, Ctx> {
     const { phone, code, password } = this.state
     return onReply(this.ctx.request(EndpointTable.resetPwd, { phone, code, password }, false, 'POST'), (reply) => {
       if (!isOk(reply)) return
-      done(this.ctx, TIP_MS)
+      done(this.ctx, 'tip.mimachongzhi', TIP_MS)
       this.ctx.nav.replace(PATH.signIn)
     })
   }

@@ -43,7 +43,7 @@ export default class BindphonePage extends AppPage<BindphoneState, Ctx> {
       if (!isOk(reply)) return
       keepSignIn(this.ctx, reply)
       this.ctx.nav.switchTab(PATH.home)
-      done(this.ctx)
+      done(this.ctx, 'tip.bangdingchenggong')
     })
   }
 }

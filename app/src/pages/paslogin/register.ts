@@ -24,7 +24,7 @@ export default class RegisterPage extends NewAccountPage<Ctx> {
   register(): Promise<void> {
     return this.createAccount((_reply, { phone, password }) => {
       this.ctx.nav.replace(PATH.signIn)
-      done(this.ctx)
+      done(this.ctx, 'tip.zhucechenggong')
       // this screen is gone by the time the answer comes; the answer still completes the sign-in
       return onReply(this.ctx.request(EndpointTable.login, { phone, password }, false, 'POST'), (signIn) => {
         if (!isOk(signIn)) return

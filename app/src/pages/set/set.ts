@@ -21,6 +21,16 @@ export const LANGUAGES = [
   { key: 'locale.zh-hans', code: 'zh-Hans' },
 ] as const
 
+/** the service the app talks to, as the settings show it: its host, and a path where it has one */
+export function serviceCaption(baseUrl: string): string {
+  try {
+    const u = new URL(baseUrl)
+    return `${u.host}${u.pathname.replace(/\/+$/, '')}`
+  } catch {
+    return baseUrl
+  }
+}
+
 export interface SetState {
   /** the stored user as read at load; null when none was stored */
   user: UserInfo | null
@@ -42,8 +52,7 @@ export default class SetPage extends AppPage<SetState, Ctx> {
 
   override onLoad(): void {
     const asked = this.ctx.request(EndpointTable.getInfo, {}, true, 'POST')
-    const stored = storedUser(this.ctx.store)
-    this.state.user = this.ctx.store.get(USERINFO) ? stored : null
+    this.readUser()
     this.state.locale = this.ctx.i18n.locale
     this.state.android = this.ctx.system.platform === 'android'
     const { updater } = this.ctx
@@ -57,17 +66,29 @@ export default class SetPage extends AppPage<SetState, Ctx> {
       }),
     )
     this.loaded = onReply(asked, (reply) => {
-      // the rows keep what was read before: a changed number shows when the screen is opened again
-      if (isOk(reply) && reply.data) this.ctx.store.set(USERINFO, reply.data)
+      if (!isOk(reply) || !reply.data) return
+      this.ctx.store.set(USERINFO, reply.data)
+      if (this.state.user) this.readUser()
     })
+  }
+
+  /** the rows show the stored user: read at load, when the service answers and each time the screen is shown again (after a change of number, say) */
+  private readUser(): void {
+    this.state.user = this.ctx.store.get(USERINFO) ? storedUser(this.ctx.store) : null
   }
 
   loaded: Promise<void> = Promise.resolve()
 
   override onShow(): void {
+    this.readUser()
     this.state.languages = LANGUAGES.map((l) => ({ name: this.t(l.key), code: l.code }))
     this.state.cacheSize = cacheSizeCaption(this.ctx.store.sizeBytes())
     this.state.languageCaption = this.captionFor(this.ctx.i18n.locale)
+  }
+
+  /** the service row's caption */
+  get service(): string {
+    return serviceCaption(this.ctx.config.baseUrl)
   }
 
   /** the name of the language the screens show */

@@ -2,29 +2,18 @@
 // advertisement each time the tab is shown.
 
 import { AppPage, type Uses } from '../../context'
-import { EndpointTable } from '../../common/endpoints'
+import { EndpointTable, type ReplyData, type ReplyRow } from '../../common/endpoints'
 import { onReply } from '../../common/request'
 import { firstPage, nextPage, showPage, type PagedList } from '../../common/paging'
 import { CONTENT_REFRESH_STOP_MS, MALL_PAGE_SIZE } from '../../common/ui'
 import { PATH, withQuery } from '../../runtime/routes'
 
-export interface ProductRow {
-  goods_id: number | string
-  headimg?: string
-  goods_name?: string
-  price?: string | number
-  sales?: string | number
-}
-
-export interface Advertisement {
-  title?: string
-  pic?: string
-  goods_id?: number | string
-}
+export type ProductRow = ReplyRow<'goodsIndex'>
+export type Advertisement = ReplyRow<'PopupAds'>
 
 export interface MallState extends PagedList<ProductRow> {
   search: string
-  banners: { url?: string }[]
+  banners: ReplyData<'goodsbanner'>
   ad: Advertisement | null
   adOpen: boolean
 }
@@ -100,14 +89,14 @@ export default class MallPage extends AppPage<MallState, Ctx> {
 
   private fetchBanner(): void {
     void onReply(this.ctx.request(EndpointTable.goodsbanner, {}, true, 'POST'), (r) => {
-      if (Array.isArray(r.data)) this.state.banners = r.data as { url?: string }[]
+      if (Array.isArray(r.data)) this.state.banners = r.data
     })
   }
 
   private fetchAd(): void {
     void onReply(this.ctx.request(EndpointTable.PopupAds, {}, true, 'POST'), (r) => {
       if (!Array.isArray(r.data) || r.data.length === 0) return
-      this.state.ad = r.data[0] as Advertisement
+      this.state.ad = r.data[0]
       this.state.adOpen = true
     })
   }

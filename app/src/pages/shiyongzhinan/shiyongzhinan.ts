@@ -2,16 +2,13 @@
 
 import type { Uses } from '../../context'
 import { PagedListPage, type PagedListUses } from '../../features/content/pagedList'
-import { EndpointTable } from '../../common/endpoints'
+import { EndpointTable, type ReplyRow } from '../../common/endpoints'
 import { onReply } from '../../common/request'
 import { showPage, type PagedList } from '../../common/paging'
 import { GUIDE_PAGE_SIZE } from '../../common/ui'
 import { PATH, withQuery } from '../../runtime/routes'
 
-export interface GuideRow {
-  guide_id: number | string
-  title?: string
-}
+export type GuideRow = ReplyRow<'Useguide'>
 
 export interface GuidesState extends PagedList<GuideRow> {
   /** the guide video of the latest reply */
@@ -34,7 +31,7 @@ export default class GuidesPage extends PagedListPage<GuidesState, Ctx> {
     const asked = this.state.page
     void onReply(this.ctx.request(EndpointTable.Useguide, { page: asked, limit: this.state.limit }, true, 'POST'), (r) => {
       if (asked !== this.state.page) return
-      const d = r.data as { src?: unknown } | undefined
+      const d = r.data
       if (d && typeof d === 'object' && typeof d.src === 'string') this.state.src = d.src
       showPage(this, r.data, asked)
     })

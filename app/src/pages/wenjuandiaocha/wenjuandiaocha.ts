@@ -68,6 +68,14 @@ export default class QuestionnairePage extends AppPage<QuestionnaireState, Ctx> 
     })
   }
 
+  /**
+   * The questions, once they came (also when the network has gone since: the answers they still
+   * need are given and kept on the phone); the offline look only when none came.
+   */
+  get showsQuestions(): boolean {
+    return this.state.online || this.state.questions.length > 0
+  }
+
   /** a radio option: its question's whole answer is this option */
   choose(option: SurveyOption): void {
     const at = this.state.questions.findIndex((q) => String(q.id) === String(option.q_id))
@@ -86,37 +94,54 @@ export default class QuestionnairePage extends AppPage<QuestionnaireState, Ctx> 
     this.state.answers[position] = multipleAnswer(q, kept)
   }
 
+  /** the answers last kept on the phone (their text): a second Submit keeps them once */
+  private kept = ''
+
   submit(): void {
-    const { ui, network, timers, nav, request } = this.ctx
+    const { ui, network, request } = this.ctx
     if (this.state.submitting) return
-    this.state.submitting = true
     if (this.state.answers.some((a) => !a.actived)) {
-      this.state.submitting = false
       ui.toast({ title: this.t('wtfk.tip'), icon: 'none', duration: TOAST_LONG_MS })
       return
     }
+    this.state.submitting = true
+    const question = this.state.answers.map((a) => ({ ...a }))
     if (network.getType() === 'none') {
-      // answers given before the network went are kept on the phone and sent when it returns
-      if (this.state.answers.length) {
-        void this.ctx.outbox.add('survey', { endpoint: EndpointTable.questionsumbit, body: { question: this.state.answers.map((a) => ({ ...a })) } })
-        toastKept(this.ctx)
-      } else ui.toast({ title: this.t('text.networkno'), icon: 'none', duration: TOAST_LONG_MS })
-      timers.after(LEAVE_AFTER_TOAST_MS, () => nav.open(PATH.noiseCheck))
+      this.keepAndGoOn(question)
       return
     }
-    request(EndpointTable.questionsumbit, { question: this.state.answers.map((a) => ({ ...a })) }, true, 'POST').then(
+    request(EndpointTable.questionsumbit, { question }, true, 'POST').then(
       (reply) => {
         if (!isOk(reply)) {
           this.state.submitting = false
           return
         }
         ui.toast({ title: this.t('text.tijiaochenggong'), icon: 'none', duration: TOAST_LONG_MS })
-        timers.after(NEXT_AFTER_SUCCESS_MS, () => nav.open(PATH.noiseCheck))
+        this.goOn(NEXT_AFTER_SUCCESS_MS)
       },
-      // no reply at all: the button works again, nothing was stored
-      () => {
-        this.state.submitting = false
-      },
+      // no reply at all: the answers wait on the phone, as when the network is gone
+      () => this.keepAndGoOn(question),
     )
+  }
+
+  /** answers given before the network went are kept on the phone and sent when it returns */
+  private keepAndGoOn(question: SurveyAnswer[]): void {
+    if (question.length) {
+      const text = JSON.stringify(question)
+      if (text !== this.kept) {
+        this.kept = text
+        void this.ctx.outbox.add('survey', { endpoint: EndpointTable.questionsumbit, body: { question } })
+      }
+      toastKept(this.ctx)
+    } else this.ctx.ui.toast({ title: this.t('text.networkno'), icon: 'none', duration: TOAST_LONG_MS })
+    this.goOn(LEAVE_AFTER_TOAST_MS)
+  }
+
+  /** the noise check after the toast; the button works again, should the screen not open */
+  private goOn(afterMs: number): void {
+    this.ctx.timers.after(afterMs, () => {
+      this.state.submitting = false
+      this.ctx.nav.open(PATH.noiseCheck)
+    })
   }
 }

@@ -2,7 +2,7 @@
 // to three pictures and a contact number; the customer-service QR code can be saved by a long press.
 
 import { AppPage, type Uses } from '../../context'
-import { EndpointTable } from '../../common/endpoints'
+import { EndpointTable, type ReplyRow, type RequestBody } from '../../common/endpoints'
 import { isOk, onReply, uploadImage } from '../../common/request'
 import { PhoneRule } from '../../common/rules'
 import { IDEMPOTENCY_HEADER, newKey, toastKept } from '../../common/outbox'
@@ -19,15 +19,12 @@ import {
   TOAST_SHORT_MS,
 } from '../../common/ui'
 
-export interface ProblemType {
-  id: number | string
-  name: string
-}
+export type ProblemType = ReplyRow<'problem'>
 
 export interface FeedbackState {
   types: ProblemType[]
   /** the record sent whole to the service */
-  form: { title: string; detail: string; pro_type: number | string; pics: string[]; phone: string }
+  form: Required<Pick<RequestBody<'proAdd'>, 'title' | 'detail' | 'pro_type' | 'pics' | 'phone'>>
   /** uploads not answered yet */
   uploading: number
   online: boolean
@@ -61,7 +58,7 @@ export default class FeedbackPage extends AppPage<FeedbackState, Ctx> {
     this.showTypes(this.keptTypes())
     void onReply(this.ctx.request(EndpointTable.problem, {}, true, 'POST'), (r) => {
       if (!isOk(r) || !Array.isArray(r.data)) return
-      const types = (r.data as ProblemType[]).filter((t) => t && (typeof t.id === 'number' || typeof t.id === 'string'))
+      const types = (r.data ?? []).filter((t) => t && (typeof t.id === 'number' || typeof t.id === 'string'))
       this.keepTypes(types)
       this.showTypes(types)
     })

@@ -5,7 +5,7 @@
 import type { Query } from '../../runtime/page'
 import { AppPage, type Uses } from '../../context'
 import { asList, asText, type DeviceEntry } from '../../common/deviceEntry'
-import { EndpointTable } from '../../common/endpoints'
+import { EndpointTable, type ReplyData, type ReplyRow } from '../../common/endpoints'
 import { FAILURE_TOAST_MS, isOk, onReply } from '../../common/request'
 import { CHECK_ID, INDEX_LIST, MARK2, NEW_YANPEI } from '../../common/storeKeys'
 import { keptTimeText, type OutboxRecord } from '../../common/outbox'
@@ -13,18 +13,10 @@ import { BACK_KEY_DELAY_MS, NO_NETWORK_TOAST_MS, TOAST_LONG_MS } from '../../com
 import { PATH, withQuery } from '../../runtime/routes'
 import { detailOf, finiteThresholds, uniformAudiogram, writeAudiogram, type Audiogram, type DetailLists } from '../../common/fitting/audiogram'
 import { PAGE_SIZE, pageRequest, takeListPage, type ListPages } from '../../common/paging'
-import { NEW_IMPORT_ID } from '../../features/fitting/savedFitting'
+import { NEW_IMPORT_ID } from '@orvela/contract'
 
-export interface SavedFitting {
-  check_id: number | string
-  mark: string
-  earphone: string
-  add_time: string
-  del_time?: string | null
-  /** what the next page is asked for after (the service's own form) */
-  key?: string
-  [field: string]: unknown
-}
+/** a row of the saved-fitting list; `del_time` is '' until a newer save replaced it */
+export type SavedFitting = ReplyRow<'myCheck1'>
 
 /** a fitting saved on this phone that has not reached the service yet */
 export interface WaitingFitting {
@@ -55,7 +47,7 @@ export interface SavedListState {
  * they came (rebuilt from the thresholds when they are missing); undefined when the
  * thresholds cannot be read.
  */
-export function recordAudiogram(data: { new?: unknown; l_ear?: unknown } | undefined): Audiogram | undefined {
+export function recordAudiogram(data: ReplyData<'indexOld'> | undefined): Audiogram | undefined {
   const line = Array.isArray(data?.new) ? finiteThresholds(data.new as unknown[][]) : undefined
   if (!line) return undefined
   const detail = data?.l_ear

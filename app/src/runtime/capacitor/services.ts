@@ -17,6 +17,7 @@ import type { AppInfo, KeyValueStore, NetworkService, SystemInfo } from '../serv
 import { JsonStore } from '../store'
 import { BrowserAppInfo } from '../browser/services'
 import type { AppUpdater } from '../updater'
+import type { ScreenWake } from '../screenWake'
 import { phoneAppInfo, wireAppLifecycle, type AppLifecycle } from './lifecycle'
 import { PhoneFileShare, PhonePhotoAlbum } from './files'
 import { PhoneImagePicker } from './images'
@@ -41,11 +42,13 @@ export interface PhoneServices {
   updater: AppUpdater
   /** the browser's meter, asking for the microphone with the app's explanation first */
   meter(inner: SoundMeter): SoundMeter
+  /** the screen kept on through the earpiece serial plugin */
+  wake: ScreenWake
   /** hands the back key and the app's state to the app; answers how to leave the app */
   wire(to: AppLifecycle): Promise<() => void>
 }
 
-export async function createCapacitorServices(opts: { log: (m: string) => void; microphone: () => Promise<boolean> }): Promise<PhoneServices> {
+export async function createCapacitorServices(opts: { log: (m: string) => void; microphone: () => Promise<boolean>; wake: ScreenWake }): Promise<PhoneServices> {
   const [storage, network, system, info] = await Promise.all([
     preferencesStorage(Preferences, opts.log),
     CapacitorNetwork.create(Network),
@@ -64,6 +67,7 @@ export async function createCapacitorServices(opts: { log: (m: string) => void; 
     images: new PhoneImagePicker(Camera),
     updater: new PhoneUpdater(info.version),
     meter: (inner) => new ExplainedMeter(inner, opts.microphone),
+    wake: opts.wake,
     wire: (to) => wireAppLifecycle(App, to),
   }
 }

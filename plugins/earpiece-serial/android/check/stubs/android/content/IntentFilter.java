@@ -1,4 +1,8 @@
 package android.content;
+import java.util.ArrayList;
+import java.util.List;
 public class IntentFilter {
-    public final void addAction(String action) {}
+    private final List<String> actions = new ArrayList<>();
+    public final void addAction(String action) { actions.add(action); }
+    public final boolean hasAction(String action) { return actions.contains(action); }
 }

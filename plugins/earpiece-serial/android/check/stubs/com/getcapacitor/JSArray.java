@@ -1,4 +1,9 @@
 package com.getcapacitor;
+import java.util.ArrayList;
+import java.util.List;
 public class JSArray {
-    public JSArray put(Object value) { return this; }
+    private final List<Object> values = new ArrayList<>();
+    public JSArray put(Object value) { values.add(value); return this; }
+    public int length() { return values.size(); }
+    @Override public String toString() { return values.toString(); }
 }

@@ -2,6 +2,7 @@ package com.orvela.earpieceserial;
 
 import android.Manifest;
 import android.annotation.SuppressLint;
+import android.app.Activity;
 import android.app.AlertDialog;
 import android.bluetooth.BluetoothAdapter;
 import android.bluetooth.BluetoothDevice;
@@ -10,9 +11,13 @@ import android.content.BroadcastReceiver;
 import android.content.Context;
 import android.content.Intent;
 import android.content.IntentFilter;
+import android.location.LocationManager;
+import android.net.Uri;
 import android.os.Build;
 import android.provider.Settings;
 import android.util.Base64;
+import android.view.WindowManager;
+import androidx.core.location.LocationManagerCompat;
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.PermissionState;
@@ -30,37 +35,48 @@ import java.util.Map;
 import java.util.Set;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
+import java.util.concurrent.RejectedExecutionException;
 
 /**
  * The earpieces' serial link over the phone's classic Bluetooth stack. Binary frames travel
  * base64-encoded across the bridge, unchanged both ways; the loss of a link is reported
- * ({@code linkLost}); bonded devices are listed; there is one link per address.
+ * ({@code linkLost}); bonded devices are listed; there is one link per address. Every call is
+ * answered, also when a link ends under it, after the app's Activity is destroyed, or with
+ * Bluetooth switched off (code {@code OFF}). What each use asks the user to allow follows the
+ * Android version ({@link Access}).
  */
 @CapacitorPlugin(
     name = "EarpieceSerial",
     permissions = {
-        @Permission(alias = EarpieceSerialPlugin.NEARBY, strings = { Manifest.permission.BLUETOOTH_CONNECT, Manifest.permission.BLUETOOTH_SCAN }),
-        @Permission(
-            alias = EarpieceSerialPlugin.LEGACY,
-            strings = { Manifest.permission.BLUETOOTH, Manifest.permission.BLUETOOTH_ADMIN, Manifest.permission.ACCESS_FINE_LOCATION }
-        ),
-        @Permission(alias = EarpieceSerialPlugin.MICROPHONE, strings = { Manifest.permission.RECORD_AUDIO })
+        @Permission(alias = Access.CONNECT, strings = { Manifest.permission.BLUETOOTH_CONNECT }),
+        @Permission(alias = Access.SCAN, strings = { Manifest.permission.BLUETOOTH_SCAN }),
+        @Permission(alias = Access.LOCATION, strings = { Manifest.permission.ACCESS_FINE_LOCATION }),
+        @Permission(alias = Access.MICROPHONE, strings = { Manifest.permission.RECORD_AUDIO })
     }
 )
 public class EarpieceSerialPlugin extends Plugin implements SerialLink.Listener {
 
-    /** Android 12 and later: nearby devices (connect and scan) */
-    static final String NEARBY = "nearby";
-    /** Android 11 and earlier: Bluetooth, and the location that discovery needs there */
-    static final String LEGACY = "legacy";
-    static final String MICROPHONE = "microphone";
+    /** one connect under way to an address, and the calls waiting for its outcome */
+    private static final class Attempt {
+
+        final SerialLink link;
+        final List<PluginCall> calls = new ArrayList<>();
+
+        Attempt(SerialLink link) {
+            this.link = link;
+        }
+    }
 
     private final Map<String, SerialLink> links = new HashMap<>();
-    /** connect calls waiting for a link that is being opened, per address */
-    private final Map<String, List<PluginCall>> connecting = new HashMap<>();
-    private final ExecutorService connector = Executors.newCachedThreadPool();
+    /** guarded by {@code links}: the connect under way per address */
+    private final Map<String, Attempt> connecting = new HashMap<>();
+    private final ExecutorService connector = Executors.newCachedThreadPool(SerialLink.named("earpiece-serial-connect"));
     private BluetoothAdapter adapter;
     private BroadcastReceiver receiver;
+    /** guarded by {@code links}: the Activity is gone, every call is refused */
+    private boolean destroyed;
+    /** a discovery we started is under way: late names are reported as found devices */
+    private volatile boolean discovering;
 
     @Override
     public void load() {
@@ -74,28 +90,47 @@ public class EarpieceSerialPlugin extends Plugin implements SerialLink.Listener 
         };
         IntentFilter filter = new IntentFilter();
         filter.addAction(BluetoothDevice.ACTION_FOUND);
+        filter.addAction(BluetoothDevice.ACTION_NAME_CHANGED);
         filter.addAction(BluetoothAdapter.ACTION_DISCOVERY_FINISHED);
         filter.addAction(BluetoothDevice.ACTION_BOND_STATE_CHANGED);
-        // the system's own Bluetooth broadcasts
+        filter.addAction(BluetoothAdapter.ACTION_STATE_CHANGED);
+        // only the system sends these (protected broadcasts): no other app needs to reach the receiver
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
-            getContext().registerReceiver(receiver, filter, Context.RECEIVER_EXPORTED);
+            getContext().registerReceiver(receiver, filter, Context.RECEIVER_NOT_EXPORTED);
         } else {
             getContext().registerReceiver(receiver, filter);
         }
     }
 
+    @SuppressLint("MissingPermission")
     @Override
     protected void handleOnDestroy() {
+        List<SerialLink> closing;
+        List<PluginCall> waiting = new ArrayList<>();
         synchronized (links) {
-            for (SerialLink link : links.values()) link.close();
+            destroyed = true;
+            closing = new ArrayList<>(links.values());
             links.clear();
+            for (Attempt a : connecting.values()) waiting.addAll(a.calls);
+            connecting.clear();
         }
-        if (receiver != null) getContext().unregisterReceiver(receiver);
+        for (SerialLink link : closing) link.close();
+        for (PluginCall c : waiting) c.reject("the app is closing", "DESTROYED");
+        // a discovery left running would slow the phone's Bluetooth for every other app
+        if (discovering && adapter != null && allowed(Access.Use.SEARCH) && adapter.isDiscovering()) adapter.cancelDiscovery();
+        discovering = false;
+        if (receiver != null) {
+            try {
+                getContext().unregisterReceiver(receiver);
+            } catch (IllegalArgumentException alreadyGone) {
+                // nothing to undo
+            }
+        }
         receiver = null;
         connector.shutdownNow();
     }
 
-    // ---- the adapter and permissions
+    // ---- the adapter, the screen and the settings screens
 
     @PluginMethod
     public void isEnabled(PluginCall call) {
@@ -106,91 +141,141 @@ public class EarpieceSerialPlugin extends Plugin implements SerialLink.Listener 
 
     @PluginMethod
     public void openBluetoothSettings(PluginCall call) {
-        Intent intent = new Intent(Settings.ACTION_BLUETOOTH_SETTINGS);
-        intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
-        getContext().startActivity(intent);
-        call.resolve();
+        startSettings(call, new Intent(Settings.ACTION_BLUETOOTH_SETTINGS));
     }
+
+    @PluginMethod
+    public void openAppSettings(PluginCall call) {
+        startSettings(call, new Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS, Uri.fromParts("package", getContext().getPackageName(), null)));
+    }
+
+    @PluginMethod
+    public void openLocationSettings(PluginCall call) {
+        startSettings(call, new Intent(Settings.ACTION_LOCATION_SOURCE_SETTINGS));
+    }
+
+    private void startSettings(PluginCall call, Intent intent) {
+        intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+        try {
+            getContext().startActivity(intent);
+            call.resolve();
+        } catch (RuntimeException e) {
+            // a phone without that screen
+            call.reject("the settings screen did not open: " + e.getMessage(), "SETTINGS");
+        }
+    }
+
+    /** Keeps the screen on while the app's window is shown (the hearing test), or lets it sleep again. */
+    @PluginMethod
+    public void keepScreenOn(PluginCall call) {
+        boolean on = Boolean.TRUE.equals(call.getBoolean("on", false));
+        Activity activity = getActivity();
+        if (activity == null) {
+            call.reject("the app is closing", "DESTROYED");
+            return;
+        }
+        activity.runOnUiThread(() -> {
+            if (on) activity.getWindow().addFlags(WindowManager.LayoutParams.FLAG_KEEP_SCREEN_ON);
+            else activity.getWindow().clearFlags(WindowManager.LayoutParams.FLAG_KEEP_SCREEN_ON);
+            call.resolve();
+        });
+    }
+
+    // ---- permissions
 
     @Override
     @PluginMethod
     public void checkPermissions(PluginCall call) {
         JSObject result = new JSObject();
-        result.put("bluetooth", getPermissionState(bluetoothAlias()).toString());
-        result.put("microphone", getPermissionState(MICROPHONE).toString());
+        result.put("connect", stateOf(Access.Use.CONNECT).toString());
+        result.put("search", stateOf(Access.Use.SEARCH).toString());
+        result.put("microphone", stateOf(Access.Use.MICROPHONE).toString());
         call.resolve(result);
     }
 
-    /** Shows why the permission is needed (in the phone's language), then asks Android for it. */
+    /** Shows why a use needs a permission (in the phone's language), then asks Android for it. */
     @PluginMethod
     public void explainAndRequest(PluginCall call) {
-        String alias = aliasOf(call.getString("permission"));
-        if (alias == null) {
-            call.reject("permission is \"bluetooth\" or \"microphone\"", "ARGUMENT");
+        Access.Use use = Access.Use.named(call.getString("permission"));
+        if (use == null) {
+            call.reject("permission is \"connect\", \"search\" or \"microphone\"", "ARGUMENT");
             return;
         }
-        PermissionState now = getPermissionState(alias);
-        // granted, or refused for good (Android asks no more): nothing to explain, the state says it
-        if (now == PermissionState.GRANTED || now == PermissionState.DENIED) {
-            resolveState(call, alias);
+        Activity activity = getActivity();
+        if (!Access.mayAsk(stateOf(use)) || activity == null) {
+            answer(call, use);
             return;
         }
-        boolean microphone = MICROPHONE.equals(alias);
-        int title = microphone ? R.string.earpiece_serial_microphone_title : R.string.earpiece_serial_bluetooth_title;
-        int message = microphone
+        int sdk = Build.VERSION.SDK_INT;
+        Access.Rationale why = Access.rationale(use, sdk);
+        int title = why == Access.Rationale.MICROPHONE
+            ? R.string.earpiece_serial_microphone_title
+            : why == Access.Rationale.LOCATION ? R.string.earpiece_serial_location_title : R.string.earpiece_serial_bluetooth_title;
+        int message = why == Access.Rationale.MICROPHONE
             ? R.string.earpiece_serial_microphone_message
-            : NEARBY.equals(alias) ? R.string.earpiece_serial_bluetooth_message : R.string.earpiece_serial_bluetooth_message_legacy;
-        getActivity().runOnUiThread(() ->
-            new AlertDialog.Builder(getActivity())
+            : why == Access.Rationale.LOCATION ? R.string.earpiece_serial_location_message : R.string.earpiece_serial_bluetooth_message;
+        String[] aliases = Access.aliases(use, sdk);
+        activity.runOnUiThread(() ->
+            new AlertDialog.Builder(activity)
                 .setTitle(title)
                 .setMessage(message)
                 .setCancelable(false)
-                .setPositiveButton(R.string.earpiece_serial_continue, (dialog, which) -> requestPermissionForAlias(alias, call, "explained"))
-                .setNegativeButton(R.string.earpiece_serial_not_now, (dialog, which) -> resolveState(call, alias))
+                .setPositiveButton(R.string.earpiece_serial_continue, (dialog, which) -> requestPermissionForAliases(aliases, call, "explained"))
+                .setNegativeButton(R.string.earpiece_serial_not_now, (dialog, which) -> answer(call, use))
                 .show()
         );
     }
 
     @PermissionCallback
     private void explained(PluginCall call) {
-        resolveState(call, aliasOf(call.getString("permission")));
+        answer(call, Access.Use.named(call.getString("permission")));
     }
 
-    private void resolveState(PluginCall call, String alias) {
-        PermissionState state = getPermissionState(alias);
+    /** the state a use is in, what Android calls what it needs, and for a search whether it could find anything */
+    private void answer(PluginCall call, Access.Use use) {
+        int sdk = Build.VERSION.SDK_INT;
+        PermissionState state = stateOf(use);
         JSObject result = new JSObject();
         result.put("state", state.toString());
-        if (state != PermissionState.GRANTED) {
-            result.put(
-                "message",
-                getContext().getString(MICROPHONE.equals(alias) ? R.string.earpiece_serial_microphone_denied : R.string.earpiece_serial_bluetooth_denied)
-            );
-        }
+        result.put("needs", Access.needs(use, sdk));
+        if (state == PermissionState.GRANTED && Access.needsLocationSetting(use, sdk) && !locationOn()) result.put("locationOff", true);
         call.resolve(result);
     }
 
-    private String aliasOf(String permission) {
-        if ("bluetooth".equals(permission)) return bluetoothAlias();
-        if ("microphone".equals(permission)) return MICROPHONE;
-        return null;
+    private PermissionState stateOf(Access.Use use) {
+        String[] aliases = Access.aliases(use, Build.VERSION.SDK_INT);
+        PermissionState[] states = new PermissionState[aliases.length];
+        for (int i = 0; i < aliases.length; i++) states[i] = getPermissionState(aliases[i]);
+        return Access.combined(states);
     }
 
-    private static String bluetoothAlias() {
-        return Build.VERSION.SDK_INT >= Build.VERSION_CODES.S ? NEARBY : LEGACY;
+    private boolean allowed(Access.Use use) {
+        return stateOf(use) == PermissionState.GRANTED;
     }
 
-    /** Rejects the call and answers false unless Bluetooth is on and its permission granted. */
-    private boolean ready(PluginCall call) {
+    private boolean locationOn() {
+        LocationManager location = (LocationManager) getContext().getSystemService(Context.LOCATION_SERVICE);
+        return location != null && LocationManagerCompat.isLocationEnabled(location);
+    }
+
+    /** Rejects the call and answers false unless the plugin runs, Bluetooth is on and the use is allowed. */
+    private boolean ready(PluginCall call, Access.Use use) {
+        synchronized (links) {
+            if (destroyed) {
+                call.reject("the app is closing", "DESTROYED");
+                return false;
+            }
+        }
         if (adapter == null) {
             call.reject("this phone has no Bluetooth", "NO_BLUETOOTH");
             return false;
         }
-        if (getPermissionState(bluetoothAlias()) != PermissionState.GRANTED) {
-            call.reject(getContext().getString(R.string.earpiece_serial_bluetooth_denied), "PERMISSION");
-            return false;
-        }
         if (!adapter.isEnabled()) {
             call.reject("Bluetooth is off", "OFF");
+            return false;
+        }
+        if (!allowed(use)) {
+            call.reject("not allowed: " + Access.needs(use, Build.VERSION.SDK_INT), "PERMISSION");
             return false;
         }
         return true;
@@ -201,10 +286,10 @@ public class EarpieceSerialPlugin extends Plugin implements SerialLink.Listener 
     @SuppressLint("MissingPermission")
     @PluginMethod
     public void bondedDevices(PluginCall call) {
-        if (!ready(call)) return;
+        if (!ready(call, Access.Use.CONNECT)) return;
         JSArray devices = new JSArray();
         Set<BluetoothDevice> bonded = adapter.getBondedDevices();
-        if (bonded != null) for (BluetoothDevice d : bonded) devices.put(describe(d));
+        if (bonded != null) for (BluetoothDevice d : bonded) devices.put(describe(d, null));
         JSObject result = new JSObject();
         result.put("devices", devices);
         call.resolve(result);
@@ -213,24 +298,28 @@ public class EarpieceSerialPlugin extends Plugin implements SerialLink.Listener 
     @SuppressLint("MissingPermission")
     @PluginMethod
     public void startDiscovery(PluginCall call) {
-        if (!ready(call)) return;
+        if (!ready(call, Access.Use.SEARCH)) return;
         if (adapter.isDiscovering()) adapter.cancelDiscovery();
-        if (adapter.startDiscovery()) call.resolve();
-        else call.reject("discovery did not start", "DISCOVERY");
+        if (adapter.startDiscovery()) {
+            discovering = true;
+            call.resolve();
+        } else call.reject("discovery did not start", "DISCOVERY");
     }
 
     @SuppressLint("MissingPermission")
     @PluginMethod
     public void stopDiscovery(PluginCall call) {
-        if (adapter != null && getPermissionState(bluetoothAlias()) == PermissionState.GRANTED && adapter.isDiscovering()) adapter.cancelDiscovery();
+        discovering = false;
+        if (adapter != null && allowed(Access.Use.SEARCH) && adapter.isDiscovering()) adapter.cancelDiscovery();
         call.resolve();
     }
 
+    /** the device as the app sees it; `name` when the broadcast carries a newer one than the device's cache */
     @SuppressLint("MissingPermission")
-    private JSObject describe(BluetoothDevice d) {
+    private JSObject describe(BluetoothDevice d, String name) {
         JSObject o = new JSObject();
-        String name = d.getName();
-        if (name != null) o.put("name", name);
+        String shown = name != null ? name : d.getName();
+        if (shown != null) o.put("name", shown);
         o.put("address", d.getAddress());
         o.put("type", d.getType());
         o.put("bondState", d.getBondState());
@@ -241,19 +330,53 @@ public class EarpieceSerialPlugin extends Plugin implements SerialLink.Listener 
         String action = intent.getAction();
         if (action == null) return;
         if (BluetoothAdapter.ACTION_DISCOVERY_FINISHED.equals(action)) {
+            discovering = false;
             notifyListeners("discoveryFinished", new JSObject());
+            return;
+        }
+        if (BluetoothAdapter.ACTION_STATE_CHANGED.equals(action)) {
+            int state = intent.getIntExtra(BluetoothAdapter.EXTRA_STATE, BluetoothAdapter.ERROR);
+            if (state == BluetoothAdapter.STATE_TURNING_OFF || state == BluetoothAdapter.STATE_OFF) bluetoothOff();
             return;
         }
         BluetoothDevice device = deviceOf(intent);
         if (device == null) return;
         if (BluetoothDevice.ACTION_FOUND.equals(action)) {
-            notifyListeners("deviceFound", describe(device));
+            notifyListeners("deviceFound", describe(device, intent.getStringExtra(BluetoothDevice.EXTRA_NAME)));
+        } else if (BluetoothDevice.ACTION_NAME_CHANGED.equals(action)) {
+            // a device found before its name was read: found again, now with the name
+            if (discovering) notifyListeners("deviceFound", describe(device, intent.getStringExtra(BluetoothDevice.EXTRA_NAME)));
         } else if (BluetoothDevice.ACTION_BOND_STATE_CHANGED.equals(action)) {
             JSObject o = new JSObject();
             o.put("address", device.getAddress());
             o.put("bondState", intent.getIntExtra(BluetoothDevice.EXTRA_BOND_STATE, BluetoothDevice.BOND_NONE));
             notifyListeners("bondStateChanged", o);
         }
+    }
+
+    /** Bluetooth is being switched off: every link is lost as such, a discovery ends. */
+    private void bluetoothOff() {
+        List<SerialLink> gone;
+        synchronized (links) {
+            gone = new ArrayList<>(links.values());
+        }
+        for (SerialLink link : gone) if (link.isUp()) lostBecauseOff(link);
+        if (discovering) {
+            discovering = false;
+            notifyListeners("discoveryFinished", new JSObject());
+        }
+    }
+
+    private void lostBecauseOff(SerialLink link) {
+        synchronized (links) {
+            if (links.get(link.address()) != link) return;
+            links.remove(link.address());
+        }
+        link.close();
+        JSObject o = new JSObject();
+        o.put("address", link.address());
+        o.put("reason", "off");
+        notifyListeners("linkLost", o);
     }
 
     @SuppressWarnings("deprecation")
@@ -273,56 +396,74 @@ public class EarpieceSerialPlugin extends Plugin implements SerialLink.Listener 
             call.reject("not a Bluetooth address: " + address, "ARGUMENT");
             return;
         }
-        if (!ready(call)) return;
-        SerialLink link;
+        if (!ready(call, Access.Use.CONNECT)) return;
+        Attempt attempt;
         synchronized (links) {
             SerialLink current = links.get(address);
             if (current != null && current.isUp()) {
                 call.resolve();
                 return;
             }
-            List<PluginCall> waiting = connecting.get(address);
-            if (waiting != null) {
+            Attempt under = connecting.get(address);
+            if (under != null) {
                 // one link per address: this call gets the outcome of the one under way
-                waiting.add(call);
+                under.calls.add(call);
                 return;
             }
-            waiting = new ArrayList<>();
-            waiting.add(call);
-            connecting.put(address, waiting);
-            link = new SerialLink(adapter.getRemoteDevice(address), this);
-            links.put(address, link);
+            attempt = new Attempt(new SerialLink(adapter.getRemoteDevice(address), this));
+            attempt.calls.add(call);
+            connecting.put(address, attempt);
+            links.put(address, attempt.link);
         }
         // discovery slows a connection down to a crawl
         if (adapter.isDiscovering()) adapter.cancelDiscovery();
-        connector.execute(() -> {
-            IOException failure = null;
-            try {
-                link.open();
-            } catch (IOException e) {
-                failure = e;
-            }
-            List<PluginCall> calls;
-            synchronized (links) {
-                calls = connecting.remove(address);
-                if (failure != null && links.get(address) == link) links.remove(address);
-            }
-            if (calls == null) return;
-            for (PluginCall c : calls) {
-                if (failure == null) c.resolve();
-                else c.reject("the device did not accept the serial link: " + failure.getMessage(), "CONNECT");
-            }
-        });
+        try {
+            connector.execute(() -> {
+                IOException failure = null;
+                try {
+                    attempt.link.open();
+                } catch (IOException e) {
+                    failure = e;
+                }
+                finish(attempt, failure);
+            });
+        } catch (RejectedExecutionException e) {
+            // destroyed in between
+            finish(attempt, new IOException("the app is closing"));
+        }
     }
 
+    /** The connect's outcome to every call waiting for it, unless a disconnect or the Activity's end answered them already. */
+    private void finish(Attempt attempt, IOException failure) {
+        String address = attempt.link.address();
+        List<PluginCall> calls;
+        synchronized (links) {
+            if (connecting.get(address) != attempt) return;
+            connecting.remove(address);
+            calls = new ArrayList<>(attempt.calls);
+            if (failure != null && links.get(address) == attempt.link) links.remove(address);
+        }
+        if (failure != null) attempt.link.close();
+        boolean off = failure != null && (adapter == null || !adapter.isEnabled());
+        for (PluginCall c : calls) {
+            if (failure == null) c.resolve();
+            else if (off) c.reject("Bluetooth is off", "OFF");
+            else c.reject("the device did not accept the serial link: " + failure.getMessage(), "CONNECT");
+        }
+    }
+
+    /** Closes the link; a connect under way is cancelled (its calls rejected), so the next connect starts afresh. */
     @PluginMethod
     public void disconnect(PluginCall call) {
         String address = call.getString("address");
         SerialLink link;
+        Attempt cancelled;
         synchronized (links) {
             link = address == null ? null : links.remove(address);
+            cancelled = address == null ? null : connecting.remove(address);
         }
         if (link != null) link.close();
+        if (cancelled != null) for (PluginCall c : cancelled.calls) c.reject("cancelled by a disconnect", "CANCELLED");
         call.resolve();
     }
 
@@ -332,6 +473,10 @@ public class EarpieceSerialPlugin extends Plugin implements SerialLink.Listener 
         String data = call.getString("data");
         SerialLink link;
         synchronized (links) {
+            if (destroyed) {
+                call.reject("the app is closing", "DESTROYED");
+                return;
+            }
             link = address == null ? null : links.get(address);
         }
         if (link == null || !link.isUp()) {
@@ -371,6 +516,7 @@ public class EarpieceSerialPlugin extends Plugin implements SerialLink.Listener 
         }
         JSObject o = new JSObject();
         o.put("address", link.address());
+        if (adapter != null && !adapter.isEnabled()) o.put("reason", "off");
         notifyListeners("linkLost", o);
     }
 }

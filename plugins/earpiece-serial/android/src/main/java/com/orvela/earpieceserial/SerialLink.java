@@ -11,13 +11,15 @@ import java.util.UUID;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import java.util.concurrent.RejectedExecutionException;
+import java.util.concurrent.ThreadFactory;
 import java.util.concurrent.atomic.AtomicBoolean;
 
 /**
  * One serial link to one device: an RFCOMM socket to the Serial Port Profile service. Bytes go
  * out in the order written, from one writer thread; bytes coming in are handed on as read, with
  * no decoding. The link ends once: by {@link #close()} (reported to nobody), or by the far end,
- * a read or a write failing (reported once through {@link Listener#onLost}).
+ * a read or a write failing (reported once through {@link Listener#onLost}). Every write is
+ * answered: those still queued when the link ends are refused.
  */
 final class SerialLink {
 
@@ -37,7 +39,7 @@ final class SerialLink {
     private final BluetoothDevice device;
     private final String address;
     private final Listener listener;
-    private final ExecutorService writer = Executors.newSingleThreadExecutor();
+    private final ExecutorService writer = Executors.newSingleThreadExecutor(named("earpiece-serial-write"));
     private final AtomicBoolean ended = new AtomicBoolean(false);
     private volatile BluetoothSocket socket;
     private volatile OutputStream out;
@@ -65,6 +67,11 @@ final class SerialLink {
     void open() throws IOException {
         BluetoothSocket s = device.createRfcommSocketToServiceRecord(SPP);
         socket = s;
+        if (ended.get()) {
+            // closed before the socket was there to close
+            closeQuietly(s);
+            throw new IOException("closed while connecting");
+        }
         try {
             s.connect();
         } catch (IOException e) {
@@ -84,35 +91,59 @@ final class SerialLink {
         reader.start();
     }
 
+    /** Queues a write; every write is answered once: written, failed, or refused because the link ended. */
     void write(byte[] bytes, WriteResult result) {
+        Write w = new Write(bytes, result);
         try {
-            writer.execute(() -> {
-                OutputStream o = out;
-                if (!isUp() || o == null) {
-                    result.done(new IOException("the link is down"));
-                    return;
-                }
-                try {
-                    o.write(bytes);
-                    o.flush();
-                    result.done(null);
-                } catch (IOException e) {
-                    result.done(e);
-                    lost();
-                }
-            });
+            writer.execute(w);
         } catch (RejectedExecutionException e) {
-            result.done(new IOException("the link is closed"));
+            w.refuse();
         }
     }
 
-    /** Closes from this side; nothing is reported. */
+    /** Closes from this side; nothing is reported. Writes still queued are refused. */
     void close() {
         if (!ended.compareAndSet(false, true)) return;
+        end();
+    }
+
+    /** after `ended` was set: the writes never started are refused, the socket closes (which ends a write or read under way) */
+    private void end() {
         up = false;
-        writer.shutdownNow();
+        for (Runnable never : writer.shutdownNow()) ((Write) never).refuse();
         BluetoothSocket s = socket;
         if (s != null) closeQuietly(s);
+    }
+
+    private final class Write implements Runnable {
+        private final byte[] bytes;
+        private final WriteResult result;
+
+        Write(byte[] bytes, WriteResult result) {
+            this.bytes = bytes;
+            this.result = result;
+        }
+
+        void refuse() {
+            result.done(new IOException("the link is down"));
+        }
+
+        @Override
+        public void run() {
+            OutputStream o = out;
+            if (!isUp() || o == null) {
+                refuse();
+                return;
+            }
+            try {
+                o.write(bytes);
+                o.flush();
+                result.done(null);
+            } catch (IOException | RuntimeException e) {
+                result.done(e instanceof IOException ? (IOException) e : new IOException(e));
+                lost();
+            }
+        }
     }
 
     private void readLoop(InputStream in) {
@@ -132,11 +163,17 @@ final class SerialLink {
 
     private void lost() {
         if (!ended.compareAndSet(false, true)) return;
-        up = false;
-        writer.shutdownNow();
-        BluetoothSocket s = socket;
-        if (s != null) closeQuietly(s);
+        end();
         listener.onLost(this);
+    }
+
+    /** threads of ours, named so a thread dump says whose they are; none keeps the app alive */
+    static ThreadFactory named(String name) {
+        return (r) -> {
+            Thread t = new Thread(r, name);
+            t.setDaemon(true);
+            return t;
+        };
     }
 
     private static void closeQuietly(BluetoothSocket s) {
