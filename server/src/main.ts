@@ -20,6 +20,7 @@ const app = await buildServer({
   codeRules: settings.codeRules,
   uploadsPerMinute: settings.uploadsPerMinute,
   uploadsPerDay: settings.uploadsPerDay,
+  fittingsPerDay: settings.fittingsPerDay,
   uploadDir: settings.uploadDir,
   signInRules: settings.signInRules,
   hashConcurrency: settings.hashConcurrency,

@@ -53,6 +53,7 @@ export const MSG = {
   deviceRecordTooLarge: '设备信息过大 / The device record is too large',
   deviceNotFound: '设备不存在 / This device could not be found',
   fittingNotFound: '验配记录不存在 / This fitting could not be found',
+  fittingsDailyLimit: '今日保存验配记录的次数已达上限，请明天再试 / This account has saved as many fittings as it can today. Please try again tomorrow.',
   fittingInvalid: '验配数据无效 / The fitting data is not valid',
 
   applicationSent: '申请已提交，审核通过后将成为验配师 / Application submitted. You will become a fitter once it is approved.',

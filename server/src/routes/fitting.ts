@@ -42,6 +42,8 @@ export default function fittingRoutes(app: FastifyInstance, ctx: ServiceContext)
     const right = checkEar(req.body.r_ear)
     // a save sent again from the phone's outbox stores one record
     return once(req, async (trx) => {
+      // counted with the save: one that fails costs nothing of the day's number
+      await ctx.fittingsPerDay.take(user.id, trx)
       const reliability = req.body.reliability ? JSON.stringify(req.body.reliability) : null
       const id = await saveFitting(trx, { userId: user.id, mark, lEar: JSON.stringify(left), rEar: JSON.stringify(right), reliability }, clock.now())
       return ok({ check_id: id })

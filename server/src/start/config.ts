@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { CODE_RULES, type CodeRules } from '../sms/rules.js'
-import { UPLOAD_LIMITS } from '../limits/caps.js'
+import { CAPS, UPLOAD_LIMITS } from '../limits/caps.js'
 import { SIGN_IN_RULES, type SignInRules } from '../limits/sign-in.js'
 import { HASH_CONCURRENCY } from '../auth/hasher.js'
 import { LOOKUPS_PER_ADDRESS } from '../limits/lookups.js'
@@ -41,6 +41,8 @@ export interface Settings {
   codeRules: CodeRules
   uploadsPerMinute: number
   uploadsPerDay: number
+  /** fittings one account may save in 24 hours */
+  fittingsPerDay: number
   /** uploaded images; several instances on one database must share it */
   uploadDir?: string
   signInRules: SignInRules
@@ -133,6 +135,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     uploadsPerMinute: wholeNumber(env, 'UPLOADS_PER_MINUTE', UPLOAD_LIMITS.perMinute),
     uploadsPerDay: wholeNumber(env, 'UPLOADS_PER_DAY', UPLOAD_LIMITS.perDay),
+    fittingsPerDay: wholeNumber(env, 'FITTINGS_PER_DAY', CAPS.fittingsPerDay),
     uploadDir: set(env, 'UPLOAD_DIR') === undefined ? undefined : path.resolve(repoRoot, set(env, 'UPLOAD_DIR') as string),
     signInRules: {
       ...SIGN_IN_RULES,

@@ -11,6 +11,7 @@ import type { Hasher } from '../auth/hasher.js'
 import type { Counters } from '../store/counters.js'
 import type { SignInGuard } from '../limits/sign-in.js'
 import type { AccountLookups } from '../limits/lookups.js'
+import type { FittingsPerDay } from '../limits/fittingsPerDay.js'
 
 /** What the route groups share; one per server instance. */
 export interface ServiceContext {
@@ -33,6 +34,8 @@ export interface ServiceContext {
   uploadsDir: string
   /** image uploads one client address may make in a minute and in a day */
   uploadLimits: { perMinute: number; perDay: number }
+  /** the fittings one account may store in a day */
+  fittingsPerDay: FittingsPerDay
   publicUrl?: string
 }
 

@@ -29,6 +29,7 @@ import { CODE_HASH_CONCURRENCY, Hasher } from '../auth/hasher.js'
 import { Counters } from '../store/counters.js'
 import { SignInGuard, type SignInRules } from '../limits/sign-in.js'
 import { AccountLookups } from '../limits/lookups.js'
+import { FittingsPerDay } from '../limits/fittingsPerDay.js'
 import { installJsonDepthLimit } from '../limits/json-depth.js'
 import { checkTimeouts, timeoutOptions, type Timeouts } from '../limits/timeouts.js'
 import { fastifyTrustProxy, type TrustProxy } from '../limits/client.js'
@@ -66,6 +67,8 @@ export interface ServerOptions {
   uploadsPerMinute?: number
   /** default: UPLOADS_PER_DAY */
   uploadsPerDay?: number
+  /** default: FITTINGS_PER_DAY */
+  fittingsPerDay?: number
   /** where uploads are kept; default UPLOAD_DIR, else `<dataDir>/uploads`. Instances on one database share it. */
   uploadDir?: string
   /** default: the LOGIN_* settings */
@@ -152,6 +155,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     wechat: options.wechatVerifier,
     dataDir,
     uploadsDir,
+    fittingsPerDay: new FittingsPerDay(counters, clock, options.fittingsPerDay ?? defaults.fittingsPerDay),
     uploadLimits: {
       perMinute: options.uploadsPerMinute ?? defaults.uploadsPerMinute,
       perDay: options.uploadsPerDay ?? defaults.uploadsPerDay,
