@@ -8,11 +8,14 @@
 //     key of the row before it (walked to from page 1, every row counted once) when the service
 //     answers keys, by its number when it does not (older builds)
 //   - another account's getInfo alone, and while the 100,000-row account runs 8 loops over that deep
-//     page of its saved fittings (100 rows a page, the most the service gives)
+//     page of its saved fittings (100 rows a page, the most the service gives; autocannon in a
+//     process of its own)
 //
 //   node bench/lists.mjs [--rows 10,1000,100000] [--calls 40] [--root <checkout>] [--no-pg]
 import path from 'node:path'
 import { parseArgs } from 'node:util'
+import { execFile } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import Sqlite from 'better-sqlite3'
 import pg from 'pg'
 import { ensureBuilt, startPg, startService } from './lib/common.mjs'
@@ -33,6 +36,15 @@ const DEEP_LOOPS = 8
 const PAGE = 50
 const DEEP_PAGE = 2000
 const LOOP_LIMIT = 100
+
+const autocannonBin = fileURLToPath(new URL('../node_modules/autocannon/autocannon.js', import.meta.url))
+/** `connections` loops POSTing `body` for `seconds`, from a process of their own; answers autocannon's summary */
+function cannon(url, body, connections, seconds) {
+  const args = [autocannonBin, '--json', '-c', String(connections), '-d', String(seconds), '-m', 'POST', '-H', 'content-type=application/json', '-b', body, url]
+  return new Promise((resolve, reject) => {
+    execFile(process.execPath, args, { maxBuffer: 16 * 1024 * 1024 }, (err, stdout) => (err ? reject(err) : resolve(JSON.parse(stdout))))
+  })
+}
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const p95 = (xs) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))]
@@ -104,17 +116,19 @@ const LISTS = [
 
 /**
  * Walks the list from page 1 to its end by keys (every row must come once), answering the request
- * for page DEEP_PAGE; an older service that answers no keys is asked for that page by its number.
+ * for the page holding row DEEP_PAGE × PAGE; an older service that answers no keys is asked for
+ * that page by its number.
  */
 async function deepPage(url, token, idField, limit, total) {
+  const target = Math.ceil((DEEP_PAGE * PAGE) / limit)
   const first = await post(url, { token, sys: 'android', page: 1, limit })
-  if (typeof first.data[0]?.key !== 'string') return { body: { token, sys: 'android', page: DEEP_PAGE, limit }, how: 'by number' }
+  if (typeof first.data[0]?.key !== 'string') return { body: { token, sys: 'android', page: target, limit }, how: 'by number' }
   const seen = new Set(first.data.map((r) => r[idField]))
   let rows = first.data
   let deep
   for (let page = 2; rows.length === limit; page++) {
     const body = { token, sys: 'android', page, limit, after: rows.at(-1).key }
-    if (page === DEEP_PAGE) deep = body
+    if (page === target) deep = body
     rows = (await post(url, body)).data
     for (const r of rows) {
       if (seen.has(r[idField])) throw new Error(`${url}: row ${r[idField]} came twice`)
@@ -170,26 +184,21 @@ async function backend(label, env, pgUrl) {
       )
     }
 
-    // another account's getInfo, alone and while the big account runs DEEP_LOOPS loops over its deep page
+    // another account's getInfo, alone and while the big account runs DEEP_LOOPS loops over its
+    // deep page (autocannon in a process of its own, so this one only asks and times getInfo)
     const loopDeep = await deepPage(api('PersonalCenter/index1'), big.token, 'check_id', LOOP_LIMIT, big.rows)
     const info = async () => (await post(api('login/getInfo'), { token: other.token })).ms
     const alone = []
     const busy = []
-    let stop = false
     let served = 0
     for (let round = 0; round < 2; round++) {
       for (let i = 0; i < calls; i++) alone.push(await info())
-      stop = false
-      const loops = Array.from({ length: DEEP_LOOPS }, async () => {
-        while (!stop) {
-          await post(api('PersonalCenter/index1'), loopDeep.body)
-          served++
-        }
-      })
-      await new Promise((r) => setTimeout(r, 200))
+      const loops = cannon(api('PersonalCenter/index1'), JSON.stringify(loopDeep.body), DEEP_LOOPS, 3)
+      await new Promise((r) => setTimeout(r, 500))
       for (let i = 0; i < calls; i++) busy.push(await info())
-      stop = true
-      await Promise.all(loops)
+      const done = await loops
+      served += done.requests.total
+      if (done.non2xx || done.errors) throw new Error(`the deep pages failed: ${done.non2xx} answers not 2xx, ${done.errors} errors`)
     }
     console.log(
       `${label.padEnd(10)} another account's getInfo: ${median(alone).toFixed(2)} ms alone, ${median(busy).toFixed(2)} ms while ${DEEP_LOOPS} loops ask for page ${Math.round((DEEP_PAGE * PAGE) / LOOP_LIMIT)} of ${LOOP_LIMIT} rows (medians; ${served} deep pages served meanwhile): ${(median(busy) / median(alone)).toFixed(2)}× (target ≤ 1.5×)`,

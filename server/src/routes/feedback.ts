@@ -98,9 +98,12 @@ export default function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext
     const user = req.caller
     // by the key of the app's last row when it names one: a deep page costs what the first does
     const { limit, from } = keyedPaging(req.body, TICKETS_PAGE_MAX, readIdKey)
-    const rows = await ticketList(db, user, numberOf(req.body.status), limit, from)
     const zone = requestTimeZone(req)
-    return ok(rows.map((r) => ({ order_id: r.id, title: r.title, status: r.state, status1: r.state, add_time: timeText(r.created_at, zone), key: idKey(r.id) })))
+    // one account's pages take turns (limits/readTurns.ts)
+    return ctx.reads.run(user.id, async () => {
+      const rows = await ticketList(db, user, numberOf(req.body.status), limit, from)
+      return ok(rows.map((r) => ({ order_id: r.id, title: r.title, status: r.state, status1: r.state, add_time: timeText(r.created_at, zone), key: idKey(r.id) })))
+    })
   })
 
   // a `status` sent here (the member's re-read after a cancel) is a read like any other, never a move

@@ -52,21 +52,23 @@ export default function fittingRoutes(app: FastifyInstance, ctx: ServiceContext)
 
   // A page at a time (the whole list of a long-kept account would hold up everyone): a page shorter
   // than its limit is the last. A call that names no page gets the first, of the longest size; the
-  // app names the key of its last row, so a deep page is read as fast as the first.
+  // app names the key of its last row, so a deep page is read as fast as the first. One account's
+  // pages take turns (limits/readTurns.ts).
   api.post(route(E.list), { schema: endpoint(E.list) }, async (req) => {
     const user = req.caller
     const { limit, from } = keyedPaging(req.body, FITTINGS_PAGE_MAX, readTimeIdKey)
-    const rows = await fittingList(db, user.id, limit, from)
     const zone = requestTimeZone(req)
-    return ok(
-      rows.map((r) => ({
-        check_id: r.id,
-        mark: r.mark,
-        earphone: r.name ?? r.mark,
-        add_time: timeText(Number(r.created_at), zone, { seconds: true }),
-        del_time: r.deleted_at === null ? '' : timeText(Number(r.deleted_at), zone, { seconds: true }),
-        key: timeIdKey(Number(r.created_at), r.id),
-      })),
+    return ctx.reads.run(user.id, async () =>
+      ok(
+        (await fittingList(db, user.id, limit, from)).map((r) => ({
+          check_id: r.id,
+          mark: r.mark,
+          earphone: r.name ?? r.mark,
+          add_time: timeText(Number(r.created_at), zone, { seconds: true }),
+          del_time: r.deleted_at === null ? '' : timeText(Number(r.deleted_at), zone, { seconds: true }),
+          key: timeIdKey(Number(r.created_at), r.id),
+        })),
+      ),
     )
   })
 

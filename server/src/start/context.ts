@@ -12,6 +12,7 @@ import type { Counters } from '../store/counters.js'
 import type { SignInGuard } from '../limits/sign-in.js'
 import type { AccountLookups } from '../limits/lookups.js'
 import type { FittingsPerDay } from '../limits/fittingsPerDay.js'
+import type { ReadTurns } from '../limits/readTurns.js'
 
 /** What the route groups share; one per server instance. */
 export interface ServiceContext {
@@ -36,6 +37,8 @@ export interface ServiceContext {
   uploadLimits: { perMinute: number; perDay: number }
   /** the fittings one account may store in a day */
   fittingsPerDay: FittingsPerDay
+  /** one account's long reads take turns, so it cannot hold up the others */
+  reads: ReadTurns
   publicUrl?: string
 }
 

@@ -30,6 +30,7 @@ import { Counters } from '../store/counters.js'
 import { SignInGuard, type SignInRules } from '../limits/sign-in.js'
 import { AccountLookups } from '../limits/lookups.js'
 import { FittingsPerDay } from '../limits/fittingsPerDay.js'
+import { ReadTurns } from '../limits/readTurns.js'
 import { installJsonDepthLimit } from '../limits/json-depth.js'
 import { checkTimeouts, timeoutOptions, type Timeouts } from '../limits/timeouts.js'
 import { fastifyTrustProxy, type TrustProxy } from '../limits/client.js'
@@ -155,6 +156,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     wechat: options.wechatVerifier,
     dataDir,
     uploadsDir,
+    reads: new ReadTurns(),
     fittingsPerDay: new FittingsPerDay(counters, clock, options.fittingsPerDay ?? defaults.fittingsPerDay),
     uploadLimits: {
       perMinute: options.uploadsPerMinute ?? defaults.uploadsPerMinute,

@@ -59,32 +59,31 @@ export async function markReplaced(db: Kysely<Database>, userId: number, id: num
   return Number(result.numUpdatedRows) !== 0
 }
 
-/** the record `id`, or else the latest one not deleted (of the pair `mark`, when one is named) */
+/**
+ * The record `id`, or else the latest one not deleted (of the pair `mark`, when one is named). One
+ * statement, read beside the writer (a transaction would queue it behind the writes).
+ */
 export async function fittingOrLatest(db: Kysely<Database>, userId: number, which: { id: number } | { mark: string | undefined }) {
-  return db.transaction().execute(async (trx) => {
-    let q = trx.selectFrom('fittings').select(['id', 'l_ear', 'r_ear']).where('user_id', '=', userId)
-    if ('id' in which) q = q.where('id', '=', which.id)
-    else {
-      q = q.where('deleted_at', 'is', null)
-      if (which.mark) q = q.where('mark', '=', which.mark)
-    }
-    return q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
-  })
+  let q = db.selectFrom('fittings').select(['id', 'l_ear', 'r_ear']).where('user_id', '=', userId)
+  if ('id' in which) q = q.where('id', '=', which.id)
+  else {
+    q = q.where('deleted_at', 'is', null)
+    if (which.mark) q = q.where('mark', '=', which.mark)
+  }
+  return q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
 }
 
-/** every record of the pair, the replaced ones too, newest first, at most `limit` */
+/** every record of the pair, the replaced ones too, newest first, at most `limit` (one statement, read beside the writer) */
 export async function fittingHistory(db: Kysely<Database>, userId: number, mark: string, limit: number) {
-  return db.transaction().execute((trx) =>
-    trx
-      .selectFrom('fittings')
-      .select(['id', 'l_ear', 'r_ear', 'created_at', 'deleted_at', 'reliability'])
-      .where('user_id', '=', userId)
-      .where('mark', '=', mark)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .execute(),
-  )
+  return db
+    .selectFrom('fittings')
+    .select(['id', 'l_ear', 'r_ear', 'created_at', 'deleted_at', 'reliability'])
+    .where('user_id', '=', userId)
+    .where('mark', '=', mark)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
 }
 
 /**
