@@ -211,13 +211,11 @@ async function backend(label, env, pgUrl) {
 
 ensureBuilt(root)
 console.log(`checkout ${root}; page 1 as the app asks ({ page: 1, limit: ${PAGE} }); ${calls} sequential calls each; the service in its own process; the machine may be shared`)
-// one account seeds 100,000 fittings here: its daily bound is set above that
-const ENV = { FITTINGS_PER_DAY: '100000000' }
-await backend('SQLite', ENV)
+await backend('SQLite', {})
 if (!values['no-pg']) {
   const pgDb = startPg()
   try {
-    await backend('PostgreSQL', { ...ENV, DATABASE_URL: pgDb.url }, pgDb.url)
+    await backend('PostgreSQL', { DATABASE_URL: pgDb.url }, pgDb.url)
   } finally {
     pgDb.stop()
   }

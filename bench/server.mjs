@@ -13,10 +13,10 @@
 // PostgreSQL: BENCH_DATABASE_URL names one, else a throwaway one is started with fsync on
 // (.ci/pg.sh; --no-pg leaves it out).
 //
-// The service is started with FITTINGS_PER_DAY high enough for the saves' load (one account saves
-// tens of thousands of fittings here).
+// The service is started with FITTINGS_PER_DAY=0 (no daily bound): one account saves tens of
+// thousands of fittings here.
 //
-//   node bench/server.mjs [--connections 64] [--savers 64] [--seconds 4] [--runs 3] [--root <checkout>] [--no-pg]
+//   node bench/server.mjs [--connections 64] [--savers 64] [--seconds 4] [--runs 3] [--root <checkout>] [--no-pg] [--no-sqlite]
 import fs from 'node:fs'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
@@ -34,6 +34,7 @@ const { values } = parseArgs({
     runs: { type: 'string', default: '3' },
     root: { type: 'string', default: here },
     'no-pg': { type: 'boolean', default: false },
+    'no-sqlite': { type: 'boolean', default: false },
   },
 })
 const CONNECTIONS = Number(values.connections)
@@ -147,8 +148,8 @@ const say = (name, r, peer, extra = '') => {
 /** a measure that also carries the rate of its second load (the reads beside the saves) */
 const readsOf = (r) => ({ rate: r.reads, spread: r.readsSpread })
 
-// one account saves tens of thousands of fittings in this bench: its daily bound is set above that
-const SERVICE_ENV = { FITTINGS_PER_DAY: '100000000' }
+// one account saves tens of thousands of fittings in this bench: the daily bound is off (FITTINGS_PER_DAY=0)
+const SERVICE_ENV = { FITTINGS_PER_DAY: '0' }
 const READER_COUNTS = [16, 64]
 
 /** the figures of one database: getInfo, saves from 1 and SAVERS connections, saves beside reads */
@@ -191,8 +192,10 @@ try {
   say('disk: 4 KB overwrite + fdatasync', fsyncs)
   const loop = { name: 'the bare loop', rate: median([sqliteLoop(sqlite.dataDir), sqliteLoop(sqlite.dataDir), sqliteLoop(sqlite.dataDir)]), spread: 0 }
   say('bare better-sqlite3 insert loop, WAL FULL', loop, fsyncs)
-  const lite = await service('SQLite FULL', sqlite, bareRate, fsyncs, ['13900009101', '13900009102'])
-  say(`fitting saves, SQLite FULL, ${SAVERS} connections`, lite.alone, loop)
+  if (!values['no-sqlite']) {
+    const lite = await service('SQLite FULL', sqlite, bareRate, fsyncs, ['13900009101', '13900009102'])
+    say(`fitting saves, SQLite FULL, ${SAVERS} connections`, lite.alone, loop)
+  }
 
   if (!values['no-pg']) {
     const pgDb = startPg()

@@ -108,7 +108,7 @@ describe.each(backends)('fittings an account may save in a day (%s)', (backend) 
       .then((r) => r.json() as { status: number; msg: string; data?: { check_id: number } })
   const count = async (t = token) => ((await svc.post('PersonalCenter/index1', { token: t, sys: 'android' })).data as unknown[]).length
 
-  test('past the day\'s number a save is refused in words and stores nothing; a refused or failed one costs nothing; the next day saves again', async () => {
+  test('past the day\'s number a save is refused in words and stores nothing; one refused for its data costs nothing; the next day saves again', async () => {
     // a save the service refuses for its data is not counted
     expect((await save(token, flat(400))).status).toBe(400)
     const kept = await save(token, flat(40), 'save-key-1')

@@ -5,7 +5,7 @@ import { assignTicket, createUser } from '../src/admin/commands.js'
 import { CONTENT_MSG } from '../src/content/messages.js'
 import { MSG } from '../src/http/messages.js'
 import { FITTINGS_PAGE_MAX } from '../src/routes/fitting.js'
-import { fittingListQuery } from '../src/store/fittings.js'
+import { fittingListQuery, storedSinceQuery } from '../src/store/fittings.js'
 import { TICKETS_PAGE_MAX } from '../src/routes/feedback.js'
 import { fitterChoiceQuery, ticketListQuery } from '../src/store/tickets.js'
 import { backends, newPhone, startService, type TestService } from './helpers.js'
@@ -261,6 +261,7 @@ describe.each(backends)('list query plans (%s)', (backend) => {
     ['saved fittings', () => fittingListQuery(svc.app.orvela.db, big, 50, { offset: 0 }), 'fittings'],
     ['saved fittings, a deep page by number', () => fittingListQuery(svc.app.orvela.db, big, 50, { offset: 5000 }), 'fittings'],
     ['saved fittings, a deep page by key', () => fittingListQuery(svc.app.orvela.db, big, 50, { after: { time: svc.clock.now() - 15_000_000, id: 5000 } }), 'fittings'],
+    ['the day\'s count of an account\'s fittings', () => storedSinceQuery(svc.app.orvela.db, big, svc.clock.now() - 86_400_000, 200), 'fittings'],
     ['the member\'s tickets', () => ticketListQuery(svc.app.orvela.db, { id: big, type: 1 }, undefined, 50, { offset: 0 }), 'tickets'],
     ['the member\'s tickets, by key', () => ticketListQuery(svc.app.orvela.db, { id: big, type: 1 }, undefined, 50, { after: 10_000 }), 'tickets'],
     ['the member\'s resolved tickets', () => ticketListQuery(svc.app.orvela.db, { id: big, type: 1 }, 3, 50, { offset: 0 }), 'tickets'],

@@ -40,14 +40,14 @@ export default function fittingRoutes(app: FastifyInstance, ctx: ServiceContext)
     if (!mark) throw new ApiError(400, MSG.deviceAddressInvalid)
     const left = checkEar(req.body.l_ear)
     const right = checkEar(req.body.r_ear)
-    // a save sent again from the phone's outbox stores one record
+    // a save sent again from the phone's outbox stores one record; the day's bound is looked at
+    // unless it is answered with the first one's reply
+    const withinDay = () => ctx.fittingsPerDay.check(user.id)
     return once(req, async (trx) => {
-      // counted with the save: one that fails costs nothing of the day's number
-      await ctx.fittingsPerDay.take(user.id, trx)
       const reliability = req.body.reliability ? JSON.stringify(req.body.reliability) : null
       const id = await saveFitting(trx, { userId: user.id, mark, lEar: JSON.stringify(left), rEar: JSON.stringify(right), reliability }, clock.now())
       return ok({ check_id: id })
-    })
+    }, withinDay)
   })
 
   // A page at a time (the whole list of a long-kept account would hold up everyone): a page shorter

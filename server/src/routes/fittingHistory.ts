@@ -52,7 +52,7 @@ export default function fittingHistoryRoutes(app: FastifyInstance, ctx: ServiceC
     const id = idOf(req.body.check_id)
     if (id === undefined) throw new ApiError(404, MSG.fittingNotFound)
     // a version applied again is a new record of the day
-    await ctx.fittingsPerDay.take(user.id)
+    await ctx.fittingsPerDay.check(user.id)
     const created = await applyVersion(db, user.id, id, now)
     if (created === undefined) throw new ApiError(404, MSG.fittingNotFound)
     return ok({ check_id: created })

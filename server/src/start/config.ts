@@ -68,6 +68,15 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   return value
 }
 
+/** A whole number that may be 0 (none, or no bound). */
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, 0 or more, got "${raw}"`)
+  return value
+}
+
 /** Seconds that may be 0 (no wait at all), read as milliseconds. */
 function secondsMs(env: NodeJS.ProcessEnv, name: string, fallbackMs: number): number {
   const raw = env[name]
@@ -135,7 +144,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     uploadsPerMinute: wholeNumber(env, 'UPLOADS_PER_MINUTE', UPLOAD_LIMITS.perMinute),
     uploadsPerDay: wholeNumber(env, 'UPLOADS_PER_DAY', UPLOAD_LIMITS.perDay),
-    fittingsPerDay: wholeNumber(env, 'FITTINGS_PER_DAY', CAPS.fittingsPerDay),
+    fittingsPerDay: count(env, 'FITTINGS_PER_DAY', CAPS.fittingsPerDay),
     uploadDir: set(env, 'UPLOAD_DIR') === undefined ? undefined : path.resolve(repoRoot, set(env, 'UPLOAD_DIR') as string),
     signInRules: {
       ...SIGN_IN_RULES,

@@ -157,7 +157,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     dataDir,
     uploadsDir,
     reads: new ReadTurns(),
-    fittingsPerDay: new FittingsPerDay(counters, clock, options.fittingsPerDay ?? defaults.fittingsPerDay),
+    fittingsPerDay: new FittingsPerDay(database.db, clock, options.fittingsPerDay ?? defaults.fittingsPerDay),
     uploadLimits: {
       perMinute: options.uploadsPerMinute ?? defaults.uploadsPerMinute,
       perDay: options.uploadsPerDay ?? defaults.uploadsPerDay,

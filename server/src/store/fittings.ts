@@ -45,6 +45,27 @@ export function fittingList(db: Kysely<Database>, userId: number, limit: number,
   return fittingListQuery(db, userId, limit, from).execute()
 }
 
+/**
+ * Whether the account has stored `count` records or more since `since` (replaced ones count, the
+ * ones it deleted do not); reads at most `count` entries of the (user_id, created_at, id) index.
+ */
+export async function storedSince(db: Kysely<Database>, userId: number, since: number, count: number): Promise<boolean> {
+  return (await storedSinceQuery(db, userId, since, count).executeTakeFirst()) !== undefined
+}
+
+/** the account's `count`th newest record since `since`, if it has that many */
+export function storedSinceQuery(db: Kysely<Database>, userId: number, since: number, count: number) {
+  return db
+    .selectFrom('fittings')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', since)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .offset(count - 1)
+    .limit(1)
+}
+
 /** the user's own deletion; false when the account has no such record */
 export async function deleteFitting(db: Kysely<Database>, userId: number, id: number): Promise<boolean> {
   const result = await db.transaction().execute((trx) => trx.deleteFrom('fittings').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst())
