@@ -30,7 +30,7 @@ import {
   type QueryResult,
   type TransactionSettings,
 } from 'kysely'
-import { ANSWERS, REQUESTS, SLEEPING, writerThread, type SettingsRequest, type WriteReply, type WriteRequest, type WriterOptions, type WriterSettings } from './sqliteWriter.js'
+import { ANSWERS, COUNTERS_BYTES, REQUESTS, SLEEPING, writerThread, type SettingsRequest, type WriteReply, type WriteRequest, type WriterOptions, type WriterSettings } from './sqliteWriter.js'
 
 export type { WriterSettings }
 
@@ -73,7 +73,7 @@ class WriteConnection {
   private readonly requests: MessagePort
   private readonly replies: MessagePort
   /** [ANSWERS]: messages answered, [REQUESTS]: messages sent, [SLEEPING]: the thread waits for one */
-  private readonly counters = new Int32Array(new SharedArrayBuffer(12))
+  private readonly counters = new Int32Array(new SharedArrayBuffer(COUNTERS_BYTES))
   private nextId = 1
   private readonly waiting = new Map<number, { resolve: (r: WriteReply) => void; reject: (e: Error) => void }>()
   /** statements to go with the next message */

@@ -28,10 +28,12 @@ export interface WriterOptions {
   counters: SharedArrayBuffer
 }
 
-/** the counters' places */
+/** the counters' places, a cache line (64 bytes) apart: each thread writes one that the other watches */
 export const ANSWERS = 0
-export const REQUESTS = 1
-export const SLEEPING = 2
+export const REQUESTS = 16
+export const SLEEPING = 32
+/** the counters' buffer, in bytes */
+export const COUNTERS_BYTES = 33 * 4
 
 /** one statement for the write connection */
 export interface WriteRequest {
@@ -70,7 +72,7 @@ export function writerThread(require: NodeJS.Require): void {
   const { parentPort, workerData, receiveMessageOnPort } = require('node:worker_threads') as typeof import('node:worker_threads')
   const opts = workerData as WriterOptions
   // the counters' places again: this function refers to nothing outside itself
-  const [answers, requests, sleeping] = [0, 1, 2]
+  const [answers, requests, sleeping] = [0, 16, 32]
   /** how long the thread looks for a transaction's next statement before it sleeps */
   const NEXT_STATEMENT_MS = 0.1
   /** how long it looks for the next transaction after a commit */
@@ -125,7 +127,9 @@ export function writerThread(require: NodeJS.Require): void {
       lookUntil = performance.now() + (db.inTransaction ? NEXT_STATEMENT_MS : NEXT_TRANSACTION_MS)
       continue
     }
-    if (lookUntil && performance.now() < lookUntil) continue
+    // the count is watched for a while (a look at the channel only once it moves)
+    while (lookUntil && Atomics.load(counters, requests) === seen && performance.now() < lookUntil);
+    if (Atomics.load(counters, requests) !== seen) continue
     // a message sent once `seen` was read moves the count on, and the wait ends at once; one sent
     // while the flag is up is followed by a wake-up
     Atomics.store(counters, sleeping, 1)
