@@ -3,9 +3,9 @@
 // switches the mode, drags a volume slider with real pointer events, tunes a band on the
 // adjustment screen, and finds every change read back from the pair when the screens open again.
 import { describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { phone, screenshot, settled, topPath } from './harness'
-import { createFitter, signInWith, useStack } from './steps'
+import { createFitter, drag, signInWith, useStack } from './steps'
 import { PATH } from '../app/src/runtime/routes'
 
 const BONDED = '3C:A5:19:0B:21:01'
@@ -15,20 +15,6 @@ const stack = useStack()
 /** in the topmost screen of a path (completion leaves two mode screens on the stack) */
 const on = (page: Page, path: string, testid: string) => page.locator(`[data-path="${path}"]`).last().locator(`[data-testid="${testid}"]`)
 const noMask = (page: Page) => expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 15_000 }).toBe(0)
-
-/** a real pointer drag from the centre of the handle, in small moves */
-async function drag(page: Page, handle: Locator, dy: number) {
-  await handle.scrollIntoViewIfNeeded()
-  const box = await handle.boundingBox()
-  if (!box) throw new Error('the handle has no box')
-  const x = box.x + box.width / 2
-  const y = box.y + box.height / 2
-  await page.mouse.move(x, y)
-  await page.mouse.down()
-  // past the handle's end of the track too: the drag keeps going outside it and still ends
-  await page.mouse.move(x + 60, y + dy, { steps: 12 })
-  await page.mouse.up()
-}
 
 const cases = [
   { lang: 'zh', locale: 'zh-CN', phone: '13800000111', step: (n: number) => `${n}档`, alter: '修改参数', band: '频率 / Hz' },

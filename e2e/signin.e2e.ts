@@ -14,7 +14,7 @@ const BINDPHONE = PATH.bindPhone
 const HOME = PATH.home
 const PASSWORD = 'river2024'
 /** each test's own phone number: the service limits codes per phone, and no test leans on another's account */
-const PHONES = { register: '13900000017', password: '13900000018', sms: '13900000019' }
+const PHONES = { register: '13900000017', password: '13900000018', sms: '13900000019', guessedEn: '13900000020', guessedZh: '13900000021' }
 
 const stack = useStack()
 
@@ -97,6 +97,38 @@ describe('signing up and in', () => {
     await on(page, PASLOGIN, 'code-input').fill(code)
     await on(page, PASLOGIN, 'agree-tick').click()
     await on(page, PASLOGIN, 'login-button').click()
+    await expect.poll(() => topPath(page)).toBe(HOME)
+    await expect.poll(() => storedToken(page)).not.toBe('')
+    await context.close()
+  })
+})
+
+describe('a password sign-in after a stranger\'s wrong guesses', () => {
+  it.each([
+    ['en-US', 'en', PHONES.guessedEn, 'also enter the code'],
+    ['zh-CN', 'zh', PHONES.guessedZh, '请同时输入短信验证码'],
+  ])('%s: is asked for the SMS code as well, offers it, and gets in with it', async (locale, suffix, number, asked) => {
+    createAccount(stack, number, PASSWORD)
+    const { page, context } = await signedOutPhone(locale)
+    // someone else's five wrong passwords for the number
+    for (let i = 0; i < 5; i++) {
+      await page.evaluate(async (body) => {
+        await fetch('/api/login/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body })
+      }, JSON.stringify({ phone: number, password: `guess${1000 + i}` }))
+    }
+    await on(page, TELLOGIN, 'phone-input').fill(number)
+    await on(page, TELLOGIN, 'password-input').fill(PASSWORD)
+    await on(page, TELLOGIN, 'agree-tick').click()
+    await on(page, TELLOGIN, 'login-button').click()
+    await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain(asked)
+    await on(page, TELLOGIN, 'code-needed').waitFor()
+    await screenshot(page, `signin-code-needed-toast-${suffix}`)
+    await page.clock.runFor(TOAST_LONG_MS)
+    await on(page, TELLOGIN, 'code-button').click()
+    const code = await outboxCode(number, 'login')
+    await on(page, TELLOGIN, 'code-input').fill(code)
+    await screenshot(page, `signin-code-needed-${suffix}`)
+    await on(page, TELLOGIN, 'login-button').click()
     await expect.poll(() => topPath(page)).toBe(HOME)
     await expect.poll(() => storedToken(page)).not.toBe('')
     await context.close()

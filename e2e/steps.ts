@@ -1,7 +1,7 @@
 // Steps every browser test file uses: the stack for the file, finding a screen's element, the
 // in-page simulated world, the password sign-in, the app's router and the SMS outbox.
 import { afterAll, beforeAll, expect } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { closeBrowser, createAccount, readOutboxCode, startStack, topPath, type Stack } from './harness'
 import { PATH } from '../app/src/runtime/routes'
 
@@ -100,3 +100,18 @@ export async function outboxCode(stack: Stack, phoneNumber: string, type: string
     .not.toBe('')
   return code
 }
+
+/** a real pointer drag from the centre of the handle, in small moves */
+export async function drag(page: Page, handle: Locator, dy: number) {
+  await handle.scrollIntoViewIfNeeded()
+  const box = await handle.boundingBox()
+  if (!box) throw new Error('the handle has no box')
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  await page.mouse.move(x, y)
+  await page.mouse.down()
+  // past the handle's end of the track too: the drag keeps going outside it and still ends
+  await page.mouse.move(x + 60, y + dy, { steps: 12 })
+  await page.mouse.up()
+}
+

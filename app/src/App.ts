@@ -26,6 +26,7 @@ export class App {
   onShow() {
     this.ctx.log('app show')
     this.signInGate()
+    this.ctx.remote.wake()
     // what waits on the phone goes now that the app is in front again
     void this.ctx.outbox.flush()
   }

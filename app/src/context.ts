@@ -3,6 +3,7 @@ import { Page, type PageContext } from './runtime/page'
 import type { HAControl } from './device/HAControl'
 import type { RequestFn } from './common/request'
 import type { Outbox } from './common/outbox'
+import type { RemoteControl } from './common/remote/control'
 
 /** Everything a screen may use: the runtime's platform context, the earpiece plugin and the service call. */
 export interface AppContext extends PlatformContext {
@@ -10,6 +11,8 @@ export interface AppContext extends PlatformContext {
   request: RequestFn
   /** what waits on the phone to be sent to the service */
   outbox: Outbox
+  /** remote tuning: a fitter's sessions with wearers, a wearer's with a fitter */
+  remote: RemoteControl
 }
 
 /**

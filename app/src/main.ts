@@ -32,6 +32,7 @@ import { BrowserSoundMeter } from './runtime/browser/meter'
 import { BrowserAudioPlayer } from './runtime/browser/audio'
 import { BrowserScreenWake } from './runtime/browser/screenWake'
 import { IndexedDbStore } from './runtime/browser/durableStore'
+import { BrowserSockets } from './runtime/browser/socket'
 import { createAppContext, createApp } from './startup'
 import { ALL_LOCALES, catalogueLocale, loadCatalogues } from './runtime/i18n'
 import type { AppContext } from './context'
@@ -124,7 +125,8 @@ async function main() {
     audio: new BrowserAudioPlayer(volume),
     durable: new IndexedDbStore(),
     wake: phone?.wake ?? new BrowserScreenWake(undefined, log),
-  })
+    sockets: new BrowserSockets(),
+  }, { remoteRadio: devicePlatform.then((d) => d.remote, () => undefined) })
   const followLocale = () => {
     useVantLocale(ctx.i18n.locale)
     document.documentElement.lang = ctx.i18n.locale
@@ -136,7 +138,7 @@ async function main() {
   followLocale()
 
   const app = createApp(ctx)
-  const vue = createVueApp({ render: () => h(AppShell, { router, translator: ctx.i18n, devices: devices.value }) })
+  const vue = createVueApp({ render: () => h(AppShell, { router, translator: ctx.i18n, devices: devices.value, remote: ctx.remote }) })
   vue.use(ctx.i18n.plugin)
   vue.mount('#app')
   mouseAsTouch(document.getElementById('app') as HTMLElement)

@@ -5,14 +5,24 @@ import { createTranslator } from './runtime/i18n'
 import { createRequest } from './common/request'
 import { App } from './App'
 import { Outbox } from './common/outbox'
+import { LazyRemote } from './common/remote/control'
+import type { RemoteRadio } from './device/transports/remote'
 
-export type PlatformServices = Omit<AppContext, 'i18n' | 'request' | 'outbox'>
+export type PlatformServices = Omit<AppContext, 'i18n' | 'request' | 'outbox' | 'remote'>
 
-export function createAppContext(platform: PlatformServices): AppContext {
+export interface AppContextOptions {
+  /** the fitter's radio of remote sessions' pairs, once the device layer is there */
+  remoteRadio?: Promise<RemoteRadio | undefined>
+}
+
+export function createAppContext(platform: PlatformServices, options: AppContextOptions = {}): AppContext {
   const ctx = { ...platform } as AppContext
   ctx.i18n = createTranslator(platform.app.getLocale())
   ctx.request = createRequest(ctx)
   ctx.outbox = new Outbox(ctx)
+  // remote tuning's code comes the first time a signed-in phone wakes it
+  const radio = options.remoteRadio ?? Promise.resolve(undefined)
+  ctx.remote = new LazyRemote((state) => import('./features/remote/service').then((m) => m.createRemote(ctx, state, radio)), ctx.log)
   return ctx
 }
 

@@ -61,3 +61,7 @@ export const UPLOAD_PATH = 'api/upload/upload'
 /** a pair's fitting history, and applying an earlier version as the newest */
 export const HISTORY_PATH = 'api/EarPhone/history'
 export const HISTORY_APPLY_PATH = 'api/EarPhone/historyApply'
+
+/** remote tuning: the wearer's record of a session, and a pair's sessions */
+export const REMOTE_RECORD_PATH = 'api/remote/record'
+export const REMOTE_HISTORY_PATH = 'api/remote/history'

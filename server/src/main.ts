@@ -3,7 +3,14 @@ import { readSettings } from './start/config.js'
 import { loggerOptions, logStream } from './start/logger.js'
 import { senderFromSetting, verifierFromSetting } from './start/plugins.js'
 
-const settings = readSettings()
+let settings: ReturnType<typeof readSettings>
+try {
+  settings = readSettings()
+} catch (err) {
+  // a setting that cannot work is said in the service's words, not as a stack trace
+  process.stderr.write(`Orvela service: ${err instanceof Error ? err.message : String(err)}\n`)
+  process.exit(1)
+}
 const app = await buildServer({
   databaseUrl: settings.databaseUrl,
   dataDir: settings.dataDir,
@@ -24,6 +31,7 @@ const app = await buildServer({
   uploadDir: settings.uploadDir,
   signInRules: settings.signInRules,
   hashConcurrency: settings.hashConcurrency,
+  hashQueue: settings.hashQueue,
   lookupsPerAddress: settings.lookupsPerAddress,
   sqliteSynchronous: settings.sqliteSynchronous,
   timeouts: settings.timeouts,

@@ -60,7 +60,15 @@ describe.each(backends)('account (%s)', (backend) => {
       const taken = newPhone()
       await svc.signUp(taken)
       expect(await svc.post('login/codes', { phone: taken, type: 'change' })).toEqual({ status: 400, msg: MSG.phoneTaken })
-      expect(await svc.post('IndexUser/updatePhone', { token, phone: taken, code: '000000' })).toEqual({ status: 400, msg: MSG.phoneTaken })
+      // without its code the change says what it says for any number: that the code does not do
+      expect(await svc.post('IndexUser/updatePhone', { token, phone: taken, code: '000000' })).toEqual({ status: 400, msg: MSG.codeMissing })
+      // a number that got its account after the code was sent: the right code hears that it is taken
+      const late = newPhone()
+      expect(await svc.post('login/codes', { phone: late, type: 'change' })).toMatchObject({ status: 200 })
+      const code = svc.sms.lastCode(late)
+      svc.clock.advance(MINUTE)
+      await svc.signUp(late)
+      expect(await svc.post('IndexUser/updatePhone', { token, phone: late, code })).toEqual({ status: 400, msg: MSG.phoneTaken })
     })
 
     test('a code of another purpose does not do', async () => {
@@ -157,12 +165,14 @@ describe.each(backends)('account (%s)', (backend) => {
     test('makes a hearing-aid account with a pending application; approval makes it a fitter', async () => {
       const phone = newPhone()
       await svc.post('login/codes', { phone, type: 'register' })
-      const r = await svc.post('login/RegisterYP', { ...application(phone, svc.sms.lastCode(phone)), phonemark: 'pm' })
+      // the attachment is uploaded before sign-in, as the application screen does
+      const attachment = [await svc.upload()]
+      const r = await svc.post('login/RegisterYP', { ...application(phone, svc.sms.lastCode(phone)), attachment, phonemark: 'pm' })
       expect(r).toEqual({ status: 200, msg: MSG.applicationSent })
       const login = await svc.post('login/login', { phone, password: 'abcd1234' })
       expect(login.data).toMatchObject({ type: 1 })
       const [row] = await listApplications(db(), 'pending')
-      expect(row).toMatchObject({ phone, name: 'Zhang', z_type: 0, z_level: null, z_number: '1234567890123456', stores: 0, attachment: ['http://x/1.png'] })
+      expect(row).toMatchObject({ phone, name: 'Zhang', z_type: 0, z_level: null, z_number: '1234567890123456', stores: 0, attachment })
       await approveApplication(db(), row.id)
       expect((await svc.post('login/getInfo', { token: login.token })).data).toMatchObject({ type: 2 })
     })
@@ -203,6 +213,6 @@ describe.each(backends)('account (%s)', (backend) => {
 function application(phone: string, code: string) {
   return {
     phone, code, password: 'abcd1234', newpassword: 'abcd1234', jc_erea: '北京市东城区', name: 'Zhang', jc_card: '11010519800101123x',
-    z_type: 0, z_level: '', z_number: '1234567890123456', stores: 0, s_name: '', s_erea: '', attachment: ['http://x/1.png'],
+    z_type: 0, z_level: '', z_number: '1234567890123456', stores: 0, s_name: '', s_erea: '', attachment: [] as string[],
   }
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { availableParallelism } from 'node:os'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { readSettings } from '../src/start/config.js'
@@ -130,8 +131,8 @@ test('settings come from the environment with their defaults', () => {
   expect(d.appDist.endsWith(path.join('app', 'dist'))).toBe(true)
   expect(d.databaseUrl).toBeUndefined()
   expect(d.codeRules).toEqual({ lifetimeMs: 5 * 60_000, minIntervalMs: 60_000, perDay: 10, maxTries: 5, perAddress: 20, perMinute: 60, triesPerAddress: 30 })
-  expect(d).toMatchObject({ uploadsPerMinute: 20, uploadsPerDay: 200, uploadDir: undefined, sqliteSynchronous: 'FULL', hashConcurrency: 2 })
-  expect(d.signInRules).toMatchObject({ triesPerAccount: 5, triesPerAddress: 30, firstWaitMs: 60_000 })
+  expect(d).toMatchObject({ uploadsPerMinute: 20, uploadsPerDay: 200, uploadDir: undefined, sqliteSynchronous: 'FULL', hashConcurrency: Math.max(1, Math.floor(availableParallelism() / 2)), hashQueue: 512 })
+  expect(d.signInRules).toMatchObject({ triesPerAccount: 5, triesPerAddress: 30, firstWaitMs: 60_000, rightPerMinute: 10 })
   expect(d.timeouts).toEqual({ bodyMs: 60_000, idleMs: 15_000, headersMs: 10_000, keepAliveMs: 65_000, databaseMs: 5_000 })
   const s = readSettings({ PORT: '9000', SESSION_DAYS: '7', APP_HOTLINE: '123', APP_CONSOLE_ADDRESS: 'AA:BB:CC:DD:EE:FF', DATA_DIR: '/srv/orvela' })
   expect(s).toMatchObject({ port: 9000, sessionDays: 7, dataDir: '/srv/orvela', appConfig: { hotline: '123', consoleAddress: 'AA:BB:CC:DD:EE:FF' } })
@@ -147,10 +148,15 @@ test('settings come from the environment with their defaults', () => {
     UPLOAD_DIR: '/srv/shared/uploads',
     SQLITE_SYNCHRONOUS: 'normal',
     REQUEST_TIMEOUT_SECONDS: '20',
+    HASH_CONCURRENCY: '3',
+    HASH_QUEUE: '100',
+    LOGINS_PER_MINUTE: '4',
   })
   expect(more).toMatchObject({
     codeRules: { perAddress: 5, perMinute: 7, triesPerAddress: 9 },
-    signInRules: { triesPerAccount: 3, firstWaitMs: 30_000 },
+    signInRules: { triesPerAccount: 3, firstWaitMs: 30_000, rightPerMinute: 4 },
+    hashConcurrency: 3,
+    hashQueue: 100,
     uploadsPerDay: 4,
     uploadDir: '/srv/shared/uploads',
     sqliteSynchronous: 'NORMAL',
@@ -158,7 +164,7 @@ test('settings come from the environment with their defaults', () => {
   })
   expect(() => readSettings({ SQLITE_SYNCHRONOUS: 'OFF' })).toThrow(/SQLITE_SYNCHRONOUS/)
   expect(() => readSettings({ PORT: 'eighty' })).toThrow(/PORT/)
-  for (const [name, value] of [['SMS_RESEND_SECONDS', '-1'], ['SMS_CODE_MINUTES', '0'], ['SMS_CODES_PER_DAY', '2.5'], ['SMS_CODE_TRIES', 'five'], ['UPLOADS_PER_MINUTE', '0']]) {
+  for (const [name, value] of [['SMS_RESEND_SECONDS', '-1'], ['SMS_CODE_MINUTES', '0'], ['SMS_CODES_PER_DAY', '2.5'], ['SMS_CODE_TRIES', 'five'], ['UPLOADS_PER_MINUTE', '0'], ['HASH_CONCURRENCY', '0'], ['HASH_QUEUE', 'many']]) {
     expect(() => readSettings({ [name]: value }), name).toThrow(new RegExp(name))
   }
   expect(() => readSettings({ SESSION_DAYS: '-1' })).toThrow(/SESSION_DAYS/)

@@ -101,6 +101,28 @@ describe('time-outs on a real socket', () => {
   })
 })
 
+describe.each([
+  ['the idle limit shorter than the headers\' one', { idleMs: 300, headersMs: 1_000, bodyMs: 1_000 }],
+  ['the headers\' limit shorter, as shipped', { idleMs: 1_500, headersMs: 500, bodyMs: 1_000 }],
+])('a connection that never sends a byte (%s)', (_name, timeouts) => {
+  let svc: TestService
+  afterEach(async () => svc.close())
+
+  test('is closed by the service', async () => {
+    svc = await startService('sqlite', { timeouts })
+    await svc.app.listen({ port: 0, host: '127.0.0.1' })
+    const port = (svc.app.server.address() as net.AddressInfo).port
+    // the client reads, so it sees the service's close (a client that never reads never sees it)
+    await new Promise<void>((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1')
+      socket.resume()
+      socket.on('close', () => resolve())
+      socket.on('error', reject)
+    })
+    expect(await new Promise<number>((resolve) => svc.app.server.getConnections((_err, n) => resolve(n)))).toBe(0)
+  })
+})
+
 describe('a stalled body on a real socket', () => {
   let svc: TestService
   afterEach(async () => svc.close())

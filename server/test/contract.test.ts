@@ -1,7 +1,7 @@
 // The contract as the service keeps it: every /api route answers through its endpoint's reply
 // schema, and a reply that does not match that schema is caught.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { BY_PATH, EndpointTable } from '@orvela/contract'
+import { BY_PATH, EndpointTable, REMOTE } from '@orvela/contract'
 import { replyProblems } from '../src/http/replyCheck.js'
 import { isApiRoute } from '../src/auth/signIn.js'
 import { startService, type TestService } from './helpers.js'
@@ -14,7 +14,8 @@ describe('every endpoint answers through its reply schema', () => {
   afterAll(async () => svc.close())
 
   test('each /api route declares the contract\'s body and reply schemas for its path', () => {
-    const routes = svc.app.routeTable.filter((r) => isApiRoute(r.url))
+    // the live channel is a socket, not an endpoint of the table: its messages are the contract's message set
+    const routes = svc.app.routeTable.filter((r) => isApiRoute(r.url) && r.url !== `/${REMOTE.path}`)
     const without = routes.filter((r) => !(r.schema?.response as Record<string, unknown> | undefined)?.[200]).map((r) => r.url)
     console.info(`endpoints without a reply schema: ${without.length ? without.join(', ') : 'none'}`)
     expect(without).toEqual([])

@@ -171,3 +171,30 @@ test.each(backends)('refusals stored with the reason inside the step keep it, sp
     await second.close()
   }),
 )
+
+test.each(backends)('uploads made before they had an owner are given to the one account whose records name them (%s)', (backend) =>
+  restarting(backend, async (start) => {
+    const name = (n: number) => `${String(n).repeat(32)}.png`
+    const at = (n: number) => `http://orvela.test/uploads/${name(n)}`
+    const first = await start()
+    const db = first.orvela.db
+    const { user_id: a } = await createUser(db, { phone: '13912345671', password: 'abcd1234' })
+    const { user_id: b } = await createUser(db, { phone: '13912345672', password: 'abcd1234' })
+    // the service as it was before: no owner column, the migration not yet applied
+    await sql`drop index uploads_owner`.execute(db)
+    await sql`alter table uploads drop column owner_id`.execute(db)
+    await sql`delete from orvela_migrations where name = '160_upload_owner'`.execute(db)
+    for (const n of [1, 2, 3, 4, 5]) await sql`insert into uploads (name, address, created_at, referenced) values (${name(n)}, '10.0.0.1', 1, 0)`.execute(db)
+    // 1: a's avatar; 2: in a's ticket; 3: b's attachment; 4: named by both; 5: by nobody
+    await sql`update users set headimg = ${at(1)} where id = ${a}`.execute(db)
+    await sql`insert into tickets (user_id, title, pro_type, phone, pics, created_at) values (${a}, 'old', 'x', '13912345671', ${JSON.stringify([at(2), at(4)])}, 1)`.execute(db)
+    await sql`update users set headimg = ${at(4)} where id = ${b}`.execute(db)
+    await sql`insert into fitter_applications (user_id, phone, name, jc_erea, jc_card, z_type, z_number, stores, s_name, s_erea, attachment, status, created_at) values (${b}, '13912345672', 'Zhang', 'x', '', 0, '', 0, '', '', ${JSON.stringify([at(3)])}, 'pending', 1)`.execute(db)
+    await first.close()
+
+    const second = await start()
+    const rows = await second.orvela.db.selectFrom('uploads').select(['name', 'owner_id']).orderBy('name').execute()
+    expect(rows.map((r) => r.owner_id)).toEqual([a, a, b, null, null])
+    await second.close()
+  }),
+)

@@ -39,8 +39,11 @@ describe.each(backends)('feedback tickets (%s)', (backend) => {
   const fitter2Phone = newPhone()
 
   const signIn = async (phone: string) => (await svc.post('login/login', { phone, password: 'fitter123' })).token as string
+  /** the picture of each ticket filed, in order */
+  let pictures: string[] = []
   const file = async (token = user, extra: Record<string, unknown> = {}) => {
-    const r = await svc.post('PersonalCenter/add', { token, title: 'Hum', detail: 'right ear', pro_type: 1, pics: ['/uploads/a.jpg'], phone: '13812345678', ...extra })
+    pictures.push(await svc.upload(token))
+    const r = await svc.post('PersonalCenter/add', { token, title: 'Hum', detail: 'right ear', pro_type: 1, pics: pictures.slice(-1), phone: '13812345678', ...extra })
     expect(r).toMatchObject({ status: 200 })
     const list = await svc.post('PersonalCenter/feedbackList', { token })
     return (list.data as { order_id: number }[])[0].order_id
@@ -49,6 +52,7 @@ describe.each(backends)('feedback tickets (%s)', (backend) => {
   const state = async (order_id: number) => ((await detail(user, order_id)).data as { status: number }).status
 
   beforeEach(async () => {
+    pictures = []
     svc = await startService(backend)
     user = await svc.signUp(newPhone())
     other = await svc.signUp(newPhone())
@@ -66,7 +70,7 @@ describe.each(backends)('feedback tickets (%s)', (backend) => {
     const theirs = await svc.post('PersonalCenter/feedbackList', { token: fitter2 })
     expect([mine.data, theirs.data].map((d) => (d as { order_id: number }[]).map((t) => t.order_id))).toEqual([[first], [second]])
     const d = (await detail(fitter, first)).data as Record<string, unknown>
-    expect(d).toMatchObject({ order_id: first, status: 1, status1: 1, title: 'Hum', pics: ['/uploads/a.jpg'], phone: '13812345678', pro_type: expect.any(String) })
+    expect(d).toMatchObject({ order_id: first, status: 1, status1: 1, title: 'Hum', pics: [pictures[0]], phone: '13812345678', pro_type: expect.any(String) })
     expect((d.child as unknown[]).length).toBe(2)
   })
 

@@ -57,8 +57,34 @@ export interface TestService {
   postFrom(remoteAddress: string, apiPath: string, body?: unknown): Promise<ApiReply>
   /** a fresh account through the app's own calls; answers its token */
   signUp(phone: string, password?: string): Promise<string>
+  /** a small PNG uploaded as the app uploads it (signed in with `token`, or before sign-in); answers its address */
+  upload(token?: string, remoteAddress?: string): Promise<string>
   close(): Promise<void>
 }
+
+export const BOUNDARY = '----orvela-test-boundary'
+
+export interface FormPart {
+  name: string
+  value: string | Buffer
+  filename?: string
+  type?: string
+}
+
+/** a multipart/form-data body of `parts`, with BOUNDARY */
+export function multipart(parts: FormPart[]): Buffer {
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    const disposition = `form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ''}`
+    const head = `--${BOUNDARY}\r\nContent-Disposition: ${disposition}\r\n${p.filename ? `Content-Type: ${p.type ?? 'application/octet-stream'}\r\n` : ''}\r\n`
+    chunks.push(Buffer.from(head), Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${BOUNDARY}--\r\n`))
+  return Buffer.concat(chunks)
+}
+
+/** the first bytes of a PNG: enough for the upload's check */
+export const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('rest of a png')])
 
 let phoneSeq = 0
 /** Distinct valid numbers within one test run. */
@@ -106,6 +132,14 @@ export async function startService(backend: 'sqlite' | 'postgres', options: Part
     clock.advance(MINUTE)
     return reg.token
   }
+  const upload = async (token?: string, remoteAddress = '127.0.0.1') => {
+    const parts: FormPart[] = [{ name: 'file', value: PNG, filename: 'a.png', type: 'image/png' }, { name: 'user', value: 'test' }, { name: 'img_level', value: 'private' }]
+    if (token !== undefined) parts.push({ name: 'token', value: token })
+    const res = await app.inject({ method: 'POST', url: '/api/upload/upload', headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` }, payload: multipart(parts), remoteAddress })
+    const reply = res.json() as ApiReply
+    if (reply.status !== 200 || typeof reply.data !== 'string') throw new Error(`upload: ${reply.msg}`)
+    return reply.data
+  }
   return {
     app,
     clock,
@@ -115,6 +149,7 @@ export async function startService(backend: 'sqlite' | 'postgres', options: Part
     post,
     postFrom,
     signUp,
+    upload,
     async close() {
       await app.close()
       if (schema && pgUrl) await dropPgSchema(pgUrl, schema)

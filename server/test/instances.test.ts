@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { LAPSE, MSG, signInWaitText } from '../src/http/messages.js'
+import { LAPSE, MSG, signInCodeText } from '../src/http/messages.js'
 import { MINUTE, newPhone, startService, type TestService } from './helpers.js'
 
 const BOUNDARY = '----orvela-instances'
@@ -11,8 +11,8 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two instances on one PostgreSQL
   let a: TestService
   let b: TestService
   const signInRules = { triesPerAccount: 3, triesPerAddress: 50, firstWaitMs: MINUTE }
-  /** how long each instance keeps a checked token in memory: the bound on seeing a change made through the other */
-  const KEPT_MS = 400
+  /** how long each instance keeps a checked token in memory, the longest allowed: the other instance hears of a change far sooner */
+  const KEPT_MS = 10_000
   beforeAll(async () => {
     a = await startService('postgres', { signInRules, sessionCacheMs: KEPT_MS })
     b = await startService('postgres', {
@@ -50,15 +50,15 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two instances on one PostgreSQL
     ['a sign-in elsewhere', (phone) => a.post('login/login', { phone, password: 'abcd1234' }), LAPSE.replaced],
     ['a new password', async (phone, token) => a.post('login/resetPwd', { token, phone, code: await code(phone), password: 'efgh5678' }), LAPSE.expired],
     ['the account removed', (_phone, token) => a.post('login/clearInfo', { token }), LAPSE.unknown],
-  ])('%s through one instance: the token is refused there at once, and on the other within the time it keeps a token', async (_name, change, lapse) => {
+  ])('%s through one instance: the token is refused there at once, and on the other as soon as it hears of it', async (_name, change, lapse) => {
     const phone = newPhone()
     const token = await a.signUp(phone)
     // both instances have checked the token and keep it
     for (const svc of [a, b]) expect((await svc.post('login/getInfo', { token })).status).toBe(200)
     expect((await change(phone, token)) as { status: number }).toMatchObject({ status: 200 })
     expect(await a.post('login/getInfo', { token })).toEqual({ status: 401, msg: lapse })
-    await new Promise((r) => setTimeout(r, KEPT_MS))
-    expect(await b.post('login/getInfo', { token })).toEqual({ status: 401, msg: lapse })
+    // a notification through the database, well before the token would lapse from memory
+    await expect.poll(() => b.post('login/getInfo', { token }), { timeout: 3_000, interval: 50 }).toEqual({ status: 401, msg: lapse })
   })
 
   test('code limits are shared: one code for 200 requests over both, and the resend wait on either', async () => {
@@ -76,7 +76,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two instances on one PostgreSQL
     const phone = newPhone()
     await a.signUp(phone, 'right1234')
     for (let i = 0; i < 3; i++) expect((await on(i).post('login/login', { phone, password: 'wrong1234' })).status).toBe(401)
-    expect(await b.post('login/login', { phone, password: 'right1234' })).toEqual({ status: 429, msg: signInWaitText(MINUTE) })
+    expect(await b.post('login/login', { phone, password: 'right1234' })).toEqual({ status: 403, msg: signInCodeText(MINUTE), needCode: true })
     a.clock.advance(MINUTE)
     expect((await b.post('login/login', { phone, password: 'right1234' })).status).toBe(200)
   })

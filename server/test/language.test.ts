@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { LAPSE, MSG, signInWaitText } from '../src/http/messages.js'
+import { LAPSE, MSG, signInCodeText } from '../src/http/messages.js'
 import { CONTENT_MSG } from '../src/content/messages.js'
 import { inLanguage } from '../src/http/language.js'
 import { newPhone, startService, type TestService } from './helpers.js'
 
 test('every text has a Chinese and an English half; the Chinese with full-width punctuation', () => {
-  const texts = Object.entries({ ...MSG, ...CONTENT_MSG, wait: signInWaitText(120_000) })
+  const texts = Object.entries({ ...MSG, ...CONTENT_MSG, wait: signInCodeText(120_000) })
   const faults = texts.filter(([, text]) => {
     const halves = text.split(' / ')
     return halves.length !== 2 || /[,:;?!()"]|\.\.\./.test(halves[0]) || !/[A-Za-z]/.test(halves[1])

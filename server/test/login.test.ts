@@ -113,7 +113,8 @@ describe.each(backends)('sign-in and registration (%s)', (backend) => {
     test('a number without an account gets no code and cannot sign in', async () => {
       const phone = newPhone()
       expect(await svc.post('login/codes', { phone, type: 'login' })).toEqual({ status: 404, msg: MSG.noAccount })
-      expect(await svc.post('login/login2', { phone, code: '123456' })).toEqual({ status: 404, msg: MSG.noAccount })
+      // the answer of a number with an account and no code asked for: the code is checked first
+      expect(await svc.post('login/login2', { phone, code: '123456' })).toEqual({ status: 400, msg: MSG.codeMissing })
       expect(svc.sms.sent).toHaveLength(0)
     })
 

@@ -1,13 +1,15 @@
 import fs from 'node:fs'
-import http from 'node:http'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { spawn } from 'node:child_process'
+import http from 'node:http'
+import net from 'node:net'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { clientKey, parseTrustProxy } from '../src/limits/client.js'
-import { MSG, signInWaitText } from '../src/http/messages.js'
+import { fileURLToPath } from 'node:url'
+import { clientKey, MAX_PROXY_HOPS, parseTrustProxy } from '../src/limits/client.js'
+import { MSG, signInCodeText } from '../src/http/messages.js'
 import { MINUTE, newPhone, startService, type TestService } from './helpers.js'
+import { freePort, startNginx } from './nginx.js'
 
 test.each([
   ['203.0.113.7', '203.0.113.7'],
@@ -36,28 +38,54 @@ test.each([
   expect(parseTrustProxy(raw)).toEqual(trusted)
 })
 
-test.each([['true'], ['yes'], ['10.0.0.5/33'], ['lb.internal'], ['10.0.0.5/24/1']])('TRUST_PROXY=%j is refused at start with what to give instead', (raw) => {
-  expect(() => parseTrustProxy(raw)).toThrow(/TRUST_PROXY/)
+test.each([
+  ['true', /TRUST_PROXY=true would let any client name its own address/],
+  ['yes', /TRUST_PROXY=true/],
+  ['10.0.0.5/33', /neither a number of proxies nor an address/],
+  ['lb.internal', /neither a number of proxies nor an address/],
+  ['10.0.0.5/24/1', /neither a number of proxies nor an address/],
+  // trusting more hops than any real chain of proxies is trusting what the client wrote
+  ['99', /TRUST_PROXY=99 trusts more proxies than stand in front of any service \(at most 5\)/],
+  [String(MAX_PROXY_HOPS + 1), /trusts more proxies/],
+  // ranges that take in every address, alone or together
+  ['0.0.0.0/0', /0\.0\.0\.0\/0 covers every IPv4 address/],
+  ['::/0', /::\/0 covers every IPv6 address/],
+  ['10.0.0.5, ::/0', /::\/0 covers every IPv6 address/],
+  ['::ffff:0:0/96', /::ffff:0:0\/96 covers every IPv4 address/],
+  ['0.0.0.0/1,128.0.0.0/1', /0\.0\.0\.0\/1,128\.0\.0\.0\/1 cover every IPv4 address/],
+  ['128.0.0.0/2,0.0.0.0/1,192.0.0.0/2', /cover every IPv4 address/],
+])('TRUST_PROXY=%j is refused at start with what to give instead', (raw, words) => {
+  expect(() => parseTrustProxy(raw)).toThrow(words)
 })
 
-/** Debian's nginx, or a one-line failure naming the package (.ci/run installs it). */
-function nginxPath(): string {
-  try {
-    return execFileSync('sh', ['-c', 'command -v nginx || ls /usr/sbin/nginx'], { encoding: 'utf8' }).trim().split('\n')[0]
-  } catch {
-    const err = new Error('nginx is not installed: apt-get install nginx')
-    err.stack = err.message
-    throw err
-  }
-}
+test.each([
+  [String(MAX_PROXY_HOPS), MAX_PROXY_HOPS],
+  ['0.0.0.0/1', ['0.0.0.0/1']],
+  ['0.0.0.0/1,192.0.0.0/2', ['0.0.0.0/1', '192.0.0.0/2']],
+  ['8000::/1', ['8000::/1']],
+  ['fd00::/8,10.0.0.0/8', ['fd00::/8', '10.0.0.0/8']],
+])('TRUST_PROXY=%j, wide as it is, leaves addresses out and is taken', (raw, trusted) => {
+  expect(parseTrustProxy(raw)).toEqual(trusted)
+})
 
-async function freePort(): Promise<number> {
-  const srv = net.createServer()
-  await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve))
-  const port = (srv.address() as net.AddressInfo).port
-  await new Promise((resolve) => srv.close(resolve))
-  return port
-}
+test('a setting that cannot work stops the service at start in its own words, not as a stack trace', async () => {
+  const main = fileURLToPath(new URL('../src/main.ts', import.meta.url))
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-setting-'))
+  try {
+    const child = spawn(process.execPath, ['--conditions=source', '--import', 'tsx', main], {
+      env: { ...process.env, TRUST_PROXY: '0.0.0.0/0', DATA_DIR: dataDir, PORT: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let err = ''
+    child.stderr.on('data', (d) => (err += String(d)))
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve))
+    expect(code).toBe(1)
+    expect(err.trim()).toMatch(/^Orvela service: TRUST_PROXY: 0\.0\.0\.0\/0 covers every IPv4 address/)
+    expect(err).not.toMatch(/\n\s+at /)
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+})
 
 /** A POST through the proxy from a client address of its own (any 127.x address is this machine). */
 function postFrom(client: string, port: number, apiPath: string, body: unknown, headers: Record<string, string> = {}) {
@@ -87,14 +115,12 @@ function postFrom(client: string, port: number, apiPath: string, body: unknown, 
 describe.skipIf(!process.env.TEST_DATABASE_URL)('two instances behind nginx', () => {
   let a: TestService
   let b: TestService
-  let nginx: ChildProcess
-  let dir: string
+  let nginx: { stop(): Promise<void> } | undefined
   let port: number
   const served = { a: 0, b: 0 }
   const signInRules = { triesPerAccount: 50, triesPerAddress: 6, firstWaitMs: MINUTE }
 
   beforeAll(async () => {
-    const program = nginxPath()
     a = await startService('postgres', { signInRules, trustProxy: 1 })
     b = await startService('postgres', { databaseSchema: a.schema, clock: a.clock, smsSender: a.sms, signInRules, trustProxy: ['127.0.0.1'] })
     a.app.server.on('request', () => (served.a += 1))
@@ -105,24 +131,8 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two instances behind nginx', ()
       ports.push((svc.app.server.address() as net.AddressInfo).port)
     }
     port = await freePort()
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-nginx-'))
-    fs.chmodSync(dir, 0o755)
-    const asRoot = process.getuid?.() === 0
-    fs.writeFileSync(
-      path.join(dir, 'nginx.conf'),
-      `${asRoot ? 'user nobody nogroup;\n' : ''}worker_processes 1;
-daemon off;
-pid ${dir}/nginx.pid;
-error_log ${dir}/error.log warn;
-events { worker_connections 256; }
-http {
-  access_log off;
-  client_body_temp_path ${dir}/body;
-  proxy_temp_path ${dir}/proxy;
-  fastcgi_temp_path ${dir}/fastcgi;
-  uwsgi_temp_path ${dir}/uwsgi;
-  scgi_temp_path ${dir}/scgi;
-  upstream orvela { server 127.0.0.1:${ports[0]}; server 127.0.0.1:${ports[1]}; keepalive 8; }
+    nginx = await startNginx(
+      `  upstream orvela { server 127.0.0.1:${ports[0]}; server 127.0.0.1:${ports[1]}; keepalive 8; }
   server {
     listen 127.0.0.1:${port};
     location / {
@@ -133,38 +143,17 @@ http {
       proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
       proxy_set_header X-Forwarded-Proto $scheme;
     }
-  }
-}
-`,
+  }`,
+      port,
     )
-    nginx = spawn(program, ['-p', dir, '-c', path.join(dir, 'nginx.conf'), '-e', path.join(dir, 'error.log')], { stdio: ['ignore', 'ignore', 'pipe'] })
-    let stderr = ''
-    nginx.stderr?.on('data', (d) => (stderr += String(d)))
-    const deadline = Date.now() + 10_000
-    for (;;) {
-      if (nginx.exitCode !== null) throw new Error(`nginx stopped: ${stderr}`)
-      const up = await new Promise<boolean>((resolve) => {
-        const s = net.connect(port, '127.0.0.1', () => {
-          s.end()
-          resolve(true)
-        })
-        s.on('error', () => resolve(false))
-      })
-      if (up) break
-      if (Date.now() > deadline) throw new Error(`nginx did not start: ${stderr}`)
-      await new Promise((r) => setTimeout(r, 50))
-    }
   }, 60_000)
 
   afterAll(async () => {
-    if (nginx && nginx.exitCode === null) {
-      nginx.kill('SIGQUIT')
-      await new Promise((r) => nginx.once('exit', r))
-    }
+    await nginx?.stop()
     await b?.close()
     await a?.close()
-    if (dir) fs.rmSync(dir, { recursive: true, force: true })
   })
+
 
   test('a client naming other addresses in X-Forwarded-For is still counted as itself, on both instances; another client is not', async () => {
     const guesser = '127.0.0.21'
@@ -173,8 +162,9 @@ http {
       // each guess on another number, each claiming to come from elsewhere
       replies.push(await postFrom(guesser, port, 'login/login', { phone: newPhone(), password: 'wrong1234' }, { 'x-forwarded-for': `198.51.100.${i}` }))
     }
-    expect(replies.map((r) => r.status)).toEqual([401, 401, 401, 401, 401, 401, 429, 429])
-    expect(replies[6].msg).toBe(signInWaitText(MINUTE))
+    // past the address's limit a sign-in from it needs a code as well: a guess gets no comparison
+    expect(replies.map((r) => r.status)).toEqual([401, 401, 401, 401, 401, 401, 403, 403])
+    expect(replies[6].msg).toBe(signInCodeText(MINUTE))
     expect(served.a).toBeGreaterThan(0)
     expect(served.b).toBeGreaterThan(0)
     // the client behind the same proxy next to it is its own

@@ -30,6 +30,15 @@ describe('the sign-in check\'s memory', () => {
     expect(cache.get('h1')).toBeDefined()
   })
 
+  test('told that changes may have been missed, it keeps nothing, nor what a look-up begun before finds', () => {
+    const { cache } = clocked(2000)
+    cache.put(cache.mark(), 'a1', user(1), Infinity)
+    const mark = cache.mark()
+    cache.clear()
+    cache.put(mark, 'b1', user(2), Infinity)
+    expect([cache.get('a1'), cache.get('b1')]).toEqual([undefined, undefined])
+  })
+
   test('a change drops every token of its account and no other', () => {
     const { cache } = clocked(2000)
     cache.put(cache.mark(), 'a1', user(1), Infinity)

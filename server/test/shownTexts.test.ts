@@ -8,6 +8,7 @@ import { BY_PATH } from '@orvela/contract'
 import { SHOWN_REQUEST_FIELDS } from '../src/content/shown.js'
 import { fitText } from '../src/content/sanitise.js'
 import { createUser } from '../src/admin/commands.js'
+import { acceptSession, inviteSession } from '../src/store/remote.js'
 import type { WeChatVerifier } from '../src/wechat/verifier.js'
 import { backends, newPhone, startService, type TestService } from './helpers.js'
 
@@ -38,6 +39,8 @@ const SHOWN_TO_NO_ONE: Record<string, string> = {
   'api/PersonalCenter/feedbackList status': 'a state number',
   'api/PersonalCenter/feedbackLisDetail status': 'a state number',
   'api/PersonalCenter/update status': 'a state number',
+  'api/remote/record mark1': 'a pair\'s address, normalised or refused, shown to its own account only',
+  'api/remote/history mark1': 'a pair\'s address',
 }
 /** record ids, sent as numbers or their texts */
 const IDS = new Set(['goods_id', 'guide_id', 'textlist_id', 'about_id', 'id', 'check_id', 'order_id', 'pro_type'])
@@ -82,6 +85,8 @@ const SCRIPTS = ['<script>alert(1)</script>', '<img src=x onerror=alert(1)>']
 const LINKS = ['javascript:alert(1)', 'java\tscript:alert(1)', ...SCRIPTS]
 /** fields whose form the handler checks (a number, an ID number, a certificate's): stored as the body has them */
 const FORMED = new Set(['phone', 'jc_card', 'z_number'])
+/** lists of pictures that must be the caller's own uploads: stored as the body has them */
+const OWN_UPLOADS = new Set(['pics[]', 'attachment[]'])
 /** what may not be found anywhere in the database afterwards */
 const RAN = /<script|onerror|javascript:|java\tscript/i
 
@@ -115,7 +120,8 @@ describe.each(backends)('texts shown to others are kept safe (%s)', (backend) =>
   const CALLS: Record<string, () => Promise<{ body: Record<string, unknown>; send: (body: Record<string, unknown>) => Promise<{ status: number; msg: string }> }>> = {
     'api/PersonalCenter/add': async () => {
       const token = await svc.signUp(newPhone())
-      return { body: { title: 'title', detail: 'detail', phone: newPhone(), pro_type: 1, pics: ['/uploads/p.png'] }, send: (b) => svc.post('PersonalCenter/add', { ...b, token }) }
+      // a picture of the account's own: pictures are its uploads or refused
+      return { body: { title: 'title', detail: 'detail', phone: newPhone(), pro_type: 1, pics: [await svc.upload(token)] }, send: (b) => svc.post('PersonalCenter/add', { ...b, token }) }
     },
     'api/PersonalCenter/update': async () => {
       const fitterPhone = newPhone()
@@ -130,10 +136,24 @@ describe.each(backends)('texts shown to others are kept safe (%s)', (backend) =>
       const token = await svc.signUp(newPhone())
       return { body: { nickname: 'n', name: 'n', area: 'a', birthday: '1990-01-01', headimg: '/uploads/h.png' }, send: (b) => svc.post('IndexUser/update', { ...b, token }) }
     },
+    'api/remote/record': async () => {
+      // a live session of a wearer's ticket, as the relay leaves it once the wearer accepted
+      const fitterPhone = newPhone()
+      const fitter = await createUser(svc.app.orvela.db, { phone: fitterPhone, password: 'abcd1234', type: 2 })
+      const token = await svc.signUp(newPhone())
+      const wearer = (await svc.post('login/getInfo', { token })).data as { user_id: number }
+      expect((await svc.post('PersonalCenter/add', { token, title: 't', phone: newPhone(), pro_type: 1 })).status).toBe(200)
+      const order = ((await svc.post('PersonalCenter/feedbackList', { token })).data as { order_id: number }[])[0].order_id
+      const made = await inviteSession(svc.app.orvela.db, { ticketId: order, fitterId: fitter.user_id, wearerId: wearer.user_id, fitterName: 'f', wearerName: 'w', perFitter: 3 }, svc.clock.now())
+      if (!('id' in made)) throw new Error('the session was not made')
+      expect(await acceptSession(svc.app.orvela.db, made.id, wearer.user_id, svc.clock.now())).toBe(true)
+      const body = { session: made.id, mark1: 'A0:0E:00:00:00:01', changes: [{ setting: 'mode', detail: 'd', from: '1', to: '2' }], kept: [], undone: false }
+      return { body, send: (b) => svc.post('remote/record', { ...b, token }) }
+    },
     'api/login/RegisterYP': async () => {
       const phone = newPhone()
       expect((await svc.post('login/codes', { phone, type: 'register' })).status).toBe(200)
-      const body = { phone, code: svc.sms.lastCode(phone), password: 'abcd1234', name: 'n', jc_erea: 'r', jc_card: '110101199001011234', z_type: 1, z_level: 2, z_number: '1234567890123456', stores: 1, s_name: 's', s_erea: 'e', attachment: ['/uploads/a.png'] }
+      const body = { phone, code: svc.sms.lastCode(phone), password: 'abcd1234', name: 'n', jc_erea: 'r', jc_card: '110101199001011234', z_type: 1, z_level: 2, z_number: '1234567890123456', stores: 1, s_name: 's', s_erea: 'e', attachment: [await svc.upload()] }
       return { body, send: (b) => svc.post('login/RegisterYP', b) }
     },
   }
@@ -142,6 +162,8 @@ describe.each(backends)('texts shown to others are kept safe (%s)', (backend) =>
   const withField = (body: Record<string, unknown>, field: string, value: string) => {
     if (/^\w+$/.test(field)) return { ...body, [field]: value }
     if (/^\w+\[\]$/.test(field)) return { ...body, [field.slice(0, -2)]: [value] }
+    const entry = /^(\w+)\[\]\.(\w+)$/.exec(field)
+    if (entry) return { ...body, [entry[1]]: [{ ...(body[entry[1]] as Record<string, unknown>[])[0], [entry[2]]: value }] }
     throw new Error(`the test cannot place ${field} yet: teach withField that shape`)
   }
 
@@ -160,7 +182,13 @@ describe.each(backends)('texts shown to others are kept safe (%s)', (backend) =>
     // every field with a text of its own (a field of a fixed form keeps the body's): each is stored
     let full = body
     const marks = Object.entries(fields).map(([field, rule], i) => {
-      const mark = FORMED.has(field) ? String(body[field]) : rule === 'plain' ? `mark${i}x${path.length}` : `/uploads/mark${i}x${path.length}.png`
+      const mark = FORMED.has(field)
+        ? String(body[field])
+        : OWN_UPLOADS.has(field)
+          ? String((body[field.slice(0, -2)] as string[])[0])
+          : rule === 'plain'
+            ? `mark${i}x${path.length}`
+            : `/uploads/mark${i}x${path.length}.png`
       full = withField(full, field, mark)
       return mark
     })

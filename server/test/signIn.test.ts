@@ -8,6 +8,8 @@ import { backends, newPhone, startService, type TestService } from './helpers.js
 
 /** the routes that answer without a sign-in: each one here was chosen, none by forgetting */
 const PUBLIC_API = [
+  // the live channel's socket: it signs in with its first message (the relay's own tests)
+  'GET /api/remote/live',
   'POST /api/dltext/detail',
   'POST /api/goods/erweima',
   'POST /api/login/RegisterYP',

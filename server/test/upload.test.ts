@@ -1,30 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { MSG } from '../src/http/messages.js'
+import { LAPSE, MSG } from '../src/http/messages.js'
 import { UPLOAD_LIMITS } from '../src/limits/caps.js'
 import { sweepUploads } from '../src/limits/upload-sweep.js'
-import { backends, DAY, newPhone, startService, type TestService } from './helpers.js'
-
-const BOUNDARY = '----orvela-test-boundary'
-
-interface Part {
-  name: string
-  value: string | Buffer
-  filename?: string
-  type?: string
-}
-
-function multipart(parts: Part[]): Buffer {
-  const chunks: Buffer[] = []
-  for (const p of parts) {
-    const disposition = `form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ''}`
-    const head = `--${BOUNDARY}\r\nContent-Disposition: ${disposition}\r\n${p.filename ? `Content-Type: ${p.type ?? 'application/octet-stream'}\r\n` : ''}\r\n`
-    chunks.push(Buffer.from(head), Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value), Buffer.from('\r\n'))
-  }
-  chunks.push(Buffer.from(`--${BOUNDARY}--\r\n`))
-  return Buffer.concat(chunks)
-}
+import { backends, BOUNDARY, DAY, multipart, newPhone, startService, type FormPart as Part, type TestService } from './helpers.js'
 
 const IMAGES: [string, Buffer][] = [
   ['png', Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('rest of a png')])],
@@ -175,23 +155,6 @@ describe.each(backends)('uploads over time (%s)', (backend) => {
     expect((await svc.app.inject({ method: 'GET', url: kept })).statusCode).toBe(200)
   })
 
-  test('removing an account deletes the pictures only it named; one another account still names stays', async () => {
-    const url = async (address: string) => (await send(image(), address)).data as string
-    const b = await svc.signUp(newPhone())
-    const bAvatar = await url('10.20.1.1')
-    await svc.post('IndexUser/update', { token: b, headimg: bAvatar })
-    const a = await svc.signUp(newPhone())
-    const aTicketPicture = await url('10.20.1.2')
-    // a copies b's picture address into his own avatar
-    await svc.post('IndexUser/update', { token: a, headimg: bAvatar })
-    expect(await svc.post('PersonalCenter/add', { token: a, title: 'Hum', pro_type: 1, pics: [aTicketPicture], phone: '13812345678' })).toMatchObject({ status: 200 })
-    expect(await svc.post('login/clearInfo', { token: a })).toMatchObject({ status: 200 })
-    expect(stored()).toEqual([path.basename(bAvatar)])
-    expect((await svc.app.inject({ method: 'GET', url: new URL(aTicketPicture).pathname })).statusCode).toBe(404)
-    expect((await svc.app.inject({ method: 'GET', url: new URL(bAvatar).pathname })).statusCode).toBe(200)
-    expect((await svc.app.orvela.db.selectFrom('uploads').select('name').execute()).map((r) => r.name)).toEqual([path.basename(bAvatar)])
-  })
-
   test('the sweep looks again a day later at a file it found in use, and removes it once nothing names it', async () => {
     const sweep = () => sweepUploads(svc.app.orvela.db, path.join(svc.dataDir, 'uploads'), svc.clock.now())
     const token = await svc.signUp(newPhone())
@@ -213,5 +176,96 @@ describe.each(backends)('uploads over time (%s)', (backend) => {
   ])('a multipart body %s is a 400 and stores nothing', async (_name, cut) => {
     expect(await send(cut(image()))).toEqual({ status: 400, msg: MSG.incomplete })
     expect(stored()).toEqual([])
+  })
+})
+
+describe.each(backends)('uploads have an owner (%s)', (backend) => {
+  let svc: TestService
+  let mine: string
+  let theirs: string
+  beforeEach(async () => {
+    svc = await startService(backend, { uploadsPerMinute: 100 })
+    mine = await svc.signUp(newPhone())
+    theirs = await svc.signUp(newPhone())
+  })
+  afterEach(async () => svc.close())
+
+  const ticket = (token: string, pics: string[]) => svc.post('PersonalCenter/add', { token, title: 'Hum', pro_type: 1, pics, phone: '13812345678' })
+  const application = async (pics: string[]) => {
+    const phone = newPhone()
+    await svc.post('login/codes', { phone, type: 'register' })
+    return svc.post('login/RegisterYP', {
+      phone, code: svc.sms.lastCode(phone), password: 'abcd1234', newpassword: 'abcd1234', jc_erea: '北京市东城区', name: 'Zhang', z_type: 0, z_number: '', stores: 0, attachment: pics,
+    })
+  }
+  const served = async (url: string) => (await svc.app.inject({ method: 'GET', url: new URL(url, 'http://x').pathname })).statusCode
+  const ownerOf = async (url: string) => (await svc.app.orvela.db.selectFrom('uploads').select('owner_id').where('name', '=', path.basename(url)).executeTakeFirst())?.owner_id
+  const idOf = async (token: string) => ((await svc.post('login/getInfo', { token })).data as { user_id: number }).user_id
+
+  test('each upload records the account it came from; one made before sign-in records none', async () => {
+    expect(await ownerOf(await svc.upload(mine))).toBe(await idOf(mine))
+    expect(await ownerOf(await svc.upload())).toBeNull()
+  })
+
+  test('an upload with a lapsed token is refused as a lapsed sign-in and stores nothing', async () => {
+    await svc.post('login/logout', { token: mine })
+    await expect(svc.upload(mine)).rejects.toThrow(LAPSE.expired)
+    expect(fs.readdirSync(path.join(svc.dataDir, 'uploads'))).toEqual([])
+  })
+
+  test.each<[string, () => Promise<string>, string]>([
+    ['another account\'s picture, not yet attached', async () => svc.upload(theirs), MSG.pictureNotOwn],
+    ['a picture on another site (a tracking pixel)', async () => 'https://tracker.example/p.gif', MSG.pictureForeign],
+    ['another site\'s address ending like one of ours', async () => `https://tracker.example${new URL(await svc.upload(mine)).pathname}`, MSG.pictureForeign],
+    ['an address of ours that names no upload', async () => `http://localhost:80/uploads/${'0'.repeat(32)}.png`, MSG.pictureForeign],
+    ['a path elsewhere on this service', async () => '/assets/logo.png', MSG.pictureForeign],
+  ])('a ticket naming %s is refused and files nothing', async (_name, address, msg) => {
+    expect(await ticket(mine, [await address()])).toEqual({ status: 400, msg })
+    expect((await svc.post('PersonalCenter/feedbackList', { token: mine })).data).toEqual([])
+  })
+
+  test.each<[string, () => Promise<string>, string]>([
+    ['another account\'s picture', async () => svc.upload(theirs), MSG.pictureNotOwn],
+    ['a picture on another site', async () => 'https://tracker.example/p.gif', MSG.pictureForeign],
+  ])('an application naming %s is refused and files nothing', async (_name, address, msg) => {
+    expect(await application([await address()])).toEqual({ status: 400, msg })
+    expect(await svc.app.orvela.db.selectFrom('fitter_applications').select('id').execute()).toEqual([])
+  })
+
+  test('an avatar may not name another account\'s upload; a WeChat picture elsewhere is still taken', async () => {
+    expect(await svc.post('IndexUser/update', { token: mine, headimg: await svc.upload(theirs) })).toEqual({ status: 400, msg: MSG.pictureNotOwn })
+    expect((await svc.post('IndexUser/update', { token: mine, headimg: 'https://wx.qlogo.cn/mmopen/a/132' })).status).toBe(200)
+    expect((await svc.post('IndexUser/update', { token: mine, headimg: await svc.upload(mine) })).status).toBe(200)
+  })
+
+  test('a picture uploaded before sign-in belongs to the first record that names it; no other account can take it then', async () => {
+    const early = await svc.upload()
+    expect((await ticket(mine, [early])).status).toBe(200)
+    expect(await ownerOf(early)).toBe(await idOf(mine))
+    expect(await ticket(theirs, [early])).toEqual({ status: 400, msg: MSG.pictureNotOwn })
+    expect(await application([early])).toEqual({ status: 400, msg: MSG.pictureNotOwn })
+  })
+
+  test('removing an account deletes its own uploads nothing else names, attached or not, and never another\'s', async () => {
+    const theirsWaiting = await svc.upload(theirs)
+    const mineAttached = await svc.upload(mine)
+    const mineWaiting = await svc.upload(mine)
+    // what removing a copier took away before: the other account's picture named in his ticket
+    expect((await ticket(mine, [theirsWaiting])).status).toBe(400)
+    expect((await ticket(mine, [mineAttached])).status).toBe(200)
+    expect(await svc.post('login/clearInfo', { token: mine })).toMatchObject({ status: 200 })
+    expect([await served(mineAttached), await served(mineWaiting), await served(theirsWaiting)]).toEqual([404, 404, 200])
+    expect(fs.readdirSync(path.join(svc.dataDir, 'uploads'))).toEqual([path.basename(theirsWaiting)])
+  })
+
+  test('a ticket\'s pictures reach the fitter as this service\'s addresses; one stored before the check that names none of ours is left out', async () => {
+    const own = await svc.upload(mine)
+    expect((await ticket(mine, [own])).status).toBe(200)
+    const [row] = await svc.app.orvela.db.selectFrom('tickets').select('id').execute()
+    // as a ticket filed before pictures were checked may hold them
+    await svc.app.orvela.db.updateTable('tickets').set({ pics: JSON.stringify([own, 'https://tracker.example/p.gif', `https://tracker.example${new URL(own).pathname}`]) }).execute()
+    const res = await svc.app.inject({ method: 'POST', url: '/api/PersonalCenter/feedbackLisDetail', payload: { token: mine, order_id: row.id }, headers: { host: 'orvela.test' } })
+    const name = path.basename(own)
+    expect((res.json().data as { pics: string[] }).pics).toEqual([`http://orvela.test/uploads/${name}`, `http://orvela.test/uploads/${name}`])
   })
 })

@@ -2,7 +2,16 @@
 // with the contract's types of what each endpoint takes and answers, by the same names.
 import type { ApiPath, BodyOf, DataOf, EndpointName, EndpointTable } from '@orvela/contract'
 
-export { EndpointTable, HISTORY_APPLY_PATH, HISTORY_PATH, UPLOAD_PATH, type EndpointName, type EndpointPath } from '@orvela/contract'
+export {
+  EndpointTable,
+  HISTORY_APPLY_PATH,
+  HISTORY_PATH,
+  REMOTE_HISTORY_PATH,
+  REMOTE_RECORD_PATH,
+  UPLOAD_PATH,
+  type EndpointName,
+  type EndpointPath,
+} from '@orvela/contract'
 
 type PathOf<N extends EndpointName> = (typeof EndpointTable)[N]
 

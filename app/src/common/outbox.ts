@@ -20,7 +20,7 @@ import { isOk } from './request'
 import { TOKEN, USERINFO } from './storeKeys'
 import { TOAST_LONG_MS } from './ui'
 
-export type OutboxKind = 'fitting' | 'survey' | 'ticket'
+export type OutboxKind = 'fitting' | 'survey' | 'ticket' | 'remote'
 
 export interface OutboxCall {
   endpoint: string

@@ -82,7 +82,7 @@ export interface DeviceGuardOptions {
   defaultIcon?: boolean
 }
 
-type GuardDeps = Pick<AppContext, 'plugin' | 'ui' | 'timers' | 'nav' | 'i18n'>
+type GuardDeps = Pick<AppContext, 'plugin' | 'ui' | 'timers' | 'nav' | 'i18n'> & Partial<Pick<AppContext, 'remote'>>
 
 /**
  * The check before a device action: the link (not the serial channel) to the current device
@@ -99,6 +99,11 @@ export class DeviceGuard {
   /** true when the action may go on */
   allows(address: string): boolean {
     if (this.ctx.plugin.isConnected(address)) return true
+    // a wearer's pair tuned from afar: its session says why it is gone and where the fitter goes
+    if (this.ctx.remote?.owns(address)) {
+      this.ctx.remote.lost(address)
+      return false
+    }
     const { ui, timers, nav, i18n } = this.ctx
     const title = i18n.t('api.nolink')
     switch (this.variant) {
@@ -131,7 +136,7 @@ export interface ConnectionLostOptions {
   relaunchWhen?: () => boolean
 }
 
-type LostDeps = Pick<AppContext, 'plugin' | 'store' | 'ui' | 'timers' | 'nav' | 'i18n'>
+type LostDeps = Pick<AppContext, 'plugin' | 'store' | 'ui' | 'timers' | 'nav' | 'i18n'> & Partial<Pick<AppContext, 'remote'>>
 
 /**
  * A device screen's reaction to the loss of its pair: the stored entry goes offline, `TYPE`
@@ -146,6 +151,10 @@ export class ConnectionLostHandler {
 
   /** the standard form, for an event of the current device */
   run(address: string): void {
+    if (this.ctx.remote?.owns(address)) {
+      this.ctx.remote.lost(address)
+      return
+    }
     const { store, ui, timers, nav, i18n } = this.ctx
     storeEntryStatus(this.ctx, address, 0)
     store.set(TYPE, true)
@@ -161,6 +170,18 @@ export class ConnectionLostHandler {
     if (address === current) this.run(address)
     else this.ctx.plugin.closeSPP(address)
   }
+}
+
+// ---------------------------------------------------------------- leaving a pair's screens
+
+/**
+ * After the back key on a pair's mode screens: the screen then in front is replaced by a new
+ * detail screen of the pair; a pair tuned from afar has none on this phone, and the screen in
+ * front (the ticket the session belongs to) stays.
+ */
+export function backToPair(ctx: Pick<AppContext, 'nav'> & Partial<Pick<AppContext, 'remote'>>, address: string): void {
+  if (ctx.remote?.owns(address)) return
+  ctx.nav.replace(PATH.deviceDetail)
 }
 
 // ---------------------------------------------------------------- the phone's Bluetooth adapter

@@ -179,6 +179,8 @@ export function createRequest(ctx: RequestDeps): RequestFn {
               toSignIn()
             }
           }
+          // a signed-in call went through (or the sign-in is over): the live channel follows
+          if (withToken) (ctx as Partial<Pick<AppContext, 'remote'>>).remote?.wake()
           return reply
         },
         (err: unknown) => {
@@ -192,12 +194,17 @@ export function createRequest(ctx: RequestDeps): RequestFn {
 /**
  * Uploads picked images side by side; each stored image's URL is appended to `list` when its
  * reply arrives, so the list follows reply order. A failed upload adds nothing and shows nothing.
+ * A signed-in screen's pictures go with the token (as a form field), so they are its account's and
+ * no other account can name them; the fitter application, before sign-in, sends none.
  */
 export function uploadImage(
-  ctx: Pick<AppContext, 'http' | 'config' | 'log'>,
+  ctx: Pick<AppContext, 'http' | 'config' | 'log' | 'store'>,
   files: (Blob | File)[],
   list: string[],
+  as: 'account' | 'before sign-in',
 ): Promise<void> {
+  const token = as === 'account' ? ctx.store.get(TOKEN) : ''
+  const formData: Record<string, string> = { user: 'test', img_level: 'private', ...(typeof token === 'string' && token ? { token } : {}) }
   return Promise.all(
     files.map((file) =>
       ctx.http
@@ -206,7 +213,7 @@ export function uploadImage(
           file,
           name: 'file',
           fileName: (file as File).name,
-          formData: { user: 'test', img_level: 'private' },
+          formData,
           timeoutMs: ctx.config.requestTimeoutMs,
         })
         .then((res) => {

@@ -7,7 +7,8 @@
 //   tab), which the shell marks as a demo. A build for real use contains no simulator.
 import type { BluetoothAdapter, Timers } from '../runtime/services'
 import type { HAControl } from './HAControl'
-import { PluginHost } from './pluginHost'
+import type { RemoteRadio } from './transports/remote'
+import { withRemote } from './withRemote'
 import { NoRadio } from './transports/none'
 import { WebSerialRadio, webSerialMemory, webSerialSupported, type SerialLike } from './transports/webSerial'
 
@@ -22,6 +23,8 @@ export interface DevicePlatform {
   plugin: HAControl
   bluetooth: BluetoothAdapter
   kind: DeviceKind
+  /** the pairs of remote sessions, beside the phone's own under the plugin */
+  remote: RemoteRadio
 }
 
 /** the phone app's build (`npm run build:phone`): the earpiece serial plugin */
@@ -43,9 +46,9 @@ export async function createDevicePlatform(timers: Timers, log: (m: string) => v
 async function realPlatform(timers: Timers, log: (m: string) => void): Promise<DevicePlatform> {
   if (!window.isSecureContext || !webSerialSupported()) {
     log(`real earpieces asked for, but ${window.isSecureContext ? 'this browser has no Web Serial' : 'the page is not a secure context'}: no earpieces offered`)
-    return { kind: 'unavailable', plugin: new PluginHost(new NoRadio(), { scheduler: timers, log }), bluetooth: noAdapterToOpen }
+    return { kind: 'unavailable', ...withRemote(new NoRadio(), timers, log), bluetooth: noAdapterToOpen }
   }
   const serial = (navigator as unknown as { serial: SerialLike }).serial
   const radio = await WebSerialRadio.create(serial, { log, scheduler: timers, memory: webSerialMemory(localStorage) })
-  return { kind: 'serial', plugin: new PluginHost(radio, { scheduler: timers, log }), bluetooth: noAdapterToOpen }
+  return { kind: 'serial', ...withRemote(radio, timers, log), bluetooth: noAdapterToOpen }
 }

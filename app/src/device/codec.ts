@@ -7,6 +7,8 @@ export const KIND_FAMILY_MASK = 0x03
 export const KIND_DEVICE = 0x01
 export const KIND_HA = 0x02
 export const KIND_DSP = 0x03
+/** from the earpiece (every reply and notification) */
+export const KIND_FROM_DEVICE = 0x20
 /** sent by the earpiece unasked */
 export const KIND_NOTIFY = 0x40
 /** a set request, or the answer to one */

@@ -23,6 +23,8 @@ export interface Command<V = unknown, A extends unknown[] = [payload?: readonly 
   readonly number: number
   readonly secondName?: string
   readonly use: CommandUse
+  /** the payload lengths a get and a set of the command may carry (docs/protocol.md §3) */
+  readonly payloads: PayloadLengths
   /** the answer's values, undefined for a frame shorter than the command's minimum length */
   decode(bytes: Bytes): V | undefined
   /** the set payload */
@@ -33,8 +35,24 @@ export interface Command<V = unknown, A extends unknown[] = [payload?: readonly 
   setFrame(payload: readonly number[]): number[]
 }
 
+/** payload lengths in bytes: a list of the lengths allowed, or the shortest and longest */
+export type Lengths = readonly number[] | { min: number; max: number }
+
+export interface PayloadLengths {
+  get: Lengths
+  set: Lengths
+}
+
+/** true when a payload of `n` bytes is one the lengths allow */
+export function lengthAllowed(lengths: Lengths, n: number): boolean {
+  return Array.isArray(lengths) ? lengths.includes(n) : n >= (lengths as { min: number }).min && n <= (lengths as { max: number }).max
+}
+
 interface Definition<V, A extends unknown[]> {
   secondName?: string
+  /** a get carries no payload, and a set the `setLength` bytes, unless said otherwise */
+  payloads?: Partial<PayloadLengths>
+  setLength?: number
   decode?: (bytes: Bytes) => V | undefined
   encode?: (...args: A) => number[]
 }
@@ -65,6 +83,7 @@ function command<V = undefined, A extends unknown[] = [payload?: readonly number
     family,
     number,
     use,
+    payloads: { get: def.payloads?.get ?? [0], set: def.payloads?.set ?? (def.setLength === undefined ? [] : [def.setLength]) },
     ...(def.secondName ? { secondName: def.secondName } : {}),
     decode: def.decode ?? (() => undefined),
     encode,
@@ -90,25 +109,27 @@ export const SET_DEVICE_TRIGGER_SEC_ADC = command('SET_DEVICE_TRIGGER_SEC_ADC', 
 // ---------------------------------------------------------------- DSP family: the standalone music equaliser
 
 export const DSP_EQ_CUSTOM = command('DSP_EQ_CUSTOM', 'dsp', 3, 'none')
-export const DSP_EQ_STANDALONE_ONOFF = command('DSP_EQ_STANDALONE_ONOFF', 'dsp', 6, 'get', { decode: R.decodeDspOnOff, encode: onOff })
+export const DSP_EQ_STANDALONE_ONOFF = command('DSP_EQ_STANDALONE_ONOFF', 'dsp', 6, 'get', { setLength: 1, decode: R.decodeDspOnOff, encode: onOff })
 export const DSP_EQ_STANDALONE_GAIN = command('DSP_EQ_STANDALONE_GAIN', 'dsp', 7, 'get', {
+  setLength: 20,
   decode: R.decodeDspBandGains,
   encode: (left: readonly number[], right: readonly number[]) => [...left, ...right],
 })
-export const DSP_EQ_SA_GLOBAL_GAIN = command('DSP_EQ_SA_GLOBAL_GAIN', 'dsp', 8, 'get', { decode: R.decodeDspGlobalGain, encode: pair })
+export const DSP_EQ_SA_GLOBAL_GAIN = command('DSP_EQ_SA_GLOBAL_GAIN', 'dsp', 8, 'get', { setLength: 2, decode: R.decodeDspGlobalGain, encode: pair })
 
 // ---------------------------------------------------------------- hearing-aid family
 
-export const HA_LEVEL_INDEX = command('HA_LEVEL_INDEX', 'ha', 1, 'get', { secondName: 'SetGet_Level_Index', decode: R.decodeLevelIndex, encode: pair })
+export const HA_LEVEL_INDEX = command('HA_LEVEL_INDEX', 'ha', 1, 'get', { secondName: 'SetGet_Level_Index', setLength: 2, decode: R.decodeLevelIndex, encode: pair })
 /** payload: the ear mask (1 left, 2 right, 3 both) */
-export const SET_HA_LEVEL_UP = command('SET_HA_LEVEL_UP', 'ha', 2, 'set', { secondName: 'Level_Up', encode: oneByte })
-export const SET_HA_LEVEL_DOWN = command('SET_HA_LEVEL_DOWN', 'ha', 3, 'set', { secondName: 'Level_Down', encode: oneByte })
+export const SET_HA_LEVEL_UP = command('SET_HA_LEVEL_UP', 'ha', 2, 'set', { secondName: 'Level_Up', setLength: 1, encode: oneByte })
+export const SET_HA_LEVEL_DOWN = command('SET_HA_LEVEL_DOWN', 'ha', 3, 'set', { secondName: 'Level_Down', setLength: 1, encode: oneByte })
 export const HA_LEVEL_SYNC_SWITCH = command('HA_LEVEL_SYNC_SWITCH', 'ha', 4, 'get', {
   secondName: 'SetGet_Level_Sync_Switch',
+  setLength: 1,
   decode: R.decodeNonzeroSwitch,
   encode: onOff,
 })
-export const HA_MODE_INDEX = command('HA_MODE_INDEX', 'ha', 5, 'get,set', { secondName: 'SetGet_Mode_Index', decode: R.decodeModeIndex, encode: oneByte })
+export const HA_MODE_INDEX = command('HA_MODE_INDEX', 'ha', 5, 'get,set', { secondName: 'SetGet_Mode_Index', setLength: 1, decode: R.decodeModeIndex, encode: oneByte })
 /** never sent; a frame with this number carries the earpiece's current mode in byte 3, whatever its kind */
 export const SET_HA_MODE_UP = command('SET_HA_MODE_UP', 'ha', 6, 'received', { secondName: 'Mode_Up', decode: R.decodeModeUpIndex })
 export const SET_HA_MODE_DOWN = command('SET_HA_MODE_DOWN', 'ha', 7, 'none', { secondName: 'Mode_Down' })
@@ -119,18 +140,22 @@ export const GET_HA_LEVEL_MODE_MAXCOUNT = command('GET_HA_LEVEL_MODE_MAXCOUNT', 
 /** the get carries the mode index as its payload */
 export const HA_SPECIFIC_MODE_TABLE = command('HA_SPECIFIC_MODE_TABLE', 'ha', 9, 'get,set', {
   secondName: 'SetGet_Specific_Mode_Table',
+  // the get names the mode; a set is the mode alone (no record read yet), or the mode and the record's bytes the answer had
+  payloads: { get: [1], set: [1, 2, 4] },
   decode: R.decodeSpecificModeRecord,
   encode: R.encodeSpecificModeRecord,
 })
-export const HA_AFC_CONFIG = command('HA_AFC_CONFIG', 'ha', 10, 'get,set', { secondName: 'SetGet_AFC_Config', decode: R.decodeAfcConfig, encode: R.encodeAfcConfig })
-export const HA_INR_CONFIG = command('HA_INR_CONFIG', 'ha', 11, 'get,set', { secondName: 'SetGet_INR_Config', decode: R.decodeInrConfig, encode: R.encodeInrConfig })
+export const HA_AFC_CONFIG = command('HA_AFC_CONFIG', 'ha', 10, 'get,set', { secondName: 'SetGet_AFC_Config', setLength: 1, decode: R.decodeAfcConfig, encode: R.encodeAfcConfig })
+export const HA_INR_CONFIG = command('HA_INR_CONFIG', 'ha', 11, 'get,set', { secondName: 'SetGet_INR_Config', setLength: 4, decode: R.decodeInrConfig, encode: R.encodeInrConfig })
 export const HA_USEREQ_SWITCH = command('HA_USEREQ_SWITCH', 'ha', 12, 'get,set', {
   secondName: 'SetGet_User_EQ_Switch',
+  setLength: 1,
   decode: R.decodeUserEqSwitch,
   encode: R.encodeUserEqSwitch,
 })
 export const HA_USEREQ_GAIN = command('HA_USEREQ_GAIN', 'ha', 13, 'get,set', {
   secondName: 'SetGet_User_EQ_Table',
+  setLength: 36,
   decode: R.decodeUserEqTable,
   encode: R.encodeUserEqTable,
 })
@@ -141,21 +166,25 @@ export const GET_HA_SPEAKER_REFERENCE = command('GET_HA_SPEAKER_REFERENCE', 'ha'
 /** encode: the hearing test's arrangement of the frequency bytes */
 export const HA_PURETONE_GENERATOR = command('HA_PURETONE_GENERATOR', 'ha', 15, 'get,set', {
   secondName: 'SetGet_HA_PURETONE_GENERATOR',
+  setLength: 7,
   decode: R.decodePureToneSetting,
   encode: R.encodePureToneSetting,
 })
 export const HA_MIXMODE_TOTALSETTING = command('HA_MIXMODE_TOTALSETTING', 'ha', 16, 'get,set', {
   secondName: 'SetGet_HA_MIXMODE_TOTALSETTING',
+  // the record as it was read back, whole or in part; empty before one was read
+  payloads: { set: { min: 0, max: 9 } },
   decode: R.decodeMixModeRecord,
 })
 export const HA_HEARINGTUNINGMODE_SWITCH = command('HA_HEARINGTUNINGMODE_SWITCH', 'ha', 17, 'none', { secondName: 'SetGet_HA_HEARINGTUNINGMODE_SWITCH' })
 export const HA_MPTESTMODE_SWITCH = command('HA_MPTESTMODE_SWITCH', 'ha', 18, 'none', { secondName: 'SetGet_HA_MPTESTMODE_SWITCH' })
 export const SET_HA_RESTORE_SETTING = command('SET_HA_RESTORE_SETTING', 'ha', 19, 'none', { secondName: 'Set_HA_RESTORE_SETTING' })
-export const HA_SWITCH = command('HA_SWITCH', 'ha', 21, 'get,set', { secondName: 'SetGet_HA_SWITCH', decode: R.decodeNonzeroSwitch, encode: onOff })
+export const HA_SWITCH = command('HA_SWITCH', 'ha', 21, 'get,set', { secondName: 'SetGet_HA_SWITCH', setLength: 1, decode: R.decodeNonzeroSwitch, encode: onOff })
 /** asked with an empty get; answered only by a notification */
 export const GET_HA_CUSTOMER_INFO = command('GET_HA_CUSTOMER_INFO', 'ha', 22, 'notify', { decode: R.decodeCustomerInfo })
 export const HA_USER_PEQ_GAIN = command('HA_USER_PEQ_GAIN', 'ha', 23, 'get,set', {
   secondName: 'SetGet_HA_USER_PEQ_GAIN',
+  setLength: 4,
   decode: R.decodePeqGains,
   encode: R.encodePeqGains,
 })
@@ -163,8 +192,8 @@ export const HA_WNR_SWITCH = command('HA_WNR_SWITCH', 'ha', 25, 'none')
 export const AEA_CONFIGURATION = command('AEA_CONFIGURATION', 'ha', 26, 'none')
 export const GET_HA_SYSTEM_FKEY = command('GET_HA_SYSTEM_FKEY', 'ha', 27, 'none')
 export const BEAMFORMING_SETTINGS = command('BEAMFORMING_SETTINGS', 'ha', 28, 'none')
-export const HA_VOLUME_INDEX = command('HA_VOLUME_INDEX', 'ha', 29, 'get,set', { decode: R.decodeVolumeIndex, encode: pair })
-export const HA_VOLUME_SYNC_SWITCH = command('HA_VOLUME_SYNC_SWITCH', 'ha', 32, 'get,set', { decode: R.decodeVolumeSyncSwitch, encode: onOff })
+export const HA_VOLUME_INDEX = command('HA_VOLUME_INDEX', 'ha', 29, 'get,set', { setLength: 2, decode: R.decodeVolumeIndex, encode: pair })
+export const HA_VOLUME_SYNC_SWITCH = command('HA_VOLUME_SYNC_SWITCH', 'ha', 32, 'get,set', { setLength: 1, decode: R.decodeVolumeSyncSwitch, encode: onOff })
 
 // Second names of the hearing-aid numbers 1 to 23 (the engineering console uses them).
 export const SetGet_Level_Index = HA_LEVEL_INDEX

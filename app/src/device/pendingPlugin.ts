@@ -6,13 +6,14 @@
 import type { BluetoothAdapter } from '../runtime/services'
 import type { BondedDevice, HAControl, LinkHandler, SearchPermission, SerialHandler } from './HAControl'
 import { convertEQ } from './convertEQ'
+import { tapOf, type Tap, type Tappable } from './tap'
 
 type Command = (real: HAControl) => void
 
 /** a channel that did not open (any error but −3, which is the loss of the pair) */
 const SPP_OPEN_FAILED = -1
 
-export class PendingPlugin implements HAControl {
+export class PendingPlugin implements HAControl, Tappable {
   private real?: HAControl
   private link?: LinkHandler
   private serial?: SerialHandler
@@ -25,6 +26,19 @@ export class PendingPlugin implements HAControl {
     if (this.link) real.setBluetoothCallback(this.link)
     if (this.serial) real.setSPPCallback(this.serial)
     for (const run of this.queued.splice(0)) run(real)
+  }
+
+  /** a tap on the real plugin, set once it is there */
+  tap(tap: Tap): () => void {
+    let untap: (() => void) | undefined
+    let gone = false
+    this.run((p) => {
+      if (!gone) untap = tapOf(p)?.tap(tap)
+    })
+    return () => {
+      gone = true
+      untap?.()
+    }
   }
 
   /**

@@ -18,7 +18,7 @@ import type { AccessRefusal, BluetoothAdapter, BluetoothAdapterError, SettingsSc
 import { BrowserTimers } from '../runtime/timers'
 import type { DevicePlatform } from './browserPlatform'
 import type { SearchPermission } from './HAControl'
-import { PluginHost } from './pluginHost'
+import { withRemote } from './withRemote'
 import { NoRadio } from './transports/none'
 import { PhoneSerialRadio } from './transports/phoneSerial'
 import { webSerialEarpieceSerial } from './transports/webSerialPlugin'
@@ -85,7 +85,7 @@ export function earpieceSerial(log: (m: string) => void, timers: Timers = new Br
 const noAdapter: BluetoothAdapter = { open: () => Promise.resolve(), openSettings: () => {} }
 
 function noEarpieces(kind: 'unavailable' | 'failed', timers: Timers, log: (m: string) => void): DevicePlatform {
-  return { kind, plugin: new PluginHost(new NoRadio(), { scheduler: timers, log }), bluetooth: noAdapter }
+  return { kind, ...withRemote(new NoRadio(), timers, log), bluetooth: noAdapter }
 }
 
 export async function createPhonePlatform(
@@ -107,11 +107,7 @@ export async function createPhonePlatform(
   try {
     const serial = plugin()
     const radio = await PhoneSerialRadio.create(serial, { scheduler: timers, log })
-    return {
-      kind: 'phone',
-      plugin: new PluginHost(radio, { scheduler: timers, log, searchPermission: () => phoneSearchPermission(serial) }),
-      bluetooth: phoneAdapter(serial, radio),
-    }
+    return { kind: 'phone', ...withRemote(radio, timers, log, { searchPermission: () => phoneSearchPermission(serial) }), bluetooth: phoneAdapter(serial, radio) }
   } catch (err) {
     log(`the earpiece serial plugin did not start (${String((err as Error)?.message ?? err)}): no earpieces offered`)
     return noEarpieces('failed', timers, log)

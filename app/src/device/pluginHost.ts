@@ -20,6 +20,7 @@ import { convertEQ as spreadGains } from './convertEQ'
 import type { BondedDevice, HAControl, LinkEvent, LinkHandler, SearchPermission, SerialEvent, SerialHandler } from './HAControl'
 import { SPP_LOST } from './HAControl'
 import { Deframer, encodeFrame, INTER_BYTE_TIMEOUT_MS, messageProblem } from './link'
+import { toTaps, type Tap, type Tappable } from './tap'
 
 export interface PluginHostOptions {
   /**
@@ -49,7 +50,8 @@ interface Channel {
 
 type Queued = { to: 'link'; event: LinkEvent } | { to: 'serial'; event: SerialEvent } | { to: 'call'; fn: () => void }
 
-export class PluginHost implements HAControl {
+export class PluginHost implements HAControl, Tappable {
+  private readonly taps = new Set<Tap>()
   private linkHandler?: LinkHandler
   private serialHandler?: SerialHandler
   private readonly channels = new Map<string, Channel>()
@@ -77,6 +79,11 @@ export class PluginHost implements HAControl {
 
   setSPPCallback(handler: SerialHandler): void {
     this.serialHandler = handler
+  }
+
+  tap(tap: Tap): () => void {
+    this.taps.add(tap)
+    return () => this.taps.delete(tap)
   }
 
   // ---- discovery and link
@@ -312,6 +319,7 @@ export class PluginHost implements HAControl {
     const batch = this.queue
     this.queue = []
     for (const item of batch) {
+      if (item.to !== 'call') toTaps(this.taps, item, this.log)
       try {
         if (item.to === 'link') this.linkHandler?.(item.event)
         else if (item.to === 'serial') this.serialHandler?.(item.event)

@@ -5,11 +5,11 @@ import type { Timers } from '../runtime/services'
 import { BrowserVolume } from '../runtime/browser/services'
 import { WebAudioToneOutput } from '../runtime/browser/toneOutput'
 import type { ToneOutput } from '../runtime/tones'
-import { PluginHost } from './pluginHost'
 import { createSimRadio } from './transports/sim'
 import { bridgeSimWorld, keepPairStates, savedBonds, savedPairStates, type SimStorage } from './simBridge'
 import { playPairTones } from './simTones'
 import type { DevicePlatform } from './browserPlatform'
+import { withRemote } from './withRemote'
 
 const BLUETOOTH_OFF = { errCode: 10001, errMsg: 'openBluetoothAdapter:fail Bluetooth is off' }
 const LATENCY_MS = 20
@@ -42,7 +42,7 @@ export function createSimPlatform(
   playPairTones(world, tones)
   return {
     kind: 'sim',
-    plugin: new PluginHost(createSimRadio(world), { scheduler: timers, log }),
+    ...withRemote(createSimRadio(world), timers, log),
     bluetooth: {
       open: () => (world.bluetoothOn ? Promise.resolve() : Promise.reject({ ...BLUETOOTH_OFF })),
       openSettings: () => {

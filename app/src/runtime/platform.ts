@@ -22,6 +22,7 @@ import type { SoundMeter } from './meter'
 import type { AudioPlayer } from './audio'
 import type { FileShare } from './fileShare'
 import type { DurableStore } from './durableStore'
+import type { SocketFactory } from './socket'
 import type { ScreenWake } from './screenWake'
 
 /** What the phone runtime gives every screen: its platform services, navigation and texts. */
@@ -49,6 +50,8 @@ export interface PlatformContext {
   audio: AudioPlayer
   files: FileShare
   durable: DurableStore
+  /** message sockets to the service (remote tuning's live channel) */
+  sockets: SocketFactory
   /** keeps the screen on while held (the hearing test) */
   wake: ScreenWake
 }

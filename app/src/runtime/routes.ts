@@ -65,6 +65,8 @@ export const PATH = {
   tickets: '/pages/fankuigongdan/fankuigongdan',
   myFeedbackDetail: '/pages/wodefankuiDetail/wodefankuiDetail',
   ticketDetail: '/pages/fankuigongdanDetail/fankuigongdanDetail',
+  /** the wearer's side of a remote tuning session */
+  remoteSession: '/pages/yuancheng/yuancheng',
 
   // sign-in
   smsSignIn: '/pages/paslogin/paslogin',

@@ -82,6 +82,7 @@ const ROWS: Row[] = [
   [PATH.tickets, '%wode.fankuigongdan%', true, undefined, 'standard'],
   [PATH.myFeedbackDetail, '%wode.wodefankui%', true, undefined, 'standard'],
   [PATH.ticketDetail, '%wode.fankuigongdan%', true, undefined, 'standard'],
+  [PATH.remoteSession, '%yuancheng.title%', false, undefined, 'standard'],
   [PATH.savedFittings, '%wode.wodeyanpei%', true, 100, 'standard'],
   [PATH.changePhone, '%set.shoujihao%', false, undefined, 'standard'],
   [PATH.changePassword, '%set.xgpassword%', false, undefined, 'standard'],

@@ -19,6 +19,9 @@ import { FakeFileShare } from './fakeFileShare'
 import { FakeUpdater } from './fakeUpdater'
 import { FakeAudioPlayer, ScriptedMeter } from './fakeMedia'
 import { MemoryDurableStore } from './fakeDurableStore'
+import { NO_SOCKETS } from './fakeRelay'
+import type { SocketFactory } from '../runtime/socket'
+import type { RemoteRadio } from '../device/transports/remote'
 
 export const TEST_BASE_URL = 'http://service.test/'
 
@@ -39,6 +42,10 @@ export interface TestRuntimeOptions {
   wechat?: WeChatService
   /** the phone's durable store (what the outbox keeps); default an empty one in memory */
   durable?: MemoryDurableStore
+  /** message sockets to the service (remote tuning); default ones that never connect */
+  sockets?: SocketFactory
+  /** the fitter's radio of remote sessions' pairs (the one under `plugin`) */
+  remoteRadio?: RemoteRadio
 }
 
 const loader = createScreenLoader()
@@ -102,7 +109,8 @@ export async function testRuntime(opts: TestRuntimeOptions = {}) {
     audio: new FakeAudioPlayer(),
     durable: opts.durable ?? new MemoryDurableStore(),
     wake: new FakeScreenWake(),
-  })
+    sockets: opts.sockets ?? NO_SOCKETS,
+  }, { remoteRadio: Promise.resolve(opts.remoteRadio) })
   const appObject = new App(ctx)
 
   /**

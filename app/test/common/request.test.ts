@@ -213,10 +213,11 @@ describe('uploadImage', () => {
     rt.http.on('api/upload/upload', () => new Promise((resolve) => answers.push(resolve)))
     const files = ['a.png', 'b.png', 'c.png'].map((name) => new File([new Uint8Array([1, 2, 3])], name))
     const list = ['kept.png']
-    const done = uploadImage(rt.ctx, files, list)
+    const done = uploadImage(rt.ctx, files, list, 'account')
     await rt.settle()
+    // the account's token goes along, so the pictures are the account's own
     expect(rt.http.uploads.map((u) => [u.url, u.name, u.fileName, u.formData])).toEqual(
-      files.map((f) => [`${TEST_BASE_URL}api/upload/upload`, 'file', f.name, { user: 'test', img_level: 'private' }]),
+      files.map((f) => [`${TEST_BASE_URL}api/upload/upload`, 'file', f.name, { user: 'test', img_level: 'private', token: 'tok-1' }]),
     )
     answers[2]({ status: 200, data: 'https://img.test/c.png' })
     answers[1]({ status: 500, msg: 'refused' })
@@ -226,11 +227,18 @@ describe('uploadImage', () => {
     expect(rt.toasts()).toEqual([])
   })
 
+  it('a picture for the application before sign-in goes without the token, even when one is stored', async () => {
+    const rt = await onScreen({ token: 'tok-1' })
+    rt.http.on('api/upload/upload', { status: 200, data: 'https://img.test/a.png' })
+    await uploadImage(rt.ctx, [new File([new Uint8Array([1])], 'a.png')], [], 'before sign-in')
+    expect(rt.http.uploads.map((u) => u.formData)).toEqual([{ user: 'test', img_level: 'private' }])
+  })
+
   it('an upload without a reply adds nothing, shows nothing and does not reject', async () => {
     const rt = await onScreen()
     rt.http.offline = true
     const list: string[] = []
-    await expect(uploadImage(rt.ctx, [new File([new Uint8Array([1])], 'a.png')], list)).resolves.toBeUndefined()
+    await expect(uploadImage(rt.ctx, [new File([new Uint8Array([1])], 'a.png')], list, 'account')).resolves.toBeUndefined()
     expect(list).toEqual([])
     expect(rt.toasts()).toEqual([])
   })

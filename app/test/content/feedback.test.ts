@@ -53,7 +53,7 @@ describe('new feedback', () => {
     expect(picker(rt).asked).toHaveLength(2)
     page.removePicture(0)
     expect(page.picturesLeft).toBe(1)
-    expect(rt.http.uploads.map((u) => [u.name, u.formData])).toEqual(Array(3).fill(['file', { user: 'test', img_level: 'private' }]))
+    expect(rt.http.uploads.map((u) => [u.name, u.formData])).toEqual(Array(3).fill(['file', { user: 'test', img_level: 'private', token: 'tok-1' }]))
   })
 
   it.each([

@@ -133,7 +133,10 @@ describe('properties', () => {
           const d = new Deframer()
           const got = chunked(Uint8Array.from(parts), cuts).flatMap((c) => d.push(c)).map(toHex)
           const want = segments.map(([, m]) => toHex(m))
-          // the good frames appear in order; garbage could only add a frame with a matching CRC
+          // garbage that happens to pass the CRC is a frame like any other, and a good frame it
+          // overlaps cannot be told from garbage: such a run proves nothing about recovery
+          fc.pre(got.every((g) => want.includes(g)))
+          // the good frames appear in order
           let k = 0
           for (const g of got) if (g === want[k]) k++
           expect(k).toBe(want.length)

@@ -3,7 +3,7 @@
 // at its TypeScript boundary as slow as a phone, and the same plugin's web implementation over
 // the fake port.
 import { createSimWorld, createVirtualClock } from '@orvela/earpiece-sim'
-import type { Radio } from '../../src/device/radio'
+import { closingEachChannel, forwardRadio } from './forwardRadio'
 import { VirtualClock } from '../../src/runtime/timers'
 import { createSimRadio } from '../../src/device/transports/sim'
 import { PhoneSerialRadio } from '../../src/device/transports/phoneSerial'
@@ -23,7 +23,7 @@ const simulator: Factory = async ({ earpiece }) => {
   const sim = createSimRadio(world)
   // a dead far end closes each channel it accepts from its side before a word; the simulator
   // probes nothing, so a pair lost "at its first answer" is lost as its link comes up
-  const radio: Radio = {
+  const radio = forwardRadio(sim, {
     setListener: (l) =>
       sim.setListener({
         ...l,
@@ -35,21 +35,8 @@ const simulator: Factory = async ({ earpiece }) => {
           }
         },
       }),
-    startDiscovery: () => sim.startDiscovery(),
-    stopDiscovery: () => sim.stopDiscovery(),
-    bondedDevices: () => sim.bondedDevices(),
-    isLinkUp: (a) => sim.isLinkUp(a),
-    connect: (a) => sim.connect(a),
-    disconnect: (a) => sim.disconnect(a),
-    openSerial: (a, cb) =>
-      sim.openSerial(a, {
-        onError: (code) => cb.onError(code),
-        onOpen: (ch) => {
-          cb.onOpen(ch)
-          if (dead) world.closeSerialRemote(a)
-        },
-      }),
-  }
+    ...closingEachChannel(sim, (a) => world.closeSerialRemote(a), () => dead),
+  })
   return {
     radio,
     address,

@@ -39,6 +39,11 @@ export interface Harness {
   failNextWrite(): void
   /** messages the far end received */
   received(): number[][]
+  /**
+   * the transport hands each answer over whole, however the far end cut it (a relay carries
+   * messages, not a byte stream)
+   */
+  wholeAnswers?: boolean
 }
 
 export type Factory = (options: { earpiece: boolean }) => Promise<Harness>
@@ -141,7 +146,8 @@ export function describeTransportContract(name: string, factory: Factory): void 
     await h.settle()
     await h.settle()
     expect(h.received()).toEqual([batteryQuery])
-    expect(rec.chunks.every((c) => c.length === 1)).toBe(true)
+    if (h.wholeAnswers) expect(rec.chunks.map((c) => answers([c]).length)).toEqual([1])
+    else expect(rec.chunks.every((c) => c.length === 1)).toBe(true)
     expect(answers(rec.chunks)).toEqual([[0x21, 5, 2, h.battery.left, h.battery.right]])
   })
 

@@ -106,6 +106,30 @@ describe('password sign-in', () => {
     expect(rt.store.get('token')).toBe('')
   })
 
+  it('asked for a code as well, it shows the code field, sends a code for the number and signs in with the three', async () => {
+    const rt = await on(TELLOGIN)
+    const asked = 'Too many wrong passwords. To sign in now, also enter the code we text to this number, or try again in 1 minute.'
+    let replies = 0
+    rt.http.on('api/login/login', () => (replies++ === 0 ? { status: 403, msg: asked, needCode: true } : { status: 200, token: 'tok-new', data: USER }))
+    rt.http.on('api/login/codes', { status: 200, msg: 'sent' })
+    const page = rt.page<TelloginPage>()
+    Object.assign(page.state, { phone: '13812345678', password: 'abcd1234', agreed: true })
+    expect(page.state.needCode).toBe(false)
+    await page.login()
+    await rt.settle()
+    expect(rt.toasts()).toEqual([asked])
+    expect(page.state.needCode).toBe(true)
+    expect(rt.stack()).toEqual([TELLOGIN])
+    await page.phoneCode.sendCode()
+    await rt.settle()
+    expect(rt.http.sent('api/login/codes')).toEqual([{ phone: '13812345678', type: 'login', phonemark: 'test-device-0001' }])
+    page.phoneCode.input('code', '246810')
+    await page.login()
+    await rt.settle()
+    expect(rt.http.sent('api/login/login').at(-1)).toEqual({ phone: '13812345678', password: 'abcd1234', code: '246810', phonemark: 'test-device-0001' })
+    expect(rt.stack()).toEqual([HOME])
+  })
+
   it('the title-bar button replaces the screen with the registration; on the SMS screen it relaunches there', async () => {
     const rt = await on(TELLOGIN)
     rt.page<TelloginPage>().onRegisterButton()

@@ -5,11 +5,12 @@ import { signIn } from './signIn.js'
 import { devices } from './devices.js'
 import { fittings } from './fittings.js'
 import { content, tickets, upload } from './content.js'
+import { remote } from './remote.js'
 
-export { signIn, devices, fittings, content, tickets, upload }
+export { signIn, devices, fittings, content, tickets, upload, remote }
 
 /** the endpoints that take a JSON body, by area (names repeat across areas; paths do not) */
-export const AREAS = { signIn, devices, fittings, content, tickets }
+export const AREAS = { signIn, devices, fittings, content, tickets, remote }
 
 type Areas = typeof AREAS
 type Entries = { [A in keyof Areas]: Areas[A][keyof Areas[A]] }[keyof Areas]

@@ -33,7 +33,15 @@ const sex = Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 2 }), 
 const flag = Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 1 }), Type.Unsafe<string>({ type: 'string', enum: ['0', '1'] })]))
 
 export const signIn = {
-  login: { path: 'api/login/login', body: body({ phone, password }), reply: SignedIn },
+  /**
+   * `code`: an SMS sign-in code, needed while the number (or the network) waits after wrong
+   * passwords; the refusal that asks for one says `needCode: true`
+   */
+  login: {
+    path: 'api/login/login',
+    body: body({ phone, password, code: Type.Optional(code) }),
+    reply: envelope(UserInfo, { token: Type.Optional(Type.String()), needCode: Type.Optional(Type.Boolean()) }),
+  },
   login2: {
     path: 'api/login/login2',
     body: body({ phone, code, type: Type.Optional(str(16)), token2: Type.Optional(str(128)), weixin: Type.Optional(Type.Unknown()) }),

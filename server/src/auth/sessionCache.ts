@@ -1,8 +1,10 @@
 // The sign-in check's memory: token → account for a few seconds on each service instance, so most
 // calls check their token without asking the database. An entry goes at once when its account
 // changes through this instance (a sign-in elsewhere, a log-out, a new password or number, the
-// account removed, a profile edit), and by itself after `ttlMs`, which bounds how long a change made
-// through another instance (or an operator command) can go unseen here.
+// account removed, a profile edit), as soon as the other instances hear of a change made through
+// them (a notification through the database, `Sessions.shareChanges`), and by itself after `ttlMs`,
+// which bounds how long a change can go unseen when a notification is lost or an operator command
+// made it.
 
 import type { UserRow } from '../store/accounts.js'
 
@@ -64,6 +66,13 @@ export class SessionCache {
     this.generation++
     for (const hash of this.byUser.get(userId) ?? []) this.entries.delete(hash)
     this.byUser.delete(userId)
+  }
+
+  /** every account may have changed (notifications of changes were missed): nothing is answered from memory */
+  clear(): void {
+    this.generation++
+    this.entries.clear()
+    this.byUser.clear()
   }
 
   private drop(tokenHash: string, userId: number): void {

@@ -8,6 +8,10 @@ import { endAllSessions, endSession, sessionByTokenHash, startSession } from '..
 import { onAccountChange } from '../store/accountChanges.js'
 import type { UserRow } from '../store/accounts.js'
 import { SessionCache, SESSION_CACHE_MS } from './sessionCache.js'
+import type { Listener } from '../db/listener.js'
+
+/** the instances' channel for changes of an account, which drop its tokens from every instance's memory */
+const ACCOUNT_CHANGES = 'account_changes'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -20,6 +24,8 @@ const DAY_MS = 24 * 60 * 60 * 1000
 export class Sessions {
   private readonly lifetimeMs: number
   private readonly cache: SessionCache
+  /** told when an account's token may have been retired (a sign-in elsewhere, a log-out, a reset) */
+  onRetired?: (userId: number) => void
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -40,12 +46,14 @@ export class Sessions {
     // with its own lapse text ("expired" or "signed in elsewhere") rather than as one never seen
     const session = { userId, tokenHash: hashToken(token), now, expiresAt: now + this.lifetimeMs, forgetBefore: now - this.lifetimeMs }
     await startSession(executor, session, executor !== this.db)
+    this.onRetired?.(userId)
     return token
   }
 
   /** Ends every session of the account (password reset); its tokens then answer as expired. */
   async endAll(userId: number, reason: string, executor: Kysely<Database> = this.db): Promise<void> {
     await endAllSessions(executor, userId, reason)
+    this.onRetired?.(userId)
   }
 
   /**
@@ -53,7 +61,25 @@ export class Sessions {
    * newer session of the account is left alone. Answers false for a token that names no live session.
    */
   async end(token: unknown, userId: number, reason = 'logout'): Promise<boolean> {
-    return endSession(this.db, hashToken(token as string), userId, reason)
+    const ended = await endSession(this.db, hashToken(token as string), userId, reason)
+    if (ended) this.onRetired?.(userId)
+    return ended
+  }
+
+  /**
+   * Tells the other instances of every change of an account made through this one, and drops the
+   * account's tokens here when one of them tells of one; while notifications may have been missed
+   * (the listener came back after a drop), nothing is answered from memory.
+   */
+  shareChanges(listener: Listener, log: (message: string) => void): void {
+    onAccountChange(this.db, (userId) => {
+      listener.publish(ACCOUNT_CHANGES, { user: userId }).catch((err: unknown) => log(`an account change was not passed on to the other instances: ${String(err)}`))
+    })
+    listener.subscribe(ACCOUNT_CHANGES, (payload) => {
+      const user = (payload as { user?: unknown } | null)?.user
+      if (typeof user === 'number') this.cache.forget(user)
+    })
+    listener.onResume(() => this.cache.clear())
   }
 
   /** The account the token signs in, or the lapse text the app reacts to. */

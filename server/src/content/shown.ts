@@ -18,6 +18,8 @@ export const SHOWN_REQUEST_FIELDS: Readonly<Record<string, Readonly<Record<strin
   'api/PersonalCenter/update': { reason: 'plain' },
   // the profile: the nickname is shown to the fitter of each ticket, the picture loaded by the app
   'api/IndexUser/update': { nickname: 'plain', name: 'plain', area: 'plain', birthday: 'plain', headimg: 'address' },
+  // a remote tuning session's changes as the wearer's phone names them: in the ticket's progress the fitter reads
+  'api/remote/record': { 'changes[].detail': 'plain', 'changes[].from': 'plain', 'changes[].to': 'plain' },
   // a fitter's application: read by the operator (list-applications)
   'api/login/RegisterYP': {
     name: 'plain',

@@ -368,7 +368,68 @@ function migrations(dialect: DialectName, now: number): Record<string, Migration
           .execute()
       },
     },
-    '160_pending_tickets': {
+    '160_upload_owner': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        // each upload records the account it was made for (none: made before sign-in, for an application)
+        await db.schema.alterTable('uploads').addColumn('owner_id', 'integer').execute()
+        await db.schema.createIndex('uploads_owner').on('uploads').column('owner_id').execute()
+        // uploads made before this are given to the one account whose records name them
+        const nameOf = (url: unknown) => (typeof url === 'string' ? /\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/.exec(url)?.[1] : undefined)
+        const list = (text: string): unknown[] => {
+          try {
+            const v = JSON.parse(text) as unknown
+            return Array.isArray(v) ? v : []
+          } catch {
+            return []
+          }
+        }
+        const named = new Map<string, Set<number>>()
+        const note = (url: unknown, userId: number) => {
+          const name = nameOf(url)
+          if (name) named.set(name, (named.get(name) ?? new Set()).add(userId))
+        }
+        for (const u of (await db.selectFrom('users').select(['id', 'headimg']).execute()) as { id: number; headimg: string }[]) note(u.headimg, u.id)
+        for (const t of (await db.selectFrom('tickets').select(['user_id', 'pics']).execute()) as { user_id: number; pics: string }[]) for (const p of list(t.pics)) note(p, t.user_id)
+        for (const a of (await db.selectFrom('fitter_applications').select(['user_id', 'attachment']).execute()) as { user_id: number; attachment: string }[]) {
+          for (const p of list(a.attachment)) note(p, a.user_id)
+        }
+        for (const [name, users] of named) if (users.size === 1) await db.updateTable('uploads').set({ owner_id: [...users][0] }).where('name', '=', name).execute()
+      },
+    },
+    '170_remote_sessions': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        await id(db, 'remote_sessions')
+          .addColumn('ticket_id', 'integer', (c) => c.notNull())
+          .addColumn('fitter_id', 'integer', (c) => c.notNull())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('fitter_name', 'text', (c) => c.notNull())
+          .addColumn('wearer_name', 'text', (c) => c.notNull())
+          .addColumn('state', 'text', (c) => c.notNull())
+          .addColumn('end_reason', 'text')
+          .addColumn('created_at', time, (c) => c.notNull())
+          .addColumn('accepted_at', time)
+          .addColumn('ended_at', time)
+          .addColumn('last_change_at', time, (c) => c.notNull())
+          .addColumn('fitter_seen_at', time, (c) => c.notNull())
+          .addColumn('wearer_seen_at', time, (c) => c.notNull())
+          .addColumn('pair', 'text', (c) => c.notNull())
+          .addColumn('mark', 'text')
+          .addColumn('changes', 'text')
+          .addColumn('kept', 'text')
+          .addColumn('undone', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('step_id', 'integer')
+          .execute()
+        // one open session (invited or live) per wearer, whichever instance made it
+        await db.schema.createIndex('remote_sessions_wearer_open').on('remote_sessions').column('user_id').unique().where(sql.ref('state'), 'in', [sql.lit('invited'), sql.lit('live')]).execute()
+        await db.schema.createIndex('remote_sessions_fitter_open').on('remote_sessions').column('fitter_id').where(sql.ref('state'), 'in', [sql.lit('invited'), sql.lit('live')]).execute()
+        await db.schema.createIndex('remote_sessions_ticket').on('remote_sessions').column('ticket_id').execute()
+        await db.schema.createIndex('remote_sessions_history').on('remote_sessions').columns(['user_id', 'mark', 'id']).execute()
+        await db.schema.createIndex('remote_sessions_open').on('remote_sessions').column('state').where(sql.ref('state'), 'in', [sql.lit('invited'), sql.lit('live')]).execute()
+      },
+    },
+    '180_pending_tickets': {
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
       async up(db: Kysely<any>) {
         // a member's " pending" tickets (waiting 0 or allocated 1; the literals the query uses) are

@@ -207,6 +207,8 @@ export interface UploadsTable {
   referenced: number
   /** when the sweep last found it in use; it looks again a day later */
   checked_at: number | null
+  /** the account it was uploaded from; null: before sign-in (a fitter application's attachment) until an application claims it */
+  owner_id: number | null
 }
 
 export interface Database {
@@ -228,6 +230,7 @@ export interface Database {
   limit_counters: LimitCountersTable
   sign_in_failures: SignInFailuresTable
   uploads: UploadsTable
+  remote_sessions: RemoteSessionsTable
 }
 
 /** A call that carried an idempotency key, with the answer it got; one per account, endpoint and key. */
@@ -258,4 +261,41 @@ export interface FittingsTable {
   deleted_at: number | null
   /** JSON: the pure-tone test's reliability figure per ear, when the app sent one */
   reliability: string | null
+}
+
+/**
+ * A remote tuning session: the fitter of a ticket tunes its wearer's earpieces from afar. Who and
+ * when are the service's own; what changed (and whether it was undone) is the wearer's record.
+ */
+export interface RemoteSessionsTable {
+  id: Generated<number>
+  ticket_id: number
+  /** the fitter (no reference: the wearer's record outlives the fitter's account) */
+  fitter_id: number
+  /** the wearer, whose record it is (removed with the wearer's account) */
+  user_id: number
+  /** the parties' names when the session started */
+  fitter_name: string
+  wearer_name: string
+  /** invited, live, ended */
+  state: string
+  /** why it ended (see the contract's END_REASONS); null before */
+  end_reason: string | null
+  created_at: number
+  accepted_at: number | null
+  ended_at: number | null
+  /** the fitter's last change (a set frame), for the idle end */
+  last_change_at: number
+  /** when each party last had a socket on the service */
+  fitter_seen_at: number
+  wearer_seen_at: number
+  /** the wearer's earpieces as last reported: up, down, error */
+  pair: string
+  /** the wearer's record: the pair's address, JSON of the changes and of the kept sets, 0/1 undone; null before it came */
+  mark: string | null
+  changes: string | null
+  kept: string | null
+  undone: number
+  /** the progress entry of the ticket written for the session (updated when the record changes) */
+  step_id: number | null
 }

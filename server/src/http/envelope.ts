@@ -51,7 +51,7 @@ function isCutOff(err: Error): boolean {
 
 /** The envelope for a failure; `route` is the URL of the route that refused (a schema's refusal may depend on it). */
 export function toReply(err: FastifyError | ApiError | Error, language?: Language, route?: string): ApiReply {
-  if (err instanceof ApiError) return { status: err.status, msg: err.message }
+  if (err instanceof ApiError) return { ...err.extra, status: err.status, msg: err.message }
   const e = err as FastifyError
   if (e.validation) {
     const refusal = schemaRefusal(e.validation, route)

@@ -24,6 +24,7 @@ export const MSG = {
   phoneInvalid: '手机号格式错误 / Please enter a valid mobile number',
   passwordInvalid: '密码须为8-16位字母和数字组合 / The password must be 8 to 16 letters and digits, with at least one of each',
   loginFailed: '手机号或密码错误 / Incorrect phone number or password',
+  signInsTooOften: '此账号登录过于频繁，请一分钟后再试 / This account has signed in too often. Please try again in a minute.',
   noAccount: '账号不存在，请先注册 / There is no account with this number. Please sign up first.',
   phoneTaken: '该手机号已注册 / This phone number is already registered',
   phoneMismatch: '手机号与当前账号不符 / The phone number does not match this account',
@@ -54,6 +55,7 @@ export const MSG = {
   deviceNotFound: '设备不存在 / This device could not be found',
   fittingNotFound: '验配记录不存在 / This fitting could not be found',
   fittingsDailyLimit: '今日保存验配记录的次数已达上限，请明天再试 / This account has saved as many fittings as it can today. Please try again tomorrow.',
+  remoteSessionNotFound: '远程调试记录不存在 / This remote tuning session could not be found',
   fittingInvalid: '验配数据无效 / The fitting data is not valid',
 
   applicationSent: '申请已提交，审核通过后将成为验配师 / Application submitted. You will become a fitter once it is approved.',
@@ -75,6 +77,8 @@ export const MSG = {
   uploadTooLarge: '图片不能超过5MB / The picture must be 5 MB or smaller',
   uploadDailyLimit: '今日上传次数已用完 / No more pictures can be uploaded from this network today',
   uploadTooMany: '上传过于频繁，请稍后再试 / Too many uploads. Please try again later.',
+  pictureForeign: '只能添加在本应用中上传的图片 / Only pictures uploaded in the app can be added.',
+  pictureNotOwn: '只能添加本账号上传的图片 / Only pictures uploaded from your own account can be added.',
 } as const
 
 /**
@@ -90,8 +94,11 @@ export function detailed(text: string, zh: string | number, en: string | number 
   return `${zhText}（${zh}） / ${stop ? enText.slice(0, -1) : enText} (${en})${stop}`
 }
 
-/** The answer while a number or a network has to wait after wrong passwords; says how long. */
-export function signInWaitText(waitMs: number): string {
+/**
+ * The answer to a password sign-in while its number or network has to wait after wrong passwords:
+ * the way in now (the SMS code as well) and how long the wait still is.
+ */
+export function signInCodeText(waitMs: number): string {
   const minutes = Math.max(1, Math.ceil(waitMs / 60_000))
-  return `密码错误次数过多，请${minutes}分钟后再试 / Too many wrong passwords. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`
+  return `密码错误次数过多，请同时输入短信验证码登录，或${minutes}分钟后再试 / Too many wrong passwords. To sign in now, also enter the code we text to this number, or try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`
 }

@@ -2,8 +2,20 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import type { Clock } from '../start/clock.js'
 import { ApiError } from '../http/errors.js'
-import { MSG, signInWaitText } from '../http/messages.js'
-import { addFailure, clearFailures, lockedUntil, releasePlace, reservePlace, waitAtLeastUntil, type FailureClock } from '../store/signInFailures.js'
+import { MSG, signInCodeText } from '../http/messages.js'
+import { Counters } from '../store/counters.js'
+import {
+  addFailure,
+  addPairFailure,
+  clearFailures,
+  forgiveFailures,
+  releasePlace,
+  reservePlace,
+  takePairFailures,
+  waitAtLeastUntil,
+  waitingUntil,
+  type FailureClock,
+} from '../store/signInFailures.js'
 
 /** How password guesses are limited; set from the environment (start/config.ts), these are the defaults. */
 export interface SignInRules {
@@ -16,6 +28,8 @@ export interface SignInRules {
   longestWaitMs: number
   /** a key that had no wrong password for this long starts again from nothing */
   forgetMs: number
+  /** right password sign-ins of one number in a minute */
+  rightPerMinute: number
 }
 
 export const SIGN_IN_RULES: Readonly<SignInRules> = {
@@ -24,6 +38,7 @@ export const SIGN_IN_RULES: Readonly<SignInRules> = {
   firstWaitMs: 60_000,
   longestWaitMs: 60 * 60_000,
   forgetMs: 24 * 60 * 60_000,
+  rightPerMinute: 10,
 }
 
 /** A comparison still open after this long belongs to a process that died; its place is free again. */
@@ -32,6 +47,7 @@ const IN_FLIGHT_STALE_MS = 30_000
 const WAIT_FOR_TURN_MS = 10_000
 /** How often a waiting sign-in looks again (a place freed on another instance is seen this late). */
 const RECHECK_MS = 50
+const MINUTE_MS = 60_000
 
 interface Key {
   key: string
@@ -40,12 +56,20 @@ interface Key {
 
 /** One sign-in's places among the comparisons under way; exactly one of its three endings is called. */
 export interface SignInAttempt {
-  /** the password was wrong: a failure for the number and the address */
+  /** the password was wrong: a failure for the number, the address, and the number from the address */
   failed(): Promise<void>
-  /** the password was right: the number's failures and wait are gone; the address counts nothing */
+  /**
+   * The password was right: the number's failures and wait are gone, and the address takes back
+   * the failures it counted for this number; the right sign-in counts for the number's bound.
+   */
   succeeded(): Promise<void>
   /** no comparison happened (the hash queue was full, the database failed): nothing is counted */
   abandoned(): Promise<void>
+}
+
+/** the answer to a password sign-in while its number or address waits and no code came with it */
+export function codeNeeded(waitMs: number): ApiError {
+  return new ApiError(403, signInCodeText(waitMs), { needCode: true })
 }
 
 /**
@@ -54,15 +78,24 @@ export interface SignInAttempt {
  * sign-ins side by side never count against anyone and no count is lost between instances. Guesses
  * sent side by side still get no more tries than one after another: a key lets only as many
  * comparisons run at once as it has tries left (one once it has to wait); the rest wait their turn.
+ *
+ * A wait is not a lock-out: while a number (or an address) waits, a sign-in that proves the number
+ * with an SMS code goes ahead; only one that does not is refused, before any comparison, with the
+ * same answer whatever its password. An address counts the wrong passwords of each number apart
+ * and forgets a number's once it signs in right there, so the typos of the many people behind one
+ * network's address do not add up to a wait for all of them.
  */
 export class SignInGuard {
   private readonly waiters = new Map<string, Set<() => void>>()
+  private readonly counters: Counters
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
     private readonly rules: Readonly<SignInRules> = SIGN_IN_RULES,
-  ) {}
+  ) {
+    this.counters = new Counters(db)
+  }
 
   private waitAfter(failures: number, tries: number): number {
     if (failures < tries) return 0
@@ -74,9 +107,12 @@ export class SignInGuard {
     return { now, forgetBefore: now - this.rules.forgetMs, staleBefore: now - IN_FLIGHT_STALE_MS }
   }
 
-  /** Takes a place for one comparison on `key`; false when the key is waiting or full. */
-  private reserve({ key, tries }: Key, now: number): Promise<boolean> {
-    return reservePlace(this.db, key, tries, this.at(now))
+  private keys(phone: string, address: string): { number: Key; address: Key; pair: string } {
+    return {
+      number: { key: `phone:${phone}`, tries: this.rules.triesPerAccount },
+      address: { key: `address:${address}`, tries: this.rules.triesPerAddress },
+      pair: `pair:${address}|${phone}`,
+    }
   }
 
   private async release(key: string): Promise<void> {
@@ -106,39 +142,54 @@ export class SignInGuard {
     })
   }
 
+  /** how long the number or the address still waits (0: neither does) */
+  async waitFor(phone: string, address: string): Promise<number> {
+    const { number, address: addr } = this.keys(phone, address)
+    const now = this.clock.now()
+    const until = await waitingUntil(this.db, [number.key, addr.key], now)
+    return until > now ? until - now : 0
+  }
+
+  /** Refuses a number that has signed in right as often as a minute allows; a wrong password never counts here. */
+  async checkRightBound(phone: string): Promise<void> {
+    const n = await this.counters.count('sign-in-right', phone, MINUTE_MS, this.clock.now())
+    if (n >= this.rules.rightPerMinute) throw new ApiError(429, MSG.signInsTooOften)
+  }
+
   /**
    * Takes a place for a comparison on the number and on the address, waiting for one while as many
-   * comparisons as the key has tries are under way; refuses with the wait when either key waits.
+   * comparisons as the key has tries are under way. While either key waits, only a caller who has
+   * proved the number (`proved`: a right SMS code) goes on; anyone else gets `codeNeeded`.
    */
-  async begin(phone: string, address: string): Promise<SignInAttempt> {
-    const keys: Key[] = [
-      { key: `phone:${phone}`, tries: this.rules.triesPerAccount },
-      { key: `address:${address}`, tries: this.rules.triesPerAddress },
-    ]
+  async begin(phone: string, address: string, proved: boolean): Promise<SignInAttempt> {
+    const k = this.keys(phone, address)
+    const places = [k.number, k.address]
     const giveUpAt = Date.now() + WAIT_FOR_TURN_MS
     for (;;) {
       const now = this.clock.now()
       const held: string[] = []
       let full: string | undefined
-      for (const k of keys) {
-        if (await this.reserve(k, now)) {
-          held.push(k.key)
+      for (const p of places) {
+        if (await reservePlace(this.db, p.key, p.tries, this.at(now), proved)) {
+          held.push(p.key)
           continue
         }
-        full = k.key
+        full = p.key
         break
       }
-      if (full === undefined) return this.attempt(keys)
+      if (full === undefined) return this.attempt(phone, k)
       // never hold one key's place while waiting for the other's
       for (const key of held) await this.release(key)
-      const until = await lockedUntil(this.db, full)
-      if (until > now) throw new ApiError(429, signInWaitText(until - now))
+      if (!proved) {
+        const until = await waitingUntil(this.db, [full], now)
+        if (until > now) throw codeNeeded(until - now)
+      }
       if (Date.now() >= giveUpAt) throw new ApiError(429, MSG.tooManyRequests)
       await this.turn(full)
     }
   }
 
-  private attempt(keys: Key[]): SignInAttempt {
+  private attempt(phone: string, k: { number: Key; address: Key; pair: string }): SignInAttempt {
     let ended = false
     const once = (fn: () => Promise<void>) => async () => {
       if (ended) return
@@ -147,16 +198,21 @@ export class SignInGuard {
     }
     return {
       failed: once(async () => {
-        for (const k of keys) await this.countFailure(k)
+        for (const key of [k.number, k.address]) await this.countFailure(key)
+        await addPairFailure(this.db, k.pair, this.at(this.clock.now()))
       }),
       succeeded: once(async () => {
-        const [number, address] = keys
-        await clearFailures(this.db, number.key)
-        this.wake(number.key)
-        await this.release(address.key)
+        const now = this.clock.now()
+        await clearFailures(this.db, k.number.key)
+        this.wake(k.number.key)
+        const forgiven = await takePairFailures(this.db, k.pair, this.at(now))
+        if (forgiven > 0) await forgiveFailures(this.db, k.address.key, forgiven, k.address.tries, this.at(now))
+        else await releasePlace(this.db, k.address.key)
+        this.wake(k.address.key)
+        await this.counters.add('sign-in-right', phone, MINUTE_MS, now)
       }),
       abandoned: once(async () => {
-        for (const k of keys) await this.release(k.key)
+        for (const key of [k.number, k.address]) await this.release(key.key)
       }),
     }
   }

@@ -11,18 +11,12 @@ import { forgetUpload, isReferenced, markReferenced, uploadsToCheck } from '../s
 const HOUR_MS = 60 * 60 * 1000
 const DAY_MS = 24 * HOUR_MS
 
-/** the file name of an upload address this service gave out; undefined for any other address */
-export function uploadName(url: string): string | undefined {
-  return /\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/.exec(url)?.[1]
-}
-
 /**
- * Deletes the uploads among `urls` that no record names any more (their records have just gone);
- * one still named elsewhere stays. Addresses this service did not give out are ignored.
+ * Deletes the uploads `names` (an account's own, the account just removed) that no record names
+ * any more; one still named elsewhere stays.
  */
-export async function removeUnreferenced(db: Kysely<Database>, uploadsDir: string, urls: string[], onError: (err: unknown) => void): Promise<void> {
-  const names = new Set(urls.map(uploadName).filter((n): n is string => n !== undefined))
-  for (const name of names) {
+export async function removeUnreferenced(db: Kysely<Database>, uploadsDir: string, names: string[], onError: (err: unknown) => void): Promise<void> {
+  for (const name of new Set(names)) {
     try {
       if (await isReferenced(db, name)) continue
       await fs.rm(path.join(uploadsDir, name), { force: true })

@@ -10,6 +10,9 @@ import { isUniqueViolation } from '../db/errors.js'
 import { clientAddress } from '../limits/client.js'
 import { accountByPhone, changePhone, fileApplication, removeAccount, updateProfile, type ProfileChanges } from '../store/accounts.js'
 import { removeUnreferenced } from '../limits/upload-sweep.js'
+import { claimPictures, requireOwnAvatar, requireOwnUploads } from '../limits/uploads.js'
+import { inTransaction } from '../store/transaction.js'
+import { serviceBase } from '../http/uploadAddress.js'
 
 export const MAX_ATTACHMENTS = 4
 
@@ -27,7 +30,12 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
     const changes: ProfileChanges = {}
     for (const field of ['nickname', 'headimg', 'name', 'birthday', 'area'] as const) if (b[field] !== undefined) changes[field] = b[field]
     if (b.sex !== undefined) changes.sex = Number(b.sex)
-    await updateProfile(db, user.id, changes)
+    // a new avatar among the service's uploads must be one of the account's own (or nobody's yet: it becomes the account's)
+    const claimed = changes.headimg !== undefined && changes.headimg !== user.headimg ? await requireOwnAvatar(db, changes.headimg, user.id) : []
+    await inTransaction(db, async (trx) => {
+      await claimPictures(trx, claimed, user.id)
+      await updateProfile(trx, user.id, changes)
+    })
     return ok()
   })
 
@@ -36,9 +44,12 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
     const newPhone = req.body.phone
     if (!isValidPhone(newPhone)) throw new ApiError(400, MSG.phoneInvalid)
     if (newPhone === user.phone) return ok()
-    const holder = await accountByPhone(db, newPhone)
-    if (holder) throw new ApiError(400, MSG.phoneTaken)
-    await codes.consume(newPhone, ['newphone'], req.body.code, clientAddress(req))
+    // a look-up like any other, and the code comes first: a code for a new number is sent only to
+    // a number without an account, so a wrong one gets the same answer whichever number it is
+    await ctx.lookups.count(clientAddress(req))
+    const code = await codes.check(newPhone, ['newphone'], req.body.code, clientAddress(req))
+    if (await accountByPhone(db, newPhone)) throw new ApiError(400, MSG.phoneTaken)
+    await code.use()
     try {
       await changePhone(db, user.id, newPhone)
     } catch (err) {
@@ -50,8 +61,11 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
 
   api.post(route(E.clearInfo), { schema: endpoint(E.clearInfo) }, async (req) => {
     const user = req.caller
+    // the account's remote tuning ends before its rows go
+    await ctx.remote.endSessionsOf(user.id, 'signed-out')
     const files = await removeAccount(db, user.id, clock.now())
-    // a picture another record still names (an avatar copied from this account, say) stays
+    await ctx.remote.signedOut(user.id)
+    // the account's own uploads go, but one another record still names (operator content) stays
     await removeUnreferenced(db, ctx.uploadsDir, files, (err) => app.log.warn({ err }, 'an upload of a removed account could not be deleted'))
     return ok()
   })
@@ -74,11 +88,15 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
     if (attachment.length > MAX_ATTACHMENTS) throw new ApiError(400, MSG.tooManyAttachments)
     const hasStore = Number(b.stores ?? 1) === 1
 
-    const user = await accountByPhone(db, b.phone)
     // the code proves the number is the applicant's; a new number gets its account (a hearing-aid user until approved)
-    await codes.consume(b.phone, ['register'], b.code, clientAddress(req))
+    await ctx.lookups.count(clientAddress(req))
+    const code = await codes.check(b.phone, ['register'], b.code, clientAddress(req))
+    const user = await accountByPhone(db, b.phone)
+    // attachments uploaded before sign-in, or by the applicant's account
+    const pictures = await requireOwnUploads(db, attachment, user?.id, serviceBase(ctx.publicUrl, req))
+    await code.use()
     const now = clock.now()
-    const passwordHash = user ? undefined : await ctx.hasher.hash(b.password, PASSWORD_COST)
+    const passwordHash = user ? undefined : await ctx.hasher.hash(b.password, PASSWORD_COST, { address: clientAddress(req), account: b.phone })
     const application = {
       phone: b.phone,
       name,
@@ -93,7 +111,7 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
       attachment: JSON.stringify(attachment),
     }
     try {
-      if (!(await fileApplication(db, { user, phone: b.phone, passwordHash: passwordHash ?? null, application, now }))) throw new ApiError(400, MSG.applicationPending)
+      if (!(await fileApplication(db, { user, phone: b.phone, passwordHash: passwordHash ?? null, application, now, withApplicant: (trx, id) => claimPictures(trx, pictures, id) }))) throw new ApiError(400, MSG.applicationPending)
     } catch (err) {
       if (isUniqueViolation(err)) throw new ApiError(400, MSG.phoneTaken)
       throw err

@@ -14,7 +14,9 @@ import { requestTimeZone, timeText } from '../http/timeText.js'
 import { isValidPhone, TICKETS_PAGE_MAX, tickets as E } from '@orvela/contract'
 import { localised } from '../content/items.js'
 import { getContent, listContent } from '../store/content.js'
-import { allowed, MOVE_BY_STATUS, STEP_ASSIGNED, STEP_FILED, type Actor, type Move } from '../domain/tickets.js'
+import { allowed, MOVE_BY_STATUS, STATE, STEP_ASSIGNED, STEP_FILED, type Actor, type Move } from '../domain/tickets.js'
+import { claimPictures, picturesFor, requireOwnUploads } from '../limits/uploads.js'
+import { serviceBase } from '../http/uploadAddress.js'
 import { changeTicket, fileTicket, pickFitter, ticketById, ticketDetail, ticketList, type Ticket } from '../store/tickets.js'
 import { idKey, readIdKey } from '../store/listKeys.js'
 
@@ -66,6 +68,8 @@ export default function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext
     // the reason goes beside the step's words, never into them: each language gets its own words
     const step = { words: next.step, note: m === 'refuse' ? reason : undefined }
     if (!(await changeTicket(db, t.id, t.state, change, step, clock.now()))) throw new ApiError(400, MSG.ticketNotAllowed)
+    // a ticket that leaves the fitter's hands ends its remote tuning
+    if (change.kind !== 'state' || (change.to !== STATE.allocated && change.to !== STATE.working)) await ctx.remote.ticketClosed(t.id)
   }
 
   api.post(route(E.problemTypes), { schema: endpoint(E.problemTypes) }, async (req) => {
@@ -84,10 +88,13 @@ export default function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext
     if (!type) throw new ApiError(400, MSG.ticketTypeUnknown)
     const pics = b.pics ?? []
     if (pics.length > PICTURES_MAX) throw new ApiError(400, MSG.ticketPicsTooMany)
+    // the fitter's app loads these: only the member's own uploads, never an address elsewhere
+    const pictures = await requireOwnUploads(db, pics, user.id, serviceBase(ctx.publicUrl, req))
     const now = clock.now()
     const fitter = await pickFitter(db, user.id)
     // a ticket sent again from the phone's outbox is filed once
     return once(req, async (trx) => {
+      await claimPictures(trx, pictures, user.id)
       const ticket = { userId: user.id, fitterId: fitter, title, detail: (b.detail ?? '').trim(), proType: problemTypeText(type), proTypeId: typeId as number, pics, phone }
       await fileTicket(trx, ticket, fitter ? [STEP_FILED, STEP_ASSIGNED] : [STEP_FILED], now)
       return ok(undefined, {}, MSG.ticketFiled)
@@ -121,7 +128,8 @@ export default function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext
       add_time: timeText(t.created_at, zone),
       pro_type: await problemTypeName(t, lang),
       detail: t.detail,
-      pics: JSON.parse(t.pics) as string[],
+      // as addresses of this service for the reader; one stored before they were checked that names none of ours is left out
+      pics: picturesFor(JSON.parse(t.pics), serviceBase(ctx.publicUrl, req)),
       child: steps.map((s) => ({ title_vip: withNote(s.title_vip, s.note, lang), add_time: timeText(s.created_at, zone) })),
       nickname: reporter?.nickname || reporter?.phone || '',
       phone: t.phone,

@@ -11,6 +11,7 @@ import { isUniqueViolation } from '../db/errors.js'
 import { inTransaction } from '../store/transaction.js'
 import type { CodePurpose } from '../sms/sender.js'
 import { clientAddress } from '../limits/client.js'
+import { passwordSignIn } from '../auth/passwordSignIn.js'
 import { SHOWN_PROFILE } from '../content/shown.js'
 import { fitText } from '../content/sanitise.js'
 import { accountByPhone, createAccount, setPasswordHash, type UserRow } from '../store/accounts.js'
@@ -36,43 +37,26 @@ function requirePassword(value: string): string {
 }
 
 export default function loginRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, sessions, codes, clock, hasher, signIn, lookups } = ctx
+  const { db, sessions, codes, clock, hasher, lookups } = ctx
   const api = typed(app)
 
   const signedIn = async (user: UserRow) => ok(userInfo(user), { token: await sessions.start(user.id) })
 
-  api.post(route(E.login), { schema: endpoint(E.login), config: { public: true } }, async (req) => {
-    // a wrong try counts for the number whether or not it has an account, so a wait tells nothing either
-    const attempt = await signIn.begin(req.body.phone, clientAddress(req))
-    let right: boolean
-    let user: UserRow | undefined
-    try {
-      user = await accountByPhone(db, req.body.phone)
-      // one answer, after the same hash work, for an unknown number and a wrong password
-      right = (await hasher.verifyPassword(req.body.password, user?.password_hash)) && user !== undefined
-    } catch (err) {
-      // no comparison was made (the hash queue was full, the database failed): nothing is counted
-      await attempt.abandoned().catch(() => {})
-      throw err
-    }
-    if (!user || !right) {
-      await attempt.failed()
-      throw new ApiError(401, MSG.loginFailed)
-    }
-    await attempt.succeeded()
-    return signedIn(user)
-  })
+  api.post(route(E.login), { schema: endpoint(E.login), config: { public: true } }, async (req) =>
+    signedIn(await passwordSignIn(ctx, { phone: req.body.phone, password: req.body.password, code: req.body.code, address: clientAddress(req) })),
+  )
 
+  // Every call below that can tell a number with an account from one without is counted as a
+  // look-up, and checks the code first: a wrong code gets the same answer, after the same work,
+  // whatever the number; only a right one (which only the number's owner has) hears more.
   api.post(route(E.login2), { schema: endpoint(E.login2), config: { public: true } }, async (req) => {
     const phoneNo = requirePhone(req.body.phone)
-    if (req.body.type === 'weixin') return bindWechat(ctx, phoneNo, req.body.code, req.body.token2 ?? '', clientAddress(req))
     await lookups.count(clientAddress(req))
+    if (req.body.type === 'weixin') return bindWechat(ctx, phoneNo, req.body.code, req.body.token2 ?? '', clientAddress(req))
+    const code = await codes.check(phoneNo, ['login'], req.body.code, clientAddress(req))
     const user = await accountByPhone(db, phoneNo)
-    if (!user) {
-      await codes.decoyConsume(req.body.code, clientAddress(req))
-      throw new ApiError(404, MSG.noAccount)
-    }
-    await codes.consume(phoneNo, ['login'], req.body.code, clientAddress(req))
+    if (!user) throw new ApiError(404, MSG.noAccount)
+    await code.use()
     return signedIn(user)
   })
 
@@ -103,12 +87,10 @@ export default function loginRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const phoneNo = requirePhone(req.body.phone)
     const pass = requirePassword(req.body.password)
     await lookups.count(clientAddress(req))
-    if (await accountByPhone(db, phoneNo)) {
-      await codes.decoyConsume(req.body.code, clientAddress(req))
-      throw new ApiError(400, MSG.phoneTaken)
-    }
-    await codes.consume(phoneNo, ['register'], req.body.code, clientAddress(req))
-    const passwordHash = await hasher.hash(pass, PASSWORD_COST)
+    const code = await codes.check(phoneNo, ['register'], req.body.code, clientAddress(req))
+    if (await accountByPhone(db, phoneNo)) throw new ApiError(400, MSG.phoneTaken)
+    const passwordHash = await hasher.hash(pass, PASSWORD_COST, { address: clientAddress(req), account: phoneNo })
+    await code.use()
     let user: UserRow
     try {
       user = await createAccount(db, { phone: phoneNo, passwordHash, now: clock.now() })
@@ -127,13 +109,11 @@ export default function loginRoutes(app: FastifyInstance, ctx: ServiceContext): 
     if (signed && signed.phone !== phoneNo) throw new ApiError(403, MSG.phoneMismatch)
     // signed in, the number is the caller's own: nothing is looked up
     if (!signed) await lookups.count(clientAddress(req))
+    const code = await codes.check(phoneNo, ['change'], req.body.code, clientAddress(req))
     const user = signed ?? (await accountByPhone(db, phoneNo))
-    if (!user) {
-      await codes.decoyConsume(req.body.code, clientAddress(req))
-      throw new ApiError(404, MSG.noAccount)
-    }
-    await codes.consume(phoneNo, ['change'], req.body.code, clientAddress(req))
-    const passwordHash = await hasher.hash(pass, PASSWORD_COST)
+    if (!user) throw new ApiError(404, MSG.noAccount)
+    const passwordHash = await hasher.hash(pass, PASSWORD_COST, { address: clientAddress(req), account: phoneNo })
+    await code.use()
     await inTransaction(db, async (trx) => {
       await setPasswordHash(trx, user.id, passwordHash)
       await sessions.endAll(user.id, 'reset', trx)
@@ -155,7 +135,7 @@ export default function loginRoutes(app: FastifyInstance, ctx: ServiceContext): 
       const mustBeFree = purpose === 'newphone' || purpose === 'register'
       const refusal = mustBeFree ? (taken ? MSG.phoneTaken : undefined) : taken ? undefined : MSG.noAccount
       if (refusal) {
-        await codes.decoySend()
+        await codes.decoySend(phoneNo, purpose, address)
         throw new ApiError(refusal === MSG.noAccount ? 404 : 400, refusal)
       }
     }
@@ -193,10 +173,12 @@ async function bindWechat(ctx: ServiceContext, phoneNo: string, codeValue: strin
   const binding = token2 ? await openBinding(db, hashToken(token2), now) : undefined
   if (!binding) throw new ApiError(401, MSG.bindingExpired)
 
+  // the binding screen asks for a "register" code; a "login" one does as well. The code comes
+  // first: whether the number has an account is told only to its owner
+  const code = await codes.check(phoneNo, ['register', 'login'], codeValue, address)
   const existing = await accountByPhone(db, phoneNo)
   if (existing && (await boundElsewhere(db, existing.id, binding.identity_id))) throw new ApiError(403, MSG.phoneBoundElsewhere)
-  // the binding screen asks for a "register" code; a "login" one does as well
-  await codes.consume(phoneNo, ['register', 'login'], codeValue, address)
+  await code.use()
 
   try {
     return await inTransaction(db, async (trx) => {

@@ -1,13 +1,14 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../start/context.js'
 import { ApiError } from '../http/errors.js'
 import { MSG } from '../http/messages.js'
 import { ok } from '../http/envelope.js'
 import { clientAddress } from '../limits/client.js'
 import { recordUpload } from '../store/uploads.js'
+import { serviceBase, uploadAddress } from '../http/uploadAddress.js'
 import { upload } from '@orvela/contract'
 
 const MINUTE_MS = 60_000
@@ -25,13 +26,6 @@ export function imageExtension(content: Buffer): string | undefined {
   return FORMATS.find((f) => f.test(content))?.ext
 }
 
-/** The service's own address as the caller reached it, unless PUBLIC_URL fixes it. */
-function baseUrl(ctx: ServiceContext, req: FastifyRequest): string {
-  if (ctx.publicUrl) return ctx.publicUrl.replace(/\/+$/, '')
-  const host = /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(req.host) ? req.host : 'localhost'
-  return `${req.protocol}://${host}`
-}
-
 export default function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const limits = ctx.uploadLimits
   // before sign-in too: the fitter application sends its attachments first
@@ -45,20 +39,24 @@ export default function uploadRoutes(app: FastifyInstance, ctx: ServiceContext):
       if (!(await ctx.counters.take('upload-minute', clientAddress(req), MINUTE_MS, limits.perMinute, now))) throw new ApiError(429, MSG.uploadTooMany)
       if (!(await ctx.counters.take('upload-day', clientAddress(req), DAY_MS, limits.perDay, now))) throw new ApiError(429, MSG.uploadDailyLimit)
       let content: Buffer | undefined
+      let token: string | undefined
       for await (const part of req.parts()) {
         // `user` and `img_level` come as fields and are accepted as they are; other files are drained
         if (part.type === 'file') {
           const buf = await part.toBuffer()
           if (part.fieldname === 'file' && content === undefined) content = buf
-        }
+        } else if (part.fieldname === 'token' && typeof part.value === 'string' && part.value !== '') token = part.value
       }
+      // a signed-in screen's picture is its account's; one sent without a token (the fitter
+      // application, before sign-in) is nobody's until the application naming it is filed
+      const owner = token === undefined ? null : (await ctx.sessions.authenticate(token)).id
       if (!content || content.length === 0) throw new ApiError(400, MSG.uploadNoFile)
       const ext = imageExtension(content)
       if (!ext) throw new ApiError(400, MSG.uploadNotImage)
       const name = `${randomBytes(16).toString('hex')}.${ext}`
-      await recordUpload(ctx.db, name, clientAddress(req), now)
+      await recordUpload(ctx.db, name, clientAddress(req), owner, now)
       await fs.writeFile(path.join(ctx.uploadsDir, name), content, { flag: 'wx' })
-      return ok(`${baseUrl(ctx, req)}/uploads/${name}`)
+      return ok(uploadAddress(serviceBase(ctx.publicUrl, req), name))
     },
   )
 }

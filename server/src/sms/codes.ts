@@ -13,6 +13,8 @@ import type { CodePurpose, SmsSender } from './sender.js'
 import { CODE_RULES, type CodeRules } from './rules.js'
 import { activateCode, codesSentSince, countCodeTry, deleteCode, forgetCodesUpTo, liveCode, newestCode, reserveCode, useCode } from '../store/smsCodes.js'
 
+/** thrown to undo the decoy's transaction */
+const UNDONE = Symbol('undone')
 const MINUTE_MS = 60 * 1000
 const HOUR_MS = 60 * MINUTE_MS
 const DAY_MS = 24 * HOUR_MS
@@ -32,16 +34,19 @@ export class SmsCodes {
     private readonly log: FastifyBaseLogger,
     private readonly rules: Readonly<CodeRules> = CODE_RULES,
     private readonly dialect: DialectName = 'sqlite',
-    private readonly hasher: Hasher = new Hasher(),
+    private readonly hasher: Hasher = Hasher.forCodes(),
   ) {
     this.counters = new Counters(db)
   }
 
-  async issue(phone: string, purpose: CodePurpose, address: string): Promise<void> {
-    const now = this.clock.now()
-    // The row is written first without its hash and not yet good (used_at set), so the limits and
-    // the write are one step; the hash, which takes a while, is worked out after.
-    const id = await withKeyLock(this.db, this.dialect, [`sms:${phone}`], async (trx) => {
+  /**
+   * The limits and the code's row, in one step: the row is written first without its hash and not
+   * yet good (used_at set), so the limits and the write cannot be passed by two requests at once;
+   * the hash, which takes a while, is worked out after. `keep` false goes through the same steps
+   * and undoes them (the decoy of a code that is not sent).
+   */
+  private reserve(phone: string, purpose: CodePurpose, address: string, now: number, keep: boolean): Promise<number> {
+    return withKeyLock(this.db, this.dialect, [`sms:${phone}`], async (trx) => {
       const recent = await codesSentSince(trx, phone, now - DAY_MS)
       if (recent.last !== null && now - recent.last < this.rules.minIntervalMs) throw new ApiError(429, MSG.codeTooSoon)
       if (recent.n >= this.rules.perDay) throw new ApiError(429, MSG.codeDailyLimit)
@@ -49,9 +54,15 @@ export class SmsCodes {
       if (!(await this.counters.take('sms-all', '*', MINUTE_MS, this.rules.perMinute, now, trx))) throw new ApiError(429, MSG.codeBusy)
       // codes older than the daily window count for nothing any more
       await forgetCodesUpTo(trx, now - DAY_MS)
-      return reserveCode(trx, { phone, purpose, now, expiresAt: now + this.rules.lifetimeMs })
+      const id = await reserveCode(trx, { phone, purpose, now, expiresAt: now + this.rules.lifetimeMs })
+      if (!keep) throw UNDONE
+      return id
     })
+  }
 
+  async issue(phone: string, purpose: CodePurpose, address: string): Promise<void> {
+    const now = this.clock.now()
+    const id = await this.reserve(phone, purpose, address, now, true)
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     try {
       const codeHash = await this.hasher.hash(code, CODE_COST)
@@ -70,43 +81,51 @@ export class SmsCodes {
 
   /**
    * The work of sending a code, for a number that gets none (no account, or one already taken):
-   * the same hash on the same lane, so the answer takes about as long as a code sent.
+   * the same statements, undone, the same hash on the same lane and an activation that finds no
+   * row, so the answer takes as long as a code sent (less the sender's own time) and no limit
+   * of the number or the address is spent.
    */
-  async decoySend(): Promise<void> {
-    await this.hasher.hash(String(randomInt(0, 1_000_000)).padStart(6, '0'), CODE_COST)
-  }
-
-  /**
-   * The work of checking a code, for a number whose answer comes before any code is looked at:
-   * a try counted for the address and one comparison, as `consume` makes with a live code.
-   */
-  async decoyConsume(code: string, address: string): Promise<void> {
+  async decoySend(phone: string, purpose: CodePurpose, address: string): Promise<void> {
     const now = this.clock.now()
-    if (!(await this.counters.take('sms-tries-address', address, HOUR_MS, this.rules.triesPerAddress, now))) {
-      throw new ApiError(429, MSG.codeGuessesTooMany)
-    }
-    this.decoyHash ??= hashSecret(String(randomInt(0, 1_000_000)), CODE_COST)
-    if (/^\d{6}$/.test(code)) await this.hasher.verify(code, await this.decoyHash)
+    await this.reserve(phone, purpose, address, now, false).catch(() => undefined)
+    const codeHash = await this.hasher.hash(String(randomInt(0, 1_000_000)).padStart(6, '0'), CODE_COST)
+    await activateCode(this.db, { id: 0, phone: '', purpose, codeHash, now })
   }
 
   /**
-   * Uses up the newest live code of one of the purposes. A try is counted, for the code and for the
-   * client address, before the code is compared, so parallel guesses get no more than the allowed
-   * tries between them, and one address cannot go on using up other people's codes.
+   * Checks a code for the newest live code of one of the purposes, doing the same work whatever the
+   * case, so neither the answer's time nor its words tell a number with a live code (a number with
+   * an account, after a code was asked for) from one without: a try is counted for the client
+   * address and for the code, before the comparison, so parallel guesses get no more than the
+   * allowed tries between them; then one comparison, against the live code or a stand-in of the
+   * same cost. Answers a `use` that spends the code (a right code is spent only once the caller
+   * has done what it was for), or throws the code's refusal.
    */
-  async consume(phone: string, purposes: CodePurpose[], code: string, address: string): Promise<void> {
+  async check(phone: string, purposes: CodePurpose[], code: string, address: string): Promise<{ use(): Promise<void> }> {
     const now = this.clock.now()
     if (!(await this.counters.take('sms-tries-address', address, HOUR_MS, this.rules.triesPerAddress, now))) {
       throw new ApiError(429, MSG.codeGuessesTooMany)
     }
     const live = await liveCode(this.db, phone, purposes, now, this.rules.maxTries)
-    if (!live) throw new ApiError(400, await this.whyNoLiveCode(phone, purposes))
-    // another try took the code's last try or used it meanwhile
-    if (!(await countCodeTry(this.db, live.id, this.rules.maxTries))) throw new ApiError(400, await this.whyNoLiveCode(phone, purposes))
-    if (!/^\d{6}$/.test(code) || !(await this.hasher.verify(code, live.code_hash))) {
-      throw new ApiError(400, live.attempts + 1 >= this.rules.maxTries ? MSG.codeVoid : MSG.codeWrong)
+    // with no live code the statement counts on no row: the same round trip either way
+    const counted = await countCodeTry(this.db, live?.id ?? 0, this.rules.maxTries)
+    // what to say if there is no code to check, looked up whatever the case
+    const why = await this.whyNoLiveCode(phone, purposes)
+    this.decoyHash ??= hashSecret(String(randomInt(0, 1_000_000)).padStart(6, '0'), CODE_COST)
+    const right = await this.hasher.verify(/^\d{6}$/.test(code) ? code : '-', live && counted ? live.code_hash : await this.decoyHash)
+    // none, or another try took the code's last try or used it meanwhile
+    if (!live || !counted) throw new ApiError(400, why)
+    if (!right) throw new ApiError(400, live.attempts + 1 >= this.rules.maxTries ? MSG.codeVoid : MSG.codeWrong)
+    return {
+      use: async () => {
+        if (!(await useCode(this.db, live.id, this.clock.now()))) throw new ApiError(400, MSG.codeUsed)
+      },
     }
-    if (!(await useCode(this.db, live.id, now))) throw new ApiError(400, MSG.codeUsed)
+  }
+
+  /** Checks the code (as `check`) and spends it. */
+  async consume(phone: string, purposes: CodePurpose[], code: string, address: string): Promise<void> {
+    await (await this.check(phone, purposes, code, address)).use()
   }
 
   /** why a number has no code to check: none asked for, the newest one used, voided by wrong tries, or expired */

@@ -3,12 +3,13 @@ import { fileURLToPath } from 'node:url'
 import { CODE_RULES, type CodeRules } from '../sms/rules.js'
 import { CAPS, UPLOAD_LIMITS } from '../limits/caps.js'
 import { SIGN_IN_RULES, type SignInRules } from '../limits/sign-in.js'
-import { HASH_CONCURRENCY } from '../auth/hasher.js'
+import { HASH_QUEUE, HASH_THREADS } from '../auth/hasher.js'
 import { LOOKUPS_PER_ADDRESS } from '../limits/lookups.js'
 import { TIMEOUTS, type Timeouts } from '../limits/timeouts.js'
 import { parseTrustProxy, type TrustProxy } from '../limits/client.js'
 import { SESSION_CACHE_MS } from '../auth/sessionCache.js'
 import { defaultPoolSize } from '../db/index.js'
+import { REMOTE_SETTINGS, type RemoteSettings } from '../remote/relay.js'
 
 /** The repository root; relative settings (DATA_DIR, APP_DIST) are read against it. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
@@ -46,12 +47,17 @@ export interface Settings {
   /** uploaded images; several instances on one database must share it */
   uploadDir?: string
   signInRules: SignInRules
+  /** password comparisons at once, each on a thread of its own */
   hashConcurrency: number
+  /** sign-ins that may wait for a comparison beyond those */
+  hashQueue: number
   /** calls telling whether a number has an account, per client address and hour */
   lookupsPerAddress: number
   /** SQLite's `synchronous` level: FULL keeps every acknowledged write across power loss */
   sqliteSynchronous: 'FULL' | 'NORMAL'
   timeouts: Timeouts
+  /** remote tuning's limits and times */
+  remote: RemoteSettings
 }
 
 function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -151,8 +157,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       triesPerAccount: wholeNumber(env, 'LOGIN_TRIES', SIGN_IN_RULES.triesPerAccount),
       triesPerAddress: wholeNumber(env, 'LOGIN_TRIES_PER_ADDRESS', SIGN_IN_RULES.triesPerAddress),
       firstWaitMs: secondsMs(env, 'LOGIN_WAIT_SECONDS', SIGN_IN_RULES.firstWaitMs),
+      rightPerMinute: wholeNumber(env, 'LOGINS_PER_MINUTE', SIGN_IN_RULES.rightPerMinute),
     },
-    hashConcurrency: wholeNumber(env, 'HASH_CONCURRENCY', HASH_CONCURRENCY),
+    hashConcurrency: wholeNumber(env, 'HASH_CONCURRENCY', HASH_THREADS),
+    hashQueue: wholeNumber(env, 'HASH_QUEUE', HASH_QUEUE),
     lookupsPerAddress: wholeNumber(env, 'ACCOUNT_LOOKUPS_PER_ADDRESS', LOOKUPS_PER_ADDRESS),
     sqliteSynchronous: synchronousLevel(env),
     timeouts: {
@@ -161,6 +169,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       headersMs: secondsMs(env, 'HEADERS_TIMEOUT_SECONDS', TIMEOUTS.headersMs),
       keepAliveMs: secondsMs(env, 'KEEP_ALIVE_SECONDS', TIMEOUTS.keepAliveMs),
       databaseMs: secondsMs(env, 'DATABASE_TIMEOUT_SECONDS', TIMEOUTS.databaseMs),
+    },
+    remote: {
+      ...REMOTE_SETTINGS,
+      framesPerSecond: wholeNumber(env, 'REMOTE_FRAMES_PER_SECOND', REMOTE_SETTINGS.framesPerSecond),
+      sessionsPerFitter: wholeNumber(env, 'REMOTE_SESSIONS_PER_FITTER', REMOTE_SETTINGS.sessionsPerFitter),
+      idleMs: Math.round(positiveNumber(env, 'REMOTE_IDLE_MINUTES', REMOTE_SETTINGS.idleMs / 60_000) * 60_000),
+      inviteMs: Math.round(positiveNumber(env, 'REMOTE_INVITE_SECONDS', REMOTE_SETTINGS.inviteMs / 1000) * 1000),
+      graceMs: Math.round(positiveNumber(env, 'REMOTE_GRACE_SECONDS', REMOTE_SETTINGS.graceMs / 1000) * 1000),
     },
   }
 }

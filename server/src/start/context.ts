@@ -13,6 +13,7 @@ import type { SignInGuard } from '../limits/sign-in.js'
 import type { AccountLookups } from '../limits/lookups.js'
 import type { FittingsPerDay } from '../limits/fittingsPerDay.js'
 import type { ReadTurns } from '../limits/readTurns.js'
+import type { Relay } from '../remote/relay.js'
 
 /** What the route groups share; one per server instance. */
 export interface ServiceContext {
@@ -40,6 +41,8 @@ export interface ServiceContext {
   /** one account's long reads take turns, so it cannot hold up the others */
   reads: ReadTurns
   publicUrl?: string
+  /** remote tuning's live channel on this instance */
+  remote: Relay
 }
 
 /**

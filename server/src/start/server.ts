@@ -35,6 +35,10 @@ import { installJsonDepthLimit } from '../limits/json-depth.js'
 import { checkTimeouts, timeoutOptions, type Timeouts } from '../limits/timeouts.js'
 import { fastifyTrustProxy, type TrustProxy } from '../limits/client.js'
 import { houseKeeping, HOUSEKEEPING_INTERVAL_MS } from '../limits/upload-sweep.js'
+import websocket from '@fastify/websocket'
+import { REMOTE } from '@orvela/contract'
+import { createListener } from '../db/listener.js'
+import { Relay, type RemoteSettings } from '../remote/relay.js'
 
 export interface ServerOptions {
   /** postgres://… ; without it the embedded SQLite file is used */
@@ -76,16 +80,20 @@ export interface ServerOptions {
   signInRules?: Partial<SignInRules>
   /** calls telling whether a number has an account, per client address and hour; default ACCOUNT_LOOKUPS_PER_ADDRESS */
   lookupsPerAddress?: number
-  /** hashes at once; default HASH_CONCURRENCY */
+  /** password comparisons at once, each on a thread of its own; default HASH_CONCURRENCY */
   hashConcurrency?: number
-  /** hashes waiting beyond those before a sign-in is refused as busy; default HASH_QUEUE */
+  /** sign-ins that may wait for a comparison beyond those, shared out per address and account; default HASH_QUEUE */
   hashQueue?: number
+  /** the longest a sign-in waits for its comparison; default 10 s */
+  hashWaitMs?: number
   /** default: SQLITE_SYNCHRONOUS */
   sqliteSynchronous?: 'FULL' | 'NORMAL'
   /** default: the *_TIMEOUT_SECONDS settings */
   timeouts?: Partial<Timeouts>
   /** repeats of one warning (the database unavailable) within this are summed up in one line; default 10 s */
   logRepeatWindowMs?: number
+  /** remote tuning's limits and times; default: the REMOTE_* settings */
+  remote?: Partial<RemoteSettings>
   /** told of every reply that does not match its route's reply schema (the tests turn this on) */
   onReplyMismatch?: (problem: string) => void
 }
@@ -131,7 +139,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       poll()
       done()
     })
-  const hasher = new Hasher(options.hashConcurrency ?? defaults.hashConcurrency, options.hashQueue)
+  const hasher = Hasher.forPasswords({ threads: options.hashConcurrency ?? defaults.hashConcurrency, queue: options.hashQueue ?? defaults.hashQueue, maxWaitMs: options.hashWaitMs })
+  app.addHook('onClose', async () => hasher.close())
   const counters = new Counters(database.db)
 
   const ctx: ServiceContext = {
@@ -147,7 +156,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       app.log,
       { ...defaults.codeRules, ...options.codeRules },
       database.dialect,
-      new Hasher(CODE_HASH_CONCURRENCY),
+      Hasher.forCodes(CODE_HASH_CONCURRENCY),
     ),
     hasher,
     counters,
@@ -163,7 +172,27 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       perDay: options.uploadsPerDay ?? defaults.uploadsPerDay,
     },
     publicUrl: options.publicUrl,
+    remote: undefined as unknown as Relay,
   }
+  // the live channel of remote tuning: instances hear each other through the database
+  const listener = await createListener({ url: options.databaseUrl, schema: options.databaseSchema, db: database.db, log: (m) => app.log.warn(m) })
+  ctx.remote = new Relay({
+    db: database.db,
+    clock,
+    sessions: ctx.sessions,
+    listener,
+    settings: { ...defaults.remote, ...options.remote },
+    shared: database.dialect === 'postgres',
+    log: app.log,
+  })
+  ctx.remote.start()
+  // a sign-out through one instance drops the token from the others' memory as soon as they hear of it
+  ctx.sessions.shareChanges(listener, (m) => app.log.warn(m))
+  ctx.sessions.onRetired = (userId) => void ctx.remote.signedOut(userId).catch((err: unknown) => app.log.warn({ reason: String(err) }, 'remote tuning: a sign-out was not passed on'))
+  app.addHook('preClose', async () => {
+    await ctx.remote.close()
+    await listener.close()
+  })
   app.decorate('orvela', ctx)
   installSignIn(app, ctx.sessions)
   installPageTexts(app)
@@ -179,6 +208,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     global: false,
     errorResponseBuilder: () => new ApiError(429, MSG.uploadTooMany),
   })
+  await app.register(websocket, { options: { maxPayload: REMOTE.messageBytes } })
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_LIMITS.fileSize, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   })

@@ -5,6 +5,7 @@ import type { Insertable, Kysely, Selectable } from 'kysely'
 import type { Database, FitterApplicationsTable, UsersTable } from '../db/schema.js'
 import { releaseFitterTickets } from './tickets.js'
 import { accountChanged } from './accountChanges.js'
+import { uploadsOf } from './uploads.js'
 
 export type UserRow = Selectable<UsersTable>
 
@@ -55,6 +56,8 @@ export const ACCOUNT_ROWS: { table: keyof Database; column: string }[] = [
   { table: 'survey_answers', column: 'user_id' },
   { table: 'fittings', column: 'user_id' },
   { table: 'wechat_identities', column: 'user_id' },
+  // a wearer's remote sessions name the wearer's tickets: they go first
+  { table: 'remote_sessions', column: 'user_id' },
   { table: 'tickets', column: 'user_id' },
   { table: 'sessions', column: 'user_id' },
   { table: 'idempotency_keys', column: 'user_id' },
@@ -90,13 +93,22 @@ const PENDING = Symbol('an application is waiting')
  */
 export async function fileApplication(
   db: Kysely<Database>,
-  a: { user: UserRow | undefined; phone: string; passwordHash: string | null; application: NewApplication; now: number },
+  a: {
+    user: UserRow | undefined
+    phone: string
+    passwordHash: string | null
+    application: NewApplication
+    now: number
+    /** run in the filing's transaction with the applicant's account (the attachments claimed); a throw undoes the filing */
+    withApplicant?: (trx: Kysely<Database>, userId: number) => Promise<void>
+  },
 ): Promise<boolean> {
   try {
     await db.transaction().execute(async (trx) => {
       const user = a.user ?? (await createAccount(trx, { phone: a.phone, passwordHash: a.passwordHash, now: a.now }))
       const pending = await trx.selectFrom('fitter_applications').select('id').where('user_id', '=', user.id).where('status', '=', 'pending').executeTakeFirst()
       if (pending) throw PENDING
+      await a.withApplicant?.(trx, user.id)
       await trx.insertInto('fitter_applications').values({ ...a.application, user_id: user.id, status: 'pending', created_at: a.now, decided_at: null }).execute()
     })
     return true
@@ -134,22 +146,15 @@ export async function approveApplication(db: Kysely<Database>, id: number, now: 
 
 /**
  * Deletes an account and every row of it in one transaction; the number is free afterwards. A
- * fitter's open tickets go to another fitter or back to distribution first. Answers the uploaded
- * files its records named (avatar, attachments, ticket pictures) for removal.
+ * fitter's open tickets go to another fitter or back to distribution first. Answers the names of
+ * the uploads the account made (its avatar, attachments and ticket pictures among them), for the
+ * removal of those nothing else names; uploads of others that its records named are not its to remove.
  */
 export async function removeAccount(db: Kysely<Database>, userId: number, now: number): Promise<string[]> {
   const files = await db.transaction().execute(async (trx) => {
-    const user = await trx.selectFrom('users').select(['headimg', 'phone', 'type']).where('id', '=', userId).executeTakeFirst()
+    const user = await trx.selectFrom('users').select(['phone', 'type']).where('id', '=', userId).executeTakeFirst()
     if (!user) return []
-    const apps = await trx.selectFrom('fitter_applications').select('attachment').where('user_id', '=', userId).execute()
-    const tickets = await trx.selectFrom('tickets').select('pics').where('user_id', '=', userId).execute()
-    const identities = await trx.selectFrom('wechat_identities').select('headimg').where('user_id', '=', userId).execute()
-    const files = [
-      user.headimg,
-      ...identities.map((i) => i.headimg),
-      ...apps.flatMap((a) => jsonList(a.attachment)),
-      ...tickets.flatMap((t) => jsonList(t.pics)),
-    ]
+    const files = await uploadsOf(trx, userId)
     await releaseFitterTickets(trx, userId, now)
     await trx.updateTable('users').set({ current_session_id: null }).where('id', '=', userId).execute()
     // a WeChat identity bound to the account goes too: it would otherwise sign the next person into nothing
@@ -162,18 +167,8 @@ export async function removeAccount(db: Kysely<Database>, userId: number, now: n
     // codes sent to the number are of no further use to anyone
     await trx.deleteFrom('sms_codes').where('phone', '=', user.phone).execute()
     await trx.deleteFrom('users').where('id', '=', userId).execute()
-    return files.filter((f): f is string => typeof f === 'string' && f !== '')
+    return files
   })
   accountChanged(db, userId)
   return files
-}
-
-/** a stored JSON list of texts; anything else holds none */
-function jsonList(text: string): unknown[] {
-  try {
-    const v = JSON.parse(text) as unknown
-    return Array.isArray(v) ? v : []
-  } catch {
-    return []
-  }
 }

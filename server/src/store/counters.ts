@@ -33,6 +33,12 @@ export class Counters {
     return row !== undefined
   }
 
+  /** Adds one to `key`'s count in the current window, with no ceiling (the count is read with `count`). */
+  async add(name: string, key: string, windowMs: number, now: number): Promise<void> {
+    // the column's largest value: never reached within a window
+    await this.take(name, key, windowMs, 2_147_483_647, now)
+  }
+
   /** The count of `key` in the current window. */
   async count(name: string, key: string, windowMs: number, now: number): Promise<number> {
     const windowStart = now - (now % windowMs)

@@ -2,7 +2,7 @@
 // wait they led to and the comparisons under way. Each change is one statement, so instances side
 // by side neither lose nor double a count.
 
-import { sql, type Kysely, type RawBuilder } from 'kysely'
+import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely'
 import type { Database } from '../db/schema.js'
 
 /** The moment a statement looks at, and what it no longer counts. */
@@ -26,12 +26,14 @@ function live(c: FailureClock) {
 }
 
 /**
- * Takes a place for one comparison on `key`, in one statement: refused while the key waits, or while
- * as many comparisons are under way as it has tries left (at least one). False when refused.
+ * Takes a place for one comparison on `key`, in one statement: refused while the key waits (unless
+ * the caller has proved the number, `pastWait`), or while as many comparisons are under way as it
+ * has tries left (at least one). False when refused.
  */
-export async function reservePlace(db: Kysely<Database>, key: string, tries: number, c: FailureClock): Promise<boolean> {
+export async function reservePlace(db: Kysely<Database>, key: string, tries: number, c: FailureClock, pastWait = false): Promise<boolean> {
   const { failures, inFlight } = live(c)
   const { now } = c
+  const room = sql<SqlBool>`${inFlight} < ${larger(sql<number>`${tries} - ${failures}`, 1)}`
   const row = await db
     .insertInto('sign_in_failures')
     .values({ key, failures: 0, last_at: now, locked_until: 0, in_flight: 1, flight_at: now })
@@ -39,11 +41,52 @@ export async function reservePlace(db: Kysely<Database>, key: string, tries: num
       oc
         .column('key')
         .doUpdateSet({ in_flight: sql<number>`${inFlight} + 1`, flight_at: now })
-        .where((eb) => eb.and([eb('sign_in_failures.locked_until', '<=', now), eb(inFlight, '<', larger(sql<number>`${tries} - ${failures}`, 1))])),
+        .where(pastWait ? room : sql<SqlBool>`sign_in_failures.locked_until <= ${now} and ${room}`),
     )
     .returning('key')
     .executeTakeFirst()
   return row !== undefined
+}
+
+/** until when the first of `keys` that waits has to wait (0: none does) */
+export async function waitingUntil(db: Kysely<Database>, keys: string[], now: number): Promise<number> {
+  const rows = await db.selectFrom('sign_in_failures').select('locked_until').where('key', 'in', keys).where('locked_until', '>', now).execute()
+  return Math.max(0, ...rows.map((r) => r.locked_until))
+}
+
+/** one more wrong password for a number from an address (`key`), kept so a right one there can take it back */
+export async function addPairFailure(db: Kysely<Database>, key: string, c: FailureClock): Promise<void> {
+  const { failures } = live(c)
+  await db
+    .insertInto('sign_in_failures')
+    .values({ key, failures: 1, last_at: c.now, locked_until: 0, in_flight: 0, flight_at: c.now })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ failures: sql<number>`${failures} + 1`, last_at: c.now }))
+    .execute()
+}
+
+/** forgets a number's wrong passwords from an address (`key`), answering how many still counted */
+export async function takePairFailures(db: Kysely<Database>, key: string, c: FailureClock): Promise<number> {
+  const { failures } = live(c)
+  const row = await db.deleteFrom('sign_in_failures').where('key', '=', key).returning(failures.as('failures')).executeTakeFirst()
+  return row?.failures ?? 0
+}
+
+/**
+ * Takes `n` failures off `key` and frees its place, in one statement; a count that falls below
+ * `tries` ends the key's wait.
+ */
+export async function forgiveFailures(db: Kysely<Database>, key: string, n: number, tries: number, c: FailureClock): Promise<void> {
+  const { failures } = live(c)
+  const left = sql<number>`${larger(sql<number>`${failures} - ${n}`, 0)}`
+  await db
+    .updateTable('sign_in_failures')
+    .set({
+      failures: left,
+      in_flight: oneLessInFlight,
+      locked_until: sql<number>`case when ${left} < ${tries} then 0 else locked_until end`,
+    })
+    .where('key', '=', key)
+    .execute()
 }
 
 export async function releasePlace(db: Kysely<Database>, key: string): Promise<void> {

@@ -16,9 +16,35 @@ export const UPLOAD_REFERENCES: { table: keyof Database; column: string }[] = [
   { table: 'content_items', column: 'data' },
 ]
 
-/** an upload, recorded before its file is written: a file the sweep does not know of would never be removed */
-export async function recordUpload(db: Kysely<Database>, name: string, address: string, now: number): Promise<void> {
-  await db.insertInto('uploads').values({ name, address, created_at: now, referenced: 0, checked_at: null }).execute()
+/**
+ * An upload, recorded before its file is written (a file the sweep does not know of would never be
+ * removed), with the account it was made from: null for one made before sign-in.
+ */
+export async function recordUpload(db: Kysely<Database>, name: string, address: string, ownerId: number | null, now: number): Promise<void> {
+  await db.insertInto('uploads').values({ name, address, created_at: now, referenced: 0, checked_at: null, owner_id: ownerId }).execute()
+}
+
+/** the owner of each of `names` that is an upload (null: made before sign-in); names that are none are left out */
+export async function uploadOwners(db: Kysely<Database>, names: string[]): Promise<Map<string, number | null>> {
+  if (names.length === 0) return new Map()
+  const rows = await db.selectFrom('uploads').select(['name', 'owner_id']).where('name', 'in', names).execute()
+  return new Map(rows.map((r) => [r.name, r.owner_id]))
+}
+
+/**
+ * Gives the uploads among `names` made before sign-in to `userId`; answers whether every one of
+ * them is now its own (false: one was claimed by someone else first, or is no upload).
+ */
+export async function claimUploads(db: Kysely<Database>, names: string[], userId: number): Promise<boolean> {
+  if (names.length === 0) return true
+  await db.updateTable('uploads').set({ owner_id: userId }).where('name', 'in', names).where('owner_id', 'is', null).execute()
+  const own = await db.selectFrom('uploads').select('name').where('name', 'in', names).where('owner_id', '=', userId).execute()
+  return own.length === new Set(names).size
+}
+
+/** the uploads the account made */
+export async function uploadsOf(db: Kysely<Database>, userId: number): Promise<string[]> {
+  return (await db.selectFrom('uploads').select('name').where('owner_id', '=', userId).execute()).map((r) => r.name)
 }
 
 /** true when a stored record still names the upload */

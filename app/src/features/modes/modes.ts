@@ -7,9 +7,10 @@
 import type { Query } from '../../runtime/page'
 import { AppPage, type Uses } from '../../context'
 import { DeviceSession } from '../../device/session'
+import type { RemoteUse } from '../../device/remoteGate'
 import { GET_HA_LEVEL_MODE_MAXCOUNT, HA_MODE_INDEX, HA_VOLUME_INDEX, HA_VOLUME_SYNC_SWITCH, SET_HA_MODE_UP } from '../../device/commands'
 import { STATUS_SUCCESS, type EarPair, type MaxCounts } from '../../device/replies'
-import { ConnectionLostHandler, DeviceGuard } from '../../common/pairRules'
+import { backToPair, ConnectionLostHandler, DeviceGuard } from '../../common/pairRules'
 import { asText } from '../../common/deviceEntry'
 import { ADDRESS } from '../../common/storeKeys'
 import { CHAIN_STEP_MS, DEFAULT_VOLUME_COUNT, LEAVE_AFTER_TOAST_MS, MODE_CHAIN_REPEAT_MS, MODES_BACK_DELAY_MS, TOAST_SHORT_MS } from '../../common/ui'
@@ -102,9 +103,9 @@ export class ModesPage extends AppPage<ModesState, Uses<ModesUses>> {
     this.askMode()
   }
 
-  /** back runs as usual; then the screen in front is replaced by a new detail screen */
+  /** back runs as usual; then the screen in front is replaced by a new detail screen of the pair */
   override onBackPress(): boolean {
-    this.ctx.timers.after(MODES_BACK_DELAY_MS, () => this.ctx.nav.replace(PATH.deviceDetail))
+    this.ctx.timers.after(MODES_BACK_DELAY_MS, () => backToPair(this.ctx, this.state.address))
     return false
   }
 
@@ -230,3 +231,21 @@ export class ModesPage extends AppPage<ModesState, Uses<ModesUses>> {
     this.ctx.nav.open(withQuery(PATH.adjust, { modecata_id: this.state.mode_index }))
   }
 }
+
+/** the modes the screen offers, by index */
+export const MODES_OFFERED = 3
+/** volume indices an earpiece may report (the counts it gives fit a byte's low nibble) */
+const VOLUME_INDEX_MAX = 15
+
+/**
+ * What the mode screens send and hear, as a remote fitter's screen may: the allow-list the
+ * wearer's phone builds its gate from (a test drives both variants through every control and
+ * holds each frame written to this list).
+ */
+export const MODE_SCREEN_COMMANDS: readonly RemoteUse[] = [
+  { command: HA_MODE_INDEX, get: true, set: true, values: (p, d) => d === 'get' || p[0] < MODES_OFFERED },
+  { command: SET_HA_MODE_UP },
+  { command: GET_HA_LEVEL_MODE_MAXCOUNT, get: true },
+  { command: HA_VOLUME_INDEX, get: true, set: true, values: (p, d) => d === 'get' || p.every((v) => v <= VOLUME_INDEX_MAX) },
+  { command: HA_VOLUME_SYNC_SWITCH, get: true, set: true, values: (p, d) => d === 'get' || p[0] <= 1 },
+]

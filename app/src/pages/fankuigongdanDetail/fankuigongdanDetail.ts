@@ -7,6 +7,7 @@ import { fitterMay, TICKET } from '../../common/tickets'
 import { AFTER_TICKET_TOAST_MS, TICKET_LIST_AFTER_DELETE_MS, TOAST_LONG_MS } from '../../common/ui'
 import type { Uses } from '../../context'
 import { PATH } from '../../runtime/routes'
+import type { RemoteSession } from '../../common/remote/control'
 
 export interface FitterTicketState extends TicketDetailState {
   reasonOpen: boolean
@@ -17,7 +18,7 @@ export interface FitterTicketState extends TicketDetailState {
 const CALL_ENTRY = 1
 
 /** what the screen uses of the app context */
-type Ctx = Uses<TicketDetailUses | 'phone' | 'system'>
+type Ctx = Uses<TicketDetailUses | 'phone' | 'system' | 'remote'>
 
 export default class TicketDetailScreen extends TicketDetailPage<FitterTicketState, Ctx> {
   constructor(ctx: Ctx) {
@@ -32,6 +33,32 @@ export default class TicketDetailScreen extends TicketDetailPage<FitterTicketSta
       refuse: !!t && fitterMay.refuse(t),
       delete: !!t && fitterMay.delete(t),
     }
+  }
+
+  /** the fitter's remote session of this ticket, if any */
+  get remote(): RemoteSession | undefined {
+    const id = Number(this.state.orderId)
+    return this.ctx.remote.state.sessions.find((s) => s.role === 'fitter' && s.order_id === id && s.state !== 'ended')
+  }
+
+  /** a ticket in the fitter's hands (allocated or taken up) may be tuned remotely */
+  get mayTuneRemotely(): boolean {
+    const t = this.state.ticket
+    return !!t && (fitterMay.takeUp(t) || fitterMay.complete(t)) && !this.remote
+  }
+
+  tuneRemotely(): void {
+    if (this.mayTuneRemotely) this.ctx.remote.invite(Number(this.state.orderId))
+  }
+
+  continueRemotely(): void {
+    const s = this.remote
+    if (s?.state === 'live') this.ctx.remote.resume(s.session)
+  }
+
+  endRemotely(): void {
+    const s = this.remote
+    if (s && s.session) this.ctx.remote.stop(s.session)
   }
 
   takeUp(): void {

@@ -34,7 +34,7 @@ export interface ProfileState {
 }
 
 /** what the screen uses of the app context */
-type Ctx = Uses<'config' | 'http' | 'images' | 'nav' | 'request' | 'ui'>
+type Ctx = Uses<'config' | 'http' | 'images' | 'nav' | 'request' | 'store' | 'ui'>
 
 export default class ProfilePage extends AppPage<ProfileState, Ctx> {
   constructor(ctx: Ctx) {
@@ -104,7 +104,7 @@ export default class ProfilePage extends AppPage<ProfileState, Ctx> {
     return this.ctx.images.pick({ count: 1 }).then(
       async (files) => {
         const urls: string[] = []
-        await uploadImage(this.ctx, files.slice(0, 1), urls)
+        await uploadImage(this.ctx, files.slice(0, 1), urls, 'account')
         if (urls[0]) this.state.headimg = urls[0]
       },
       () => {

@@ -125,7 +125,7 @@ export default class FitterDetailsPage extends AppPage<FitterDetailsState, Ctx> 
         // assignment (`form.attachment ??= []`) is the plain array, which Vue does not watch
         if (!this.state.form.attachment) this.state.form.attachment = []
         const list = this.state.form.attachment
-        await uploadImage(this.ctx, files.slice(0, room), list)
+        await uploadImage(this.ctx, files.slice(0, room), list, 'before sign-in')
         // two picks under way at once cannot make more than four
         if (list.length > MAX_ATTACHMENTS) list.splice(MAX_ATTACHMENTS)
       },

@@ -3,7 +3,8 @@ import type { Uses } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply } from '../../common/request'
 import { IS_REGISTER } from '../../common/storeKeys'
-import { PhonePasswordFields, SignInPage, type SignInUses } from '../../features/signin/forms'
+import { CODE_REQUESTS } from '../../components/CodeButton'
+import { PhoneCodeFields, PhonePasswordFields, SignInPage, type SignInUses } from '../../features/signin/forms'
 import { PATH } from '../../runtime/routes'
 
 export interface TelloginState {
@@ -13,6 +14,10 @@ export interface TelloginState {
   showPassword: boolean
   /** the agreement tick */
   agreed: boolean
+  /** the SMS code, asked for once the service wants one as well (after wrong passwords for the number) */
+  code: string
+  /** the service asked for the code: the code field shows */
+  needCode: boolean
 }
 
 /** what the screen uses of the app context */
@@ -20,10 +25,13 @@ type Ctx = Uses<SignInUses>
 
 export default class TelloginPage extends SignInPage<TelloginState> {
   readonly fields: PhonePasswordFields
+  /** the code field that shows once the service asks for a code as well */
+  readonly phoneCode: PhoneCodeFields
 
   constructor(ctx: Ctx) {
-    super(ctx, { phone: '', password: '', showPassword: false, agreed: false })
+    super(ctx, { phone: '', password: '', showPassword: false, agreed: false, code: '', needCode: false })
     this.fields = new PhonePasswordFields(this.state)
+    this.phoneCode = new PhoneCodeFields(ctx, this.state, CODE_REQUESTS.smsLogin)
   }
 
   override onShow() {
@@ -40,12 +48,18 @@ export default class TelloginPage extends SignInPage<TelloginState> {
     this.ctx.nav.relaunch(PATH.smsSignIn)
   }
 
-  /** the fields go as typed: the service judges them */
+  /**
+   * The fields go as typed: the service judges them. After wrong passwords for the number the
+   * service asks for its SMS code as well (the toast says so): the code field shows, and the code
+   * goes with the next sign-in.
+   */
   login(): Promise<void> {
     if (!this.agreement.ticked()) return Promise.resolve()
-    const { phone, password } = this.state
-    return onReply(this.ctx.request(EndpointTable.login, { phone, password }, false, 'POST'), (reply) => {
+    const { phone, password, code, needCode } = this.state
+    const body = needCode && code ? { phone, password, code } : { phone, password }
+    return onReply(this.ctx.request(EndpointTable.login, body, false, 'POST'), (reply) => {
       if (isOk(reply)) this.signedIn(reply, () => this.ctx.store.set(IS_REGISTER, false))
+      else if (reply.needCode === true) this.state.needCode = true
     })
   }
 }

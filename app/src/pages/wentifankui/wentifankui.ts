@@ -121,7 +121,7 @@ export default class FeedbackPage extends AppPage<FeedbackState, Ctx> {
       files.map(async (file) => {
         const stored: string[] = []
         try {
-          await uploadImage(this.ctx, [file], stored)
+          await uploadImage(this.ctx, [file], stored, 'account')
         } finally {
           this.state.uploading -= 1
         }

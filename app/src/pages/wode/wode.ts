@@ -55,7 +55,7 @@ export interface KeptRow {
   error: string
 }
 
-const KIND_KEYS: Record<OutboxKind, CatalogueKey> = { fitting: 'lixian.yanpei', survey: 'lixian.wenjuan', ticket: 'lixian.fankui' }
+const KIND_KEYS: Record<OutboxKind, CatalogueKey> = { fitting: 'lixian.yanpei', survey: 'lixian.wenjuan', ticket: 'lixian.fankui', remote: 'lixian.yuancheng' }
 
 function keptRow(r: OutboxRecord): KeptRow {
   return {

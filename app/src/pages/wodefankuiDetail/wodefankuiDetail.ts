@@ -6,13 +6,42 @@ import { EndpointTable } from '../../common/endpoints'
 import { TICKET, userMay } from '../../common/tickets'
 import { AFTER_TICKET_TOAST_MS } from '../../common/ui'
 import type { Uses } from '../../context'
+import type { RemoteInvitation, RemoteSession } from '../../common/remote/control'
+import type { TicketDetailState } from '../../features/tickets/ticketDetail'
+import { PATH } from '../../runtime/routes'
 
 /** what the screen uses of the app context */
-type Ctx = Uses<TicketDetailUses>
+type Ctx = Uses<TicketDetailUses | 'remote'>
 
-export default class MyFeedbackDetailPage extends TicketDetailPage {
+export default class MyFeedbackDetailPage extends TicketDetailPage<TicketDetailState, Ctx> {
   constructor(ctx: Ctx) {
     super(ctx, {})
+  }
+
+  /** a fitter's invitation to remote tuning for this ticket, waiting for an answer */
+  get invitation(): RemoteInvitation | undefined {
+    const id = Number(this.state.orderId)
+    return this.ctx.remote.state.invitations.find((i) => i.order_id === id)
+  }
+
+  /** this ticket's live session on this phone */
+  get liveSession(): RemoteSession | undefined {
+    const id = Number(this.state.orderId)
+    return this.ctx.remote.state.sessions.find((s) => s.role === 'wearer' && s.order_id === id && s.state === 'live')
+  }
+
+  acceptRemote(): void {
+    const i = this.invitation
+    if (i) void this.ctx.remote.accept(i.session)
+  }
+
+  declineRemote(): void {
+    const i = this.invitation
+    if (i) this.ctx.remote.decline(i.session)
+  }
+
+  openRemote(): void {
+    if (this.liveSession) this.ctx.nav.open(PATH.remoteSession)
   }
 
   get canCancel(): boolean {

@@ -7,12 +7,19 @@ import { reactive } from 'vue'
 import type { Query } from '../../runtime/page'
 import { FittingScreen } from '../../features/fitting/fittingScreen'
 import { asText } from '../../common/deviceEntry'
-import { HISTORY_APPLY_PATH, HISTORY_PATH } from '../../common/endpoints'
+import { HISTORY_APPLY_PATH, HISTORY_PATH, REMOTE_HISTORY_PATH } from '../../common/endpoints'
 import { isOk, onReply } from '../../common/request'
 import { MARK2 } from '../../common/storeKeys'
 import { TOAST_MS } from '../../common/ui'
 import { detailOf, finiteThresholds, writeAudiogram, type Thresholds } from '../../common/fitting/audiogram'
 import { asReliability, type Reliability } from '../../common/fitting/reliability'
+import { tapOf } from '../../device/tap'
+import { restoreKept, type Pluggable } from '../../features/remote/bridge'
+import type { DataOf } from '@orvela/contract'
+import { RESULT_IMAGE, TOAST_LONG_MS } from '../../common/ui'
+
+/** a remote tuning session of the pair, as its record has it (`kept`: the sets that put the settings from before it back) */
+export type RemoteVersion = DataOf<typeof REMOTE_HISTORY_PATH>[number]
 
 export interface Version {
   check_id: number
@@ -41,6 +48,9 @@ export default class FittingHistoryPage extends FittingScreen {
     /** 0 left ear, 1 right ear on the comparison chart */
     ear: 0 as 0 | 1,
     compareVersion: 0,
+    /** the pair's remote tuning sessions, newest first */
+    remote: [] as RemoteVersion[],
+    rollingBack: false,
   })
   /** the version being written into the earpieces */
   private applying?: Version
@@ -51,6 +61,7 @@ export default class FittingHistoryPage extends FittingScreen {
     if (mark !== '') this.ctx.store.set(MARK2, mark)
     super.onLoad(query)
     this.loadHistory()
+    this.loadRemote()
   }
 
   loadHistory(): void {
@@ -63,6 +74,31 @@ export default class FittingHistoryPage extends FittingScreen {
       if (this.history.picked.length === 0) this.history.picked = ids.slice(0, 2)
       this.history.compareVersion++
     })
+  }
+
+  loadRemote(): void {
+    void onReply(this.ctx.request(REMOTE_HISTORY_PATH, { mark1: this.address }, true, 'POST'), (reply) => {
+      if (isOk(reply) && Array.isArray(reply.data)) this.history.remote = reply.data
+    })
+  }
+
+  /**
+   * Puts the settings from before a remote session back into the pair (the session's kept sets,
+   * written one after the other), after a confirmation.
+   */
+  async rollBack(v: RemoteVersion): Promise<void> {
+    if (this.history.rollingBack || v.kept.length === 0) return
+    const plugin = this.ctx.plugin
+    if (!plugin.isConnected(this.address) || !tapOf(plugin)) {
+      this.ctx.ui.toast({ title: this.t('api.nolink'), image: RESULT_IMAGE, duration: TOAST_LONG_MS })
+      return
+    }
+    const r = await this.ctx.ui.modal({ content: this.t('kuozhan.queren'), cancelText: this.t('api.btnclose'), confirmText: this.t('api.btnok') })
+    if (!r.confirm) return
+    this.history.rollingBack = true
+    const ok = await restoreKept(plugin as Pluggable, this.ctx.timers, this.address, v.kept)
+    this.history.rollingBack = false
+    this.ctx.ui.toast({ title: this.t(ok ? 'yuancheng.huigunOk' : 'yuancheng.chexiaoFail'), icon: ok ? 'success' : 'none', duration: TOAST_MS })
   }
 
   /** a tap on a version's pick box: at most two are on the chart */
