@@ -36,6 +36,16 @@ describe('one account\'s long reads take turns', () => {
     expect(await Promise.all(done)).toEqual(['a1', 'a2', 'b1'])
   })
 
+  test('reads asked one after another never wait for the pause between turns', async () => {
+    // a pause the test would time out on
+    const turns = new ReadTurns(16, 60_000)
+    for (let i = 0; i < 3; i++) {
+      expect(await turns.run(1, async () => i)).toBe(i)
+      // the next request comes after the answer has gone out, as a phone's does
+      await new Promise((r) => setImmediate(r))
+    }
+  })
+
   test('past the waiting places a read is refused as too many requests; a read that fails gives up its turn', async () => {
     const turns = new ReadTurns(2, 0)
     const log: string[] = []

@@ -8,11 +8,11 @@ export const READ_SPACING_MS = 2
 
 /**
  * One account's long reads (a page of a list, a history) take turns on each instance: one runs at
- * a time, and the next starts READ_SPACING_MS after it ended, the event loop serving everyone else
- * meanwhile. So an account reading in a loop, however deep, takes a fraction of the instance (a
- * page costs a few tenths of a millisecond) and every other caller's request gets in between; a
- * phone scrolling its list asks for a page now and then and never waits. More than READS_WAITING
- * waiting are refused as too many requests.
+ * a time, and while more of the account's are waiting, the next starts READ_SPACING_MS after the
+ * last one ended, the event loop serving everyone else meanwhile. So an account reading in many
+ * loops at once, however deep, takes a fraction of the instance (a page costs a few tenths of a
+ * millisecond) and every other caller's request gets in between; a phone asking for one page after
+ * another never waits. More than READS_WAITING waiting are refused as too many requests.
  */
 export class ReadTurns {
   /** per account reading: the reads waiting behind the one running */
@@ -33,16 +33,16 @@ export class ReadTurns {
     try {
       return await read()
     } finally {
-      // a read done at once (SQLite answers on this thread) would otherwise let the account's next
-      // request in before anyone else's
-      setTimeout(() => this.next(account), this.spacingMs)
+      // the turn ends once the event loop has taken the requests that came meanwhile (its check
+      // phase follows its poll): a read done at once (SQLite answers on this thread) would
+      // otherwise let the account's next request in before anyone else's
+      setImmediate(() => this.release(account))
     }
   }
 
-  private next(account: number): void {
+  private release(account: number): void {
     const queue = this.queues.get(account) as (() => void)[]
-    const waiter = queue.shift()
-    if (waiter) waiter()
-    else this.queues.delete(account)
+    if (queue.length === 0) this.queues.delete(account)
+    else setTimeout(() => (queue.shift() as () => void)(), this.spacingMs)
   }
 }
