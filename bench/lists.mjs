@@ -36,6 +36,8 @@ const DEEP_LOOPS = 8
 const PAGE = 50
 const DEEP_PAGE = 2000
 const LOOP_LIMIT = 100
+/** the deepest row the service reads by page number (server/src/http/schemas.ts) */
+const OFFSET_ROWS_MAX = 10_000
 
 const autocannonBin = fileURLToPath(new URL('../node_modules/autocannon/autocannon.js', import.meta.url))
 /** `connections` loops POSTing `body` for `seconds`, from a process of their own; answers autocannon's summary */
@@ -185,24 +187,39 @@ async function backend(label, env, pgUrl) {
     }
 
     // another account's getInfo, alone and while the big account runs DEEP_LOOPS loops over its
-    // deep page (autocannon in a process of its own, so this one only asks and times getInfo)
+    // deep page (autocannon in a process of its own, so this one only asks and times getInfo): by
+    // key, and by page number at the deepest a page is read by number (as an older app, or anyone
+    // not sending keys, asks)
     const loopDeep = await deepPage(api('PersonalCenter/index1'), big.token, 'check_id', LOOP_LIMIT, big.rows)
+    const byNumber = { token: big.token, sys: 'android', page: OFFSET_ROWS_MAX / LOOP_LIMIT, limit: LOOP_LIMIT }
     const info = async () => (await post(api('login/getInfo'), { token: other.token })).ms
-    const alone = []
-    const busy = []
-    let served = 0
-    for (let round = 0; round < 2; round++) {
-      for (let i = 0; i < calls; i++) alone.push(await info())
-      const loops = cannon(api('PersonalCenter/index1'), JSON.stringify(loopDeep.body), DEEP_LOOPS, 3)
-      await new Promise((r) => setTimeout(r, 500))
-      for (let i = 0; i < calls; i++) busy.push(await info())
-      const done = await loops
-      served += done.requests.total
-      if (done.non2xx || done.errors) throw new Error(`the deep pages failed: ${done.non2xx} answers not 2xx, ${done.errors} errors`)
+    for (const [what, body] of [
+      [`page ${Math.round((DEEP_PAGE * PAGE) / LOOP_LIMIT)} of ${LOOP_LIMIT} rows, ${loopDeep.how.split(' (')[0]}`, loopDeep.body],
+      [`page ${byNumber.page} of ${LOOP_LIMIT} rows by number`, byNumber],
+    ]) {
+      const alone = []
+      const busy = []
+      let served = 0
+      // one call after another for a second, alone and beside the loops alike (calls spaced out
+      // find the machine idle between them, which makes each slower on its own; a second covers
+      // many of the loops' pages, however long one takes)
+      const probe = async (into) => {
+        const end = performance.now() + 1000
+        while (performance.now() < end) into.push(await info())
+      }
+      for (let round = 0; round < 2; round++) {
+        await probe(alone)
+        const loops = cannon(api('PersonalCenter/index1'), JSON.stringify(body), DEEP_LOOPS, 3)
+        await new Promise((r) => setTimeout(r, 500))
+        await probe(busy)
+        const done = await loops
+        served += done.requests.total
+        if (done.non2xx || done.errors) throw new Error(`the deep pages failed: ${done.non2xx} answers not 2xx, ${done.errors} errors`)
+      }
+      console.log(
+        `${label.padEnd(10)} another account's getInfo: ${median(alone).toFixed(2)} ms alone, ${median(busy).toFixed(2)} ms while ${DEEP_LOOPS} loops ask for ${what} (medians; ${served} deep pages served meanwhile): ${(median(busy) / median(alone)).toFixed(2)}× (target ≤ 1.5×)`,
+      )
     }
-    console.log(
-      `${label.padEnd(10)} another account's getInfo: ${median(alone).toFixed(2)} ms alone, ${median(busy).toFixed(2)} ms while ${DEEP_LOOPS} loops ask for page ${Math.round((DEEP_PAGE * PAGE) / LOOP_LIMIT)} of ${LOOP_LIMIT} rows (medians; ${served} deep pages served meanwhile): ${(median(busy) / median(alone)).toFixed(2)}× (target ≤ 1.5×)`,
-    )
   } finally {
     await seeds.close()
     await svc.stop()

@@ -4,6 +4,7 @@ import type { Database } from '../src/db/schema.js'
 import { assignTicket, createUser } from '../src/admin/commands.js'
 import { CONTENT_MSG } from '../src/content/messages.js'
 import { MSG } from '../src/http/messages.js'
+import { OFFSET_ROWS_MAX } from '../src/http/schemas.js'
 import { FITTINGS_PAGE_MAX } from '../src/routes/fitting.js'
 import { fittingListQuery, storedSinceQuery } from '../src/store/fittings.js'
 import { TICKETS_PAGE_MAX } from '../src/routes/feedback.js'
@@ -100,6 +101,25 @@ describe.each(backends)('bounded lists (%s)', (backend) => {
       await seedSharedTimes(1, svc.clock.now())
     })
     expect(walked).toEqual(whole)
+  })
+
+  test.each([
+    ['saved fittings', 'PersonalCenter/index1', (r: Record<string, unknown>) => Number(r.check_id)],
+    ['tickets', 'PersonalCenter/feedbackList', (r: Record<string, unknown>) => Number(r.order_id)],
+  ])('%s by page number (an older app): the pages hold every row once, down to the deepest page read by number', async (_name, apiPath, id) => {
+    await seedSharedTimes(23)
+    const db = svc.app.orvela.db
+    const whole = (
+      apiPath.endsWith('index1')
+        ? await db.selectFrom('fittings').select('id').where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
+        : await db.selectFrom('tickets').select('id').where('user_id', '=', userId).orderBy('id', 'desc').execute()
+    ).map((r) => r.id)
+    const paged: number[] = []
+    for (let page = 1; page <= 8; page++) paged.push(...((await rowsOf(apiPath, { page, limit: 3 })) as Record<string, unknown>[]).map(id))
+    expect(paged).toEqual(whole)
+    // past the deepest row read by number: refused in words; the last page before it is read
+    expect(await rowsOf(apiPath, { page: OFFSET_ROWS_MAX / 50, limit: 50 })).toEqual([])
+    expect(await svc.post(apiPath, { token, page: OFFSET_ROWS_MAX / 50 + 1, limit: 50 })).toEqual({ status: 400, msg: MSG.pageTooDeep })
   })
 
   test('a page by key costs no reading of the rows before it: the key and the page number may disagree', async () => {

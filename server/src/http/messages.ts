@@ -17,6 +17,7 @@ export const MSG = {
   incomplete: '请求内容不完整 / The request arrived incomplete',
   requestTimeout: '请求超时，请重试 / The request took too long to arrive. Please try again.',
   tooManyRequests: '请求过于频繁，请稍后再试 / Too many requests. Please try again later.',
+  pageTooDeep: '列表太长，无法按页码翻到这里，请更新应用后查看更早的记录 / The list is too long to reach this far by page number. Update the app to see earlier records.',
   pageKeyInvalid: '列表位置无效，请下拉刷新后重试 / This place in the list is not valid. Pull down to load the list again.',
   idempotencyKeyInvalid: '请求标识格式错误 / The Idempotency-Key header is not a valid key',
   idempotencyKeyReused: '该请求标识已用于内容不同的请求，新请求请换用新的标识 / This Idempotency-Key was already used for a request with another body. Send a new request with a new key.',

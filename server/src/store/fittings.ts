@@ -1,7 +1,7 @@
 // Saved fittings as stored, per account and earpiece pair, with their history: each save is a new
 // record, a replaced one keeps its delete time. Every query names the owner's account.
 
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import type { Position, TimeId } from './listKeys.js'
 
@@ -24,7 +24,8 @@ export async function saveFitting(db: Kysely<Database>, f: NewFitting, now: numb
 
 /**
  * One page of an account's saved fittings, newest first, read along the (user_id, created_at, id)
- * index: from the row after `from`'s key (as deep as the first page costs), or past `from.offset` rows.
+ * index: from the row after `from`'s key (as deep as the first page costs), or from the row
+ * `from.offset` rows down, found along the index alone (no row read for the ones passed).
  */
 export function fittingListQuery(db: Kysely<Database>, userId: number, limit: number, from: Position<TimeId>) {
   const q = db
@@ -35,10 +36,21 @@ export function fittingListQuery(db: Kysely<Database>, userId: number, limit: nu
     .orderBy('fittings.created_at', 'desc')
     .orderBy('fittings.id', 'desc')
     .limit(limit)
-  if ('offset' in from) return q.offset(from.offset)
+  const at = sql`(${sql.ref('fittings.created_at')}, ${sql.ref('fittings.id')})`
+  if ('offset' in from) {
+    const first = db
+      .selectFrom('fittings as f')
+      .select(['f.created_at', 'f.id'])
+      .where('f.user_id', '=', userId)
+      .orderBy('f.created_at', 'desc')
+      .orderBy('f.id', 'desc')
+      .limit(1)
+      .offset(from.offset)
+    return q.where(sql<boolean>`${at} <= (${first})`)
+  }
   const { time, id } = from.after
   // rows sharing the key's time come after it by id: none is skipped or repeated
-  return q.where((eb) => eb(eb.refTuple('fittings.created_at', 'fittings.id'), '<', eb.tuple(time, id)))
+  return q.where(sql<boolean>`${at} < (${time}, ${id})`)
 }
 
 export function fittingList(db: Kysely<Database>, userId: number, limit: number, from: Position<TimeId>) {
