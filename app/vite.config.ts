@@ -43,9 +43,15 @@ function precompressBuild(): Plugin {
 /**
  * Cached on first use even for those screens: the chart library (a quarter of the precache). The
  * result screen opened offline before any chart was drawn shows its figures and saves, without
- * the chart.
+ * the chart. And the services only screens that need the network use (the recorder of the
+ * console's recording page, the image picker and the screen capture of the profile, fitter and
+ * feedback screens).
  */
-const FIRST_USE = [/node_modules[\\/]chart\.js[\\/]/, /node_modules[\\/]@kurkle[\\/]/]
+const FIRST_USE = [
+  /node_modules[\\/]chart\.js[\\/]/,
+  /node_modules[\\/]@kurkle[\\/]/,
+  /[\\/]src[\\/]runtime[\\/]browser[\\/](recorder|imagePicker|photoAlbum)\.ts$/,
+]
 const offline = offlineShell(SRC, OFFLINE_SCREENS, FIRST_USE)
 
 export default defineConfig({
@@ -59,8 +65,23 @@ export default defineConfig({
     // home screen's page loads first either way. The default catalogue comes with them, and the
     // styles of both screens (a few KB; the one not shown waits unapplied).
     startupPreloads({
+      // runs as soon as it arrives, beside the first wave
+      early: `${SRC}/boot.ts`,
       modules: [`${SRC}${PATH.home}.ts`, `${SRC}${PATH.signIn}.ts`, `${SRC}/locale/zh-Hans.ts`],
       styles: [`${SRC}${PATH.home}.vue`, `${SRC}${PATH.signIn}.vue`],
+      // what the app asks for by name after the page (src/shell/early.ts, src/shell/prefetch.ts):
+      // the earpiece layer, the simulated pairs, the English catalogue, the toasts and dialogs,
+      // the map of the other screens, and the home screen's next taps (its add pop-up, a pair's
+      // detail screen)
+      pieces: {
+        devices: [`${SRC}/device/browserPlatform.ts`],
+        simulator: [`${SRC}/device/simPlatform.ts`],
+        'catalogue:en': [`${SRC}/locale/en.ts`, '/vant/es/locale/lang/en-US.mjs'],
+        overlays: [`${SRC}/runtime/browser/vantUi.ts`],
+        // the map of the other screens, for any tap that opens one
+        screens: [`${SRC}/shell/screenModules.ts`],
+        [`next:${PATH.home}`]: ['/vant/es/popup/index.mjs', '/vant/es/popup/style/index.mjs', `${SRC}${PATH.deviceDetail}.ts`, `${SRC}${PATH.deviceDetail}.vue`],
+      },
     }),
     // An installable app whose shell and static files are cached, so it starts with no network.
     // A new version waits until the user confirms it (the settings screen's update row). The phone
@@ -128,6 +149,8 @@ export default defineConfig({
         // the first version takes the open page at once; a later one waits for the user
         clientsClaim: true,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // the worker's runtime in its own script: one file fewer to fetch
+        inlineWorkboxRuntime: true,
       },
     })),
     notInPhoneBuild(precompressBuild()),
@@ -137,11 +160,6 @@ export default defineConfig({
   // the report's worker loads its libraries' optional parts (the PDF library's HTML rendering)
   // only if they are called, which needs a module worker that can split chunks
   worker: { format: 'es' },
-  define: {
-    // the catalogues hold plain texts, compiled by the translator's own literal compiler
-    __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',
-    __INTLIFY_PROD_DEVTOOLS__: 'false',
-  },
   resolve: {
     // workspace packages (the contract) are bundled from their sources
     conditions: ['source', ...defaultClientConditions],
@@ -161,6 +179,8 @@ export default defineConfig({
     rolldownOptions: {
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        // the small entry the page runs first (build/startup.ts names it in the page)
+        boot: fileURLToPath(new URL('./src/boot.ts', import.meta.url)),
         sim: fileURLToPath(new URL('./sim.html', import.meta.url)),
       },
       output: {
@@ -171,12 +191,18 @@ export default defineConfig({
             // What the app's page loads at once comes in few files: the browser asks a server for
             // six at a time, so each file beyond those costs a round trip on a slow network. Vue is
             // one chunk (it changes least), the rest of the first wave another; the entry's own
-            // chunk holds the start-up only. The simulator's control page keeps its own pieces.
+            // chunk holds the start-up only. The small entry that runs first (src/boot.ts) holds
+            // what it needs and imports nothing. The simulator's control page keeps its own pieces.
+            {
+              name: 'boot',
+              test: /[\\/]app[\\/]src[\\/](boot|shell[\\/](early|pieces)|runtime[\\/]browser[\\/]startHints|runtime[\\/]language|common[\\/]storeKeys)\.ts$/,
+              priority: 7,
+            },
             { name: 'vue', tags: ['$initial'], test: /node_modules[\\/]@vue[\\/]/, priority: 6 },
             {
               name: 'start',
               tags: ['$initial'],
-              test: /[\\/]app[\\/]src[\\/](?!main\.ts|simpanel[\\/])|node_modules[\\/](vant|@vant|@oxc-project|vue-i18n|@intlify|idb-keyval)[\\/]|rolldown[\\/:]runtime/,
+              test: /[\\/]app[\\/]src[\\/](?!simpanel[\\/]|device[\\/]simBridge\.ts)|node_modules[\\/](vant|@vant|@oxc-project|idb-keyval)[\\/]|rolldown[\\/:]runtime/,
               priority: 5,
             },
           ],

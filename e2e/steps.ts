@@ -56,8 +56,13 @@ export const navigate = (page: Page, how: 'open' | 'relaunch' | 'switchTab', pat
 /** back as the user goes back (the navigation bar's arrow, the phone's back key) */
 export const userBack = (page: Page) => page.evaluate(() => (window as unknown as { orvela: { router: Router } }).orvela.router.userBack())
 
-/** a command to the in-page simulated world, as its control panel sends them */
+/**
+ * A command to the in-page simulated world, as its control panel sends them, once the world is
+ * there to hear it (the earpiece layer comes after the sign-in screen; the demo band shows once
+ * it serves): a message posted before is lost.
+ */
 export async function sim(page: Page, command: Record<string, unknown>) {
+  await page.locator('[data-testid="demo-mark"]').waitFor({ state: 'attached' })
   await page.evaluate((c) => {
     // kept open: a channel closed right after posting may lose the message
     const w = window as unknown as { simControl?: BroadcastChannel }

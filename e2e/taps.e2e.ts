@@ -39,9 +39,13 @@ async function middle(el: Locator) {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
 }
 
-/** the page's clock stops here: only `runFor` moves it */
+/**
+ * The page's clock stops a moment from now: only `runFor` moves it then. The moment is ahead of
+ * the page's time as read, since a running clock moves on while the call goes to the page, and a
+ * pause in the past is refused.
+ */
 async function pauseClock(page: Page) {
-  await page.clock.pauseAt(await page.evaluate(() => Date.now()))
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100)
 }
 
 /** every navigation asked for so far has run */

@@ -23,32 +23,46 @@ import {
 } from './runtime/browser/services'
 import { VantUi } from './runtime/browser/ui'
 import { browserWeChat } from './runtime/browser/wechat'
-import { BrowserRecorder } from './runtime/browser/recorder'
-import { BrowserImagePicker } from './runtime/browser/imagePicker'
-import { BrowserPhotoAlbum } from './runtime/browser/photoAlbum'
-import { BrowserFileShare } from './runtime/browser/fileShare'
 import { BrowserUpdater } from './runtime/browser/updater'
-import { BrowserSoundMeter } from './runtime/browser/meter'
-import { BrowserAudioPlayer } from './runtime/browser/audio'
 import { BrowserScreenWake } from './runtime/browser/screenWake'
 import { IndexedDbStore } from './runtime/browser/durableStore'
+import { browserLocalPath } from './runtime/browser/paths'
+import { onFirstUse } from './runtime/onFirstUse'
+import type { AudioRecorder } from './runtime/recorder'
+import type { ImagePicker } from './runtime/imagePicker'
+import type { PhotoAlbum } from './runtime/pictures'
+import type { FileShare } from './runtime/fileShare'
+import type { SoundMeter } from './runtime/meter'
+import type { AudioPlayer } from './runtime/audio'
 import { BrowserSockets } from './runtime/browser/socket'
 import { createAppContext, createApp } from './startup'
-import { ALL_LOCALES, catalogueLocale, loadCatalogues } from './runtime/i18n'
+import { catalogueLocale, loadCatalogues } from './runtime/i18n'
 import type { AppContext } from './context'
 import AppShell from './shell/AppShell.vue'
-import { loadView, prefetchView } from './shell/views'
+import { loadView } from './shell/views'
 import { mouseAsTouch } from './shell/mouseAsTouch'
 import { useVantLocale } from './shell/vantLocale'
 import { PATH } from './runtime/routes'
 import { PendingPlugin, pendingAdapter } from './device/pendingPlugin'
 import type { DeviceKind, DevicePlatform } from './device/browserPlatform'
 import { TOKEN } from './common/storeKeys'
+import { CallsInFlight, fetchIntoCache, Prefetcher } from './shell/prefetch'
+import { piecesOfPage } from './shell/pieces'
+import { startEarly } from './shell/early'
 
-/** the longest wait for an idle moment before the pieces the first screen did without are fetched */
+/** the longest wait for an idle moment before the next taps' pieces are fetched */
 const IDLE_FETCH_MS = 2000
 
+/**
+ * What each first screen's next taps need, fetched once the app is idle (after the earpiece layer
+ * and the overlays): from the home screen the add pop-up and a pair's detail screen; from the
+ * sign-in screen nothing more (its sign-in leads to the home screen, which is in the first wave).
+ */
+const NEXT_TAPS: Partial<Record<string, string>> = { [ENTRY_PATH]: `next:${ENTRY_PATH}` }
+
 async function main() {
+  // what the small entry started beside the first wave (or starts it now, had it not run yet)
+  const early = startEarly()
   const timers = new BrowserTimers()
   const log = (m: string) => console.info(`[orvela] ${m}`)
   // inside the phone app's native shell its own services serve (a build-time branch: the web build holds none of it)
@@ -66,13 +80,19 @@ async function main() {
   const loader = createScreenLoader()
   const firstScreen = store.get(TOKEN) ? ENTRY_PATH : PATH.signIn
   const pages = [...new Set([ENTRY_PATH, firstScreen])].map((path) => loader.load(path).catch(() => {}))
-  prefetchView(firstScreen)
-  // The earpiece layer (with the embedded simulator) is its own chunk, asked for once the first
-  // screen is up, so it does not share the network with the first screen's pieces; the screens
-  // hold a stand-in until it is there.
+  // What the app fetches after its first screen, a few files at a time and never while a service
+  // call is on its way (the sign-in tapped at once is not kept waiting behind it).
+  const calls = new CallsInFlight()
+  const prefetcher = new Prefetcher(piecesOfPage(document), fetchIntoCache, calls)
+  // The earpiece layer (with the embedded simulator) is its own chunk: asked for by the entry
+  // beside the first wave when the first screen is the home screen; for the sign-in screen,
+  // fetched first once the screen is up (the home screen comes next). The screens hold a stand-in
+  // until it is there.
   let firstScreenUp = () => {}
-  const devicesWanted = new Promise<void>((resolve) => (firstScreenUp = resolve))
-  const devicePlatform: Promise<DevicePlatform> = devicesWanted
+  const shown = new Promise<void>((resolve) => (firstScreenUp = resolve))
+  let nextTapsDone = () => {}
+  const nextTapsIn = new Promise<void>((resolve) => (nextTapsDone = resolve)).then(() => calls.idle())
+  const devicePlatform: Promise<DevicePlatform> = (early.devices ? Promise.resolve() : shown.then(() => prefetcher.fetch('devices', 'simulator')))
     .then(() => import('./device/browserPlatform'))
     .then((m) => m.createDevicePlatform(timers, log))
   const plugin = new PendingPlugin()
@@ -89,10 +109,6 @@ async function main() {
       devices.value = 'failed'
     },
   )
-  // the simulated pairs the device layer will ask for are fetched beside it rather than after it
-  // (a build for real use or for the phone holds no simulator: the branch is gone from it)
-  if (!import.meta.env.VITE_ORVELA_DEVICES && new URLSearchParams(window.location.search).get('transport') !== 'serial')
-    void devicesWanted.then(() => import('./device/simPlatform')).catch(() => {})
   const config = await configured
   await catalogue
   // with both pages there, the start runs through to the first screen without rendering between
@@ -100,10 +116,11 @@ async function main() {
   const ui = new VantUi()
   const router: Router = new Router(() => ctx, loader, (m) => console.error(`[orvela] ${m}`), backLayers)
   const volume = new BrowserVolume()
+  const browserMeter = onFirstUse<SoundMeter>(() => import('./runtime/browser/meter').then((m) => new m.BrowserSoundMeter()), ['getDecibel', 'stop'])
   const ctx: AppContext = createAppContext({
     store,
     timers,
-    http: new FetchHttp(),
+    http: calls.watch(new FetchHttp()),
     network: phone?.network ?? new BrowserNetwork(),
     system: phone?.system ?? new BrowserSystem(),
     volume,
@@ -116,13 +133,19 @@ async function main() {
     config,
     plugin,
     log,
-    recorder: new BrowserRecorder(),
-    images: phone?.images ?? new BrowserImagePicker(),
-    album: phone?.album ?? new BrowserPhotoAlbum(),
-    files: phone?.files ?? new BrowserFileShare(),
-    updater: phone?.updater ?? new BrowserUpdater(new BrowserAppInfo().version, log),
-    meter: phone ? phone.meter(new BrowserSoundMeter()) : new BrowserSoundMeter(),
-    audio: new BrowserAudioPlayer(volume),
+    // the services only later screens use come with their first use
+    recorder: onFirstUse<AudioRecorder>(
+      () => import('./runtime/browser/recorder').then((m) => new m.BrowserRecorder()),
+      ['start', 'pause', 'resume', 'stop', 'play'],
+      { localPath: browserLocalPath },
+    ),
+    images: phone?.images ?? onFirstUse<ImagePicker>(() => import('./runtime/browser/imagePicker').then((m) => new m.BrowserImagePicker()), ['pick']),
+    album: phone?.album ?? onFirstUse<PhotoAlbum>(() => import('./runtime/browser/photoAlbum').then((m) => new m.BrowserPhotoAlbum()), ['captureScreen', 'save']),
+    files: phone?.files ?? onFirstUse<FileShare>(() => import('./runtime/browser/fileShare').then((m) => new m.BrowserFileShare()), ['share']),
+    // the offline cache's downloads start once the next taps' pieces are in
+    updater: phone?.updater ?? new BrowserUpdater(new BrowserAppInfo().version, log, nextTapsIn),
+    meter: phone ? phone.meter(browserMeter) : browserMeter,
+    audio: onFirstUse<AudioPlayer>(() => import('./runtime/browser/audio').then((m) => new m.BrowserAudioPlayer(volume)), ['play', 'stop']),
     durable: new IndexedDbStore(),
     wake: phone?.wake ?? new BrowserScreenWake(undefined, log),
     sockets: new BrowserSockets(),
@@ -193,13 +216,18 @@ async function main() {
     document.getElementById('launch')?.remove()
     firstScreenUp()
   })
-  // what the first screen did without comes once the app is idle: the toast and dialog pieces and
-  // the other language, so the first toast and a language switch are not late
-  whenIdle(() => {
-    void ui.prefetch()
-    void loadCatalogues(ALL_LOCALES).catch(() => {})
-  })
-  ;(window as unknown as { orvela?: unknown }).orvela = { router, ctx }
+  // then what the first screen did without: the toast and dialog pieces (its first toast is not
+  // late) and the map of the other screens, and once the app is idle what its next taps need.
+  // The other language's catalogue is fetched when the user switches to it.
+  void shown
+    .then(() => prefetcher.fetch('overlays', 'screens'))
+    .then(() => new Promise<void>((resolve) => whenIdle(resolve)))
+    .then(() => {
+      const next = NEXT_TAPS[firstScreen]
+      return next ? prefetcher.fetch(next) : undefined
+    })
+    .then(nextTapsDone)
+  ;(window as unknown as { orvela?: unknown }).orvela = { router, ctx, prefetched: nextTapsIn }
 }
 
 function whenIdle(run: () => void) {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { createI18n } from 'vue-i18n'
+import { createTranslator } from '../src/runtime/i18n'
 import { catalogues, type CatalogueKey, type Locale } from '../src/locale'
 
 const LOCALES: Locale[] = ['en', 'zh-Hans']
@@ -37,17 +37,8 @@ describe('catalogues', () => {
     expect(faults).toEqual([])
   })
 
-  it.each(LOCALES)('%s: every text comes out of vue-i18n exactly as written', (lang) => {
-    // flatJson rewrites the object it is given into nested groups, so it gets a copy
-    const i18n = createI18n({
-      legacy: false,
-      locale: lang,
-      flatJson: true,
-      missingWarn: false,
-      fallbackWarn: false,
-      messages: { [lang]: { ...catalogues[lang] } },
-    })
-    const t = i18n.global.t
+  it.each(LOCALES)('%s: every text comes out of the translator exactly as written', (lang) => {
+    const { t } = createTranslator(lang)
     const changed = KEYS.filter((k) => t(k) !== catalogues[lang][k])
     expect(changed).toEqual([])
   })

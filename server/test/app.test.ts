@@ -21,6 +21,13 @@ describe('serving the app', () => {
     fs.writeFileSync(path.join(dist, 'assets', 'big-1a2b3c.js.br'), brotliCompressSync(script))
     fs.writeFileSync(path.join(dist, 'assets', 'big-1a2b3c.js.gz'), gzipSync(script))
     fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+    fs.writeFileSync(path.join(dist, 'assets', 'style-9f8e7d.css'), 'p{margin:0}')
+    fs.writeFileSync(path.join(dist, 'assets', 'font-00aa11.woff2'), 'wOF2')
+    fs.writeFileSync(path.join(dist, 'assets', 'picture.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+    fs.mkdirSync(path.join(dist, 'static'))
+    fs.writeFileSync(path.join(dist, 'static', 'mark.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+    fs.writeFileSync(path.join(dist, 'static', 'photo.png'), 'png')
+    fs.writeFileSync(path.join(dist, 'static', 'tone.mp3'), 'mp3')
     svc = await startService('sqlite', { appDist: dist, appConfig: { baseUrl: 'https://api.orvela.example/', hotline: '400-000-0000' } })
   })
   afterAll(async () => {
@@ -43,7 +50,7 @@ describe('serving the app', () => {
     expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' })
   })
 
-  test.each([['/'], ['/assets/app.js'], ['/config.json'], ['/pages/index/index'], ['/no-such-file.js']])('%s carries the security headers', async (url) => {
+  test.each([['/'], ['/sw.js'], ['/pages/index/index'], ['/no-such-file.js'], ['/assets/picture.svg'], ['/static/mark.svg']])('%s carries the security headers', async (url) => {
     const res = await svc.app.inject({ method: 'GET', url })
     const csp = String(res.headers['content-security-policy'])
     const directive = (name: string) => csp.split(';').map((d) => d.trim()).find((d) => d.startsWith(`${name} `))
@@ -55,6 +62,24 @@ describe('serving the app', () => {
     expect(csp).not.toContain('upgrade-insecure-requests')
     expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'x-frame-options': 'DENY' })
     expect(res.headers['strict-transport-security']).toBeUndefined()
+  })
+
+  test.each([['/assets/app.js'], ['/assets/big-1a2b3c.js'], ['/assets/style-9f8e7d.css'], ['/assets/font-00aa11.woff2?v=1']])(
+    '%s, a hashed file never shown as a page, goes without the page\'s headers and without validators',
+    async (url) => {
+      const res = await svc.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'cross-origin-resource-policy': 'same-site' })
+      // never asked again: no page policy, and nothing to revalidate it with
+      for (const h of ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy', 'etag', 'last-modified', 'accept-ranges']) expect(res.headers[h]).toBeUndefined()
+    },
+  )
+
+  test.each([['/config.json'], ['/static/photo.png'], ['/static/tone.mp3']])('%s, never shown as a page, goes without the page\'s headers', async (url) => {
+    const res = await svc.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' })
+    for (const h of ['content-security-policy', 'x-frame-options']) expect(res.headers[h]).toBeUndefined()
   })
 
   test.each([

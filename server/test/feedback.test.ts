@@ -184,6 +184,20 @@ describe.each(backends)('feedback tickets (%s)', (backend) => {
     await expect(assignTicket(svc.app.orvela.db, id, fitter2Phone)).rejects.toThrow(/is closed/)
   })
 
+  test('the admin command naming the fitter a ticket is allocated to changes nothing: its progress says once that it was assigned', async () => {
+    const assigned = async (id: number) => ((await detail(user, id)).data as { child: { title_vip: string }[] }).child.filter((c) => c.title_vip.includes('Assigned to a fitter'))
+    // the default assignment gives a new ticket to the first fitter
+    const id = await file()
+    const before = (await detail(user, id)).data
+    expect(await assigned(id)).toHaveLength(1)
+    const again = await assignTicket(svc.app.orvela.db, id, fitterPhone)
+    expect((await detail(user, id)).data).toEqual(before)
+    expect(again).toBe('unchanged')
+    // a move to another fitter is a step of its own
+    expect(await assignTicket(svc.app.orvela.db, id, fitter2Phone)).toBe('assigned')
+    expect(await assigned(id)).toHaveLength(2)
+  })
+
   test("a fitter's removed account passes his open tickets on, or back to distribution when no fitter is left", async () => {
     const steps = async (id: number) => ((await detail(user, id)).data as { child: { title_vip: string }[] }).child.map((c) => c.title_vip)
     const taken = await file()

@@ -1,19 +1,12 @@
-import { shallowReactive, type Plugin } from 'vue'
-import { createI18n, type MessageCompiler } from 'vue-i18n'
+import { inject, readonly, ref, shallowReactive, type App, type InjectionKey, type Plugin, type Ref } from 'vue'
 import type { CatalogueKey, Locale } from '../locale'
 import type { Title } from './screens'
 import { loadCatalogue, type Catalogue } from '../locale/load'
+import { catalogueLocale } from './language'
 
 export const FALLBACK_LOCALE: Locale = 'zh-Hans'
-const LOCALES: readonly Locale[] = ['zh-Hans', 'en']
 
-/**
- * Maps any phone locale text ("en-US", "zh-CN", "zh-Hans-CN", …) to a catalogue language: Chinese
- * for Chinese, English for every other language, so screens, titles and tabs read alike.
- */
-export function catalogueLocale(phoneLocale: string): Locale {
-  return /^zh\b/i.test(phoneLocale) ? 'zh-Hans' : 'en'
-}
+export { catalogueLocale }
 
 /** a translation function: the text of a catalogue key */
 export type Translate = (key: CatalogueKey) => string
@@ -23,7 +16,7 @@ export interface Translator {
   t(key: CatalogueKey): string
   readonly locale: Locale
   setLocale(locale: string): void
-  /** the vue-i18n instance, installed into the Vue app so views re-render on a switch */
+  /** installed into the Vue app: views read `$t` and `useI18n()`, and render again on a switch */
   readonly plugin: Plugin
 }
 
@@ -33,12 +26,10 @@ export interface Translator {
  */
 const arrived = shallowReactive<Partial<Record<Locale, Catalogue>>>({})
 const fetching = new Map<Locale, Promise<void>>()
-const translators = new Set<(locale: Locale, messages: Catalogue) => void>()
 
 /** Makes a catalogue known to every translator, present and future (the app's loader, tests). */
 export function provideCatalogue(locale: Locale, messages: Catalogue): void {
   arrived[locale] = messages
-  for (const add of translators) add(locale, messages)
 }
 
 /** Fetches the catalogues not there yet (a failed fetch is tried again on the next call). */
@@ -65,45 +56,50 @@ export function loadCatalogues(locales: readonly Locale[]): Promise<void> {
   ).then(() => {})
 }
 
-/** Every language, for a fetch once the app is idle (a language switch then has its texts at once). */
-export const ALL_LOCALES = LOCALES
-
-// The catalogue texts carry no message syntax (no placeholders, plurals or links: the catalogue
-// tests hold that), so a text is its own message and vue-i18n's compiler is left out of the app.
-const literalMessages: MessageCompiler = (message) => {
-  const text = typeof message === 'string' ? message : ''
-  return () => text
+/** what a view reads of the translation: the text of a key, and the language (reactive) */
+export interface ViewTranslation {
+  t(key: CatalogueKey): string
+  readonly locale: Readonly<Ref<Locale>>
 }
 
+const VIEW_TRANSLATION: InjectionKey<ViewTranslation> = Symbol('orvela.i18n')
+
+/** the app's translation in a view (the Vue app has the translator's plugin installed) */
+export function useI18n(): ViewTranslation {
+  const found = inject(VIEW_TRANSLATION)
+  if (!found) throw new Error('no translator is installed in this Vue app')
+  return found
+}
+
+/**
+ * The catalogue texts carry no message syntax (no placeholders, plurals or links: the catalogue
+ * tests hold that), so a text is shown as written: a key's text in the current language, the
+ * Chinese one where that language lacks it, the key itself where neither has it. No message
+ * library is needed for that, nor shipped.
+ */
 export function createTranslator(initial: string): Translator {
-  const copy = (m: Catalogue) => ({ ...m })
-  const messages: Partial<Record<Locale, Catalogue>> = {}
-  for (const l of LOCALES) if (arrived[l]) messages[l] = copy(arrived[l])
-  const i18n = createI18n({
-    legacy: false,
-    locale: catalogueLocale(initial),
-    fallbackLocale: FALLBACK_LOCALE,
-    // keys are flat ("home.tianjia"); resolve them as written, on a copy so the catalogues stay intact
-    messageResolver: (obj: unknown, path: string) => (obj as Record<string, string>)[path] ?? null,
-    messageCompiler: literalMessages,
-    missingWarn: false,
-    fallbackWarn: false,
-    messages,
-  })
-  const g = i18n.global
-  translators.add((locale, m) => g.setLocaleMessage(locale, copy(m)))
+  const locale = ref<Locale>(catalogueLocale(initial))
+  // the catalogues arrived so far, shared by every translator; reading them here makes a view
+  // that showed a text before its language arrived render again when it does
+  const t = (key: CatalogueKey): string => arrived[locale.value]?.[key] ?? arrived[FALLBACK_LOCALE]?.[key] ?? key
+  const view: ViewTranslation = { t, locale: readonly(locale) }
   return {
-    t: (key) => g.t(key),
+    t,
     get locale() {
-      return g.locale.value
+      return locale.value
     },
-    setLocale(locale) {
-      const lang = catalogueLocale(locale)
+    setLocale(next) {
+      const lang = catalogueLocale(next)
       // a language not fetched yet shows its texts when they arrive (screens re-render then)
       if (!arrived[lang]) void loadCatalogues([lang]).catch(() => {})
-      g.locale.value = lang
+      locale.value = lang
     },
-    plugin: i18n,
+    plugin: {
+      install(app: App) {
+        app.provide(VIEW_TRANSLATION, view)
+        app.config.globalProperties.$t = t
+      },
+    },
   }
 }
 
@@ -115,4 +111,11 @@ export function resolveTitle(title: Title, translator: Pick<Translator, 'locale'
   const key = m[1] as CatalogueKey
   const lang: Locale = translator.locale === 'en' ? 'en' : FALLBACK_LOCALE
   return arrived[lang]?.[key] ?? arrived[FALLBACK_LOCALE]?.[key] ?? key
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    /** the text of a catalogue key in the current language */
+    $t(key: CatalogueKey): string
+  }
 }

@@ -1,46 +1,48 @@
 import { defineAsyncComponent, type Component } from 'vue'
+import { FIRST_VIEWS } from './firstScreens'
+import { arrivedScreenModules, screenModules } from './loader'
 
-const viewModules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
-const loading = new Map<string, Promise<Component>>()
+const loading = new Map<string, Promise<Component | undefined>>()
 const components = new Map<string, Component>()
 
-function load(key: string): Promise<Component> {
-  let p = loading.get(key)
+function load(path: string): Promise<Component | undefined> {
+  let p = loading.get(path)
   if (!p) {
     // a view that failed to arrive (offline, a new version deployed) is fetched again next time
-    p = viewModules[key]().then(
-      (m) => m.default,
-      (err: unknown) => {
-        loading.delete(key)
-        components.delete(key)
+    p = screenModules()
+      .then((m) => {
+        const loadModule = m.viewModules[m.moduleKey(path, 'vue')]
+        return loadModule ? loadModule().then((v) => v.default) : undefined
+      })
+      .catch((err: unknown) => {
+        loading.delete(path)
+        components.delete(path)
         throw err
-      },
-    )
-    loading.set(key, p)
+      })
+    loading.set(path, p)
   }
   return p
 }
 
-/** Starts fetching a screen's view before it is needed (the first screens, while the app starts). */
-export function prefetchView(path: string): void {
-  const key = `..${path}.vue`
-  if (viewModules[key]) void load(key).catch(() => {})
-}
-
-/** Resolves when a screen's view has arrived (at once for a screen without a view). */
+/** Resolves when a screen's view has arrived (at once for a first screen, or a screen without a view). */
 export function loadView(path: string): Promise<unknown> {
-  const key = `..${path}.vue`
-  return viewModules[key] ? load(key) : Promise.resolve()
+  return FIRST_VIEWS[path] ? Promise.resolve() : load(path)
 }
 
-/** The view of a screen, loaded on demand; undefined for a screen without a view yet. */
+/**
+ * The view of a screen, loaded on demand; undefined for a screen without a view yet. A screen is
+ * shown once its page has loaded, and the screen map with it: until the map is there, a screen
+ * other than the first ones waits for its view.
+ */
 export function viewOf(path: string): Component | undefined {
-  const key = `..${path}.vue`
-  if (!viewModules[key]) return undefined
-  let c = components.get(key)
+  const first = FIRST_VIEWS[path]
+  if (first) return first
+  const m = arrivedScreenModules()
+  if (m && !m.viewModules[m.moduleKey(path, 'vue')]) return undefined
+  let c = components.get(path)
   if (!c) {
-    c = defineAsyncComponent(() => load(key))
-    components.set(key, c)
+    c = defineAsyncComponent(() => load(path).then((v) => v ?? { render: () => null }))
+    components.set(path, c)
   }
   return c
 }

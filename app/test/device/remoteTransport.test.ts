@@ -28,7 +28,8 @@ const remote: Factory = async ({ earpiece }) => {
   })
   const wearer = new PluginHost(wearerRadio, { scheduler: clock })
   const remote = new RemoteRadio(clock)
-  let loseAtUp = false
+  /** run once as the fitter's link next comes up */
+  let atUp: (() => void)[] = []
   // the wearer's pair lost as the fitter's link to it comes up
   const fitter = forwardRadio(remote, {
     setListener: (l) =>
@@ -36,10 +37,9 @@ const remote: Factory = async ({ earpiece }) => {
         ...l,
         onLinkUp: (a, s) => {
           l.onLinkUp(a, s)
-          if (loseAtUp) {
-            loseAtUp = false
-            world.dropLink(wearerAddress)
-          }
+          const due = atUp
+          atUp = []
+          for (const fn of due) fn()
         },
       }),
   })
@@ -77,7 +77,8 @@ const remote: Factory = async ({ earpiece }) => {
     },
     dropLink: () => world.dropLink(wearerAddress),
     loseBetween: () => world.dropLink(wearerAddress),
-    loseAtFirstAnswer: () => void (loseAtUp = true),
+    loseAtFirstAnswer: () => void atUp.push(() => world.dropLink(wearerAddress)),
+    atFirstAnswer: (fn) => void atUp.push(fn),
     failNextWrite: () => world.cutAfterFrames(wearerAddress, { afterFrames: 1, target: 'link' }),
     received: () => world.pair(wearerAddress).received(),
     wholeAnswers: true,

@@ -14,12 +14,23 @@ import { EarpieceFarEnd, FakeSerial, FakeSerialPort, pickInChooser, turns } from
 import { describeTransportContract, type Factory } from './transportContract'
 
 
+/** `fn` runs once, right after the far end's next answer (after what was to run then already) */
+function atFirstAnswer(far: EarpieceFarEnd, fn: () => void): void {
+  const before = far.afterAnswer
+  far.afterAnswer = () => {
+    far.afterAnswer = undefined
+    before?.()
+    fn()
+  }
+}
+
 const simulator: Factory = async ({ earpiece }) => {
   const clock = createVirtualClock()
   const address = 'A0:0E:00:00:00:01'
   const world = createSimWorld({ scheduler: clock, devices: [{ address, name: 'Orvela Sim', bonded: true, earpiece, battery: { left: 80, right: 75 } }] })
   let dead = false
-  let loseAtUp = false
+  /** run once as the pair's link next comes up */
+  let atUp: (() => void)[] = []
   const sim = createSimRadio(world)
   // a dead far end closes each channel it accepts from its side before a word; the simulator
   // probes nothing, so a pair lost "at its first answer" is lost as its link comes up
@@ -29,10 +40,10 @@ const simulator: Factory = async ({ earpiece }) => {
         ...l,
         onLinkUp: (a, s) => {
           l.onLinkUp(a, s)
-          if (loseAtUp && a === address) {
-            loseAtUp = false
-            world.dropLink(a)
-          }
+          if (a !== address) return
+          const due = atUp
+          atUp = []
+          for (const fn of due) fn()
         },
       }),
     ...closingEachChannel(sim, (a) => world.closeSerialRemote(a), () => dead),
@@ -53,7 +64,8 @@ const simulator: Factory = async ({ earpiece }) => {
     },
     dropLink: () => world.dropLink(address),
     loseBetween: () => world.dropLink(address),
-    loseAtFirstAnswer: () => void (loseAtUp = true),
+    loseAtFirstAnswer: () => void atUp.push(() => world.dropLink(address)),
+    atFirstAnswer: (fn) => void atUp.push(fn),
     failNextWrite: () => world.cutAfterFrames(address, { afterFrames: 1, target: 'link' }),
     received: () => world.pair(address).received(),
   }
@@ -96,11 +108,11 @@ const webSerial: Factory = async ({ earpiece }) => {
     },
     loseBetween: () => port.loseSilently(),
     loseAtFirstAnswer: () =>
-      void (far.afterAnswer = () => {
-        far.afterAnswer = undefined
+      atFirstAnswer(far, () => {
         port.unplug()
         port.plugBack()
       }),
+    atFirstAnswer: (fn) => atFirstAnswer(far, fn),
     failNextWrite: () => void (port.failWrites = 1),
     // less the connection-status probe the transport sends at every connect
     received: () => far.received.filter((m) => !(m[0] === 0x01 && m[1] === 0x04)),
@@ -138,6 +150,7 @@ const phone: Factory = async ({ earpiece }) => {
     dropLink: () => device.drop(),
     loseBetween: () => device.drop(),
     loseAtFirstAnswer: () => void (device.lostAtFirstAnswer = true),
+    atFirstAnswer: (fn) => atFirstAnswer(far!, fn),
     failNextWrite: () => void (device.failWrites = 1),
     // less the connection-status probe the transport sends at every connect
     received: () => (far?.received ?? []).filter((m) => !(m[0] === 0x01 && m[1] === 0x04)),

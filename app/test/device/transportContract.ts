@@ -35,6 +35,8 @@ export interface Harness {
   loseBetween(): void
   /** the next link is lost right after the pair's first answer on it (where there is one, the connect-time probe's), or as it comes up */
   loseAtFirstAnswer(): void
+  /** `fn` runs once, at the same moment as the loss of `loseAtFirstAnswer` (after that loss, when both are asked for) */
+  atFirstAnswer(fn: () => void): void
   /** the next write fails on the line */
   failNextWrite(): void
   /** messages the far end received */
@@ -241,6 +243,24 @@ export function describeTransportContract(name: string, factory: Factory): void 
     expect(events.at(-1)).toMatch(new RegExp(`^(down|error) ${h.address}`))
     await noChannel(h)
     const rec: Recorded = { events, chunks: [], errors: [], closes: 0 }
+    await carries(h, rec, await connectStep(h, rec))
+  })
+
+  test.each([
+    ['the pair answers', false],
+    ['the pair is lost as it answers', true],
+  ])('a disconnect while the link is being opened wins (%s): no link, no error, no channel, and a connect after it brings a working one', async (_n, lose) => {
+    const h = await make()
+    const rec: Recorded = { events: listen(h.radio), chunks: [], errors: [], closes: 0 }
+    if (lose) h.loseAtFirstAnswer()
+    h.atFirstAnswer(() => h.radio.disconnect(h.address))
+    h.radio.connect(h.address)
+    await h.settle()
+    await h.settle()
+    expect(h.radio.isLinkUp(h.address)).toBe(false)
+    // where a probe answered, the link never came up; where there is none, it went down again at once
+    expect([[], [`up ${h.address} 12`, `down ${h.address} 12`]]).toContainEqual(rec.events.filter((e) => !e.startsWith('bond')))
+    await noChannel(h)
     await carries(h, rec, await connectStep(h, rec))
   })
 

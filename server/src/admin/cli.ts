@@ -89,8 +89,8 @@ async function main(argv: string[]): Promise<number> {
     } else if (command === 'assign-ticket') {
       const id = Number(positionals[0])
       if (!Number.isInteger(id) || id <= 0 || !values.phone) throw new Error('assign-ticket needs the ticket id and --phone')
-      await assignTicket(db, id, values.phone)
-      process.stdout.write(`ticket ${id} assigned to ${values.phone}\n`)
+      const done = await assignTicket(db, id, values.phone)
+      process.stdout.write(done === 'assigned' ? `ticket ${id} assigned to ${values.phone}\n` : `ticket ${id} is allocated to ${values.phone} already; nothing changed\n`)
     } else {
       const id = Number(positionals[0])
       if (!Number.isInteger(id) || id <= 0) throw new Error('approve-application needs the application id')

@@ -85,13 +85,16 @@ export async function deleteContent(db: Kysely<Database>, kind: string, id: numb
 
 /**
  * Gives an open ticket (waiting, allocated or taken up) to the fitter with this phone; he finds it
- * allocated to him and takes it up himself.
+ * allocated to him and takes it up himself. A ticket allocated to him already is left as it is
+ * ('unchanged'), so naming its fitter again adds nothing to its progress.
  */
-export async function assignTicket(db: Kysely<Database>, ticketId: number, fitterPhone: string, now: number = Date.now()): Promise<void> {
+export async function assignTicket(db: Kysely<Database>, ticketId: number, fitterPhone: string, now: number = Date.now()): Promise<'assigned' | 'unchanged'> {
   const fitter = await accountByPhone(db, fitterPhone)
   if (!fitter || fitter.type !== 2) throw new Error(`no fitter with phone ${fitterPhone}`)
   const ticket = await ticketById(db, ticketId)
   // the reporter could never take up his own ticket
   if (ticket?.user_id === fitter.id) throw new Error(`ticket ${ticketId} was filed by ${fitterPhone}; give it to another fitter`)
-  if (!(await assignOpenTicket(db, ticketId, fitter.id, now))) throw new Error(`ticket ${ticketId} does not exist, is closed or is already in the hands of ${fitterPhone}`)
+  const done = await assignOpenTicket(db, ticketId, fitter.id, now)
+  if (done === 'refused') throw new Error(`ticket ${ticketId} does not exist, is closed or is already in the hands of ${fitterPhone}`)
+  return done
 }

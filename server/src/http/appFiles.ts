@@ -5,8 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { AppConfigOverrides } from '../start/config.js'
 
-/** build files whose names carry their content's hash: a copy stays good for good */
-const HASHED = /[\\/]assets[\\/]/
+/** build files whose names carry their content's hash (under assets/): a copy stays good for good */
 export const CACHE_HASHED = 'public, max-age=31536000, immutable'
 /** the page, the service worker, the manifest, the icons: kept, but asked again before each use */
 export const CACHE_REVALIDATE = 'no-cache'
@@ -36,14 +35,28 @@ export async function installAppFiles(
 
   const dist = opts.appDist
   if (!dist || !fs.existsSync(path.join(dist, 'index.html'))) return {}
+  // The hashed files are never asked again (cached for good, a new build names new files): they go
+  // without validators and ranges, some hundred bytes less on each of a first visit's files.
+  await app.register(fastifyStatic, {
+    root: path.join(dist, 'assets'),
+    prefix: '/assets/',
+    decorateReply: false,
+    index: false,
+    // the build's brotli and gzip copies, by what the browser accepts
+    preCompressed: true,
+    cacheControl: false,
+    etag: false,
+    lastModified: false,
+    acceptRanges: false,
+    setHeaders: (reply) => void reply.header('cache-control', CACHE_HASHED),
+  })
   await app.register(fastifyStatic, {
     root: dist,
     prefix: '/',
     index: ['index.html'],
-    // the build's brotli and gzip copies, by what the browser accepts
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (reply, file) => void reply.header('cache-control', HASHED.test(file) ? CACHE_HASHED : CACHE_REVALIDATE),
+    setHeaders: (reply) => void reply.header('cache-control', CACHE_REVALIDATE),
   })
   return {
     // A screen path opened directly or reloaded (no file extension) is a cold start of the app:

@@ -42,24 +42,39 @@ export function contentSecurityPolicy(appConfig: AppConfigOverrides): string {
 }
 
 /**
- * The security headers, worked out once and set on every answer with one call: the pages get the
- * policy and may not be framed; every answer, the API's JSON too, is never sniffed as another type
- * and sends no referrer on. HSTS is left to whoever terminates TLS (the load balancer).
+ * The answers that are never shown as a page: the build's hashed scripts, styles, fonts and raster
+ * pictures under `assets/`, the raster pictures and sounds of `static/` and `icons/`, and the app's
+ * configuration (JSON, never sniffed). A page's policy does nothing on them (a script runs under
+ * the policy of the page that loads it), so they go without the page's headers, some 400 bytes on
+ * each of the files a first visit fetches. Anything else keeps them (an SVG could be opened as a
+ * page, and uploads are the users').
+ */
+const NEVER_A_PAGE = /^\/(?:assets\/[^?#]*\.(?:js|mjs|css|woff2?|png|jpe?g|gif|webp)|(?:static|icons)\/[^?#]*\.(?:png|jpe?g|gif|webp|mp3|wav|ogg|m4a)|config\.json)(?:[?#]|$)/
+
+/**
+ * The security headers, worked out once and set on every answer with one call: the pages (and the
+ * service worker, a script that runs under the policy of its own answer) get the policy and may not
+ * be framed; every answer, the API's JSON too, is never sniffed as another type and sends no
+ * referrer on; what is not the API may be loaded by the same site only. HSTS is left to whoever
+ * terminates TLS (the load balancer).
  */
 export function installSecurityHeaders(app: FastifyInstance, appConfig: AppConfigOverrides): void {
   const everywhere = {
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
   }
-  const pages = {
+  const files = {
     ...everywhere,
+    'cross-origin-resource-policy': 'same-site',
+  }
+  const pages = {
+    ...files,
     'content-security-policy': contentSecurityPolicy(appConfig),
     'x-frame-options': 'DENY',
     'cross-origin-opener-policy': 'same-origin',
-    'cross-origin-resource-policy': 'same-site',
   }
   app.addHook('onRequest', (req, reply, done) => {
-    void reply.headers(req.url.startsWith('/api/') ? everywhere : pages)
+    void reply.headers(req.url.startsWith('/api/') ? everywhere : NEVER_A_PAGE.test(req.url) ? files : pages)
     done()
   })
 }

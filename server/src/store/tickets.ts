@@ -161,22 +161,29 @@ export async function changeTicket(db: Kysely<Database>, id: number, from: numbe
   })
 }
 
+/** what giving a ticket to a fitter did: moved it to him, found it allocated to him already, or could not */
+export type Assignment = 'assigned' | 'unchanged' | 'refused'
+
 /**
  * Gives an open ticket (waiting, allocated or taken up) to the fitter, with its progress entry, in
- * one transaction; a ticket its fitter has taken up stays with him when he is named again. False
- * when the ticket does not exist, is closed or is already in the fitter's hands.
+ * one transaction. A ticket allocated to him already stays as it is, with no second entry; one he
+ * has taken up stays with him and is refused, as are a ticket that does not exist and a closed one.
  */
-export async function assignOpenTicket(db: Kysely<Database>, ticketId: number, fitterId: number, now: number): Promise<boolean> {
+export async function assignOpenTicket(db: Kysely<Database>, ticketId: number, fitterId: number, now: number): Promise<Assignment> {
   return db.transaction().execute(async (trx) => {
     const r = await trx
       .updateTable('tickets')
       .set({ fitter_id: fitterId, state: STATE.allocated, fitter_deleted: 0 })
       .where('id', '=', ticketId)
       .where('state', 'in', [STATE.waiting, STATE.allocated, STATE.working])
-      .where((eb) => eb.or([eb('state', '!=', STATE.working), eb('fitter_id', 'is', null), eb('fitter_id', '!=', fitterId)]))
+      // not in his hands already
+      .where((eb) => eb.or([eb('state', '=', STATE.waiting), eb('fitter_id', 'is', null), eb('fitter_id', '!=', fitterId)]))
       .executeTakeFirst()
-    if (Number(r.numUpdatedRows) !== 1) return false
-    await addStep(trx, ticketId, STEP_ASSIGNED, now)
-    return true
+    if (Number(r.numUpdatedRows) === 1) {
+      await addStep(trx, ticketId, STEP_ASSIGNED, now)
+      return 'assigned'
+    }
+    const t = await trx.selectFrom('tickets').select(['state', 'fitter_id']).where('id', '=', ticketId).executeTakeFirst()
+    return t?.state === STATE.allocated && t.fitter_id === fitterId ? 'unchanged' : 'refused'
   })
 }

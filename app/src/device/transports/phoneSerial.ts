@@ -9,11 +9,13 @@
 // - the serial channel is a view of that link; closing it from the app leaves the link up.
 //   The link lost (the far end closing it, out of reach, a failed write) is the loss of the
 //   pair: channel error −3, then link down;
-// - of connect and disconnect, the last call wins, also while a link is being opened or closed.
+// - of connect and disconnect, the last call wins, also while a link is being opened or closed
+//   (serialLine.ts); a link whose probe fails is closed through the plugin before the error.
 // Bytes cross the bridge base64-encoded and reach the link layer unchanged.
 import type { EarpieceSerialPlugin } from '@orvela/earpiece-serial'
 import type { Radio, RadioListener, SerialOpenCallbacks } from '../radio'
 import { LinkChannel } from './linkChannel'
+import { reportsTo, SerialLine } from './serialLine'
 import { PROBE_TIMEOUT_MS, startProbe, type ProbeScheduler, type ProbeSession, type ProbeVerdict } from './serialProbe'
 
 /** opening failed: no link */
@@ -38,16 +40,13 @@ export function fromBase64(text: string): Uint8Array {
 
 interface LinkEntry {
   address: string
-  state: 'closed' | 'opening' | 'open' | 'closing'
-  /** what the app's last connect (true) or disconnect (false) asked for; a loss resets it */
-  want: boolean
+  /** the plugin's link: closed, opening, open or closing */
+  line: SerialLine
   channel?: PhoneChannel
   /** the connect-time probe, while it runs */
   probe?: ProbeSession
   /** the plugin reported the link lost while it was being opened (before, during or just after the probe) */
   lostWhileOpening?: boolean
-  /** the last disconnect, in flight or done */
-  settled: Promise<void>
 }
 
 /** The serial channel over a link: the app's view of it. */
@@ -143,37 +142,28 @@ export class PhoneSerialRadio implements Radio {
   }
 
   isLinkUp(address: string): boolean {
-    return this.links.get(address)?.state === 'open'
+    return this.links.get(address)?.line.state === 'open'
   }
 
   connect(address: string): void {
-    const e = this.entry(address)
-    e.want = true
-    if (e.state === 'open') {
-      queueMicrotask(() => this.listener?.onLinkUp(address, 12))
-      return
-    }
-    // opening: it comes up by itself; closing: it opens again once closed
-    if (e.state === 'closed') void this.open(e)
+    // true: the link is open already, and said so again
+    if (this.entry(address).line.connect()) queueMicrotask(() => this.listener?.onLinkUp(address, 12))
   }
 
   disconnect(address: string): void {
-    const e = this.links.get(address)
-    if (!e) return
-    e.want = false
-    if (e.state === 'open') this.closeThen(e, () => this.listener?.onLinkDown(address, 12))
+    this.links.get(address)?.line.disconnect()
   }
 
   openSerial(address: string, cb: SerialOpenCallbacks): void {
     const e = this.links.get(address)
-    if (!e || e.state !== 'open') {
+    if (!e || e.line.state !== 'open') {
       queueMicrotask(() => cb.onError(SERIAL_OPEN_FAILED))
       return
     }
     if (!e.channel?.isOpen()) {
       e.channel = new PhoneChannel(
         (bytes) => this.plugin.write({ address, data: toBase64(bytes) }),
-        () => this.lost(e),
+        () => e.line.lost(),
       )
     }
     const ch = e.channel
@@ -183,21 +173,26 @@ export class PhoneSerialRadio implements Radio {
   // ---- inside
 
   private entry(address: string): LinkEntry {
-    let e = this.links.get(address)
-    if (!e) {
-      e = { address, state: 'closed', want: false, settled: Promise.resolve() }
-      this.links.set(address, e)
+    const known = this.links.get(address)
+    if (known) return known
+    const e: LinkEntry = {
+      address,
+      line: new SerialLine(
+        {
+          open: () => this.openLink(e),
+          close: () => this.closeLink(e),
+          ...reportsTo(() => this.listener, address, () => e.channel),
+        },
+        // the plugin's link, opened for the probe, is closed through the plugin before the error
+        { closeAfterFailure: true },
+      ),
     }
+    this.links.set(address, e)
     return e
   }
 
-  private async open(e: LinkEntry): Promise<void> {
-    e.state = 'opening'
-    await e.settled
-    if (!e.want) {
-      e.state = 'closed'
-      return
-    }
+  /** The plugin's link, then the probe on it: true when an earpiece pair answers and the link is still there. */
+  private async openLink(e: LinkEntry): Promise<boolean> {
     let verdict: ProbeVerdict = 'lost'
     e.lostWhileOpening = false
     try {
@@ -215,42 +210,17 @@ export class PhoneSerialRadio implements Radio {
     e.probe = undefined
     // a loss reported after the answer came in, before the link was up: it is gone all the same
     if (e.lostWhileOpening) verdict = 'lost'
-    if (verdict === 'earpiece' && e.want) {
-      e.state = 'open'
-      this.listener?.onLinkUp(e.address, 12)
-      return
-    }
     if (verdict !== 'earpiece') this.log(`${e.address}: ${verdict === 'silent' ? 'no earpiece answered on this link' : 'the link failed'}`)
-    // disconnect was the last call, or this is no earpiece pair: the link goes again
-    const failed = verdict !== 'earpiece' && e.want
-    if (failed) e.want = false
-    this.closeThen(e, () => {
-      if (failed) this.listener?.onLinkError(e.address)
-    })
+    return verdict === 'earpiece'
   }
 
-  /** closing → closed (the plugin's link closed), then `done`, then a reopen if a connect came meanwhile */
-  private closeThen(e: LinkEntry, done: () => void): void {
-    e.state = 'closing'
+  /** The channel goes with the link; the plugin's link is closed (a refusal is only logged). */
+  private closeLink(e: LinkEntry): Promise<void> {
     e.channel?.shut()
     e.channel = undefined
-    e.settled = this.plugin
+    return this.plugin
       .disconnect({ address: e.address })
       .catch((err: unknown) => this.log(`disconnect ${e.address}: ${String((err as Error)?.message ?? err)}`))
-      .then(() => {
-        e.state = 'closed'
-        done()
-        if (e.want && e.state === 'closed') void this.open(e)
-      })
-  }
-
-  /** The pair is lost: the channel reports −3, the link goes down. */
-  private lost(e: LinkEntry): void {
-    if (e.state !== 'open') return
-    e.want = false
-    e.channel?.lost()
-    this.listener?.onLinkDown(e.address, 12)
-    this.closeThen(e, () => {})
   }
 
   private onData(address: string, data: string): void {
@@ -258,15 +228,15 @@ export class PhoneSerialRadio implements Radio {
     if (!e) return
     const chunk = fromBase64(data)
     if (e.probe) e.probe.hear(chunk)
-    else if (e.state === 'open') e.channel?.deliver(chunk)
+    else if (e.line.state === 'open') e.channel?.deliver(chunk)
   }
 
   private onLinkLost(address: string): void {
     const e = this.links.get(address)
     if (!e) return
-    if (e.state === 'opening') {
+    if (e.line.state === 'opening') {
       e.lostWhileOpening = true
       e.probe?.lost()
-    } else this.lost(e)
+    } else e.line.lost()
   }
 }

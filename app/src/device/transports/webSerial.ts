@@ -17,11 +17,12 @@
 //   turning false is the loss of the pair: channel error −3, then link down. The port is closed
 //   once its stream locks are free; it is never reopened from here, only when the connection
 //   rules above ask for it. Of connect and disconnect, the last call wins, also while the port
-//   is still opening or closing.
+//   is still opening or closing (serialLine.ts).
 // Web Serial needs a secure context (HTTPS or localhost).
 
 import type { Radio, RadioListener, SerialOpenCallbacks } from '../radio'
 import { browserScheduler, probeEarpiece, PROBE_TIMEOUT_MS, type ProbeScheduler, type ProbeVerdict } from './serialProbe'
+import { reportsTo, SerialLine } from './serialLine'
 import { SERIAL_LOST, WebSerialChannel } from './webSerialChannel'
 
 export const SPP_SERVICE_CLASS_ID = '00001101-0000-1000-8000-00805f9b34fb'
@@ -79,12 +80,9 @@ interface PortEntry {
   name: string
   /** answered as an earpiece pair, now or in an earlier visit, and not failed a probe since */
   earpiece: boolean
-  state: 'closed' | 'opening' | 'open' | 'closing'
-  /** what the app's last connect (true) or disconnect (false) asked for; a loss resets it */
-  want: boolean
+  /** the port: closed, opening, open or closing */
+  line: SerialLine
   channel?: WebSerialChannel
-  /** the port's last close (or a failed open's clean-up), still in flight or done */
-  settled: Promise<void>
 }
 
 export const webSerialMemory = (storage: Pick<Storage, 'getItem' | 'setItem'>, key = 'orvela.serial.earpieces'): EarpieceMemory => ({
@@ -162,7 +160,7 @@ export class WebSerialRadio implements Radio {
     this.serial.requestPort({ filters, allowedBluetoothServiceClassIds: [SPP_SERVICE_CLASS_ID] }).then(
       async (port) => {
         const e = this.entryOf(port)
-        if (!e.earpiece && e.state === 'closed') await this.verify(e)
+        if (!e.earpiece && e.line.state === 'closed') await this.verify(e)
         if (e.earpiece && epoch === this.discoveryEpoch) {
           this.listener?.onFound({ name: e.name, address: e.address, type: 1, bondState: 12 })
         }
@@ -187,7 +185,7 @@ export class WebSerialRadio implements Radio {
 
   isLinkUp(address: string): boolean {
     const e = this.find(address)
-    if (e?.state !== 'open') return false
+    if (e?.line.state !== 'open') return false
     if (!this.healthy(e)) {
       // the system lost the device and no event told us (yet)
       this.later(() => this.portBroken(e))
@@ -202,33 +200,25 @@ export class WebSerialRadio implements Radio {
       this.later(() => this.listener?.onLinkError(address))
       return
     }
-    e.want = true
-    if (e.state === 'open') {
-      if (this.healthy(e)) {
-        this.later(() => this.listener?.onLinkUp(address, 12))
-        return
-      }
-      // found broken only now: report the loss, then open afresh as asked
-      this.portBroken(e)
-      e.want = true
+    // true: the port is open already
+    if (!e.line.connect()) return
+    if (this.healthy(e)) {
+      this.later(() => this.listener?.onLinkUp(address, 12))
       return
     }
-    // opening: it comes up by itself; closing: it opens again once closed
-    if (e.state === 'closed') void this.open(e)
+    // found broken only now: report the loss, then open afresh as asked
+    this.portBroken(e)
+    e.line.connect()
   }
 
   /** The last call wins: a port opening is closed again as soon as it is open, a pending reopen is dropped. */
   disconnect(address: string): void {
-    const e = this.find(address)
-    if (!e) return
-    e.want = false
-    if (e.state !== 'open') return
-    this.closeThen(e, true, () => this.listener?.onLinkDown(address, 12))
+    this.find(address)?.line.disconnect()
   }
 
   openSerial(address: string, cb: SerialOpenCallbacks): void {
     const e = this.find(address)
-    if (!e || e.state !== 'open') {
+    if (!e || e.line.state !== 'open') {
       this.later(() => cb.onError(SERIAL_OPEN_FAILED))
       return
     }
@@ -239,7 +229,7 @@ export class WebSerialRadio implements Radio {
     }
     // a channel closed a moment ago may still be giving its stream locks back
     void (previous?.released() ?? Promise.resolve()).then(() => {
-      if (e.state !== 'open') return cb.onError(SERIAL_OPEN_FAILED)
+      if (e.line.state !== 'open') return cb.onError(SERIAL_OPEN_FAILED)
       if (e.channel !== previous && e.channel?.isOpen()) return cb.onOpen(e.channel)
       const { readable, writable } = e.port
       if (!readable || !writable || e.port.connected === false) {
@@ -278,13 +268,8 @@ export class WebSerialRadio implements Radio {
     return e.port.readable !== null && e.port.writable !== null
   }
 
-  private async open(e: PortEntry): Promise<void> {
-    e.state = 'opening'
-    await e.settled
-    if (!e.want) {
-      e.state = 'closed'
-      return
-    }
+  /** The connect-time open: true when an earpiece pair answers and the port is still sound; closed again otherwise. */
+  private async openForLink(e: PortEntry): Promise<boolean> {
     let verdict = await this.openAndProbe(e)
     // the device went away just as it answered: its 'disconnect' came while the port was opening
     if (verdict === 'earpiece' && !this.healthy(e)) {
@@ -292,21 +277,8 @@ export class WebSerialRadio implements Radio {
       await this.closePort(e, false)
       verdict = 'lost'
     }
-    if (verdict === 'earpiece') {
-      if (e.want) {
-        e.state = 'open'
-        this.listener?.onLinkUp(e.address, 12)
-      } else {
-        // disconnect was the last call while the port was opening
-        this.closeThen(e, false, () => {})
-      }
-      return
-    }
-    e.state = 'closed'
     if (verdict === 'silent') this.withdraw(e)
-    const asked = e.want
-    e.want = false
-    if (asked) this.listener?.onLinkError(e.address)
+    return verdict === 'earpiece'
   }
 
   /** Opens the port and asks whether an earpiece pair answers; the port stays open only if one does. */
@@ -326,18 +298,15 @@ export class WebSerialRadio implements Radio {
   }
 
   /** A port picked in the chooser: probed once, and remembered when it answers. */
-  private async verify(e: PortEntry): Promise<void> {
-    e.state = 'opening'
-    await e.settled
-    if ((await this.openAndProbe(e)) !== 'earpiece') {
-      e.state = 'closed'
-      return
-    }
-    e.earpiece = true
-    this.known.add(e.address)
-    this.memory.save([...this.known])
-    // a connect asked meanwhile opens it again once this close is done
-    this.closeThen(e, false, () => {})
+  private verify(e: PortEntry): Promise<void> {
+    return e.line.look(
+      async () => (await this.openAndProbe(e)) === 'earpiece',
+      () => {
+        e.earpiece = true
+        this.known.add(e.address)
+        this.memory.save([...this.known])
+      },
+    )
   }
 
   /**
@@ -348,16 +317,6 @@ export class WebSerialRadio implements Radio {
   private withdraw(e: PortEntry): void {
     e.earpiece = false
     if (this.known.delete(e.address)) this.memory.save([...this.known])
-  }
-
-  /** closing → closed, then `done`, then a reopen if a connect came meanwhile */
-  private closeThen(e: PortEntry, graceful: boolean, done: () => void): void {
-    e.state = 'closing'
-    e.settled = this.closePort(e, graceful).then(() => {
-      e.state = 'closed'
-      done()
-      if (e.want && e.earpiece && e.state === 'closed') void this.open(e)
-    })
   }
 
   /** Gives the channel's locks back, then closes the port; a close that fails is logged. */
@@ -394,9 +353,15 @@ export class WebSerialRadio implements Radio {
       address,
       name,
       earpiece: this.known.has(address),
-      state: 'closed',
-      want: false,
-      settled: Promise.resolve(),
+      line: new SerialLine(
+        {
+          open: () => this.openForLink(entry),
+          close: (graceful) => this.closePort(entry, graceful),
+          ...reportsTo(() => this.listener, address, () => entry.channel),
+        },
+        // a failed open has given the port back already
+        { closeAfterFailure: false },
+      ),
     }
     this.entries.push(entry)
     port.addEventListener('disconnect', () => this.portBroken(entry))
@@ -408,11 +373,7 @@ export class WebSerialRadio implements Radio {
    * reports −3 and the link goes down at once; the port is closed once its locks are free.
    */
   private portBroken(e: PortEntry): void {
-    if (e.state !== 'open') return
-    e.want = false
-    e.channel?.lost()
-    this.listener?.onLinkDown(e.address, 12)
-    this.closeThen(e, false, () => {})
+    e.line.lost()
   }
 
   private later(fn: () => void): void {

@@ -2,6 +2,7 @@
 // a file name in the given folder; `play` plays them with an audio element.
 
 import type { AudioRecorder, RecordOptions, RecordResult, RecordResultHandler } from '../recorder'
+import { browserLocalPath } from './paths'
 
 /** the containers a browser may record into, preferred first (the options ask for AAC) */
 const MIME_TYPES = ['audio/aac', 'audio/mp4;codecs=mp4a.40.2', 'audio/mp4', 'audio/webm;codecs=opus', 'audio/webm', 'audio/ogg']
@@ -19,7 +20,7 @@ export class BrowserRecorder implements AudioRecorder {
   private readonly recordings = new Map<string, string>()
 
   localPath(path: string): string {
-    return `/${path.replace(/^_/, '')}`
+    return browserLocalPath(path)
   }
 
   start(options: RecordOptions, onResult: RecordResultHandler): void {

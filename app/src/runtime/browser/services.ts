@@ -15,10 +15,9 @@ import type {
 import { HttpError } from '../services'
 import { JsonStore, type TextStorage } from '../store'
 import { Listeners } from '../listeners'
+import { LOCALE_KEY, runtimeLocale, STORE_PREFIX as PREFIX } from './startHints'
 
-const PREFIX = 'orvela:'
 const DEVICE_ID_KEY = 'orvela.device-id'
-const LOCALE_KEY = 'orvela.locale'
 const VOLUME_KEY = 'orvela.volume'
 
 export const localTextStorage: TextStorage = {
@@ -178,7 +177,7 @@ export class BrowserAppInfo implements AppInfo {
   readonly build = 218
   private readonly localeChanges = new Listeners<string>()
   getLocale() {
-    return localStorage.getItem(LOCALE_KEY) || navigator.language || 'zh-Hans'
+    return runtimeLocale()
   }
   setLocale(locale: string) {
     localStorage.setItem(LOCALE_KEY, locale)

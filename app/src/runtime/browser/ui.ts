@@ -16,11 +16,6 @@ export class VantUi implements UiService {
   /** calls waiting for the module; a later call waits behind them */
   private pending = 0
 
-  /** starts fetching Vant's toast and dialog, so that the first toast is not late */
-  prefetch(): Promise<unknown> {
-    return this.load().catch(() => {})
-  }
-
   private load(): Promise<VantFeedback> {
     if (!this.arriving) {
       this.arriving = import('./vantUi').then(

@@ -9,18 +9,22 @@ export class BrowserUpdater implements AppUpdater {
   private waiting = false
   private update?: (reload?: boolean) => Promise<void>
 
+  /** `after`: the worker is registered once this has resolved too (the app's own fetches are done) */
   constructor(
     private readonly version: string,
     log: (m: string) => void,
+    after: Promise<unknown> = Promise.resolve(),
   ) {
     // only a built app has a service worker; the development server has none
     if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
-    // registered once the first screen is up, so the worker's own downloads never delay it
+    // registered once the first screen is up and the app idle, so the worker's own downloads
+    // (the offline cache) never delay it nor what the user does first
     const whenIdle = (fn: () => void) =>
       'requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1000)
-    const register = () => whenIdle(() => this.register(log))
-    if (document.readyState === 'complete') register()
-    else window.addEventListener('load', register, { once: true })
+    const loaded = new Promise<void>((resolve) =>
+      document.readyState === 'complete' ? resolve() : window.addEventListener('load', () => resolve(), { once: true }),
+    )
+    void Promise.all([loaded, after]).then(() => whenIdle(() => this.register(log)))
   }
 
   private register(log: (m: string) => void): void {

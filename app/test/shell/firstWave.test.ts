@@ -1,0 +1,59 @@
+// What the built page asks for at once, and what it leaves for later: the first wave holds the
+// first screens and no more (no schema library, no other language, no earpiece layer, no overlays,
+// no map of the other screens), the small entry that runs first imports nothing, and the page
+// lists the files of each piece the app fetches by name after its first screen.
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { PIECES_ELEMENT_ID } from '@/shell/pieces'
+
+const APP = fileURLToPath(new URL('../..', import.meta.url))
+const VITE = join(APP, '..', 'node_modules', 'vite', 'bin', 'vite.js')
+const out = mkdtempSync(join(tmpdir(), 'orvela-wave-'))
+let html = ''
+const file = (f: string) => readFileSync(join(out, f.replace(/^\.\//, '')), 'utf8')
+
+beforeAll(() => {
+  // into a directory of its own, so it takes no lock: another build of the app may run meanwhile
+  execFileSync(process.execPath, [VITE, 'build', '--outDir', out, '--logLevel', 'error', '--bypass-lock'], { cwd: APP })
+  html = readFileSync(join(out, 'index.html'), 'utf8')
+}, 120_000)
+afterAll(() => rmSync(out, { recursive: true, force: true }))
+
+/** the scripts and styles the page names */
+const named = () => [...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="(\.\/assets\/[^"]+)"/g)].map((m) => m[1])
+const pieces = (): Record<string, string[]> => JSON.parse(new RegExp(`<script type="application/json" id="${PIECES_ELEMENT_ID}">([^<]*)</script>`).exec(html)![1])
+
+describe('the built page', () => {
+  test('its first wave holds no schema library, no English texts and none of the pieces fetched later', () => {
+    const wave = [...new Set(named())]
+    const code = wave.filter((f) => f.endsWith('.js')).map(file).join('\n')
+    // the schema library names its symbols; an English text only the English catalogue holds
+    expect(code).not.toContain('TypeBox.Kind')
+    expect(code).toContain('账号密码登录')
+    expect(code).not.toContain('Sign in with password')
+    const later = Object.values(pieces()).flat()
+    expect(wave.filter((f) => later.includes(f))).toEqual([])
+  })
+
+  test.each([
+    ['devices', /browserPlatform-/],
+    ['simulator', /simPlatform-/],
+    ['catalogue:en', /\/en-[\w-]+\.js$/],
+    ['overlays', /vantUi-/],
+    ['screens', /screenModules-/],
+    ['next:/pages/index/index', /goodsDetail/],
+  ])('lists the files of the piece %s', (name, holds) => {
+    expect(pieces()[name]?.some((f) => holds.test(f))).toBe(true)
+  })
+
+  test('runs first a small entry that imports nothing', () => {
+    const first = /<script type="module" async crossorigin="" src="(\.\/assets\/boot-[\w-]+\.js)"><\/script>/.exec(html)
+    expect(first).not.toBeNull()
+    expect(html.indexOf(first![0])).toBeLessThan(html.indexOf('<script type="module" crossorigin src='))
+    expect(file(first![1])).not.toMatch(/\bimport\s*[{("'*]|\bfrom\s*["']/)
+  })
+})
