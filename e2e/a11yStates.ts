@@ -33,7 +33,8 @@ const noToast = (page: Page) => expect.poll(() => page.locator('.van-toast:visib
 /**
  * Remote tuning, both phones: the fitter's invitation waiting on the ticket, the invitation as a
  * dialog over the wearer's home screen, the wearer's session screen live before and after a
- * change, the fitter's mode selection under the band, and the session undone.
+ * change, the fitter's mode selection under the band, another screen under the wearer's band,
+ * and the session undone.
  */
 async function remoteTuning(c: StateWalkContext): Promise<Finding[]> {
   const rows: Finding[] = []
@@ -52,6 +53,8 @@ async function remoteTuning(c: StateWalkContext): Promise<Finding[]> {
     await navigate(fp, 'relaunch', withQuery(PATH.ticketDetail, { order_id: orderIdParam(c.orderId) }))
     await on(fp, PATH.ticketDetail, 'ticket-remote').click()
     await on(fp, PATH.ticketDetail, 'remote-card').waitFor({ timeout: 10_000 })
+    // Cancel waits for the service to name the session (axe would catch it fading in)
+    await expect.poll(() => on(fp, PATH.ticketDetail, 'remote-cancel').isEnabled(), { timeout: 10_000 }).toBe(true)
     await row(fp, PATH.ticketDetail, 'the invitation waiting')
 
     const dialog = wp.locator('.van-dialog:visible')
@@ -76,6 +79,13 @@ async function remoteTuning(c: StateWalkContext): Promise<Finding[]> {
     await expect.poll(() => on(wp, PATH.remoteSession, 'remote-change').count(), { timeout: 10_000 }).toBeGreaterThan(0)
     await noToast(wp)
     await row(wp, PATH.remoteSession, 'live, a change made')
+
+    // elsewhere in the app the band says who is tuning, with Stop
+    await navigate(wp, 'switchTab', PATH.my)
+    await wp.locator('[data-testid="remote-band-stop"]').waitFor()
+    await row(wp, PATH.my, "under the wearer's band")
+    await navigate(wp, 'open', PATH.remoteSession)
+    await on(wp, PATH.remoteSession, 'remote-undo').waitFor()
 
     await on(wp, PATH.remoteSession, 'remote-undo').click()
     await on(wp, PATH.remoteSession, 'remote-close').waitFor({ timeout: 15_000 })
