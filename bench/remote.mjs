@@ -10,7 +10,7 @@
 // 2. how many live sessions one instance carries with the relay's change-to-reply p95 under 100 ms:
 //    each session's fitter changes a setting once a second and its wearer answers at once; the
 //    sessions grow step by step until the p95 passes 100 ms or more than 1 in 100 changes go
-//    unanswered (the goal is 1,000 or more): on SQLite; on PostgreSQL with both parties on one
+//    unanswered or are refused (the goal is 1,000 or more): on SQLite; on PostgreSQL with both parties on one
 //    instance, and with the fitters on one instance and the wearers on another (every message
 //    through LISTEN/NOTIFY). The limits are the shipped ones; the sockets come from many loopback
 //    addresses, as phones come from many, and from several client processes, so that the figure
@@ -207,11 +207,12 @@ async function capacity(fitterSvc, wearerSvc) {
       const results = await Promise.all(clients.map((c, i) => c.ask({ run: SECONDS, share: i, of: CLIENTS })))
       const all = results.flatMap((r) => r.times)
       const lost = results.reduce((a, r) => a + r.lost, 0)
+      const refused = results.reduce((a, r) => a + r.refused, 0)
       const p95 = pct(all, 0.95)
       console.log(
-        `  ${String(n).padStart(5)} sessions (${2 * n} sockets, ${connectS.toFixed(1)} s to open the new ones)  ${String(all.length).padStart(6)} changes  p50 ${ms(pct(all, 0.5)).padStart(9)}  p95 ${ms(p95).padStart(9)}  p99 ${ms(pct(all, 0.99)).padStart(9)}  unanswered ${lost}`,
+        `  ${String(n).padStart(5)} sessions (${2 * n} sockets, ${connectS.toFixed(1)} s to open the new ones)  ${String(all.length).padStart(6)} changes  p50 ${ms(pct(all, 0.5)).padStart(9)}  p95 ${ms(p95).padStart(9)}  p99 ${ms(pct(all, 0.99)).padStart(9)}  unanswered ${lost}  refused ${refused}`,
       )
-      if (p95 >= 100 || lost > all.length / 100) {
+      if (p95 >= 100 || lost + refused > all.length / 100) {
         ceiling = n
         break
       }
