@@ -7,24 +7,43 @@
 //    one), the fitter on one and the wearer on the other. Every limit is the shipped one: a change
 //    goes out every 1/15 s, under the 20 frames a second a session may carry (a fitter moving one
 //    control after another); each is timed from its write to its answer.
-// 2. how many live sessions one instance carries with that time's p95 under 100 ms: each session's
-//    fitter changes a setting once a second and its wearer answers at once; the sessions grow
-//    until the p95 passes 100 ms (the goal is 1,000 or more). The limits are the shipped ones; the
-//    sockets come from many loopback addresses, as phones come from many.
+// 2. how many live sessions one instance carries with the relay's change-to-reply p95 under 100 ms:
+//    each session's fitter changes a setting once a second and its wearer answers at once; the
+//    sessions grow step by step until the p95 passes 100 ms or more than 1 in 100 changes go
+//    unanswered or are refused (the goal is 1,000 or more): on SQLite; on PostgreSQL with both parties on one
+//    instance, and with the fitters on one instance and the wearers on another (every message
+//    through LISTEN/NOTIFY). The limits are the shipped ones; the sockets come from many loopback
+//    addresses, as phones come from many, and from several client processes, so that the figure
+//    is the service's and not one client loop's. The last default step, 9,800 sessions (19,600
+//    sockets on one instance), is as far as a process with 20,000 open files goes.
 //
-//   node bench/remote.mjs [--changes 1000] [--sessions 250,500,1000,1500,2000] [--seconds 10]
+//   node bench/remote.mjs [--changes 1000] [--sessions 250,500,…,9800] [--seconds 10] [--clients 4]
+//                        [--part latency|capacity] [--on sqlite,pg-one,pg-two]
 import { fork } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { parseArgs } from 'node:util'
 import { register } from 'tsx/esm/api'
-import WebSocket from 'ws'
+import { socketMaker } from './lib/remoteSocket.mjs'
 
 const { values } = parseArgs({
-  options: { changes: { type: 'string', default: '1000' }, sessions: { type: 'string', default: '250,500,1000,1500,2000' }, seconds: { type: 'string', default: '10' } },
+  options: {
+    changes: { type: 'string', default: '1000' },
+    sessions: { type: 'string', default: '250,500,1000,2000,4000,6000,8000,9800' },
+    seconds: { type: 'string', default: '10' },
+    clients: { type: 'string', default: '4' },
+    /** 'latency', 'capacity' or both (the default) */
+    part: { type: 'string', default: 'all' },
+    /** where the capacity ramp runs: sqlite, pg-one (both parties on one instance), pg-two (across two) */
+    on: { type: 'string', default: 'sqlite,pg-one,pg-two' },
+  },
 })
 const CHANGES = Number(values.changes)
 const STEPS = values.sessions.split(',').map(Number)
 const SECONDS = Number(values.seconds)
+/** client processes the capacity ramp's sockets are spread over */
+const CLIENTS = Number(values.clients)
+const PART = values.part
+const ON = values.on.split(',')
 const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL
 
 register()
@@ -39,6 +58,8 @@ const { wearerGate, PHONE_FRAMES_PER_SECOND } = await import('../app/src/feature
 
 /** changes a second in part 1: under the frames a session may carry in a second */
 const PACE = 15
+/** the pause between opening a step's new sockets and timing it */
+const SETTLE_MS = 3000
 /** an answer not back in this long is a failure of the bench, not a figure */
 const NO_ANSWER_MS = 5000
 
@@ -72,25 +93,7 @@ function service(env = {}) {
   })
 }
 
-let addressSeq = 0
-/** a signed-in socket from a loopback address of its own group (50 sockets per address at most) */
-function socket(url, token) {
-  const n = addressSeq++
-  const localAddress = `127.0.${1 + Math.floor(n / 40 / 250)}.${1 + (Math.floor(n / 40) % 250)}`
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/${REMOTE.path}`, { localAddress })
-    ws.once('error', reject)
-    ws.once('open', () => ws.send(JSON.stringify({ t: 'hello', token })))
-    const first = (data) => {
-      const m = JSON.parse(String(data))
-      if (m.t !== 'ready') return
-      ws.off('message', first)
-      resolve(ws)
-    }
-    ws.on('message', first)
-    ws.once('close', (code) => reject(new Error(`socket closed ${code}`)))
-  })
-}
+const socket = socketMaker(REMOTE.path, 0)
 
 // ---------------------------------------------------------------- 1. change → reply, the app's own stack
 
@@ -166,90 +169,123 @@ async function changes(fitterUrl, wearerUrl, seedOn) {
 
 // ---------------------------------------------------------------- 2. sessions one instance carries
 
-async function capacity(svc) {
-  const lines = []
-  const pairs = []
-  const sockets = []
-  let carried = 0
-  for (const n of STEPS) {
-    const more = n - pairs.length
-    for (const s of await svc.seed(more)) {
-      const fitter = await socket(svc.url, s.fitter)
-      const wearer = await socket(svc.url, s.wearer)
-      sockets.push(fitter, wearer)
-      // the wearer's side answers every frame at once, as a pair at hand would
-      wearer.on('message', (data) => {
-        const m = JSON.parse(String(data))
-        if (m.t === 'frame') wearer.send(JSON.stringify({ t: 'reply', session: s.session, seq: m.seq, bytes: [0xa2, m.bytes[1], 1, 0] }))
-      })
-      const sent = new Map()
-      const times = []
-      fitter.on('message', (data) => {
-        const m = JSON.parse(String(data))
-        if (m.t === 'reply' && sent.has(m.seq)) {
-          times.push(performance.now() - sent.get(m.seq))
-          sent.delete(m.seq)
-        }
-      })
-      pairs.push({ s, fitter, sent, times, seq: 0 })
-    }
-    for (const p of pairs) p.times.length = 0
-    // every fitter changes a setting once a second, each at its own moment of the second
-    const timers = pairs.map((p, i) =>
-      setTimeout(() => {
-        const tick = () => {
-          p.sent.set(p.seq, performance.now())
-          p.fitter.send(JSON.stringify({ t: 'frame', session: p.s.session, seq: p.seq++, bytes: [0x82, 13, 36, ...new Array(36).fill(0)] }))
-        }
-        tick()
-        p.timer = setInterval(tick, 1000)
-      }, (i * 1000) / pairs.length),
-    )
-    await new Promise((r) => setTimeout(r, (SECONDS + 1) * 1000))
-    for (const t of timers) clearTimeout(t)
-    for (const p of pairs) clearInterval(p.timer)
-    await new Promise((r) => setTimeout(r, 500))
-    const all = pairs.flatMap((p) => p.times)
-    const lost = pairs.reduce((a, p) => a + p.sent.size, 0)
-    const p95 = pct(all, 0.95)
-    lines.push(`  ${String(n).padStart(5)} sessions (${2 * n} sockets)  ${String(all.length).padStart(6)} changes  p50 ${ms(pct(all, 0.5)).padStart(9)}  p95 ${ms(p95).padStart(9)}  unanswered ${lost}`)
-    console.log(lines.at(-1))
-    for (const p of pairs) p.sent.clear()
-    if (p95 >= 100 || lost > all.length / 100) break
-    carried = n
-  }
-  for (const ws of sockets) ws.terminate()
-  return { lines, carried }
+/** a client process with its share of the sessions (bench/lib/remoteClients.mjs) */
+function clientProcess(n) {
+  return new Promise((resolve, reject) => {
+    const child = fork(new URL('./lib/remoteClients.mjs', import.meta.url), { env: { ...process.env, BENCH_CLIENT: String(n), BENCH_REMOTE_PATH: REMOTE.path }, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+    child.once('error', reject)
+    child.once('message', () => {
+      const ask = (msg) =>
+        new Promise((r, j) => {
+          child.once('message', (a) => (a.error ? j(new Error(a.error)) : r(a)))
+          child.send(msg)
+        })
+      resolve({ ask, stop: () => child.send({ stop: true }) })
+    })
+  })
 }
 
-console.log(`remote tuning: a fitter's change (a user EQ table set) to the earpieces' reply on the fitter's screen, ${CHANGES} changes, ${PACE} a second`)
-{
-  const one = await service()
-  const t = await changes(one.url, one.url, one)
-  console.log(`  one instance (SQLite)              p50 ${ms(pct(t, 0.5)).padStart(9)}  p95 ${ms(pct(t, 0.95)).padStart(9)}`)
-  one.stop()
+/**
+ * The ramp: sessions grow step by step (seeded live, a fitter and a wearer socket each, the
+ * fitter's on `fitterSvc`, the wearer's on `wearerSvc`) until a step's p95 passes 100 ms or more
+ * than 1 in 100 changes go unanswered; the clients are spread over CLIENTS processes.
+ */
+async function capacity(fitterSvc, wearerSvc) {
+  const clients = await Promise.all(Array.from({ length: CLIENTS }, (_, i) => clientProcess(i)))
+  let have = 0
+  let carried = 0
+  let ceiling
+  try {
+    for (const n of STEPS) {
+      const seeded = await fitterSvc.seed(n - have)
+      const t0 = performance.now()
+      await Promise.all(clients.map((c, i) => c.ask({ add: seeded.filter((_, k) => k % CLIENTS === i), fitterUrl: fitterSvc.url, wearerUrl: wearerSvc.url })))
+      have = n
+      const connectS = (performance.now() - t0) / 1000
+      // the new sockets' sign-in work is over before the step is timed
+      await new Promise((r) => setTimeout(r, SETTLE_MS))
+      const results = await Promise.all(clients.map((c, i) => c.ask({ run: SECONDS, share: i, of: CLIENTS })))
+      const all = results.flatMap((r) => r.times)
+      const lost = results.reduce((a, r) => a + r.lost, 0)
+      const refused = results.reduce((a, r) => a + r.refused, 0)
+      const p95 = pct(all, 0.95)
+      console.log(
+        `  ${String(n).padStart(5)} sessions (${2 * n} sockets, ${connectS.toFixed(1)} s to open the new ones)  ${String(all.length).padStart(6)} changes  p50 ${ms(pct(all, 0.5)).padStart(9)}  p95 ${ms(p95).padStart(9)}  p99 ${ms(pct(all, 0.99)).padStart(9)}  unanswered ${lost}  refused ${refused}`,
+      )
+      if (p95 >= 100 || lost + refused > all.length / 100) {
+        ceiling = n
+        break
+      }
+      carried = n
+    }
+  } finally {
+    for (const c of clients) c.stop()
+  }
+  return { carried, ceiling }
 }
-if (pgUrl) {
-  const schema = `bench_${randomBytes(5).toString('hex')}`
-  const env = { BENCH_DATABASE_URL: pgUrl, BENCH_SCHEMA: schema }
-  const a = await service(env)
-  const b = await service({ ...env, BENCH_PHONE_BASE: '50000000' })
-  const t = await changes(a.url, b.url, a)
-  console.log(`  two instances on one PostgreSQL    p50 ${ms(pct(t, 0.5)).padStart(9)}  p95 ${ms(pct(t, 0.95)).padStart(9)}   (the fitter on one, the wearer on the other)`)
-  a.stop()
-  b.stop()
+
+function carriedLine({ carried, ceiling }) {
+  return `  carried with p95 under 100 ms: ${carried} sessions (goal: 1,000); ${ceiling ? `over it at ${ceiling}` : `the highest step run (${STEPS.at(-1)}) held, the ceiling is above it`}`
+}
+
+/** a bench run's schema, gone after it */
+async function dropSchema(schema) {
   const pg = (await import('pg')).default
   const c = new pg.Client({ connectionString: pgUrl })
   await c.connect()
   await c.query(`drop schema if exists "${schema}" cascade`)
   await c.end()
-} else console.log('  two instances: no PostgreSQL named (TEST_DATABASE_URL or BENCH_DATABASE_URL), not measured')
+}
 
-console.log(`\nremote tuning: live sessions one instance (SQLite) carries, each fitter changing a setting once a second, ${SECONDS} s a step`)
-{
-  const svc = await service()
-  const { carried } = await capacity(svc)
-  console.log(`  carried with p95 under 100 ms: ${carried} sessions (goal: 1,000)`)
-  svc.stop()
+if (PART !== 'capacity') {
+  console.log(`remote tuning: a fitter's change (a user EQ table set) to the earpieces' reply on the fitter's screen, ${CHANGES} changes, ${PACE} a second`)
+  {
+    const one = await service()
+    const t = await changes(one.url, one.url, one)
+    console.log(`  one instance (SQLite)              p50 ${ms(pct(t, 0.5)).padStart(9)}  p95 ${ms(pct(t, 0.95)).padStart(9)}`)
+    one.stop()
+  }
+  if (pgUrl) {
+    const schema = `bench_${randomBytes(5).toString('hex')}`
+    const env = { BENCH_DATABASE_URL: pgUrl, BENCH_SCHEMA: schema }
+    const a = await service(env)
+    const b = await service({ ...env, BENCH_PHONE_BASE: '50000000' })
+    const t = await changes(a.url, b.url, a)
+    console.log(`  two instances on one PostgreSQL    p50 ${ms(pct(t, 0.5)).padStart(9)}  p95 ${ms(pct(t, 0.95)).padStart(9)}   (the fitter on one, the wearer on the other)`)
+    a.stop()
+    b.stop()
+    await dropSchema(schema)
+  } else console.log('  two instances: no PostgreSQL named (TEST_DATABASE_URL or BENCH_DATABASE_URL), not measured')
+}
+
+if (PART !== 'latency') {
+  console.log(`\nremote tuning: live sessions one instance carries, each fitter changing a setting once a second, ${SECONDS} s a step, the clients in ${CLIENTS} processes`)
+  if (ON.includes('sqlite')) {
+    console.log('  SQLite, one instance:')
+    const svc = await service()
+    console.log(carriedLine(await capacity(svc, svc)))
+    svc.stop()
+  }
+  if (pgUrl) {
+    if (ON.includes('pg-one')) {
+      console.log('  PostgreSQL, one instance (both parties on it):')
+      const schema = `bench_${randomBytes(5).toString('hex')}`
+      const svc = await service({ BENCH_DATABASE_URL: pgUrl, BENCH_SCHEMA: schema })
+      console.log(carriedLine(await capacity(svc, svc)))
+      svc.stop()
+      await dropSchema(schema)
+    }
+    if (ON.includes('pg-two')) {
+      console.log('  PostgreSQL, two instances (the fitters on one, the wearers on the other: every message through NOTIFY):')
+      const schema = `bench_${randomBytes(5).toString('hex')}`
+      const env = { BENCH_DATABASE_URL: pgUrl, BENCH_SCHEMA: schema }
+      const a = await service(env)
+      const b = await service({ ...env, BENCH_PHONE_BASE: '50000000' })
+      console.log(carriedLine(await capacity(a, b)))
+      a.stop()
+      b.stop()
+      await dropSchema(schema)
+    }
+  } else console.log('  PostgreSQL: none named (TEST_DATABASE_URL or BENCH_DATABASE_URL), not measured')
 }
 process.exit(0)

@@ -6,6 +6,8 @@
 // The walk is split into lanes that run side by side: each lane file (a11y-<n>.e2e.ts, one line)
 // walks every n-th screen of the screen map, dealt round in turn, so a screen added to the map is
 // walked by one lane and lengthens that lane by its own visit. More lanes: one more lane file.
+// States a screen reaches only by doing something (a live remote tuning session, its invitation
+// dialog) are walked after a lane's screens (a11yStates.ts), dealt on after the last screen.
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { basename, join } from 'node:path'
@@ -19,6 +21,7 @@ import { PATH, withQuery } from '../app/src/runtime/routes'
 import { SCREENS } from '../app/src/runtime/screens'
 import { EndpointTable } from '../app/src/common/endpoints'
 import { SEED } from '../server/src/db/frozen/050-content'
+import { STATE_WALKS } from './a11yStates'
 
 const PAIR = { address: '3C:A5:19:0B:21:01', name: 'Orvela S1 L&R' }
 const THRESHOLDS = [new Array(6).fill(35), new Array(6).fill(40)]
@@ -73,7 +76,7 @@ function visitOf(path: string, orderId: number): Visit {
   return { url, how: tab ? 'switchTab' : 'relaunch' }
 }
 
-interface Finding {
+export interface Finding {
   screen: string
   checked: boolean
   note: string
@@ -163,6 +166,11 @@ export function laneScreens(lane: number, lanes: number): string[] {
   return SCREENS.map((s) => s.path).filter((_, i) => i % lanes === lane - 1)
 }
 
+/** the state walks a lane does after its screens: dealt on after the screen map's last screen */
+export function laneStates(lane: number, lanes: number): typeof STATE_WALKS {
+  return STATE_WALKS.filter((_, i) => (SCREENS.length + i) % lanes === lane - 1)
+}
+
 /** The tests of the lane file `fileUrl` (its `import.meta.url`): its screens, in each language. */
 export function walkLane(fileUrl: string) {
   const file = basename(fileURLToPath(fileUrl))
@@ -170,6 +178,7 @@ export function walkLane(fileUrl: string) {
   if (!lane) throw new Error(`${file} is not a lane file (a11y-<n>.e2e.ts)`)
   const lanes = laneCount()
   const screens = laneScreens(lane, lanes)
+  const states = laneStates(lane, lanes)
   const signedOut = SIGNED_OUT.filter((p) => screens.includes(p))
   const signedIn = screens.filter((p) => !SIGNED_OUT.includes(p))
   const stack = useStack()
@@ -178,7 +187,8 @@ export function walkLane(fileUrl: string) {
     LANGUAGES.forEach((c, i) => {
       // an account of its own per lane and language
       const phoneNumber = `13800171${String(lane).padStart(2, '0')}${i + 1}`
-      it(`axe finds no serious or critical fault on any of its ${screens.length} screens (${c.lang})`, { timeout: 300_000 }, async () => {
+      const also = states.length ? ` and ${states.map((s) => s.name).join(', ')}` : ''
+      it(`axe finds no serious or critical fault on any of its ${screens.length} screens${also} (${c.lang})`, { timeout: 300_000 }, async () => {
         createFitter(stack, phoneNumber)
         const { page, context } = await phone(c.locale)
         const findings: Finding[] = []
@@ -217,6 +227,7 @@ export function walkLane(fileUrl: string) {
           )
 
           for (const path of signedIn) findings.push(await visit(page, path, visitOf(path, orderId)))
+          for (const s of states) findings.push(...(await s.walk({ page, url: stack.url, locale: c.locale, orderId, member, check })))
         } finally {
           console.info(table(`${c.lang}, lane ${lane} of ${lanes}`, findings))
           mkdirSync(join(ROOT, '.tmp'), { recursive: true })

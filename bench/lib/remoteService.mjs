@@ -34,7 +34,23 @@ async function account(type) {
     .values({ phone, password_hash: null, type, nickname: `${type === 2 ? 'fitter' : 'wearer'} ${next}`, name: '', headimg: '', sex: 2, birthday: null, area: null, current_session_id: null, created_at: Date.now() })
     .returning('id')
     .executeTakeFirstOrThrow()
-  return { id: row.id, token: await app.orvela.sessions.start(row.id) }
+  return { id: row.id, token: await signIn(row.id) }
+}
+
+/**
+ * A fresh account's sign-in. A sign-in tells the relay, which ends the account's open sessions
+ * (a sign-in elsewhere) on a later turn; a fresh account has none, and its session is made right
+ * after, before that turn may have come: the relay is not told of these sign-ins.
+ */
+async function signIn(userId) {
+  const sessions = app.orvela.sessions
+  const told = sessions.onRetired
+  sessions.onRetired = undefined
+  try {
+    return await sessions.start(userId)
+  } finally {
+    sessions.onRetired = told
+  }
 }
 
 process.on('message', async (m) => {

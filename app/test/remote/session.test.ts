@@ -17,6 +17,7 @@ import type TicketDetailScreen from '@/pages/fankuigongdanDetail/fankuigongdanDe
 import type AdjustPage from '@/pages/adjust/adjust'
 import type RemoteSessionPage from '@/pages/yuancheng/yuancheng'
 import type { ModesPage } from '@/features/modes/modes'
+import { wearerGate } from '@/features/remote/service'
 
 const PAIR = 'A0:0E:00:00:00:01'
 const ORDER = 7
@@ -232,15 +233,47 @@ describe("remote tuning: the fitter's way back", () => {
 })
 
 describe("remote tuning: what the wearer's phone refuses", () => {
-  test('a refused question reaches no screen: a device question numbered like the mode (5) does not read as a failed mode write', async () => {
+  test("a refused question reaches no screen: the mode's question refused over the phone's rate does not read as a failed mode write", async () => {
     const { p } = await accepted()
     expect(p.fitter.stack().at(-1)).toBe(PATH.fitterModes)
     const toasts = p.fitter.toasts().length
-    // what the home screen asks of every pair that opens: the battery (device family, number 5)
-    p.fitter.ctx.plugin.write(p.fitter.page<ModesPage>().state.address, [0x01, 5, 0])
+    // more questions of the mode (number 5) in a moment than the wearer's phone lets through
+    const address = p.fitter.page<ModesPage>().state.address
+    for (let i = 0; i < 30; i++) p.fitter.ctx.plugin.write(address, [0x02, 5, 0])
     await both(p, 4000)
+    expect(p.wearer.logs.some((l) => l.includes('faster than the phone allows'))).toBe(true)
     expect(p.fitter.toasts().slice(toasts)).toEqual([])
     expect(p.fitter.stack().at(-1)).toBe(PATH.fitterModes)
     expect(p.fitter.logs.some((l) => l.includes("the wearer's phone refused question"))).toBe(true)
+  })
+})
+
+describe("remote tuning: the fitter's other screens", () => {
+  test("the home screen's start-up questions on the session's pair never go to the wearer, and the mode screen reads the pair's own mode", async () => {
+    const p = await phones()
+    p.world.pair(PAIR).state.modeIndex = 2
+    p.wearer.ui.answerModal(true)
+    // the fitter came to the ticket from the home screen, whose serial handler stays the plugin's
+    p.fitter.relaunch(PATH.home)
+    await p.fitter.settle()
+    p.fitter.http.on(EndpointTable.feedbackLisDetail, { status: 200, msg: '', data: { order_id: ORDER, status: 2, status1: 2, title: 'Too sharp', nickname: 'Li', child: [] } })
+    p.fitter.open(withQuery(PATH.ticketDetail, { order_id: orderIdParam(ORDER) }))
+    await p.fitter.settle()
+    p.fitter.page<TicketDetailScreen>().tuneRemotely()
+    await both(p, 4000)
+    expect(p.fitter.stack().at(-1)).toBe(PATH.fitterModes)
+    const frames = p.relay.heard.flatMap((h) => (h.m.t === 'frame' ? [h.m.bytes] : []))
+    expect(frames.length).toBeGreaterThan(0)
+    // only what the fitter's two screens ask went out; the wearer's phone refused nothing
+    expect(frames.filter((b) => !wearerGate().checkRequest(b).ok)).toEqual([])
+    expect(p.wearer.logs.filter((l) => l.includes('refused'))).toEqual([])
+    expect(p.fitter.page<ModesPage>().state.type).toBe(2)
+    // a set the wearer's gate would refuse (a mode past the three offered) is refused on this phone, as a failed setting
+    const sent = p.relay.heard.length
+    p.fitter.ctx.plugin.write(p.fitter.page<ModesPage>().state.address, [0x82, 5, 1, 7])
+    await both(p, 500)
+    expect(p.relay.heard.slice(sent).filter((h) => h.m.t === 'frame')).toEqual([])
+    expect(p.fitter.toasts().at(-1)).toBe('设置失败，请重试')
+    expect(p.world.pair(PAIR).state.modeIndex).toBe(2)
   })
 })

@@ -18,7 +18,7 @@ import { REMOTE_RECORD_PATH } from '../../common/endpoints'
 import { RELAUNCH_AFTER_LOSS_MS, TOAST_LONG_MS, TOAST_SHORT_MS } from '../../common/ui'
 import { PATH, withQuery } from '../../runtime/routes'
 import type { CatalogueKey } from '../../locale'
-import { RemoteGate } from '../../device/remoteGate'
+import { RemoteGate, refusedAnswer } from '../../device/remoteGate'
 import { remoteAddress, type RemoteLine, type RemoteRadio } from '../../device/transports/remote'
 import { tapOf } from '../../device/tap'
 import { MODE_SCREEN_COMMANDS } from '../modes/modes'
@@ -77,6 +77,8 @@ export class RemoteService implements RemoteControl {
   private asking?: number
   private radio?: RemoteRadio
   private resuming = false
+  /** the wearer's allow-list, checked before a frame leaves this phone */
+  private readonly outgoing = wearerGate()
 
   constructor(
     private readonly ctx: Deps,
@@ -239,12 +241,7 @@ export class RemoteService implements RemoteControl {
           s.address,
           s.peer,
           {
-            frame: (bytes) => {
-              const seq = this.seq++
-              this.sent.set(seq, isChangeFrame(bytes))
-              if (this.sent.size > SENT_KEPT) this.sent.delete(this.sent.keys().next().value as number)
-              if (!this.live.send({ t: 'frame', session, seq, bytes })) this.lines.get(session)?.pair('down')
-            },
+            frame: (bytes) => this.sendFrame(session, bytes),
             askConnect: () => {
               if (!this.live.send({ t: 'status', session, pair: 'connect' })) this.lines.get(session)?.pair('down')
             },
@@ -254,6 +251,28 @@ export class RemoteService implements RemoteControl {
       )
     }
     // a line already there follows the wearer's own reports, which a state snapshot may lag behind
+  }
+
+  /**
+   * One message of the fitter's screens for the wearer's earpieces. What the wearer's gate would
+   * refuse is not sent: this app holds the same allow-list. So a question another screen asks of
+   * every channel that opens (the home screen, whose handler stays the plugin's while the fitter
+   * is on the ticket, asks channel, connection state and battery) stays on this phone, with a
+   * line in its log, and a set off the list is refused here as the wearer's phone would refuse it.
+   * The wearer's gate still checks everything that does go out.
+   */
+  private sendFrame(session: number, bytes: number[]): void {
+    const verdict = this.outgoing.checkRequest(bytes)
+    if (!verdict.ok) {
+      const set = isChangeFrame(bytes)
+      this.ctx.log(`remote: not sent to the wearer's earpieces (${verdict.why}): ${set ? 'set' : 'question'} ${bytes.slice(0, 2).join(',')}`)
+      if (set) this.lines.get(session)?.reply(refusedAnswer(bytes))
+      return
+    }
+    const seq = this.seq++
+    this.sent.set(seq, isChangeFrame(bytes))
+    if (this.sent.size > SENT_KEPT) this.sent.delete(this.sent.keys().next().value as number)
+    if (!this.live.send({ t: 'frame', session, seq, bytes })) this.lines.get(session)?.pair('down')
   }
 
   /**

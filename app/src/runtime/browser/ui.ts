@@ -88,6 +88,9 @@ export class VantUi implements UiService {
           confirmButtonColor: opts.confirmColor,
           // the browser's back reaches the app's back key, which closes the dialog itself
           closeOnPopstate: false,
+          // the dialog's name for a screen reader: the library points aria-labelledby at the title's
+          // text rather than at an element, which names nothing; this falls through to the dialog
+          ...({ 'aria-label': opts.title || opts.content } as object),
         }),
       ).then(
         () => answer({ confirm: true, cancel: false }),
