@@ -33,6 +33,8 @@ export interface FeedbackState {
   qrUrl: string
   /** the ticket waits on the phone to be sent; a second submit keeps no second one */
   kept: boolean
+  /** the ticket is on its way, or was filed: a second tap files no second ticket */
+  sending: boolean
 }
 
 /** what the screen uses of the app context */
@@ -48,6 +50,7 @@ export default class FeedbackPage extends AppPage<FeedbackState, Ctx> {
       qrOpen: false,
       qrUrl: '',
       kept: false,
+      sending: false,
     })
   }
 
@@ -144,6 +147,7 @@ export default class FeedbackPage extends AppPage<FeedbackState, Ctx> {
       toastKept(this.ctx)
       return
     }
+    if (this.state.sending) return
     // one key for this ticket: a reply lost on the way and the send from the phone later store it once
     const key = newKey()
     const ticket = { ...form, pics: [...form.pics] }
@@ -151,8 +155,11 @@ export default class FeedbackPage extends AppPage<FeedbackState, Ctx> {
       this.keep(ticket, key)
       return
     }
+    this.state.sending = true
     this.ctx.request(EndpointTable.proAdd, { ...ticket }, true, 'POST', { [IDEMPOTENCY_HEADER]: key }).then(
       (r) => {
+        // filed, the screen goes back and stays sending; otherwise the user may tap again
+        if (!isOk(r)) this.state.sending = false
         if (isOk(r)) {
           this.ctx.ui.toast({ title: this.t('text.tijiaochenggong'), icon: 'none', duration: TOAST_LONG_MS })
           this.ctx.timers.after(AFTER_TICKET_TOAST_MS, () => this.ctx.nav.back())
@@ -164,7 +171,10 @@ export default class FeedbackPage extends AppPage<FeedbackState, Ctx> {
         }
       },
       // no reply: the ticket waits on the phone, with the key it went with
-      () => this.keep(ticket, key),
+      () => {
+        this.state.sending = false
+        this.keep(ticket, key)
+      },
     )
   }
 
