@@ -33,7 +33,7 @@ describe('a double tap on a form that asks the service', () => {
     rt.http.on(endpoint, () => new Promise((r) => (answer = r)))
     rt.relaunch(path)
     await rt.settle()
-    const page = rt.page<Action>()
+    const page = rt.page() as unknown as Action
     Object.assign(page.state, state)
     const tap = () => (page[action] as () => Promise<void>).call(page)
     const sent = () => rt.http.requests.filter((r) => r.path === endpoint).length
@@ -54,7 +54,7 @@ describe('a double tap on a form that asks the service', () => {
     rt.http.on(EndpointTable.login, () => replies.shift())
     rt.relaunch(PATH.signIn)
     await rt.settle()
-    const page = rt.page<Action>()
+    const page = rt.page() as unknown as Action
     Object.assign(page.state, { phone: PHONE, password: PASSWORD, agreed: true })
     await (page.login as () => Promise<void>).call(page)
     await (page.login as () => Promise<void>).call(page)
