@@ -14,7 +14,8 @@ const PAIR = '3C:A5:19:0B:21:01'
 const LABELS = ['250', '500', '1K', '2K', '4K', '8K']
 const RECORDS = 5 * PAGE_SIZE.savedFittings + 10
 
-const stack = useStack()
+// the account saves a long-kept history within a minute: the daily bound on saves is off here
+const stack = useStack({ FITTINGS_PER_DAY: '0' })
 
 type Orvela = { ctx: { request(path: string, data: Record<string, unknown>, withToken: boolean, method: string): Promise<unknown> } }
 
@@ -48,8 +49,12 @@ describe('a long saved-fittings list', () => {
           [PAIR, LABELS, EndpointTable.EarPhoneadd_update, RECORDS] as const,
         )
         const pagesAsked: number[] = []
+        const keysSent: unknown[] = []
         page.on('request', (r) => {
-          if (r.url().endsWith(EndpointTable.myCheck1)) pagesAsked.push(Number(JSON.parse(r.postData() ?? '{}').page))
+          if (!r.url().endsWith(EndpointTable.myCheck1)) return
+          const body = JSON.parse(r.postData() ?? '{}') as { page?: unknown; after?: unknown }
+          pagesAsked.push(Number(body.page))
+          keysSent.push(body.after)
         })
         await navigate(page, 'open', PATH.savedFittings)
         const rows = on(page, PATH.savedFittings, 'saved-row')
@@ -66,9 +71,15 @@ describe('a long saved-fittings list', () => {
           // the page's rows are taken (the list grew), so the next scroll reaches a new end
           await expect.poll(() => page.evaluate(() => (window as unknown as { orvela: { router: { top: { page: { state: { loading: boolean } } } } } }).orvela.router.top.page.state.loading)).toBe(false)
         }
-        // all of them listed, a screenful in the page
-        const listed = await page.evaluate(() => (window as unknown as { orvela: { router: { top: { page: { rows: unknown[] } } } } }).orvela.router.top.page.rows.length)
-        expect(listed).toBe(RECORDS)
+        // all of them listed, each once, a screenful in the page; each page after the first was asked
+        // for after the key of the last row the list held
+        const listed = await page.evaluate(() =>
+          (window as unknown as { orvela: { router: { top: { page: { rows: { check_id: unknown; key?: unknown }[] } } } } }).orvela.router.top.page.rows.map((r) => [r.check_id, r.key]),
+        )
+        expect(listed).toHaveLength(RECORDS)
+        expect(new Set(listed.map(([id]) => id)).size).toBe(RECORDS)
+        const pageLastKeys = Array.from({ length: pageCount - 1 }, (_, i) => listed[(i + 1) * PAGE_SIZE.savedFittings - 1][1])
+        expect(keysSent).toEqual([undefined, ...pageLastKeys])
         expect(await rows.count()).toBeLessThan(30)
         await scrollToEnd(page)
         await expect.poll(() => rows.last().textContent()).toBeTruthy()

@@ -99,3 +99,15 @@ export function ensureBuilt(root) {
   const built = fs.existsSync(path.join(root, 'app/dist/index.html')) && fs.existsSync(path.join(root, 'server/dist/main.js'))
   if (!built || process.env.BENCH_NO_BUILD !== '1') execFileSync('npm', ['run', 'build'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
 }
+
+/**
+ * PostgreSQL for a bench: BENCH_DATABASE_URL when it names one, else a throwaway server with fsync
+ * on (.ci/pg.sh), stopped and removed by `stop`.
+ */
+export function startPg() {
+  if (process.env.BENCH_DATABASE_URL) return { url: process.env.BENCH_DATABASE_URL, stop() {} }
+  const here = path.resolve(import.meta.dirname, '../..')
+  const out = execFileSync('bash', [path.join(here, '.ci/pg.sh'), 'start'], { encoding: 'utf8', env: { ...process.env, ORVELA_PG_FSYNC: 'on' }, stdio: ['ignore', 'pipe', 'ignore'] })
+  const env = Object.fromEntries([...out.matchAll(/export (\w+)=(\S+)/g)].map((m) => [m[1], m[2]]))
+  return { url: env.TEST_DATABASE_URL, stop: () => execFileSync('bash', [path.join(here, '.ci/pg.sh'), 'stop', env.ORVELA_PG_DIR], { stdio: 'ignore' }) }
+}

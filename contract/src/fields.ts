@@ -78,6 +78,21 @@ export function pageFields(maxLimit: number) {
 export const PAGE_FIELDS = ['page', 'limit'] as const
 
 /**
+ * A list read by key: `after` is the `key` of the last row the app holds (each row of such a list
+ * carries one), and the page is the rows after it, however deep. A call without it is read by its
+ * `page` number, as older apps ask. The key's form is the list's own (`pattern`); the app passes it
+ * back as it came.
+ */
+export function pageAfter(pattern: string) {
+  return { after: Type.Optional(Type.String({ maxLength: 32, pattern })) }
+}
+
+/** the key of a list ordered by time and id, newest first: "<time in ms>-<id>" */
+export const TIME_ID_KEY = '^\\d{1,15}-\\d{1,10}$'
+/** the key of a list ordered by id, newest first: the id */
+export const ID_KEY = '^\\d{1,10}$'
+
+/**
  * The reply envelope of an endpoint: HTTP status 200, `status` tells success (200) from failure, and
  * `data` is what the call answers (absent on a failure). `extra` names the other fields it may carry.
  */

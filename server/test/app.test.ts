@@ -193,6 +193,12 @@ test('settings come from the environment with their defaults', () => {
     expect(() => readSettings({ [name]: value }), name).toThrow(new RegExp(name))
   }
   expect(() => readSettings({ SESSION_DAYS: '-1' })).toThrow(/SESSION_DAYS/)
+  // a token retired elsewhere works this long here: a few seconds at most
+  expect(readSettings({ SIGN_IN_CACHE_SECONDS: '0' }).sessionCacheMs).toBe(0)
+  expect(() => readSettings({ SIGN_IN_CACHE_SECONDS: '11' })).toThrow(/SIGN_IN_CACHE_SECONDS must be at most 10/)
+  expect(() => readSettings({ DATABASE_POOL_SIZE: '0' })).toThrow(/DATABASE_POOL_SIZE/)
+  expect(readSettings({ FITTINGS_PER_DAY: '0' }).fittingsPerDay).toBe(0)
+  expect(() => readSettings({ FITTINGS_PER_DAY: '-1' })).toThrow(/FITTINGS_PER_DAY/)
 })
 
 test('the log never holds a password, a token or a code', async () => {

@@ -1,6 +1,6 @@
-import { describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { MSG } from '../src/http/messages.js'
-import { backends, newPhone, serviceWithAccountEach, type TestService } from './helpers.js'
+import { backends, DAY, newPhone, serviceWithAccountEach, startService, type TestService } from './helpers.js'
 
 const A = 'A1:B2:C3:D4:E5:F6'
 const LABELS = ['250', '500', '1K', '2K', '4K', '8K']
@@ -81,5 +81,51 @@ describe.each(backends)('saved fittings (%s)', (backend) => {
     expect(reply.status).not.toBe(200)
     if (msg) expect(reply.msg).toBe(msg)
     expect((await list()).data).toEqual([])
+  })
+})
+
+describe.each(backends)('fittings an account may save in a day (%s)', (backend) => {
+  const PER_DAY = 3
+  let svc: TestService
+  let token: string
+  beforeEach(async () => {
+    svc = await startService(backend, { fittingsPerDay: PER_DAY })
+    // at the start of a day, so the test's saves all fall in it
+    svc.clock.advance(DAY - (svc.clock.now() % DAY))
+    token = await svc.signUp(newPhone())
+  })
+  afterEach(async () => svc.close())
+
+  const flat = (db: number) => ear([db, db, db, db, db, db])
+  const save = (t = token, l = flat(40), key?: string) =>
+    svc.app
+      .inject({
+        method: 'POST',
+        url: '/api/EarPhone/add_update',
+        headers: { 'content-type': 'application/json', ...(key ? { 'idempotency-key': key } : {}) },
+        payload: JSON.stringify({ token: t, l_ear: l, r_ear: flat(40), mark: A }),
+      })
+      .then((r) => r.json() as { status: number; msg: string; data?: { check_id: number } })
+  const count = async (t = token) => ((await svc.post('PersonalCenter/index1', { token: t, sys: 'android' })).data as unknown[]).length
+
+  test('past the day\'s number a save is refused in words and stores nothing; one refused for its data costs nothing; the next day saves again', async () => {
+    // a save the service refuses for its data is not counted
+    expect((await save(token, flat(400))).status).toBe(400)
+    const kept = await save(token, flat(40), 'save-key-1')
+    expect(kept.status).toBe(200)
+    for (let i = 1; i < PER_DAY; i++) expect((await save()).status).toBe(200)
+    expect(await save()).toEqual({ status: 429, msg: MSG.fittingsDailyLimit })
+    expect(await count()).toBe(PER_DAY)
+    // the outbox sending an acknowledged save again gets its reply, not a refusal
+    expect(await save(token, flat(40), 'save-key-1')).toEqual(kept)
+    // applying an older version again is a new record of the day too
+    expect(await svc.post('EarPhone/historyApply', { token, check_id: kept.data!.check_id })).toEqual({ status: 429, msg: MSG.fittingsDailyLimit })
+    // another account has its own day
+    const other = await svc.signUp(newPhone())
+    expect((await save(other)).status).toBe(200)
+    svc.clock.advance(DAY)
+    expect((await save()).status).toBe(200)
+    expect((await svc.post('EarPhone/historyApply', { token, check_id: kept.data!.check_id })).status).toBe(200)
+    expect(await count()).toBe(PER_DAY + 2)
   })
 })

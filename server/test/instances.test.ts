@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { MSG, signInCodeText } from '../src/http/messages.js'
+import { LAPSE, MSG, signInCodeText } from '../src/http/messages.js'
 import { MINUTE, newPhone, startService, type TestService } from './helpers.js'
 
 const BOUNDARY = '----orvela-instances'
@@ -11,14 +11,17 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two instances on one PostgreSQL
   let a: TestService
   let b: TestService
   const signInRules = { triesPerAccount: 3, triesPerAddress: 50, firstWaitMs: MINUTE }
+  /** how long each instance keeps a checked token in memory, the longest allowed: the other instance hears of a change far sooner */
+  const KEPT_MS = 10_000
   beforeAll(async () => {
-    a = await startService('postgres', { signInRules })
+    a = await startService('postgres', { signInRules, sessionCacheMs: KEPT_MS })
     b = await startService('postgres', {
       databaseSchema: a.schema,
       uploadDir: path.join(a.dataDir, 'uploads'),
       clock: a.clock,
       smsSender: a.sms,
       signInRules,
+      sessionCacheMs: KEPT_MS,
     })
   })
   afterAll(async () => {
@@ -34,9 +37,28 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two instances on one PostgreSQL
     expect(reg.status).toBe(200)
     for (let i = 0; i < 4; i++) expect((await on(i).post('login/getInfo', { token: reg.token })).status).toBe(200)
     const signIn = await a.post('login/login', { phone, password: 'abcd1234' })
-    // a sign-in on one instance retires the token on the other as well
-    expect(await b.post('login/getInfo', { token: reg.token })).toMatchObject({ status: 401 })
     expect((await b.post('login/getInfo', { token: signIn.token })).status).toBe(200)
+  })
+
+  const code = async (phone: string) => {
+    expect((await a.post('login/code', { phone })).status).toBe(200)
+    a.clock.advance(MINUTE)
+    return a.sms.lastCode(phone)
+  }
+  test.each<[string, (phone: string, token: string) => Promise<unknown>, string]>([
+    ['log-out', (_phone, token) => a.post('login/logout', { token }), LAPSE.expired],
+    ['a sign-in elsewhere', (phone) => a.post('login/login', { phone, password: 'abcd1234' }), LAPSE.replaced],
+    ['a new password', async (phone, token) => a.post('login/resetPwd', { token, phone, code: await code(phone), password: 'efgh5678' }), LAPSE.expired],
+    ['the account removed', (_phone, token) => a.post('login/clearInfo', { token }), LAPSE.unknown],
+  ])('%s through one instance: the token is refused there at once, and on the other as soon as it hears of it', async (_name, change, lapse) => {
+    const phone = newPhone()
+    const token = await a.signUp(phone)
+    // both instances have checked the token and keep it
+    for (const svc of [a, b]) expect((await svc.post('login/getInfo', { token })).status).toBe(200)
+    expect((await change(phone, token)) as { status: number }).toMatchObject({ status: 200 })
+    expect(await a.post('login/getInfo', { token })).toEqual({ status: 401, msg: lapse })
+    // a notification through the database, well before the token would lapse from memory
+    await expect.poll(() => b.post('login/getInfo', { token }), { timeout: 3_000, interval: 50 }).toEqual({ status: 401, msg: lapse })
   })
 
   test('code limits are shared: one code for 200 requests over both, and the resend wait on either', async () => {

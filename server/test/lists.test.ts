@@ -4,8 +4,9 @@ import type { Database } from '../src/db/schema.js'
 import { assignTicket, createUser } from '../src/admin/commands.js'
 import { CONTENT_MSG } from '../src/content/messages.js'
 import { MSG } from '../src/http/messages.js'
+import { OFFSET_ROWS_MAX } from '../src/http/schemas.js'
 import { FITTINGS_PAGE_MAX } from '../src/routes/fitting.js'
-import { fittingListQuery } from '../src/store/fittings.js'
+import { fittingListQuery, storedSinceQuery } from '../src/store/fittings.js'
 import { TICKETS_PAGE_MAX } from '../src/routes/feedback.js'
 import { fitterChoiceQuery, ticketListQuery } from '../src/store/tickets.js'
 import { backends, newPhone, startService, type TestService } from './helpers.js'
@@ -52,6 +53,103 @@ describe.each(backends)('bounded lists (%s)', (backend) => {
       const over = await svc.post(apiPath, { token, page: 1, limit })
       expect(over, JSON.stringify(limit)).toEqual({ status: 400, msg: `每页条数不能大于${cap} / The page size can be at most ${cap}` })
     }
+  })
+
+  /** rows inserted straight, five to a time: pages end inside groups of rows that share a time */
+  async function seedSharedTimes(rows: number, base = svc.clock.now() - 3_600_000) {
+    const db = svc.app.orvela.db
+    const ear = JSON.stringify(['250', '500', '1K', '2K', '4K', '8K'].map((hz) => ({ db: 40, hz })))
+    for (let i = 0; i < rows; i++) {
+      const at = base + Math.floor(i / 5) * 1000
+      await db.insertInto('fittings').values({ user_id: userId, mark: 'AA:BB:CC:DD:EE:01', l_ear: ear, r_ear: ear, created_at: at, deleted_at: null, reliability: null }).execute()
+      await db
+        .insertInto('tickets')
+        .values({ user_id: userId, fitter_id: null, title: `t${i}`, detail: '', pro_type: 'Sound', pics: '[]', phone: '13812345678', state: i % 2, reason: '', user_deleted: 0, fitter_deleted: 0, created_at: at })
+        .execute()
+    }
+  }
+
+  /** the list walked page by page, each page after the key of the last row held */
+  async function walk(apiPath: string, id: (r: Record<string, unknown>) => number, limit: number, extra: Record<string, unknown> = {}, between?: (page: number) => Promise<void>) {
+    const seen: number[] = []
+    let after: string | undefined
+    for (let page = 1; page < 100; page++) {
+      const rows = (await rowsOf(apiPath, { page, limit, ...extra, ...(after ? { after } : {}) })) as Record<string, unknown>[]
+      seen.push(...rows.map(id))
+      if (rows.length < limit) return seen
+      after = rows.at(-1)!.key as string
+      await between?.(page)
+    }
+    throw new Error('the list did not end')
+  }
+
+  test.each([
+    ['saved fittings', 'PersonalCenter/index1', (r: Record<string, unknown>) => Number(r.check_id), {}],
+    ['tickets', 'PersonalCenter/feedbackList', (r: Record<string, unknown>) => Number(r.order_id), {}],
+    ['pending tickets', 'PersonalCenter/feedbackList', (r: Record<string, unknown>) => Number(r.order_id), { status: 1 }],
+  ])('%s by key: every row once, in order, though rows share a time, one is removed and one is added on the way', async (_name, apiPath, id, extra) => {
+    await seedSharedTimes(23)
+    const whole = ((await rowsOf(apiPath, { page: 1, limit: 50, ...extra })) as Record<string, unknown>[]).map(id)
+    expect(whole.length).toBeGreaterThan(10)
+    const db = svc.app.orvela.db
+    const walked = await walk(apiPath, id, 3, extra, async (page) => {
+      if (page !== 2) return
+      // the row the app holds last goes, and a newer one comes: neither moves the next page
+      const last = whole[5]
+      if (apiPath.endsWith('index1')) await db.deleteFrom('fittings').where('id', '=', last).execute()
+      else await db.updateTable('tickets').set({ user_deleted: 1 }).where('id', '=', last).execute()
+      await seedSharedTimes(1, svc.clock.now())
+    })
+    expect(walked).toEqual(whole)
+  })
+
+  test.each([
+    ['saved fittings', 'PersonalCenter/index1', (r: Record<string, unknown>) => Number(r.check_id)],
+    ['tickets', 'PersonalCenter/feedbackList', (r: Record<string, unknown>) => Number(r.order_id)],
+  ])('%s by page number (an older app): the pages hold every row once, down to the deepest page read by number', async (_name, apiPath, id) => {
+    await seedSharedTimes(23)
+    const db = svc.app.orvela.db
+    const whole = (
+      apiPath.endsWith('index1')
+        ? await db.selectFrom('fittings').select('id').where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
+        : await db.selectFrom('tickets').select('id').where('user_id', '=', userId).orderBy('id', 'desc').execute()
+    ).map((r) => r.id)
+    const paged: number[] = []
+    for (let page = 1; page <= 8; page++) paged.push(...((await rowsOf(apiPath, { page, limit: 3 })) as Record<string, unknown>[]).map(id))
+    expect(paged).toEqual(whole)
+    // past the deepest row read by number: refused in words; the last page before it is read
+    expect(await rowsOf(apiPath, { page: OFFSET_ROWS_MAX / 50, limit: 50 })).toEqual([])
+    expect(await svc.post(apiPath, { token, page: OFFSET_ROWS_MAX / 50 + 1, limit: 50 })).toEqual({ status: 400, msg: MSG.pageTooDeep })
+  })
+
+  test('a page by key costs no reading of the rows before it: the key and the page number may disagree', async () => {
+    await seedSharedTimes(10)
+    const first = (await rowsOf('PersonalCenter/index1', { page: 1, limit: 4 })) as Record<string, unknown>[]
+    // an app that sends page 9 with the key of its fourth row gets rows five to eight
+    const next = (await rowsOf('PersonalCenter/index1', { page: 9, limit: 4, after: first[3].key })) as Record<string, unknown>[]
+    const all = (await rowsOf('PersonalCenter/index1', { page: 1, limit: 10 })) as Record<string, unknown>[]
+    expect(next.map((r) => r.check_id)).toEqual(all.slice(4, 8).map((r) => r.check_id))
+  })
+
+  test.each([
+    ['saved fittings', 'PersonalCenter/index1', ['abc', '12', '1-2-3', '-5', '1712-0', '1712-2147483648', `${'9'.repeat(16)}-1`, ' 1712-5', '', 5]],
+    ['tickets', 'PersonalCenter/feedbackList', ['abc', '1712-5', '0', '2147483648', '-5', '1.5', '', 5]],
+  ])('%s: a page key of the wrong form is refused in words, and nothing is read', async (_name, apiPath, keys) => {
+    for (const after of keys) {
+      const r = await svc.post(apiPath, { token, page: 2, limit: 10, after })
+      expect(r, JSON.stringify(after)).toEqual({ status: 400, msg: MSG.pageKeyInvalid })
+    }
+  })
+
+  test('another account\'s key reads only the caller\'s own rows', async () => {
+    await seedSharedTimes(6)
+    const otherToken = await svc.signUp(newPhone())
+    const otherId = (await svc.post('login/getInfo', { token: otherToken })).data as { user_id: number }
+    await seedListRows(svc.app.orvela.db, otherId.user_id, null, 3, svc.clock.now() + 60_000, () => 0)
+    const foreign = ((await svc.post('PersonalCenter/index1', { token: otherToken, page: 1, limit: 1 })).data as { key: string }[])[0].key
+    const mine = (await rowsOf('PersonalCenter/index1', { page: 2, limit: 50, after: foreign })) as Record<string, unknown>[]
+    const own = await svc.app.orvela.db.selectFrom('fittings').select('id').where('user_id', '=', userId).execute()
+    expect(mine.map((r) => r.check_id).sort()).toEqual(own.map((r) => r.id).sort())
   })
 
   test.each([
@@ -180,12 +278,19 @@ describe.each(backends)('list query plans (%s)', (backend) => {
   const sorted = (steps: string[]) => steps.filter((s) => (backend === 'sqlite' ? /TEMP B-TREE/.test(s) : /^(Sort|Incremental Sort)/.test(s)))
 
   test.each([
-    ['saved fittings', () => fittingListQuery(svc.app.orvela.db, big, 50, 0), 'fittings'],
-    ['saved fittings, a deep page', () => fittingListQuery(svc.app.orvela.db, big, 50, 5000), 'fittings'],
-    ['the member\'s tickets', () => ticketListQuery(svc.app.orvela.db, { id: big, type: 1 }, undefined, 50, 0), 'tickets'],
-    ['the member\'s resolved tickets', () => ticketListQuery(svc.app.orvela.db, { id: big, type: 1 }, 3, 50, 0), 'tickets'],
-    ['the fitter\'s tickets', () => ticketListQuery(svc.app.orvela.db, { id: fitters[0], type: 2 }, undefined, 50, 0), 'tickets'],
-    ['the fitter\'s tickets in hand', () => ticketListQuery(svc.app.orvela.db, { id: fitters[0], type: 2 }, 2, 50, 0), 'tickets'],
+    ['saved fittings', () => fittingListQuery(svc.app.orvela.db, big, 50, { offset: 0 }), 'fittings'],
+    ['saved fittings, a deep page by number', () => fittingListQuery(svc.app.orvela.db, big, 50, { offset: 5000 }), 'fittings'],
+    ['saved fittings, a deep page by key', () => fittingListQuery(svc.app.orvela.db, big, 50, { after: { time: svc.clock.now() - 15_000_000, id: 5000 } }), 'fittings'],
+    ['the day\'s count of an account\'s fittings', () => storedSinceQuery(svc.app.orvela.db, big, svc.clock.now() - 86_400_000, 200), 'fittings'],
+    ['the member\'s tickets', () => ticketListQuery(svc.app.orvela.db, { id: big, type: 1 }, undefined, 50, { offset: 0 }), 'tickets'],
+    ['the member\'s tickets, by key', () => ticketListQuery(svc.app.orvela.db, { id: big, type: 1 }, undefined, 50, { after: 10_000 }), 'tickets'],
+    ['the member\'s resolved tickets', () => ticketListQuery(svc.app.orvela.db, { id: big, type: 1 }, 3, 50, { offset: 0 }), 'tickets'],
+    ['the member\'s resolved tickets, by key', () => ticketListQuery(svc.app.orvela.db, { id: big, type: 1 }, 3, 50, { after: 10_000 }), 'tickets'],
+    ['the member\'s pending tickets', () => ticketListQuery(svc.app.orvela.db, { id: big, type: 1 }, 1, 50, { offset: 0 }), 'tickets'],
+    ['the member\'s pending tickets, by key', () => ticketListQuery(svc.app.orvela.db, { id: big, type: 1 }, 1, 50, { after: 10_000 }), 'tickets'],
+    ['the fitter\'s tickets', () => ticketListQuery(svc.app.orvela.db, { id: fitters[0], type: 2 }, undefined, 50, { offset: 0 }), 'tickets'],
+    ['the fitter\'s tickets, by key', () => ticketListQuery(svc.app.orvela.db, { id: fitters[0], type: 2 }, undefined, 50, { after: 10_000 }), 'tickets'],
+    ['the fitter\'s tickets in hand', () => ticketListQuery(svc.app.orvela.db, { id: fitters[0], type: 2 }, 2, 50, { offset: 0 }), 'tickets'],
   ])('%s: along an index, in its order', async (_name, query, table) => {
     const steps = await plan(query())
     expect(fullScan(steps, table), steps.join(' | ')).toEqual([])

@@ -77,7 +77,8 @@ describe.skipIf(!url)('PostgreSQL going away and coming back', () => {
   let svc: TestService | undefined
   afterEach(async () => svc?.close())
 
-  const getInfo = (token: string) => svc!.post('login/getInfo', { token })
+  // a call that reads the database whatever the sign-in check keeps in memory
+  const readList = (token: string) => svc!.post('PersonalCenter/index1', { token })
   const ready = async () => (await svc!.app.inject({ method: 'GET', url: '/ready' })).statusCode
 
   test('through an outage: clean failures, not ready, then service again with no restart', async () => {
@@ -88,15 +89,15 @@ describe.skipIf(!url)('PostgreSQL going away and coming back', () => {
     relayed.port = String(relay.port)
     svc = await startService('postgres', { databaseUrl: relayed.toString() })
     const token = await svc.signUp(newPhone())
-    expect((await getInfo(token)).status).toBe(200)
+    expect((await readList(token)).status).toBe(200)
 
     await relay.cut()
-    for (let i = 0; i < 3; i++) expect(await getInfo(token)).toEqual({ status: 500, msg: MSG.unavailable })
+    for (let i = 0; i < 3; i++) expect(await readList(token)).toEqual({ status: 500, msg: MSG.unavailable })
     expect(await ready()).toBe(503)
 
     await relay.start()
     expect(await ready()).toBe(200)
-    expect((await getInfo(token)).status).toBe(200)
+    expect((await readList(token)).status).toBe(200)
     expect((await svc.post('EarPhone/add', { token, list: [{ address: 'AA:BB:CC:DD:EE:01', name: 'L' }] })).status).toBe(200)
   })
 
@@ -104,7 +105,7 @@ describe.skipIf(!url)('PostgreSQL going away and coming back', () => {
     svc = await startService('postgres')
     const token = await svc.signUp(newPhone())
     // several connections in the pool, all of them then ended
-    await Promise.all(Array.from({ length: 6 }, () => getInfo(token)))
+    await Promise.all(Array.from({ length: 6 }, () => readList(token)))
     const admin = new pg.Client({ connectionString: url })
     await admin.connect()
     try {
@@ -114,7 +115,7 @@ describe.skipIf(!url)('PostgreSQL going away and coming back', () => {
       await admin.end()
     }
     const replies = []
-    for (let i = 0; i < 4; i++) replies.push(await getInfo(token))
+    for (let i = 0; i < 4; i++) replies.push(await readList(token))
     for (const r of replies) expect([200, 500]).toContain(r.status)
     for (const r of replies.filter((x) => x.status !== 200)) expect(r.msg).toBe(MSG.unavailable)
     expect(replies.at(-1)?.status).toBe(200)

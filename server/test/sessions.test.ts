@@ -101,6 +101,57 @@ describe.each(backends)('sessions (%s)', (backend) => {
   })
 })
 
+/**
+ * The sign-in check keeps a token it has checked in memory; every change that retires the token or
+ * changes its account drops it at once on the instance that made the change. Each case first uses
+ * the token (so it is kept), then makes the change, then uses it again.
+ */
+describe.each(backends)('the sign-in check kept in memory (%s)', (backend) => {
+  let svc: TestService
+  let phone: string
+  let token: string
+  beforeEach(async () => {
+    svc = await startService(backend)
+    phone = newPhone()
+    token = await svc.signUp(phone)
+    expect((await svc.post('login/getInfo', { token })).status).toBe(200)
+  })
+  afterEach(async () => svc.close())
+
+  /** a code of `type` for `to`, as the screens ask for it ('password': the code for a new password) */
+  const code = async (to: string, type: string) => {
+    const asked = type === 'password' ? await svc.post('login/code', { phone: to }) : await svc.post('login/codes', { phone: to, type })
+    expect(asked.status).toBe(200)
+    svc.clock.advance(MINUTE)
+    return svc.sms.lastCode(to)
+  }
+
+  test.each<[string, () => Promise<unknown>, string]>([
+    ['log-out', () => svc.post('login/logout', { token }), LAPSE.expired],
+    ['a sign-in elsewhere with the password', () => svc.post('login/login', { phone, password: 'abcd1234' }), LAPSE.replaced],
+    ['a sign-in elsewhere with a code', async () => svc.post('login/login2', { phone, code: await code(phone, 'login') }), LAPSE.replaced],
+    ['a new password from the settings', async () => svc.post('login/resetPwd', { token, phone, code: await code(phone, 'password'), password: 'efgh5678' }), LAPSE.expired],
+    ['a forgotten password reset', async () => svc.post('login/resetPwd', { phone, code: await code(phone, 'password'), password: 'efgh5678' }), LAPSE.expired],
+    ['the account removed', () => svc.post('login/clearInfo', { token }), LAPSE.unknown],
+  ])('%s: the token is refused at once', async (_name, change, lapse) => {
+    expect((await change()) as { status: number }).toMatchObject({ status: 200 })
+    expect(await svc.post('login/getInfo', { token })).toEqual({ status: 401, msg: lapse })
+  })
+
+  test.each<[string, () => Promise<unknown>, Record<string, unknown>]>([
+    ['a profile edit', () => svc.post('IndexUser/update', { token, nickname: 'Ming' }), { nickname: 'Ming' }],
+    ['a new number', async () => svc.post('IndexUser/updatePhone', { token, phone: '13911112222', code: await code('13911112222', 'change') }), { phone: '13911112222' }],
+  ])('%s: the next call reads the account as changed', async (_name, change, changed) => {
+    expect((await change()) as { status: number }).toMatchObject({ status: 200 })
+    expect((await svc.post('login/getInfo', { token })).data).toMatchObject(changed)
+  })
+
+  test('a session that expires while its token is kept is refused as expired', async () => {
+    svc.clock.advance(30 * DAY)
+    expect(await svc.post('login/getInfo', { token })).toEqual({ status: 401, msg: LAPSE.expired })
+  })
+})
+
 describe('session lifetime setting', () => {
   test('SESSION_DAYS shortens the lifetime', async () => {
     const svc = await startService('sqlite', { sessionDays: 1 })

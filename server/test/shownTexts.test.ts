@@ -19,6 +19,7 @@ const SHOWN_TO_NO_ONE: Record<string, string> = {
   '* password': 'hashed',
   '* newpassword': 'hashed',
   '* sys': 'the phone\'s system, read by nothing',
+  '* after': 'a list\'s page key, read as a time and an id or refused, stored nowhere',
   'api/login/login2 type': 'says the sign-in binds a WeChat account',
   'api/login/login2 token2': 'a binding token, compared by its hash',
   'api/EarPhone/add list[].address': 'a pair\'s address, normalised or refused, shown to its own account only',

@@ -106,6 +106,28 @@ describe('SQLite: writes on their own thread with group commit, reads beside the
     expect(await values()).toEqual(['before', 'during'])
   })
 
+  test('a long statement inside a transaction does not hold the event loop; its transaction keeps its order', async () => {
+    let turns = 0
+    const ticking = setInterval(() => turns++, 1)
+    try {
+      const done = await db.transaction().execute(async (trx) => {
+        await trx.insertInto('t').values({ v: 'a' }).execute()
+        const before = turns
+        // a few hundred milliseconds of work on the write connection
+        const r = await sql<{ n: number }>`with recursive c(x) as (select 1 union all select x + 1 from c where x < 2000000) select count(*) as n from c`.execute(trx)
+        const during = turns - before
+        await trx.insertInto('t').values({ v: 'b' }).execute()
+        return { n: r.rows[0].n, during }
+      })
+      expect(done.n).toBe(2_000_000)
+      // the timer kept firing while the statement ran
+      expect(done.during).toBeGreaterThan(0)
+      expect(await values()).toEqual(['a', 'b'])
+    } finally {
+      clearInterval(ticking)
+    }
+  })
+
   test('a read-only transaction cannot write', async () => {
     await expect(db.transaction().setAccessMode('read only').execute((trx) => trx.insertInto('t').values({ v: 'x' }).execute())).rejects.toThrow(/readonly/i)
     expect(await values()).toEqual([])

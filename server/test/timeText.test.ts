@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import fc from 'fast-check'
 import { requestTimeZone, timeText } from '../src/http/timeText.js'
 import { newPhone, startService, type TestService } from './helpers.js'
 
@@ -20,6 +21,37 @@ describe('times as text', () => {
     expect(timeText(ms, zone)).toBe(text)
     // no zone of today moves the seconds
     expect(timeText(ms, zone, { seconds: true })).toBe(`${text}:${String(new Date(ms).getUTCSeconds()).padStart(2, '0')}`)
+  })
+
+  // zones with summer time at either end of the year, at half an hour, at a quarter past, none
+  const ZONES = ['America/New_York', 'Europe/London', 'Australia/Lord_Howe', 'Asia/Kathmandu', 'Pacific/Chatham', 'America/Santiago', 'Asia/Shanghai', 'UTC']
+  /** the text as Intl works it out for that very instant */
+  const byIntl = (ms: number, zone: string) => {
+    const f = new Intl.DateTimeFormat('en-US', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' })
+    const p = Object.fromEntries(f.formatToParts(new Date(ms)).map((x) => [x.type, x.value]))
+    return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
+  }
+  test('any instant of these forty years reads as Intl reads it, in zones whose offset changes', () => {
+    const from = Date.UTC(2000, 0, 1)
+    const to = Date.UTC(2040, 0, 1)
+    fc.assert(
+      fc.property(fc.integer({ min: from, max: to }), fc.constantFrom(...ZONES), (ms, zone) => {
+        expect(timeText(ms, zone, { seconds: true }), `${zone} ${ms}`).toBe(byIntl(ms, zone))
+      }),
+      { numRuns: 3000 },
+    )
+  })
+  test('every second around a change of offset reads as Intl reads it', () => {
+    // New York springs forward at 07:00 UTC on 8 March 2026, Lord Howe moves by half an hour at
+    // 15:00 UTC on 4 October 2025; Monrovia left its −0:44:30 at 00:44:30 UTC on 7 January 1972,
+    // inside a quarter hour
+    for (const [zone, change] of [
+      ['America/New_York', Date.UTC(2026, 2, 8, 7)],
+      ['Australia/Lord_Howe', Date.UTC(2025, 9, 4, 15)],
+      ['Africa/Monrovia', Date.UTC(1972, 0, 7, 0, 44, 30)],
+    ] as const) {
+      for (let ms = change - 20 * 60_000; ms < change + 20 * 60_000; ms += 7_000) expect(timeText(ms, zone, { seconds: true }), `${zone} ${ms}`).toBe(byIntl(ms, zone))
+    }
   })
 
   test.each([

@@ -80,6 +80,8 @@ export function firstPage(screen: ListScreen, fetch: () => void): void {
 /**
  * Lists the service answers as a plain list a page at a time (saved fittings, tickets): the service
  * caps a page, so the app asks for one page after another; a page shorter than its limit is the last.
+ * Each row carries a `key`: the next page is asked for after the key of the last row held, so the
+ * service reads it from there however deep it is, and no row is skipped or comes twice.
  */
 export interface ListPages<T> {
   /** the rows taken so far, in the service's order */
@@ -88,6 +90,13 @@ export interface ListPages<T> {
   page: number
   /** true while a later page may hold more rows */
   more: boolean
+}
+
+/** what a list call asks for: the page, its size and, past the first, the key of the last row held */
+export function pageRequest(list: Pick<ListPages<{ key?: unknown }>, 'rows'>, page: number, limit: number): { page: number; limit: number; after?: string } {
+  const key = page > 1 ? list.rows.at(-1)?.key : undefined
+  // a service that answers no keys is asked by the page number alone
+  return typeof key === 'string' && key !== '' ? { page, limit, after: key } : { page, limit }
 }
 
 /** the page sizes the app asks for, within the service's caps (100 fittings, 50 tickets) */

@@ -9,6 +9,8 @@ export interface TicketRow {
   status1?: number | string
   title?: string
   add_time?: string
+  /** in a list: what the next page is asked for after (the service's own form) */
+  key?: string
 }
 
 export interface TicketDetail extends TicketRow {

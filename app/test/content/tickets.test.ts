@@ -125,9 +125,13 @@ describe('fitter ticket list', () => {
 
   it('pages: the bottom asks for the next page of the active tab while the last was full, nothing at the end; a tab starts again', async () => {
     const limit = PAGE_SIZE.tickets
-    const all = Array.from({ length: limit + 3 }, (_, i) => ({ order_id: 500 - i, status: 1, status1: 1, title: `t${i}`, add_time: '' }))
+    const all = Array.from({ length: limit + 3 }, (_, i) => ({ order_id: 500 - i, status: 1, status1: 1, title: `t${i}`, add_time: '', key: String(500 - i) }))
     const rt = await openScreen(PATH.tickets, { [LIST]: ok([]) })
-    rt.http.on(LIST, (body) => ({ status: 200, data: all.slice((Number(body.page) - 1) * limit, Number(body.page) * limit) }))
+    // a service reading by key: the page number alone would give the first page again
+    rt.http.on(LIST, (body) => {
+      const from = body.after === undefined ? 0 : all.findIndex((r) => r.key === body.after) + 1
+      return { status: 200, data: all.slice(from, from + limit) }
+    })
     const page = rt.page<TicketsPage>()
     page.chooseTab(1)
     await rt.settle()
@@ -136,7 +140,7 @@ describe('fitter ticket list', () => {
     page.onReachBottom()
     await rt.settle()
     expect(page.state.list.map((r) => r.order_id)).toEqual(all.map((r) => r.order_id))
-    expect(sentFields(rt, LIST).slice(1)).toEqual([{ status: 1, ...FIRST }, { status: 1, page: 2, limit }])
+    expect(sentFields(rt, LIST).slice(1)).toEqual([{ status: 1, ...FIRST }, { status: 1, page: 2, limit, after: String(500 - limit + 1) }])
     page.chooseTab(2)
     await rt.settle()
     expect(sentFields(rt, LIST).at(-1)).toEqual({ status: 2, ...FIRST })

@@ -31,13 +31,14 @@ describe('saved fittings list', () => {
     expect(rt.http.sent('api/PersonalCenter/index1')).toEqual([expect.objectContaining({ sys: 'android', page: 1, limit: PAGE_SIZE.savedFittings })])
   })
 
-  it('comes a page at a time: the bottom asks for the next page while the last was full, and for nothing at the end; pull-down starts again', async () => {
+  it('comes a page at a time: the bottom asks for the next page after the last row\'s key while the last was full, and for nothing at the end; pull-down starts again', async () => {
     const limit = PAGE_SIZE.savedFittings
-    const all = Array.from({ length: limit + 7 }, (_, i) => rec(1000 - i))
+    const all = Array.from({ length: limit + 7 }, (_, i) => ({ ...rec(1000 - i), key: `k${1000 - i}` }))
     const { rt, page } = await list([])
+    // a service reading by key: the page number alone would give the first page again
     rt.http.on('api/PersonalCenter/index1', (body) => {
-      const p = Number(body.page)
-      return { status: 200, data: all.slice((p - 1) * limit, p * limit) }
+      const from = body.after === undefined ? 0 : all.findIndex((r) => r.key === body.after) + 1
+      return { status: 200, data: all.slice(from, from + limit) }
     })
     page.onPullDownRefresh()
     await rt.settle()
@@ -49,14 +50,19 @@ describe('saved fittings list', () => {
     page.onReachBottom()
     page.onReachBottom()
     await rt.settle()
-    expect(rt.http.sent('api/PersonalCenter/index1').map((b) => b.page)).toEqual([1, 1, 2])
+    expect(rt.http.sent('api/PersonalCenter/index1').map((b) => [b.page, b.after])).toEqual([
+      [1, undefined],
+      [1, undefined],
+      [2, `k${1000 - limit + 1}`],
+    ])
     page.onPullDownRefresh()
     await rt.settle()
     expect(rt.http.sent('api/PersonalCenter/index1').at(-1)).toMatchObject({ page: 1 })
+    expect(rt.http.sent('api/PersonalCenter/index1').at(-1)).not.toHaveProperty('after')
     expect(page.rows).toHaveLength(limit)
   })
 
-  it('a row that moved into the next page is not listed twice; a page of replaced records only takes the next', async () => {
+  it('a service answering no keys: a row that moved into the next page is not listed twice; a page of replaced records only takes the next', async () => {
     const limit = PAGE_SIZE.savedFittings
     const first = Array.from({ length: limit }, (_, i) => rec(500 - i))
     const replaced = Array.from({ length: limit }, (_, i) => rec(400 - i, { del_time: '2026-12-03' }))

@@ -3,7 +3,7 @@
 // screens read are named.
 
 import { Type, type TSchema } from '@sinclair/typebox'
-import { body, Done, envelope, Id, pageFields, record, str } from '../fields.js'
+import { body, Done, envelope, Id, ID_KEY, pageAfter, pageFields, record, str } from '../fields.js'
 
 /** the longest page of a content list */
 export const CONTENT_PAGE_MAX = 50
@@ -68,7 +68,12 @@ export const tickets = {
     }),
     reply: Done,
   },
-  list: { path: 'api/PersonalCenter/feedbackList', body: body({ status: Type.Optional(Status), ...pageFields(TICKETS_PAGE_MAX) }), reply: envelope(Type.Array(TicketRow)) },
+  /** newest first; `key` is what the next page's `after` names */
+  list: {
+    path: 'api/PersonalCenter/feedbackList',
+    body: body({ status: Type.Optional(Status), ...pageFields(TICKETS_PAGE_MAX), ...pageAfter(ID_KEY) }),
+    reply: envelope(Type.Array(Type.Object({ ...TicketRow.properties, key: Type.String() }))),
+  },
   detail: {
     path: 'api/PersonalCenter/feedbackLisDetail',
     body: body({ order_id: Type.Optional(Id), status: Type.Optional(Status) }),

@@ -1,7 +1,7 @@
 // Saved fittings per account and earpiece pair, their history, and the questionnaire before a test.
 
 import { Type } from '@sinclair/typebox'
-import { body, Done, envelope, Id, pageFields, str, sys } from '../fields.js'
+import { body, Done, envelope, Id, pageAfter, pageFields, str, sys, TIME_ID_KEY } from '../fields.js'
 import { ReliabilitySchema } from './reliability.js'
 
 /** the longest page of the saved-fitting list, and the page a call that names none gets */
@@ -45,8 +45,11 @@ export const fittings = {
   },
   list: {
     path: 'api/PersonalCenter/index1',
-    body: body({ sys: Type.Optional(sys), ...pageFields(FITTINGS_PAGE_MAX) }),
-    reply: envelope(Type.Array(Type.Object({ check_id: Type.Integer(), mark: Type.String(), earphone: Type.String(), add_time: Type.String(), del_time: Type.String() }))),
+    body: body({ sys: Type.Optional(sys), ...pageFields(FITTINGS_PAGE_MAX), ...pageAfter(TIME_ID_KEY) }),
+    /** newest first; `key` is what the next page's `after` names */
+    reply: envelope(
+      Type.Array(Type.Object({ check_id: Type.Integer(), mark: Type.String(), earphone: Type.String(), add_time: Type.String(), del_time: Type.String(), key: Type.String() })),
+    ),
   },
   del: { path: 'api/PersonalCenter/del', body: body({ check_id: Id, sys: Type.Optional(sys) }), reply: Done },
   del3: { path: 'api/PersonalCenter/del3', body: body({ check_id: Id, sys: Type.Optional(sys) }), reply: Done },

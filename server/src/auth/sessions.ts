@@ -5,17 +5,25 @@ import { ApiError } from '../http/errors.js'
 import { LAPSE } from '../http/messages.js'
 import { hashToken, randomToken } from './secrets.js'
 import { endAllSessions, endSession, sessionByTokenHash, startSession } from '../store/sessions.js'
+import { onAccountChange } from '../store/accountChanges.js'
 import type { UserRow } from '../store/accounts.js'
+import { SessionCache, SESSION_CACHE_MS } from './sessionCache.js'
+import type { Listener } from '../db/listener.js'
+
+/** the instances' channel for changes of an account, which drop its tokens from every instance's memory */
+const ACCOUNT_CHANGES = 'account_changes'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
 /**
  * Server-side sessions. The account row points at its one current session, so a new sign-in retires
  * the previous token by moving the pointer in the same transaction that creates the new one; two
- * sign-ins racing each other still leave exactly one token that works.
+ * sign-ins racing each other still leave exactly one token that works. A token checked is kept in
+ * memory for `cacheMs` (sessionCache.ts); any change of its account through this instance drops it.
  */
 export class Sessions {
   private readonly lifetimeMs: number
+  private readonly cache: SessionCache
   /** told when an account's token may have been retired (a sign-in elsewhere, a log-out, a reset) */
   onRetired?: (userId: number) => void
 
@@ -23,8 +31,11 @@ export class Sessions {
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
     sessionDays: number,
+    cacheMs: number = SESSION_CACHE_MS,
   ) {
     this.lifetimeMs = sessionDays * DAY_MS
+    this.cache = new SessionCache(cacheMs)
+    onAccountChange(db, (userId) => this.cache.forget(userId))
   }
 
   /** Signs the account in and answers the new token. Pass a transaction to join it. */
@@ -55,16 +66,40 @@ export class Sessions {
     return ended
   }
 
+  /**
+   * Tells the other instances of every change of an account made through this one, and drops the
+   * account's tokens here when one of them tells of one; while notifications may have been missed
+   * (the listener came back after a drop), nothing is answered from memory.
+   */
+  shareChanges(listener: Listener, log: (message: string) => void): void {
+    onAccountChange(this.db, (userId) => {
+      listener.publish(ACCOUNT_CHANGES, { user: userId }).catch((err: unknown) => log(`an account change was not passed on to the other instances: ${String(err)}`))
+    })
+    listener.subscribe(ACCOUNT_CHANGES, (payload) => {
+      const user = (payload as { user?: unknown } | null)?.user
+      if (typeof user === 'number') this.cache.forget(user)
+    })
+    listener.onResume(() => this.cache.clear())
+  }
+
   /** The account the token signs in, or the lapse text the app reacts to. */
   async authenticate(token: unknown): Promise<UserRow> {
     if (typeof token !== 'string' || token === '') throw new ApiError(401, LAPSE.unknown)
-    const row = await sessionByTokenHash(this.db, hashToken(token))
+    const tokenHash = hashToken(token)
+    const kept = this.cache.get(tokenHash)
+    if (kept) {
+      if (kept.expiresAt <= this.clock.now()) throw new ApiError(401, LAPSE.expired)
+      return kept.user
+    }
+    const mark = this.cache.mark()
+    const row = await sessionByTokenHash(this.db, tokenHash)
     if (!row) throw new ApiError(401, LAPSE.unknown)
     if (row.current_session_id !== row.session_id) {
       throw new ApiError(401, row.ended_reason === null ? LAPSE.replaced : LAPSE.expired)
     }
     if (row.expires_at <= this.clock.now()) throw new ApiError(401, LAPSE.expired)
     const { session_id: _s, expires_at: _e, ended_reason: _r, ...user } = row
+    this.cache.put(mark, tokenHash, user, row.expires_at)
     return user
   }
 }

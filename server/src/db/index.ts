@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
 import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient } from 'kysely'
@@ -26,6 +27,17 @@ export interface DatabaseOptions {
    * time-outs, so a hung database is answered as such instead of a socket closed with no reply.
    */
   statementTimeoutMs?: number
+  /** PostgreSQL: the most connections kept open; default `defaultPoolSize()` */
+  poolSize?: number
+}
+
+/**
+ * PostgreSQL connections an instance keeps by default: two per core of the machine it runs on
+ * (a connection mostly waits on the database's answer), at least 10, at most 20, so that a few
+ * instances stay inside PostgreSQL's default of 100 connections.
+ */
+export function defaultPoolSize(cores: number = os.availableParallelism()): number {
+  return Math.min(20, Math.max(10, 2 * cores))
 }
 
 /** How long past the statement time-out the service waits for a hung server before it gives up the connection. */
@@ -68,6 +80,8 @@ function poolGivingUpHungConnections(pool: pg.Pool): PostgresPool {
 export interface OpenDatabase {
   db: Db
   dialect: DialectName
+  /** SQLite: takes the writer's answers that have come; call it as each request comes in */
+  poll?: () => void
   /** SQLite: the write connection's settings as it reports them (what the durability promise rests on) */
   writerSettings?: () => Promise<WriterSettings>
   close(): Promise<void>
@@ -89,6 +103,7 @@ function quoteIdent(name: string): string {
 export async function openDatabase(options: DatabaseOptions): Promise<OpenDatabase> {
   let db: Db
   let dialect: DialectName
+  let poll: OpenDatabase['poll']
   let writerSettings: OpenDatabase['writerSettings']
   if (options.url) {
     dialect = 'postgres'
@@ -114,7 +129,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     const pool = new pg.Pool({
       connectionString: options.url,
       types: pgTypes,
-      max: 10,
+      max: options.poolSize ?? defaultPoolSize(),
       // while the database is away a request fails within seconds instead of waiting for ever
       connectionTimeoutMillis: statementMs ? Math.min(5_000, statementMs) : 5_000,
       // a server that does not answer at all (frozen, cut off) cannot cancel anything itself
@@ -137,6 +152,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     for (const f of [file, `${file}-wal`, `${file}-shm`]) if (f === file || fs.existsSync(f)) privateFile(f)
     // writes on a worker thread with group commit, reads on read-only connections (sqlite.ts)
     const sqlite = groupCommitDialect({ file, synchronous: options.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL' })
+    poll = sqlite.poll
     writerSettings = () => sqlite.writerSettings()
     db = new Kysely<Database>({ dialect: sqlite })
   }
@@ -147,7 +163,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     await db.destroy()
     throw new Error(`database migration failed: ${err instanceof Error ? err.message : String(err)}`)
   }
-  return { db, dialect, writerSettings, close: () => db.destroy() }
+  return { db, dialect, poll, writerSettings, close: () => db.destroy() }
 }
 
 /** Drops a PostgreSQL schema with everything in it (test clean-up). */

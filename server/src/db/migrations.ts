@@ -429,6 +429,19 @@ function migrations(dialect: DialectName, now: number): Record<string, Migration
         await db.schema.createIndex('remote_sessions_open').on('remote_sessions').column('state').where(sql.ref('state'), 'in', [sql.lit('invited'), sql.lit('live')]).execute()
       },
     },
+    '180_pending_tickets': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        // a member's " pending" tickets (waiting 0 or allocated 1; the literals the query uses) are
+        // read by key in id order, not gathered and sorted
+        await db.schema
+          .createIndex('tickets_user_pending')
+          .on('tickets')
+          .columns(['user_id', 'user_deleted', 'id'])
+          .where(sql.ref('state'), 'in', [sql.lit(0), sql.lit(1)])
+          .execute()
+      },
+    },
   }
 }
 

@@ -1,7 +1,12 @@
 // SQLite for a service that reads while it writes.
 //
 // - Writes go to one connection on a worker thread (sqliteWriter.ts), so a commit's fsync does not
-//   hold up the event loop.
+//   hold up the event loop. A statement inside a transaction is waited for on the spot (a few
+//   microseconds, the answer read straight off the worker's channel) rather than through the event
+//   loop, where a busy service would keep every transaction, and so every transaction queued behind
+//   it, waiting for a turn of the loop; one that takes longer than FAST_WAIT_MS is waited for like
+//   the commit, through the loop. The commit's answer is taken as the next request comes in
+//   (`poll`), not a turn of the loop later.
 // - Group commit: a transaction that arrives while another is running or committing joins the next
 //   commit. Each runs alone, in order, inside a savepoint of one SQLite transaction, so one that
 //   fails is undone alone; the group is then committed with one fsync. A transaction's commit
@@ -9,7 +14,7 @@
 //   the commit fails, every transaction of the group fails.
 // - Reads outside a transaction, and transactions begun read only, use read-only connections on
 //   this thread (the write-ahead log lets them read the last commit while the writer works).
-import { Worker } from 'node:worker_threads'
+import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads'
 import { createRequire } from 'node:module'
 import Sqlite from 'better-sqlite3'
 import {
@@ -25,7 +30,7 @@ import {
   type QueryResult,
   type TransactionSettings,
 } from 'kysely'
-import { writerThread, type SettingsRequest, type WriteReply, type WriteRequest, type WriterOptions, type WriterSettings } from './sqliteWriter.js'
+import { ANSWERS, COUNTERS_BYTES, REQUESTS, SLEEPING, writerThread, type SettingsRequest, type WriteReply, type WriteRequest, type WriterOptions, type WriterSettings } from './sqliteWriter.js'
 
 export type { WriterSettings }
 
@@ -34,6 +39,10 @@ const MAX_GROUP = 256
 /** read-only connections kept for read transactions (reads outside one share another) */
 const MAX_READERS = 4
 const STATEMENT_CACHE = 200
+/** how long the event loop waits on the spot for a statement's answer before it waits for it as for the commit */
+const FAST_WAIT_MS = 2
+/** how long it looks for that answer without sleeping */
+const SPIN_MS = 0.2
 
 export interface SqliteOptions {
   file: string
@@ -54,28 +63,45 @@ class SqliteWriteError extends Error {
   }
 }
 
-/** The worker thread and its one connection: statements in, answers out, in order. */
+/**
+ * The worker thread and its one connection: statements in, answers out, in order (sqliteWriter.ts).
+ * Statements whose answers nobody waits for at once (`later`) go with the next one that is waited
+ * for, in one message. An answer can be read without a turn of the event loop (`runNow`, `poll`).
+ */
 class WriteConnection {
   private readonly worker: Worker
+  private readonly requests: MessagePort
+  private readonly replies: MessagePort
+  /** [ANSWERS]: messages answered, [REQUESTS]: messages sent, [SLEEPING]: the thread waits for one */
+  private readonly counters = new Int32Array(new SharedArrayBuffer(COUNTERS_BYTES))
   private nextId = 1
   private readonly waiting = new Map<number, { resolve: (r: WriteReply) => void; reject: (e: Error) => void }>()
+  /** statements to go with the next message */
+  private pending: (WriteRequest | SettingsRequest)[] = []
   private closed?: () => void
   readonly ready: Promise<void>
 
-  constructor(options: WriterOptions) {
+  constructor(options: Omit<WriterOptions, 'requests' | 'replies' | 'counters'>) {
     // a transpiler that keeps function names (tsx, in development) wraps functions in a `__name`
     // helper of its module; the worker's copy of the source gets a stand-in for it
     const source = `var __name = (f) => f;\n(${writerThread.toString()})(require)`
-    this.worker = new Worker(source, { eval: true, workerData: options })
+    const asks = new MessageChannel()
+    const answers = new MessageChannel()
+    this.requests = asks.port1
+    this.replies = answers.port1
+    const workerData: WriterOptions = { ...options, requests: asks.port2, replies: answers.port2, counters: this.counters.buffer as SharedArrayBuffer }
+    this.worker = new Worker(source, { eval: true, workerData, transferList: [asks.port2, answers.port2] })
+    this.replies.on('message', (m: WriteReply[]) => {
+      for (const reply of m) this.answer(reply)
+    })
     this.ready = new Promise((resolve, reject) => {
       this.worker.once('error', reject)
       this.worker.on('message', (m: unknown) => {
         if (m === 'ready') {
           // from now on kept alive only while it has work: an idle process may end
-          this.worker.unref()
+          this.idle()
           resolve()
         } else if (m === 'closed') this.closed?.()
-        else this.answer(m as WriteReply)
       })
     })
     // a dead worker fails what it was asked, rather than leaving it waiting for ever
@@ -83,11 +109,21 @@ class WriteConnection {
     this.worker.on('exit', (code) => this.failAll(new Error(`the database writer stopped (${code})`)))
   }
 
+  private idle() {
+    this.worker.unref()
+    this.replies.unref()
+  }
+
+  private busy() {
+    this.worker.ref()
+    this.replies.ref()
+  }
+
   private answer(reply: WriteReply) {
     const w = this.waiting.get(reply.id)
     if (!w) return
     this.waiting.delete(reply.id)
-    if (this.waiting.size === 0) this.worker.unref()
+    if (this.waiting.size === 0) this.idle()
     w.resolve(reply)
   }
 
@@ -96,32 +132,113 @@ class WriteConnection {
     this.waiting.clear()
   }
 
-  run(sql: string, params: readonly unknown[] = []): Promise<WriteReply> {
-    return this.ask((id) => ({ id, sql, params }) satisfies WriteRequest)
+  /** adds a statement to the next message; answers its id */
+  private add(sql: string, params: readonly unknown[]): number {
+    const id = this.nextId++
+    this.pending.push({ id, sql, params })
+    return id
+  }
+
+  private send(message: (WriteRequest | SettingsRequest)[] | 'close'): void {
+    this.requests.postMessage(message)
+    Atomics.add(this.counters, REQUESTS, 1)
+    // a thread still looking for it needs no wake-up (sqliteWriter.ts says why none is missed)
+    if (Atomics.load(this.counters, SLEEPING) === 1) Atomics.notify(this.counters, REQUESTS)
+  }
+
+  /** sends what is waiting to be sent */
+  flush(): void {
+    if (!this.pending.length) return
+    this.send(this.pending)
+    this.pending = []
+  }
+
+  private wait(id: number): Promise<WriteReply> {
+    return new Promise((resolve, reject) => {
+      if (this.waiting.size === 0) this.busy()
+      this.waiting.set(id, { resolve, reject })
+    })
+  }
+
+  /** the count of answered messages when the channel was last emptied here */
+  private taken = 0
+
+  /**
+   * Takes the answers that have come, without waiting for the event loop to hand them over: called
+   * as each request comes in, so a busy service answers a committed group within the turn of the
+   * loop in which the commit ended, instead of one turn later.
+   */
+  poll(): void {
+    const seen = Atomics.load(this.counters, ANSWERS)
+    if (seen === this.taken) return
+    this.taken = seen
+    for (let m = receiveMessageOnPort(this.replies); m !== undefined; m = receiveMessageOnPort(this.replies)) {
+      for (const reply of m.message as WriteReply[]) this.answer(reply)
+    }
+  }
+
+  /** a statement sent with the next one that is waited for (or at the next `flush`), answered through the event loop */
+  later(sql: string): Promise<WriteReply> {
+    return this.wait(this.add(sql, []))
   }
 
   /** the connection's settings as SQLite reports them, read on the writer's own thread */
   async settings(): Promise<WriterSettings> {
-    const reply = await this.ask((id) => ({ id, settings: true }) satisfies SettingsRequest)
+    const id = this.nextId++
+    this.pending.push({ id, settings: true })
+    const answer = this.wait(id)
+    this.flush()
+    const reply = await answer
     if (reply.error) throw toError(reply.error)
     return reply.rows![0] as WriterSettings
   }
 
-  private ask(message: (id: number) => WriteRequest | SettingsRequest): Promise<WriteReply> {
-    const id = this.nextId++
-    return new Promise((resolve, reject) => {
-      if (this.waiting.size === 0) this.worker.ref()
-      this.waiting.set(id, { resolve, reject })
-      this.worker.postMessage(message(id))
-    })
+  /** a statement answered through the event loop */
+  run(sql: string, params: readonly unknown[] = []): Promise<WriteReply> {
+    const answer = this.wait(this.add(sql, params))
+    this.flush()
+    return answer
+  }
+
+  /**
+   * A statement whose answer is waited for on the spot, up to FAST_WAIT_MS (the answers of the
+   * statements sent before it are taken on the way); a slower one is answered through the event loop.
+   */
+  runNow(sql: string, params: readonly unknown[] = []): WriteReply | Promise<WriteReply> {
+    const id = this.add(sql, params)
+    this.flush()
+    const start = performance.now()
+    for (let turn = 1; ; turn++) {
+      // read before the channel is looked at: an answer that comes after the look moves it on
+      const seen = Atomics.load(this.counters, ANSWERS)
+      if (seen !== this.taken) {
+        this.taken = seen
+        for (let m = receiveMessageOnPort(this.replies); m !== undefined; m = receiveMessageOnPort(this.replies)) {
+          let mine: WriteReply | undefined
+          for (const reply of m.message as WriteReply[]) {
+            if (reply.id === id) mine = reply
+            else this.answer(reply)
+          }
+          if (mine) return mine
+        }
+      }
+      // the answer usually comes within microseconds: the count is watched for a while, then slept on
+      if (turn % 64 !== 0) continue
+      const waited = performance.now() - start
+      if (waited >= FAST_WAIT_MS) return this.wait(id)
+      if (waited >= SPIN_MS) Atomics.wait(this.counters, ANSWERS, seen, FAST_WAIT_MS - waited)
+    }
   }
 
   async close(): Promise<void> {
-    this.worker.ref()
+    this.busy()
     await new Promise<void>((resolve) => {
       this.closed = resolve
-      this.worker.postMessage('close')
+      this.flush()
+      this.send('close')
     })
+    this.requests.close()
+    this.replies.close()
     await this.worker.terminate()
   }
 }
@@ -166,10 +283,10 @@ class GroupWriter {
     this.send('savepoint orvela_tx')
   }
 
-  /** a statement sent without waiting; a failure marks the group failed */
+  /** a statement sent with the next one, without waiting; a failure marks the group failed */
   private send(sql: string) {
     const group = this.group!
-    group.tail = this.conn.run(sql).then(
+    group.tail = this.conn.later(sql).then(
       (reply) => {
         if (reply.error || !reply.inTransaction) group.failed ??= reply.error ? toError(reply.error) : new Error(`the database transaction ended at "${sql}"`)
       },
@@ -179,11 +296,12 @@ class GroupWriter {
     )
   }
 
-  /** a statement of the transaction in hand */
+  /** a statement of the transaction in hand, answered on the spot when it is quick */
   async execute(query: CompiledQuery): Promise<QueryResult<unknown>> {
     const group = this.group!
     if (!SelectQueryNode.is(query.query)) group.dirty = true
-    const reply = await this.conn.run(query.sql, query.parameters)
+    const now = this.conn.runNow(query.sql, query.parameters)
+    const reply = now instanceof Promise ? await now : now
     // a failure that ended SQLite's transaction (a full disk, an I/O error) took the whole group with it
     if (!reply.inTransaction) group.failed ??= reply.error ? toError(reply.error) : new Error('the database transaction ended unexpectedly')
     if (reply.error) throw toError(reply.error)
@@ -228,6 +346,7 @@ class GroupWriter {
     this.committing = true
     try {
       // every statement sent for the group has been answered, and none failed
+      this.conn.flush()
       await group.tail
       if (group.failed) throw group.failed
       const reply = await this.conn.run('commit')
@@ -403,10 +522,14 @@ class GroupCommitDriver implements Driver {
   }
 }
 
-/** Kysely's SQLite dialect with the driver above; `writerSettings` reads the write connection's settings back. */
-export function groupCommitDialect(options: SqliteOptions): Dialect & { writerSettings(): Promise<WriterSettings> } {
+/**
+ * Kysely's SQLite dialect with the driver above; `poll` takes the writer's answers that have come
+ * (`WriteConnection.poll`), `writerSettings` reads the write connection's settings back.
+ */
+export function groupCommitDialect(options: SqliteOptions): Dialect & { poll(): void; writerSettings(): Promise<WriterSettings> } {
   let driver: GroupCommitDriver | undefined
   return {
+    poll: () => driver?.conn?.poll(),
     writerSettings: async () => {
       if (!driver) throw new Error('the database has not been opened yet')
       return driver.conn.settings()

@@ -73,16 +73,21 @@ export function idempotencyScope(req: FastifyRequest): string {
  * Runs `work` in a transaction once per (account, endpoint, key); without a key, simply once. The
  * caller, the key, the body and the endpoint come from the request. Two calls with the same key at
  * the same moment: the unique key lets one commit, the other's work is rolled back and it answers
- * the first one's reply.
+ * the first one's reply. `fresh` runs first, outside the transaction, unless the call is answered
+ * with an earlier one's reply (a count of the day's saves, say).
  */
-export async function once<R extends ApiReply>(req: FastifyRequest, work: (trx: Kysely<Database>) => Promise<R>): Promise<R> {
+export async function once<R extends ApiReply>(req: FastifyRequest, work: (trx: Kysely<Database>) => Promise<R>, fresh?: () => Promise<void>): Promise<R> {
   const { db, clock } = req.server.orvela
   const key = idempotencyKey(req)
-  if (key === undefined) return inTransaction(db, work)
+  if (key === undefined) {
+    await fresh?.()
+    return inTransaction(db, work)
+  }
   const call: KeptCall = { userId: req.caller.id, endpoint: idempotencyScope(req), key }
   const fingerprint = bodyFingerprint(req.body)
   const first = await earlier(db, call, fingerprint)
   if (first) return first as R
+  await fresh?.()
   try {
     return await inTransaction(db, async (trx) => {
       const reply = await work(trx)

@@ -17,6 +17,8 @@ export const MSG = {
   incomplete: '请求内容不完整 / The request arrived incomplete',
   requestTimeout: '请求超时，请重试 / The request took too long to arrive. Please try again.',
   tooManyRequests: '请求过于频繁，请稍后再试 / Too many requests. Please try again later.',
+  pageTooDeep: '列表太长，无法按页码翻到这里，请更新应用后查看更早的记录 / The list is too long to reach this far by page number. Update the app to see earlier records.',
+  pageKeyInvalid: '列表位置无效，请下拉刷新后重试 / This place in the list is not valid. Pull down to load the list again.',
   idempotencyKeyInvalid: '请求标识格式错误 / The Idempotency-Key header is not a valid key',
   idempotencyKeyReused: '该请求标识已用于内容不同的请求，新请求请换用新的标识 / This Idempotency-Key was already used for a request with another body. Send a new request with a new key.',
 
@@ -53,6 +55,7 @@ export const MSG = {
   deviceRecordTooLarge: '设备信息过大 / The device record is too large',
   deviceNotFound: '设备不存在 / This device could not be found',
   fittingNotFound: '验配记录不存在 / This fitting could not be found',
+  fittingsDailyLimit: '今日保存验配记录的次数已达上限，请明天再试 / This account has saved as many fittings as it can today. Please try again tomorrow.',
   remoteSessionNotFound: '远程调试记录不存在 / This remote tuning session could not be found',
   fittingInvalid: '验配数据无效 / The fitting data is not valid',
 

@@ -48,6 +48,7 @@ const OWN_TEXT: Record<string, string> = {
   code: MSG.codeWrong,
   password: MSG.passwordInvalid,
   newpassword: MSG.passwordInvalid,
+  after: MSG.pageKeyInvalid,
 }
 
 /** routes whose fields answer as a wrong value of that route does, whatever is wrong with them */

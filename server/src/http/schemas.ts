@@ -12,6 +12,9 @@ import type { TSchema } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { MAX_ID, PAGE_FIELDS } from '@orvela/contract'
+import type { Position } from '../store/listKeys.js'
+import { ApiError } from './errors.js'
+import { MSG } from './messages.js'
 
 /** one endpoint as the contract describes it */
 export interface Endpoint<B extends TSchema = TSchema, R extends TSchema = TSchema> {
@@ -68,4 +71,30 @@ export function installPageTexts(app: FastifyInstance): void {
       if (field in properties && typeof value === 'string' && DIGITS.test(value)) body[field] = Number(value)
     }
   })
+}
+
+/**
+ * How deep a list read by key is read by page number alone (older apps): the rows passed are
+ * counted along the index, so a page this deep still costs well under a millisecond.
+ */
+export const OFFSET_ROWS_MAX = 10_000
+
+/**
+ * The page a list read by key asks for: the rows after the app's last row when it names that row's
+ * key in `after` (a key of another form is refused in words, nothing else is read), else the page
+ * by its number, as older apps ask, down to OFFSET_ROWS_MAX rows (deeper is refused in words).
+ */
+export function keyedPaging<K>(
+  body: { page?: number; limit?: number; after?: string },
+  defaultLimit: number,
+  readKey: (text: string) => K | undefined,
+): { limit: number; from: Position<K> } {
+  const { limit, offset } = paging(body, defaultLimit)
+  if (body.after === undefined) {
+    if (offset >= OFFSET_ROWS_MAX) throw new ApiError(400, MSG.pageTooDeep)
+    return { limit, from: { offset } }
+  }
+  const after = readKey(body.after)
+  if (after === undefined) throw new ApiError(400, MSG.pageKeyInvalid)
+  return { limit, from: { after } }
 }

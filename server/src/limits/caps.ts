@@ -6,6 +6,8 @@ export const CAPS = {
   extraFieldsChars: 4096,
   /** pictures on one ticket or application */
   pictures: 9,
+  /** fittings one account may store in a day (limits/fittingsPerDay.ts) */
+  fittingsPerDay: 200,
 } as const
 
 /** Image uploads: the largest file, and how many one client address may send. */

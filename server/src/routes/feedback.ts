@@ -7,7 +7,7 @@ import type { UserRow } from '../store/accounts.js'
 import { ApiError } from '../http/errors.js'
 import { CONTENT_MSG as MSG } from '../content/messages.js'
 import { ok } from '../http/envelope.js'
-import { endpoint, idOf, paging, route, typed } from '../http/schemas.js'
+import { endpoint, idOf, keyedPaging, route, typed } from '../http/schemas.js'
 import { once } from '../http/idempotency.js'
 import { inLanguage, requestLanguage, withNote } from '../http/language.js'
 import { requestTimeZone, timeText } from '../http/timeText.js'
@@ -18,6 +18,7 @@ import { allowed, MOVE_BY_STATUS, STATE, STEP_ASSIGNED, STEP_FILED, type Actor, 
 import { claimPictures, picturesFor, requireOwnUploads } from '../limits/uploads.js'
 import { serviceBase } from '../http/uploadAddress.js'
 import { changeTicket, fileTicket, pickFitter, ticketById, ticketDetail, ticketList, type Ticket } from '../store/tickets.js'
+import { idKey, readIdKey } from '../store/listKeys.js'
 
 const PICTURES_MAX = 3
 export { TICKETS_PAGE_MAX }
@@ -102,10 +103,14 @@ export default function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext
 
   api.post(route(E.list), { schema: endpoint(E.list) }, async (req) => {
     const user = req.caller
-    const { limit, offset } = paging(req.body, TICKETS_PAGE_MAX)
-    const rows = await ticketList(db, user, numberOf(req.body.status), limit, offset)
+    // by the key of the app's last row when it names one: a deep page costs what the first does
+    const { limit, from } = keyedPaging(req.body, TICKETS_PAGE_MAX, readIdKey)
     const zone = requestTimeZone(req)
-    return ok(rows.map((r) => ({ order_id: r.id, title: r.title, status: r.state, status1: r.state, add_time: timeText(r.created_at, zone) })))
+    // one account's pages take turns (limits/readTurns.ts)
+    return ctx.reads.run(user.id, async () => {
+      const rows = await ticketList(db, user, numberOf(req.body.status), limit, from)
+      return ok(rows.map((r) => ({ order_id: r.id, title: r.title, status: r.state, status1: r.state, add_time: timeText(r.created_at, zone), key: idKey(r.id) })))
+    })
   })
 
   // a `status` sent here (the member's re-read after a cancel) is a read like any other, never a move

@@ -9,11 +9,12 @@ import type { ServiceContext } from '../start/context.js'
 import { ApiError } from '../http/errors.js'
 import { MSG } from '../http/messages.js'
 import { ok } from '../http/envelope.js'
-import { endpoint, idOf, paging, route, typed } from '../http/schemas.js'
+import { endpoint, idOf, keyedPaging, route, typed } from '../http/schemas.js'
 import { normaliseAddress } from '../domain/devices.js'
 import { once } from '../http/idempotency.js'
 import { deleteFitting, fittingList, fittingOrLatest, markReplaced, saveFitting } from '../store/fittings.js'
 import { requestTimeZone, timeText } from '../http/timeText.js'
+import { readTimeIdKey, timeIdKey } from '../store/listKeys.js'
 
 export { FITTINGS_PAGE_MAX }
 
@@ -39,29 +40,35 @@ export default function fittingRoutes(app: FastifyInstance, ctx: ServiceContext)
     if (!mark) throw new ApiError(400, MSG.deviceAddressInvalid)
     const left = checkEar(req.body.l_ear)
     const right = checkEar(req.body.r_ear)
-    // a save sent again from the phone's outbox stores one record
+    // a save sent again from the phone's outbox stores one record; the day's bound is looked at
+    // unless it is answered with the first one's reply
+    const withinDay = () => ctx.fittingsPerDay.check(user.id)
     return once(req, async (trx) => {
       const reliability = req.body.reliability ? JSON.stringify(req.body.reliability) : null
       const id = await saveFitting(trx, { userId: user.id, mark, lEar: JSON.stringify(left), rEar: JSON.stringify(right), reliability }, clock.now())
       return ok({ check_id: id })
-    })
+    }, withinDay)
   })
 
   // A page at a time (the whole list of a long-kept account would hold up everyone): a page shorter
-  // than its limit is the last. A call that names no page gets the first, of the longest size.
+  // than its limit is the last. A call that names no page gets the first, of the longest size; the
+  // app names the key of its last row, so a deep page is read as fast as the first. One account's
+  // pages take turns (limits/readTurns.ts).
   api.post(route(E.list), { schema: endpoint(E.list) }, async (req) => {
     const user = req.caller
-    const { limit, offset } = paging(req.body, FITTINGS_PAGE_MAX)
-    const rows = await fittingList(db, user.id, limit, offset)
+    const { limit, from } = keyedPaging(req.body, FITTINGS_PAGE_MAX, readTimeIdKey)
     const zone = requestTimeZone(req)
-    return ok(
-      rows.map((r) => ({
-        check_id: r.id,
-        mark: r.mark,
-        earphone: r.name ?? r.mark,
-        add_time: timeText(Number(r.created_at), zone, { seconds: true }),
-        del_time: r.deleted_at === null ? '' : timeText(Number(r.deleted_at), zone, { seconds: true }),
-      })),
+    return ctx.reads.run(user.id, async () =>
+      ok(
+        (await fittingList(db, user.id, limit, from)).map((r) => ({
+          check_id: r.id,
+          mark: r.mark,
+          earphone: r.name ?? r.mark,
+          add_time: timeText(Number(r.created_at), zone, { seconds: true }),
+          del_time: r.deleted_at === null ? '' : timeText(Number(r.deleted_at), zone, { seconds: true }),
+          key: timeIdKey(Number(r.created_at), r.id),
+        })),
+      ),
     )
   })
 

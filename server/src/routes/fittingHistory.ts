@@ -31,16 +31,18 @@ export default function fittingHistoryRoutes(app: FastifyInstance, ctx: ServiceC
     const user = req.caller
     const mark = normaliseAddress(req.body.mark1)
     if (!mark) throw new ApiError(400, MSG.deviceAddressInvalid)
-    const rows = await fittingHistory(db, user.id, mark, MAX_VERSIONS)
     const zone = requestTimeZone(req)
-    return ok(
-      rows.map((r) => ({
-        check_id: r.id,
-        add_time: timeText(Number(r.created_at), zone, { seconds: true }),
-        del_time: r.deleted_at === null ? '' : timeText(Number(r.deleted_at), zone, { seconds: true }),
-        new: [dbs(r.l_ear), dbs(r.r_ear)],
-        reliability: r.reliability === null ? null : (JSON.parse(r.reliability) as Static<typeof ReliabilitySchema>),
-      })),
+    // one account's long reads take turns (limits/readTurns.ts)
+    return ctx.reads.run(user.id, async () =>
+      ok(
+        (await fittingHistory(db, user.id, mark, MAX_VERSIONS)).map((r) => ({
+          check_id: r.id,
+          add_time: timeText(Number(r.created_at), zone, { seconds: true }),
+          del_time: r.deleted_at === null ? '' : timeText(Number(r.deleted_at), zone, { seconds: true }),
+          new: [dbs(r.l_ear), dbs(r.r_ear)],
+          reliability: r.reliability === null ? null : (JSON.parse(r.reliability) as Static<typeof ReliabilitySchema>),
+        })),
+      ),
     )
   })
 
@@ -49,6 +51,8 @@ export default function fittingHistoryRoutes(app: FastifyInstance, ctx: ServiceC
     const now = clock.now()
     const id = idOf(req.body.check_id)
     if (id === undefined) throw new ApiError(404, MSG.fittingNotFound)
+    // a version applied again is a new record of the day
+    await ctx.fittingsPerDay.check(user.id)
     const created = await applyVersion(db, user.id, id, now)
     if (created === undefined) throw new ApiError(404, MSG.fittingNotFound)
     return ok({ check_id: created })

@@ -1,12 +1,14 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { CODE_RULES, type CodeRules } from '../sms/rules.js'
-import { UPLOAD_LIMITS } from '../limits/caps.js'
+import { CAPS, UPLOAD_LIMITS } from '../limits/caps.js'
 import { SIGN_IN_RULES, type SignInRules } from '../limits/sign-in.js'
 import { HASH_QUEUE, HASH_THREADS } from '../auth/hasher.js'
 import { LOOKUPS_PER_ADDRESS } from '../limits/lookups.js'
 import { TIMEOUTS, type Timeouts } from '../limits/timeouts.js'
 import { parseTrustProxy, type TrustProxy } from '../limits/client.js'
+import { SESSION_CACHE_MS } from '../auth/sessionCache.js'
+import { defaultPoolSize } from '../db/index.js'
 import { REMOTE_SETTINGS, type RemoteSettings } from '../remote/relay.js'
 
 /** The repository root; relative settings (DATA_DIR, APP_DIST) are read against it. */
@@ -25,6 +27,10 @@ export interface Settings {
   dataDir: string
   databaseUrl?: string
   sessionDays: number
+  /** how long a checked token is kept in memory: the longest a token retired through another instance still works on this one */
+  sessionCacheMs: number
+  /** PostgreSQL connections this instance keeps at most */
+  databasePoolSize: number
   smsSender: string
   wechatVerifier?: string
   appDist: string
@@ -36,6 +42,8 @@ export interface Settings {
   codeRules: CodeRules
   uploadsPerMinute: number
   uploadsPerDay: number
+  /** fittings one account may save in 24 hours */
+  fittingsPerDay: number
   /** uploaded images; several instances on one database must share it */
   uploadDir?: string
   signInRules: SignInRules
@@ -66,6 +74,15 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   return value
 }
 
+/** A whole number that may be 0 (none, or no bound). */
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, 0 or more, got "${raw}"`)
+  return value
+}
+
 /** Seconds that may be 0 (no wait at all), read as milliseconds. */
 function secondsMs(env: NodeJS.ProcessEnv, name: string, fallbackMs: number): number {
   const raw = env[name]
@@ -73,6 +90,15 @@ function secondsMs(env: NodeJS.ProcessEnv, name: string, fallbackMs: number): nu
   const value = Number(raw)
   if (!Number.isFinite(value) || value < 0) throw new Error(`${name} must be a number of seconds, got "${raw}"`)
   return Math.round(value * 1000)
+}
+
+/** the longest a retired token may keep working on another instance */
+const SESSION_CACHE_MAX_MS = 10_000
+
+function sessionCacheMs(env: NodeJS.ProcessEnv): number {
+  const ms = secondsMs(env, 'SIGN_IN_CACHE_SECONDS', SESSION_CACHE_MS)
+  if (ms > SESSION_CACHE_MAX_MS) throw new Error(`SIGN_IN_CACHE_SECONDS must be at most ${SESSION_CACHE_MAX_MS / 1000} (a token signed out elsewhere would work that long here), got "${env.SIGN_IN_CACHE_SECONDS}"`)
+  return ms
 }
 
 function set(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -104,6 +130,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: path.resolve(repoRoot, set(env, 'DATA_DIR') ?? 'data'),
     databaseUrl: set(env, 'DATABASE_URL'),
     sessionDays: positiveNumber(env, 'SESSION_DAYS', 30),
+    sessionCacheMs: sessionCacheMs(env),
+    databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', defaultPoolSize()),
     smsSender: set(env, 'SMS_SENDER') ?? 'outbox',
     wechatVerifier: set(env, 'WECHAT_VERIFIER'),
     appDist: path.resolve(repoRoot, set(env, 'APP_DIST') ?? 'app/dist'),
@@ -122,6 +150,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     uploadsPerMinute: wholeNumber(env, 'UPLOADS_PER_MINUTE', UPLOAD_LIMITS.perMinute),
     uploadsPerDay: wholeNumber(env, 'UPLOADS_PER_DAY', UPLOAD_LIMITS.perDay),
+    fittingsPerDay: count(env, 'FITTINGS_PER_DAY', CAPS.fittingsPerDay),
     uploadDir: set(env, 'UPLOAD_DIR') === undefined ? undefined : path.resolve(repoRoot, set(env, 'UPLOAD_DIR') as string),
     signInRules: {
       ...SIGN_IN_RULES,

@@ -11,6 +11,8 @@ import type { Hasher } from '../auth/hasher.js'
 import type { Counters } from '../store/counters.js'
 import type { SignInGuard } from '../limits/sign-in.js'
 import type { AccountLookups } from '../limits/lookups.js'
+import type { FittingsPerDay } from '../limits/fittingsPerDay.js'
+import type { ReadTurns } from '../limits/readTurns.js'
 import type { Relay } from '../remote/relay.js'
 
 /** What the route groups share; one per server instance. */
@@ -34,6 +36,10 @@ export interface ServiceContext {
   uploadsDir: string
   /** image uploads one client address may make in a minute and in a day */
   uploadLimits: { perMinute: number; perDay: number }
+  /** the fittings one account may store in a day */
+  fittingsPerDay: FittingsPerDay
+  /** one account's long reads take turns, so it cannot hold up the others */
+  reads: ReadTurns
   publicUrl?: string
   /** remote tuning's live channel on this instance */
   remote: Relay

@@ -33,10 +33,15 @@ export function loggerOptions(level: string, stream?: pino.DestinationStream): F
 /**
  * One line per request, when it is answered (Fastify's own logging writes two: on arrival and on
  * answer). Installed with `disableRequestLogging`; the arrival line cost a fifth of a simple call.
+ * The line is made of the few plain fields named here (no body, no header, the path without its
+ * query string), so it is written by a logger that skips the redaction every other line goes
+ * through and the serialisers of whole requests and replies: a third of the line's cost.
  */
 export function installRequestLog(app: FastifyInstance): void {
+  const plain = (v: unknown) => v
+  const lines = app.log.child({}, { redact: [], serializers: { req: plain, res: plain } })
   app.addHook('onResponse', (req, reply, done) => {
-    req.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+    lines.info({ reqId: req.id, req: requestForLog(req), res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime }, 'request completed')
     done()
   })
 }

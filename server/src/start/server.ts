@@ -29,6 +29,8 @@ import { CODE_HASH_CONCURRENCY, Hasher } from '../auth/hasher.js'
 import { Counters } from '../store/counters.js'
 import { SignInGuard, type SignInRules } from '../limits/sign-in.js'
 import { AccountLookups } from '../limits/lookups.js'
+import { FittingsPerDay } from '../limits/fittingsPerDay.js'
+import { ReadTurns } from '../limits/readTurns.js'
 import { installJsonDepthLimit } from '../limits/json-depth.js'
 import { checkTimeouts, timeoutOptions, type Timeouts } from '../limits/timeouts.js'
 import { fastifyTrustProxy, type TrustProxy } from '../limits/client.js'
@@ -52,6 +54,10 @@ export interface ServerOptions {
   /** how WeChat sign-ins are confirmed; absent: WeChat sign-in is off */
   wechatVerifier?: WeChatVerifier
   sessionDays?: number
+  /** how long a checked token is kept in memory (0: not at all); default SIGN_IN_CACHE_SECONDS */
+  sessionCacheMs?: number
+  /** PostgreSQL connections at most; default DATABASE_POOL_SIZE */
+  databasePoolSize?: number
   /** built app to serve at `/`; null: serve none */
   appDist?: string | null
   appConfig?: AppConfigOverrides
@@ -66,6 +72,8 @@ export interface ServerOptions {
   uploadsPerMinute?: number
   /** default: UPLOADS_PER_DAY */
   uploadsPerDay?: number
+  /** default: FITTINGS_PER_DAY */
+  fittingsPerDay?: number
   /** where uploads are kept; default UPLOAD_DIR, else `<dataDir>/uploads`. Instances on one database share it. */
   uploadDir?: string
   /** default: the LOGIN_* settings */
@@ -120,9 +128,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     schema: options.databaseSchema,
     synchronous: options.sqliteSynchronous ?? defaults.sqliteSynchronous,
     statementTimeoutMs: timeouts.databaseMs,
+    poolSize: options.databasePoolSize ?? defaults.databasePoolSize,
     onConnectionError: (err) => app.log.warn({ reason: err.message }, 'database connection lost; it is replaced on the next request'),
   })
   app.addHook('onClose', async () => database.close())
+  // a commit that ended while the loop was busy is answered now, not a turn later
+  const poll = database.poll
+  if (poll)
+    app.addHook('onRequest', (_req, _reply, done) => {
+      poll()
+      done()
+    })
   const hasher = Hasher.forPasswords({ threads: options.hashConcurrency ?? defaults.hashConcurrency, queue: options.hashQueue ?? defaults.hashQueue, maxWaitMs: options.hashWaitMs })
   app.addHook('onClose', async () => hasher.close())
   const counters = new Counters(database.db)
@@ -132,7 +148,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     dialect: database.dialect,
     writerSettings: database.writerSettings,
     clock,
-    sessions: new Sessions(database.db, clock, options.sessionDays ?? defaults.sessionDays),
+    sessions: new Sessions(database.db, clock, options.sessionDays ?? defaults.sessionDays, options.sessionCacheMs ?? defaults.sessionCacheMs),
     codes: new SmsCodes(
       database.db,
       clock,
@@ -149,6 +165,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     wechat: options.wechatVerifier,
     dataDir,
     uploadsDir,
+    reads: new ReadTurns(),
+    fittingsPerDay: new FittingsPerDay(database.db, clock, options.fittingsPerDay ?? defaults.fittingsPerDay),
     uploadLimits: {
       perMinute: options.uploadsPerMinute ?? defaults.uploadsPerMinute,
       perDay: options.uploadsPerDay ?? defaults.uploadsPerDay,
@@ -168,6 +186,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     log: app.log,
   })
   ctx.remote.start()
+  // a sign-out through one instance drops the token from the others' memory as soon as they hear of it
+  ctx.sessions.shareChanges(listener, (m) => app.log.warn(m))
   ctx.sessions.onRetired = (userId) => void ctx.remote.signedOut(userId).catch((err: unknown) => app.log.warn({ reason: String(err) }, 'remote tuning: a sign-out was not passed on'))
   app.addHook('preClose', async () => {
     await ctx.remote.close()

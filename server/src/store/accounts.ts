@@ -4,6 +4,7 @@
 import type { Insertable, Kysely, Selectable } from 'kysely'
 import type { Database, FitterApplicationsTable, UsersTable } from '../db/schema.js'
 import { releaseFitterTickets } from './tickets.js'
+import { accountChanged } from './accountChanges.js'
 import { uploadsOf } from './uploads.js'
 
 export type UserRow = Selectable<UsersTable>
@@ -65,16 +66,20 @@ export const ACCOUNT_ROWS: { table: keyof Database; column: string }[] = [
 export type ProfileChanges = Partial<Record<'nickname' | 'headimg' | 'name' | 'birthday' | 'area', string> & { sex: number }>
 
 export async function updateProfile(db: Kysely<Database>, userId: number, changes: ProfileChanges): Promise<void> {
-  if (Object.keys(changes).length) await db.updateTable('users').set(changes).where('id', '=', userId).execute()
+  if (!Object.keys(changes).length) return
+  await db.updateTable('users').set(changes).where('id', '=', userId).execute()
+  accountChanged(db, userId)
 }
 
 /** the account's new number; a number another account holds fails as a unique violation */
 export async function changePhone(db: Kysely<Database>, userId: number, phone: string): Promise<void> {
   await db.updateTable('users').set({ phone }).where('id', '=', userId).execute()
+  accountChanged(db, userId)
 }
 
 export async function setPasswordHash(db: Kysely<Database>, userId: number, passwordHash: string): Promise<void> {
   await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute()
+  accountChanged(db, userId)
 }
 
 export type NewApplication = Omit<Insertable<FitterApplicationsTable>, 'user_id' | 'status' | 'created_at' | 'decided_at'>
@@ -124,7 +129,7 @@ export async function listApplications(db: Kysely<Database>, status?: string): P
 
 /** Approval makes the applicant's account a fitter (type 2), in one transaction; throws with a plain message when it cannot. */
 export async function approveApplication(db: Kysely<Database>, id: number, now: number = Date.now()): Promise<FitterApplication> {
-  return db.transaction().execute(async (trx) => {
+  const approved = await db.transaction().execute(async (trx) => {
     const row = await trx.selectFrom('fitter_applications').selectAll().where('id', '=', id).executeTakeFirst()
     if (!row) throw new Error(`no application ${id}`)
     if (row.status !== 'pending') throw new Error(`application ${id} is ${row.status}, not pending`)
@@ -133,6 +138,10 @@ export async function approveApplication(db: Kysely<Database>, id: number, now: 
     if (Number(changed.numUpdatedRows) !== 1) throw new Error(`the account of application ${id} no longer exists`)
     return { ...row, status: 'approved', decided_at: now, attachment: JSON.parse(row.attachment) as string[] }
   })
+  // the account is a fitter now (the operator's command runs in a process of its own: the service's
+  // copies of the account lapse by themselves within seconds)
+  accountChanged(db, approved.user_id)
+  return approved
 }
 
 /**
@@ -142,7 +151,7 @@ export async function approveApplication(db: Kysely<Database>, id: number, now: 
  * removal of those nothing else names; uploads of others that its records named are not its to remove.
  */
 export async function removeAccount(db: Kysely<Database>, userId: number, now: number): Promise<string[]> {
-  return db.transaction().execute(async (trx) => {
+  const files = await db.transaction().execute(async (trx) => {
     const user = await trx.selectFrom('users').select(['phone', 'type']).where('id', '=', userId).executeTakeFirst()
     if (!user) return []
     const files = await uploadsOf(trx, userId)
@@ -160,4 +169,6 @@ export async function removeAccount(db: Kysely<Database>, userId: number, now: n
     await trx.deleteFrom('users').where('id', '=', userId).execute()
     return files
   })
+  accountChanged(db, userId)
+  return files
 }

@@ -1,8 +1,9 @@
 // Saved fittings as stored, per account and earpiece pair, with their history: each save is a new
 // record, a replaced one keeps its delete time. Every query names the owner's account.
 
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
+import type { Position, TimeId } from './listKeys.js'
 
 export interface NewFitting {
   userId: number
@@ -21,9 +22,13 @@ export async function saveFitting(db: Kysely<Database>, f: NewFitting, now: numb
   return row.id
 }
 
-/** one page of an account's saved fittings, newest first, read along the (user_id, created_at, id) index */
-export function fittingListQuery(db: Kysely<Database>, userId: number, limit: number, offset: number) {
-  return db
+/**
+ * One page of an account's saved fittings, newest first, read along the (user_id, created_at, id)
+ * index: from the row after `from`'s key (as deep as the first page costs), or from the row
+ * `from.offset` rows down, found along the index alone (no row read for the ones passed).
+ */
+export function fittingListQuery(db: Kysely<Database>, userId: number, limit: number, from: Position<TimeId>) {
+  const q = db
     .selectFrom('fittings')
     .leftJoin('devices', (j) => j.onRef('devices.user_id', '=', 'fittings.user_id').onRef('devices.address', '=', 'fittings.mark'))
     .select(['fittings.id', 'fittings.mark', 'fittings.created_at', 'fittings.deleted_at', 'devices.name'])
@@ -31,11 +36,46 @@ export function fittingListQuery(db: Kysely<Database>, userId: number, limit: nu
     .orderBy('fittings.created_at', 'desc')
     .orderBy('fittings.id', 'desc')
     .limit(limit)
-    .offset(offset)
+  const at = sql`(${sql.ref('fittings.created_at')}, ${sql.ref('fittings.id')})`
+  if ('offset' in from) {
+    const first = db
+      .selectFrom('fittings as f')
+      .select(['f.created_at', 'f.id'])
+      .where('f.user_id', '=', userId)
+      .orderBy('f.created_at', 'desc')
+      .orderBy('f.id', 'desc')
+      .limit(1)
+      .offset(from.offset)
+    return q.where(sql<boolean>`${at} <= (${first})`)
+  }
+  const { time, id } = from.after
+  // rows sharing the key's time come after it by id: none is skipped or repeated
+  return q.where(sql<boolean>`${at} < (${time}, ${id})`)
 }
 
-export function fittingList(db: Kysely<Database>, userId: number, limit: number, offset: number) {
-  return fittingListQuery(db, userId, limit, offset).execute()
+export function fittingList(db: Kysely<Database>, userId: number, limit: number, from: Position<TimeId>) {
+  return fittingListQuery(db, userId, limit, from).execute()
+}
+
+/**
+ * Whether the account has stored `count` records or more since `since` (replaced ones count, the
+ * ones it deleted do not); reads at most `count` entries of the (user_id, created_at, id) index.
+ */
+export async function storedSince(db: Kysely<Database>, userId: number, since: number, count: number): Promise<boolean> {
+  return (await storedSinceQuery(db, userId, since, count).executeTakeFirst()) !== undefined
+}
+
+/** the account's `count`th newest record since `since`, if it has that many */
+export function storedSinceQuery(db: Kysely<Database>, userId: number, since: number, count: number) {
+  return db
+    .selectFrom('fittings')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', since)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .offset(count - 1)
+    .limit(1)
 }
 
 /** the user's own deletion; false when the account has no such record */
@@ -52,32 +92,31 @@ export async function markReplaced(db: Kysely<Database>, userId: number, id: num
   return Number(result.numUpdatedRows) !== 0
 }
 
-/** the record `id`, or else the latest one not deleted (of the pair `mark`, when one is named) */
+/**
+ * The record `id`, or else the latest one not deleted (of the pair `mark`, when one is named). One
+ * statement, read beside the writer (a transaction would queue it behind the writes).
+ */
 export async function fittingOrLatest(db: Kysely<Database>, userId: number, which: { id: number } | { mark: string | undefined }) {
-  return db.transaction().execute(async (trx) => {
-    let q = trx.selectFrom('fittings').select(['id', 'l_ear', 'r_ear']).where('user_id', '=', userId)
-    if ('id' in which) q = q.where('id', '=', which.id)
-    else {
-      q = q.where('deleted_at', 'is', null)
-      if (which.mark) q = q.where('mark', '=', which.mark)
-    }
-    return q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
-  })
+  let q = db.selectFrom('fittings').select(['id', 'l_ear', 'r_ear']).where('user_id', '=', userId)
+  if ('id' in which) q = q.where('id', '=', which.id)
+  else {
+    q = q.where('deleted_at', 'is', null)
+    if (which.mark) q = q.where('mark', '=', which.mark)
+  }
+  return q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
 }
 
-/** every record of the pair, the replaced ones too, newest first, at most `limit` */
+/** every record of the pair, the replaced ones too, newest first, at most `limit` (one statement, read beside the writer) */
 export async function fittingHistory(db: Kysely<Database>, userId: number, mark: string, limit: number) {
-  return db.transaction().execute((trx) =>
-    trx
-      .selectFrom('fittings')
-      .select(['id', 'l_ear', 'r_ear', 'created_at', 'deleted_at', 'reliability'])
-      .where('user_id', '=', userId)
-      .where('mark', '=', mark)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .execute(),
-  )
+  return db
+    .selectFrom('fittings')
+    .select(['id', 'l_ear', 'r_ear', 'created_at', 'deleted_at', 'reliability'])
+    .where('user_id', '=', userId)
+    .where('mark', '=', mark)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
 }
 
 /**

@@ -2,6 +2,7 @@
 
 import type { CompiledQuery, Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
+import { accountChanged } from './accountChanges.js'
 
 export interface NewSession {
   userId: number
@@ -28,23 +29,28 @@ export async function startSession(db: Kysely<Database>, s: NewSession, joined: 
   }
   if (joined) await run(db)
   else await db.transaction().execute(run)
+  // the session before it is retired
+  accountChanged(db, s.userId)
 }
 
 /** Ends every live session of the account, giving the reason. */
 export async function endAllSessions(db: Kysely<Database>, userId: number, reason: string): Promise<void> {
   await db.updateTable('users').set({ current_session_id: null }).where('id', '=', userId).execute()
   await db.updateTable('sessions').set({ ended_reason: reason }).where('user_id', '=', userId).where('ended_reason', 'is', null).execute()
+  accountChanged(db, userId)
 }
 
 /** Ends the account's session with this token hash; false when there is none. A newer session stays current. */
 export async function endSession(db: Kysely<Database>, tokenHash: string, userId: number, reason: string): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  const ended = await db.transaction().execute(async (trx) => {
     const row = await trx.selectFrom('sessions').select('id').where('token_hash', '=', tokenHash).where('user_id', '=', userId).executeTakeFirst()
     if (!row) return false
     await trx.updateTable('sessions').set({ ended_reason: reason }).where('id', '=', row.id).execute()
     await trx.updateTable('users').set({ current_session_id: null }).where('id', '=', userId).where('current_session_id', '=', row.id).execute()
     return true
   })
+  if (ended) accountChanged(db, userId)
+  return ended
 }
 
 function sessionQuery(db: Kysely<Database>, tokenHash: string) {

@@ -1,14 +1,17 @@
 // Feedback tickets as stored: the rows, their progress entries, the lists and the assignment of a
 // fitter. The rules of who may do what are in domain/tickets.ts; the routes shape the replies.
 
-import { sql, type Kysely, type Selectable } from 'kysely'
+import { sql, type Kysely, type Selectable, type SelectQueryBuilder } from 'kysely'
 import type { Database, TicketsTable } from '../db/schema.js'
 import { STATE, STEP_ASSIGNED, STEP_FITTER_GONE, STEP_REASSIGNED } from '../domain/tickets.js'
+import type { Position } from './listKeys.js'
 
 export type Ticket = Selectable<TicketsTable>
 
 /** the tickets a fitter has in hand: what the partial index `tickets_open` holds */
 const OPEN = sql<boolean>`tickets.state in (${sql.lit(STATE.allocated)}, ${sql.lit(STATE.working)})`
+/** a member's " pending" tickets, still waiting for a fitter or allocated: what the partial index `tickets_user_pending` holds */
+const PENDING = sql<boolean>`state in (${sql.lit(STATE.waiting)}, ${sql.lit(STATE.allocated)})`
 
 /**
  * The default assignment: the fitter with the fewest open tickets, the earliest account on a tie;
@@ -33,19 +36,27 @@ export async function pickFitter(db: Kysely<Database>, except?: number): Promise
   return (await fitterChoiceQuery(db, except).executeTakeFirst())?.id
 }
 
-/** one page of a ticket list, newest first, along the list's (owner, deleted, [state,] id) index */
-export function ticketListQuery(db: Kysely<Database>, user: { id: number; type: number }, status: number | undefined, limit: number, offset: number) {
+/**
+ * One page of a ticket list, newest first, along the list's (owner, deleted, [state,] id) index:
+ * from the ticket after the id `from.after` (as deep as the first page costs), or past `from.offset` tickets.
+ */
+export function ticketListQuery(db: Kysely<Database>, user: { id: number; type: number }, status: number | undefined, limit: number, from: Position<number>) {
   const fitter = user.type === 2
-  let q = db.selectFrom('tickets').select(['id', 'title', 'state', 'created_at'])
-  q = fitter ? q.where('fitter_id', '=', user.id).where('fitter_deleted', '=', 0) : q.where('user_id', '=', user.id).where('user_deleted', '=', 0)
-  // " pending" on the member's side also holds the tickets still waiting for a fitter
-  if (status === STATE.allocated && !fitter) q = q.where('state', 'in', [STATE.waiting, STATE.allocated])
-  else if (status) q = q.where('state', '=', status)
-  return q.orderBy('id', 'desc').limit(limit).offset(offset)
+  const list = <Q extends SelectQueryBuilder<Database, 'tickets', object>>(q: Q): Q => {
+    let r = (fitter ? q.where('fitter_id', '=', user.id).where('fitter_deleted', '=', 0) : q.where('user_id', '=', user.id).where('user_deleted', '=', 0)) as Q
+    // " pending" on the member's side also holds the tickets still waiting for a fitter
+    if (status === STATE.allocated && !fitter) r = r.where(PENDING) as Q
+    else if (status) r = r.where('state', '=', status) as Q
+    return r.orderBy('id', 'desc') as Q
+  }
+  const q = list(db.selectFrom('tickets').select(['id', 'title', 'state', 'created_at'])).limit(limit)
+  if ('after' in from) return q.where('id', '<', from.after)
+  // the ticket `from.offset` down, found along the index alone (no row read for the ones passed)
+  return q.where('id', '<=', (eb) => list(eb.selectFrom('tickets').select('id')).limit(1).offset(from.offset))
 }
 
-export function ticketList(db: Kysely<Database>, user: { id: number; type: number }, status: number | undefined, limit: number, offset: number) {
-  return ticketListQuery(db, user, status, limit, offset).execute()
+export function ticketList(db: Kysely<Database>, user: { id: number; type: number }, status: number | undefined, limit: number, from: Position<number>) {
+  return ticketListQuery(db, user, status, limit, from).execute()
 }
 
 /** a progress entry: what happened ("中文 / English") and the free text given with it, as typed */

@@ -6,7 +6,7 @@ import { EndpointTable } from '../../common/endpoints'
 import { FAILURE_TOAST_MS, isOk, onReply } from '../../common/request'
 import { listFilter, orderIdParam, type TicketRow } from '../../common/tickets'
 import { withQuery, type ScreenPath } from '../../runtime/routes'
-import { PAGE_SIZE, takeListPage, type ListPages } from '../../common/paging'
+import { PAGE_SIZE, pageRequest, takeListPage, type ListPages } from '../../common/paging'
 
 export interface TicketListState {
   /** the active tab's value: 0 all, 1 pending, 2 in the processing, 3 resolved */
@@ -57,7 +57,7 @@ export abstract class TicketListPage extends AppPage<TicketListState, Uses<Ticke
     const limit = PAGE_SIZE.tickets
     const generation = this.generation
     this.state.loading = true
-    const reply = this.ctx.request(EndpointTable.feedbackList, { ...listFilter(this.state.tab), page, limit }, true, 'POST')
+    const reply = this.ctx.request(EndpointTable.feedbackList, { ...listFilter(this.state.tab), ...pageRequest({ rows: this.state.list }, page, limit) }, true, 'POST')
     const done = () => {
       if (generation === this.generation) this.state.loading = false
     }

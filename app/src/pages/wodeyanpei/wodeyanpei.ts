@@ -12,7 +12,7 @@ import { keptTimeText, type OutboxRecord } from '../../common/outbox'
 import { BACK_KEY_DELAY_MS, NO_NETWORK_TOAST_MS, TOAST_LONG_MS } from '../../common/ui'
 import { PATH, withQuery } from '../../runtime/routes'
 import { detailOf, finiteThresholds, uniformAudiogram, writeAudiogram, type Audiogram, type DetailLists } from '../../common/fitting/audiogram'
-import { PAGE_SIZE, takeListPage, type ListPages } from '../../common/paging'
+import { PAGE_SIZE, pageRequest, takeListPage, type ListPages } from '../../common/paging'
 import { NEW_IMPORT_ID } from '@orvela/contract'
 
 /** a row of the saved-fitting list; `del_time` is '' until a newer save replaced it */
@@ -139,7 +139,7 @@ export default class WodeyanpeiPage extends AppPage<SavedListState, Ctx> {
     const limit = PAGE_SIZE.savedFittings
     const generation = this.generation
     this.state.loading = true
-    const reply = this.ctx.request(EndpointTable.myCheck1, { sys: 'android', page, limit }, true, 'POST')
+    const reply = this.ctx.request(EndpointTable.myCheck1, { sys: 'android', ...pageRequest({ rows: this.state.records }, page, limit) }, true, 'POST')
     reply.then(
       (r) => {
         if (generation !== this.generation) return
@@ -153,7 +153,8 @@ export default class WodeyanpeiPage extends AppPage<SavedListState, Ctx> {
         this.state.records = list.rows
         this.state.pages = { page: list.page, more: list.more }
         // a page of replaced records only shows nothing and gives nothing to scroll: take the next
-        if (list.more && !list.rows.slice(list.rows.length - fresh).some((x) => !x.del_time)) this.fetchPage(page + 1)
+        // (a page of nothing new does not: a service repeating itself is not asked for ever)
+        if (list.more && fresh > 0 && !list.rows.slice(list.rows.length - fresh).some((x) => !x.del_time)) this.fetchPage(page + 1)
       },
       () => {
         // no reply (no network): the list stays as it is, and the next reach of the bottom asks again
