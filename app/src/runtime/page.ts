@@ -14,6 +14,8 @@ export interface PageHost {
   setPullDownEnabled(on: boolean): void
   /** true while the screen is the visible top of the stack */
   isShown(): boolean
+  /** the screen's content back to its top: a list that starts again (another tab) starts on screen */
+  scrollToTop(): void
 }
 
 /** What every page object uses itself: the clock for its intervals, the log, the texts. */
