@@ -244,12 +244,17 @@ describe('fitter ticket detail', () => {
     ])
   })
 
-  it('a refused move shows the message and asks nothing more', async () => {
-    const rt = await openScreen(detailUrl(PATH.ticketDetail, 7), { [DETAIL]: ok(ticket), [UPDATE]: refused('Not yours') })
-    rt.page<TicketDetailScreen>().takeUp()
-    await rt.advance(3000)
-    expect(toastsOf(rt).at(-1)).toEqual({ title: 'Not yours', icon: 'none', duration: 3000 })
-    expect(rt.http.sent(DETAIL)).toHaveLength(1)
+  it('a refused move shows the message and reads the ticket again: cancelled meanwhile, its buttons go', async () => {
+    const reads = [ok(ticket), ok({ ...ticket, status: -2, status1: -2 })]
+    const rt = await openScreen(detailUrl(PATH.ticketDetail, 7), { [DETAIL]: () => reads.shift(), [UPDATE]: refused('This ticket cannot be changed that way now') })
+    const page = rt.page<TicketDetailScreen>()
+    expect(page.may).toMatchObject({ takeUp: true, refuse: true })
+    page.takeUp()
+    await rt.settle()
+    expect(toastsOf(rt).at(-1)).toEqual({ title: 'This ticket cannot be changed that way now', icon: 'none', duration: 3000 })
+    expect(rt.http.sent(DETAIL)).toHaveLength(2)
+    expect(page.may).toMatchObject({ takeUp: false, refuse: false, complete: false })
+    expect(page.mayTuneRemotely).toBe(false)
   })
 
   it('delete asks the detail again and gives way to the ticket list 3 s later', async () => {

@@ -53,8 +53,10 @@ export abstract class TicketDetailPage<S extends TicketDetailState = TicketDetai
   }
 
   /**
-   * Sends a change and acts on success; a refusal shows the service's message. One change at a
-   * time: until it is answered and the ticket read again (by `then`), further changes are ignored.
+   * Sends a change and acts on success; a refusal shows the service's message and reads the ticket
+   * again, as the refusal mostly means it changed meanwhile (the member cancelled it while the fitter
+   * had it open): its buttons then follow. One change at a time: until it is answered and the ticket
+   * read again (by `then`), further changes are ignored.
    */
   protected change(path: 'api/PersonalCenter/update' | 'api/PersonalCenter/del1' | 'api/PersonalCenter/del2', body: { status?: number; reason?: string }, then: (r: ApiReply) => void): void {
     if (this.changing) return
@@ -63,8 +65,8 @@ export abstract class TicketDetailPage<S extends TicketDetailState = TicketDetai
       if (isOk(r)) {
         then(r)
       } else {
-        this.changing = false
         this.toastMsg(r)
+        this.fetch()
       }
     })
   }
