@@ -202,7 +202,7 @@ describe('request', () => {
     rt.http.on('api/login/login', () => {
       throw new HttpError('unreadable reply (HTTP 502)', 'parse')
     })
-    await expect(rt.ctx.request('api/login/login', {}, false, 'POST')).rejects.toMatchObject({ kind: 'parse' })
+    await expect(rt.ctx.request('api/login/login', { phone: '13912345678', password: 'abc12345' }, false, 'POST')).rejects.toMatchObject({ kind: 'parse' })
     expect(rt.toasts()).toEqual(['服务暂时不可用，请稍后再试'])
   })
 
