@@ -58,7 +58,7 @@ describe.skipIf(!url)('on PostgreSQL: LISTEN/NOTIFY', () => {
     a.subscribe('remote', (p) => heard.a.push(p))
     b.subscribe('remote', (p) => heard.b.push(p))
     other.subscribe('remote', (p) => heard.other.push(p))
-    await new Promise((r) => setTimeout(r, 100))
+    await Promise.all([a.listening(), b.listening(), other.listening()])
     await a.publish('remote', { from: 'a' })
     await expect.poll(() => heard.b).toEqual([{ from: 'a' }])
     await expect.poll(() => heard.a).toEqual([{ from: 'a' }])
@@ -74,11 +74,16 @@ describe.skipIf(!url)('on PostgreSQL: LISTEN/NOTIFY', () => {
     let resumed = 0
     b.subscribe('remote', (p) => heard.push(p))
     b.onResume(() => resumed++)
-    await new Promise((r) => setTimeout(r, 100))
-    // the database ends every listening connection (a restart, a failover, an operator)
+    await b.listening()
+    // the database ends this schema's listening connections (a restart, a failover, an operator);
+    // only these: other test files' services listen on the same server, and a drop loses what they are sent
     const admin = new pg.Client({ connectionString: url })
     await admin.connect()
-    await admin.query(`select pg_terminate_backend(pid) from pg_stat_activity where application_name = 'orvela/listener' and pid <> pg_backend_pid()`)
+    const ended = await admin.query(
+      `select pg_terminate_backend(pid) from pg_stat_activity where application_name = 'orvela/listener' and query like $1`,
+      [`listen "orvela_${schema}_%`],
+    )
+    expect(ended.rowCount).toBeGreaterThan(0)
     await admin.end()
     await expect.poll(() => resumed, { timeout: 10_000 }).toBeGreaterThan(0)
     await a.publish('remote', { after: 'the drop' })

@@ -246,7 +246,8 @@ describe.each(backends)('list query plans (%s)', (backend) => {
     const small = (await createUser(db, { phone: newPhone(), password: 'abcd1234' })).user_id
     await seed(db, big, fitters[0], 20_000, svc.clock.now())
     await seed(db, small, fitters[1], 100, svc.clock.now())
-    await sql`analyze`.execute(db)
+    // only the tables seeded here: a bare analyze reads every schema of a shared server
+    for (const table of ['fittings', 'tickets', 'users'] as const) await sql`analyze ${sql.table(table)}`.execute(db)
   }, 120_000)
   afterAll(async () => svc.close())
 

@@ -25,6 +25,12 @@ export interface Listener {
   subscribe(channel: string, cb: (payload: unknown) => void): () => void
   /** told each time listening starts again after a drop (notifications may have been missed) */
   onResume(cb: () => void): () => void
+  /**
+   * Resolves once every channel subscribed to so far is listened to (a notification sent before
+   * then is not heard), or its attempt failed and is being made again; the service takes no
+   * request before it.
+   */
+  listening(): Promise<void>
   close(): Promise<void>
 }
 
@@ -71,6 +77,8 @@ class LocalListener implements Listener {
   onResume(): () => void {
     return () => {}
   }
+
+  async listening(): Promise<void> {}
 
   async close(): Promise<void> {
     this.events.removeAllListeners()
@@ -190,7 +198,14 @@ class PostgresListener implements Listener {
       subs = new Set()
       this.subscribers.set(name, subs)
       const client = this.client
-      if (client) void client.query(`listen "${name}"`).catch((err: Error) => this.lost(client, err))
+      if (client) {
+        const started: Promise<void> = client.query(`listen "${name}"`).then(
+          () => {},
+          (err: Error) => this.lost(client, err),
+        )
+        this.listens.add(started)
+        void started.finally(() => this.listens.delete(started))
+      }
     }
     subs.add(cb)
     return () => subs.delete(cb)
@@ -204,6 +219,14 @@ class PostgresListener implements Listener {
   /** resolves once the first connection listens (or failed once) */
   ready(): Promise<void> {
     return this.connecting ?? Promise.resolve()
+  }
+
+  /** the LISTENs of channels subscribed to on a connection already open */
+  private readonly listens = new Set<Promise<void>>()
+
+  async listening(): Promise<void> {
+    await this.ready()
+    await Promise.all([...this.listens])
   }
 
   async close(): Promise<void> {

@@ -188,6 +188,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   ctx.remote.start()
   // a sign-out through one instance drops the token from the others' memory as soon as they hear of it
   ctx.sessions.shareChanges(listener, (m) => app.log.warn(m))
+  // nothing an instance is told in its first moments is missed
+  await listener.listening()
   ctx.sessions.onRetired = (userId) => void ctx.remote.signedOut(userId).catch((err: unknown) => app.log.warn({ reason: String(err) }, 'remote tuning: a sign-out was not passed on'))
   app.addHook('preClose', async () => {
     await ctx.remote.close()
