@@ -33,8 +33,6 @@ export interface FeedbackState {
   qrUrl: string
   /** the ticket waits on the phone to be sent; a second submit keeps no second one */
   kept: boolean
-  /** the ticket is on its way, or was filed: a second tap files no second ticket */
-  sending: boolean
 }
 
 /** what the screen uses of the app context */
@@ -50,7 +48,6 @@ export default class FeedbackPage extends AppPage<FeedbackState, Ctx> {
       qrOpen: false,
       qrUrl: '',
       kept: false,
-      sending: false,
     })
   }
 
@@ -147,7 +144,6 @@ export default class FeedbackPage extends AppPage<FeedbackState, Ctx> {
       toastKept(this.ctx)
       return
     }
-    if (this.state.sending) return
     // one key for this ticket: a reply lost on the way and the send from the phone later store it once
     const key = newKey()
     const ticket = { ...form, pics: [...form.pics] }
@@ -155,26 +151,24 @@ export default class FeedbackPage extends AppPage<FeedbackState, Ctx> {
       this.keep(ticket, key)
       return
     }
-    this.state.sending = true
-    this.ctx.request(EndpointTable.proAdd, { ...ticket }, true, 'POST', { [IDEMPOTENCY_HEADER]: key }).then(
-      (r) => {
-        // filed, the screen goes back and stays sending; otherwise the user may tap again
-        if (!isOk(r)) this.state.sending = false
-        if (isOk(r)) {
-          this.ctx.ui.toast({ title: this.t('text.tijiaochenggong'), icon: 'none', duration: TOAST_LONG_MS })
-          this.ctx.timers.after(AFTER_TICKET_TOAST_MS, () => this.ctx.nav.back())
-        } else if (isLapsedSignIn(r.msg)) {
-          // the sign-in lapsed on the way: the ticket waits for this account's next sign-in
-          this.keep(ticket, key, true)
-        } else {
-          this.toastMsg(r.msg)
-        }
-      },
-      // no reply: the ticket waits on the phone, with the key it went with
-      () => {
-        this.state.sending = false
-        this.keep(ticket, key)
-      },
+    // one ticket on its way at a time (a double tap files one); once filed the screen goes back
+    void this.alone('submit', (stay) =>
+      this.ctx.request(EndpointTable.proAdd, { ...ticket }, true, 'POST', { [IDEMPOTENCY_HEADER]: key }).then(
+        (r) => {
+          if (isOk(r)) {
+            stay()
+            this.ctx.ui.toast({ title: this.t('text.tijiaochenggong'), icon: 'none', duration: TOAST_LONG_MS })
+            this.ctx.timers.after(AFTER_TICKET_TOAST_MS, () => this.ctx.nav.back())
+          } else if (isLapsedSignIn(r.msg)) {
+            // the sign-in lapsed on the way: the ticket waits for this account's next sign-in
+            this.keep(ticket, key, true)
+          } else {
+            this.toastMsg(r.msg)
+          }
+        },
+        // no reply: the ticket waits on the phone, with the key it went with
+        () => this.keep(ticket, key),
+      ),
     )
   }
 
