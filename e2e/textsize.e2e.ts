@@ -1,5 +1,6 @@
-// Text at twice its size on the home, device detail, mode, pure-tone test and fitting result
-// screens and the mall with its pop-up advertisement, with the demo band above them: no text is
+// Text at twice its size on the sign-up, home, device detail, mode, pure-tone test and fitting
+// result screens, the mall with its pop-up advertisement, the my tab, the settings, the change of
+// password and the ticket list, with the demo band above them: no text is
 // cut off and no two texts overlap. The screens size their text in px, so the
 // browser's default font size (what a root font-size of 200 % or CDP's Page.setFontSizes changes)
 // moves nothing; what a phone's text-size setting does is scale every text. The test does the
@@ -112,9 +113,12 @@ async function textFaults(page: Page, path: string, pinned: boolean, within = ''
           return Array.from(range.getClientRects()).map((r) => ({ el, r }))
         }),
     )
-    // a line of the screen scrolled out of its view is drawn over nothing (the tab bar below, say)
+    // a line of the screen scrolled out of its view is drawn over nothing (the tab bar below, say),
+    // and one half out of it is drawn only where the view shows it
     const view = document.querySelector(`[data-path="${p}"] .frame__body`)?.getBoundingClientRect()
-    const drawn = lines.filter(({ el, r }) => !view || !root.contains(el) || (r.bottom > view.top && r.top < view.bottom))
+    const drawn = lines
+      .filter(({ el, r }) => !view || !root.contains(el) || (r.bottom > view.top && r.top < view.bottom))
+      .map(({ el, r }) => (!view || !root.contains(el) ? { el, r } : { el, r: { left: r.left, right: r.right, top: Math.max(r.top, view.top), bottom: Math.min(r.bottom, view.bottom) } }))
     const isPinned = (el: Element) => {
       for (let e: Element | null = el; e && e !== root; e = e.parentElement) if (/fixed|sticky/.test(getComputedStyle(e).position)) return true
       return false
@@ -159,12 +163,17 @@ const cases = [
 
 describe('text at 200 %', () => {
   for (const c of cases) {
-    it(`nothing is cut off or drawn over on the home, detail, mode, test and result screens and the mall's advertisement (${c.lang})`, { timeout: 120_000 }, async () => {
+    it(`nothing is cut off or drawn over on the sign-up, home, detail, mode, test and result screens, the mall's advertisement and the account screens (${c.lang})`, { timeout: 150_000 }, async () => {
       createAccount(stack, c.phone, PASSWORD)
       const { page, context } = await phone(c.locale)
       const faults: Fault[] = []
       try {
         await page.goto(stack.url)
+        await expect.poll(() => topPath(page), { timeout: 20_000 }).toBe(PATH.signIn)
+        await page.evaluate(([path]) => (window as unknown as { orvela: Orvela }).orvela.router.relaunch(path), [PATH.register])
+        await on(page, PATH.register, 'register-submit').waitFor()
+        faults.push(...(await look(page, PATH.register, `text200-register-${c.lang}`)))
+        await page.evaluate(([path]) => (window as unknown as { orvela: Orvela }).orvela.router.relaunch(path), [PATH.signIn])
         await signInWith(page, c.phone)
         const card = page.locator(`[data-path="${PATH.home}"] [data-testid="card-online"][data-address="${PAIR.address}"]`)
         await card.waitFor({ timeout: 20_000 })
@@ -217,6 +226,20 @@ describe('text at 200 %', () => {
         await on(page, PATH.fittingResult, 'audiogram').locator('canvas').waitFor()
         await expect.poll(() => page.locator('.van-toast--loading:visible').count(), { timeout: 10_000 }).toBe(0)
         faults.push(...(await look(page, PATH.fittingResult, `text200-result-${c.lang}`)))
+
+        // the account screens: a phone number and the hotline beside their labels, the code button beside its field, the ticket tabs
+        for (const [path, ready] of [
+          [PATH.my, 'row-contact'],
+          [PATH.settings, 'set-phone-value'],
+          [PATH.changePassword, 'code-button'],
+          [PATH.myFeedback, 'ticket-tab-3'],
+        ] as const) {
+          await page.evaluate(([p]) => (window as unknown as { orvela: Orvela }).orvela.router.relaunch(p), [path])
+          await on(page, path, ready).waitFor()
+          if (path === PATH.settings) await expect.poll(() => on(page, path, ready).textContent()).toBe(c.phone)
+          await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 10_000 }).toBe(0)
+          faults.push(...(await look(page, path, `text200-${path.split('/').at(-1)}-${c.lang}`)))
+        }
       } finally {
         console.info(`text at 200 % (${c.lang}): ${faults.length ? faults.map((f) => `\n  ${f.kind} ${f.what}`).join('') : 'nothing cut off or overlapping'}`)
         await context.close()

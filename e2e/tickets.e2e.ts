@@ -73,3 +73,47 @@ describe('a declined ticket', () => {
     }
   })
 })
+
+describe('a long ticket list', () => {
+  it('scrolled to its end, another tab starts at its top and asks for its first page only', { timeout: 90_000 }, async () => {
+    const member = '13800041001'
+    createAccount(stack, member, PASSWORD)
+    const { page, context } = await phone('en-US')
+    try {
+      await page.goto(stack.url)
+      await signInWith(page, member)
+      // 47 tickets: three pages of the list, all of them waiting (the "Pending" tab holds the same)
+      await page.evaluate(
+        async ([problem, add, phoneNumber]) => {
+          const { ctx } = (window as unknown as Win).orvela
+          const types = ((await ctx.request(problem, {}, true, 'POST')) as unknown as { data: { id: number }[] }).data
+          for (let i = 1; i <= 47; i++) await ctx.request(add, { title: `Ticket ${i}`, detail: '', pro_type: types[0].id, pics: [], phone: phoneNumber }, true, 'POST')
+        },
+        [EndpointTable.problem, EndpointTable.proAdd, member] as const,
+      )
+      const asked: { status?: number; page?: number }[] = []
+      page.on('request', (r) => {
+        if (r.url().endsWith(EndpointTable.feedbackList)) asked.push(JSON.parse(r.postData() ?? '{}') as { status?: number; page?: number })
+      })
+      await navigate(page, 'open', PATH.myFeedback)
+      const cards = on(page, PATH.myFeedback, 'ticket-card')
+      const body = page.locator(`[data-path="${PATH.myFeedback}"] .frame__body`)
+      await expect.poll(() => cards.count(), { timeout: 10_000 }).toBe(20)
+      for (const rows of [40, 47]) {
+        await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+        await expect.poll(() => cards.count(), { timeout: 10_000 }).toBe(rows)
+      }
+      asked.length = 0
+      await on(page, PATH.myFeedback, 'ticket-tab-1').click()
+      await expect.poll(() => asked.map((b) => [b.status, b.page])).toEqual([[1, 1]])
+      await expect.poll(() => cards.count()).toBe(20)
+      expect(await body.evaluate((el) => el.scrollTop)).toBe(0)
+      await expect.poll(() => on(page, PATH.myFeedback, 'ticket-title').first().textContent()).toBe('Ticket 47')
+      // a moment on, still the first page alone: no bottom was reached
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+      expect(asked.map((b) => [b.status, b.page])).toEqual([[1, 1]])
+    } finally {
+      await context.close()
+    }
+  })
+})

@@ -88,8 +88,9 @@ export function phoneMark(ctx: Pick<AppContext, 'store' | 'system'>): string {
 /**
  * The one way screens call the service. Adds the token (when asked) and the phone mark to the
  * caller's data record, hides the loading indicator when the reply arrives, shows the service's
- * message on failure (and "Network error" when no readable reply came at all, once for calls
- * that fail together), and sends the user to sign in when the service says the sign-in lapsed.
+ * message on failure ("Network error" when no reply came at all, "briefly unavailable" when one
+ * came that is no reply of the service's, such as a proxy's error page; once for calls that fail
+ * together), and sends the user to sign in when the service says the sign-in lapsed.
  * A caller's `mark` (a device address) is sent as given.
  */
 export function createRequest(ctx: RequestDeps): RequestFn {
@@ -102,7 +103,9 @@ export function createRequest(ctx: RequestDeps): RequestFn {
     const now = ctx.timers.now()
     if (now - lastNoReplyToast < FAILURE_TOAST_MS) return
     lastNoReplyToast = now
-    ctx.ui.toast({ title: ctx.i18n.t('text.networkno'), icon: 'none', duration: FAILURE_TOAST_MS })
+    // the phone's connection worked when something answered: the service behind it did not
+    const answered = err instanceof HttpError && err.kind === 'parse'
+    ctx.ui.toast({ title: ctx.i18n.t(answered ? 'text.fuwubukeyong' : 'text.networkno'), icon: 'none', duration: FAILURE_TOAST_MS })
   }
 
   // A call that finds no sign-in, or whose reply says a sign-in lapsed, leads to the sign-in

@@ -79,7 +79,7 @@ export const REFERENCE_RETRIES = 2
 export const CONTENT_REFRESH_STOP_MS = 2000
 /** "there's no more data" and "exactly!" at the end of a paged list */
 export const PAGE_END_TOAST_MS = 1000
-/** a filed ticket goes back, a deleted ticket leaves, a moved ticket is read again this long after the toast */
+/** a filed ticket goes back, a deleted ticket leaves this long after the toast */
 export const AFTER_TICKET_TOAST_MS = 2000
 /** a fitter's deleted ticket gives way to the ticket list this long after the toast */
 export const TICKET_LIST_AFTER_DELETE_MS = 3000

@@ -269,6 +269,7 @@ const messages: Record<CatalogueKey, string> = {
   'text.nothing': 'No',
   'text.dang': 'Volume',
   'text.networkno': 'Network error. Please check your connection.',
+  'text.fuwubukeyong': 'The service is briefly unavailable. Please try again in a moment.',
   'text.tijiaochenggong': 'Submitted',
   'text.changanbaocun': 'Press and hold to save the customer service QR code',
   'text.selectshebei': 'Please select a device',

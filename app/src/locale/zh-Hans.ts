@@ -268,6 +268,7 @@ const messages = {
   'text.nothing': '无',
   'text.dang': '档',
   'text.networkno': '网络异常',
+  'text.fuwubukeyong': '服务暂时不可用，请稍后再试',
   'text.tijiaochenggong': '提交成功',
   'text.changanbaocun': '长按保存客服二维码',
   'text.selectshebei': '请选择设备',

@@ -14,6 +14,8 @@ export interface PageHost {
   setPullDownEnabled(on: boolean): void
   /** true while the screen is the visible top of the stack */
   isShown(): boolean
+  /** the screen's content back to its top: a list that starts again (another tab) starts on screen */
+  scrollToTop(): void
 }
 
 /** What every page object uses itself: the clock for its intervals, the log, the texts. */
@@ -28,6 +30,8 @@ export abstract class Page<S extends object = Record<string, unknown>, C extends
   /** set by the runtime before onLoad */
   host!: PageHost
   private readonly stops: PendingStop[] = []
+  /** the names of the runs of `alone` still going, or done for good */
+  private readonly taken = new Set<string>()
 
   constructor(
     readonly ctx: C,
@@ -68,6 +72,28 @@ export abstract class Page<S extends object = Record<string, unknown>, C extends
     } catch (err) {
       this.ctx.log(`a stop of ${this.host?.path ?? 'a screen'} failed: ${err instanceof Error ? err.message : String(err)}`)
     }
+  }
+
+  /**
+   * One run at a time of a button's work that asks the service: a tap while the last run is still
+   * being answered (the second tap of a double tap) does nothing. A run that calls `stay()` keeps
+   * the button taken for good: what it did is done and the screen is on its way out.
+   */
+  protected alone(name: string, work: (stay: () => void) => Promise<void>): Promise<void> {
+    if (this.taken.has(name)) return Promise.resolve()
+    this.taken.add(name)
+    let stays = false
+    const release = () => {
+      if (!stays) this.taken.delete(name)
+    }
+    let run: Promise<void>
+    try {
+      run = work(() => (stays = true))
+    } catch (err) {
+      release()
+      throw err
+    }
+    return run.finally(release)
   }
 
   /** the catalogue text of a key in the current language */

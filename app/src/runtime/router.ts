@@ -18,7 +18,7 @@ export interface StackEntry {
   readonly screen: ScreenRecord
   readonly page: Page<object>
   /** reactive view state of the entry */
-  readonly ui: { refreshing: boolean; pullDownEnabled: boolean; ready: boolean }
+  readonly ui: { refreshing: boolean; pullDownEnabled: boolean; ready: boolean; toTop: number }
 }
 
 export type NavKind = 'open' | 'replace' | 'relaunch' | 'switchTab' | 'back'
@@ -367,7 +367,8 @@ export class Router implements Navigator {
     const traffic: Traffic = {}
     // the page's own navigator, in front of the app's context (whose other members it reads through)
     const page = new cls(Object.create(this.ctx(), { nav: { value: this.navigatorFor(traffic) } }))
-    const ui = shallowReactive({ refreshing: false, pullDownEnabled: screen.pullToRefresh, ready: false })
+    // `toTop` counts the page's asks to scroll to its top; the frame scrolls at each
+    const ui = shallowReactive({ refreshing: false, pullDownEnabled: screen.pullToRefresh, ready: false, toTop: 0 })
     const router = this
     const entry: StackEntry = { id: this.nextId++, path: screen.path, query, screen, page, ui }
     const host: PageHost = {
@@ -383,6 +384,9 @@ export class Router implements Navigator {
         ui.pullDownEnabled = on && screen.pullToRefresh
       },
       isShown: () => router.top === entry,
+      scrollToTop: () => {
+        ui.toTop += 1
+      },
     }
     page.host = host
     traffic.entry = entry

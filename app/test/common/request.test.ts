@@ -188,13 +188,22 @@ describe('request', () => {
     expect(rt.logs.join('\n')).not.toMatch(/secret99|tok-1/)
   })
 
-  it.each([null, 'ok', [1, 2]])('a reply body that is no envelope (%j) is unreadable, never a success', async (body) => {
+  it.each([null, 'ok', [1, 2]])('a reply body that is no envelope (%j) is unreadable, never a success, and says the service is unavailable', async (body) => {
     const rt = await onScreen()
     rt.http.on('api/login/login', () => body)
     rt.ui.showLoading()
     await expect(rt.ctx.request('api/login/login', { phone: '13912345678', password: 'abc12345' }, false, 'POST')).rejects.toMatchObject({ kind: 'parse' })
     expect(rt.ui.loading).toBe(false)
-    expect(rt.toasts()).toEqual(['网络异常'])
+    expect(rt.toasts()).toEqual(['服务暂时不可用，请稍后再试'])
+  })
+
+  it("a proxy's error page (no JSON) is the service unavailable, not the phone's connection", async () => {
+    const rt = await onScreen()
+    rt.http.on('api/login/login', () => {
+      throw new HttpError('unreadable reply (HTTP 502)', 'parse')
+    })
+    await expect(rt.ctx.request('api/login/login', { phone: '13912345678', password: 'abc12345' }, false, 'POST')).rejects.toMatchObject({ kind: 'parse' })
+    expect(rt.toasts()).toEqual(['服务暂时不可用，请稍后再试'])
   })
 
   it('a failure reply hides the loading indicator too', async () => {

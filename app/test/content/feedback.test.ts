@@ -84,6 +84,25 @@ describe('new feedback', () => {
     expect(rt.stack()).toEqual([PATH.myFeedback])
   })
 
+  it('a second tap while the ticket is on its way, or after it was filed, files nothing more; after a refusal it may be sent again', async () => {
+    let answer: (reply: unknown) => void = () => {}
+    const replies = [refused('Title missing')]
+    const { rt, page } = await feedback({ [ADD]: () => replies.shift() ?? new Promise((r) => (answer = r)) })
+    Object.assign(page.state.form, { title: 'Hum', phone: '13812345678' })
+    page.submit()
+    await rt.settle()
+    expect(rt.http.sent(ADD)).toHaveLength(1)
+    page.submit()
+    page.submit()
+    expect(rt.http.sent(ADD)).toHaveLength(2)
+    answer(ok(undefined, 'Filed'))
+    await rt.settle()
+    page.submit()
+    await rt.advance(2000)
+    expect(rt.http.sent(ADD)).toHaveLength(2)
+    expect(rt.stack()).toEqual([PATH.myFeedback])
+  })
+
   it('a refused submission shows the message and stays', async () => {
     const { rt, page } = await feedback({ [ADD]: refused('Title missing') })
     page.state.form.phone = '13812345678'

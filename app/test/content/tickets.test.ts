@@ -205,24 +205,56 @@ describe('fitter ticket detail', () => {
   it.each([
     ['take up', 1, (p: TicketDetailScreen) => p.takeUp(), 2],
     ['complete', 2, (p: TicketDetailScreen) => p.complete(), 3],
-  ])('%s sends the new status with the reason field, then asks the detail again 2 s later', async (_n, status1, act, next) => {
+  ])('%s sends the new status with the reason field, then asks the detail again at once', async (_n, status1, act, next) => {
     const rt = await openScreen(detailUrl(PATH.ticketDetail, 7), { [DETAIL]: ok({ ...ticket, status1 }), [UPDATE]: ok(undefined, 'Done') })
     act(rt.page<TicketDetailScreen>())
     await rt.settle()
     expect(sentFields(rt, UPDATE)).toEqual([{ order_id: 7, reason: '', status: next }])
     expect(toastsOf(rt).at(-1)).toEqual({ title: 'Done', icon: 'none', duration: 3000 })
-    await rt.advance(1999)
-    expect(rt.http.sent(DETAIL)).toHaveLength(1)
-    await rt.advance(1)
     expect(rt.http.sent(DETAIL)).toHaveLength(2)
   })
 
-  it('a refused move shows the message and asks nothing more', async () => {
-    const rt = await openScreen(detailUrl(PATH.ticketDetail, 7), { [DETAIL]: ok(ticket), [UPDATE]: refused('Not yours') })
-    rt.page<TicketDetailScreen>().takeUp()
-    await rt.advance(3000)
-    expect(toastsOf(rt).at(-1)).toEqual({ title: 'Not yours', icon: 'none', duration: 3000 })
-    expect(rt.http.sent(DETAIL)).toHaveLength(1)
+  it('one change at a time: taps while it is on its way, or before the ticket is read again, send nothing', async () => {
+    let answerMove: (reply: unknown) => void = () => {}
+    let answerRead: (reply: unknown) => void = () => {}
+    const reads = [ok(ticket)]
+    const rt = await openScreen(detailUrl(PATH.ticketDetail, 7), {
+      [DETAIL]: () => reads.shift() ?? new Promise((r) => (answerRead = r)),
+      [UPDATE]: () => new Promise((r) => (answerMove = r)),
+    })
+    const page = rt.page<TicketDetailScreen>()
+    page.takeUp()
+    page.takeUp()
+    await rt.settle()
+    expect(rt.http.sent(UPDATE)).toHaveLength(1)
+    answerMove(ok(undefined, 'Accepted'))
+    await rt.settle()
+    // the buttons still show the ticket as allocated: Decline now would act on what was
+    page.state.reason = 'Out of my area'
+    page.refuse()
+    page.takeUp()
+    expect(rt.http.sent(UPDATE)).toHaveLength(1)
+    answerRead(ok({ ...ticket, status1: 2 }))
+    await rt.settle()
+    page.refuse()
+    await rt.settle()
+    expect(sentFields(rt, UPDATE)).toEqual([
+      { order_id: 7, reason: '', status: 2 },
+      { order_id: 7, reason: 'Out of my area', status: -1 },
+    ])
+  })
+
+  it('a refused move shows the message and reads the ticket again: cancelled meanwhile, its buttons go', async () => {
+    const reads = [ok(ticket), ok({ ...ticket, status: -2, status1: -2 })]
+    const rt = await openScreen(detailUrl(PATH.ticketDetail, 7), { [DETAIL]: () => reads.shift(), [UPDATE]: refused('This ticket cannot be changed that way now') })
+    const page = rt.page<TicketDetailScreen>()
+    expect(page.may).toMatchObject({ takeUp: true, refuse: true })
+    page.takeUp()
+    await rt.settle()
+    expect(toastsOf(rt).at(-1)).toEqual({ title: 'This ticket cannot be changed that way now', icon: 'none', duration: 3000 })
+    expect(rt.http.sent(DETAIL)).toHaveLength(2)
+    expect(page.may).toMatchObject({ takeUp: false, refuse: false, complete: false })
+    expect(page.mayTuneRemotely).toBe(false)
   })
 
   it('delete asks the detail again and gives way to the ticket list 3 s later', async () => {

@@ -283,6 +283,20 @@ describe('fitting result: header, saving and leaving', () => {
     expect(rt.page<ResultSetPage>().state.clock).toMatch(/^\d{4}-\d\d-\d\d {2}\d\d:\d\d:\d\d$/)
   })
 
+  it.each([
+    [1, '男'],
+    ['1', '男'],
+    [0, '女'],
+    [2, '未知 '],
+    [undefined, '未知 '],
+  ])('sex %j reads %j (2: none was chosen)', async (sex, shown) => {
+    const { rt } = await phone(PATH.fittingResult, { line: [[1, 2, 3, 4, 5, 6], [6, 5, 4, 3, 2, 1]] })
+    rt.http.on('api/login/getInfo', { status: 200, data: { nickname: 'Lin', sex, birthday: '1960-01-01' } })
+    rt.relaunch(PATH.fittingResult)
+    await rt.settle()
+    expect(rt.page<ResultSetPage>().sexText).toBe(shown)
+  })
+
   it('save uploads the thresholds with their labels once; a second save leaves without a new upload', async () => {
     const { rt } = await phone(PATH.fittingResult, { line: [[10, 20, 30, 40, 50, 60], [15, 25, 35, 45, 55, 65]] })
     rt.http.on('api/EarPhone/add_update', { status: 200 })

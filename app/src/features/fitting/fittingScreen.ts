@@ -171,6 +171,17 @@ export abstract class FittingScreen extends AppPage<FittingState, Uses<FittingUs
 
   // ---------------------------------------------------------------- header and chart
 
+  /**
+   * The header's sex: male (1) or female (0) as the profile keeps them; "Unknown" for a profile
+   * that has none (2, which new accounts hold) rather than a guess.
+   */
+  get sexText(): string {
+    const sex = String(this.state.sex ?? '')
+    if (sex === '1') return this.t('gerenziliao.male')
+    if (sex === '0') return this.t('gerenziliao.female')
+    return this.t('schema.weizhi')
+  }
+
   private tick(): void {
     this.state.clock = clockText(new Date(this.ctx.timers.now()))
   }

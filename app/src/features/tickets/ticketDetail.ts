@@ -18,6 +18,12 @@ export interface TicketDetailState {
 export type TicketDetailUses = 'nav' | 'request' | 'ui'
 
 export abstract class TicketDetailPage<S extends TicketDetailState = TicketDetailState, C extends Uses<TicketDetailUses> = Uses<TicketDetailUses>> extends AppPage<S, C> {
+  /**
+   * A change is on its way, or made and the ticket not read again yet: the buttons still show the
+   * ticket as it was, so a second tap (a double tap, or Decline right after Accept) sends nothing.
+   */
+  private changing = false
+
   constructor(ctx: C, extra: Omit<S, keyof TicketDetailState>) {
     super(ctx, { orderId: '', ticket: null, ...extra } as S)
   }
@@ -34,20 +40,34 @@ export abstract class TicketDetailPage<S extends TicketDetailState = TicketDetai
 
   /** the ticket as the service has it now; `extra` goes with the request (the user's re-read after a cancel) */
   protected fetch(extra: Record<string, unknown> = {}): void {
+    // a read asked for after a change shows the ticket as it is now: taps count again once it answers
+    const afterChange = this.changing
     void onReply(
       this.ctx.request(EndpointTable.feedbackLisDetail, { order_id: this.state.orderId, ...extra }, true, 'POST'),
       (r) => {
+        if (afterChange) this.changing = false
         if (isOk(r) && r.data && typeof r.data === 'object') this.state.ticket = r.data
         else if (!isOk(r)) this.toastMsg(r)
       },
     )
   }
 
-  /** sends a change and acts on success; a refusal shows the service's message */
+  /**
+   * Sends a change and acts on success; a refusal shows the service's message and reads the ticket
+   * again, as the refusal mostly means it changed meanwhile (the member cancelled it while the fitter
+   * had it open): its buttons then follow. One change at a time: until it is answered and the ticket
+   * read again (by `then`), further changes are ignored.
+   */
   protected change(path: 'api/PersonalCenter/update' | 'api/PersonalCenter/del1' | 'api/PersonalCenter/del2', body: { status?: number; reason?: string }, then: (r: ApiReply) => void): void {
+    if (this.changing) return
+    this.changing = true
     void onReply(this.ctx.request(path, { order_id: this.state.orderId, ...body }, true, 'POST'), (r) => {
-      if (isOk(r)) then(r)
-      else this.toastMsg(r)
+      if (isOk(r)) {
+        then(r)
+      } else {
+        this.toastMsg(r)
+        this.fetch()
+      }
     })
   }
 

@@ -30,8 +30,10 @@ export abstract class TicketListPage extends AppPage<TicketListState, Uses<Ticke
     super(ctx, { tab: 0, list: [], pages: { page: 0, more: true }, loading: false })
   }
 
+  /** another tab starts at its top: a list scrolled to its end would otherwise ask for every page of the new tab at once */
   chooseTab(tab: number): void {
     this.state.tab = tab
+    this.host.scrollToTop()
     this.fetch()
   }
 

@@ -22,12 +22,15 @@ export default class ChangePasswordPage extends NewPasswordPage<NewPasswordState
     // this screen names the whole rule when the password breaks it
     if (!this.newPassword.accepted(this.ctx, 'login.pasrule')) return Promise.resolve()
     const { phone, code, password } = this.state
-    return onReply(this.ctx.request(EndpointTable.updatepwd, { phone, code, password }, true, 'POST'), (reply) => {
-      if (!isOk(reply)) return
-      done(this.ctx, 'tip.mimaxiugai', SUCCESS_TOAST_MS)
-      this.ctx.store.remove(TOKEN)
-      this.ctx.store.remove(USERINFO)
-      this.ctx.timers.after(BACK_AFTER_CHANGE_MS, () => this.ctx.nav.relaunch(PATH.signIn))
-    })
+    return this.alone('confirm', (stay) =>
+      onReply(this.ctx.request(EndpointTable.updatepwd, { phone, code, password }, true, 'POST'), (reply) => {
+        if (!isOk(reply)) return
+        stay()
+        done(this.ctx, 'tip.mimaxiugai', SUCCESS_TOAST_MS)
+        this.ctx.store.remove(TOKEN)
+        this.ctx.store.remove(USERINFO)
+        this.ctx.timers.after(BACK_AFTER_CHANGE_MS, () => this.ctx.nav.relaunch(PATH.signIn))
+      }),
+    )
   }
 }

@@ -37,8 +37,11 @@ export default class ChangePhonePage extends AppPage<ChangePhoneState, Ctx> {
     this.state.busy = true
     return this.ctx.request(EndpointTable.updatePhone, { phone, code }, true, 'POST').then(
       (reply) => {
-        this.state.busy = false
-        if (!isOk(reply)) return
+        // changed, the button stays taken until the screen goes back
+        if (!isOk(reply)) {
+          this.state.busy = false
+          return
+        }
         // the account's number is the new one now: the screens that show it (the settings) read it from here
         const user = this.ctx.store.get<Record<string, unknown>>(USERINFO)
         if (user && typeof user === 'object') this.ctx.store.set(USERINFO, { ...user, phone })

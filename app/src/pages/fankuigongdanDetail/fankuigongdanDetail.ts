@@ -4,7 +4,7 @@
 import { TicketDetailPage, type TicketDetailState, type TicketDetailUses } from '../../features/tickets/ticketDetail'
 import { EndpointTable } from '../../common/endpoints'
 import { fitterMay, TICKET } from '../../common/tickets'
-import { AFTER_TICKET_TOAST_MS, TICKET_LIST_AFTER_DELETE_MS, TOAST_LONG_MS } from '../../common/ui'
+import { TICKET_LIST_AFTER_DELETE_MS, TOAST_LONG_MS } from '../../common/ui'
 import type { Uses } from '../../context'
 import { PATH } from '../../runtime/routes'
 import type { RemoteSession } from '../../common/remote/control'
@@ -90,7 +90,8 @@ export default class TicketDetailScreen extends TicketDetailPage<FitterTicketSta
     this.state.reasonOpen = false
     this.change(EndpointTable.feedbackUpdate, { reason: this.state.reason, status }, (r) => {
       this.toastMsg(r)
-      this.ctx.timers.after(AFTER_TICKET_TOAST_MS, () => this.fetch())
+      // read at once: the buttons for the ticket as it was go while the toast shows
+      this.fetch()
     })
   }
 

@@ -155,8 +155,12 @@ export default class ProfilePage extends AppPage<ProfileState, Ctx> {
     if (s.birthdaySet) fields.birthday = s.birthday
     if (s.sex !== SEX.unset) fields.sex = s.sex
     if (s.areaSet) fields.area = s.area
-    return onReply(this.ctx.request(EndpointTable.updateInfoUser, fields, true, 'POST'), (reply) => {
-      if (isOk(reply)) this.ctx.nav.switchTab(PATH.my)
-    })
+    return this.alone('save', (stay) =>
+      onReply(this.ctx.request(EndpointTable.updateInfoUser, fields, true, 'POST'), (reply) => {
+        if (!isOk(reply)) return
+        stay()
+        this.ctx.nav.switchTab(PATH.my)
+      }),
+    )
   }
 }

@@ -22,10 +22,13 @@ export default class ForPawPage extends NewPasswordPage<NewPasswordState, Ctx> {
   confirm(): Promise<void> {
     if (!this.newPassword.accepted(this.ctx)) return Promise.resolve()
     const { phone, code, password } = this.state
-    return onReply(this.ctx.request(EndpointTable.resetPwd, { phone, code, password }, false, 'POST'), (reply) => {
-      if (!isOk(reply)) return
-      done(this.ctx, 'tip.mimachongzhi', TIP_MS)
-      this.ctx.nav.replace(PATH.signIn)
-    })
+    return this.alone('confirm', (stay) =>
+      onReply(this.ctx.request(EndpointTable.resetPwd, { phone, code, password }, false, 'POST'), (reply) => {
+        if (!isOk(reply)) return
+        stay()
+        done(this.ctx, 'tip.mimachongzhi', TIP_MS)
+        this.ctx.nav.replace(PATH.signIn)
+      }),
+    )
   }
 }

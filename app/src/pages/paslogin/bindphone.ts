@@ -39,11 +39,14 @@ export default class BindphonePage extends AppPage<BindphoneState, Ctx> {
   submit(): Promise<void> {
     const { phone, code } = this.state
     const data = { phone, code, type: 'weixin', token2: this.token2, weixin: this.ctx.store.get(WEIXIN) }
-    return onReply(this.ctx.request(EndpointTable.login2, data, false, 'POST'), (reply) => {
-      if (!isOk(reply)) return
-      keepSignIn(this.ctx, reply)
-      this.ctx.nav.switchTab(PATH.home)
-      done(this.ctx, 'tip.bangdingchenggong')
-    })
+    return this.alone('submit', (stay) =>
+      onReply(this.ctx.request(EndpointTable.login2, data, false, 'POST'), (reply) => {
+        if (!isOk(reply)) return
+        stay()
+        keepSignIn(this.ctx, reply)
+        this.ctx.nav.switchTab(PATH.home)
+        done(this.ctx, 'tip.bangdingchenggong')
+      }),
+    )
   }
 }

@@ -36,8 +36,12 @@ export default class PasloginPage extends SignInPage<PasloginState> {
   login(): Promise<void> {
     if (!this.agreement.ticked()) return Promise.resolve()
     const { phone, code } = this.state
-    return onReply(this.ctx.request(EndpointTable.login2, { phone, code }, false, 'POST'), (reply) => {
-      if (isOk(reply)) this.signedIn(reply)
-    })
+    return this.alone('login', (stay) =>
+      onReply(this.ctx.request(EndpointTable.login2, { phone, code }, false, 'POST'), (reply) => {
+        if (!isOk(reply)) return
+        stay()
+        this.signedIn(reply)
+      }),
+    )
   }
 }

@@ -22,16 +22,19 @@ export default class RegisterPage extends NewAccountPage<Ctx> {
 
   /** Resolves when the registration (and the sign-in after it) has been answered. */
   register(): Promise<void> {
-    return this.createAccount((_reply, { phone, password }) => {
-      this.ctx.nav.replace(PATH.signIn)
-      done(this.ctx, 'tip.zhucechenggong')
-      // this screen is gone by the time the answer comes; the answer still completes the sign-in
-      return onReply(this.ctx.request(EndpointTable.login, { phone, password }, false, 'POST'), (signIn) => {
-        if (!isOk(signIn)) return
-        keepSignIn(this.ctx, signIn)
-        this.ctx.store.set(IS_REGISTER, false)
-        this.ctx.nav.switchTab(PATH.home)
-      })
-    })
+    return this.alone('register', (stay) =>
+      this.createAccount((_reply, { phone, password }) => {
+        stay()
+        this.ctx.nav.replace(PATH.signIn)
+        done(this.ctx, 'tip.zhucechenggong')
+        // this screen is gone by the time the answer comes; the answer still completes the sign-in
+        return onReply(this.ctx.request(EndpointTable.login, { phone, password }, false, 'POST'), (signIn) => {
+          if (!isOk(signIn)) return
+          keepSignIn(this.ctx, signIn)
+          this.ctx.store.set(IS_REGISTER, false)
+          this.ctx.nav.switchTab(PATH.home)
+        })
+      }),
+    )
   }
 }

@@ -19,9 +19,12 @@ export default class FitterAccountPage extends NewAccountPage<Ctx> {
   }
 
   next(): Promise<void> {
-    return this.createAccount((reply) => {
-      keepSignIn(this.ctx, reply)
-      this.ctx.nav.open(PATH.fitterApplyNext)
-    })
+    return this.alone('next', (stay) =>
+      this.createAccount((reply) => {
+        stay()
+        keepSignIn(this.ctx, reply)
+        this.ctx.nav.open(PATH.fitterApplyNext)
+      }),
+    )
   }
 }

@@ -159,11 +159,14 @@ export default class FitterDetailsPage extends AppPage<FitterDetailsState, Ctx> 
     // level goes as the empty text, while the form keeps the level its row shows
     const sent = { ...form, ...(form.z_type === 0 ? { z_level: '' as const } : {}) }
     // the checks above leave no required field empty
-    return onReply(this.ctx.request(EndpointTable.RegisterYP, sent as BodyOf<'api/login/RegisterYP'>, false, 'POST'), (reply) => {
-      if (!isOk(reply)) return
-      this.ctx.ui.toast({ title: String(reply.msg ?? ''), icon: 'none', duration: TIP_MS })
+    return this.alone('apply', (stay) =>
+      onReply(this.ctx.request(EndpointTable.RegisterYP, sent as BodyOf<'api/login/RegisterYP'>, false, 'POST'), (reply) => {
+        if (!isOk(reply)) return
+        stay()
+        this.ctx.ui.toast({ title: String(reply.msg ?? ''), icon: 'none', duration: TIP_MS })
       this.ctx.store.set(IS_REGISTER, false)
       this.ctx.timers.after(SIGN_IN_AFTER_APPLY_MS, () => this.ctx.nav.replace(PATH.signIn))
-    })
+      }),
+    )
   }
 }

@@ -57,9 +57,13 @@ export default class TelloginPage extends SignInPage<TelloginState> {
     if (!this.agreement.ticked()) return Promise.resolve()
     const { phone, password, code, needCode } = this.state
     const body = needCode && code ? { phone, password, code } : { phone, password }
-    return onReply(this.ctx.request(EndpointTable.login, body, false, 'POST'), (reply) => {
-      if (isOk(reply)) this.signedIn(reply, () => this.ctx.store.set(IS_REGISTER, false))
-      else if (reply.needCode === true) this.state.needCode = true
-    })
+    return this.alone('login', (stay) =>
+      onReply(this.ctx.request(EndpointTable.login, body, false, 'POST'), (reply) => {
+        if (isOk(reply)) {
+          stay()
+          this.signedIn(reply, () => this.ctx.store.set(IS_REGISTER, false))
+        } else if (reply.needCode === true) this.state.needCode = true
+      }),
+    )
   }
 }

@@ -151,20 +151,24 @@ export default class FeedbackPage extends AppPage<FeedbackState, Ctx> {
       this.keep(ticket, key)
       return
     }
-    this.ctx.request(EndpointTable.proAdd, { ...ticket }, true, 'POST', { [IDEMPOTENCY_HEADER]: key }).then(
-      (r) => {
-        if (isOk(r)) {
-          this.ctx.ui.toast({ title: this.t('text.tijiaochenggong'), icon: 'none', duration: TOAST_LONG_MS })
-          this.ctx.timers.after(AFTER_TICKET_TOAST_MS, () => this.ctx.nav.back())
-        } else if (isLapsedSignIn(r.msg)) {
-          // the sign-in lapsed on the way: the ticket waits for this account's next sign-in
-          this.keep(ticket, key, true)
-        } else {
-          this.toastMsg(r.msg)
-        }
-      },
-      // no reply: the ticket waits on the phone, with the key it went with
-      () => this.keep(ticket, key),
+    // one ticket on its way at a time (a double tap files one); once filed the screen goes back
+    void this.alone('submit', (stay) =>
+      this.ctx.request(EndpointTable.proAdd, { ...ticket }, true, 'POST', { [IDEMPOTENCY_HEADER]: key }).then(
+        (r) => {
+          if (isOk(r)) {
+            stay()
+            this.ctx.ui.toast({ title: this.t('text.tijiaochenggong'), icon: 'none', duration: TOAST_LONG_MS })
+            this.ctx.timers.after(AFTER_TICKET_TOAST_MS, () => this.ctx.nav.back())
+          } else if (isLapsedSignIn(r.msg)) {
+            // the sign-in lapsed on the way: the ticket waits for this account's next sign-in
+            this.keep(ticket, key, true)
+          } else {
+            this.toastMsg(r.msg)
+          }
+        },
+        // no reply: the ticket waits on the phone, with the key it went with
+        () => this.keep(ticket, key),
+      ),
     )
   }
 
