@@ -106,13 +106,16 @@ describe.each(backends)('remote tuning on the service (%s)', (backend) => {
         token: p.wearerToken,
         session: invite.session,
         mark1: 'A0:0E:00:00:00:01',
-        changes: [{ setting: 'noiseReduction', detail: 'M1', from: '1', to: '3' }],
+        changes: [
+          { setting: 'noiseReduction', detail: 'M1', from: '1', to: '3' },
+          { setting: 'mode', detail: '', from: '1', to: '3' },
+        ],
         kept: [[0x82, 9, 4, 0, 0x10, 0, 0]],
         undone: true,
       }),
     ).toMatchObject({ status: 200 })
     const detail = (await svc.post('PersonalCenter/feedbackLisDetail', { token: p.wearerToken, order_id: p.orderId })).data as { child: { title_vip: string }[] }
-    expect(detail.child.map((c) => c.title_vip).join('\n')).toMatch(/远程调试.*降噪 模式1: 1 → 3.*已全部撤销 \/ Remote tuning.*Noise reduction mode 1: 1 → 3.*all undone/)
+    expect(detail.child.map((c) => c.title_vip).join('\n')).toMatch(/远程调试.*降噪 模式1：1 → 3；听音模式：标准 → 强降噪.*已全部撤销 \/ Remote tuning.*Noise reduction mode 1: 1 → 3; Listening mode: Standard → Strong noise reduction.*all undone/)
     const history = (await svc.post('remote/history', { token: p.wearerToken, mark1: 'A0:0E:00:00:00:01' })).data as { session: number; undone: boolean; kept: number[][] }[]
     expect(history).toMatchObject([{ session: invite.session, undone: true, kept: [[0x82, 9, 4, 0, 0x10, 0, 0]] }])
     // nobody else's record

@@ -436,6 +436,7 @@ const messages: Record<CatalogueKey, string> = {
   'yuancheng.mingEqualiser': 'Equaliser',
   'yuancheng.kai': 'on',
   'yuancheng.guan': 'off',
+  'yuancheng.maohao': ': ',
   'yuancheng.zhengzai': '[name] is tuning your earpieces from afar',
   'yuancheng.dengdaiTiaozheng': 'Waiting for your fitter to make a change…',
   'yuancheng.tingzhi': 'Stop',

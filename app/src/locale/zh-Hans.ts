@@ -435,6 +435,7 @@ const messages = {
   'yuancheng.mingEqualiser': '均衡器',
   'yuancheng.kai': '开',
   'yuancheng.guan': '关',
+  'yuancheng.maohao': '：',
   'yuancheng.zhengzai': '[name]正在远程调试您的耳机',
   'yuancheng.dengdaiTiaozheng': '等待验配师调整…',
   'yuancheng.tingzhi': '停止',

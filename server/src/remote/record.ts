@@ -31,7 +31,16 @@ function parseChanges(json: string | null): RemoteChange[] {
   }
 }
 
-function word(v: string, zh: boolean): string {
+/** the listening modes as the record numbers them (1 to 3), as the mode screen names them */
+const MODE_NAMES: readonly [string, string][] = [
+  ['标准', 'Standard'],
+  ['降噪', 'Noise reduction'],
+  ['强降噪', 'Strong noise reduction'],
+]
+
+function word(v: string, zh: boolean, setting: RemoteSetting): string {
+  const mode = setting === 'mode' && /^[1-9]$/.test(v) ? MODE_NAMES[Number(v) - 1] : undefined
+  if (mode) return zh ? mode[0] : mode[1]
   if (v === 'on') return zh ? '开' : 'on'
   if (v === 'off') return zh ? '关' : 'off'
   return v
@@ -57,7 +66,7 @@ export function sessionStepText(row: RemoteSessionView): string {
     const lines = changes.slice(0, LISTED).map((c) => {
       const [zhName, enName] = SETTING[c.setting] ?? [c.setting, c.setting]
       const what = [zh ? zhName : enName, c.detail ? detail(c.detail, zh) : ''].filter(Boolean).join(' ')
-      return `${what}: ${word(c.from, zh)} → ${word(c.to, zh)}`
+      return `${what}${zh ? '：' : ': '}${word(c.from, zh, c.setting)} → ${word(c.to, zh, c.setting)}`
     })
     if (changes.length > LISTED) lines.push(zh ? `另有 ${changes.length - LISTED} 项` : `and ${changes.length - LISTED} more`)
     const took = minutes === 0 ? (zh ? '不到 1 分钟' : 'under a minute') : zh ? `${minutes} 分钟` : `${minutes} min`
