@@ -1,9 +1,9 @@
 // What the built page asks for at once, and what it leaves for later: the first wave holds the
 // first screens and no more (no schema library, no other language, no earpiece layer, no overlays,
-// no map of the other screens), the small entry that runs first imports nothing, and the page
+// no map of the other screens, no remote tuning, no SMS code field), the small entry that runs first imports nothing, and the page
 // lists the files of each piece the app fetches by name after its first screen.
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -39,12 +39,25 @@ describe('the built page', () => {
     expect(wave.filter((f) => later.includes(f))).toEqual([])
   })
 
+  test('its first wave holds neither remote tuning (its band, its live channel) nor the sign-in’s SMS code field', () => {
+    const code = [...new Set(named())].filter((f) => f.endsWith('.js')).map(file).join('\n')
+    // the band's and the code field's test ids, and the live channel's first message to the service
+    for (const held of ['remote-band', 'code-input', 't:`hello`']) expect(code).not.toContain(held)
+    // …and each is in the build: remote tuning in the piece fetched after the first screen, the
+    // code field in a chunk of its own
+    const remote = pieces().remote.map(file).join('\n')
+    expect(remote).toContain('remote-band')
+    expect(remote).toContain('t:`hello`')
+    expect(readdirSync(join(out, 'assets')).filter((f) => f.endsWith('.js') && file(`assets/${f}`).includes('code-input'))).not.toEqual([])
+  })
+
   test.each([
     ['devices', /browserPlatform-/],
     ['simulator', /simPlatform-/],
     ['catalogue:en', /\/en-[\w-]+\.js$/],
     ['overlays', /vantUi-/],
     ['screens', /screenModules-/],
+    ['remote', /service-/],
     ['next:/pages/index/index', /goodsDetail/],
   ])('lists the files of the piece %s', (name, holds) => {
     expect(pieces()[name]?.some((f) => holds.test(f))).toBe(true)
