@@ -80,6 +80,8 @@ export default defineConfig({
         overlays: [`${SRC}/runtime/browser/vantUi.ts`],
         // the map of the other screens, for any tap that opens one
         screens: [`${SRC}/shell/screenModules.ts`],
+        // remote tuning's live channel and the band above every screen, for a signed-in phone
+        remote: [`${SRC}/features/remote/service.ts`, `${SRC}/features/remote/RemoteBand.vue`],
         [`next:${PATH.home}`]: ['/vant/es/popup/index.mjs', '/vant/es/popup/style/index.mjs', `${SRC}${PATH.deviceDetail}.ts`, `${SRC}${PATH.deviceDetail}.vue`],
       },
     }),

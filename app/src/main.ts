@@ -92,6 +92,11 @@ async function main() {
   const shown = new Promise<void>((resolve) => (firstScreenUp = resolve))
   let nextTapsDone = () => {}
   const nextTapsIn = new Promise<void>((resolve) => (nextTapsDone = resolve)).then(() => calls.idle())
+  // the overlays and the map of the other screens, once the first screen is up; then, for a
+  // signed-in phone, remote tuning's live channel and band (an invitation reaches the wearer on any
+  // screen). A phone that signs in later fetches them at its first signed-in call.
+  const overlaysIn = shown.then(() => prefetcher.fetch('overlays', 'screens'))
+  const remoteAfter = overlaysIn.then(() => (store.get(TOKEN) ? prefetcher.fetch('remote') : undefined))
   const devicePlatform: Promise<DevicePlatform> = (early.devices ? Promise.resolve() : shown.then(() => prefetcher.fetch('devices', 'simulator')))
     .then(() => import('./device/browserPlatform'))
     .then((m) => m.createDevicePlatform(timers, log))
@@ -149,7 +154,7 @@ async function main() {
     durable: new IndexedDbStore(),
     wake: phone?.wake ?? new BrowserScreenWake(undefined, log),
     sockets: new BrowserSockets(),
-  }, { remoteRadio: devicePlatform.then((d) => d.remote, () => undefined) })
+  }, { remoteRadio: devicePlatform.then((d) => d.remote, () => undefined), remoteAfter })
   const followLocale = () => {
     useVantLocale(ctx.i18n.locale)
     document.documentElement.lang = ctx.i18n.locale
@@ -217,10 +222,10 @@ async function main() {
     firstScreenUp()
   })
   // then what the first screen did without: the toast and dialog pieces (its first toast is not
-  // late) and the map of the other screens, and once the app is idle what its next taps need.
+  // late), the map of the other screens and remote tuning (above), and once the app is idle what
+  // its next taps need.
   // The other language's catalogue is fetched when the user switches to it.
-  void shown
-    .then(() => prefetcher.fetch('overlays', 'screens'))
+  void remoteAfter
     .then(() => new Promise<void>((resolve) => whenIdle(resolve)))
     .then(() => {
       const next = NEXT_TAPS[firstScreen]

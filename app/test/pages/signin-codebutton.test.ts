@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { testRuntime, type TestRuntime } from '@/testing/testRuntime'
 import { CodeButton, CODE_REQUESTS } from '@/components/CodeButton'
-import type { PhoneCodeFields } from '@/features/signin/forms'
+import type { PhoneCodeFields } from '@/features/signin/codeForms'
 import type { Page } from '@/runtime/page'
 import { PATH } from '@/runtime/routes'
 

@@ -76,18 +76,31 @@ export function sessionOf(state: RemoteState, id: number): RemoteSession | undef
   return state.sessions.find((s) => s.session === id)
 }
 
+/** when a `LazyRemote` may fetch its code by itself */
+export interface LazyRemoteTiming {
+  /** a wake fetches the code only for a signed-in phone (signed out the live channel stays down anyway) */
+  signedIn?: () => boolean
+  /** a wake fetches the code only once this settles: the app's first screen is up and its pieces in */
+  after?: Promise<unknown>
+}
+
 /**
- * Remote tuning before its code is there: nothing is remote, and each call waits for the code
- * (the first `wake` of a signed-in phone loads it).
+ * Remote tuning before its code is there: nothing is remote, and each call waits for the code.
+ * A wake (the app at the front, a signed-in call) fetches it only for a signed-in phone and not
+ * before `after`; a screen's call (an invitation answered, a session stopped) fetches it at once.
  */
 export class LazyRemote implements RemoteControl {
   readonly state = createRemoteState()
   private real?: RemoteControl
   private loading?: Promise<RemoteControl | undefined>
+  /** a wake waits for `after`; `after` has settled */
+  private waiting = false
+  private due = false
 
   constructor(
     private readonly load: (state: RemoteState) => Promise<RemoteControl>,
     private readonly log: (m: string) => void,
+    private readonly timing: LazyRemoteTiming = {},
   ) {}
 
   private ready(): Promise<RemoteControl | undefined> {
@@ -108,6 +121,20 @@ export class LazyRemote implements RemoteControl {
   }
 
   wake(): void {
+    if (!this.real && !this.loading) {
+      if (this.timing.signedIn?.() === false) return
+      if (!this.due) {
+        // one wait for `after` however many wakes come meanwhile; the wake then reads the sign-in as it is
+        if (this.waiting) return
+        this.waiting = true
+        const go = () => {
+          this.due = true
+          this.wake()
+        }
+        void Promise.resolve(this.timing.after).then(go, go)
+        return
+      }
+    }
     this.then((r) => r.wake())
   }
   owns(address: string): boolean {

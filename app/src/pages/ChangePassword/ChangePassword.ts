@@ -6,7 +6,7 @@ import { isOk, onReply } from '../../common/request'
 import { TOKEN, USERINFO } from '../../common/storeKeys'
 import { CODE_REQUESTS } from '../../components/CodeButton'
 import { PATH } from '../../runtime/routes'
-import { NewPasswordPage, type NewPasswordState, type NewPasswordUses } from '../../features/signin/forms'
+import { NewPasswordPage, type NewPasswordState, type NewPasswordUses } from '../../features/signin/codeForms'
 import { done } from '../../features/signin/signIn'
 import { BACK_AFTER_CHANGE_MS, SUCCESS_TOAST_MS } from '../../features/account/account'
 

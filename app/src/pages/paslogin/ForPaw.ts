@@ -4,7 +4,7 @@ import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply } from '../../common/request'
 import { CODE_REQUESTS } from '../../components/CodeButton'
 import { done, TIP_MS } from '../../features/signin/signIn'
-import { NewPasswordPage, type NewPasswordState, type NewPasswordUses } from '../../features/signin/forms'
+import { NewPasswordPage, type NewPasswordState, type NewPasswordUses } from '../../features/signin/codeForms'
 import { PATH } from '../../runtime/routes'
 
 /** what the screen uses of the app context */

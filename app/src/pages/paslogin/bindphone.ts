@@ -6,7 +6,7 @@ import { isOk, onReply } from '../../common/request'
 import { WEIXIN } from '../../common/storeKeys'
 import { CODE_REQUESTS } from '../../components/CodeButton'
 import { done, keepSignIn } from '../../features/signin/signIn'
-import { PhoneCodeFields } from '../../features/signin/forms'
+import { PhoneCodeFields } from '../../features/signin/codeForms'
 import { PATH } from '../../runtime/routes'
 
 export interface BindphoneState {

@@ -3,7 +3,8 @@ import type { Uses } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply } from '../../common/request'
 import { CODE_REQUESTS } from '../../components/CodeButton'
-import { PhoneCodeFields, SignInPage, type SignInUses } from '../../features/signin/forms'
+import { SignInPage, type SignInUses } from '../../features/signin/forms'
+import { PhoneCodeFields } from '../../features/signin/codeForms'
 import { PATH } from '../../runtime/routes'
 
 export interface PasloginState {

@@ -5,7 +5,7 @@ import { isOk, onReply } from '../../common/request'
 import { IS_REGISTER } from '../../common/storeKeys'
 import { CODE_REQUESTS } from '../../components/CodeButton'
 import { done, keepSignIn } from '../../features/signin/signIn'
-import { NewAccountPage, type NewAccountUses } from '../../features/signin/forms'
+import { NewAccountPage, type NewAccountUses } from '../../features/signin/codeForms'
 import { PATH } from '../../runtime/routes'
 
 /** what the screen uses of the app context */

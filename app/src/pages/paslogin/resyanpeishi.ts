@@ -2,7 +2,7 @@
 import type { Uses } from '../../context'
 import { CODE_REQUESTS } from '../../components/CodeButton'
 import { PATH } from '../../runtime/routes'
-import { NewAccountPage, type NewAccountUses } from '../../features/signin/forms'
+import { NewAccountPage, type NewAccountUses } from '../../features/signin/codeForms'
 import { keepSignIn } from '../../features/signin/signIn'
 
 /** what the screen uses of the app context */

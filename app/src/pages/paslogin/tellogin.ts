@@ -3,8 +3,8 @@ import type { Uses } from '../../context'
 import { EndpointTable } from '../../common/endpoints'
 import { isOk, onReply } from '../../common/request'
 import { IS_REGISTER } from '../../common/storeKeys'
-import { CODE_REQUESTS } from '../../components/CodeButton'
-import { PhoneCodeFields, PhonePasswordFields, SignInPage, type SignInUses } from '../../features/signin/forms'
+import { PhonePasswordFields, SignInPage, type SignInUses } from '../../features/signin/forms'
+import type { PhoneCodeFields } from '../../features/signin/codeForms'
 import { PATH } from '../../runtime/routes'
 
 export interface TelloginState {
@@ -25,13 +25,15 @@ type Ctx = Uses<SignInUses>
 
 export default class TelloginPage extends SignInPage<TelloginState> {
   readonly fields: PhonePasswordFields
-  /** the code field that shows once the service asks for a code as well */
-  readonly phoneCode: PhoneCodeFields
+  /**
+   * The code field with its send-code control, made once the service asks for a code as well
+   * (its code is fetched then: the first screen does without it). There whenever `needCode` is.
+   */
+  phoneCode?: PhoneCodeFields
 
   constructor(ctx: Ctx) {
     super(ctx, { phone: '', password: '', showPassword: false, agreed: false, code: '', needCode: false })
     this.fields = new PhonePasswordFields(this.state)
-    this.phoneCode = new PhoneCodeFields(ctx, this.state, CODE_REQUESTS.smsLogin)
   }
 
   override onShow() {
@@ -62,8 +64,17 @@ export default class TelloginPage extends SignInPage<TelloginState> {
         if (isOk(reply)) {
           stay()
           this.signedIn(reply, () => this.ctx.store.set(IS_REGISTER, false))
-        } else if (reply.needCode === true) this.state.needCode = true
+        } else if (reply.needCode === true) return this.askForCode()
       }),
     )
+  }
+
+  /** the service wants the SMS code as well: the code field's group comes, then the field shows */
+  private async askForCode(): Promise<void> {
+    if (!this.phoneCode) {
+      const [{ PhoneCodeFields }, { CODE_REQUESTS }] = await Promise.all([import('../../features/signin/codeForms'), import('../../components/CodeButton')])
+      this.phoneCode ??= new PhoneCodeFields(this.ctx, this.state, CODE_REQUESTS.smsLogin)
+    }
+    this.state.needCode = true
   }
 }
