@@ -68,8 +68,9 @@ await build({
 await precompress(bareDist)
 
 // the sign-in tap and its floor sign one account in some twenty times a minute: above the per-number
-// bound of right sign-ins, which this bench does not measure
-const service = await startService(root, { LOGINS_PER_MINUTE: '1000' })
+// bound of right sign-ins, which this bench does not measure; the saved-fittings screen's account
+// stores 2,000 fittings at once, past the daily bound of one account's saves
+const service = await startService(root, { LOGINS_PER_MINUTE: '1000', FITTINGS_PER_DAY: '0' })
 const bare = await serveBare(bareDist)
 const { token, user } = await service.account('13900009001')
 const appProxy = await countingProxy(service.url)
