@@ -244,6 +244,22 @@ describe('fitter ticket detail', () => {
     ])
   })
 
+  it('a change that got no reply at all (no network) leaves the buttons working: the next tap sends it', async () => {
+    const rt = await openScreen(detailUrl(PATH.ticketDetail, 7), { [DETAIL]: ok(ticket), [UPDATE]: ok(undefined, 'Accepted') })
+    const page = rt.page<TicketDetailScreen>()
+    rt.http.offline = true
+    page.takeUp()
+    await rt.settle()
+    rt.http.offline = false
+    page.takeUp()
+    await rt.settle()
+    // the first went nowhere; the second is sent
+    expect(sentFields(rt, UPDATE)).toEqual([
+      { order_id: 7, reason: '', status: 2 },
+      { order_id: 7, reason: '', status: 2 },
+    ])
+  })
+
   it('a refused move shows the message and reads the ticket again: cancelled meanwhile, its buttons go', async () => {
     const reads = [ok(ticket), ok({ ...ticket, status: -2, status1: -2 })]
     const rt = await openScreen(detailUrl(PATH.ticketDetail, 7), { [DETAIL]: () => reads.shift(), [UPDATE]: refused('This ticket cannot be changed that way now') })

@@ -91,16 +91,17 @@ export default class TicketDetailScreen extends TicketDetailPage<FitterTicketSta
     this.change(EndpointTable.feedbackUpdate, { reason: this.state.reason, status }, (r) => {
       this.toastMsg(r)
       // read at once: the buttons for the ticket as it was go while the toast shows
-      this.fetch()
+      return this.fetch()
     })
   }
 
   remove(): void {
     if (!this.may.delete) return
     this.change(EndpointTable.myCheckdel2, {}, (r) => {
-      this.fetch()
+      const read = this.fetch()
       this.toastMsg(r)
       this.ctx.timers.after(TICKET_LIST_AFTER_DELETE_MS, () => this.toTicketList())
+      return read
     })
   }
 

@@ -56,14 +56,17 @@ export default class MyFeedbackDetailPage extends TicketDetailPage<TicketDetailS
     if (!this.canCancel) return
     this.change(EndpointTable.feedbackUpdate, { status: TICKET.cancelled }, (r) => {
       // the service answers a detail request that names the cancelled state as a plain read
-      this.fetch({ status: TICKET.cancelled })
+      const read = this.fetch({ status: TICKET.cancelled })
       this.toastMsg(r)
+      return read
     })
   }
 
   remove(): void {
     if (!this.canDelete) return
-    this.change(EndpointTable.myCheckdel1, {}, (r) => {
+    this.change(EndpointTable.myCheckdel1, {}, (r, stay) => {
+      // deleted: the screen goes back
+      stay()
       this.toastMsg(r)
       this.ctx.timers.after(AFTER_TICKET_TOAST_MS, () => this.ctx.nav.back())
     })
