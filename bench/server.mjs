@@ -76,7 +76,7 @@ function sqliteLoop(dir, seconds = 2) {
   const db = new Sqlite(file)
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = FULL')
-  db.exec('create table f (id integer primary key, user_id integer, mark text, l_ear text, r_ear text, created_at integer)')
+  db.prepare('create table f (id integer primary key, user_id integer, mark text, l_ear text, r_ear text, created_at integer)').run()
   const insert = db.prepare('insert into f (user_id, mark, l_ear, r_ear, created_at) values (?, ?, ?, ?, ?)')
   const ear = JSON.stringify(FITTING.l_ear)
   let n = 0

@@ -63,9 +63,13 @@ export interface Stack {
   stop(): Promise<void>
 }
 
-/** Starts the service on `port` with `dataDir`; answers the process once it serves. */
-async function launchService(port: number, dataDir: string, env: Record<string, string>): Promise<ChildProcess> {
-  const child: ChildProcess = spawn(process.execPath, [join(ROOT, 'scripts/start.mjs')], {
+/**
+ * Starts the service on `port` with `dataDir`; answers the process once it serves. `program` is
+ * what runs it: `npm start`'s script (which keeps to SQLite) unless another is named, such as the
+ * compiled service itself for a service on PostgreSQL.
+ */
+export async function launchService(port: number, dataDir: string, env: Record<string, string>, program = join(ROOT, 'scripts/start.mjs')): Promise<ChildProcess> {
+  const child: ChildProcess = spawn(process.execPath, [program], {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -92,7 +96,7 @@ async function launchService(port: number, dataDir: string, env: Record<string, 
   return child
 }
 
-async function endService(child: ChildProcess): Promise<void> {
+export async function endService(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return
   child.kill('SIGTERM')
   await new Promise((r) => child.once('exit', r))

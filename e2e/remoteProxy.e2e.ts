@@ -2,14 +2,14 @@
 // load-balanced set-up: every call of either phone goes to either instance, the fitter's live
 // channel to one instance and the wearer's to the other, so each relayed message crosses through
 // the database's notifications. The flow is the one-service test's (remoteFlow.ts).
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, it } from 'vitest'
-import { ROOT, closeBrowser, startStack } from './harness'
+import { ROOT, closeBrowser, endService, launchService, startStack } from './harness'
 import { freePort, startNginx } from '../server/test/nginx'
 import { PASSWORD } from './steps'
 import { REMOTE_CASES, remoteFlow } from './remoteFlow'
@@ -49,30 +49,14 @@ interface Instance {
 async function instance(databaseUrl: string): Promise<Instance> {
   const port = await freePort()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-e2e-'))
-  const child = spawn(process.execPath, [path.join(ROOT, 'server', 'dist', 'main.js')], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, TRUST_PROXY: '127.0.0.1', APP_CONSOLE_ADDRESS: '3C:A5:19:0B:21:01' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  child.stdout?.on('data', (d) => (output += d))
-  child.stderr?.on('data', (d) => (output += d))
-  const deadline = Date.now() + 60_000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the service stopped while starting:\n${output}`)
-    if ((await fetch(`http://127.0.0.1:${port}/config.json`).catch(() => undefined))?.ok) break
-    if (Date.now() > deadline) throw new Error(`the service did not start in time:\n${output}`)
-    await new Promise((r) => setTimeout(r, 250))
-  }
+  const env = { DATABASE_URL: databaseUrl, TRUST_PROXY: '127.0.0.1', APP_CONSOLE_ADDRESS: '3C:A5:19:0B:21:01' }
+  const child = await launchService(port, dataDir, env, path.join(ROOT, 'server', 'dist', 'main.js'))
   return { port, dataDir, child }
 }
 
 async function stop(i: Instance | undefined): Promise<void> {
   if (!i) return
-  if (i.child.exitCode === null) {
-    i.child.kill('SIGTERM')
-    await new Promise((r) => i.child.once('exit', r))
-  }
+  await endService(i.child)
   fs.rmSync(i.dataDir, { recursive: true, force: true })
 }
 
